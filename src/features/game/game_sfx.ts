@@ -1,0 +1,49 @@
+import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio_player';
+
+/** The controller's move sound kinds ("move", "capture"). */
+type MoveSoundKind = 'move' | 'capture';
+
+const assetFor: Record<MoveSoundKind, string> = {
+  move: 'sounds/move.mp3',
+  capture: 'sounds/capture.mp3',
+};
+
+/**
+ * The move and capture sounds, one player each: a new move sound cuts the previous one off, while a
+ * capture may ring over a move. Players are made on first use; failures are silent.
+ */
+export class GameSfx {
+  enabled: boolean;
+  private movePlayer: AudioPlayer | null = null;
+  private capturePlayer: AudioPlayer | null = null;
+
+  constructor(
+    enabled: boolean,
+    private readonly createPlayer: AudioPlayerFactory,
+  ) {
+    this.enabled = enabled;
+  }
+
+  async play(kind: MoveSoundKind): Promise<void> {
+    if (!this.enabled) return;
+    const player = this.playerFor(kind);
+    try {
+      await player.stop();
+      await player.play(assetFor[kind]);
+    } catch {
+      // A sound that cannot play (autoplay policy, missing file) is simply not heard.
+    }
+  }
+
+  dispose(): void {
+    this.movePlayer?.dispose();
+    this.capturePlayer?.dispose();
+    this.movePlayer = null;
+    this.capturePlayer = null;
+  }
+
+  private playerFor(kind: MoveSoundKind): AudioPlayer {
+    if (kind === 'capture') return (this.capturePlayer ??= this.createPlayer());
+    return (this.movePlayer ??= this.createPlayer());
+  }
+}
