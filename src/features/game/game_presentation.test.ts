@@ -39,7 +39,7 @@ describe('GamePresentation', () => {
 
   it('numbers moves in pairs and keys an entry by both halves', () => {
     const moves = GamePresentation.numberedMoves(['e4', 'e5', 'Nf3']);
-    expect(moves.map(GamePresentation.moveEntryText)).toEqual(['1. e4 e5', '2. Nf3']);
+    expect(moves.map((m) => GamePresentation.moveEntryText(m))).toEqual(['1. e4 e5', '2. Nf3']);
     expect(GamePresentation.moveEntryKey(moves[1])).toBe('2.Nf3.');
     expect(GamePresentation.numberedMoves([])).toEqual([]);
   });
