@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { ChessGame } from './chess_game';
+
+function perft(game: ChessGame, depth: number): number {
+  const moves = game.legalMoves();
+  if (depth === 1) return moves.length;
+  let nodes = 0;
+  for (const m of moves) {
+    const child = game.clone();
+    if (!child.play(m.uci)) throw new Error(`listed move ${m.uci} refused in ${game.fen()}`);
+    nodes += perft(child, depth - 1);
+  }
+  return nodes;
+}
+
+function playAll(game: ChessGame, moves: string[]): ChessGame {
+  for (const m of moves) {
+    if (!game.play(m)) throw new Error(`illegal ${m} in ${game.fen()}`);
+  }
+  return game;
+}
+
+describe('ChessGame move generation', () => {
+  it.each([
+    ['start', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1', [20, 400, 8902, 197281]],
+    ['kiwipete', 'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1', [48, 2039, 97862]],
+    ['position 3', '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1', [14, 191, 2812, 43238]],
+    ['position 4', 'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1', [6, 264, 9467]],
+    ['position 5', 'rnbq1k1r/pp1Pbppp/2p5/8/2B5/8/PPP1NnPP/RNBQK2R w KQ - 1 8', [44, 1486, 62379]],
+  ])('perft of %s', (_name, fen, counts) => {
+    const game = ChessGame.fromFen(fen);
+    counts.forEach((expected, i) => expect(perft(game, i + 1)).toBe(expected));
+    expect(game.fen()).toBe(fen);
+    expect(game.ply()).toBe(0);
+  });
+
+  it('lists each move once with its flags', () => {
+    const game = ChessGame.fromFen('r3k2r/8/8/3pP3/8/8/8/R3K2R w KQkq d6 0 1');
+    const moves = game.legalMoves();
+    expect(new Set(moves.map((m) => m.uci)).size).toBe(moves.length);
+    expect(moves.find((m) => m.uci === 'e1g1')).toMatchObject({
+      from: 'e1',
+      to: 'g1',
+      castling: true,
+      rookSquare: 'h1',
+      piece: 'k',
+      capture: false,
+      san: 'O-O',
+    });
+    expect(moves.find((m) => m.uci === 'e1c1')).toMatchObject({
+      castling: true,
+      rookSquare: 'a1',
+      san: 'O-O-O',
+    });
+    expect(moves.find((m) => m.uci === 'e5d6')).toMatchObject({ capture: true, piece: 'p', san: 'exd6' });
+    expect(moves.find((m) => m.uci === 'a1a8')).toMatchObject({
+      capture: true,
+      castling: false,
+      rookSquare: null,
+    });
+    expect(moves.some((m) => m.uci === 'e1h1')).toBe(false);
+    expect(game.legalMoves()).toBe(moves);
+  });
+
+  it('lists the four promotions and writes their SAN with the check', () => {
+    const game = ChessGame.fromFen('4k3/1P6/8/8/8/8/8/4K3 w - - 0 1');
+    const promos = game.legalMoves().filter((m) => m.from === 'b7');
+    expect(promos.map((m) => m.promotion).sort()).toEqual(['b', 'n', 'q', 'r']);
+    expect(game.play('b7b8')).toBe(false);
+    expect(game.play('b7b8q')).toBe(true);
+    expect(game.history()).toEqual(['b8=Q+']);
+    expect(game.lastMove()).toMatchObject({ uci: 'b7b8q', promotion: 'q', san: 'b8=Q+' });
+  });
+});
+
+describe('ChessGame playing moves', () => {
+  it('plays coordinate moves and keeps both histories', () => {
+    const game = playAll(new ChessGame(), ['e2e4', 'e7e5', 'g1f3', 'b8c6']);
+    expect(game.history()).toEqual(['e4', 'e5', 'Nf3', 'Nc6']);
+    expect(game.uciHistory()).toEqual(['e2e4', 'e7e5', 'g1f3', 'b8c6']);
+    expect(game.ply()).toBe(4);
+    expect(game.turn()).toBe('white');
+    expect(game.fen()).toBe('r1bqkbnr/pppp1ppp/2n5/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R w KQkq - 2 3');
+    expect(game.pieceAt('f3')).toEqual({ color: 'white', role: 'knight' });
+    expect(game.pieceAt('e2')).toBeNull();
+    expect(game.pieceAt('z9')).toBeNull();
+  });
+
+  it('castles by the king onto its rook as well as by the two-square move', () => {
+    const fen = 'r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1';
+    const game = playAll(ChessGame.fromFen(fen), ['e1h1', 'e8a8']);
+    expect(game.uciHistory()).toEqual(['e1g1', 'e8c8']);
+    expect(game.history()).toEqual(['O-O', 'O-O-O']);
+    expect(game.fen()).toBe('2kr3r/8/8/8/8/8/8/R4RK1 w - - 2 2');
+    const two = playAll(ChessGame.fromFen(fen), ['e1c1']);
+    expect(two.fen()).toBe('r3k2r/8/8/8/8/8/8/2KR3R b kq - 1 1');
+  });
+
+  it('refuses illegal or malformed moves and changes nothing', () => {
+    const game = playAll(new ChessGame(), ['e2e4']);
+    const fen = game.fen();
+    for (const bad of ['e2e4', 'e7e4', 'e7e5q', 'e1g1', '', 'e7', 'e7e5e', 'i7i5', 'E7E5', 'e7e5 ']) {
+      expect(game.play(bad)).toBe(false);
+    }
+    expect(game.play(undefined as unknown as string)).toBe(false);
+    expect(game.fen()).toBe(fen);
+    expect(game.ply()).toBe(1);
+    expect(game.history()).toEqual(['e4']);
+  });
+
+  it('keeps clones independent', () => {
+    const game = playAll(new ChessGame(), ['d2d4']);
+    const copy = game.clone();
+    copy.play('d7d5');
+    expect(game.history()).toEqual(['d4']);
+    expect(copy.history()).toEqual(['d4', 'd5']);
+    expect(game.turn()).toBe('black');
+    expect(game.play('g8f6')).toBe(true);
+    expect(copy.fen()).toBe('rnbqkbnr/ppp1pppp/8/3p4/3P4/8/PPP1PPPP/RNBQKBNR w KQkq - 0 2');
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['garbage', 'not a fen'],
+    ['no black king', '8/8/8/8/8/8/8/4K3 w - - 0 1'],
+    ['two white kings', '4k3/8/8/8/8/8/8/3KK3 w - - 0 1'],
+    ['pawn on the back rank', 'P3k3/8/8/8/8/8/8/4K3 w - - 0 1'],
+    ['side not to move in check', '4k3/4R3/8/8/8/8/8/4K3 w - - 0 1'],
+    ['bad side to move', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR x KQkq - 0 1'],
+  ])('fromFen throws on %s', (_name, fen) => {
+    expect(() => ChessGame.fromFen(fen)).toThrow(Error);
+  });
+});
+
+describe('ChessGame end of game', () => {
+  it('detects checkmate with its result and "#"', () => {
+    const game = playAll(new ChessGame(), ['f2f3', 'e7e5', 'g2g4', 'd8h4']);
+    expect(game.history()[3]).toBe('Qh4#');
+    expect(game.isCheck()).toBe(true);
+    expect(game.isCheckmate()).toBe(true);
+    expect(game.isDraw()).toBe(false);
+    expect(game.isGameOver()).toBe(true);
+    expect(game.result()).toBe('0-1');
+    expect(game.legalMoves()).toHaveLength(0);
+  });
+
+  it('detects stalemate as a draw', () => {
+    const game = ChessGame.fromFen('7k/5Q2/6K1/8/8/8/8/8 b - - 0 1');
+    expect(game.isStalemate()).toBe(true);
+    expect(game.isCheckmate()).toBe(false);
+    expect(game.result()).toBe('1/2-1/2');
+  });
+
+  it('counts threefold repetition by position, side to move and castling rights', () => {
+    const game = new ChessGame();
+    const shuffle = ['g1f3', 'g8f6', 'f3g1', 'f6g8'];
+    playAll(game, [...shuffle, ...shuffle.slice(0, 3)]);
+    expect(game.isThreefoldRepetition()).toBe(false);
+    playAll(game, ['f6g8']);
+    expect(game.isThreefoldRepetition()).toBe(true);
+    expect(game.result()).toBe('1/2-1/2');
+
+    // The first position had castling rights, so it is not the same as the later ones.
+    const rooks = ChessGame.fromFen('r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1');
+    const walk = ['e1f1', 'e8f8', 'f1e1', 'f8e8'];
+    playAll(rooks, [...walk, ...walk]);
+    expect(rooks.isThreefoldRepetition()).toBe(false);
+    playAll(rooks, walk);
+    expect(rooks.isThreefoldRepetition()).toBe(true);
+  });
+
+  it('applies the 50-move rule unless the last move mates', () => {
+    const quiet = ChessGame.fromFen('7k/8/6K1/8/8/8/8/R7 w - - 99 80');
+    expect(quiet.isFiftyMoveRule()).toBe(false);
+    quiet.play('a1b1');
+    expect(quiet.isFiftyMoveRule()).toBe(true);
+    expect(quiet.result()).toBe('1/2-1/2');
+
+    const mate = ChessGame.fromFen('7k/8/6K1/8/8/8/8/R7 w - - 99 80');
+    mate.play('a1a8');
+    expect(mate.isCheckmate()).toBe(true);
+    expect(mate.isDraw()).toBe(false);
+    expect(mate.result()).toBe('1-0');
+
+    const capture = ChessGame.fromFen('7k/8/6K1/8/8/8/8/r3R3 w - - 99 80');
+    capture.play('e1a1');
+    expect(capture.isFiftyMoveRule()).toBe(false);
+  });
+
+  it.each([
+    ['K v K', '8/8/8/4k3/8/8/8/4K3 w - - 0 1', true, true, true],
+    ['KB v K', '8/8/8/4k3/8/8/8/3BK3 w - - 0 1', true, true, true],
+    ['KN v K', '8/8/8/4k3/8/8/8/3NK3 w - - 0 1', true, true, true],
+    ['KB v KB, same colour', '8/8/8/4kb2/8/8/8/3BK3 w - - 0 1', true, true, true],
+    ['KB v KB, opposite colours', '8/8/8/4k1b1/8/8/8/3BK3 w - - 0 1', false, false, false],
+    ['KNN v K', '8/8/8/4k3/8/8/8/2NNK3 w - - 0 1', false, false, true],
+    ['KQ v K', '8/8/8/4k3/8/8/8/3QK3 w - - 0 1', false, false, true],
+    ['KP v K', '8/8/8/4k3/8/8/4P3/4K3 w - - 0 1', false, false, true],
+  ])('insufficient material: %s', (_name, fen, both, white, black) => {
+    const game = ChessGame.fromFen(fen);
+    expect(game.isInsufficientMaterial()).toBe(both);
+    expect(game.hasInsufficientMaterial('white')).toBe(white);
+    expect(game.hasInsufficientMaterial('black')).toBe(black);
+    expect(game.isDraw()).toBe(both);
+  });
+
+  it('has no result while the game goes on', () => {
+    const game = new ChessGame();
+    expect(game.isGameOver()).toBe(false);
+    expect(game.result()).toBeNull();
+    expect(game.lastMove()).toBeNull();
+  });
+});

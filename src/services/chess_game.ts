@@ -1,0 +1,300 @@
+import { Chess, equalsIgnoreMoves } from 'chessops/chess';
+import { makeFen, parseFen } from 'chessops/fen';
+import { makeSan } from 'chessops/san';
+import type { NormalMove, Role as ChessopsRole } from 'chessops/types';
+import { charToRole, makeSquare, parseSquare, roleToChar } from 'chessops/util';
+
+export type Color = 'white' | 'black';
+export type GameResult = '1-0' | '0-1' | '1/2-1/2';
+/** Piece kinds as `pieceAt` names them: "pawn", "knight", "bishop", "rook", "queen", "king". */
+export type Role = 'pawn' | 'knight' | 'bishop' | 'rook' | 'queen' | 'king';
+
+export interface ChessMoveInfo {
+  from: string; // "e2"
+  to: string; // "e4"; castling: the king's destination ("g1")
+  promotion: string | null; // "q" | "r" | "b" | "n" | null
+  uci: string; // "e2e4", "e7e8q", castling "e1g1"
+  capture: boolean;
+  castling: boolean;
+  rookSquare: string | null; // castling only: the rook's square ("h1")
+  piece: string; // "p" | "n" | "b" | "r" | "q" | "k"
+  san: string; // "Nf3", "O-O", "exd5", "e8=Q+"
+}
+
+const PROMOTION_ROLES: readonly ChessopsRole[] = ['queen', 'rook', 'bishop', 'knight'];
+
+/**
+ * One legal move of a position. The position it belongs to is never mutated (see `ChessGame`), so its
+ * SAN can be worked out lazily: most callers (the board, perft, the engine glue) never read it.
+ */
+class LegalMove implements ChessMoveInfo {
+  readonly from: string;
+  readonly to: string;
+  readonly promotion: string | null;
+  readonly uci: string;
+  readonly rookSquare: string | null;
+  readonly piece: string;
+  private sanText: string | undefined;
+
+  constructor(
+    private readonly position: Chess,
+    /** chessops form of the move: castling is the king onto its rook. */
+    readonly move: NormalMove,
+    /** chessops square (0 = a1) the king lands on; the move's own target otherwise. */
+    readonly kingTo: number,
+    role: ChessopsRole,
+    readonly capture: boolean,
+    readonly castling: boolean,
+  ) {
+    this.from = makeSquare(move.from);
+    this.to = makeSquare(kingTo);
+    this.promotion = move.promotion ? roleToChar(move.promotion) : null;
+    this.uci = this.promotion ? this.from + this.to + this.promotion : this.from + this.to;
+    this.rookSquare = castling ? makeSquare(move.to) : null;
+    this.piece = roleToChar(role);
+  }
+
+  get san(): string {
+    if (this.sanText === undefined) this.sanText = makeSan(this.position, this.move);
+    return this.sanText;
+  }
+
+  toJSON(): ChessMoveInfo {
+    return {
+      from: this.from,
+      to: this.to,
+      promotion: this.promotion,
+      uci: this.uci,
+      capture: this.capture,
+      castling: this.castling,
+      rookSquare: this.rookSquare,
+      piece: this.piece,
+      san: this.san,
+    };
+  }
+}
+
+/** One half-move played on a game; the plies form a list shared between clones. */
+interface Ply {
+  readonly prev: Ply | null;
+  readonly before: Chess;
+  readonly move: LegalMove;
+}
+
+function listLegalMoves(pos: Chess): LegalMove[] {
+  const out: LegalMove[] = [];
+  const ctx = pos.ctx();
+  const own = pos.board[pos.turn];
+  const theirs = pos.board[pos.turn === 'white' ? 'black' : 'white'];
+  const lastRank = pos.turn === 'white' ? 7 : 0;
+  for (const [from, dests] of pos.allDests(ctx)) {
+    const role = pos.board.getRole(from)!;
+    for (const to of dests) {
+      if (role === 'king' && own.has(to)) {
+        // chessops plays castling as the king onto its rook; the king lands on the c- or g-file.
+        const kingTo = (from & ~7) | (to > from ? 6 : 2);
+        out.push(new LegalMove(pos, { from, to }, kingTo, role, false, true));
+      } else if (role === 'pawn' && to >> 3 === lastRank) {
+        const capture = theirs.has(to);
+        for (const promotion of PROMOTION_ROLES) {
+          out.push(new LegalMove(pos, { from, to, promotion }, to, role, capture, false));
+        }
+      } else {
+        const capture = theirs.has(to) || (role === 'pawn' && to === pos.epSquare);
+        out.push(new LegalMove(pos, { from, to }, to, role, capture, false));
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * A standard chess game over chessops, with the move history, repetition and the 50-move rule.
+ *
+ * Positions are treated as immutable: playing a move makes a new chessops position, so clones share
+ * positions, cached legal moves and the history list, and `clone()` costs next to nothing.
+ */
+export class ChessGame {
+  private pos: Chess;
+  private plies: Ply | null = null;
+  private plyCount = 0;
+  private moves: LegalMove[] | null = null;
+  private sanCache: string[] | null = null;
+  private uciCache: string[] | null = null;
+
+  /** The standard start position. */
+  constructor() {
+    this.pos = Chess.default();
+  }
+
+  /** A game starting from `fen`; throws an Error naming the fault when the FEN is invalid or the position impossible. */
+  static fromFen(fen: string): ChessGame {
+    if (typeof fen !== 'string') throw new Error('Invalid FEN: not a text');
+    const setup = parseFen(fen.trim());
+    if (setup.isErr) throw new Error(`Invalid FEN: ${setup.error.message}`);
+    const pos = Chess.fromSetup(setup.value);
+    if (pos.isErr) throw new Error(`Invalid position: ${pos.error.message}`);
+    const game = new ChessGame();
+    game.pos = pos.value;
+    return game;
+  }
+
+  clone(): ChessGame {
+    const copy = new ChessGame();
+    copy.pos = this.pos;
+    copy.plies = this.plies;
+    copy.plyCount = this.plyCount;
+    copy.moves = this.moves;
+    copy.sanCache = this.sanCache;
+    copy.uciCache = this.uciCache;
+    return copy;
+  }
+
+  fen(): string {
+    return makeFen(this.pos.toSetup());
+  }
+
+  turn(): Color {
+    return this.pos.turn;
+  }
+
+  /** Half-moves played on this object (and the game it was cloned from). */
+  ply(): number {
+    return this.plyCount;
+  }
+
+  /** Every legal move once; castling appears as the king's two-square move. Cached until the position changes. */
+  legalMoves(): readonly ChessMoveInfo[] {
+    return this.legal();
+  }
+
+  /**
+   * Plays a coordinate move ("e2e4", "e7e8q"); castling also as the king onto its rook ("e1h1").
+   * Returns false and changes nothing when the text is malformed or the move illegal.
+   */
+  play(uci: string): boolean {
+    const found = this.find(uci);
+    if (!found) return false;
+    const next = this.pos.clone();
+    next.play(found.move);
+    this.plies = { prev: this.plies, before: this.pos, move: found };
+    this.plyCount += 1;
+    this.pos = next;
+    this.moves = null;
+    this.sanCache = null;
+    this.uciCache = null;
+    return true;
+  }
+
+  /** SAN of the moves played, oldest first, with "+" and "#". */
+  history(): readonly string[] {
+    if (!this.sanCache) this.sanCache = this.collect((m) => m.san);
+    return this.sanCache;
+  }
+
+  /** The moves played in coordinate form, castling as the king's two-square move ("e1g1"). */
+  uciHistory(): readonly string[] {
+    if (!this.uciCache) this.uciCache = this.collect((m) => m.uci);
+    return this.uciCache;
+  }
+
+  lastMove(): ChessMoveInfo | null {
+    return this.plies ? this.plies.move : null;
+  }
+
+  /** The piece on a square name ("e1"); null for an empty square or a text that names no square. */
+  pieceAt(square: string): { color: Color; role: Role } | null {
+    const sq = typeof square === 'string' ? parseSquare(square) : undefined;
+    if (sq === undefined) return null;
+    const piece = this.pos.board.get(sq);
+    return piece ? { color: piece.color, role: piece.role } : null;
+  }
+
+  isCheck(): boolean {
+    return this.pos.isCheck();
+  }
+
+  isCheckmate(): boolean {
+    return this.legal().length === 0 && this.pos.isCheck();
+  }
+
+  isStalemate(): boolean {
+    return this.legal().length === 0 && !this.pos.isCheck();
+  }
+
+  /** Neither side has the material to mate. */
+  isInsufficientMaterial(): boolean {
+    return this.pos.isInsufficientMaterial();
+  }
+
+  /** `color` alone cannot mate, whatever the other side does (decides a flag-fall). */
+  hasInsufficientMaterial(color: Color): boolean {
+    return this.pos.hasInsufficientMaterial(color);
+  }
+
+  /** The current position (pieces, side to move, castling rights, en-passant chance) has occurred three times. */
+  isThreefoldRepetition(): boolean {
+    let seen = 1;
+    // Only positions since the last capture or pawn move can repeat, and only with the same side to move.
+    const reach = this.pos.halfmoves;
+    let back = 1;
+    for (let p = this.plies; p && back <= reach; p = p.prev, back++) {
+      if (back % 2 === 0 && equalsIgnoreMoves(p.before, this.pos) && ++seen >= 3) return true;
+    }
+    return false;
+  }
+
+  /** 50 moves of each side without a capture or a pawn move. */
+  isFiftyMoveRule(): boolean {
+    return this.pos.halfmoves >= 100;
+  }
+
+  isDraw(): boolean {
+    if (this.isCheckmate()) return false;
+    return (
+      this.isStalemate() ||
+      this.isInsufficientMaterial() ||
+      this.isFiftyMoveRule() ||
+      this.isThreefoldRepetition()
+    );
+  }
+
+  isGameOver(): boolean {
+    return this.isCheckmate() || this.isDraw();
+  }
+
+  /** "1-0", "0-1" or "1/2-1/2" once the game is over; null while it goes on. */
+  result(): GameResult | null {
+    if (this.isCheckmate()) return this.pos.turn === 'white' ? '0-1' : '1-0';
+    return this.isDraw() ? '1/2-1/2' : null;
+  }
+
+  private legal(): LegalMove[] {
+    if (!this.moves) this.moves = listLegalMoves(this.pos);
+    return this.moves;
+  }
+
+  private find(uci: string): LegalMove | null {
+    if (typeof uci !== 'string' || (uci.length !== 4 && uci.length !== 5)) return null;
+    const from = parseSquare(uci.slice(0, 2));
+    const to = parseSquare(uci.slice(2, 4));
+    if (from === undefined || to === undefined) return null;
+    let promotion: ChessopsRole | undefined;
+    if (uci.length === 5) {
+      promotion = charToRole(uci[4]);
+      if (!promotion || promotion === 'pawn' || promotion === 'king') return null;
+    }
+    for (const m of this.legal()) {
+      if (m.move.from !== from || m.move.promotion !== promotion) continue;
+      if (m.kingTo === to || (m.castling && m.move.to === to)) return m;
+    }
+    return null;
+  }
+
+  private collect(pick: (m: LegalMove) => string): string[] {
+    const out = new Array<string>(this.plyCount);
+    let i = this.plyCount;
+    for (let p = this.plies; p; p = p.prev) out[--i] = pick(p.move);
+    return out;
+  }
+}
