@@ -23,10 +23,10 @@ describe('BotPersona', () => {
 
   it('gives equal lines for equal games and picks the pool entry by variant', () => {
     expect(BotPersona.read(false, null, ['e4']).equals(BotPersona.read(false, null, ['e4']))).toBe(true);
-    expect(BotVoice.line(new BotLine(BotMood.greeting, 0), { localeName: 'en' })).toBe(
+    expect(BotVoice.line(new BotLine(BotMood.greeting, 0), { languageCode: 'en' })).toBe(
       'Board is set. I hope you were not counting on a warm-up.',
     );
-    expect(BotVoice.line(new BotLine(BotMood.drew, -1), { localeName: 'tr' })).toBe(
+    expect(BotVoice.line(new BotLine(BotMood.drew, -1), { languageCode: 'tr' })).toBe(
       'Paylaştık. Rövanş şart.',
     );
     for (const m of Object.values(BotMood)) expect(BotVoice.pool(m, null)).toHaveLength(3);

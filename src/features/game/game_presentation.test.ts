@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GamePresentation } from './game_presentation';
 import { GameMotion } from './game_motion';
 
-const en = { localeName: 'en' };
-const tr = { localeName: 'tr' };
+const en = { languageCode: 'en' };
+const tr = { languageCode: 'tr' };
 
 describe('GamePresentation', () => {
   it.each([

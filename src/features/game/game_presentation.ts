@@ -3,14 +3,14 @@
  * results, end reasons and clock values. Pure functions; the language follows the active localisation.
  */
 
-/** The part of the active localisation the game screen needs: its language ("en", "tr"). */
+/** The part of the active localisation (`AppLocalizations`) these labels need: its language ("en", "tr"). */
 export interface GameLocale {
-  readonly localeName: string;
+  readonly languageCode: string;
 }
 
 /** Turkish when the active localisation is Turkish, English otherwise. */
 export function isTurkish(l10n: GameLocale | null | undefined): boolean {
-  return (l10n?.localeName ?? '').toLowerCase().startsWith('tr');
+  return l10n?.languageCode === 'tr';
 }
 
 /** The text for the active language: `pick(l10n, "Resign", "Terk et")`. */
