@@ -1,0 +1,66 @@
+/** Colours are 0xAARRGGBB numbers until they reach CSS. */
+export type Argb = number;
+
+export function alphaOf(c: Argb): number {
+  return (c >>> 24) & 0xff;
+}
+export function redOf(c: Argb): number {
+  return (c >>> 16) & 0xff;
+}
+export function greenOf(c: Argb): number {
+  return (c >>> 8) & 0xff;
+}
+export function blueOf(c: Argb): number {
+  return c & 0xff;
+}
+
+export function argb(a: number, r: number, g: number, b: number): Argb {
+  return (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
+}
+
+/** The colour with its alpha replaced by `opacity` (0…1), rounded to the nearest 8-bit step. */
+export function withAlpha(c: Argb, opacity: number): Argb {
+  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return argb(a, redOf(c), greenOf(c), blueOf(c));
+}
+
+/** Source-over compositing of `fg` onto `bg`. */
+export function blendOver(fg: Argb, bg: Argb): Argb {
+  const fa = alphaOf(fg) / 255;
+  const ba = alphaOf(bg) / 255;
+  const oa = fa + ba * (1 - fa);
+  if (oa === 0) return 0;
+  const mix = (f: number, b: number) => Math.round((f * fa + b * ba * (1 - fa)) / oa);
+  return argb(
+    Math.round(oa * 255),
+    mix(redOf(fg), redOf(bg)),
+    mix(greenOf(fg), greenOf(bg)),
+    mix(blueOf(fg), blueOf(bg)),
+  );
+}
+
+/** Each colour channel scaled by `factor`, alpha kept. */
+export function scaleChannels(c: Argb, factor: number): Argb {
+  return argb(
+    alphaOf(c),
+    Math.round(redOf(c) * factor),
+    Math.round(greenOf(c) * factor),
+    Math.round(blueOf(c) * factor),
+  );
+}
+
+function hex2(n: number): string {
+  return n.toString(16).padStart(2, '0');
+}
+
+/** CSS form: #rrggbb when opaque, otherwise #rrggbbaa. */
+export function toCss(c: Argb): string {
+  const rgb = `#${hex2(redOf(c))}${hex2(greenOf(c))}${hex2(blueOf(c))}`;
+  const a = alphaOf(c);
+  return a === 0xff ? rgb : rgb + hex2(a);
+}
+
+/** Night dimming: each channel moved 35 % of the way to black when the night board is on. */
+export function nightDim(c: Argb, nightBoard: boolean): Argb {
+  return nightBoard ? scaleChannels(c, 0.65) : c;
+}

@@ -1,0 +1,75 @@
+import './theme_base.css';
+import type { AppTheme, ColorRole, TextRole } from './app_theme';
+import { textRoles } from './app_theme';
+import { toCss } from './color';
+import { loadFontFamilies } from './fonts';
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+export const colorVar = (role: ColorRole) => `--md-sys-color-${kebab(role)}`;
+export const typeVar = (
+  role: TextRole,
+  part: 'font' | 'size' | 'weight' | 'line-height' | 'tracking' | 'style' | 'color',
+) => `--md-sys-typescale-${kebab(role)}-${part}`;
+
+/** The theme's custom properties, name → CSS value. */
+export function themeCssVariables(theme: AppTheme): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const [role, value] of Object.entries(theme.colors)) {
+    if (role === 'brightness') continue;
+    vars[colorVar(role as ColorRole)] = toCss(value as number);
+  }
+  for (const role of textRoles) {
+    const t = theme.text[role];
+    vars[typeVar(role, 'font')] = fontStack(t.fontFamily, t.fontFamilyFallback);
+    vars[typeVar(role, 'size')] = `${t.fontSize}px`;
+    vars[typeVar(role, 'weight')] = String(t.fontWeight);
+    vars[typeVar(role, 'line-height')] = String(t.lineHeight);
+    vars[typeVar(role, 'tracking')] = `${t.letterSpacing}px`;
+    vars[typeVar(role, 'style')] = t.italic ? 'italic' : 'normal';
+    vars[typeVar(role, 'color')] = toCss(t.color);
+  }
+  vars['--vm-font-body'] = fontStack(theme.bodyFontFamily, ['Roboto']);
+  vars['--vm-font-display'] = fontStack(theme.displayFontFamily, ['Roboto']);
+  vars['--vm-font-display-style'] = theme.displayItalic ? 'italic' : 'normal';
+  return vars;
+}
+
+function fontStack(family: string, fallback: readonly string[]): string {
+  const quoted = [family, ...fallback.filter((f) => f !== family)].map((f) => `"${f}"`);
+  return [...quoted, 'system-ui', 'sans-serif'].join(', ');
+}
+
+let registered = false;
+
+// Registered colour properties interpolate, so a mode or style change fades instead of snapping.
+function registerColorProperties(theme: AppTheme, root: HTMLElement) {
+  const names = Object.keys(theme.colors)
+    .filter((r) => r !== 'brightness')
+    .map((r) => colorVar(r as ColorRole));
+  root.style.setProperty('transition', names.map((n) => `${n} 200ms linear`).join(', '));
+  if (registered) return;
+  registered = true;
+  const css = (globalThis as { CSS?: { registerProperty?: (d: object) => void } }).CSS;
+  if (css?.registerProperty) {
+    for (const name of names) {
+      try {
+        css.registerProperty({ name, syntax: '<color>', inherits: true, initialValue: 'transparent' });
+      } catch {
+        // Already registered by an earlier bundle instance: the existing registration serves.
+      }
+    }
+  }
+}
+
+/**
+ * Writes the resolved roles, type scale and fonts as custom properties on `root` (default: the document
+ * element) and loads the fonts they name. Colour changes animate over 200 ms.
+ */
+export function applyThemeToRoot(theme: AppTheme, root: HTMLElement = document.documentElement): void {
+  registerColorProperties(theme, root);
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
+  root.style.setProperty('color-scheme', theme.brightness);
+  root.dataset.brightness = theme.brightness;
+  void loadFontFamilies([theme.bodyFontFamily, theme.displayFontFamily]);
+}
