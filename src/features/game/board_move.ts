@@ -1,0 +1,73 @@
+import type { ChessGame, ChessMoveInfo } from '../../services/chess_game';
+import { ChessNotation } from '../../services/chess_notation';
+
+/** A move as the board reports it: square numbers (0 = a8 … 63 = h1) and an optional promotion letter. */
+export interface BoardMove {
+  from: number; // 52 (e2)
+  to: number; // 36 (e4)
+  promotion?: string | null; // "q", either case; absent or null when none
+}
+
+/** What the board lets the player do. */
+export const PlayState = {
+  ourTurn: 'ourTurn',
+  theirTurn: 'theirTurn',
+  observing: 'observing',
+  finished: 'finished',
+} as const;
+export type PlayState = (typeof PlayState)[keyof typeof PlayState];
+
+/** The board move of a coordinate text ("e7e8q"); null when the text is not one. */
+export function boardMoveFromUci(uci: string): BoardMove | null {
+  if (typeof uci !== 'string' || (uci.length !== 4 && uci.length !== 5)) return null;
+  const from = ChessNotation.algebraicToSquare(uci.slice(0, 2));
+  const to = ChessNotation.algebraicToSquare(uci.slice(2, 4));
+  if (from === null || to === null) return null;
+  if (uci.length === 5 && !'qrbn'.includes(uci[4].toLowerCase())) return null;
+  return uci.length === 5 ? { from, to, promotion: uci[4].toLowerCase() } : { from, to };
+}
+
+/** The coordinate text of a board move: from name + to name + promotion letter when there is one. */
+export function boardMoveToUci(move: BoardMove): string {
+  const promo = ChessNotation.promoToWire(move.promotion);
+  return (
+    ChessNotation.squareToAlgebraic(move.from) + ChessNotation.squareToAlgebraic(move.to) + (promo ?? '')
+  );
+}
+
+/** The board move of a legal move; castling is the king's two-square move. */
+export function boardMoveOf(info: ChessMoveInfo): BoardMove {
+  const from = ChessNotation.algebraicToSquare(info.from)!;
+  const to = ChessNotation.algebraicToSquare(info.to)!;
+  return info.promotion ? { from, to, promotion: info.promotion } : { from, to };
+}
+
+/** The legal moves of the side to move as board moves (one per promotion piece). */
+export function legalBoardMoves(game: ChessGame): BoardMove[] {
+  return game.legalMoves().map(boardMoveOf);
+}
+
+/** True when the board move is a legal move; the two squares and the promotion letter must all match. */
+function matches(info: ChessMoveInfo, move: BoardMove, from: string, to: string): boolean {
+  return info.from === from && info.to === to && info.promotion === ChessNotation.promoToWire(move.promotion);
+}
+
+/** The legal move a board move denotes, or null. King-onto-rook is not matched here (see CastlingMoveTargets.resolve). */
+export function findLegalMove(game: ChessGame, move: BoardMove): ChessMoveInfo | null {
+  if (!isSquare(move?.from) || !isSquare(move.to)) return null;
+  const from = ChessNotation.squareToAlgebraic(move.from);
+  const to = ChessNotation.squareToAlgebraic(move.to);
+  return game.legalMoves().find((m) => matches(m, move, from, to)) ?? null;
+}
+
+/** True when the board move goes from and to the squares of a legal promotion (the board must ask for the piece). */
+export function needsPromotion(game: ChessGame, move: BoardMove): boolean {
+  if (!isSquare(move?.from) || !isSquare(move.to)) return false;
+  const from = ChessNotation.squareToAlgebraic(move.from);
+  const to = ChessNotation.squareToAlgebraic(move.to);
+  return game.legalMoves().some((m) => m.promotion !== null && m.from === from && m.to === to);
+}
+
+function isSquare(n: unknown): n is number {
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= 63;
+}
