@@ -8,9 +8,9 @@ function rawEntry(factory: IDBFactory, store: string, key: string): Promise<unkn
     open.onsuccess = () => {
       const req = open.result.transaction(store, 'readonly').objectStore(store).get(key);
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(new Error(String(req.error)));
     };
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(new Error(String(open.error)));
   });
 }
 
@@ -21,7 +21,7 @@ function putRaw(factory: IDBFactory, key: string, value: unknown): Promise<void>
       const tx = open.result.transaction('values', 'readwrite');
       tx.objectStore('values').put(value, key);
       tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
+      tx.onerror = () => reject(new Error(String(tx.error)));
     };
   });
 }
