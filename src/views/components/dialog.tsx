@@ -1,0 +1,92 @@
+import type { ReactNode } from 'react';
+import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import styles from './dialog.module.css';
+
+export interface AppDialogProps {
+  isOpen: boolean;
+  onOpenChange: (open: boolean) => void;
+  title: ReactNode;
+  children?: ReactNode;
+  /** Buttons at the bottom, end-aligned. */
+  actions?: ReactNode;
+  /** Tapping outside or pressing Escape closes it (default true). */
+  isDismissable?: boolean;
+  /** Optional icon or picture above the title. */
+  hero?: ReactNode;
+  /** Role: `alertdialog` for confirmations. */
+  role?: 'dialog' | 'alertdialog';
+  testId?: string;
+}
+
+/** A centred modal dialog (radius 24, highest surface) with title, content and actions. */
+export function AppDialog({
+  isOpen,
+  onOpenChange,
+  title,
+  children,
+  actions,
+  isDismissable = true,
+  hero,
+  role = 'dialog',
+  testId,
+}: AppDialogProps) {
+  return (
+    <ModalOverlay
+      className={styles.overlay}
+      isOpen={isOpen}
+      onOpenChange={onOpenChange}
+      isDismissable={isDismissable}
+      isKeyboardDismissDisabled={!isDismissable}
+    >
+      <Modal className={styles.modal}>
+        <Dialog className={styles.dialog} role={role} data-testid={testId}>
+          {hero && <div className={styles.hero}>{hero}</div>}
+          <Heading slot="title" className={styles.title}>
+            {title}
+          </Heading>
+          {children && <div className={styles.content}>{children}</div>}
+          {actions && <div className={styles.actions}>{actions}</div>}
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
+
+export interface BottomSheetProps {
+  isOpen: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** Accessible title, shown at the top. */
+  title: ReactNode;
+  children: ReactNode;
+  isDismissable?: boolean;
+  testId?: string;
+}
+
+/** A modal sheet rising from the bottom edge, with a grab handle; on wide screens it is a centred panel. */
+export function BottomSheet({
+  isOpen,
+  onOpenChange,
+  title,
+  children,
+  isDismissable = true,
+  testId,
+}: BottomSheetProps) {
+  return (
+    <ModalOverlay
+      className={`${styles.overlay} ${styles.sheetOverlay}`}
+      isOpen={isOpen}
+      onOpenChange={onOpenChange}
+      isDismissable={isDismissable}
+    >
+      <Modal className={styles.sheet}>
+        <Dialog className={styles.sheetDialog} data-testid={testId}>
+          <div className={styles.handle} aria-hidden />
+          <Heading slot="title" className={styles.sheetTitle}>
+            {title}
+          </Heading>
+          <div className={styles.sheetContent}>{children}</div>
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
