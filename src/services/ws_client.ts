@@ -1,0 +1,444 @@
+/**
+ * The live connection of one game controller: opens the socket, says hello with the access token, resumes
+ * the tracked game after every welcome, answers pings and watches for their absence, reconnects with
+ * back-off and jitter, stops for good on an authentication failure, and publishes typed events.
+ */
+import { BroadcastStream, type StreamSubscription } from '../core/broadcast_stream';
+import { AppConfig } from '../core/config';
+import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
+import {
+  WsClockEvent,
+  WsEndEvent,
+  WsErrorEvent,
+  WsMatchmakingFoundEvent,
+  WsMoveOkEvent,
+  WsMoveRejectEvent,
+  WsNoticeEvent,
+  WsOpponentEvent,
+  WsQuickChatMsgEvent,
+  WsStateEvent,
+  WsStatsEvent,
+  WsUnknownEvent,
+  WsVersionEvent,
+  WsWelcomeEvent,
+  type WsServerEvent,
+} from './ws_events';
+import { defaultWsSocketFactory, type WsSocket, type WsSocketFactory } from './ws_socket';
+import { WsProtoCodec } from './wsproto/wsproto_codec';
+import { WsProto } from './wsproto/wsproto_constants';
+import {
+  WsClockPayload,
+  WsEmptyPayload,
+  WsEndPayload,
+  WsErrorPayload,
+  WsHelloPayload,
+  WsMatchmakingFoundPayload,
+  WsMatchmakingPayload,
+  WsMoveOkPayload,
+  WsMoveRejectPayload,
+  WsMovePayload,
+  WsNoticePayload,
+  WsOpponentPayload,
+  WsPingPayload,
+  WsPongPayload,
+  WsQuickChatMsgPayload,
+  WsQuickChatPayload,
+  WsResumePayload,
+  WsStatePayload,
+  WsStatsPayload,
+  WsVersionPayload,
+  WsWelcomePayload,
+  type WireObject,
+  type WsEnvelope,
+  type WsServerPayload,
+} from './wsproto/wsproto_models';
+
+export const WsConnectionState = {
+  disconnected: 'disconnected',
+  connecting: 'connecting',
+  connected: 'connected',
+  reconnecting: 'reconnecting',
+  failed: 'failed',
+} as const;
+export type WsConnectionState = (typeof WsConnectionState)[keyof typeof WsConnectionState];
+
+/** Reconnect delay before jitter: 1, 2, 4, 8, 16 s, then 30 s for every later attempt. */
+export function defaultBackoff(attempt: number): number {
+  const n = Math.min(5, Math.max(0, Math.floor(attempt)));
+  return Math.min(30_000, 1000 * 2 ** n);
+}
+
+/** Milliseconds without a ping after which the connection counts as dead. */
+const pingTimeoutMs = 60_000;
+const maxJitterMs = 499;
+
+export interface WsClientOptions {
+  url?: string; // "wss://play.example.org/ws"
+  socketFactory?: WsSocketFactory;
+  timers?: Timers;
+  backoff?: (attempt: number) => number;
+  /** Uniform in [0, 1); the jitter source. */
+  random?: () => number;
+}
+
+export type WsTokenProvider = () => Promise<string | null | undefined>;
+
+export class WsClient {
+  readonly url: string;
+  private readonly socketFactory: WsSocketFactory;
+  private readonly timers: Timers;
+  private readonly backoff: (attempt: number) => number;
+  private readonly random: () => number;
+  /** Asked for a fresh access token before every socket opening; set by the owner. */
+  tokenProvider: WsTokenProvider | null = null;
+  private socket: WsSocket | null = null;
+  private subscription: StreamSubscription | null = null;
+  private pingWatchdog: TimerHandle = null;
+  private reconnectTimer: TimerHandle = null;
+  private readonly stateController = new BroadcastStream<WsConnectionState>();
+  private readonly eventsController = new BroadcastStream<WsServerEvent>();
+  private currentState: WsConnectionState = WsConnectionState.disconnected;
+  private token: string | null = null;
+  /** Game to resume after each welcome. */
+  trackedGameId: string | null = null;
+  /** Sequence number of the last state seen for the tracked game; the owner writes it too. */
+  lastSeq: number | null = null;
+  private nextId = 1;
+  private reconnectAttempts = 0;
+  private closed = false;
+  private authFailed = false;
+  private opening = false;
+
+  constructor(options: WsClientOptions = {}) {
+    this.url = options.url ?? AppConfig.wsUrl;
+    this.socketFactory = options.socketFactory ?? defaultWsSocketFactory;
+    this.timers = options.timers ?? realTimers;
+    this.backoff = options.backoff ?? defaultBackoff;
+    this.random = options.random ?? Math.random;
+  }
+
+  get stateStream(): BroadcastStream<WsConnectionState> {
+    return this.stateController;
+  }
+
+  get events(): BroadcastStream<WsServerEvent> {
+    return this.eventsController;
+  }
+
+  get state(): WsConnectionState {
+    return this.currentState;
+  }
+
+  /** Opens the connection with `token`; resolves once "hello" is handed to the socket (not on welcome). */
+  async connect(token: string | null): Promise<void> {
+    this.token = token;
+    this.closed = false;
+    this.authFailed = false;
+    this.reconnectAttempts = 0;
+    await this.openSocket(true);
+  }
+
+  async disconnect(): Promise<void> {
+    this.closed = true;
+    this.cancelReconnectTimer();
+    this.stopPingWatchdog();
+    await this.closeSocket();
+    this.setState(WsConnectionState.disconnected);
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.cancelReconnectTimer();
+    this.stopPingWatchdog();
+    void this.closeSocket();
+    this.stateController.close();
+    this.eventsController.close();
+  }
+
+  trackGame(gameId: string | null, seq: number | null): void {
+    this.trackedGameId = gameId;
+    this.lastSeq = seq;
+  }
+
+  markConnecting(): void {
+    if (
+      this.currentState === WsConnectionState.disconnected ||
+      this.currentState === WsConnectionState.failed
+    ) {
+      this.setState(WsConnectionState.connecting);
+    }
+  }
+
+  markFailed(): void {
+    this.setState(WsConnectionState.failed);
+  }
+
+  // ---- send operations; each returns the frame number it used ----
+
+  sendHello(): number {
+    return this.send(WsProto.tHello, new WsHelloPayload(WsProto.protocolVersion, this.token).toJson());
+  }
+
+  sendResume(gameId: string, seq: number | null): number {
+    return this.send(WsProto.tResume, new WsResumePayload(gameId, seq).toJson());
+  }
+
+  sendMove(gameId: string, from: string, to: string, promo: string | null): number {
+    return this.send(WsProto.tMove, new WsMovePayload(from, to, promo).toJson(), gameId);
+  }
+
+  sendMatchmaking(
+    tc: string,
+    rmin: number | null,
+    rmax: number | null,
+    opp: string | null,
+    blv: number | null,
+  ): number {
+    return this.send(WsProto.tMatchmaking, new WsMatchmakingPayload(tc, rmin, rmax, opp, blv).toJson());
+  }
+
+  sendMatchmakingCancel(): number {
+    return this.send(WsProto.tMatchmakingCancel, {});
+  }
+
+  sendDrawOffer(gameId: string): number {
+    return this.send(WsProto.tDrawOffer, {}, gameId);
+  }
+
+  sendDrawAccept(gameId: string): number {
+    return this.send(WsProto.tDrawAccept, {}, gameId);
+  }
+
+  sendDrawDecline(gameId: string): number {
+    return this.send(WsProto.tDrawDecline, {}, gameId);
+  }
+
+  sendResign(gameId: string): number {
+    return this.send(WsProto.tResign, {}, gameId);
+  }
+
+  sendQuickChat(code: string, gameId: string): number {
+    return this.send(WsProto.tQuickChat, new WsQuickChatPayload(gameId, code).toJson(), gameId);
+  }
+
+  sendPong(seq: number): number {
+    return this.send(WsProto.tPong, new WsPongPayload(seq).toJson());
+  }
+
+  /** Numbers, encodes and sends a frame; without a socket, or when it cannot be encoded, it is dropped. */
+  private send(type: string, data: WireObject, game: string | null = null): number {
+    const id = this.nextId++;
+    const text = WsProtoCodec.encode(type, id, data, game);
+    if (text !== null && this.socket !== null) {
+      try {
+        this.socket.send(text);
+      } catch {
+        // A socket that is going away loses the frame; callers do not queue.
+      }
+    }
+    return id;
+  }
+
+  // ---- connection ----
+
+  private async openSocket(initial: boolean): Promise<void> {
+    if (this.authFailed || this.closed) return;
+    if (this.opening) {
+      if (!initial) this.scheduleReconnect();
+      return;
+    }
+    this.opening = true;
+    this.setState(initial ? WsConnectionState.connecting : WsConnectionState.reconnecting);
+    try {
+      await this.refreshTokenIfPossible();
+      // disconnect() or an auth failure may have come while the token was fetched.
+      if (this.closed || this.authFailed) return;
+      if (!this.token) {
+        this.opening = false;
+        this.scheduleReconnect();
+        return;
+      }
+      await this.closeSocket();
+      if (this.closed || this.authFailed) return;
+      const socket = this.socketFactory(this.url);
+      this.socket = socket;
+      this.subscription = socket.listen({
+        onData: (frame) => {
+          if (this.socket === socket) this.onRawMessage(frame);
+        },
+        onError: () => {
+          if (this.socket === socket) this.handleSocketClosed();
+        },
+        onDone: () => {
+          if (this.socket === socket) this.handleSocketClosed();
+        },
+      });
+      this.sendHello();
+    } catch {
+      this.opening = false;
+      this.scheduleReconnect();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async refreshTokenIfPossible(): Promise<void> {
+    const provider = this.tokenProvider;
+    if (provider === null) return;
+    try {
+      const fresh = await provider();
+      if (fresh) this.token = fresh;
+    } catch {
+      // A failing provider keeps the token we have.
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.authFailed || this.token === null) return;
+    this.setState(WsConnectionState.reconnecting);
+    this.cancelReconnectTimer();
+    const attempt = this.reconnectAttempts++;
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.openSocket(false);
+    }, this.backoffDelay(attempt));
+  }
+
+  private backoffDelay(attempt: number): number {
+    const r = this.random();
+    const jitter = Math.min(maxJitterMs, Math.max(0, Math.floor(r * (maxJitterMs + 1))));
+    return this.backoff(attempt) + jitter;
+  }
+
+  private handleSocketClosed(): void {
+    if (this.closed) return;
+    void this.closeSocket();
+    if (!this.authFailed) {
+      this.stopPingWatchdog();
+      this.scheduleReconnect();
+    }
+  }
+
+  private async closeSocket(): Promise<void> {
+    const subscription = this.subscription;
+    const socket = this.socket;
+    this.subscription = null;
+    this.socket = null;
+    subscription?.cancel();
+    if (socket !== null) {
+      try {
+        await socket.close();
+      } catch {
+        // The socket is dropped whatever its close says.
+      }
+    }
+  }
+
+  private cancelReconnectTimer(): void {
+    if (this.reconnectTimer !== null) {
+      this.timers.clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
+  }
+
+  private stopPingWatchdog(): void {
+    if (this.pingWatchdog !== null) {
+      this.timers.clearTimeout(this.pingWatchdog);
+      this.pingWatchdog = null;
+    }
+  }
+
+  private resetPingWatchdog(): void {
+    this.stopPingWatchdog();
+    this.pingWatchdog = this.timers.setTimeout(() => {
+      this.pingWatchdog = null;
+      if (this.closed || this.authFailed) return;
+      void this.closeSocket();
+      this.scheduleReconnect();
+    }, pingTimeoutMs);
+  }
+
+  // ---- incoming frames ----
+
+  private onRawMessage(frame: unknown): void {
+    if (typeof frame !== 'string') return;
+    const envelope = WsProtoCodec.decodeEnvelope(frame);
+    if (envelope === null || !WsProto.isKnownType(envelope.type)) return;
+    const payload = WsProtoCodec.decodeServerPayload(envelope);
+    if (envelope.type === WsProto.tPing) {
+      if (payload instanceof WsPingPayload) {
+        this.sendPong(payload.seq);
+        this.resetPingWatchdog();
+      }
+      return;
+    }
+    const event = mapEvent(envelope, payload);
+    if (event === null) return;
+    if (event instanceof WsWelcomeEvent) {
+      this.reconnectAttempts = 0;
+      this.setState(WsConnectionState.connected);
+      this.resetPingWatchdog();
+      const g = event.payload.g;
+      if (g) this.trackedGameId = g;
+      if (this.trackedGameId) this.sendResume(this.trackedGameId, this.lastSeq);
+    } else if (event instanceof WsErrorEvent) {
+      this.handleAuthError(event.payload.c);
+    } else if (event instanceof WsStateEvent) {
+      if (event.payload.seq !== null) this.lastSeq = event.payload.seq;
+    }
+    this.eventsController.add(event);
+  }
+
+  private handleAuthError(code: string): void {
+    if (!WsProto.isAuthFailure(code)) return;
+    this.authFailed = true;
+    this.setState(WsConnectionState.failed);
+    this.cancelReconnectTimer();
+    void this.closeSocket();
+  }
+
+  private setState(s: WsConnectionState): void {
+    if (s === this.currentState) return;
+    this.currentState = s;
+    this.stateController.add(s);
+  }
+}
+
+/** The event of a decoded frame; null when the payload does not fit the type (a frame without `d`). */
+function mapEvent(envelope: WsEnvelope, payload: WsServerPayload | null): WsServerEvent | null {
+  const g = envelope.game;
+  if (WsProto.isClientType(envelope.type)) return new WsUnknownEvent(g);
+  if (payload === null || payload instanceof WsEmptyPayload) return null;
+  switch (envelope.type) {
+    case WsProto.tWelcome:
+      return payload instanceof WsWelcomePayload ? new WsWelcomeEvent(payload) : null;
+    case WsProto.tState:
+      return payload instanceof WsStatePayload ? new WsStateEvent(payload, g) : null;
+    case WsProto.tMoveOk:
+      return payload instanceof WsMoveOkPayload ? new WsMoveOkEvent(payload, g) : null;
+    case WsProto.tMoveReject:
+      return payload instanceof WsMoveRejectPayload ? new WsMoveRejectEvent(payload, g) : null;
+    case WsProto.tOpponent:
+      return payload instanceof WsOpponentPayload ? new WsOpponentEvent(payload, g) : null;
+    case WsProto.tClock:
+      return payload instanceof WsClockPayload ? new WsClockEvent(payload, g) : null;
+    case WsProto.tEnd:
+      return payload instanceof WsEndPayload ? new WsEndEvent(payload, g) : null;
+    case WsProto.tMatchmakingFound:
+      return payload instanceof WsMatchmakingFoundPayload
+        ? new WsMatchmakingFoundEvent(payload, g ?? payload.g)
+        : null;
+    case WsProto.tError:
+      return payload instanceof WsErrorPayload ? new WsErrorEvent(payload, g) : null;
+    case WsProto.tNotice:
+      return payload instanceof WsNoticePayload ? new WsNoticeEvent(payload, g) : null;
+    case WsProto.tStats:
+      return payload instanceof WsStatsPayload ? new WsStatsEvent(payload) : null;
+    case WsProto.tQuickChatMsg:
+      return payload instanceof WsQuickChatMsgPayload ? new WsQuickChatMsgEvent(payload, g) : null;
+    case WsProto.tVersion:
+      return payload instanceof WsVersionPayload ? new WsVersionEvent(payload) : null;
+    default:
+      return null;
+  }
+}
