@@ -1,0 +1,85 @@
+import type { ChessGame } from '../../../src/services/chess_game';
+import type { Timers } from '../../../src/platform/timers';
+import { withTimeout } from '../../../src/core/with_timeout';
+import type { BotEngine } from './bot_engine';
+
+export interface BotTurn {
+  fen: string;
+  level: number;
+  /** The bot's remaining clock in milliseconds. */
+  clockMs: number;
+  /** The position, for the legality check and the fallback move. */
+  game: ChessGame;
+}
+
+export interface ServiceBotOptions {
+  timers: Timers;
+  delayMs: { min: number; max: number };
+  /** Most of the remaining clock one move may take, as a share. */
+  clockShare: number;
+  random: () => number;
+}
+
+/**
+ * Chooses the service bot's moves: the engine's at the requested level, answered after a short
+ * human-like pause that shrinks with the clock, or a random legal move if the engine fails.
+ */
+export class ServiceBot {
+  engineFailures = 0;
+  private engine: BotEngine | null = null;
+
+  constructor(
+    private readonly engineFactory: () => BotEngine,
+    private readonly options: ServiceBotOptions,
+  ) {}
+
+  private getEngine(): BotEngine | null {
+    if (this.engine) return this.engine;
+    try {
+      this.engine = this.engineFactory();
+    } catch {
+      this.engineFailures += 1;
+      return null;
+    }
+    return this.engine;
+  }
+
+  /** The move to play, in coordinate form, or null when the position has no legal move. */
+  async chooseMove(turn: BotTurn): Promise<string | null> {
+    const { timers, delayMs, clockShare, random } = this.options;
+    const startedAt = timers.now();
+    const budget = Math.max(50, turn.clockMs * clockShare);
+    const pause = Math.min(budget, delayMs.min + random() * Math.max(0, delayMs.max - delayMs.min));
+    let uci: string | null = null;
+    const engine = this.getEngine();
+    if (engine) {
+      try {
+        // The engine gets the whole budget; past it the fallback answers so the clock never runs out.
+        uci = await withTimeout(engine.bestMove(turn.fen, turn.level), Math.max(200, budget * 2), timers);
+      } catch {
+        this.engineFailures += 1;
+        uci = null;
+      }
+    }
+    const legal = turn.game.legalMoves();
+    if (legal.length === 0) return null;
+    if (uci === null || !legal.some((m) => m.uci === uci)) {
+      uci = legal[Math.floor(random() * legal.length)].uci;
+    }
+    const wait = pause - (timers.now() - startedAt);
+    if (wait > 0) await new Promise<void>((resolve) => timers.setTimeout(resolve, wait));
+    return uci;
+  }
+
+  async close(): Promise<void> {
+    const engine = this.engine;
+    this.engine = null;
+    if (engine) {
+      try {
+        await engine.close();
+      } catch {
+        // Shutting down: a failing engine worker has nothing left to lose.
+      }
+    }
+  }
+}

@@ -1,0 +1,178 @@
+/** Strict reading of client frames and writing of server frames for the live endpoint. */
+
+export const MAX_FRAME_CHARS = 16384;
+/** Largest UTF-8 size of a frame of MAX_FRAME_CHARS UTF-16 units; the socket refuses anything bigger. */
+export const MAX_FRAME_BYTES = MAX_FRAME_CHARS * 3;
+export const PROTOCOL_VERSION = 1;
+
+export const TIME_CONTROLS: readonly string[] = [
+  '1+0',
+  '2+1',
+  '3+0',
+  '3+2',
+  '5+0',
+  '5+3',
+  '10+0',
+  '10+5',
+  '15+10',
+  '30+0',
+  '30+20',
+];
+
+export const QUICK_CHAT_CODES: readonly string[] = [
+  'gl',
+  'hf',
+  'gg',
+  'wp',
+  'ty',
+  'lol',
+  'oops',
+  'thumbsup',
+  'clap',
+  'fire',
+  'think',
+  'wave',
+];
+
+export type OpponentKind = 'any' | 'human' | 'bot';
+
+export type ClientFrame =
+  | { t: 'hello'; v: number | null; tok: string | null }
+  | { t: 'res'; g: string; seq: number | null }
+  | { t: 'mv'; g: string; from: string; to: string; promo: string | null }
+  | { t: 'mm'; tc: string; rmin: number | null; rmax: number | null; opp: string | null; blv: number | null }
+  | { t: 'mmx' }
+  | { t: 'dro' | 'dra' | 'drd' | 'rs' | 'abt'; g: string }
+  | { t: 'qc'; g: string; c: string }
+  | { t: 'pong'; seq: number }
+  | { t: 'sub' | 'uns' };
+
+export type FrameRejection = 'oversized' | 'malformed' | 'unknown' | 'mistyped';
+
+export type ParsedFrame = { ok: true; frame: ClientFrame } | { ok: false; reason: FrameRejection };
+
+type Obj = Record<string, unknown>;
+
+class Mistyped extends Error {}
+
+function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function optInt(d: Obj, key: string): number | null {
+  const v = d[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new Mistyped();
+  return v;
+}
+
+function optStr(d: Obj, key: string): string | null {
+  const v = d[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new Mistyped();
+  return v;
+}
+
+function reqStr(d: Obj, key: string): string {
+  const v = optStr(d, key);
+  if (v === null) throw new Mistyped();
+  return v;
+}
+
+/** The frame's game id: the envelope's, or the payload's `g` where the client repeats it. */
+function gameIdOf(envG: string | null, d: Obj): string {
+  const inner = optStr(d, 'g');
+  const g = envG !== null && envG !== '' ? envG : inner;
+  if (g === null || g === '') throw new Mistyped();
+  return g;
+}
+
+function build(t: string, envG: string | null, d: Obj): ClientFrame | null {
+  switch (t) {
+    case 'hello':
+      return { t, v: optInt(d, 'v'), tok: optStr(d, 'tok') };
+    case 'res': {
+      const g = reqStr(d, 'g');
+      if (g === '') throw new Mistyped();
+      return { t, g, seq: optInt(d, 'seq') };
+    }
+    case 'mv':
+      return {
+        t,
+        g: gameIdOf(envG, d),
+        from: reqStr(d, 'from'),
+        to: reqStr(d, 'to'),
+        promo: optStr(d, 'promo'),
+      };
+    case 'mm':
+      return {
+        t,
+        tc: reqStr(d, 'tc'),
+        rmin: optInt(d, 'rmin'),
+        rmax: optInt(d, 'rmax'),
+        opp: optStr(d, 'opp'),
+        blv: optInt(d, 'blv'),
+      };
+    case 'mmx':
+    case 'sub':
+    case 'uns':
+      return { t };
+    case 'dro':
+    case 'dra':
+    case 'drd':
+    case 'rs':
+    case 'abt':
+      return { t, g: gameIdOf(envG, d) };
+    case 'qc':
+      return { t, g: gameIdOf(envG, d), c: reqStr(d, 'c') };
+    case 'pong': {
+      const seq = optInt(d, 'seq');
+      if (seq === null) throw new Mistyped();
+      return { t, seq };
+    }
+    default:
+      return null;
+  }
+}
+
+/** Reads one text frame; never throws. */
+export function parseClientFrame(text: string): ParsedFrame {
+  if (text.length > MAX_FRAME_CHARS) return { ok: false, reason: 'oversized' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'malformed' };
+  }
+  if (!isObj(value)) return { ok: false, reason: 'malformed' };
+  const t = value.t;
+  if (typeof t !== 'string' || t === '') return { ok: false, reason: 'malformed' };
+  const i = value.i;
+  if (i !== undefined && i !== null && (typeof i !== 'number' || !Number.isSafeInteger(i))) {
+    return { ok: false, reason: 'mistyped' };
+  }
+  const g = value.g;
+  if (g !== undefined && g !== null && typeof g !== 'string') return { ok: false, reason: 'mistyped' };
+  const d = value.d === undefined ? {} : value.d;
+  if (!isObj(d)) return { ok: false, reason: 'mistyped' };
+  try {
+    const frame = build(t, typeof g === 'string' ? g : null, d);
+    return frame === null ? { ok: false, reason: 'unknown' } : { ok: true, frame };
+  } catch {
+    return { ok: false, reason: 'mistyped' };
+  }
+}
+
+/** One server frame as text: `t`, then `g` when the frame belongs to a game, then `d`. */
+export function encodeServerFrame(t: string, d: object, g?: string | null): string {
+  return g ? JSON.stringify({ t, g, d }) : JSON.stringify({ t, d });
+}
+
+const SQUARE = /^[a-h][1-8]$/;
+
+/** The move as the referee plays it, or null when its parts cannot form a move. */
+export function uciFromParts(from: string, to: string, promo: string | null): string | null {
+  if (!SQUARE.test(from) || !SQUARE.test(to)) return null;
+  if (promo === null || promo === '') return from + to;
+  return /^[qrbn]$/.test(promo) ? from + to + promo : null;
+}

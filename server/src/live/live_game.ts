@@ -1,0 +1,335 @@
+import { ChessGame, type Color } from '../../../src/services/chess_game';
+import type { Timers, TimerHandle } from '../../../src/platform/timers';
+import type { ClockSetting } from './live_options';
+import { encodeServerFrame } from './live_frames';
+import type { RatingCategory } from '../config';
+
+export interface Seat {
+  userId: string; // "bot" for the service's bot
+  botLevel: number | null; // 1..7 for the bot, null for a human
+  rating: number; // rating before the game, in the game's category
+}
+
+export type LiveResult = '1-0' | '0-1' | '1/2-1/2' | '*';
+
+export interface GameOutcome {
+  result: LiveResult;
+  reason: string; // "checkmate", "timeout", "aborted", ...
+}
+
+/** What a game needs from the hub around it. */
+export interface GameHost {
+  sendToUser(userId: string, text: string): void;
+  /** Called once when the game ends, before the end frames go out (ratings are settled here). */
+  gameFinished(game: LiveGame): void;
+  /** The side to move changed; the bot may have to answer. */
+  turnChanged(game: LiveGame): void;
+}
+
+export type MoveReply = { ok: true } | { ok: false; code: 'illegal_move' | 'not_your_turn' | 'game_over' };
+
+export interface GameSetup {
+  id: string;
+  timeControl: string;
+  category: RatingCategory;
+  white: Seat;
+  black: Seat;
+  clock: ClockSetting;
+  firstMoveTimeoutMs: number;
+}
+
+function other(c: Color): Color {
+  return c === 'white' ? 'black' : 'white';
+}
+
+/** One live game: the referee, its clocks and the frames both players see. */
+export class LiveGame {
+  readonly id: string;
+  readonly timeControl: string;
+  readonly category: RatingCategory;
+  readonly white: Seat;
+  readonly black: Seat;
+  readonly startedAt: number;
+  readonly chess = new ChessGame();
+  seq = 0;
+  outcome: GameOutcome | null = null;
+  endedAt: number | null = null;
+  drawOfferBy: Color | null = null;
+
+  private readonly clock: ClockSetting;
+  private readonly firstMoveTimeoutMs: number;
+  private readonly remaining: Record<Color, number>;
+  private turnStartedAt: number;
+  private timer: TimerHandle = null;
+  private cachedState: { seq: number; json: string } | null = null;
+
+  constructor(
+    setup: GameSetup,
+    private readonly timers: Timers,
+    private readonly host: GameHost,
+  ) {
+    this.id = setup.id;
+    this.timeControl = setup.timeControl;
+    this.category = setup.category;
+    this.white = setup.white;
+    this.black = setup.black;
+    this.clock = setup.clock;
+    this.firstMoveTimeoutMs = setup.firstMoveTimeoutMs;
+    this.remaining = { white: setup.clock.baseMs, black: setup.clock.baseMs };
+    this.startedAt = timers.now();
+    this.turnStartedAt = this.startedAt;
+  }
+
+  get over(): boolean {
+    return this.outcome !== null;
+  }
+
+  seat(color: Color): Seat {
+    return color === 'white' ? this.white : this.black;
+  }
+
+  colorOf(userId: string): Color | null {
+    if (this.white.userId === userId) return 'white';
+    if (this.black.userId === userId) return 'black';
+    return null;
+  }
+
+  /** Sends the pairing frames to both players and starts the first-move timer. */
+  start(): void {
+    for (const color of ['white', 'black'] as const) {
+      const them = this.seat(other(color));
+      const side = color === 'white' ? 'w' : 'b';
+      this.sendTo(color, encodeServerFrame('mmf', { g: this.id, uid: them.userId, side }, this.id));
+      this.sendTo(color, this.oppFrame(color));
+    }
+    const state = this.stateFrame();
+    this.sendTo('white', state);
+    this.sendTo('black', state);
+    this.schedule();
+    this.host.turnChanged(this);
+  }
+
+  /** A side's clock runs only once that side has made its first move. */
+  private hasMoved(color: Color): boolean {
+    return this.chess.ply() >= (color === 'white' ? 1 : 2);
+  }
+
+  private running(color: Color): boolean {
+    return !this.over && this.chess.turn() === color && this.hasMoved(color);
+  }
+
+  timeLeft(color: Color): number {
+    const base = this.remaining[color];
+    if (!this.running(color)) return Math.max(0, base);
+    return Math.max(0, base - (this.timers.now() - this.turnStartedAt));
+  }
+
+  /** Clocks are under way (both sides have moved) and the game goes on. */
+  get clocksRunning(): boolean {
+    return !this.over && this.chess.ply() >= 2;
+  }
+
+  stateRecord(): Record<string, unknown> {
+    const st: Record<string, unknown> = {
+      fen: this.chess.fen(),
+      turn: this.chess.turn() === 'white' ? 'w' : 'b',
+      moves: this.chess.uciHistory(),
+      cw: Math.floor(this.timeLeft('white')),
+      cb: Math.floor(this.timeLeft('black')),
+    };
+    if (this.outcome) st.st = this.outcome.reason;
+    return st;
+  }
+
+  private stateJson(): string {
+    if (this.cachedState && this.cachedState.seq === this.seq) return this.cachedState.json;
+    const json = JSON.stringify(this.stateRecord());
+    this.cachedState = { seq: this.seq, json };
+    return json;
+  }
+
+  stateFrame(): string {
+    return `{"t":"state","g":${JSON.stringify(this.id)},"d":{"seq":${this.seq},"st":${this.stateJson()}}}`;
+  }
+
+  private moveFrame(t: 'mvok' | 'mvrej', code?: string): string {
+    const c = code === undefined ? '' : `"c":${JSON.stringify(code)},`;
+    return `{"t":"${t}","g":${JSON.stringify(this.id)},"d":{${c}"st":${this.stateJson()}}}`;
+  }
+
+  clockFrame(): string {
+    return encodeServerFrame(
+      'clk',
+      { cw: Math.floor(this.timeLeft('white')), cb: Math.floor(this.timeLeft('black')) },
+      this.id,
+    );
+  }
+
+  oppFrame(color: Color): string {
+    const them = this.seat(other(color));
+    return encodeServerFrame('opp', { uid: them.userId, rtg: Math.round(them.rating) }, this.id);
+  }
+
+  sendTo(color: Color, text: string): void {
+    const seat = this.seat(color);
+    if (seat.botLevel === null) this.host.sendToUser(seat.userId, text);
+  }
+
+  sendBoth(text: string): void {
+    this.sendTo('white', text);
+    this.sendTo('black', text);
+  }
+
+  /** Plays `uci` for `color`, answering the mover and the opponent. */
+  move(color: Color, uci: string | null): MoveReply {
+    if (this.over) return { ok: false, code: 'game_over' };
+    if (this.chess.turn() !== color) {
+      this.sendTo(color, this.moveFrame('mvrej', 'not_your_turn'));
+      return { ok: false, code: 'not_your_turn' };
+    }
+    const now = this.timers.now();
+    const spent = this.running(color) ? now - this.turnStartedAt : 0;
+    if (this.remaining[color] - spent <= 0) {
+      this.flag(color);
+      return { ok: false, code: 'game_over' };
+    }
+    if (uci === null || !this.chess.play(uci)) {
+      this.sendTo(color, this.moveFrame('mvrej', 'illegal_move'));
+      return { ok: false, code: 'illegal_move' };
+    }
+    this.remaining[color] = this.remaining[color] - spent + this.clock.incrementMs;
+    this.turnStartedAt = now;
+    this.seq += 1;
+    this.sendTo(color, this.moveFrame('mvok'));
+    const outcome = this.naturalEnd(color);
+    if (outcome) {
+      this.finish(outcome);
+      return { ok: true };
+    }
+    const state = this.stateFrame();
+    const clk = this.clockFrame();
+    this.sendBoth(state);
+    this.sendBoth(clk);
+    this.schedule();
+    this.host.turnChanged(this);
+    return { ok: true };
+  }
+
+  private naturalEnd(mover: Color): GameOutcome | null {
+    const c = this.chess;
+    if (c.isCheckmate()) return { result: mover === 'white' ? '1-0' : '0-1', reason: 'checkmate' };
+    if (c.isStalemate()) return { result: '1/2-1/2', reason: 'stalemate' };
+    if (c.isInsufficientMaterial()) return { result: '1/2-1/2', reason: 'insufficient_material' };
+    if (c.isThreefoldRepetition()) return { result: '1/2-1/2', reason: 'threefold_repetition' };
+    if (c.isFiftyMoveRule()) return { result: '1/2-1/2', reason: 'fifty_move_rule' };
+    return null;
+  }
+
+  private win(color: Color): LiveResult {
+    return color === 'white' ? '1-0' : '0-1';
+  }
+
+  resign(color: Color): void {
+    if (!this.over) this.finish({ result: this.win(other(color)), reason: 'resign' });
+  }
+
+  abort(): void {
+    if (!this.over) this.finish({ result: '*', reason: 'aborted' });
+  }
+
+  /** `color` ran out of time; a winner who cannot mate only draws. */
+  private flag(color: Color): void {
+    this.remaining[color] = 0;
+    const winner = other(color);
+    const result = this.chess.hasInsufficientMaterial(winner) ? '1/2-1/2' : this.win(winner);
+    this.finish({ result, reason: 'timeout' });
+  }
+
+  /** An offer while the opponent's own offer is pending agrees to it. */
+  offerDraw(color: Color): void {
+    if (this.over) return;
+    if (this.drawOfferBy === other(color)) {
+      this.finish({ result: '1/2-1/2', reason: 'draw_agreed' });
+      return;
+    }
+    this.drawOfferBy = color;
+    this.sendBoth(encodeServerFrame('notice', { c: 'draw_offered' }, this.id));
+  }
+
+  acceptDraw(color: Color): boolean {
+    if (this.over || this.drawOfferBy !== other(color)) return false;
+    this.finish({ result: '1/2-1/2', reason: 'draw_agreed' });
+    return true;
+  }
+
+  declineDraw(color: Color): boolean {
+    if (this.over || this.drawOfferBy !== other(color)) return false;
+    this.drawOfferBy = null;
+    this.sendBoth(encodeServerFrame('notice', { c: 'draw_declined' }, this.id));
+    return true;
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Arms the timer for whatever can end the game on the clock next: a flag or a missing first move. */
+  private schedule(): void {
+    this.clearTimer();
+    if (this.over) return;
+    const turn = this.chess.turn();
+    if (!this.hasMoved(turn)) {
+      const deadline = this.turnStartedAt + this.firstMoveTimeoutMs;
+      this.timer = this.timers.setTimeout(() => this.onTimer(), Math.max(0, deadline - this.timers.now()));
+    } else {
+      this.timer = this.timers.setTimeout(() => this.onTimer(), this.timeLeft(turn) + 1);
+    }
+  }
+
+  private onTimer(): void {
+    this.timer = null;
+    if (this.over) return;
+    const turn = this.chess.turn();
+    if (!this.hasMoved(turn)) {
+      if (this.timers.now() - this.turnStartedAt >= this.firstMoveTimeoutMs) this.abort();
+      else this.schedule();
+      return;
+    }
+    if (this.timeLeft(turn) <= 0) this.flag(turn);
+    else this.schedule();
+  }
+
+  /** Checks the clock of the side to move (a timer may be late under load). */
+  checkFlag(): void {
+    if (!this.over && this.running(this.chess.turn()) && this.timeLeft(this.chess.turn()) <= 0) {
+      this.flag(this.chess.turn());
+    }
+  }
+
+  private finish(outcome: GameOutcome): void {
+    if (this.over) return;
+    const now = this.timers.now();
+    const turn = this.chess.turn();
+    if (this.running(turn))
+      this.remaining[turn] = Math.max(0, this.remaining[turn] - (now - this.turnStartedAt));
+    this.outcome = outcome;
+    this.endedAt = now;
+    this.drawOfferBy = null;
+    this.clearTimer();
+    this.seq += 1;
+    this.host.gameFinished(this);
+    this.sendBoth(this.stateFrame());
+    this.sendBoth(this.endFrame());
+  }
+
+  endFrame(): string {
+    const o = this.outcome ?? { result: '*', reason: '' };
+    return encodeServerFrame('end', { res: o.result, rsn: o.reason }, this.id);
+  }
+
+  /** Stops the timer without ending the game (the service is shutting down). */
+  dispose(): void {
+    this.clearTimer();
+  }
+}

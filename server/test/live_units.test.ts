@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest';
+import { createRequire } from 'node:module';
+import { rateGame, type GameScore } from '../src/ratings/glicko';
+import { MAX_FRAME_CHARS, parseClientFrame, uciFromParts } from '../src/live/live_frames';
+import { Matchmaker, type Seek } from '../src/live/matchmaker';
+
+interface RefPlayer {
+  getRating(): number;
+  getRd(): number;
+  getVol(): number;
+}
+interface RefRanking {
+  makePlayer(rating: number, rd: number, vol: number): RefPlayer;
+  updateRatings(matches: Array<[RefPlayer, RefPlayer, number]>): void;
+}
+const require = createRequire(import.meta.url);
+const glicko2 = require('glicko2') as {
+  Glicko2: new (s: { tau: number; rating: number; rd: number; vol: number }) => RefRanking;
+};
+
+describe('Glicko-2 for one game', () => {
+  it.each<[number, number, number, number, number, number, GameScore]>([
+    [1500, 350, 0.06, 1500, 350, 0.06, 1],
+    [1500, 200, 0.06, 1400, 50, 0.06, 1],
+    [1700, 80, 0.05, 1400, 60, 0.06, 0],
+    [1620, 120, 0.07, 2200, 60, 0.06, 0.5],
+  ])(
+    '%i/%i/%f against %i/%i/%f scoring %f agrees with the reference library',
+    (r, rd, vol, or, ord, ovol, s) => {
+      const ranking = new glicko2.Glicko2({ tau: 0.5, rating: 1500, rd: 350, vol: 0.06 });
+      const a = ranking.makePlayer(r, rd, vol);
+      const b = ranking.makePlayer(or, ord, ovol);
+      ranking.updateRatings([[a, b, s]]);
+      const mine = rateGame({ rating: r, rd, vol }, { rating: or, rd: ord, vol: ovol }, s);
+      expect(mine.rating).toBeCloseTo(a.getRating(), 3);
+      expect(mine.rd).toBeCloseTo(Math.max(45, a.getRd()), 3);
+      expect(mine.vol).toBeCloseTo(a.getVol(), 5);
+    },
+  );
+
+  it('a win raises, a loss lowers, and the deviation shrinks', () => {
+    const start = { rating: 1500, rd: 350, vol: 0.06 };
+    const opp = { rating: 1500, rd: 60, vol: 0.06 };
+    const win = rateGame(start, opp, 1);
+    const loss = rateGame(start, opp, 0);
+    expect(win.rating).toBeGreaterThan(1500);
+    expect(loss.rating).toBeLessThan(1500);
+    expect(win.rd).toBeLessThan(350);
+  });
+
+  it('garbage stored values fall back to the defaults instead of poisoning the result', () => {
+    const r = rateGame({ rating: Number.NaN, rd: -5, vol: 7 }, { rating: 1500, rd: 350, vol: 0.06 }, 0.5);
+    expect(Number.isFinite(r.rating) && Number.isFinite(r.rd) && Number.isFinite(r.vol)).toBe(true);
+  });
+});
+
+describe('client frame reading', () => {
+  const exactly = (n: number): string => {
+    const head = '{"t":"mmx","i":1,"d":{"x":"';
+    const tail = '"}}';
+    return head + 'a'.repeat(n - head.length - tail.length) + tail;
+  };
+
+  it.each<[string, string, string]>([
+    ['not JSON', '{"t":', 'malformed'],
+    ['an array', '[1,2]', 'malformed'],
+    ['no type', '{"i":1,"d":{}}', 'malformed'],
+    ['an empty type', '{"t":"","d":{}}', 'malformed'],
+    ['an unknown type', '{"t":"fly","i":1,"d":{}}', 'unknown'],
+    ['a server type', '{"t":"state","i":1,"d":{}}', 'unknown'],
+    ['a fractional frame number', '{"t":"mmx","i":1.5,"d":{}}', 'mistyped'],
+    ['a payload that is not an object', '{"t":"mmx","i":1,"d":[]}', 'mistyped'],
+    ['a numeric game id', '{"t":"rs","i":1,"g":5,"d":{}}', 'mistyped'],
+    ['a move without its game', '{"t":"mv","i":1,"d":{"from":"e2","to":"e4"}}', 'mistyped'],
+    ['a move with a numeric square', '{"t":"mv","i":1,"g":"g1","d":{"from":52,"to":"e4"}}', 'mistyped'],
+    ['a seek with a numeric time control', '{"t":"mm","i":1,"d":{"tc":3}}', 'mistyped'],
+    ['a seek with a rating bound as text', '{"t":"mm","i":1,"d":{"tc":"3+0","rmin":"1400"}}', 'mistyped'],
+    ['a pong without seq', '{"t":"pong","i":1,"d":{}}', 'mistyped'],
+    ['a resume without game', '{"t":"res","i":1,"d":{"seq":3}}', 'mistyped'],
+    ['a frame one character too long', exactly(MAX_FRAME_CHARS + 1), 'oversized'],
+  ])('refuses %s', (_what, text, reason) => {
+    expect(parseClientFrame(text)).toEqual({ ok: false, reason });
+  });
+
+  it('reads the frames the client sends', () => {
+    expect(parseClientFrame('{"t":"hello","i":1,"d":{"v":1,"tok":"abc"}}')).toEqual({
+      ok: true,
+      frame: { t: 'hello', v: 1, tok: 'abc' },
+    });
+    expect(parseClientFrame('{"t":"mv","i":7,"g":"g1","d":{"from":"e7","to":"e8","promo":"q"}}')).toEqual({
+      ok: true,
+      frame: { t: 'mv', g: 'g1', from: 'e7', to: 'e8', promo: 'q' },
+    });
+    expect(parseClientFrame('{"t":"qc","i":3,"g":"g1","d":{"g":"g1","c":"gg"}}')).toEqual({
+      ok: true,
+      frame: { t: 'qc', g: 'g1', c: 'gg' },
+    });
+    expect(
+      parseClientFrame('{"t":"mm","i":2,"d":{"tc":"3+0","rmin":1374,"rmax":1674,"opp":"any","blv":4}}'),
+    ).toEqual({ ok: true, frame: { t: 'mm', tc: '3+0', rmin: 1374, rmax: 1674, opp: 'any', blv: 4 } });
+    expect(parseClientFrame(exactly(MAX_FRAME_CHARS)).ok).toBe(true);
+  });
+
+  it('turns move parts into coordinate moves only when they can be one', () => {
+    expect(uciFromParts('e7', 'e8', 'q')).toBe('e7e8q');
+    expect(uciFromParts('e2', 'e4', null)).toBe('e2e4');
+    expect(uciFromParts('e2', 'e9', null)).toBeNull();
+    expect(uciFromParts('e7', 'e8', 'k')).toBeNull();
+    expect(uciFromParts('E2', 'e4', null)).toBeNull();
+  });
+});
+
+describe('matchmaker', () => {
+  const seek = (
+    userId: string,
+    rating: number,
+    rmin: number | null = null,
+    rmax: number | null = null,
+  ): Seek => ({
+    userId,
+    timeControl: '3+0',
+    rating,
+    rmin,
+    rmax,
+    allowBot: false,
+    botLevel: 3,
+    queuedAt: 0,
+  });
+
+  it('pairs only when each rating fits the other side’s bounds, longest waiting first', () => {
+    const m = new Matchmaker();
+    expect(m.add(seek('a', 1500, 1400, 1600))).toBeNull();
+    expect(m.add(seek('b', 1700))).toBeNull(); // a does not accept 1700
+    expect(m.add(seek('c', 1550, 1600, 1800))).toEqual(expect.objectContaining({ userId: 'b' })); // c rejects a
+    expect(m.add(seek('d', 1450, null, 1490))).toBeNull(); // d rejects a (1500 > 1490)
+    expect(m.add(seek('e', 1480))).toEqual(expect.objectContaining({ userId: 'a' }));
+    expect(m.size).toBe(1);
+  });
+
+  it('keeps one seek per player and per time control', () => {
+    const m = new Matchmaker();
+    m.add(seek('a', 1500));
+    m.add({ ...seek('a', 1500), timeControl: '5+0' });
+    expect(m.size).toBe(1);
+    expect(m.add(seek('b', 1500))).toBeNull();
+    expect(m.add({ ...seek('c', 1500), timeControl: '5+0' })).toEqual(
+      expect.objectContaining({ userId: 'a' }),
+    );
+  });
+});
