@@ -1,0 +1,121 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import rateLimit from '@fastify/rate-limit';
+import { openDatabase } from './db';
+import { defaultServiceConfig, type ServiceConfig } from './config';
+import { ServiceEvents, type ServiceContext } from './context';
+import { resolveJwtSecret } from './secrets';
+import { TokenService } from './tokens';
+import { UsersStore } from './store/users_store';
+import { RatingsStore } from './store/ratings_store';
+import { GamesStore } from './store/games_store';
+import { SessionsStore } from './store/sessions_store';
+import { PreferencesStore } from './store/preferences_store';
+import { ContentStore } from './store/content_store';
+import { ReportsStore } from './store/reports_store';
+import { UsageStore } from './store/usage_store';
+import { registerPlumbing } from './http/plumbing';
+import { registerAuthRoutes } from './http/auth_routes';
+import { registerMeRoutes } from './http/me_routes';
+import { registerPublicRoutes } from './http/public_routes';
+import { registerUsageRoutes } from './http/usage_routes';
+import { registerStaticSite } from './http/static_site';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' for a private database. */
+  dbPath: string;
+  /** Where the generated JWT key is kept (and the database, by convention). */
+  dataDir?: string;
+  /** Signing key; otherwise taken from or generated into `dataDir`. */
+  jwtSecret?: string;
+  /** Origins allowed to call with credentials (CORS); none by default. */
+  allowedOrigins?: string[];
+  /** The built client to serve, with the SPA fallback; null or absent serves only the interface. */
+  staticDir?: string | null;
+  /** Where request logs go; absent means no logging. */
+  logStream?: NodeJS.WritableStream;
+  logLevel?: string;
+  /** Honour X-Forwarded-* from a reverse proxy (client address, https). */
+  trustProxy?: boolean;
+  /** Per-route rate limits; on unless set to false. */
+  rateLimits?: boolean;
+  /** Any other setting. */
+  config?: Partial<ServiceConfig>;
+  /** Clock for tests. */
+  now?: () => number;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  close(): Promise<void>;
+}
+
+export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
+  const config: ServiceConfig = {
+    ...defaultServiceConfig,
+    ...options.config,
+    allowedOrigins: options.allowedOrigins ?? options.config?.allowedOrigins ?? [],
+    rateLimits: options.rateLimits ?? options.config?.rateLimits ?? true,
+  };
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbPath);
+  const users = new UsersStore(db, now);
+  const ctx: ServiceContext = {
+    db,
+    config,
+    tokens: new TokenService(resolveJwtSecret(options.jwtSecret, options.dataDir), config, users, now),
+    users,
+    ratings: new RatingsStore(db, now),
+    games: new GamesStore(db),
+    sessions: new SessionsStore(db, now),
+    preferences: new PreferencesStore(db, now),
+    content: new ContentStore(db, now),
+    reports: new ReportsStore(db, now),
+    usage: new UsageStore(db, now),
+    events: new ServiceEvents(),
+    now,
+  };
+
+  const app = Fastify({
+    logger: options.logStream
+      ? {
+          level: options.logLevel ?? 'info',
+          stream: options.logStream,
+          redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+        }
+      : false,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: config.bodyLimit,
+    return503OnClosing: true,
+  });
+
+  try {
+    await app.register(cookie);
+    await app.register(rateLimit, { global: false });
+    registerPlumbing(app, ctx);
+    registerAuthRoutes(app, ctx);
+    registerMeRoutes(app, ctx);
+    registerPublicRoutes(app, ctx);
+    registerUsageRoutes(app, ctx);
+    await registerStaticSite(app, options.staticDir ?? null);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      try {
+        await app.close();
+      } finally {
+        db.close();
+      }
+    },
+  };
+}

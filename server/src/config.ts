@@ -1,0 +1,55 @@
+/** Settings of one service instance; everything has a safe default so tests only name what they need. */
+export interface ServiceConfig {
+  /** Issuer and audience of access tokens. */
+  tokenIssuer: string;
+  tokenAudience: string;
+  /** Access token lifetime in seconds (15 minutes). */
+  accessTokenTtlSec: number;
+  /** Absolute lifetime of a refresh-token family in seconds, counted from sign-in. */
+  refreshLifetimeSec: number;
+  /** How long a just-rotated refresh token still answers with its successor pair. */
+  refreshGraceMs: number;
+  refreshCookieName: string;
+  /** Origins allowed to call with credentials; empty means same origin only. */
+  allowedOrigins: string[];
+  /** Per-route request limits; false turns them off (benchmarks). */
+  rateLimits: boolean;
+  /** Largest accepted request body in bytes. */
+  bodyLimit: number;
+  /** Extra origins the page may connect to (a usage collector served elsewhere). */
+  extraConnectSrc: string[];
+}
+
+export const defaultServiceConfig: ServiceConfig = {
+  tokenIssuer: 'velmora-service',
+  tokenAudience: 'velmora-client',
+  accessTokenTtlSec: 15 * 60,
+  refreshLifetimeSec: 30 * 24 * 3600,
+  refreshGraceMs: 10_000,
+  refreshCookieName: 'vm_refresh',
+  allowedOrigins: [],
+  rateLimits: true,
+  bodyLimit: 64 * 1024,
+  extraConnectSrc: [],
+};
+
+export const RatingCategories = ['bullet', 'blitz', 'rapid', 'classical'] as const;
+export type RatingCategory = (typeof RatingCategories)[number];
+
+export function isRatingCategory(v: unknown): v is RatingCategory {
+  return typeof v === 'string' && (RatingCategories as readonly string[]).includes(v);
+}
+
+/** "3+2" → "blitz": minutes below 3 bullet, below 10 blitz, above 29 classical, else rapid. */
+export function categoryForTimeControl(timeControl: string): RatingCategory {
+  const minutes = Number.parseInt(timeControl.split('+')[0].trim(), 10);
+  const m = Number.isFinite(minutes) ? minutes : 3;
+  if (m < 3) return 'bullet';
+  if (m < 10) return 'blitz';
+  if (m > 29) return 'classical';
+  return 'rapid';
+}
+
+/** The service's own bot account. */
+export const BOT_USER_ID = 'bot';
+export const BOT_USERNAME = 'Velmora Bot';

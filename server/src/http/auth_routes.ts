@@ -1,0 +1,246 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { perMinute } from './limits';
+import type { ServiceContext } from '../context';
+import type { UserRecord } from '../store/users_store';
+import { UniqueViolation } from '../store/users_store';
+import { hashRefreshToken, type RefreshRow } from '../store/sessions_store';
+import { hashPassword, verifyPassword } from '../passwords';
+import { HttpError, sendText } from './errors';
+import { parseWith } from './validation';
+import { bearerToken, requireCaller } from './auth_guard';
+
+/** Sessions and accounts: guest, refresh (rotating), login, register, logout, delete. */
+const CLIENT_HEADER = 'x-velmora-client';
+
+const loginBody = z.object({
+  login: z.string().max(320),
+  password: z.string().max(1024),
+});
+
+const registerBody = z.object({
+  username: z.string().max(200),
+  email: z.string().max(400),
+  password: z.string().max(1024),
+});
+
+const deleteBody = z.object({
+  password: z.string().max(1024).nullish(),
+  username: z.string().max(200).nullish(),
+});
+
+export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,24}$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*\.[^\s@.]{2,}$/;
+export const MIN_PASSWORD_LENGTH = 8;
+
+interface TokenAnswer {
+  tokens: { access: string; token_type: 'Bearer'; expires_in: number };
+  user: { id: string; username: string; guest: boolean };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { config } = ctx;
+  // Answers of just-rotated refresh tokens, so a racing second request gets the same pair.
+  const recentRotations = new Map<
+    string,
+    { until: number; answer: Promise<{ body: TokenAnswer; refresh: string }> }
+  >();
+
+  function setRefreshCookie(req: FastifyRequest, reply: FastifyReply, token: string, row: RefreshRow): void {
+    const maxAge = Math.max(1, Math.floor((row.familyExpiresAt - ctx.now()) / 1000));
+    reply.setCookie(config.refreshCookieName, token, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/api/v1',
+      secure: req.protocol === 'https',
+      maxAge,
+    });
+  }
+
+  function clearRefreshCookie(req: FastifyRequest, reply: FastifyReply): void {
+    reply.clearCookie(config.refreshCookieName, {
+      httpOnly: true,
+      sameSite: 'lax',
+      path: '/api/v1',
+      secure: req.protocol === 'https',
+    });
+  }
+
+  async function answerFor(user: UserRecord): Promise<TokenAnswer> {
+    return {
+      tokens: {
+        access: await ctx.tokens.signAccessToken(user.id, user.guest),
+        token_type: 'Bearer',
+        expires_in: config.accessTokenTtlSec,
+      },
+      user: { id: user.id, username: user.username, guest: user.guest },
+    };
+  }
+
+  /** A new family for the user; any family the request's cookie belonged to ends. */
+  async function startSession(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    user: UserRecord,
+  ): Promise<TokenAnswer> {
+    const old = req.cookies[config.refreshCookieName];
+    if (old) {
+      const row = ctx.sessions.find(old);
+      if (row) ctx.sessions.revokeFamily(row.familyId);
+    }
+    const { token, row } = ctx.sessions.startFamily(user.id, config.refreshLifetimeSec * 1000);
+    setRefreshCookie(req, reply, token, row);
+    return answerFor(user);
+  }
+
+  function requireClientHeader(req: FastifyRequest): void {
+    const v = req.headers[CLIENT_HEADER];
+    if (typeof v !== 'string' || v.trim() === '') throw new HttpError(403, 'missing X-Velmora-Client header');
+  }
+
+  app.post('/api/v1/guest', { config: perMinute(ctx, 60) }, async (req, reply) => {
+    const user = ctx.users.createGuest();
+    return reply.code(200).send(await startSession(req, reply, user));
+  });
+
+  app.post('/api/v1/refresh', { config: perMinute(ctx, 300) }, async (req, reply) => {
+    requireClientHeader(req);
+    const token = req.cookies[config.refreshCookieName];
+    const refuse = (text: string) => {
+      clearRefreshCookie(req, reply);
+      return sendText(reply, 401, text);
+    };
+    if (!token) return sendText(reply, 401, 'no session');
+    const row = ctx.sessions.find(token);
+    const t = ctx.now();
+    if (!row || row.revokedAt !== null) return refuse('invalid session');
+    if (t >= row.familyExpiresAt) return refuse('session expired');
+    const user = ctx.users.get(row.userId);
+    if (!user || user.deleted) return refuse('invalid session');
+
+    const key = hashRefreshToken(token);
+    for (const [k, v] of recentRotations) if (v.until < t) recentRotations.delete(k);
+    if (row.rotatedAt !== null) {
+      const recent = recentRotations.get(key);
+      if (recent && t - row.rotatedAt <= config.refreshGraceMs) {
+        const { body, refresh } = await recent.answer;
+        const successor = ctx.sessions.find(refresh);
+        if (successor && successor.revokedAt === null) {
+          setRefreshCookie(req, reply, refresh, successor);
+          return reply.send(body);
+        }
+      }
+      // a rotated token came back after its grace period: treat the family as stolen
+      ctx.sessions.revokeFamily(row.familyId);
+      recentRotations.delete(key);
+      req.log.warn({ family: row.familyId.slice(0, 8) }, 'refresh token reuse; session family revoked');
+      return refuse('session revoked');
+    }
+    const next = ctx.sessions.rotate(row);
+    if (!next) return refuse('session revoked');
+    const answer = answerFor(user).then((body) => ({ body, refresh: next.token }));
+    recentRotations.set(key, { until: t + config.refreshGraceMs, answer });
+    setRefreshCookie(req, reply, next.token, next.row);
+    return reply.send((await answer).body);
+  });
+
+  app.post('/api/v1/login', { config: perMinute(ctx, 20) }, async (req, reply) => {
+    const body = parseWith(loginBody, req.body);
+    const user = ctx.users.findByLogin(body.login);
+    const ok = await verifyPassword(body.password, user && !user.guest ? user.passwordHash : null);
+    if (!user || !ok) return sendText(reply, 401, 'wrong login or password');
+    return reply.send(await startSession(req, reply, user));
+  });
+
+  app.post('/api/v1/register', { config: perMinute(ctx, 10) }, async (req, reply) => {
+    const body = parseWith(registerBody, req.body);
+    const username = body.username.trim();
+    const email = body.email.trim();
+    if (!USERNAME_PATTERN.test(username)) {
+      return sendText(reply, 400, 'username must be 3 to 24 letters, digits or underscores');
+    }
+    if (/^(guest_|deleted)/i.test(username) || /^velmora/i.test(username)) {
+      return sendText(reply, 400, 'username is reserved');
+    }
+    if (email.length > 254 || !EMAIL_PATTERN.test(email))
+      return sendText(reply, 400, 'invalid e-mail address');
+    if (body.password.length < MIN_PASSWORD_LENGTH) {
+      return sendText(reply, 400, `password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    if (body.password.length > 200) return sendText(reply, 400, 'password is too long');
+    if (ctx.users.usernameTaken(username)) return sendText(reply, 409, 'username is already taken');
+    if (ctx.users.emailTaken(email)) return sendText(reply, 409, 'e-mail is already registered');
+
+    // A guest's token (even one that expired a while ago) names the guest whose progress moves over.
+    let guestId: string | null = null;
+    const bearer = bearerToken(req);
+    if (bearer) {
+      guestId = await ctx.tokens.verifyGuestTokenForUpgrade(bearer, config.refreshLifetimeSec);
+      const guest = guestId ? ctx.users.get(guestId) : null;
+      if (!guest || !guest.guest || guest.deleted) guestId = null;
+    }
+    const passwordHash = await hashPassword(body.password);
+    let user: UserRecord;
+    try {
+      if (guestId) {
+        user = ctx.users.upgradeGuest(guestId, { username, email, passwordHash });
+        // the guest's other sessions must not turn into sessions of the new account
+        ctx.sessions.revokeUser(guestId);
+      } else {
+        user = ctx.users.createRegistered({ username, email, passwordHash });
+      }
+    } catch (e) {
+      if (e instanceof UniqueViolation) {
+        return sendText(
+          reply,
+          409,
+          e.field === 'username' ? 'username is already taken' : 'e-mail is already registered',
+        );
+      }
+      throw e;
+    }
+    if (user.guest) return sendText(reply, 409, 'guest account changed meanwhile');
+    return reply.code(200).send(await startSession(req, reply, user));
+  });
+
+  app.post('/api/v1/logout', async (req, reply) => {
+    requireClientHeader(req);
+    const token = req.cookies[config.refreshCookieName];
+    if (token) {
+      const row = ctx.sessions.find(token);
+      if (row) ctx.sessions.revokeFamily(row.familyId);
+    }
+    clearRefreshCookie(req, reply);
+    return reply.code(204).send();
+  });
+
+  app.delete('/api/v1/me', { config: perMinute(ctx, 10) }, async (req, reply) => {
+    const caller = await requireCaller(ctx, req);
+    const body = parseWith(deleteBody, req.body ?? {});
+    const user = ctx.users.get(caller.userId);
+    if (!user || user.deleted) return sendText(reply, 401, 'invalid access token');
+    const typedName = body.username ?? '';
+    const nameMatches = typedName !== '' && typedName.toLowerCase() === user.username.toLowerCase();
+    const passwordMatches =
+      !nameMatches && (body.password ?? '') !== '' && user.passwordHash !== null
+        ? await verifyPassword(body.password ?? '', user.passwordHash)
+        : false;
+    if (!nameMatches && !passwordMatches) return sendText(reply, 403, 'confirmation does not match');
+    ctx.db.transaction(() => {
+      ctx.users.markDeleted(user.id);
+      ctx.games.deleteOwnHistory(user.id);
+      ctx.preferences.delete(user.id);
+      ctx.ratings.deleteFor(user.id);
+      ctx.sessions.revokeUser(user.id);
+    })();
+    ctx.events.emit('account_deleted', { userId: user.id });
+    clearRefreshCookie(req, reply);
+    return reply.code(204).send();
+  });
+
+  app.get('/api/v1/me', async (req, reply) => {
+    const caller = await requireCaller(ctx, req);
+    const user = ctx.users.get(caller.userId)!;
+    return reply.send({ id: user.id, username: user.username, guest: user.guest, email: user.email });
+  });
+}

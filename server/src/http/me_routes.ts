@@ -1,0 +1,150 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { perMinute } from './limits';
+import type { ServiceContext } from '../context';
+import type { Preferences } from '../store/preferences_store';
+import { judgeOfflineDraft } from '../offline_draft';
+import { requireCaller } from './auth_guard';
+import { sendText } from './errors';
+import { parseWith, queryInt, uuidPattern } from './validation';
+
+/** The signed-in player's own data: preferences, ratings, history, offline uploads. */
+const TIME_CONTROLS = [
+  '1+0',
+  '2+1',
+  '3+0',
+  '3+2',
+  '5+0',
+  '5+3',
+  '10+0',
+  '10+5',
+  '15+10',
+  '30+0',
+  '30+20',
+] as const;
+const APP_STYLES = ['classic', 'velmora', 'midnightPro', 'warmClub', 'iceMinimal', 'paperEditorial'] as const;
+
+const preferencesBody = z
+  .object({
+    theme_preference: z.enum(['system', 'light', 'dark']),
+    locale: z.string().regex(/^[a-z]{2,3}$/, 'must be a language code'),
+    lobby_time_control: z.enum(TIME_CONTROLS),
+    lobby_opponent: z.enum(['any', 'human', 'bot']),
+    lobby_seek_mode: z.enum(['near', 'random']),
+    lobby_auto_search: z.boolean(),
+    bot_level: z.number().int().min(1).max(7),
+    app_theme_style: z.enum(APP_STYLES),
+    board_style: z.enum(['blue', 'classic']),
+    piece_style: z.enum(['velmora', 'classic']),
+    night_board: z.boolean(),
+    sound_enabled: z.boolean(),
+  })
+  .partial()
+  .strict();
+
+const isoInstant = z
+  .string()
+  .max(40)
+  .regex(
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/,
+    'must be an ISO 8601 date-time',
+  )
+  .refine((s) => !Number.isNaN(Date.parse(s)), 'must be an ISO 8601 date-time');
+
+const offlineBody = z.object({
+  client_game_id: z.string().regex(uuidPattern, 'must be a UUID'),
+  bot_level: z.number().int('must be an integer').min(1).max(7),
+  moves: z.array(z.string().max(10)).max(1200),
+  started_at: isoInstant,
+  ended_at: isoInstant,
+  end_reason: z.string().max(40).nullish(),
+});
+
+export function registerMeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get('/api/v1/me/preferences', async (req, reply) => {
+    const caller = await requireCaller(ctx, req);
+    return reply.send(ctx.preferences.get(caller.userId));
+  });
+
+  app.patch('/api/v1/me/preferences', async (req, reply) => {
+    const caller = await requireCaller(ctx, req);
+    if (req.body === undefined) return sendText(reply, 400, 'body is required');
+    const changes = parseWith(preferencesBody, req.body) as Preferences;
+    return reply.send(ctx.preferences.merge(caller.userId, changes));
+  });
+
+  app.get('/api/v1/me/ratings', async (req, reply) => {
+    const caller = await requireCaller(ctx, req);
+    return reply.send({
+      ratings: ctx.ratings.allFor(caller.userId).map((r) => ({
+        category: r.category,
+        rating: Math.round(r.rating * 100) / 100,
+        rd: Math.round(r.rd * 100) / 100,
+        games_played: r.games,
+        is_provisional: r.provisional,
+        rank: r.rank,
+      })),
+    });
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/api/v1/me/games', async (req, reply) => {
+    const caller = await requireCaller(ctx, req);
+    const n = queryInt(req.query.limit, 'limit', 20, 1, 100);
+    return reply.send({
+      games: ctx.games.recent(caller.userId, n).map((g) => ({
+        id: g.id,
+        opponent_id: g.opponentId,
+        opponent_name: g.opponentName,
+        bot_level: g.botLevel,
+        color: g.color,
+        category: g.category,
+        time_control: g.timeControl,
+        result: g.result,
+        end_reason: g.endReason,
+        rated: g.rated,
+        rating_before: g.ratingBefore,
+        rating_after: g.ratingAfter,
+        rating_delta: g.ratingDelta,
+        ended_at: g.endedAt,
+      })),
+    });
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/api/v1/me/opponents', async (req, reply) => {
+    const caller = await requireCaller(ctx, req);
+    const n = queryInt(req.query.limit, 'limit', 20, 1, 100);
+    return reply.send({
+      opponents: ctx.games.opponents(caller.userId, n).map((o) => ({
+        opponent_key: o.opponentKey,
+        opponent_id: o.opponentId,
+        opponent_name: o.opponentName,
+        bot_level: o.botLevel,
+        games: o.games,
+        wins: o.wins,
+        losses: o.losses,
+        draws: o.draws,
+        rating_delta_sum: o.ratingDeltaSum,
+      })),
+    });
+  });
+
+  app.post('/api/v1/me/games/offline', { config: perMinute(ctx, 120) }, async (req, reply) => {
+    const caller = await requireCaller(ctx, req);
+    const body = parseWith(offlineBody, req.body);
+    const clientGameId = body.client_game_id.toLowerCase();
+    if (ctx.games.hasGame(caller.userId, clientGameId)) {
+      return reply.code(200).send({ client_game_id: clientGameId, stored: false });
+    }
+    const verdict = judgeOfflineDraft({
+      clientGameId,
+      botLevel: body.bot_level,
+      moves: body.moves,
+      startedAt: new Date(body.started_at),
+      endedAt: new Date(body.ended_at),
+      endReason: body.end_reason ?? null,
+    });
+    if (!verdict.ok) return sendText(reply, 400, verdict.reason);
+    const stored = ctx.games.recordOffline(caller.userId, verdict.record);
+    return reply.code(200).send({ client_game_id: clientGameId, stored });
+  });
+}

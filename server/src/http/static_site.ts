@@ -1,0 +1,42 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { sendText } from './errors';
+import { isApiPath } from './plumbing';
+
+/**
+ * Serves the built client. Hashed assets are cached for a year; the page, the service worker and the
+ * manifest are revalidated on every load. Any other GET that accepts HTML gets the page (client routes).
+ */
+export async function registerStaticSite(app: FastifyInstance, staticDir: string | null): Promise<void> {
+  const root = staticDir ? resolve(staticDir) : null;
+  const hasIndex = root !== null && existsSync(join(root, 'index.html'));
+  if (root && existsSync(root)) {
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, path: string) => {
+        const p = path.replace(/\\/g, '/');
+        if (p.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url;
+    if (
+      hasIndex &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isApiPath(url) &&
+      !/\.[A-Za-z0-9]{1,8}(\?|$)/.test(url.split('#')[0]) // a missing file stays a 404
+    ) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return sendText(reply, 404, 'not found');
+  });
+}

@@ -1,0 +1,47 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildServer } from './app';
+
+/** Starts the service from the environment: VELMORA_PORT, VELMORA_HOST, VELMORA_DATA_DIR, VELMORA_JWT_SECRET, … */
+export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const dataDir = resolve(env.VELMORA_DATA_DIR ?? './data');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const port = Number.parseInt(env.VELMORA_PORT ?? '8080', 10);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error('VELMORA_PORT must be a port number');
+  const host = env.VELMORA_HOST ?? '127.0.0.1';
+  const origins = (env.VELMORA_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const server = await buildServer({
+    dbPath: join(dataDir, 'velmora.db'),
+    dataDir,
+    jwtSecret: env.VELMORA_JWT_SECRET,
+    allowedOrigins: origins,
+    staticDir: env.VELMORA_STATIC_DIR ?? resolve('dist'),
+    logStream: process.stdout,
+    logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
+    trustProxy: env.VELMORA_TRUST_PROXY === '1' || env.VELMORA_TRUST_PROXY === 'true',
+  });
+  const shutdown = (signal: string) => {
+    server.app.log.info(`${signal}: shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  await server.app.listen({ port, host });
+  const addr = server.app.server.address();
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownPort = typeof addr === 'object' && addr ? addr.port : port;
+  process.stderr.write(`\nVelmora is running: open http://${shownHost}:${shownPort}/\n\n`);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`velmora service failed to start: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

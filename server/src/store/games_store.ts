@@ -1,0 +1,312 @@
+import type { Db } from '../db';
+import { BOT_USER_ID, BOT_USERNAME } from '../config';
+import { DELETED_NAME } from './users_store';
+
+/**
+ * Finished games, one row per human player, and the per-opponent totals built from them.
+ *
+ *   recordFinished(FinishedGameRecord) → void            (live games; both players' history, one transaction)
+ *   recordOffline(userId, OfflineGameRecord) → boolean   (false: this client game id is already stored)
+ *   recent(userId, limit) → HistoryRow[]                 (newest first)
+ *   opponents(userId, limit) → OpponentRow[]             (most games first)
+ *
+ * Opponent names are read at query time, so a deleted account shows as "[deleted]" everywhere.
+ */
+export type GameResultCode = '1-0' | '0-1' | '1/2-1/2';
+
+export interface FinishedGameSide {
+  userId: string; // "bot" for the service's bot
+  botLevel?: number | null; // the bot's strength when this side is the bot
+  ratingBefore?: number | null;
+  ratingAfter?: number | null;
+}
+
+export interface FinishedGameRecord {
+  gameId: string;
+  category: string; // "blitz"
+  timeControl: string; // "3+0"
+  rated: boolean;
+  white: FinishedGameSide;
+  black: FinishedGameSide;
+  result: GameResultCode;
+  reason: string | null; // "checkmate"
+  moves: readonly string[]; // ["e2e4", "e7e5"]
+  startedAt: Date | number;
+  endedAt: Date | number;
+}
+
+export interface OfflineGameRecord {
+  clientGameId: string;
+  botLevel: number;
+  result: GameResultCode;
+  reason: string | null;
+  moves: readonly string[];
+  startedAt: Date;
+  endedAt: Date;
+}
+
+export interface HistoryRow {
+  id: string;
+  opponentId: string | null;
+  opponentName: string;
+  botLevel: number | null;
+  color: 'white' | 'black';
+  category: string;
+  timeControl: string;
+  result: 'win' | 'loss' | 'draw';
+  endReason: string | null;
+  rated: boolean;
+  ratingBefore: number | null;
+  ratingAfter: number | null;
+  ratingDelta: number | null;
+  endedAt: string;
+}
+
+export interface OpponentRow {
+  opponentKey: string;
+  opponentId: string | null;
+  opponentName: string;
+  botLevel: number | null;
+  games: number;
+  wins: number;
+  losses: number;
+  draws: number;
+  ratingDeltaSum: number;
+}
+
+/** Offline games have no clock and no rating category. */
+export const OFFLINE_TIME_CONTROL = 'untimed';
+export const OFFLINE_CATEGORY = 'offline';
+
+function iso(t: Date | number): string {
+  return (typeof t === 'number' ? new Date(t) : t).toISOString();
+}
+
+function outcome(result: GameResultCode, color: 'white' | 'black'): 'win' | 'loss' | 'draw' {
+  if (result === '1/2-1/2') return 'draw';
+  return (result === '1-0') === (color === 'white') ? 'win' : 'loss';
+}
+
+function whole(n: number | null | undefined): number | null {
+  return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : null;
+}
+
+const NAME_SQL = `CASE WHEN h.opponent_id IS NULL OR h.opponent_id = '${BOT_USER_ID}' THEN h.opponent_name
+  WHEN o.id IS NULL OR o.deleted_at IS NOT NULL THEN '${DELETED_NAME}' ELSE o.username END`;
+
+export class GamesStore {
+  constructor(private readonly db: Db) {}
+
+  recordFinished(record: FinishedGameRecord): void {
+    const sides: Array<['white' | 'black', FinishedGameSide, FinishedGameSide]> = [
+      ['white', record.white, record.black],
+      ['black', record.black, record.white],
+    ];
+    this.db.transaction(() => {
+      for (const [color, me, opp] of sides) {
+        if (me.userId === BOT_USER_ID) continue;
+        const before = whole(me.ratingBefore);
+        const after = whole(me.ratingAfter);
+        this.insert({
+          gameId: record.gameId,
+          userId: me.userId,
+          opponentId: opp.userId,
+          opponentName: opp.userId === BOT_USER_ID ? BOT_USERNAME : this.nameOf(opp.userId),
+          botLevel: opp.userId === BOT_USER_ID ? whole(opp.botLevel) : null,
+          color,
+          category: record.category,
+          timeControl: record.timeControl,
+          result: outcome(record.result, color),
+          reason: record.reason,
+          moves: record.moves,
+          before,
+          after,
+          delta: before !== null && after !== null ? after - before : null,
+          rated: record.rated,
+          source: 'live',
+          startedAt: iso(record.startedAt),
+          endedAt: iso(record.endedAt),
+        });
+      }
+    })();
+  }
+
+  recordOffline(userId: string, game: OfflineGameRecord): boolean {
+    return this.insert({
+      gameId: game.clientGameId,
+      userId,
+      opponentId: BOT_USER_ID,
+      opponentName: BOT_USERNAME,
+      botLevel: game.botLevel,
+      color: 'white',
+      category: OFFLINE_CATEGORY,
+      timeControl: OFFLINE_TIME_CONTROL,
+      result: outcome(game.result, 'white'),
+      reason: game.reason,
+      moves: game.moves,
+      before: null,
+      after: null,
+      delta: null,
+      rated: false,
+      source: 'offline',
+      startedAt: iso(game.startedAt),
+      endedAt: iso(game.endedAt),
+    });
+  }
+
+  recent(userId: string, limit: number): HistoryRow[] {
+    type Row = {
+      id: number;
+      game_id: string;
+      opponent_id: string | null;
+      name: string;
+      bot_level: number | null;
+      color: 'white' | 'black';
+      category: string;
+      time_control: string;
+      result: 'win' | 'loss' | 'draw';
+      end_reason: string | null;
+      rated: number;
+      rating_before: number | null;
+      rating_after: number | null;
+      rating_delta: number | null;
+      ended_at: string;
+    };
+    const rows = this.db
+      .prepare<[string, number], Row>(
+        `SELECT h.id, h.game_id, h.opponent_id, ${NAME_SQL} AS name, h.bot_level, h.color, h.category,
+           h.time_control, h.result, h.end_reason, h.rated, h.rating_before, h.rating_after, h.rating_delta, h.ended_at
+         FROM game_history h LEFT JOIN users o ON o.id = h.opponent_id
+         WHERE h.user_id = ? ORDER BY h.ended_at DESC, h.id DESC LIMIT ?`,
+      )
+      .all(userId, limit);
+    return rows.map((r) => ({
+      id: r.game_id,
+      opponentId: r.opponent_id,
+      opponentName: r.name,
+      botLevel: r.bot_level,
+      color: r.color,
+      category: r.category,
+      timeControl: r.time_control,
+      result: r.result,
+      endReason: r.end_reason,
+      rated: r.rated === 1,
+      ratingBefore: r.rating_before,
+      ratingAfter: r.rating_after,
+      ratingDelta: r.rating_delta,
+      endedAt: r.ended_at,
+    }));
+  }
+
+  opponents(userId: string, limit: number): OpponentRow[] {
+    type Row = {
+      key: string;
+      opponent_id: string | null;
+      name: string;
+      bot_level: number | null;
+      games: number;
+      wins: number;
+      losses: number;
+      draws: number;
+      delta: number;
+    };
+    // The bot is one opponent whatever its level; the level shown is the one last played.
+    const rows = this.db
+      .prepare<[string, number], Row>(
+        `SELECT COALESCE(h.opponent_id, 'name:' || h.opponent_name) AS key, h.opponent_id,
+           ${NAME_SQL} AS name,
+           (SELECT h2.bot_level FROM game_history h2 WHERE h2.user_id = h.user_id
+              AND h2.opponent_id IS h.opponent_id ORDER BY h2.ended_at DESC, h2.id DESC LIMIT 1) AS bot_level,
+           COUNT(*) AS games,
+           SUM(h.result = 'win') AS wins, SUM(h.result = 'loss') AS losses, SUM(h.result = 'draw') AS draws,
+           COALESCE(SUM(h.rating_delta), 0) AS delta, MAX(h.ended_at) AS last_at
+         FROM game_history h LEFT JOIN users o ON o.id = h.opponent_id
+         WHERE h.user_id = ?
+         GROUP BY key ORDER BY games DESC, last_at DESC LIMIT ?`,
+      )
+      .all(userId, limit);
+    return rows.map((r) => ({
+      opponentKey: r.opponent_id === BOT_USER_ID ? 'bot' : r.key,
+      opponentId: r.opponent_id,
+      opponentName: r.name,
+      botLevel: r.opponent_id === BOT_USER_ID ? r.bot_level : null,
+      games: r.games,
+      wins: r.wins,
+      losses: r.losses,
+      draws: r.draws,
+      ratingDeltaSum: r.delta,
+    }));
+  }
+
+  hasGame(userId: string, gameId: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM game_history WHERE user_id = ? AND game_id = ?').get(userId, gameId) !==
+      undefined
+    );
+  }
+
+  /** Removes a deleted account's own history; its games stay in the opponents' history. */
+  deleteOwnHistory(userId: string): void {
+    this.db.prepare('DELETE FROM game_history WHERE user_id = ?').run(userId);
+  }
+
+  private nameOf(userId: string): string {
+    const row = this.db
+      .prepare<[string], { username: string; deleted_at: number | null }>(
+        'SELECT username, deleted_at FROM users WHERE id = ?',
+      )
+      .get(userId);
+    return !row || row.deleted_at !== null ? DELETED_NAME : row.username;
+  }
+
+  private insert(r: {
+    gameId: string;
+    userId: string;
+    opponentId: string | null;
+    opponentName: string;
+    botLevel: number | null;
+    color: 'white' | 'black';
+    category: string;
+    timeControl: string;
+    result: 'win' | 'loss' | 'draw';
+    reason: string | null;
+    moves: readonly string[];
+    before: number | null;
+    after: number | null;
+    delta: number | null;
+    rated: boolean;
+    source: 'live' | 'offline';
+    startedAt: string;
+    endedAt: string;
+  }): boolean {
+    const res = this.db
+      .prepare(
+        `INSERT INTO game_history (game_id, user_id, opponent_id, opponent_name, bot_level, color, category,
+           time_control, result, end_reason, moves, rating_before, rating_after, rating_delta, rated, source,
+           started_at, ended_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, game_id) DO NOTHING`,
+      )
+      .run(
+        r.gameId,
+        r.userId,
+        r.opponentId,
+        r.opponentName,
+        r.botLevel,
+        r.color,
+        r.category,
+        r.timeControl,
+        r.result,
+        r.reason,
+        r.moves.join(' '),
+        r.before,
+        r.after,
+        r.delta,
+        r.rated ? 1 : 0,
+        r.source,
+        r.startedAt,
+        r.endedAt,
+      );
+    return res.changes === 1;
+  }
+}
