@@ -1,0 +1,477 @@
+import { ApiHeaders } from '../core/api_headers';
+import { ChangeNotifier } from '../core/change_notifier';
+import { AppConfig } from '../core/config';
+import { decodeBodyBytes } from '../core/http_body';
+import { isJsonObject, type JsonObject } from '../core/json_readers';
+import { withTimeout, type TimeoutScheduler } from '../core/with_timeout';
+import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client';
+import type { SecureStore } from '../platform/secure_store';
+import { appSecureStore } from '../platform/secure_store_web';
+import { AppThemeStyle, appThemeStyleFromStorage } from './app_theme_style';
+import { BoardStyle, PieceStyle, boardStyleFromStorage, pieceStyleFromStorage } from './board_styles';
+import { deprecatedLanguageCodes } from './language_codes';
+
+export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
+export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
+
+/** How the lobby looks for an opponent (the game controller's seek modes). */
+export type LobbySeekMode = 'near' | 'random';
+
+/** The lobby's time controls, in display order; nothing else is stored or applied. */
+export const lobbyTimeControlPresets: readonly string[] = [
+  '1+0',
+  '2+1',
+  '3+0',
+  '3+2',
+  '5+0',
+  '5+3',
+  '10+0',
+  '10+5',
+  '15+10',
+  '30+0',
+  '30+20',
+];
+export const lobbyOpponents: readonly string[] = ['any', 'human', 'bot'];
+
+/** "iw" → "he", "drw" → "prs"; a code that is not a deprecated one is its own canonical form. */
+export function canonicalLanguageCode(code: string): string {
+  return Object.hasOwn(deprecatedLanguageCodes, code) ? deprecatedLanguageCodes[code] : code;
+}
+
+/** A version-4 UUID from 16 secure random bytes: lower-case hex, 8-4-4-4-12. */
+export function randomUuidV4(): string {
+  const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The secure store for preferences: a failed read gives nothing, a failed write is dropped. */
+export class SecureSettingsStorage {
+  constructor(private readonly store: SecureStore = appSecureStore()) {}
+
+  async read(key: string): Promise<string | null> {
+    try {
+      return await this.store.read(key);
+    } catch {
+      return null; // a damaged or unreadable entry counts as absent
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    try {
+      await this.store.write(key, value);
+    } catch {
+      // quota or a broken store: the value lives in memory until the next start
+    }
+  }
+}
+
+const APPEARANCE_VERSION = 2;
+const SERVER_BOUND_MS = 4000;
+const PREFS_PATH = '/api/v1/me/preferences';
+
+function parseDecimal(text: string | null): number | null {
+  if (text === null || !/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+const isBotLevel = (n: number) => Number.isInteger(n) && n >= 1 && n <= 7;
+const truthy = (text: string | null) => text === '1' || text?.toLowerCase() === 'true';
+const flag = (on: boolean) => (on ? '1' : '0');
+
+function themeModeFrom(text: string | null): ThemeMode | null {
+  return text === 'system' || text === 'light' || text === 'dark' ? text : null;
+}
+
+function seekModeFrom(text: string | null): LobbySeekMode | null {
+  return text === 'near' || text === 'random' ? text : null;
+}
+
+/** A text key from the service: absent or null gives null, any other non-text stops the update. */
+function serverText(map: JsonObject, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`preference "${key}" is not text`);
+  return v;
+}
+
+export interface AppSettingsOptions {
+  /** Base of the service interface; default the configured origin. */
+  apiBase?: string;
+  /** Makes the one-shot client of each preference call. */
+  httpClient?: () => HttpClient;
+  scheduler?: TimeoutScheduler;
+}
+
+/**
+ * The one preference store: loads from the device, takes the account's preferences from the
+ * service, writes every change back to the device and (all but the usage switch) to the service.
+ */
+export class AppSettings extends ChangeNotifier {
+  readonly apiBase: string;
+  themeMode: ThemeMode = ThemeMode.dark;
+  /** Language code of the interface; null follows the device. */
+  locale: string | null = null;
+  /** Token of the preference calls; written by start-up and the sign-in screens. */
+  accessToken: string | null = null;
+  botLevel = 3;
+  soundEnabled = true;
+  appThemeStyle: AppThemeStyle = AppThemeStyle.velmora;
+  boardStyle: BoardStyle = BoardStyle.blue;
+  pieceStyle: PieceStyle = PieceStyle.velmora;
+  nightBoard = false;
+  private appearanceMigrationPending = false;
+  lobbyTimeControl = '3+0';
+  lobbyOpponent = 'any';
+  lobbySeekMode: LobbySeekMode = 'random';
+  lobbyAutoSearch = false;
+  usageDataEnabled = true;
+  private pendingInstallId: Promise<string> | null = null;
+
+  private readonly httpClient: () => HttpClient;
+  private readonly scheduler: TimeoutScheduler | undefined;
+
+  constructor(
+    readonly storage: SecureSettingsStorage,
+    options: AppSettingsOptions = {},
+  ) {
+    super();
+    this.apiBase = options.apiBase || AppConfig.apiBase;
+    this.httpClient = options.httpClient ?? (() => new FetchHttpClient());
+    this.scheduler = options.scheduler;
+  }
+
+  /** True while stored styles predate the current appearance and the service's ones are ignored. */
+  get appearanceMigrationIsPending(): boolean {
+    return this.appearanceMigrationPending;
+  }
+
+  // ---- device -------------------------------------------------------------------------------
+
+  async hydrateLocal(): Promise<void> {
+    const s = this.storage;
+    let changed = false;
+    const take = <T>(value: T | null, current: T, apply: (v: T) => void) => {
+      if (value !== null && value !== current) {
+        apply(value);
+        changed = true;
+      }
+    };
+
+    take(themeModeFrom(await s.read('theme_mode')), this.themeMode, (v) => (this.themeMode = v));
+    const locale = await s.read('locale');
+    take(locale ? locale : null, this.locale, (v) => (this.locale = v));
+    const level = parseDecimal(await s.read('bot_level'));
+    take(level !== null && isBotLevel(level) ? level : null, this.botLevel, (v) => (this.botLevel = v));
+
+    const version = parseDecimal(await s.read('appearance_version')) ?? 1;
+    if (version < APPEARANCE_VERSION) {
+      // Older installations move to the current default look; their stored styles are replaced.
+      this.appearanceMigrationPending = true;
+      void s.write('app_theme_style', this.appThemeStyle);
+      void s.write('board_style', this.boardStyle);
+      void s.write('piece_style', this.pieceStyle);
+    } else {
+      this.appearanceMigrationPending = false;
+      const style = await s.read('app_theme_style');
+      take(
+        style === null ? null : appThemeStyleFromStorage(style),
+        this.appThemeStyle,
+        (v) => (this.appThemeStyle = v),
+      );
+      const board = await s.read('board_style');
+      take(
+        board === null ? null : boardStyleFromStorage(board),
+        this.boardStyle,
+        (v) => (this.boardStyle = v),
+      );
+      const pieces = await s.read('piece_style');
+      take(
+        pieces === null ? null : pieceStyleFromStorage(pieces),
+        this.pieceStyle,
+        (v) => (this.pieceStyle = v),
+      );
+    }
+
+    const sound = await s.read('sound_enabled');
+    take(sound === null ? null : truthy(sound), this.soundEnabled, (v) => (this.soundEnabled = v));
+    const night = await s.read('night_board');
+    take(night === null ? null : truthy(night), this.nightBoard, (v) => (this.nightBoard = v));
+    const tc = await s.read('lobby_time_control');
+    take(
+      tc !== null && lobbyTimeControlPresets.includes(tc) ? tc : null,
+      this.lobbyTimeControl,
+      (v) => (this.lobbyTimeControl = v),
+    );
+    const opp = await s.read('lobby_opponent');
+    take(
+      opp !== null && lobbyOpponents.includes(opp) ? opp : null,
+      this.lobbyOpponent,
+      (v) => (this.lobbyOpponent = v),
+    );
+    take(seekModeFrom(await s.read('lobby_seek_mode')), this.lobbySeekMode, (v) => (this.lobbySeekMode = v));
+    const auto = await s.read('lobby_auto_search');
+    take(auto === null ? null : truthy(auto), this.lobbyAutoSearch, (v) => (this.lobbyAutoSearch = v));
+    const usage = await s.read('usage_data_enabled');
+    take(usage === null ? null : usage === '1', this.usageDataEnabled, (v) => (this.usageDataEnabled = v));
+
+    if (changed) this.notifyListeners();
+  }
+
+  // ---- service ------------------------------------------------------------------------------
+
+  private async exchange(
+    request: HttpRequest,
+  ): Promise<{ status: number; bytes: Uint8Array; type: string | null }> {
+    const client = this.httpClient();
+    try {
+      const work = (async () => {
+        const res = await client.send(request);
+        return { status: res.status, bytes: await res.bytes(), type: res.headers.get('content-type') };
+      })();
+      return await withTimeout(work, SERVER_BOUND_MS, this.scheduler);
+    } finally {
+      client.close();
+    }
+  }
+
+  /** Takes the account's preferences; quiet without a token, on network failure or a non-200 answer. */
+  async hydrateFromServer(): Promise<void> {
+    const token = this.accessToken;
+    if (!token) return;
+    let answer: { status: number; bytes: Uint8Array; type: string | null };
+    try {
+      answer = await this.exchange({
+        method: 'GET',
+        url: this.apiBase + PREFS_PATH,
+        headers: ApiHeaders.auth(token),
+      });
+    } catch {
+      return; // offline or slow: the local preferences stay
+    }
+    if (answer.status !== 200) return;
+    const body = JSON.parse(decodeBodyBytes(answer.bytes, answer.type)) as unknown;
+    if (!isJsonObject(body)) throw new TypeError('preferences answer is not an object');
+    try {
+      this.applyServerPreferences(body);
+    } finally {
+      this.notifyListeners(); // also after a stop half-way: what was applied is shown
+    }
+    if (this.appearanceMigrationPending && (await this.syncPrefs())) this.markAppearanceCurrent();
+  }
+
+  private applyServerPreferences(map: JsonObject): void {
+    const s = this.storage;
+    const theme = serverText(map, 'theme_preference');
+    if (theme !== null) {
+      this.themeMode =
+        theme === 'light' ? ThemeMode.light : theme === 'dark' ? ThemeMode.dark : ThemeMode.system;
+      void s.write('theme_mode', this.themeMode);
+    }
+    const locale = serverText(map, 'locale');
+    if (locale) {
+      this.locale = locale;
+      void s.write('locale', locale);
+    }
+    const tc = serverText(map, 'lobby_time_control');
+    if (tc !== null && lobbyTimeControlPresets.includes(tc)) {
+      this.lobbyTimeControl = tc;
+      void s.write('lobby_time_control', tc);
+    }
+    const opp = serverText(map, 'lobby_opponent');
+    if (opp !== null && lobbyOpponents.includes(opp)) {
+      this.lobbyOpponent = opp;
+      void s.write('lobby_opponent', opp);
+    }
+    const seek = seekModeFrom(serverText(map, 'lobby_seek_mode'));
+    if (seek !== null) {
+      this.lobbySeekMode = seek;
+      void s.write('lobby_seek_mode', seek);
+    }
+    if (typeof map['lobby_auto_search'] === 'boolean') {
+      this.lobbyAutoSearch = map['lobby_auto_search'];
+      void s.write('lobby_auto_search', flag(this.lobbyAutoSearch));
+    }
+    const level = map['bot_level'];
+    if (typeof level === 'number' && isBotLevel(Math.trunc(level))) {
+      this.botLevel = Math.trunc(level);
+      void s.write('bot_level', String(this.botLevel));
+    }
+    if (!this.appearanceMigrationPending) {
+      const style = serverText(map, 'app_theme_style');
+      const styleValue = style === null ? null : appThemeStyleFromStorage(style);
+      if (styleValue !== null) {
+        this.appThemeStyle = styleValue;
+        void s.write('app_theme_style', styleValue);
+      }
+      const board = serverText(map, 'board_style');
+      const boardValue = board === null ? null : boardStyleFromStorage(board);
+      if (boardValue !== null) {
+        this.boardStyle = boardValue;
+        void s.write('board_style', boardValue);
+      }
+      const pieces = serverText(map, 'piece_style');
+      const piecesValue = pieces === null ? null : pieceStyleFromStorage(pieces);
+      if (piecesValue !== null) {
+        this.pieceStyle = piecesValue;
+        void s.write('piece_style', piecesValue);
+      }
+    }
+    if (typeof map['night_board'] === 'boolean') {
+      this.nightBoard = map['night_board'];
+      void s.write('night_board', flag(this.nightBoard));
+    }
+    if (typeof map['sound_enabled'] === 'boolean') {
+      this.soundEnabled = map['sound_enabled'];
+      void s.write('sound_enabled', flag(this.soundEnabled));
+    }
+  }
+
+  /** The preferences as the service stores them (never the usage switch or the install id). */
+  serverPreferences(): JsonObject {
+    const prefs: JsonObject = { theme_preference: this.themeMode };
+    if (this.locale) prefs['locale'] = canonicalLanguageCode(this.locale);
+    prefs['lobby_time_control'] = this.lobbyTimeControl;
+    prefs['lobby_opponent'] = this.lobbyOpponent;
+    prefs['lobby_seek_mode'] = this.lobbySeekMode;
+    prefs['lobby_auto_search'] = this.lobbyAutoSearch;
+    prefs['bot_level'] = this.botLevel;
+    prefs['app_theme_style'] = this.appThemeStyle;
+    prefs['board_style'] = this.boardStyle;
+    prefs['piece_style'] = this.pieceStyle;
+    prefs['night_board'] = this.nightBoard;
+    prefs['sound_enabled'] = this.soundEnabled;
+    return prefs;
+  }
+
+  /** Pushes all preferences; true on a 2xx answer, false on anything else. */
+  private async syncPrefs(): Promise<boolean> {
+    const token = this.accessToken;
+    if (!token) return false;
+    try {
+      const res = await this.exchange({
+        method: 'PATCH',
+        url: this.apiBase + PREFS_PATH,
+        headers: ApiHeaders.json({ bearerToken: token }),
+        body: JSON.stringify(this.serverPreferences()),
+      });
+      return res.status >= 200 && res.status <= 299;
+    } catch {
+      return false; // background sync: the next start tries again through the server load
+    }
+  }
+
+  private markAppearanceCurrent(): void {
+    this.appearanceMigrationPending = false;
+    void this.storage.write('appearance_version', String(APPEARANCE_VERSION));
+  }
+
+  // ---- setters ------------------------------------------------------------------------------
+
+  private changed(key: string, stored: string, sync: boolean, beforeSync?: () => void): void {
+    this.notifyListeners();
+    void this.storage.write(key, stored);
+    beforeSync?.();
+    if (sync) void this.syncPrefs();
+  }
+
+  setThemeMode(mode: ThemeMode): void {
+    if (mode === this.themeMode || themeModeFrom(mode) === null) return;
+    this.themeMode = mode;
+    this.changed('theme_mode', mode, true);
+  }
+
+  /** Takes a locale tag ("tr", "iw-IL", "pt_BR"); keeps and stores its canonical language code. */
+  setLocale(locale: string): void {
+    const language = canonicalLanguageCode(locale.split(/[-_]/)[0]);
+    if (language === '' || language === this.locale) return;
+    this.locale = language;
+    this.changed('locale', language, true);
+  }
+
+  setBotLevel(level: number): void {
+    if (!isBotLevel(level) || level === this.botLevel) return;
+    this.botLevel = level;
+    this.changed('bot_level', String(level), true);
+  }
+
+  setAppThemeStyle(style: AppThemeStyle): void {
+    if (style === this.appThemeStyle) return;
+    this.appThemeStyle = style;
+    this.changed('app_theme_style', style, true, () => this.markAppearanceCurrent());
+  }
+
+  setBoardStyle(style: BoardStyle): void {
+    if (style === this.boardStyle) return;
+    this.boardStyle = style;
+    this.changed('board_style', style, true, () => this.markAppearanceCurrent());
+  }
+
+  setPieceStyle(style: PieceStyle): void {
+    if (style === this.pieceStyle) return;
+    this.pieceStyle = style;
+    this.changed('piece_style', style, true, () => this.markAppearanceCurrent());
+  }
+
+  setSoundEnabled(on: boolean): void {
+    if (on === this.soundEnabled) return;
+    this.soundEnabled = on;
+    this.changed('sound_enabled', flag(on), true);
+  }
+
+  setNightBoard(on: boolean): void {
+    if (on === this.nightBoard) return;
+    this.nightBoard = on;
+    this.changed('night_board', flag(on), true);
+  }
+
+  setLobbyTimeControl(text: string): void {
+    if (!lobbyTimeControlPresets.includes(text) || text === this.lobbyTimeControl) return;
+    this.lobbyTimeControl = text;
+    this.changed('lobby_time_control', text, true);
+  }
+
+  setLobbyOpponent(text: string): void {
+    if (!lobbyOpponents.includes(text) || text === this.lobbyOpponent) return;
+    this.lobbyOpponent = text;
+    this.changed('lobby_opponent', text, true);
+  }
+
+  setLobbySeekMode(mode: LobbySeekMode): void {
+    if (mode === this.lobbySeekMode || seekModeFrom(mode) === null) return;
+    this.lobbySeekMode = mode;
+    this.changed('lobby_seek_mode', mode, true);
+  }
+
+  setLobbyAutoSearch(on: boolean): void {
+    if (on === this.lobbyAutoSearch) return;
+    this.lobbyAutoSearch = on;
+    this.changed('lobby_auto_search', flag(on), true);
+  }
+
+  /** Local only: the usage switch never goes to the service. */
+  setUsageDataEnabled(on: boolean): void {
+    if (on === this.usageDataEnabled) return;
+    this.usageDataEnabled = on;
+    this.changed('usage_data_enabled', flag(on), false);
+  }
+
+  // ---- installation id ----------------------------------------------------------------------
+
+  /** The anonymous installation id; concurrent callers share one load or creation. */
+  usageInstallId(): Promise<string> {
+    this.pendingInstallId ??= this.loadOrCreateUsageInstallId();
+    return this.pendingInstallId;
+  }
+
+  private async loadOrCreateUsageInstallId(): Promise<string> {
+    const stored = await this.storage.read('usage_install_id');
+    if (stored) return stored;
+    const id = randomUuidV4();
+    await this.storage.write('usage_install_id', id);
+    return id;
+  }
+}
