@@ -95,7 +95,7 @@ describe('hydrateLocal', () => {
   ])('%s stored as %j reads as %j', async (key, value, field, expected) => {
     const { settings } = setup({ appearance_version: '2', [key]: value });
     await settings.hydrateLocal();
-    expect(settings[field as keyof AppSettings]).toBe(expected);
+    expect((settings as unknown as Record<string, unknown>)[field]).toBe(expected);
   });
 
   it('notifies once for several changes', async () => {
