@@ -20,6 +20,7 @@ import { registerMeRoutes } from './http/me_routes';
 import { registerPublicRoutes } from './http/public_routes';
 import { registerUsageRoutes } from './http/usage_routes';
 import { registerStaticSite } from './http/static_site';
+import { registerLive } from './live/live_plugin';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' for a private database. */
@@ -99,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     registerPublicRoutes(app, ctx);
     registerUsageRoutes(app, ctx);
     await registerStaticSite(app, options.staticDir ?? null);
+    await registerLive(app, ctx);
   } catch (e) {
     db.close();
     throw e;

@@ -1,14 +1,13 @@
-/** The service bot's strengths and the fixed rating each plays at. */
-export const BOT_MIN_LEVEL = 1;
-export const BOT_MAX_LEVEL = 7;
+import { levelSettings, MAX_LEVEL, MIN_LEVEL } from '../../../src/engine/levels';
+
 /** The bot's deviation in rating maths: its strength is known and does not move. */
 export const BOT_RD = 60;
 
 export function isBotLevel(level: number | null): level is number {
-  return level !== null && Number.isInteger(level) && level >= BOT_MIN_LEVEL && level <= BOT_MAX_LEVEL;
+  return level !== null && Number.isInteger(level) && level >= MIN_LEVEL && level <= MAX_LEVEL;
 }
 
-/** Level 1 plays at 400, each level 300 more, level 7 at 2200. */
+/** The fixed rating the bot plays at on a level: 400 at level 1, 300 more per level. */
 export function botRating(level: number): number {
-  return 400 + 300 * (level - 1);
+  return levelSettings(level).ratingHint;
 }

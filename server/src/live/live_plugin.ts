@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import websocket from '@fastify/websocket';
+import type { ServiceContext } from '../context';
+import { ServiceBot } from '../bot/service_bot';
+import { settleGame } from '../ratings/settle_game';
+import { createBotEngine } from '../bot/bot_engine_factory';
+import { MAX_FRAME_BYTES } from './live_frames';
+import { LiveHub, type LiveDeps } from './live_hub';
+import { resolveLiveOptions, type LiveOptions } from './live_options';
+
+const hubs = new WeakMap<FastifyInstance, LiveHub>();
+
+/** The live hub registered on `app`, for tests and diagnostics. */
+export function liveHubOf(app: FastifyInstance): LiveHub | undefined {
+  return hubs.get(app);
+}
+
+/** Where tests put their timings: `ctx.config.live`, when the context carries it. */
+function configured(ctx: ServiceContext): Partial<LiveOptions> | undefined {
+  const extra = (ctx.config as { live?: Partial<LiveOptions> }).live;
+  return extra && typeof extra === 'object' ? extra : undefined;
+}
+
+function depsFrom(app: FastifyInstance, ctx: ServiceContext): LiveDeps {
+  return {
+    verifyAccessToken: (token) => ctx.tokens.verifyAccessToken(token),
+    ratingOf: (userId, category) => ctx.ratings.get(userId, category).rating,
+    settle: (game) => settleGame(ctx, game),
+    gamesPlayed: () => {
+      const row = ctx.db
+        .prepare<[], { n: number }>(
+          "SELECT COUNT(DISTINCT game_id) AS n FROM game_history WHERE source = 'live'",
+        )
+        .get();
+      return row?.n ?? 0;
+    },
+    latestReleaseId: () => ctx.content.lastReleaseId(),
+    releasesAfter: (id) => ctx.content.releasesAfter(id).map((r) => ({ id: r.id, platform: r.platform })),
+    logError: (message, err) => app.log.error({ err }, message),
+  };
+}
+
+/** The browser's Origin must be one we serve; native clients send none. */
+function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: readonly string[],
+): boolean {
+  if (origin === undefined) return true;
+  if (allowed.includes(origin)) return true;
+  if (!host) return false;
+  return origin === `http://${host}` || origin === `https://${host}`;
+}
+
+/**
+ * Serves the live protocol at /ws on `app`: the socket plugin capped at the frame limit, the Origin
+ * check, and the hub, whose timers stop when the app closes.
+ */
+export async function registerLive(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  overrides?: Partial<LiveOptions>,
+): Promise<void> {
+  const options = resolveLiveOptions({
+    allowedOrigins: ctx.config.allowedOrigins,
+    ...configured(ctx),
+    ...overrides,
+  });
+  const bot = new ServiceBot(() => options.botEngine ?? createBotEngine(), {
+    timers: options.timers,
+    delayMs: options.botDelayMs,
+    clockShare: options.botClockShare,
+    random: options.random,
+  });
+  const hub = new LiveHub(depsFrom(app, ctx), options, bot);
+  hubs.set(app, hub);
+  const offDeleted = ctx.events.on('account_deleted', ({ userId }) => hub.dropUser(userId));
+
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  app.addHook('onClose', async () => {
+    offDeleted();
+    await hub.close();
+  });
+
+  const checkOrigin = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!originAllowed(req.headers.origin, req.headers.host, options.allowedOrigins)) {
+      await reply.code(403).send({ error: 'origin_not_allowed' });
+    }
+  };
+  app.get('/ws', { websocket: true, preValidation: checkOrigin }, (socket) => hub.attach(socket));
+}
