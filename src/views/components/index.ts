@@ -21,3 +21,16 @@ export {
 } from './snack_bar_controller';
 export { SnackBarHost, SnackBarProvider, useSnackBar } from './snack_bar';
 export { AppDialog, BottomSheet, type AppDialogProps, type BottomSheetProps } from './dialog';
+export { TextField, type TextFieldProps } from './text_field';
+export { SegmentedButtons, type SegmentedButtonsProps, type SegmentOption } from './segmented_buttons';
+export { Chip, ChipRow, type ChipProps } from './chip';
+export { Switch, SwitchRow, type SwitchProps, type SwitchRowProps } from './switch';
+export { LinearProgress, CircularProgress, type ProgressProps } from './progress';
+export { Tabs, type TabItem, type TabsProps } from './tabs';
+export { Badge, type BadgeProps } from './badge';
+export {
+  AppThemeStylePicker,
+  pickerColumns,
+  swatchColors,
+  type AppThemeStylePickerProps,
+} from './app_theme_style_picker';

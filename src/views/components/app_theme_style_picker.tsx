@@ -1,0 +1,87 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Radio, RadioGroup } from 'react-aria-components';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { AppThemePalette } from '../../theme/app_theme_palette';
+import { AppThemeStyle, appThemeStyleLabel, appThemeStyles } from '../../theme/app_theme_style';
+import { BoardPalette, type BoardStyle } from '../../theme/board_styles';
+import { toCss } from '../../theme/color';
+import styles from './app_theme_style_picker.module.css';
+import { Icon } from './icon';
+import { checkCircleIcon } from './icons';
+
+export interface AppThemeStylePickerProps {
+  /** The active text set; Turkish labels when it is the Turkish one. */
+  strings: Pick<AppLocalizations, 'languageCode'>;
+  selected: AppThemeStyle;
+  /** The board style, which gives the `classic` card its swatch. */
+  boardStyle: BoardStyle;
+  onChanged: (style: AppThemeStyle) => void;
+  /** Accessible name of the group. */
+  label?: string;
+}
+
+/** Daytime light and dark square colours shown in a style's swatch. */
+export function swatchColors(style: AppThemeStyle, boardStyle: BoardStyle): [number, number] {
+  if (style === AppThemeStyle.classic) {
+    return [BoardPalette.chessLightSquare(boardStyle), BoardPalette.chessDarkSquare(boardStyle)];
+  }
+  return [AppThemePalette.chessLightSquare(style), AppThemePalette.chessDarkSquare(style)];
+}
+
+/** Columns of the picker grid: 3 from 420 px of width, else 2. */
+export function pickerColumns(width: number): number {
+  return width >= 420 ? 3 : 2;
+}
+
+/** One card per app style, in a 2- or 3-column grid; a tap reports the card's style. */
+export function AppThemeStylePicker({
+  strings,
+  selected,
+  boardStyle,
+  onChanged,
+  label,
+}: AppThemeStylePickerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [columns, setColumns] = useState(2);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setColumns(pickerColumns(el.getBoundingClientRect().width));
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  const turkish = strings.languageCode === 'tr';
+  return (
+    <div ref={ref} className={styles.host}>
+      <RadioGroup
+        aria-label={label ?? (turkish ? 'Uygulama stili' : 'App style')}
+        value={selected}
+        onChange={(v) => onChanged(v as AppThemeStyle)}
+        className={styles.grid}
+        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+        orientation="horizontal"
+      >
+        {appThemeStyles.map((style) => {
+          const [light, dark] = swatchColors(style, boardStyle);
+          return (
+            <Radio key={style} value={style} className={styles.card} data-testid={`theme-style-${style}`}>
+              {({ isSelected }) => (
+                <>
+                  <span
+                    className={styles.swatch}
+                    aria-hidden
+                    style={{ ['--sw-light' as string]: toCss(light), ['--sw-dark' as string]: toCss(dark) }}
+                  />
+                  <span className={styles.label}>{appThemeStyleLabel(style, turkish)}</span>
+                  {isSelected && <Icon svg={checkCircleIcon} size={18} className={styles.check} />}
+                </>
+              )}
+            </Radio>
+          );
+        })}
+      </RadioGroup>
+    </div>
+  );
+}

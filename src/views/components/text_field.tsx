@@ -1,0 +1,104 @@
+import type { ReactNode } from 'react';
+import {
+  FieldError,
+  Input,
+  Label,
+  Text as AriaText,
+  TextArea,
+  TextField as AriaTextField,
+} from 'react-aria-components';
+import styles from './text_field.module.css';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'text' | 'email' | 'password' | 'search' | 'tel' | 'url';
+  /** A message shown under the field in the error colour; marks the field invalid. */
+  errorMessage?: string | null;
+  /** Helper text under the field. */
+  description?: string;
+  placeholder?: string;
+  autoComplete?: string;
+  name?: string;
+  inputMode?: 'text' | 'email' | 'numeric' | 'search' | 'tel' | 'url';
+  maxLength?: number;
+  isRequired?: boolean;
+  isDisabled?: boolean;
+  isReadOnly?: boolean;
+  autoFocus?: boolean;
+  /** Several lines of text. */
+  multiline?: boolean;
+  /** An element at the end of the field (such as a visibility toggle). */
+  trailing?: ReactNode;
+  onSubmit?: () => void;
+  testId?: string;
+}
+
+/** A filled text field with an outlined 12 px border and a label that floats above the value. */
+export function TextField({
+  label,
+  value,
+  onChange,
+  type = 'text',
+  errorMessage,
+  description,
+  placeholder,
+  autoComplete,
+  name,
+  inputMode,
+  maxLength,
+  isRequired,
+  isDisabled,
+  isReadOnly,
+  autoFocus,
+  multiline,
+  trailing,
+  onSubmit,
+  testId,
+}: TextFieldProps) {
+  const invalid = !!errorMessage;
+  const floated = value.length > 0 || !!placeholder;
+  return (
+    <AriaTextField
+      className={styles.field}
+      value={value}
+      onChange={onChange}
+      type={type}
+      isInvalid={invalid}
+      isRequired={isRequired}
+      isDisabled={isDisabled}
+      isReadOnly={isReadOnly}
+      autoComplete={autoComplete}
+      name={name}
+      inputMode={inputMode}
+      maxLength={maxLength}
+      autoFocus={autoFocus}
+      validationBehavior="aria"
+      data-floated={floated || undefined}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && !multiline && onSubmit) onSubmit();
+      }}
+    >
+      <div className={styles.box}>
+        <Label className={styles.label}>{label}</Label>
+        {multiline ? (
+          <TextArea
+            className={`${styles.input} ${styles.area}`}
+            placeholder={placeholder}
+            data-testid={testId}
+          />
+        ) : (
+          <Input className={styles.input} placeholder={placeholder} data-testid={testId} />
+        )}
+        {trailing && <div className={styles.trailing}>{trailing}</div>}
+      </div>
+      {description && !invalid && (
+        <AriaText slot="description" className={styles.help}>
+          {description}
+        </AriaText>
+      )}
+      <FieldError className={styles.error}>{errorMessage}</FieldError>
+    </AriaTextField>
+  );
+}
