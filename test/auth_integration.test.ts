@@ -1,88 +1,43 @@
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type TestService } from '../server/test/service_harness';
 import { BroadcastStream } from '../src/core/broadcast_stream';
 import { AuthMode, AuthService as AccountService } from '../src/features/auth/auth_service';
 import { MemorySecureStore } from '../src/platform/secure_store';
-import { fakeJwt } from '../src/platform/testing/jwt';
 import { createAuthClient } from '../src/services/auth_http_io';
 import { AuthService as TokenService } from '../src/services/auth_service';
 
-/** A tiny session service: guests, refresh through an HttpOnly cookie, and a login that refuses. */
-function sessionServer(): Server {
-  const sessions = new Map<string, { sub: string; guest: boolean }>();
-  let next = 1;
-  const issue = (res: ServerResponse, sub: string, guest: boolean, status = 200) => {
-    const refresh = randomBytes(12).toString('hex');
-    sessions.set(refresh, { sub, guest });
-    const access = fakeJwt({ sub, guest, jti: refresh, exp: Math.floor(Date.now() / 1000) + 900 });
-    res.writeHead(status, {
-      'content-type': 'application/json; charset=utf-8',
-      'set-cookie': [`vm_refresh=${refresh}; Path=/api/v1; HttpOnly; SameSite=Lax`, 'garbage-without-equals'],
-    });
-    res.end(JSON.stringify({ tokens: { access }, user: { username: guest ? `guest_${sub}` : sub } }));
-  };
-  return createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      if (req.headers['x-velmora-client'] !== 'velmora-web') {
-        res.writeHead(400).end('missing client kind');
-      } else if (req.method === 'POST' && req.url === '/api/v1/guest') {
-        issue(res, String(next++), true, 201);
-      } else if (req.method === 'POST' && req.url === '/api/v1/refresh') {
-        const cookie = /(?:^|; )vm_refresh=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
-        const session = cookie ? sessions.get(cookie) : undefined;
-        if (!session) {
-          res
-            .writeHead(401, { 'content-type': 'application/json; charset=utf-8' })
-            .end('{"error":"no session"}');
-        } else {
-          sessions.delete(cookie!); // rotation: each refresh cookie works once
-          issue(res, session.sub, session.guest);
-        }
-      } else if (req.method === 'POST' && req.url === '/api/v1/login') {
-        res.writeHead(401, { 'content-type': 'application/json; charset=utf-8' });
-        res.end('{"error":"invalid credentials"}');
-      } else {
-        res.writeHead(404).end();
-      }
-    });
-  });
-}
-
-let server: Server;
-let base: string;
+let service: TestService;
 let supportDir: string;
 
 beforeAll(async () => {
   supportDir = await mkdtemp(join(tmpdir(), 'vm-support-'));
-  server = sessionServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startService({ rateLimits: false });
 });
 
 afterAll(async () => {
-  await new Promise<void>((r) => server.close(() => r()));
+  await service.close();
   await rm(supportDir, { recursive: true, force: true });
 });
 
-function client() {
+/** One app process: its services over the session client whose jar lives in `folder`. */
+function app(folder = supportDir) {
   const stream = new BroadcastStream<string>();
-  const tokens = new TokenService(stream, { createClient: () => createAuthClient({ supportDir }) });
+  const tokens = new TokenService(stream, { createClient: () => createAuthClient({ supportDir: folder }) });
   const store = new MemorySecureStore();
-  const account = new AccountService(base, tokens, store);
+  const account = new AccountService(service.base, tokens, store);
   return { stream, tokens, account, store };
 }
 
-describe('sessions against a live HTTP service', () => {
+const subOf = (token: string) =>
+  (JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string }).sub;
+
+describe('sessions against the reference service', () => {
   it('creates a guest, then refreshes it through the cookie after a restart', async () => {
-    const first = client();
-    const guest = await first.tokens.ensureAccessToken({ apiBase: base });
+    const first = app();
+    const guest = await first.tokens.ensureAccessToken({ apiBase: service.base });
     expect(TokenService.isGuestJwt(guest)).toBe(true);
     await first.stream.flushed();
     await Promise.resolve();
@@ -92,22 +47,48 @@ describe('sessions against a live HTTP service', () => {
     first.tokens.dispose();
 
     // A new process: nothing in memory, only the cookie folder on disk.
-    const second = client();
-    const refreshed = await second.tokens.ensureAccessToken({ apiBase: base, allowGuestFallback: false });
-    expect(refreshed).not.toBe(guest);
+    const second = app();
+    const refreshed = await second.tokens.ensureAccessToken({
+      apiBase: service.base,
+      allowGuestFallback: false,
+    });
     expect(TokenService.isGuestJwt(refreshed)).toBe(true);
-    const claims = (t: string) =>
-      JSON.parse(atob(t.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string };
-    expect(claims(refreshed).sub).toBe(claims(guest).sub);
+    expect(subOf(refreshed)).toBe(subOf(guest));
     second.tokens.dispose();
   });
 
-  it('refuses a login with the exact error text and leaves the session alone', async () => {
-    const c = client();
+  it('without the cookie folder the refresh is refused with its prefix', async () => {
+    const elsewhere = await mkdtemp(join(tmpdir(), 'vm-empty-'));
+    const fresh = app(elsewhere);
+    await expect(
+      fresh.tokens.ensureAccessToken({ apiBase: service.base, allowGuestFallback: false }),
+    ).rejects.toThrow(/^refresh request failed: 401 /);
+    fresh.tokens.dispose();
+    await rm(elsewhere, { recursive: true, force: true });
+  });
+
+  it('registers a guest, then logs in; a wrong password is refused with the exact text', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'vm-reg-'));
+    const c = app(folder);
     await c.account.continueAsGuest();
-    const err = await c.account.login('nobody@example.org', 'wrong').catch((e: unknown) => e);
-    expect(String(err)).toBe('AuthException: login failed: 401 {"error":"invalid credentials"}');
-    expect(c.account.mode).toBe(AuthMode.guest);
+    await c.account.register('Ada Lovelace', 'ada@example.org', 'correct horse battery');
+    expect(c.account.mode).toBe(AuthMode.registered);
+    expect(TokenService.isRegisteredJwt(c.account.accessToken!)).toBe(true);
+    expect(c.store.values.get('auth_username')).toBe('ada_lovelace');
+
+    await c.account.logout();
+    expect(c.store.values.size).toBe(0);
+    const err = await c.account.login('ada@example.org', 'wrong').catch((e: unknown) => e);
+    expect(String(err)).toBe('AuthException: login failed: 401 wrong login or password');
+    expect(c.account.mode).toBe(AuthMode.none);
+
+    await c.account.login('ada@example.org', 'correct horse battery');
+    expect(c.account.mode).toBe(AuthMode.registered);
+    // the refresh cookie now belongs to the registered account
+    expect(TokenService.isRegisteredJwt(await c.tokens.ensureAccessToken({ apiBase: service.base }))).toBe(
+      true,
+    );
     c.tokens.dispose();
+    await rm(folder, { recursive: true, force: true });
   });
 });
