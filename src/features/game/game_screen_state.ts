@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { BroadcastStream, StreamSubscription } from '../../core/broadcast_stream';
 import type { BoardMove } from './board_move';
+import type { WsStatsPayload } from '../../services/wsproto/wsproto_models';
 import { GamePresentation, pick, type GameLocale } from './game_presentation';
 import type { GameSfx } from './game_sfx';
 import { categoryForTimeControl, type UserRating } from '../../services/rating_service';
@@ -22,6 +23,17 @@ export interface GameScreenController {
   readonly timeControl: string;
   readonly localBotLevel: number | null;
   readonly localUciMoves: readonly string[];
+  readonly sanMoves: readonly string[];
+  readonly clockWhiteMs: number | null;
+  readonly clockBlackMs: number | null;
+  readonly serverState: { readonly turn: string | null } | null;
+  readonly playerSide: number;
+  readonly opponentRating: number | null;
+  readonly opponentIsBot: boolean;
+  readonly quickChatMessages: readonly string[];
+  readonly stats: WsStatsPayload | null;
+  readonly flipped: boolean;
+  sendQuickChat(code: string): void;
   initOnline(): Promise<void>;
   initLocalBot(level: number): Promise<void>;
   findMatch(

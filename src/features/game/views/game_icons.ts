@@ -1,0 +1,24 @@
+// The game screen's icons, one import each so the bundle carries only these.
+export { default as boltIcon } from '@material-symbols/svg-400/rounded/bolt.svg?raw';
+export { default as flashIcon } from '@material-symbols/svg-400/rounded/flash_on.svg?raw';
+export { default as timerIcon } from '@material-symbols/svg-400/rounded/timer.svg?raw';
+export { default as hourglassIcon } from '@material-symbols/svg-400/rounded/hourglass_empty.svg?raw';
+export { default as gameControllerIcon } from '@material-symbols/svg-400/rounded/sports_esports.svg?raw';
+export { default as historyIcon } from '@material-symbols/svg-400/rounded/history.svg?raw';
+export { default as personIcon } from '@material-symbols/svg-400/rounded/person.svg?raw';
+export { default as searchIcon } from '@material-symbols/svg-400/rounded/search.svg?raw';
+export { default as homeIcon } from '@material-symbols/svg-400/rounded/home.svg?raw';
+export { default as cloudOffIcon } from '@material-symbols/svg-400/rounded/cloud_off.svg?raw';
+export { default as refreshIcon } from '@material-symbols/svg-400/rounded/refresh.svg?raw';
+export { default as numberedListIcon } from '@material-symbols/svg-400/rounded/format_list_numbered.svg?raw';
+export { default as robotIcon } from '@material-symbols/svg-400/rounded/smart_toy.svg?raw';
+export { default as chatBubbleIcon } from '@material-symbols/svg-400/rounded/chat_bubble.svg?raw';
+export { default as noteIcon } from '@material-symbols/svg-400/rounded/notes.svg?raw';
+export { default as peopleIcon } from '@material-symbols/svg-400/rounded/groups.svg?raw';
+export { default as closeIcon } from '@material-symbols/svg-400/rounded/close.svg?raw';
+export { default as flagIcon } from '@material-symbols/svg-400/rounded/flag.svg?raw';
+export { default as handshakeIcon } from '@material-symbols/svg-400/rounded/handshake.svg?raw';
+export { default as rotateIcon } from '@material-symbols/svg-400/rounded/rotate_right.svg?raw';
+export { default as listIcon } from '@material-symbols/svg-400/rounded/list.svg?raw';
+export { default as arrowUpIcon } from '@material-symbols/svg-400/rounded/arrow_upward.svg?raw';
+export { default as wifiOffIcon } from '@material-symbols/svg-400/rounded/signal_wifi_off.svg?raw';

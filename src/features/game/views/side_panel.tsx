@@ -1,0 +1,462 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { FilledButton, Icon, OutlinedButton } from '../../../views/components';
+import { GamePresentation, pick, type GameLocale } from '../game_presentation';
+import type { GameScreenController } from '../game_screen_state';
+import { BotAvatarPanel } from './bot_avatar_panel';
+import {
+  chatBubbleIcon,
+  flagIcon,
+  handshakeIcon,
+  noteIcon,
+  numberedListIcon,
+  peopleIcon,
+  refreshIcon,
+  robotIcon,
+  rotateIcon,
+  timerIcon,
+} from './game_icons';
+import { useControllerValue } from './use_controller_value';
+import styles from './side_panel.module.css';
+
+export const quickChatCodes = [
+  'gl',
+  'hf',
+  'gg',
+  'wp',
+  'ty',
+  'lol',
+  'oops',
+  'thumbsup',
+  'clap',
+  'fire',
+  'think',
+  'wave',
+] as const;
+
+const quickChatLabels: Record<string, string> = {
+  gl: 'GL',
+  hf: 'HF',
+  gg: 'GG',
+  wp: 'WP',
+  ty: 'TY',
+  lol: 'LOL',
+  oops: 'Oops',
+  thumbsup: '\u{1F44D}',
+  clap: '\u{1F44F}',
+  fire: '\u{1F525}',
+  think: '\u{1F914}',
+  wave: '\u{1F44B}',
+};
+
+export const QuickChatPanelLabels = {
+  /** The chip label of a code; a code outside the table is shown as it came. */
+  labelFor(code: string): string {
+    return Object.prototype.hasOwnProperty.call(quickChatLabels, code) ? quickChatLabels[code] : code;
+  },
+};
+
+const lowTimeMs = 30_000;
+
+function cx(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+/** The side to move of the last server state: "w", "b" or null. */
+export function sideToMove(c: GameScreenController): string | null {
+  const t = c.serverState?.turn ?? null;
+  return t === 'w' || t === 'b' ? t : null;
+}
+
+function myLetter(c: GameScreenController): string {
+  return c.playerSide === 1 ? 'b' : 'w';
+}
+
+export function ClockTile(props: {
+  controller: GameScreenController;
+  color: 'w' | 'b';
+  label: string;
+  alignEnd: boolean;
+}) {
+  const c = props.controller;
+  const ms = useControllerValue(c, () => (props.color === 'w' ? c.clockWhiteMs : c.clockBlackMs));
+  const active = useControllerValue(
+    c,
+    () => c.mode === 'online' && c.result == null && sideToMove(c) === props.color,
+  );
+  const text = GamePresentation.formatClock(ms);
+  return (
+    <div
+      className={cx(styles.clockTile, active && styles.clockActive, props.alignEnd && styles.alignEnd)}
+      data-testid={`clock-${props.color === 'w' ? 'white' : 'black'}`}
+      data-active={active}
+    >
+      <span className={styles.clockLabel}>{props.label}</span>
+      <span className={cx(styles.clockText, ms != null && ms <= lowTimeMs && styles.low)}>{text}</span>
+    </div>
+  );
+}
+
+export function PlayerCard(props: {
+  controller: GameScreenController;
+  /** Whose clock the card shows. */
+  color: 'w' | 'b';
+  name: string;
+  /** The card lights up when this colour is to move (online only). */
+  activeWhenToMove: boolean;
+  ratingText: string | null;
+  isPhone: boolean;
+  isPhonePortrait: boolean;
+  badge?: ReactNode;
+  testId: string;
+}) {
+  const c = props.controller;
+  const ms = useControllerValue(c, () => (props.color === 'w' ? c.clockWhiteMs : c.clockBlackMs));
+  const active = useControllerValue(
+    c,
+    () => props.activeWhenToMove && c.mode === 'online' && sideToMove(c) === props.color,
+  );
+  const text = GamePresentation.formatClock(ms);
+  const form = props.isPhonePortrait
+    ? styles.cardPortrait
+    : props.isPhone
+      ? styles.cardLandscape
+      : styles.cardWide;
+  return (
+    <div
+      className={cx(styles.playerCard, form, active && styles.cardActive)}
+      data-testid={props.testId}
+      data-active={active}
+    >
+      <div className={styles.cardNameBox}>
+        <span className={styles.cardName}>{props.name}</span>
+        {!props.isPhone && props.ratingText && <span className={styles.cardRating}>{props.ratingText}</span>}
+      </div>
+      <span
+        className={cx(styles.cardClock, active && styles.bold, ms != null && ms <= lowTimeMs && styles.low)}
+        aria-label={text}
+      >
+        {text}
+      </span>
+      {props.badge}
+    </div>
+  );
+}
+
+function statusText(
+  c: GameScreenController,
+  l10n: GameLocale,
+  isLocal: boolean,
+  isLocalBot: boolean,
+): string {
+  const yours = pick(l10n, 'Your turn', 'Sıra sende');
+  const theirs = pick(l10n, "Opponent's turn", 'Rakibin sırası');
+  if (c.result != null) return GamePresentation.resultLabel(c.result, l10n);
+  if (isLocal) return yours;
+  if (isLocalBot) return c.localUciMoves.length % 2 === 0 ? yours : theirs;
+  const turn = sideToMove(c);
+  if (turn === myLetter(c)) return yours;
+  if (turn !== null) return theirs;
+  return pick(l10n, 'Waiting', 'Bekleniyor');
+}
+
+export function GameStatusHeader(props: {
+  controller: GameScreenController;
+  l10n: GameLocale;
+  isLocal: boolean;
+  isLocalBot: boolean;
+}) {
+  const { controller: c, l10n } = props;
+  const status = useControllerValue(c, () => statusText(c, l10n, props.isLocal, props.isLocalBot));
+  const offline = props.isLocal || props.isLocalBot;
+  return (
+    <div className={styles.statusHeader} data-testid="game-status-header">
+      <div className={styles.statusTop}>
+        <span className={styles.statusTc}>
+          <Icon svg={timerIcon} size={18} />
+          {offline ? pick(l10n, 'No clock', 'Saatsiz') : c.timeControl}
+        </span>
+        <span className={styles.statusText} data-testid="game-status-text">
+          {status}
+        </span>
+      </div>
+      <div className={styles.clocks}>
+        <ClockTile controller={c} color="w" label={pick(l10n, 'White', 'Beyaz')} alignEnd={false} />
+        <span className={styles.clockColon} aria-hidden>
+          :
+        </span>
+        <ClockTile controller={c} color="b" label={pick(l10n, 'Black', 'Siyah')} alignEnd />
+      </div>
+    </div>
+  );
+}
+
+function MoveEntry({ text }: { text: string }) {
+  return <span className={styles.moveEntry}>{text}</span>;
+}
+
+export function MoveList(props: { san: readonly string[]; showAllMoves: boolean; l10n: GameLocale }) {
+  const { l10n } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const all = GamePresentation.numberedMoves(props.san);
+  const shown = props.showAllMoves || all.length <= 12 ? all : all.slice(all.length - 12);
+  const count = props.san.length;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && props.showAllMoves) el.scrollTop = el.scrollHeight;
+  }, [count, props.showAllMoves]);
+  return (
+    <div className={styles.moveList} data-testid="move-list">
+      <span className={styles.panelHeading}>{pick(l10n, 'Moves', 'Hamleler')}</span>
+      {all.length === 0 ? (
+        <span className={styles.muted}>{pick(l10n, 'No moves yet', 'Henüz hamle yok')}</span>
+      ) : (
+        <div ref={scroller} className={cx(styles.moveFlow, props.showAllMoves && styles.moveScroll)}>
+          {shown.map((m) => (
+            <MoveEntry key={GamePresentation.moveEntryKey(m)} text={GamePresentation.moveEntryText(m)} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function QuickChatPanel(props: {
+  messages: readonly string[];
+  onSend: (code: string) => void;
+  l10n: GameLocale;
+}) {
+  const recent = props.messages.slice(-8);
+  return (
+    <div className={styles.chat} data-testid="quick-chat">
+      <span className={styles.panelHeading}>{pick(props.l10n, 'Quick messages', 'Hazır mesajlar')}</span>
+      {recent.length > 0 && (
+        <div className={styles.chatHistory} data-testid="quick-chat-history">
+          {recent.map((code, i) => (
+            <span key={`${i}-${code}`} className={styles.chatBubble}>
+              {QuickChatPanelLabels.labelFor(code)}
+            </span>
+          ))}
+        </div>
+      )}
+      <div className={styles.chatChips}>
+        {quickChatCodes.map((code) => (
+          <button
+            key={code}
+            type="button"
+            className={styles.chatChip}
+            data-testid={`quick-chat-${code}`}
+            onClick={() => props.onSend(code)}
+          >
+            {QuickChatPanelLabels.labelFor(code)}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ActionButton(props: { icon: string; label: string; onPress: (() => void) | null; testId: string }) {
+  return (
+    <button
+      type="button"
+      className={styles.actionButton}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={() => props.onPress?.()}
+    >
+      <Icon svg={props.icon} size={22} />
+      <span className={styles.actionLabel}>{props.label}</span>
+    </button>
+  );
+}
+
+export function GameActionRow(props: {
+  l10n: GameLocale;
+  isLocal: boolean;
+  isLocalBot: boolean;
+  onNewGame: () => void;
+  onFlip: () => void;
+  onResign: (() => void) | null;
+  onOfferDraw: (() => void) | null;
+}) {
+  const { l10n } = props;
+  if (props.isLocal) {
+    return (
+      <div className={styles.actionRow}>
+        <ActionButton
+          icon={refreshIcon}
+          label={pick(l10n, 'New game', 'Yeni oyun')}
+          onPress={props.onNewGame}
+          testId="action-new-game"
+        />
+        <ActionButton
+          icon={rotateIcon}
+          label={pick(l10n, 'Flip board', 'Tahtayı çevir')}
+          onPress={props.onFlip}
+          testId="action-flip"
+        />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.actionRow}>
+      <ActionButton
+        icon={flagIcon}
+        label={pick(l10n, 'Resign', 'Terk et')}
+        onPress={props.onResign}
+        testId="action-resign"
+      />
+      {!props.isLocalBot && (
+        <ActionButton
+          icon={handshakeIcon}
+          label={pick(l10n, 'Offer draw', 'Beraberlik teklif et')}
+          onPress={props.onOfferDraw}
+          testId="action-offer-draw"
+        />
+      )}
+    </div>
+  );
+}
+
+export function DrawOfferBanner(props: {
+  phase: 'none' | 'incoming' | 'outgoing';
+  l10n: GameLocale;
+  onAccept: () => void;
+  onDecline: () => void;
+}) {
+  const { l10n } = props;
+  if (props.phase === 'none') return null;
+  if (props.phase === 'outgoing') {
+    return (
+      <div className={styles.drawBanner} data-testid="draw-banner-outgoing">
+        {pick(
+          l10n,
+          'Draw offer sent — waiting for reply',
+          'Beraberlik teklifi gönderildi — yanıt bekleniyor',
+        )}
+      </div>
+    );
+  }
+  return (
+    <div className={styles.drawBanner} data-testid="draw-banner-incoming">
+      <span className={styles.drawTitle}>
+        {pick(l10n, 'Opponent offers a draw', 'Rakip beraberlik teklif ediyor')}
+      </span>
+      <div className={styles.drawButtons}>
+        <OutlinedButton onPress={props.onDecline} testId="draw-decline">
+          {pick(l10n, 'Decline', 'Reddet')}
+        </OutlinedButton>
+        <FilledButton onPress={props.onAccept} testId="draw-accept">
+          {pick(l10n, 'Accept draw', 'Beraberliği kabul et')}
+        </FilledButton>
+      </div>
+    </div>
+  );
+}
+
+interface Tab {
+  id: 'moves' | 'opponent' | 'chat';
+  icon: string;
+  label: string;
+  body: ReactNode;
+}
+
+export interface SidePanelProps {
+  controller: GameScreenController;
+  l10n: GameLocale;
+  isLocal: boolean;
+  isLocalBot: boolean;
+  isLandscape: boolean;
+  showAllMoves: boolean;
+  onNewGame: () => void;
+  onFlip: () => void;
+  /** Asks for confirmation, then resigns. */
+  onResign: () => void;
+  onOfferDraw: () => void;
+  drawBanner: ReactNode;
+}
+
+/** Status, tabs (moves, the bot, chat), the draw banner on wide screens and the action row. */
+export function GameSidePanel(p: SidePanelProps) {
+  const { controller: c, l10n } = p;
+  const botGame = p.isLocalBot || (!p.isLocal && c.opponentIsBot);
+  const tabs: Tab[] = [
+    {
+      id: 'moves',
+      icon: numberedListIcon,
+      label: pick(l10n, 'Moves', 'Hamleler'),
+      body: <MoveList san={c.sanMoves} showAllMoves={p.showAllMoves} l10n={l10n} />,
+    },
+  ];
+  if (botGame && !p.isLandscape) {
+    tabs.push({
+      id: 'opponent',
+      icon: robotIcon,
+      label: pick(l10n, 'Opponent', 'Rakip'),
+      body: (
+        <BotAvatarPanel san={c.sanMoves} playerIsBlack={c.playerSide === 1} result={c.result} l10n={l10n} />
+      ),
+    });
+  }
+  if (!p.isLocal && !p.isLocalBot && !c.opponentIsBot) {
+    tabs.push({
+      id: 'chat',
+      icon: chatBubbleIcon,
+      label: pick(l10n, 'Chat', 'Sohbet'),
+      body: (
+        <QuickChatPanel messages={c.quickChatMessages} onSend={(code) => c.sendQuickChat(code)} l10n={l10n} />
+      ),
+    });
+  }
+  const [selected, setSelected] = useState<Tab['id']>('moves');
+  // A tab that went away (the opponent turned out to be the bot) falls back to the moves.
+  const current = tabs.find((t) => t.id === selected) ?? tabs[0];
+  const [title, titleIcon] = p.isLocal
+    ? [pick(l10n, 'Game', 'Oyun'), noteIcon]
+    : botGame
+      ? [pick(l10n, 'Play with bot', 'Botla oyna'), robotIcon]
+      : [pick(l10n, 'Live game', 'Canlı oyun'), peopleIcon];
+  return (
+    <div className={styles.sidePanel} data-testid="game-side-panel">
+      {!p.isLandscape && (
+        <GameStatusHeader controller={c} l10n={l10n} isLocal={p.isLocal} isLocalBot={p.isLocalBot} />
+      )}
+      <div className={styles.titleRow}>
+        <Icon svg={titleIcon} size={20} />
+        <span>{title}</span>
+      </div>
+      {tabs.length > 1 && (
+        <div className={styles.tabBar} role="tablist">
+          {tabs.map((t) => (
+            <button
+              key={t.id}
+              type="button"
+              role="tab"
+              aria-selected={t.id === current.id}
+              className={cx(styles.tab, t.id === current.id && styles.tabSelected)}
+              data-testid={`side-tab-${t.id}`}
+              onClick={() => setSelected(t.id)}
+            >
+              <Icon svg={t.icon} size={18} />
+              <span className={styles.tabLabel}>{t.label}</span>
+            </button>
+          ))}
+        </div>
+      )}
+      <div className={styles.tabBody} role={tabs.length > 1 ? 'tabpanel' : undefined}>
+        {current.body}
+      </div>
+      {p.drawBanner}
+      <div className={styles.divider} />
+      <GameActionRow
+        l10n={l10n}
+        isLocal={p.isLocal}
+        isLocalBot={p.isLocalBot}
+        onNewGame={p.onNewGame}
+        onFlip={p.onFlip}
+        onResign={p.isLocal ? null : p.onResign}
+        onOfferDraw={p.isLocal || p.isLocalBot ? null : p.onOfferDraw}
+      />
+    </div>
+  );
+}

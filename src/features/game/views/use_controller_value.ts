@@ -1,0 +1,20 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { BroadcastStream } from '../../../core/broadcast_stream';
+
+/**
+ * Redraws the caller only when `select()` gives a different primitive after a change of `source`, so a
+ * clock tile follows the 200 ms ticks without the rest of the screen redrawing.
+ */
+export function useControllerValue<T extends string | number | boolean | null>(
+  source: { readonly changes: BroadcastStream<void> },
+  select: () => T,
+): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const sub = source.changes.listen(onChange);
+      return () => sub.cancel();
+    },
+    [source],
+  );
+  return useSyncExternalStore(subscribe, select, select);
+}
