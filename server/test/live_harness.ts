@@ -1,6 +1,5 @@
 import { WebSocket } from 'ws';
 import { buildServer, type BuiltServer } from '../src/app';
-import type { ServiceConfig } from '../src/config';
 import type { LiveOptions } from '../src/live/live_options';
 import { liveHubOf } from '../src/live/live_plugin';
 import type { LiveHub } from '../src/live/live_hub';
@@ -27,12 +26,14 @@ export const fastLive: Partial<LiveOptions> = {
   statsDebounceMs: 20,
 };
 
+export const LIVE_TEST_SECRET = 'live-test-secret-live-test-secret-0123456789';
+
 export async function startLiveServer(live: Partial<LiveOptions> = {}): Promise<LiveServer> {
   const config = { rateLimits: false, live: { ...fastLive, ...live } };
   const built = await buildServer({
     dbPath: ':memory:',
-    jwtSecret: 'live-test-secret-live-test-secret-0123456789',
-    config: config as Partial<ServiceConfig>,
+    jwtSecret: LIVE_TEST_SECRET,
+    config,
   });
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   const hub = liveHubOf(built.app);

@@ -63,7 +63,10 @@ export class LiveHub implements GameHost {
     this.gamesPlayed = safe(() => deps.gamesPlayed(), 0);
     this.releaseId = safe(() => deps.latestReleaseId(), 0);
     const t = options.timers;
-    const sweepMs = Math.max(10, Math.min(1000, options.pingIntervalMs, options.idleTimeoutMs / 4));
+    const sweepMs = Math.max(
+      10,
+      Math.min(1000, options.pingIntervalMs, options.idleTimeoutMs / 4, options.helloTimeoutMs / 2),
+    );
     this.intervals.push(t.setInterval(() => this.sweep(), sweepMs));
     this.intervals.push(t.setInterval(() => this.broadcastStats(), options.statsIntervalMs));
     this.intervals.push(t.setInterval(() => this.broadcastClocks(), options.clockBroadcastMs));

@@ -1,0 +1,213 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { SignJWT } from 'jose';
+import { WebSocket } from 'ws';
+import { defaultServiceConfig } from '../src/config';
+import { MAX_FRAME_CHARS } from '../src/live/live_frames';
+import { LIVE_TEST_SECRET, startLiveServer, TestClient, type LiveServer } from './live_harness';
+
+let server: LiveServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function start(live: Parameters<typeof startLiveServer>[0] = {}): Promise<LiveServer> {
+  server = await startLiveServer(live);
+  return server;
+}
+
+async function expiredToken(userId: string): Promise<string> {
+  const iat = Math.floor(Date.now() / 1000) - 3600;
+  return new SignJWT({ guest: true })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(userId)
+    .setIssuer(defaultServiceConfig.tokenIssuer)
+    .setAudience(defaultServiceConfig.tokenAudience)
+    .setIssuedAt(iat)
+    .setExpirationTime(iat + 60)
+    .sign(new TextEncoder().encode(LIVE_TEST_SECRET));
+}
+
+describe('hello', () => {
+  it('welcomes a valid token with the protocol version and the user id, then the lobby counters', async () => {
+    const s = await start();
+    const user = await s.guest();
+    const c = await TestClient.open(s.url);
+    c.send('hello', { v: 1, tok: user.token });
+    const welcome = await c.next('welcome');
+    expect(welcome.d).toEqual({ v: 1, uid: user.userId });
+    const stats = await c.next('stats');
+    expect(stats.d).toEqual({ onl: 1, q: 0, ag: 0, tg: 0 });
+    c.close();
+  });
+
+  it.each<[string, (s: LiveServer) => Promise<Record<string, unknown>>, string]>([
+    ['a wrong protocol version', async (s) => ({ v: 2, tok: (await s.guest()).token }), 'bad_version'],
+    ['no version', async (s) => ({ tok: (await s.guest()).token }), 'bad_version'],
+    ['no token', async () => ({ v: 1 }), 'auth_invalid'],
+    [
+      'a forged token',
+      async () => ({ v: 1, tok: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2ln' }),
+      'auth_invalid',
+    ],
+    [
+      'an expired token',
+      async (s) => ({ v: 1, tok: await expiredToken((await s.guest()).userId) }),
+      'auth_expired',
+    ],
+  ])('refuses %s with an error and closes', async (_what, payload, code) => {
+    const s = await start();
+    const c = await TestClient.open(s.url);
+    c.send('hello', await payload(s));
+    expect((await c.next('err')).d).toEqual({ c: code });
+    expect((await c.closed).code).toBe(1008);
+    expect(c.inbox.some((f) => f.t === 'welcome')).toBe(false);
+  });
+
+  it('ignores everything but hello before the session is accepted', async () => {
+    const s = await start();
+    const c = await TestClient.open(s.url);
+    c.send('mm', { tc: '3+0', opp: 'human' });
+    expect(await c.quiet('notice')).toBe(true);
+    expect(s.hub.metrics.ignored.unauthenticated).toBe(1);
+    expect(s.hub.queued).toBe(0);
+    c.close();
+  });
+
+  it('names the running game in the welcome of a second connection', async () => {
+    const s = await start();
+    const user = await s.guest();
+    const first = await TestClient.signedIn(s, user);
+    first.send('mm', { tc: '5+0', opp: 'bot', blv: 1 });
+    const found = await first.next('mmf');
+    const second = await TestClient.open(s.url);
+    second.send('hello', { v: 1, tok: user.token });
+    expect((await second.next('welcome')).d).toEqual({ v: 1, uid: user.userId, g: found.d.g });
+    first.close();
+    second.close();
+  });
+});
+
+describe('bad frames', () => {
+  it('ignores malformed, oversized, unknown, mistyped and binary frames, counts them and stays up', async () => {
+    const s = await start();
+    const c = await TestClient.signedIn(s);
+    const pad = (n: number): string => {
+      const head = '{"t":"mmx","i":9,"d":{"pad":"';
+      return head + 'x'.repeat(n - head.length - 3) + '"}}';
+    };
+    c.sendRaw('{"t":"mm",');
+    c.sendRaw('"just a string"');
+    c.sendRaw(pad(MAX_FRAME_CHARS + 1));
+    c.sendRaw('{"t":"teleport","i":2,"d":{}}');
+    c.sendRaw('{"t":"mm","i":3,"d":{"tc":180}}');
+    c.sendRaw('{"t":"mv","i":4,"g":"x","d":{"from":"e2"}}');
+    c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    c.sendRaw(pad(MAX_FRAME_CHARS)); // exactly at the limit: a valid (empty) cancel
+    c.send('mm', { tc: '3+0', opp: 'human' });
+    expect((await c.next('notice')).d).toEqual({ c: 'queued' });
+    const m = s.hub.metrics.ignored;
+    expect(m).toMatchObject({ malformed: 2, oversized: 1, unknown: 1, mistyped: 2, binary: 1 });
+    expect(c.inbox.filter((f) => f.t === 'err')).toEqual([]);
+    c.close();
+  });
+
+  it('refuses a seek outside the eleven time controls', async () => {
+    const s = await start();
+    const c = await TestClient.signedIn(s);
+    c.send('mm', { tc: '4+0', opp: 'human' });
+    expect((await c.next('err')).d).toEqual({ c: 'bad_time_control' });
+    expect(s.hub.queued).toBe(0);
+    c.close();
+  });
+
+  it('answers a flood with rate_limited and keeps the connection', async () => {
+    const s = await start({ rateLimit: { perSecond: 5, burst: 10 } });
+    const c = await TestClient.signedIn(s);
+    for (let i = 0; i < 30; i += 1) c.send('pong', { seq: i });
+    expect((await c.next('err')).d).toEqual({ c: 'rate_limited' });
+    expect(c.inbox.filter((f) => f.t === 'err')).toEqual([]); // once, not once per frame
+    await new Promise((r) => setTimeout(r, 400));
+    c.send('mm', { tc: '3+0', opp: 'human' });
+    expect((await c.next('notice')).d).toEqual({ c: 'queued' });
+    c.close();
+  });
+});
+
+describe('handshake', () => {
+  const attempt = (url: string, origin?: string): Promise<number> =>
+    new Promise((resolve) => {
+      const ws = new WebSocket(url, origin ? { origin } : {});
+      ws.once('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', () => resolve(-1));
+    });
+
+  it('takes the service’s own origin, configured origins and native clients, and refuses others', async () => {
+    const s = await start({ allowedOrigins: ['https://app.example'] });
+    const own = new URL(s.url.replace(/^ws/, 'http')).origin;
+    expect(await attempt(s.url, own)).toBe(101);
+    expect(await attempt(s.url, 'https://app.example')).toBe(101);
+    expect(await attempt(s.url)).toBe(101);
+    expect(await attempt(s.url, 'https://evil.example')).toBe(403);
+  });
+});
+
+describe('liveness', () => {
+  it('pings with increasing seq and closes a connection that stays silent', async () => {
+    const s = await start({ pingIntervalMs: 60, idleTimeoutMs: 400 });
+    const talker = await TestClient.signedIn(s);
+    const silent = await TestClient.signedIn(s);
+    const p1 = await talker.next('ping');
+    talker.send('pong', { seq: p1.d.seq });
+    const p2 = await talker.next('ping');
+    expect(Number(p2.d.seq)).toBeGreaterThan(Number(p1.d.seq));
+    const keepAlive = setInterval(() => talker.send('pong', { seq: 0 }), 50);
+    try {
+      expect((await silent.closed).code).toBe(4000);
+      expect(talker.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      clearInterval(keepAlive);
+      talker.close();
+    }
+  });
+
+  it('closes a socket that never says hello', async () => {
+    const s = await start({ helloTimeoutMs: 100 });
+    const c = await TestClient.open(s.url);
+    expect((await c.closed).code).toBe(1008);
+  });
+});
+
+describe('lobby and releases', () => {
+  it('sends fresh counters when players come and queue', async () => {
+    const s = await start();
+    const a = await TestClient.signedIn(s);
+    await a.next('stats');
+    const b = await TestClient.signedIn(s);
+    b.send('mm', { tc: '10+0', opp: 'human' });
+    await a.next('stats', (f) => f.d.onl === 2 && f.d.q === 1);
+    a.close();
+    b.close();
+  });
+
+  it('tells every connected client about a newly published release', async () => {
+    const s = await start({ releasePollMs: 30 });
+    const a = await TestClient.signedIn(s);
+    const b = await TestClient.signedIn(s);
+    s.built.ctx.db
+      .prepare(
+        `INSERT INTO releases (platform, version, build, download_url, notes_en, notes_tr, min_build, published_at)
+         VALUES ('android', '1.2.0', 120, 'https://example.org/v.apk', 'n', 'n', 100, '2026-01-01T00:00:00Z')`,
+      )
+      .run();
+    expect((await a.next('ver')).d).toEqual({ plat: 'android' });
+    expect((await b.next('ver')).d).toEqual({ plat: 'android' });
+    expect(await a.quiet('ver', 120)).toBe(true); // announced once
+    a.close();
+    b.close();
+  });
+});
