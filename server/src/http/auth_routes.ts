@@ -144,7 +144,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return reply.send((await answer).body);
   });
 
-  app.post('/api/v1/login', { config: perMinute(ctx, 20) }, async (req, reply) => {
+  app.post('/api/v1/login', { config: perMinute(ctx, 30) }, async (req, reply) => {
     const body = parseWith(loginBody, req.body);
     const user = ctx.users.findByLogin(body.login);
     const ok = await verifyPassword(body.password, user && !user.guest ? user.passwordHash : null);
@@ -152,7 +152,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return reply.send(await startSession(req, reply, user));
   });
 
-  app.post('/api/v1/register', { config: perMinute(ctx, 10) }, async (req, reply) => {
+  app.post('/api/v1/register', { config: perMinute(ctx, 30) }, async (req, reply) => {
     const body = parseWith(registerBody, req.body);
     const username = body.username.trim();
     const email = body.email.trim();

@@ -3,7 +3,7 @@ import { HttpError } from './errors';
 
 /** Validates a body (or query) and turns the first problem into a 400 with a short reason. */
 export function parseWith<T extends z.ZodType>(schema: T, value: unknown, what = 'body'): z.infer<T> {
-  const res = schema.safeParse(value);
+  const res = schema.safeParse(value, { reportInput: true });
   if (res.success) return res.data;
   throw new HttpError(400, describeIssue(res.error.issues[0], what));
 }
