@@ -1,0 +1,62 @@
+import engineScriptUrl from 'stockfish/bin/stockfish-19-lite-single.js?url';
+import engineWasmUrl from 'stockfish/bin/stockfish-19-lite-single.wasm?url';
+import { EngineCore } from './engine_core';
+import type { UciPort } from './uci_port';
+
+/** The engine script run as a Web Worker; it finds its WASM file through the address after "#". */
+export function openWebWorkerPort(): Promise<UciPort> {
+  const wasm = new URL(engineWasmUrl, self.location.href).href;
+  const script = new URL(engineScriptUrl, self.location.href);
+  script.hash = encodeURIComponent(wasm);
+  const worker = new Worker(script.href);
+  let lineSink: (line: string) => void = () => {};
+  let failureSink: (error: Error) => void = () => {};
+  let dead = false;
+  const die = (error: Error) => {
+    if (dead) return;
+    dead = true;
+    worker.terminate();
+    failureSink(error);
+  };
+  worker.onmessage = (event: MessageEvent<unknown>) => {
+    if (!dead && typeof event.data === 'string') lineSink(event.data);
+  };
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    die(new Error(event.message || 'engine worker failed'));
+  };
+  worker.onmessageerror = () => die(new Error('engine worker sent an unreadable message'));
+  // The worker queues commands until its WASM is ready; the session's "uci" handshake waits for that.
+  return Promise.resolve({
+    send(command: string) {
+      if (dead) throw new Error('engine is not running');
+      worker.postMessage(command);
+    },
+    listen(onLine, onFailure) {
+      lineSink = onLine;
+      failureSink = onFailure;
+    },
+    terminate() {
+      dead = true;
+      worker.terminate();
+    },
+  });
+}
+
+let shared: Promise<EngineCore> | null = null;
+
+/** The app's one engine, in one worker, started on first use and kept; rejects when it cannot load. */
+export function loadWebEngineBackend(): Promise<EngineCore> {
+  if (!shared) {
+    const core = new EngineCore(openWebWorkerPort);
+    shared = core.start().then(
+      () => core,
+      (error: unknown) => {
+        core.close();
+        shared = null;
+        throw error;
+      },
+    );
+  }
+  return shared;
+}
