@@ -55,6 +55,7 @@ export class TestClient {
   readonly inbox: Frame[] = [];
   readonly raw: string[] = [];
   userId = '';
+  token = '';
   private nextId = 1;
   private waiters: Array<() => void> = [];
   readonly closed: Promise<{ code: number }>;
@@ -83,6 +84,7 @@ export class TestClient {
     const user = who ?? (await server.guest());
     const client = await TestClient.open(server.url);
     client.userId = user.userId;
+    client.token = user.token;
     client.send('hello', { v: 1, tok: user.token });
     await client.next('welcome');
     return client;

@@ -85,6 +85,11 @@ export class LiveHub implements GameHost {
     return this.games.size;
   }
 
+  /** Bot moves the engine could not give, played at random instead. */
+  get botEngineFailures(): number {
+    return this.bot.engineFailures;
+  }
+
   get queued(): number {
     return this.matchmaker.size;
   }
