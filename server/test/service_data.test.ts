@@ -126,7 +126,10 @@ describe('offline games', () => {
   it('accepts each end reason only where the final position fits it', async () => {
     const c = await guest();
     // a stalemate reached by White (the shortest known one)
-    const stalemate = 'e2e3 a7a5 d1h5 a8a6 h5a5 h7h5 h2h4 a6h6 a5c7 f7f6 c7d7 e8f7 d7b7 d8d3 b7b8 d3h7 b8c8 f7g6 c8e6'.split(' ');
+    const stalemate =
+      'e2e3 a7a5 d1h5 a8a6 h5a5 h7h5 h2h4 a6h6 a5c7 f7f6 c7d7 e8f7 d7b7 d8d3 b7b8 d3h7 b8c8 f7g6 c8e6'.split(
+        ' ',
+      );
     const repetition = 'g1f3 g8f6 f3g1 f6g8 g1f3 g8f6 f3g1 f6g8'.split(' ');
     const ok: Array<[Record<string, unknown>, string]> = [
       [draft({ end_reason: 'resignation', moves: ['e2e4'] }), 'loss'],
@@ -138,12 +141,20 @@ describe('offline games', () => {
     ];
     for (const [d, result] of ok) {
       const res = await c.call('POST', '/api/v1/me/games/offline', { body: d });
-      expect([res.status, res.text], JSON.stringify(d)).toEqual([200, expect.stringContaining('"stored":true')]);
-      const games = (await c.call('GET', '/api/v1/me/games?limit=100')).json<{ games: Array<{ id: string; result: string }> }>();
+      expect([res.status, res.text], JSON.stringify(d)).toEqual([
+        200,
+        expect.stringContaining('"stored":true'),
+      ]);
+      const games = (await c.call('GET', '/api/v1/me/games?limit=100')).json<{
+        games: Array<{ id: string; result: string }>;
+      }>();
       expect(games.games.find((g) => g.id === d.client_game_id)?.result).toBe(result);
     }
     const bad: Array<[Record<string, unknown>, string]> = [
-      [draft({ end_reason: 'checkmate', moves: ['e2e4'] }), 'end_reason checkmate does not fit the final position'],
+      [
+        draft({ end_reason: 'checkmate', moves: ['e2e4'] }),
+        'end_reason checkmate does not fit the final position',
+      ],
       [draft({ end_reason: 'stalemate' }), 'end_reason stalemate does not fit the final position'],
       [draft({ end_reason: 'draw', moves: ['e2e4'] }), 'end_reason draw does not fit the final position'],
       [draft({ end_reason: 'resignation' }), 'end_reason resignation does not fit a finished game'],
@@ -203,8 +214,16 @@ describe('ratings and leaderboard', () => {
       ratings.put(me.id, 'rapid', { rating, rd, vol: 0.06, games });
       clients.push(c);
     }
-    const board = (await new Client(svc.base).call('GET', '/api/v1/leaderboard?category=rapid&limit=10')).json<{
-      entries: Array<{ rank: number; rating: number; is_provisional: boolean; is_guest: boolean; username: string }>;
+    const board = (
+      await new Client(svc.base).call('GET', '/api/v1/leaderboard?category=rapid&limit=10')
+    ).json<{
+      entries: Array<{
+        rank: number;
+        rating: number;
+        is_provisional: boolean;
+        is_guest: boolean;
+        username: string;
+      }>;
     }>().entries;
     expect(board.map((e) => [e.rank, e.rating, e.is_provisional])).toEqual([
       [1, 1900, false],
@@ -214,17 +233,31 @@ describe('ratings and leaderboard', () => {
       [5, 1750, true],
     ]);
     expect(board.every((e) => e.is_guest)).toBe(true);
-    const mine = (await clients[1].call('GET', '/api/v1/me/ratings')).json<{ ratings: Array<Record<string, unknown>> }>();
+    const mine = (await clients[1].call('GET', '/api/v1/me/ratings')).json<{
+      ratings: Array<Record<string, unknown>>;
+    }>();
     expect(mine.ratings.map((r) => r.category)).toEqual(['bullet', 'blitz', 'rapid', 'classical']);
-    expect(mine.ratings[2]).toMatchObject({ rating: 2100, rd: 300, games_played: 3, is_provisional: true, rank: 4 });
+    expect(mine.ratings[2]).toMatchObject({
+      rating: 2100,
+      rd: 300,
+      games_played: 3,
+      is_provisional: true,
+      rank: 4,
+    });
     expect(mine.ratings[0]).toMatchObject({ rating: 1500, games_played: 0, is_provisional: true, rank: 0 });
     expect(
-      (await new Client(svc.base).call('GET', '/api/v1/leaderboard?category=rapid&limit=2')).json<{ entries: unknown[] }>()
-        .entries,
+      (await new Client(svc.base).call('GET', '/api/v1/leaderboard?category=rapid&limit=2')).json<{
+        entries: unknown[];
+      }>().entries,
     ).toHaveLength(2);
 
-    for (let i = 0; i < 105; i++) ratings.put(userOf(await (await guestRaw()).res).id, 'bullet', { rating: 1500 + i, rd: 50, vol: 0.06, games: 1 });
-    const capped = (await new Client(svc.base).call('GET', '/api/v1/leaderboard?category=bullet&limit=500')).json<{
+    for (let i = 0; i < 105; i++) {
+      const id = userOf(await new Client(svc.base).session('/api/v1/guest', {})).id;
+      ratings.put(id, 'bullet', { rating: 1500 + i, rd: 50, vol: 0.06, games: 1 });
+    }
+    const capped = (
+      await new Client(svc.base).call('GET', '/api/v1/leaderboard?category=bullet&limit=500')
+    ).json<{
       entries: Array<{ rating: number }>;
     }>().entries;
     expect(capped).toHaveLength(100);
@@ -235,11 +268,6 @@ describe('ratings and leaderboard', () => {
   });
 });
 
-async function guestRaw(): Promise<{ res: Awaited<ReturnType<Client['session']>> }> {
-  const c = new Client(svc.base);
-  return { res: await c.session('/api/v1/guest', {}) };
-}
-
 describe('reports', () => {
   it('files a report with 201 and refuses bad ones', async () => {
     const a = await guest();
@@ -247,9 +275,13 @@ describe('reports', () => {
     const bid = (await b.call('GET', '/api/v1/me')).json<{ id: string }>().id;
     const aid = (await a.call('GET', '/api/v1/me')).json<{ id: string }>().id;
     const gameId = randomUUID();
-    const ok = await a.call('POST', '/api/v1/reports', { body: { reported_user_id: bid, reason: '  rude chat  ', game_id: gameId } });
+    const ok = await a.call('POST', '/api/v1/reports', {
+      body: { reported_user_id: bid, reason: '  rude chat  ', game_id: gameId },
+    });
     expect(ok.status).toBe(201);
-    expect((await a.call('POST', '/api/v1/reports', { body: { reported_user_id: bid, reason: 'abc' } })).status).toBe(201);
+    expect(
+      (await a.call('POST', '/api/v1/reports', { body: { reported_user_id: bid, reason: 'abc' } })).status,
+    ).toBe(201);
     const stored = svc.server.ctx.reports.list(10).filter((r) => r.reporterId === aid);
     expect(stored.map((r) => [r.reason, r.gameId])).toEqual([
       ['abc', null],
@@ -268,7 +300,14 @@ describe('reports', () => {
       const res = await a.call('POST', '/api/v1/reports', { body });
       expect([res.status, res.text], JSON.stringify(body)).toEqual([status, text]);
     }
-    expect((await a.call('POST', '/api/v1/reports', { body: { reported_user_id: bid, reason: 'abc' }, token: null })).status).toBe(401);
+    expect(
+      (
+        await a.call('POST', '/api/v1/reports', {
+          body: { reported_user_id: bid, reason: 'abc' },
+          token: null,
+        })
+      ).status,
+    ).toBe(401);
   });
 });
 
@@ -276,7 +315,13 @@ describe('announcements and version', () => {
   it('lists announcements newest first, limited', async () => {
     const { content } = svc.server.ctx;
     for (const n of [1, 2, 3]) {
-      content.publishAnnouncement({ titleEn: `T${n}`, titleTr: `Ş${n}`, bodyEn: `B${n}`, bodyTr: `Ğ${n}`, kind: 'news' });
+      content.publishAnnouncement({
+        titleEn: `T${n}`,
+        titleTr: `Ş${n}`,
+        bodyEn: `B${n}`,
+        bodyTr: `Ğ${n}`,
+        kind: 'news',
+      });
     }
     const res = await new Client(svc.base).call('GET', '/api/v1/announcements?limit=2');
     expect(res.headers.get('content-type')).toMatch(/charset=utf-8/);
@@ -289,7 +334,9 @@ describe('announcements and version', () => {
 
   it('answers hard below the minimum build, soft below the latest, else none', async () => {
     const c = new Client(svc.base);
-    expect((await c.call('GET', '/api/v1/version?platform=android&build=5')).json()).toEqual({ update: 'none' });
+    expect((await c.call('GET', '/api/v1/version?platform=android&build=5')).json()).toEqual({
+      update: 'none',
+    });
     const events: string[] = [];
     svc.server.ctx.events.on('release_published', (e) => events.push(e.platform));
     svc.server.ctx.content.publishRelease({
@@ -309,7 +356,9 @@ describe('announcements and version', () => {
       [40, 'none'],
     ];
     for (const [build, update] of verdicts) {
-      const v = (await c.call('GET', `/api/v1/version?platform=android&build=${build}`)).json<Record<string, unknown>>();
+      const v = (await c.call('GET', `/api/v1/version?platform=android&build=${build}`)).json<
+        Record<string, unknown>
+      >();
       expect(v.update, String(build)).toBe(update);
       expect(v.latest).toMatchObject({
         version: '1.2.0',
@@ -345,10 +394,23 @@ describe('usage collector', () => {
       },
     };
     const before = svc.server.ctx.usage.count();
-    expect((await c.call('POST', '/api/send', { body: event, headers: { 'User-Agent': 'Mozilla/5.0 (Linux; Android) Velmora/1.0.0' } })).status).toBe(200);
+    expect(
+      (
+        await c.call('POST', '/api/send', {
+          body: event,
+          headers: { 'User-Agent': 'Mozilla/5.0 (Linux; Android) Velmora/1.0.0' },
+        })
+      ).status,
+    ).toBe(200);
     expect(svc.server.ctx.usage.count()).toBe(before + 1);
     const [stored] = svc.server.ctx.usage.recent(1);
-    expect(stored).toMatchObject({ url: '/home', title: 'Home', language: 'tr-TR', screen: '412x915', name: 'heartbeat' });
+    expect(stored).toMatchObject({
+      url: '/home',
+      title: 'Home',
+      language: 'tr-TR',
+      screen: '412x915',
+      name: 'heartbeat',
+    });
     expect(JSON.stringify(stored)).not.toContain(installId);
     const bad: unknown[] = [
       { type: 'identify', payload: event.payload },
@@ -357,7 +419,8 @@ describe('usage collector', () => {
       { type: 'event', payload: { ...event.payload, url: 7 } },
       { type: 'event' },
     ];
-    for (const b of bad) expect((await c.call('POST', '/api/send', { body: b })).status, JSON.stringify(b)).toBe(400);
+    for (const b of bad)
+      expect((await c.call('POST', '/api/send', { body: b })).status, JSON.stringify(b)).toBe(400);
     expect(svc.server.ctx.usage.count()).toBe(before + 1);
   });
 });
@@ -365,8 +428,23 @@ describe('usage collector', () => {
 describe('malformed requests', () => {
   it('answers 400, 413 or 415 with a short text and never 500', async () => {
     const c = await guest();
-    const posts = ['/api/v1/guest', '/api/v1/login', '/api/v1/register', '/api/v1/reports', '/api/v1/me/games/offline', '/api/send'];
-    const bodies = ['{', 'null', '[]', '"x"', '42', '{"__proto__":{"admin":true}}', '{"login":null,"password":[]}'];
+    const posts = [
+      '/api/v1/guest',
+      '/api/v1/login',
+      '/api/v1/register',
+      '/api/v1/reports',
+      '/api/v1/me/games/offline',
+      '/api/send',
+    ];
+    const bodies = [
+      '{',
+      'null',
+      '[]',
+      '"x"',
+      '42',
+      '{"__proto__":{"admin":true}}',
+      '{"login":null,"password":[]}',
+    ];
     for (const path of posts) {
       for (const raw of bodies) {
         const res = await c.call('POST', path, { raw });
@@ -374,9 +452,14 @@ describe('malformed requests', () => {
         if (res.status >= 400) expect(res.text.length, `${path} ${raw}`).toBeLessThan(120);
       }
     }
-    const big = await c.call('POST', '/api/v1/login', { raw: JSON.stringify({ login: 'x'.repeat(70_000), password: 'y' }) });
+    const big = await c.call('POST', '/api/v1/login', {
+      raw: JSON.stringify({ login: 'x'.repeat(70_000), password: 'y' }),
+    });
     expect([big.status, big.text]).toEqual([413, 'request body too large']);
-    const form = await c.call('POST', '/api/v1/login', { raw: 'login=a&password=b', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    const form = await c.call('POST', '/api/v1/login', {
+      raw: 'login=a&password=b',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
     expect(form.status).toBe(415);
     expect((await c.call('GET', '/api/v1/nothing-here')).status).toBe(404);
     expect((await c.call('GET', '/api/v1/me/games?limit=abc')).status).toBe(400);

@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../src/app';
+import { Client, startService, type TestService } from './service_harness';
+
+const running: TestService[] = [];
+const temps: string[] = [];
+afterEach(async () => {
+  for (const s of running.splice(0)) await s.close();
+  for (const d of temps.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(options: Parameters<typeof startService>[0] = {}): Promise<TestService> {
+  const s = await startService(options);
+  running.push(s);
+  return s;
+}
+
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'velmora-svc-'));
+  temps.push(d);
+  return d;
+}
+
+describe('secrets in logs', () => {
+  it('logs neither tokens, cookies nor passwords across the account flows', async () => {
+    const svc = await start();
+    const password = 'Sup3r-Secret-Passphrase!';
+    const c = new Client(svc.base);
+    await c.session('/api/v1/guest', {});
+    const guestToken = c.token!;
+    const refresh1 = c.cookies.get('vm_refresh')!;
+    await c.session('/api/v1/refresh');
+    await c.session('/api/v1/register', { username: 'logcheck', email: 'log@example.com', password });
+    const other = new Client(svc.base);
+    await other.session('/api/v1/login', { login: 'logcheck', password });
+    await other.session('/api/v1/login', { login: 'logcheck', password: password + 'x' });
+    await other.call('GET', '/api/v1/me/ratings');
+    await other.call('POST', '/api/v1/reports', { body: { reported_user_id: 'nobody', reason: password } });
+    await other.call('POST', '/api/v1/login', { raw: `{"login":"logcheck","password":"${password}"` }); // malformed
+    const refresh2 = other.cookies.get('vm_refresh')!;
+    await other.call('POST', '/api/v1/logout');
+    await c.call('DELETE', '/api/v1/me', { body: { password, username: password } });
+
+    const logs = svc.logs();
+    expect(logs.length).toBeGreaterThan(500); // requests were logged
+    expect(logs).toContain('/api/v1/login');
+    for (const secret of [
+      password,
+      guestToken,
+      c.token!,
+      other.token!,
+      refresh1,
+      refresh2,
+      'test-secret-0123456789',
+    ]) {
+      expect(logs).not.toContain(secret);
+    }
+    expect(logs).not.toMatch(/eyJ[A-Za-z0-9_-]{10,}/); // no JWT of any kind
+  });
+});
+
+describe('response headers', () => {
+  it('sends a CSP that allows the app and little else, and the other security headers', async () => {
+    const svc = await start();
+    const res = await fetch(svc.base + '/api/v1/announcements');
+    const csp = res.headers.get('content-security-policy')!;
+    const host = new URL(svc.base).host;
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(csp).toContain("worker-src 'self'");
+    expect(csp).toContain(`connect-src 'self' ws://${host} wss://${host}`);
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("img-src 'self' data:");
+    expect(csp).toContain("font-src 'self' data:");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/ 'unsafe-eval'|\*/);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const spoofed = await fetch(svc.base + '/api/v1/announcements', {
+      headers: { Host: 'evil.example; script-src *' },
+    });
+    expect(spoofed.headers.get('content-security-policy')).not.toContain('evil');
+  });
+
+  it('marks the refresh cookie Secure behind an https proxy it trusts', async () => {
+    const svc = await start({ trustProxy: true });
+    const res = await fetch(svc.base + '/api/v1/guest', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-Proto': 'https' },
+      body: '{}',
+    });
+    expect(res.headers.getSetCookie()[0]).toMatch(/; Secure/);
+    expect(res.headers.get('strict-transport-security')).toMatch(/max-age=/);
+  });
+});
+
+describe('CORS', () => {
+  it('is off by default and allows configured origins with credentials', async () => {
+    const closed = await start();
+    const pre = {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://app.example.org', 'Access-Control-Request-Method': 'POST' },
+    };
+    const denied = await fetch(closed.base + '/api/v1/refresh', pre);
+    expect(denied.headers.get('access-control-allow-origin')).toBeNull();
+
+    const open = await start({ allowedOrigins: ['https://app.example.org'] });
+    const ok = await fetch(open.base + '/api/v1/refresh', pre);
+    expect(ok.status).toBe(204);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('https://app.example.org');
+    expect(ok.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(ok.headers.get('access-control-allow-headers')).toContain('X-Velmora-Client');
+    const other = await fetch(open.base + '/api/v1/refresh', {
+      ...pre,
+      headers: { ...pre.headers, Origin: 'https://evil.example' },
+    });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const get = await fetch(open.base + '/api/v1/leaderboard', {
+      headers: { Origin: 'https://app.example.org' },
+    });
+    expect(get.headers.get('access-control-allow-origin')).toBe('https://app.example.org');
+  });
+});
+
+describe('rate limits', () => {
+  it('answers 429 once a route limit is used up', async () => {
+    const svc = await start({ rateLimits: true });
+    const c = new Client(svc.base);
+    const statuses: number[] = [];
+    for (let i = 0; i < 32; i++)
+      statuses.push((await c.call('POST', '/api/v1/login', { body: { login: 'x', password: 'y' } })).status);
+    expect(statuses.slice(0, 30).every((s) => s === 401)).toBe(true);
+    expect(statuses[31]).toBe(429);
+  });
+});
+
+describe('serving the app', () => {
+  it('serves files, falls back to the page for client routes and keeps API misses as 404', async () => {
+    const dist = tempDir();
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    const svc = await start({ staticDir: dist });
+    const root = await fetch(svc.base + '/');
+    expect([root.status, await root.text()]).toEqual([200, '<!doctype html><title>Velmora</title>']);
+    const asset = await fetch(svc.base + '/assets/app-1234.js');
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(asset.headers.get('content-type')).toMatch(/javascript/);
+    expect((await fetch(svc.base + '/sw.js')).headers.get('cache-control')).toBe('no-cache');
+    for (const route of ['/home', '/history', '/game?x=1']) {
+      const page = await fetch(svc.base + route, { headers: { Accept: 'text/html' } });
+      expect([page.status, page.headers.get('content-type')], route).toEqual([
+        200,
+        'text/html; charset=utf-8',
+      ]);
+      expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    }
+    expect((await fetch(svc.base + '/assets/missing.js')).status).toBe(404);
+    expect((await fetch(svc.base + '/api/v1/missing')).status).toBe(404);
+    expect((await fetch(svc.base + '/../package.json')).status).toBe(404);
+  });
+});
+
+describe('signing key', () => {
+  it('is generated once into the data directory with owner-only access and reused', async () => {
+    const dir = tempDir();
+    const a = await buildServer({ dbPath: join(dir, 'velmora.db'), dataDir: dir });
+    const token = await a.ctx.tokens.signAccessToken('bot', false);
+    await a.close();
+    const file = join(dir, 'jwt_secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const secret = readFileSync(file, 'utf8').trim();
+    expect(secret.length).toBeGreaterThanOrEqual(48);
+    const b = await buildServer({ dbPath: join(dir, 'velmora.db'), dataDir: dir });
+    expect(readFileSync(file, 'utf8').trim()).toBe(secret);
+    // same key: a token of the first run verifies in the second (the bot account itself is refused)
+    expect(await b.ctx.tokens.verifyAccessToken(token)).toEqual({ ok: false, code: 'auth_invalid' });
+    const guest = b.ctx.users.createGuest();
+    const t2 = await b.ctx.tokens.signAccessToken(guest.id, true);
+    await b.close();
+    const c = await buildServer({ dbPath: join(dir, 'velmora.db'), dataDir: dir });
+    expect(await c.ctx.tokens.verifyAccessToken(t2)).toEqual({ ok: true, userId: guest.id, guest: true });
+    await c.close();
+    await expect(buildServer({ dbPath: ':memory:', jwtSecret: 'short' })).rejects.toThrow(/at least 32/);
+  });
+
+  it('keeps data across restarts of a file database', async () => {
+    const dir = tempDir();
+    const a = await buildServer({ dbPath: join(dir, 'velmora.db'), dataDir: dir });
+    const g = a.ctx.users.createGuest();
+    a.ctx.ratings.put(g.id, 'blitz', { rating: 1620, rd: 120, vol: 0.06, games: 4 });
+    await a.close();
+    const b = await buildServer({ dbPath: join(dir, 'velmora.db'), dataDir: dir });
+    expect(b.ctx.ratings.get(g.id, 'blitz')).toEqual({ rating: 1620, rd: 120, vol: 0.06, games: 4 });
+    expect(b.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    await b.close();
+  });
+});
