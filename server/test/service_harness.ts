@@ -5,7 +5,8 @@ import { buildServer, type BuiltServer, type ServerOptions } from '../src/app';
 export interface TestService {
   base: string;
   server: BuiltServer;
-  clock: { now: number; advance(ms: number): void };
+  /** Real time plus whatever the test skipped ahead. */
+  clock: { readonly now: number; advance(ms: number): void };
   logs(): string;
   close(): Promise<void>;
 }
@@ -13,10 +14,13 @@ export interface TestService {
 export const TEST_JWT_SECRET = 'test-secret-0123456789-abcdefghijklmnopqrstuvwxyz';
 
 export async function startService(options: Partial<ServerOptions> = {}): Promise<TestService> {
+  let offset = 0;
   const clock = {
-    now: Date.now(),
+    get now() {
+      return Date.now() + offset;
+    },
     advance(ms: number) {
-      this.now += ms;
+      offset += ms;
     },
   };
   const chunks: string[] = [];
