@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { WsStatsPayload } from '../../../services/wsproto/wsproto_models';
 import { Icon } from '../../../views/components/icon';
+import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
 import { pick, type GameLocale } from '../game_presentation';
 import {
   boltIcon,
@@ -54,16 +55,6 @@ export function tempoGroups(l10n: GameLocale): TempoGroup[] {
   ];
 }
 
-const botLevels: [number, string, string][] = [
-  [400, 'Beginner', 'Başlangıç'],
-  [700, 'Novice', 'Amatör'],
-  [1000, 'Casual', 'Günlük'],
-  [1300, 'Intermediate', 'Orta'],
-  [1600, 'Advanced', 'İleri'],
-  [1900, 'Expert', 'Uzman'],
-  [2200, 'Master', 'Usta'],
-];
-
 export const MatchmakingPanelLabels = {
   opponent(kind: string, l10n: GameLocale): string {
     if (kind === 'human') return pick(l10n, 'Human', 'İnsan');
@@ -96,8 +87,7 @@ export const MatchmakingPanelLabels = {
   },
   /** Level label with its rating hint: "Beginner · ~400"; unknown levels read as level 3. */
   botLevel(level: number, l10n: GameLocale): string {
-    const [hint, en, tr] = botLevels[level - 1] ?? botLevels[2];
-    return `${pick(l10n, en, tr)} · ~${hint}`;
+    return `${botDifficultyLabel(level, l10n)} · ~${BotDifficulty.ratingHint(level)}`;
   },
 };
 

@@ -1,0 +1,354 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IconButton, Icon } from '../../../views/components';
+import { GamePresentation, pick, type GameLocale } from '../game_presentation';
+import type { GameScreenController } from '../game_screen_state';
+import { arrowUpIcon, closeIcon, flagIcon, handshakeIcon, listIcon, wifiOffIcon } from './game_icons';
+import { DrawOfferBanner, GameSidePanel, PlayerCard } from './side_panel';
+import styles from './board_section.module.css';
+
+export type ScreenForm = 'wide' | 'landscape' | 'portrait';
+
+/** Wide from 1000 pixels; below that landscape when wider than high, else portrait. */
+export function screenFormFor(width: number, height: number): ScreenForm {
+  if (width >= 1000) return 'wide';
+  return width > height ? 'landscape' : 'portrait';
+}
+
+/** The board's side in a space of w × h: the width when the height is unbounded, else min(w, h − 8). */
+export function boardSideFor(width: number | null, height: number | null): number {
+  const w = width ?? 560;
+  if (height == null) return Math.max(0, w);
+  return Math.max(0, Math.min(w, Math.max(0, height - 8)));
+}
+
+function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { width: number; height: number }] {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const update = () => {
+      const r = el.getBoundingClientRect();
+      setSize((s) =>
+        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      );
+    };
+    update();
+    const ro = new ResizeObserver(update);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** Draws the board at the side `size` (the board view comes from the caller). */
+export type BoardRenderer = (size: number) => ReactNode;
+
+export interface GameBoardSectionProps {
+  controller: GameScreenController;
+  l10n: GameLocale;
+  renderBoard: BoardRenderer;
+  onNewGame: () => void;
+  onFlip: () => void;
+  /** Confirms first, then resigns. */
+  onResign: () => void;
+  onOfferDraw: () => void;
+  onAcceptDraw: () => void;
+  onDeclineDraw: () => void;
+}
+
+export function GameReconnectBanner({
+  state,
+  l10n,
+}: {
+  state: GameScreenController['wsState'];
+  l10n: GameLocale;
+}) {
+  return (
+    <div className={styles.reconnect} role="status" data-testid="reconnect-banner">
+      <span className={styles.miniSpinner} aria-hidden />
+      {GamePresentation.connectionLabel(state, l10n)}
+    </div>
+  );
+}
+
+export function GameOfflineBanner({ l10n, onDismiss }: { l10n: GameLocale; onDismiss: () => void }) {
+  return (
+    <div className={styles.offlineBanner} role="status" data-testid="offline-banner">
+      <div className={styles.offlineText}>
+        <strong>{pick(l10n, 'Offline bot', 'Çevrimdışı bot')}</strong>
+        <span>
+          {pick(
+            l10n,
+            'Playing against the bot offline. Results sync to history when you are online. Not rated.',
+            'Bot ile çevrimdışı oynuyorsunuz. Çevrimiçi olunca sonuçlar geçmişe senkronize edilir. Puana işlemez.',
+          )}
+        </span>
+      </div>
+      <IconButton
+        icon={closeIcon}
+        label={pick(l10n, 'Dismiss', 'Kapat')}
+        onPress={onDismiss}
+        testId="offline-banner-dismiss"
+      />
+    </div>
+  );
+}
+
+export function GameOfflineIndicator({ l10n }: { l10n: GameLocale }) {
+  const tip = pick(l10n, 'No live connection — offline bot', 'Canlı bağlantı yok — çevrimdışı bot');
+  return (
+    <span
+      className={styles.offlineBadge}
+      title={tip}
+      role="img"
+      aria-label={tip}
+      data-testid="offline-connection-indicator"
+    >
+      <Icon svg={wifiOffIcon} size={16} />
+    </span>
+  );
+}
+
+function opponentName(c: GameScreenController, l10n: GameLocale): string {
+  if (c.mode === 'localBot') return 'Velmora Bot';
+  if (c.mode === 'local') return pick(l10n, 'Opponent', 'Rakip');
+  if (c.opponentId === 'bot') return 'Velmora Bot';
+  if (c.opponentId) return c.opponentId;
+  return pick(l10n, 'Waiting for opponent', 'Rakip bekleniyor');
+}
+
+function BoardColumn(props: {
+  controller: GameScreenController;
+  l10n: GameLocale;
+  form: ScreenForm;
+  renderBoard: BoardRenderer;
+  offlineBadge: boolean;
+}) {
+  const { controller: c, l10n, form } = props;
+  const [slotRef, slot] = useSize<HTMLDivElement>();
+  const online = c.mode === 'online';
+  const mine: 'w' | 'b' = c.playerSide === 1 ? 'b' : 'w';
+  const theirs: 'w' | 'b' = mine === 'w' ? 'b' : 'w';
+  const phone = form !== 'wide';
+  const rating = (r: number | null) => (r == null ? null : `${pick(l10n, 'Rating', 'Puan')} ${r}`);
+  const side = boardSideFor(slot.width, slot.height);
+  return (
+    <div className={styles.boardColumn} data-form={form}>
+      <PlayerCard
+        controller={c}
+        color={theirs}
+        name={opponentName(c, l10n)}
+        activeWhenToMove={online}
+        ratingText={rating(c.opponentRating)}
+        isPhone={phone}
+        isPhonePortrait={form === 'portrait'}
+        badge={props.offlineBadge ? <GameOfflineIndicator l10n={l10n} /> : undefined}
+        testId="player-card-opponent"
+      />
+      <div ref={slotRef} className={styles.boardSlot}>
+        {side > 0 && (
+          <div
+            className={styles.boardSurface}
+            style={{ width: side, height: side }}
+            data-testid="board-surface"
+          >
+            {props.renderBoard(side)}
+          </div>
+        )}
+      </div>
+      <PlayerCard
+        controller={c}
+        color={mine}
+        name={pick(l10n, 'You', 'Siz')}
+        activeWhenToMove={online}
+        ratingText={rating(c.playerRating)}
+        isPhone={phone}
+        isPhonePortrait={form === 'portrait'}
+        testId="player-card-you"
+      />
+    </div>
+  );
+}
+
+/** Wide, phone landscape and phone portrait arrangements of the board, the side panel and the banners. */
+export function GameBoardSection(p: GameBoardSectionProps) {
+  const { controller: c, l10n } = p;
+  const [rootRef, size] = useSize<HTMLDivElement>();
+  const [offlineBannerDismissed, setOfflineBannerDismissed] = useState(false);
+  const [sideOpen, setSideOpen] = useState(false);
+  const offline = c.mode === 'local' || c.mode === 'localBot';
+  useEffect(() => {
+    if (!offline) setOfflineBannerDismissed(false);
+  }, [offline]);
+  const form = screenFormFor(size.width, size.height);
+  const phone = form !== 'wide';
+  const reconnectWanted =
+    c.mode === 'online' &&
+    (c.wsState === 'reconnecting' || c.wsState === 'disconnected' || c.wsState === 'failed');
+  const drawBanner =
+    !offline && c.drawOffer !== 'none' ? (
+      <DrawOfferBanner
+        phase={c.drawOffer}
+        l10n={l10n}
+        onAccept={p.onAcceptDraw}
+        onDecline={p.onDeclineDraw}
+      />
+    ) : null;
+  let toast: ReactNode = null;
+  if (phone && drawBanner) toast = drawBanner;
+  else if (offline && !offlineBannerDismissed)
+    toast = <GameOfflineBanner l10n={l10n} onDismiss={() => setOfflineBannerDismissed(true)} />;
+  else if (reconnectWanted) toast = <GameReconnectBanner state={c.wsState} l10n={l10n} />;
+
+  const sidePanel = (
+    <GameSidePanel
+      controller={c}
+      l10n={l10n}
+      isLocal={c.mode === 'local'}
+      isLocalBot={c.mode === 'localBot'}
+      isLandscape={form === 'landscape'}
+      showAllMoves={form === 'wide'}
+      onNewGame={p.onNewGame}
+      onFlip={p.onFlip}
+      onResign={p.onResign}
+      onOfferDraw={p.onOfferDraw}
+      drawBanner={form === 'wide' ? drawBanner : null}
+    />
+  );
+  const boardColumn = (
+    <BoardColumn
+      controller={c}
+      l10n={l10n}
+      form={form}
+      renderBoard={p.renderBoard}
+      offlineBadge={offline && offlineBannerDismissed}
+    />
+  );
+  const last = c.sanMoves.length > 0 ? c.sanMoves[c.sanMoves.length - 1] : null;
+  const stripIcons =
+    form === 'portrait' && c.mode !== 'local' ? (
+      <GameStripActionIcons
+        l10n={l10n}
+        onResign={p.onResign}
+        onOfferDraw={c.mode === 'localBot' ? null : p.onOfferDraw}
+      />
+    ) : null;
+
+  let layout: ReactNode;
+  if (size.width === 0) layout = null;
+  else if (form === 'wide') {
+    const margin = size.height < 820 ? 16 : 24;
+    const columnWidth = Math.min(
+      Math.max(size.height - 2 * margin - 2 * (8 + 72), 240),
+      size.width - 2 * margin - 364,
+    );
+    layout = (
+      <div className={styles.wide} style={{ padding: margin }} data-testid="layout-wide">
+        <div className={styles.boardPanel} style={{ borderRadius: 12 }}>
+          <div className={styles.wideColumn} style={{ width: Math.max(240, columnWidth) }}>
+            {boardColumn}
+          </div>
+        </div>
+        <div className={styles.wideSide}>{sidePanel}</div>
+      </div>
+    );
+  } else if (form === 'landscape') {
+    const sideWidth = Math.min(260, Math.max(200, 0.34 * size.width));
+    layout = (
+      <div className={styles.landscape} data-testid="layout-landscape">
+        <div className={styles.boardPanel} style={{ borderRadius: 8, padding: 4 }}>
+          {boardColumn}
+        </div>
+        <div style={{ width: sideWidth, flex: 'none', minHeight: 0 }}>{sidePanel}</div>
+      </div>
+    );
+  } else {
+    layout = (
+      <div className={styles.portrait} data-testid="layout-portrait">
+        <div className={styles.boardPanel} style={{ borderRadius: 8 }}>
+          {boardColumn}
+        </div>
+        <div className={styles.stripBar}>
+          <button
+            type="button"
+            className={styles.stripTap}
+            data-testid="game-portrait-side-strip"
+            onClick={() => setSideOpen(true)}
+          >
+            <PortraitSideStrip l10n={l10n} lastMove={last} />
+          </button>
+          {stripIcons}
+        </div>
+        {sideOpen && (
+          <PortraitSideOverlay l10n={l10n} onClose={() => setSideOpen(false)} sidePanel={sidePanel} />
+        )}
+      </div>
+    );
+  }
+  return (
+    <div ref={rootRef} className={styles.section} data-testid="game-board-section">
+      {layout}
+      {toast && <div className={styles.toast}>{toast}</div>}
+    </div>
+  );
+}
+
+function PortraitSideStrip({ l10n, lastMove }: { l10n: GameLocale; lastMove: string | null }) {
+  return (
+    <>
+      <Icon svg={listIcon} size={18} />
+      <span className={styles.stripText}>
+        {lastMove
+          ? `${pick(l10n, 'Moves', 'Hamleler')}: ${lastMove}`
+          : pick(l10n, 'No moves yet', 'Henüz hamle yok')}
+      </span>
+      <Icon svg={arrowUpIcon} size={18} />
+    </>
+  );
+}
+
+export function GameStripActionIcons(props: {
+  l10n: GameLocale;
+  onResign: () => void;
+  onOfferDraw: (() => void) | null;
+}) {
+  const { l10n } = props;
+  return (
+    <div className={styles.stripIcons}>
+      <IconButton
+        compact
+        icon={flagIcon}
+        label={pick(l10n, 'Resign', 'Terk et')}
+        onPress={props.onResign}
+        testId="game-portrait-strip-resign"
+      />
+      {props.onOfferDraw && (
+        <IconButton
+          compact
+          icon={handshakeIcon}
+          label={pick(l10n, 'Offer draw', 'Beraberlik teklif et')}
+          onPress={props.onOfferDraw}
+          testId="game-portrait-strip-draw"
+        />
+      )}
+    </div>
+  );
+}
+
+function PortraitSideOverlay(props: { l10n: GameLocale; onClose: () => void; sidePanel: ReactNode }) {
+  return (
+    <div className={styles.overlay} data-testid="game-portrait-side-overlay">
+      <div className={styles.overlayClose}>
+        <IconButton
+          icon={closeIcon}
+          label={pick(props.l10n, 'Close', 'Kapat')}
+          onPress={props.onClose}
+          variant="filled"
+          testId="game-portrait-side-close"
+        />
+      </div>
+      <div className={styles.overlayPanel}>{props.sidePanel}</div>
+    </div>
+  );
+}
