@@ -2,6 +2,7 @@ import { AppLifecycleState, type AppLifecycle } from '../app_lifecycle';
 import type { Clipboard } from '../clipboard';
 import type { DeviceLocale } from '../device_locale';
 import type { DisplayMetrics, DisplaySize } from '../display_size';
+import type { PlatformBrightness } from '../platform_brightness';
 import type { ReducedMotion } from '../reduced_motion';
 
 class Listeners<T extends unknown[] = []> {
@@ -68,5 +69,17 @@ export class MemoryClipboard implements Clipboard {
   async writeText(text: string): Promise<boolean> {
     this.text = text;
     return true;
+  }
+}
+
+export class MemoryPlatformBrightness implements PlatformBrightness {
+  private readonly changes = new Listeners();
+  constructor(public dark = false) {}
+  set(dark: boolean): void {
+    this.dark = dark;
+    this.changes.emit();
+  }
+  listen(onChange: () => void): () => void {
+    return this.changes.add(onChange);
   }
 }

@@ -1,0 +1,82 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { AuthService as AccountService } from '../features/auth/auth_service';
+import type { AuthService as TokenService } from '../services/auth_service';
+import type { AppSettings } from '../theme/app_settings';
+import type { RouteContent } from '../views/navigator_view';
+import { AppRoute, RouteKind, type RouteSettings } from './navigator';
+import { AppRoutes, initialRouteStackFor, normalizeAppRoute } from './app_routes';
+import { SplashScreen } from './splash_screen';
+import { StartPage } from './start_page';
+
+/** What the route table hands to the screens it builds. */
+export interface RouteServices {
+  settings: AppSettings;
+  /** The token service; only the game screen gets it. */
+  onlineAuth: TokenService;
+  /** The account service, for every other screen. */
+  uiAuthService: AccountService;
+  /** The running start-up sequence. */
+  bootstrap: Promise<void>;
+}
+
+export type PageBuilder = (services: RouteServices, settings: RouteSettings) => ReactNode;
+
+/** A screen whose code loads when its route first opens (`export default` or a named export). */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+// The gallery is a development tool: found by glob so builds without it still work.
+const galleryModules = import.meta.glob<{ default: ComponentType }>('./gallery/gallery_page.tsx');
+const loadGallery = Object.values(galleryModules)[0];
+const DevGallery = loadGallery ? lazyScreen(() => loadGallery().then((m) => m.default)) : null;
+
+/**
+ * The route table: one row per screen. A screen that lands registers its row here, lazily imported so its
+ * code loads only when the route opens.
+ */
+const routeTable: Record<string, PageBuilder> = {
+  [AppRoutes.splash]: (s) => <SplashScreen bootstrap={s.bootstrap} />,
+  [AppRoutes.home]: () => <StartPage />,
+};
+
+/** The development gallery: in dev builds, or in any build opened with "?gallery". */
+export const galleryRoute = '/dev/gallery';
+
+function galleryEnabled(search: string): boolean {
+  return import.meta.env.DEV || new URLSearchParams(search).has('gallery');
+}
+
+export interface RouteFactory {
+  generateRoute(settings: RouteSettings): AppRoute<RouteContent>;
+  /** The first stack for a launch at `path`, bottom first. */
+  initialStack(path: string): string[];
+  isRegistered(name: string): boolean;
+}
+
+/** The route generator over the table; any unknown name gives home, named "/home". */
+export function createRouteFactory(services: RouteServices, search = ''): RouteFactory {
+  const table: Record<string, PageBuilder> = { ...routeTable };
+  if (DevGallery && galleryEnabled(search)) table[galleryRoute] = () => <DevGallery />;
+
+  const generateRoute = (settings: RouteSettings): AppRoute<RouteContent> => {
+    const requested = settings.name === null ? null : normalizeAppRoute(settings.name);
+    const name = requested !== null && requested in table ? requested : AppRoutes.home;
+    const build = table[name];
+    const routeSettings: RouteSettings = { ...settings, name };
+    return new AppRoute<RouteContent>(routeSettings, RouteKind.page, {
+      render: () => build(services, routeSettings),
+    });
+  };
+
+  const initialStack = (path: string): string[] => {
+    const route = normalizeAppRoute(path);
+    // Extra routes (the gallery) open above home like the deep-link targets do.
+    if (route === galleryRoute && galleryRoute in table) return [AppRoutes.home, galleryRoute];
+    const names = initialRouteStackFor(route);
+    // A target whose screen is not installed yet would only give a second home: keep one.
+    return names.filter((n, i) => i === 0 || n in table);
+  };
+
+  return { generateRoute, initialStack, isRegistered: (name) => normalizeAppRoute(name) in table };
+}

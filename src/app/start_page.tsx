@@ -1,0 +1,56 @@
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import { ChessBrandMark } from '../views/chess_brand_mark';
+import { FilledButton } from '../views/components/buttons';
+import { playCircleFillIcon } from '../views/components/icons';
+import { Text } from '../views/components/text';
+import { Entrance } from '../views/entrance';
+import { useAppNavigator } from '../views/navigator_view';
+import { ResponsiveShell } from '../views/responsive_shell';
+import { AppRoutes } from './app_routes';
+import styles from './start_page.module.css';
+
+/** The page at "/home" until the full home screen is installed: the brand and a way into a game. */
+export function StartPage() {
+  const l10n = useAppLocalizations();
+  const navigator = useAppNavigator();
+  const play = () => void navigator.pushNamedAndRemoveUntil(AppRoutes.game, (r) => r.name === AppRoutes.home);
+  return (
+    <ResponsiveShell maxWidth={560}>
+      <div className={styles.page} data-testid="start-page">
+        <Entrance index={0}>
+          <div className={styles.brandRow}>
+            <ChessBrandMark size={44} />
+            <span className={styles.wordmark} aria-hidden="true">
+              Vel<span className={styles.accent}>mora</span>
+            </span>
+          </div>
+        </Entrance>
+        <Entrance index={1}>
+          <section className={styles.hero}>
+            <div className={styles.board} aria-hidden="true">
+              {Array.from({ length: 16 }, (_, i) => (
+                <span key={i} className={(Math.floor(i / 4) + i) % 2 === 0 ? styles.light : styles.dark} />
+              ))}
+            </div>
+            <Text as="h1" variant="headlineMedium" className={styles.headline}>
+              {l10n.startHeadline}
+            </Text>
+            <Text as="p" variant="bodyLarge" className={styles.body}>
+              {l10n.startBody}
+            </Text>
+          </section>
+        </Entrance>
+        <Entrance index={2}>
+          <div className={styles.actions}>
+            <FilledButton emphasis="brand" icon={playCircleFillIcon} onPress={play} testId="start-play">
+              {l10n.startPlay}
+            </FilledButton>
+            <Text as="p" variant="bodySmall" className={styles.hint}>
+              {l10n.startPlayHint}
+            </Text>
+          </div>
+        </Entrance>
+      </div>
+    </ResponsiveShell>
+  );
+}

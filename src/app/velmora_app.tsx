@@ -1,0 +1,136 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { AuthService as AccountService } from '../features/auth/auth_service';
+import { appLocalizationsFor, resolveAppLanguage, type AppLocalizations } from '../l10n/app_localizations';
+import { LocalizationsScope } from '../l10n/localizations_scope';
+import type { AuthService as TokenService } from '../services/auth_service';
+import { AppTheme, Brightness } from '../theme/app_theme';
+import { ThemeMode, type AppSettings } from '../theme/app_settings';
+import { toCss } from '../theme/color';
+import { applyThemeToRoot } from '../theme/theme_css';
+import { AppShell } from '../views/app_shell';
+import { CircularProgress } from '../views/components/progress';
+import { SnackBarProvider } from '../views/components/snack_bar';
+import { NavigatorScope, NavigatorView } from '../views/navigator_view';
+import {
+  PlatformScope,
+  useDeviceLanguages,
+  usePlatformDark,
+  type PlatformServices,
+} from '../views/platform_scope';
+import { useListenable } from '../views/use_listenable';
+import { createRouteFactory } from './app_route_table';
+import { VelmoraAppState, type RootServices } from './velmora_app_state';
+import styles from './velmora_app.module.css';
+
+/** The root's services: the preference store, both session services and the start-up sequence. */
+export interface VelmoraAppServices extends RootServices {
+  readonly settings: AppSettings;
+  readonly onlineAuth: TokenService;
+  readonly uiAuthService: AccountService;
+}
+
+export interface VelmoraAppProps {
+  services: VelmoraAppServices;
+  platform: PlatformServices;
+}
+
+/**
+ * The app root: owns the services for its whole life, shows a bare progress page while start-up runs, then
+ * the shell around the navigator. Theme, theme mode and language follow the settings store and redraw on
+ * each of its changes.
+ */
+export function VelmoraApp({ services, platform }: VelmoraAppProps) {
+  return (
+    <PlatformScope value={platform}>
+      <AppFrame services={services} platform={platform} />
+    </PlatformScope>
+  );
+}
+
+function AppFrame({ services, platform }: VelmoraAppProps) {
+  const [state] = useState(
+    () =>
+      new VelmoraAppState(
+        services,
+        createRouteFactory(
+          {
+            settings: services.settings,
+            onlineAuth: services.onlineAuth,
+            uiAuthService: services.uiAuthService,
+            get bootstrap() {
+              return services.bootstrap;
+            },
+          },
+          platform.browserHistory?.location.search ?? '',
+        ),
+        platform.browserHistory,
+      ),
+  );
+  useRootLifecycle(state);
+  useListenable(state);
+
+  const settings = services.settings;
+  useListenable(settings);
+  const l10n = useAppLanguage(settings);
+  useAppTheme(settings);
+
+  const navigator = state.navigator;
+  return (
+    <LocalizationsScope value={l10n}>
+      {state.ready && navigator ? (
+        <NavigatorScope navigator={navigator}>
+          <AppShell navigator={navigator} routeObserver={state.routeObserver}>
+            <SnackBarProvider>
+              <NavigatorView navigator={navigator} />
+            </SnackBarProvider>
+          </AppShell>
+        </NavigatorScope>
+      ) : (
+        <div className={styles.notReady} data-testid="app-not-ready">
+          <CircularProgress size={40} label={l10n.loading} />
+        </div>
+      )}
+    </LocalizationsScope>
+  );
+}
+
+/** Starts the root once and disposes it when the app really goes away (not on a development double mount). */
+function useRootLifecycle(state: VelmoraAppState) {
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (pendingDispose.current !== null) {
+      clearTimeout(pendingDispose.current);
+      pendingDispose.current = null;
+    }
+    state.start();
+    return () => {
+      pendingDispose.current = setTimeout(() => state.dispose(), 0);
+    };
+  }, [state]);
+}
+
+function useAppLanguage(settings: AppSettings): AppLocalizations {
+  const device = useDeviceLanguages();
+  const code = resolveAppLanguage(settings.locale, device);
+  useLayoutEffect(() => {
+    document.documentElement.lang = code;
+  }, [code]);
+  return appLocalizationsFor(code);
+}
+
+function useAppTheme(settings: AppSettings) {
+  const platformDark = usePlatformDark();
+  const mode = settings.themeMode;
+  const brightness = mode === ThemeMode.system ? (platformDark ? Brightness.dark : Brightness.light) : mode;
+  const { appThemeStyle, boardStyle, nightBoard } = settings;
+  const theme = useMemo(
+    () => AppTheme.resolve({ appThemeStyle, boardStyle, nightBoard }, brightness),
+    [appThemeStyle, boardStyle, nightBoard, brightness],
+  );
+  useLayoutEffect(() => {
+    applyThemeToRoot(theme);
+    document.documentElement.dataset.appStyle = appThemeStyle;
+    const meta = document.querySelector('meta[name="theme-color"]');
+    meta?.setAttribute('content', toCss(theme.colors.surface));
+  }, [theme, appThemeStyle]);
+}

@@ -1,0 +1,14 @@
+import { createContext, use, type ReactNode } from 'react';
+import { AppLocalizationsEn, type AppLocalizations } from './app_localizations';
+
+const AppLocalizationsContext = createContext<AppLocalizations>(new AppLocalizationsEn());
+
+/** Provides the active text set to everything below it. */
+export function LocalizationsScope({ value, children }: { value: AppLocalizations; children: ReactNode }) {
+  return <AppLocalizationsContext value={value}>{children}</AppLocalizationsContext>;
+}
+
+/** The active text set (English outside any scope). */
+export function useAppLocalizations(): AppLocalizations {
+  return use(AppLocalizationsContext);
+}

@@ -1,0 +1,275 @@
+import type { ReactNode } from 'react';
+import { Button } from 'react-aria-components';
+import { AppRoutes } from '../app/app_routes';
+import type { AppRoute } from '../app/navigator';
+import type { ShellRouteObserver } from '../app/shell_route_observer';
+import { AppConfig } from '../core/config';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import { ChessBrandMark } from './chess_brand_mark';
+import { Icon } from './components/icon';
+import {
+  emojiEventsFillIcon,
+  emojiEventsIcon,
+  historyIcon,
+  northEastIcon,
+  personFillIcon,
+  personIcon,
+  playCircleFillIcon,
+  playCircleIcon,
+  publicIcon,
+  schoolFillIcon,
+  schoolIcon,
+  settingsFillIcon,
+  settingsIcon,
+  spaceDashboardFillIcon,
+  spaceDashboardIcon,
+} from './components/icons';
+import type { PageNavigator } from './navigator_view';
+import { useDisplayMetrics, usePlatform } from './platform_scope';
+import { useListenable } from './use_listenable';
+import styles from './app_shell.module.css';
+
+/** The shell's destinations, in order. */
+export const Dest = {
+  home: 'home',
+  play: 'play',
+  learn: 'learn',
+  leaderboard: 'leaderboard',
+  history: 'history',
+  profile: 'profile',
+  settings: 'settings',
+} as const;
+export type Dest = (typeof Dest)[keyof typeof Dest];
+
+interface DestInfo {
+  route: string | null;
+  icon: string;
+  activeIcon: string;
+  label: (l10n: AppLocalizations) => string;
+}
+
+const destinations: Record<Dest, DestInfo> = {
+  home: {
+    route: AppRoutes.home,
+    icon: spaceDashboardIcon,
+    activeIcon: spaceDashboardFillIcon,
+    label: (l) => l.navHome,
+  },
+  play: {
+    route: AppRoutes.game,
+    icon: playCircleIcon,
+    activeIcon: playCircleFillIcon,
+    label: (l) => l.navPlay,
+  },
+  learn: { route: null, icon: schoolIcon, activeIcon: schoolFillIcon, label: (l) => l.navLearn },
+  leaderboard: {
+    route: AppRoutes.leaderboard,
+    icon: emojiEventsIcon,
+    activeIcon: emojiEventsFillIcon,
+    label: (l) => l.navLeaderboard,
+  },
+  history: {
+    route: AppRoutes.history,
+    icon: historyIcon,
+    activeIcon: historyIcon,
+    label: (l) => l.navHistory,
+  },
+  profile: {
+    route: AppRoutes.profile,
+    icon: personIcon,
+    activeIcon: personFillIcon,
+    label: (l) => l.navProfile,
+  },
+  settings: {
+    route: AppRoutes.settings,
+    icon: settingsIcon,
+    activeIcon: settingsFillIcon,
+    label: (l) => l.navSettings,
+  },
+};
+
+const railDestinations: readonly Dest[] = Object.values(Dest);
+const barDestinations: readonly Dest[] = [
+  Dest.home,
+  Dest.play,
+  Dest.leaderboard,
+  Dest.profile,
+  Dest.settings,
+];
+
+/** The width from which the shell shows the rail instead of the bottom bar. */
+export const railBreakpoint = 900;
+
+/** The destination shown as active for the current route name, or null. */
+export function activeDestination(current: string | null): Dest | null {
+  if (current === null) return null;
+  // Learn has no route, so it never matches.
+  for (const d of railDestinations) if (destinations[d].route === current) return d;
+  return null;
+}
+
+/** The service's web site: home "/" or "/en", learning "/ogren" or "/en/learn", by language. */
+export function siteUri(languageCode: string, learn = false, origin = AppConfig.webSiteOrigin): string {
+  const tr = languageCode === 'tr';
+  const path = learn ? (tr ? '/ogren' : '/en/learn') : tr ? '/' : '/en';
+  return origin.replace(/\/+$/, '') + path;
+}
+
+const isHomeOrFirst = (nav: PageNavigator) => (r: AppRoute) =>
+  r.name === AppRoutes.home || nav.routes[0] === r;
+
+/**
+ * The shell's navigation: learn opens the web site; the active destination does nothing; home pops back to
+ * home; anything else is pushed above home, replacing what was there, so the stack is home plus at most one.
+ */
+export function go(
+  navigator: PageNavigator | null,
+  current: string | null,
+  destination: Dest,
+  open: (url: string) => void,
+  languageCode: string,
+): void {
+  if (!navigator) return;
+  const route = destinations[destination].route;
+  if (route === null) {
+    open(siteUri(languageCode, true));
+    return;
+  }
+  if (route === current) return;
+  if (route === AppRoutes.home) {
+    navigator.popUntil(isHomeOrFirst(navigator));
+    return;
+  }
+  void navigator.pushNamedAndRemoveUntil(route, isHomeOrFirst(navigator));
+}
+
+export interface AppShellProps {
+  navigator: PageNavigator | null;
+  routeObserver: ShellRouteObserver;
+  children: ReactNode;
+}
+
+/** Every screen but the splash sits in this frame: a rail on wide windows, a bottom bar on narrow ones. */
+export function AppShell({ navigator, routeObserver, children }: AppShellProps) {
+  useListenable(routeObserver.current);
+  const l10n = useAppLocalizations();
+  const { urlLauncher } = usePlatform();
+  const { width } = useDisplayMetrics();
+  const current = routeObserver.current.value;
+  const bare = current === null || current === AppRoutes.splash;
+  const wide = width >= railBreakpoint;
+  const active = activeDestination(current);
+  const open = (url: string) => void urlLauncher.launch(url, { sameWindow: true });
+  const onGo = (d: Dest) => go(navigator, current, d, open, l10n.languageCode);
+  const layout = bare ? 'bare' : wide ? 'rail' : 'bar';
+
+  // The child keeps its place in the tree in every layout, so switching layouts never remounts the pages.
+  return (
+    <div className={styles.shell} data-layout={layout}>
+      {layout === 'rail' ? (
+        <Rail active={active} onGo={onGo} onSite={() => open(siteUri(l10n.languageCode))} />
+      ) : null}
+      <main className={styles.content}>{children}</main>
+      {layout === 'bar' ? <BottomBar active={active} onGo={onGo} /> : null}
+    </div>
+  );
+}
+
+function Rail({
+  active,
+  onGo,
+  onSite,
+}: {
+  active: Dest | null;
+  onGo: (d: Dest) => void;
+  onSite: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  return (
+    <nav className={styles.rail} aria-label={l10n.navMainLabel} data-shell="rail">
+      <Button className={styles.brand} aria-label={l10n.navWebsite} onPress={onSite}>
+        <ChessBrandMark size={36} />
+        <span className={styles.wordmark} aria-hidden="true">
+          Vel<span className={styles.wordmarkAccent}>mora</span>
+        </span>
+      </Button>
+      <div className={styles.railItems}>
+        {railDestinations.map((d) => {
+          const info = destinations[d];
+          return (
+            <div key={d} className={styles.railSlot}>
+              <RailItem
+                icon={active === d ? info.activeIcon : info.icon}
+                label={info.label(l10n)}
+                active={active === d}
+                external={d === Dest.learn}
+                dest={d}
+                onTap={() => onGo(d)}
+              />
+              {d === Dest.play ? <hr className={styles.divider} /> : null}
+            </div>
+          );
+        })}
+      </div>
+      <div className={styles.railFooter}>
+        <RailItem icon={publicIcon} label={l10n.navWebsite} active={false} external onTap={onSite} />
+      </div>
+    </nav>
+  );
+}
+
+function RailItem(props: {
+  icon: string;
+  label: string;
+  active: boolean;
+  external: boolean;
+  dest?: Dest;
+  onTap: () => void;
+}) {
+  return (
+    <Button
+      className={styles.railItem}
+      data-active={props.active || undefined}
+      data-dest={props.dest}
+      aria-current={props.active ? 'page' : undefined}
+      onPress={props.onTap}
+    >
+      <span className={styles.indicator} aria-hidden="true" />
+      <Icon svg={props.icon} size={22} className={styles.railIcon} />
+      <span className={styles.railLabel}>{props.label}</span>
+      {props.external ? <Icon svg={northEastIcon} size={16} className={styles.external} /> : null}
+    </Button>
+  );
+}
+
+function BottomBar({ active, onGo }: { active: Dest | null; onGo: (d: Dest) => void }) {
+  const l10n = useAppLocalizations();
+  const selectedIndex = active === null ? -1 : barDestinations.indexOf(active);
+  // A destination outside the bar (history) still shows home's active icon, with no indicator.
+  const shownIndex = selectedIndex < 0 ? 0 : selectedIndex;
+  return (
+    <nav className={styles.bar} aria-label={l10n.navMainLabel} data-shell="bar">
+      {barDestinations.map((d, i) => {
+        const info = destinations[d];
+        const selected = i === shownIndex;
+        return (
+          <Button
+            key={d}
+            className={styles.barItem}
+            data-selected={selected || undefined}
+            data-indicator={(selected && selectedIndex >= 0) || undefined}
+            data-dest={d}
+            aria-current={selected && selectedIndex >= 0 ? 'page' : undefined}
+            onPress={() => onGo(d)}
+          >
+            <span className={styles.barPill}>
+              <Icon svg={selected ? info.activeIcon : info.icon} size={24} />
+            </span>
+            <span className={styles.barLabel}>{info.label(l10n)}</span>
+          </Button>
+        );
+      })}
+    </nav>
+  );
+}

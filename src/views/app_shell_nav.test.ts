@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { AppRoutes } from '../app/app_routes';
+import { AppNavigator, AppRoute, RouteKind, type RouteSettings } from '../app/navigator';
+import { ShellRouteObserver } from '../app/shell_route_observer';
+import { MemoryBrowserHistory } from '../platform/testing/memory_browser_history';
+import { activeDestination, Dest, go, siteUri } from './app_shell';
+import type { RouteContent } from './navigator_view';
+import { entranceDelayMs, pressableScale } from './motion';
+
+const content: RouteContent = { render: () => null };
+const generate = (s: RouteSettings) => new AppRoute<RouteContent>(s, RouteKind.page, content);
+
+function shellNav() {
+  const observer = new ShellRouteObserver();
+  const history = new MemoryBrowserHistory('/home');
+  const nav = new AppNavigator<RouteContent>({ generateRoute: generate, observers: [observer], history });
+  nav.start([AppRoutes.home]);
+  const opened: string[] = [];
+  const tap = (d: Dest, lang = 'en') => go(nav, observer.current.value, d, (u) => opened.push(u), lang);
+  return { nav, observer, history, opened, tap, names: () => nav.routes.map((r) => r.name) };
+}
+
+describe('shell navigation', () => {
+  it('keeps home at the bottom: play pushes, leaderboard replaces it, home pops back', async () => {
+    const { tap, names, observer, history } = shellNav();
+    tap(Dest.play);
+    expect(names()).toEqual(['/home', '/game']);
+    tap(Dest.leaderboard);
+    expect(names()).toEqual(['/home', '/leaderboard']);
+    expect(observer.current.value).toBe('/leaderboard');
+    tap(Dest.home);
+    expect(names()).toEqual(['/home']);
+    expect(observer.current.value).toBe('/home');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(history.paths).toEqual(['/home']);
+  });
+
+  it('tapping the active destination does nothing', () => {
+    const { tap, nav } = shellNav();
+    tap(Dest.play);
+    const before = nav.version;
+    tap(Dest.play);
+    expect(nav.version).toBe(before);
+  });
+
+  it('learn opens the web site in the user language and leaves the stack alone', () => {
+    const { tap, opened, names } = shellNav();
+    tap(Dest.learn, 'tr');
+    tap(Dest.learn, 'en');
+    tap(Dest.learn, 'de');
+    expect(opened.map((u) => new URL(u).pathname)).toEqual(['/ogren', '/en/learn', '/en/learn']);
+    expect(names()).toEqual(['/home']);
+  });
+
+  it('without a navigator nothing happens', () => {
+    expect(() => go(null, '/home', Dest.play, () => {}, 'en')).not.toThrow();
+  });
+});
+
+describe('shell helpers', () => {
+  it('site addresses by language', () => {
+    expect(siteUri('tr', false, 'https://site.example')).toBe('https://site.example/');
+    expect(siteUri('en', false, 'https://site.example/')).toBe('https://site.example/en');
+    expect(siteUri('tr', true, 'https://site.example')).toBe('https://site.example/ogren');
+    expect(siteUri('de', true, 'https://site.example')).toBe('https://site.example/en/learn');
+  });
+
+  it('the active destination follows the route; history and unknown routes have none in the bar', () => {
+    expect(activeDestination('/game')).toBe(Dest.play);
+    expect(activeDestination('/history')).toBe(Dest.history);
+    expect(activeDestination('/')).toBeNull();
+    expect(activeDestination(null)).toBeNull();
+  });
+
+  it('press and entrance timings', () => {
+    expect([pressableScale(true, true), pressableScale(false, true), pressableScale(false, false)]).toEqual([
+      0.97, 1.015, 1,
+    ]);
+    expect(entranceDelayMs(3)).toBe(210);
+    expect(entranceDelayMs(0)).toBe(0);
+  });
+});

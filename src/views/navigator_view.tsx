@@ -1,0 +1,132 @@
+import { Component, createContext, Suspense, use, useRef, type ReactNode } from 'react';
+import type { AppNavigator, AppRoute } from '../app/navigator';
+import { RouteKind } from '../app/navigator';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import { OutlinedButton } from './components/buttons';
+import { CircularProgress } from './components/progress';
+import { useListenable } from './use_listenable';
+import styles from './navigator_view.module.css';
+
+/** What the navigator's routes carry for this view: how to draw them. */
+export interface RouteContent {
+  render(route: AppRoute<RouteContent>): ReactNode;
+}
+
+export type PageNavigator = AppNavigator<RouteContent>;
+
+interface RouteScopeValue {
+  navigator: PageNavigator;
+  route: AppRoute<RouteContent>;
+  /** True for the page on top (and the page under a top overlay). */
+  isCurrent: boolean;
+}
+
+const NavigatorContext = createContext<PageNavigator | null>(null);
+const RouteContext = createContext<RouteScopeValue | null>(null);
+
+export function NavigatorScope({ navigator, children }: { navigator: PageNavigator; children: ReactNode }) {
+  return <NavigatorContext value={navigator}>{children}</NavigatorContext>;
+}
+
+/** The app's navigator, for views inside it or inside the shell. */
+export function useAppNavigator(): PageNavigator {
+  const nav = use(NavigatorContext);
+  if (!nav) throw new Error('useAppNavigator: no navigator above this view');
+  return nav;
+}
+
+/** The route this view is drawn in; null outside the navigator. */
+export function useRouteScope(): RouteScopeValue | null {
+  return use(RouteContext);
+}
+
+/**
+ * Draws every page of the stack: the top one visible, the ones below it kept mounted but hidden and inert
+ * so their state and scroll positions survive; overlays above the top page.
+ */
+export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
+  useListenable(navigator);
+  const routes = navigator.routes;
+  let topPageIndex = -1;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i].kind === RouteKind.page) {
+      topPageIndex = i;
+      break;
+    }
+  }
+  // Pages present at the first draw appear at once; later pushes play the page transition.
+  const firstKeys = useRef<Set<number> | null>(null);
+  firstKeys.current ??= new Set(routes.map((r) => r.key));
+
+  return (
+    <div className={styles.stack}>
+      {routes.map((route, i) => {
+        const isTopPage = i === topPageIndex;
+        const overlay = route.kind === RouteKind.overlay;
+        const covered = !overlay && !isTopPage;
+        const underOverlay = isTopPage && topPageIndex < routes.length - 1;
+        return (
+          <RouteContext
+            key={route.key}
+            value={{ navigator, route, isCurrent: isTopPage || (overlay && i === routes.length - 1) }}
+          >
+            <section
+              className={[
+                overlay ? styles.overlay : styles.page,
+                covered ? styles.covered : '',
+                !overlay && !firstKeys.current!.has(route.key) ? styles.entering : '',
+              ].join(' ')}
+              data-route={route.name ?? undefined}
+              data-top={isTopPage || undefined}
+              aria-hidden={covered || undefined}
+              inert={covered || underOverlay || undefined}
+            >
+              <PageBoundary>
+                <Suspense fallback={<PageLoading />}>{route.content.render(route)}</Suspense>
+              </PageBoundary>
+            </section>
+          </RouteContext>
+        );
+      })}
+    </div>
+  );
+}
+
+function PageLoading() {
+  const l10n = useAppLocalizations();
+  return (
+    <div className={styles.loading}>
+      <CircularProgress size={36} label={l10n.loading} />
+    </div>
+  );
+}
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+/** A page whose code cannot load (offline, before it was cached) shows a retry instead of a blank screen. */
+class PageBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override render() {
+    if (this.state.failed) return <PageFailed onRetry={() => this.setState({ failed: false })} />;
+    return this.props.children;
+  }
+}
+
+function PageFailed({ onRetry }: { onRetry: () => void }) {
+  const l10n = useAppLocalizations();
+  return (
+    <div className={styles.failed} role="alert">
+      <p>{l10n.pageLoadFailed}</p>
+      <OutlinedButton fullWidth={false} onPress={onRetry}>
+        {l10n.retry}
+      </OutlinedButton>
+    </div>
+  );
+}

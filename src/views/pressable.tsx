@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { Button } from 'react-aria-components';
+import { pressableScale } from './motion';
+import styles from './pressable.module.css';
+
+export interface PressableProps {
+  children: ReactNode;
+  onTap?: () => void;
+  /** Screen-reader name when the child's text does not say it. */
+  label?: string;
+  className?: string;
+}
+
+/** A tap target with press and hover feedback (scale 0.97 pressed, 1.015 hovered), announced as a button. */
+export function Pressable({ children, onTap, label, className }: PressableProps) {
+  return (
+    <Button
+      onPress={() => onTap?.()}
+      aria-label={label}
+      className={className ? `${styles.pressable} ${className}` : styles.pressable}
+      style={({ isPressed, isHovered }) => {
+        const scale = pressableScale(isPressed, isHovered);
+        return scale === 1 ? {} : { transform: `scale(${scale})` };
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
