@@ -1,0 +1,78 @@
+/** The two game clocks as the server last reported them, counting down locally between reports. */
+import type { TimerHandle, Timers } from '../../platform/timers';
+
+export type ClockSide = 'w' | 'b';
+
+export class GameClocks {
+  /** Remaining times at the last sync, never negative. */
+  whiteMs: number | null = null;
+  blackMs: number | null = null;
+  /** Local time of the last sync (ms since the epoch). */
+  syncedAt: number | null = null;
+  /** The side whose clock runs; null when both stand. */
+  turn: string | null = null;
+
+  constructor(private readonly now: () => number) {}
+
+  clear(): void {
+    this.whiteMs = null;
+    this.blackMs = null;
+    this.syncedAt = null;
+    this.turn = null;
+  }
+
+  /** Takes the times that are given (negative ones as 0) and the running side. */
+  sync(cw: number | null, cb: number | null, turn: string | null): void {
+    if (cw !== null) this.whiteMs = Math.max(0, cw);
+    if (cb !== null) this.blackMs = Math.max(0, cb);
+    this.turn = turn;
+    this.syncedAt = this.now();
+  }
+
+  /** Stops both clocks where they stand now, so a stopped clock does not jump back to its last sync. */
+  stop(): void {
+    const w = this.displayed('w');
+    const b = this.displayed('b');
+    this.whiteMs = w;
+    this.blackMs = b;
+    this.turn = null;
+    if (this.syncedAt !== null) this.syncedAt = this.now();
+  }
+
+  /** The time to show for one side: the stored time, minus the time elapsed when that clock runs. */
+  displayed(side: ClockSide): number | null {
+    const stored = side === 'w' ? this.whiteMs : this.blackMs;
+    if (stored === null) return null;
+    if (this.syncedAt === null || this.turn !== side) return stored;
+    const elapsed = Math.floor(this.now() - this.syncedAt);
+    return Math.max(0, stored - Math.max(0, elapsed));
+  }
+}
+
+/** A periodic redraw signal for running clocks (every 200 ms). */
+export class ClockTicker {
+  static readonly periodMs = 200;
+  private handle: TimerHandle = null;
+
+  constructor(
+    private readonly timers: Timers,
+    private readonly onTick: () => void,
+  ) {}
+
+  get running(): boolean {
+    return this.handle !== null;
+  }
+
+  /** Starts the ticker, restarting it when it already runs. */
+  start(): void {
+    this.stop();
+    this.handle = this.timers.setInterval(() => this.onTick(), ClockTicker.periodMs);
+  }
+
+  stop(): void {
+    if (this.handle !== null) {
+      this.timers.clearInterval(this.handle);
+      this.handle = null;
+    }
+  }
+}

@@ -1,0 +1,120 @@
+/**
+ * The position the controller shows: the rules-library game, the server's move list for it, the
+ * player's side, and the board state derived from them. Knows how to follow a server position.
+ */
+import { ChessGame, type Color } from '../../services/chess_game';
+import { type BoardMove, findLegalMove } from './board_move';
+import { type BoardState, BoardStates } from './board_state';
+
+export interface PlayedMove {
+  readonly uci: string; // "e2e4"; castling as the king's move ("e1g1")
+  readonly from: string; // "e2"
+  readonly to: string; // "e4"
+  readonly promotion: string | null; // "q"
+  readonly capture: boolean;
+}
+
+function trimmed(fen: string): string {
+  return fen.trim();
+}
+
+export class GamePosition {
+  game: ChessGame = new ChessGame();
+  /** Coordinate moves of the shown position, from the server (or the offline game). */
+  moves: readonly string[] = Object.freeze([]);
+  /** 0: the player has White; 1: Black. */
+  playerSide: 0 | 1 = 0;
+  private boardState: BoardState = BoardStates.fromGame(this.game, 'white');
+
+  get player(): Color {
+    return this.playerSide === 1 ? 'black' : 'white';
+  }
+
+  get state(): BoardState {
+    return this.boardState;
+  }
+
+  /** A fresh standard game with the player as White. */
+  reset(): void {
+    this.game = new ChessGame();
+    this.moves = Object.freeze([]);
+    this.playerSide = 0;
+    this.rebuild();
+  }
+
+  rebuild(): void {
+    this.boardState = BoardStates.fromGame(this.game, this.player, this.moves[this.moves.length - 1] ?? null);
+  }
+
+  /** The player is Black for "b", else White; rebuilds the board when that changes. */
+  applySide(side: string): void {
+    const next: 0 | 1 = side === 'b' ? 1 : 0;
+    if (next === this.playerSide) return;
+    this.playerSide = next;
+    this.rebuild();
+  }
+
+  /** Plays the legal move the board move denotes; null when there is none. Capture is read before the move. */
+  playBoardMove(move: BoardMove): PlayedMove | null {
+    const info = findLegalMove(this.game, move);
+    if (info === null) return null;
+    const played: PlayedMove = {
+      uci: info.uci,
+      from: info.from,
+      to: info.to,
+      promotion: info.promotion,
+      capture: info.capture,
+    };
+    if (!this.game.play(info.uci)) return null;
+    this.rebuild();
+    return played;
+  }
+
+  /** Plays a coordinate move; its capture flag, or null when it is not legal here. */
+  playUci(uci: string): { capture: boolean } | null {
+    const info = this.game.legalMoves().find((m) => m.uci === uci);
+    if (!info) return null;
+    const capture = info.capture;
+    if (!this.game.play(uci)) return null;
+    this.rebuild();
+    return { capture };
+  }
+
+  /**
+   * Follows a server position: the same position keeps the game (an accepted optimistic move); one move
+   * more is played (the opponent's move, with its capture flag); anything else loads the FEN without sound.
+   * Returns the played move's capture flag when a move was played, else null.
+   */
+  syncFromServer(fen: string, moves: readonly string[]): { capture: boolean } | null {
+    const copy = Object.freeze([...moves]);
+    if (trimmed(this.game.fen()) === trimmed(fen)) {
+      this.moves = copy;
+      this.rebuild();
+      return null;
+    }
+    if (
+      moves.length > 0 &&
+      moves.length === this.moves.length + 1 &&
+      this.moves.every((m, i) => m === moves[i])
+    ) {
+      const last = moves[moves.length - 1];
+      const info = this.game.legalMoves().find((m) => m.uci === last);
+      const capture = info?.capture ?? false;
+      const trial = this.game.clone();
+      if (trial.play(last) && trimmed(trial.fen()) === trimmed(fen)) {
+        this.game = trial;
+        this.moves = copy;
+        this.rebuild();
+        return { capture };
+      }
+    }
+    try {
+      this.game = ChessGame.fromFen(fen);
+    } catch {
+      // A FEN the rules library refuses leaves the shown position; the next state will correct it.
+    }
+    this.moves = copy;
+    this.rebuild();
+    return null;
+  }
+}
