@@ -1,0 +1,234 @@
+import '@lichess-org/chessground/assets/chessground.base.css';
+import { Chessground } from '@lichess-org/chessground';
+import type { Api } from '@lichess-org/chessground/api';
+import type { Config } from '@lichess-org/chessground/config';
+import type { Key } from '@lichess-org/chessground/types';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  type ChessBoardColors,
+  type ChessPieceSet,
+  pieceCodes,
+  pieceLetters,
+  svgColorMatrixValues,
+} from '../../../../theme/board_styles';
+import { toCss, withAlpha } from '../../../../theme/color';
+import type { BoardMove, PlayState } from '../../board_move';
+import { type BoardOrientation, destsOf, keySquare, squareKey, turnOfFen } from './board_geometry';
+import styles from './chess_board_view.module.css';
+
+/** What the board shows and allows; the game controller's board state satisfies it. */
+export interface ChessBoardState {
+  fen: string; // "rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1"
+  orientation: BoardOrientation; // the colour at the bottom
+  playState: PlayState;
+  lastMove: BoardMove | null;
+  check: boolean; // the side to move is in check
+  moves: readonly BoardMove[]; // allowed moves of the side to move (ourTurn only)
+}
+
+export interface BoardMoveMeta {
+  /** The move was queued during the opponent's turn and is played now that the position arrived. */
+  premove: boolean;
+  /** One of the allowed moves with these squares carries a promotion: the caller chooses the piece. */
+  needsPromotion: boolean;
+}
+
+export interface ChessBoardViewProps {
+  state: ChessBoardState;
+  pieceSet: ChessPieceSet;
+  colors: ChessBoardColors;
+  /** Piece animation in milliseconds; 0 turns it off (pass the reduced-motion aware duration). */
+  animationMs?: number;
+  /** Coordinates along the edges (default on). */
+  coordinates?: boolean;
+  onMove?: (move: BoardMove, meta: BoardMoveMeta) => void;
+  /** A premove was queued (a move) or cancelled (null). */
+  onPremove?: (move: BoardMove | null) => void;
+  /** The selected square changed: a square number, or null when the selection was cleared. */
+  onSelect?: (square: number | null) => void;
+  /** Layers drawn above the board, filling it (promotion chooser, hints). */
+  children?: ReactNode;
+  /** Accessible name of the board. */
+  label?: string;
+  testId?: string;
+}
+
+interface Callbacks {
+  onMove?: ChessBoardViewProps['onMove'];
+  onPremove?: ChessBoardViewProps['onPremove'];
+  onSelect?: ChessBoardViewProps['onSelect'];
+  moves: readonly BoardMove[];
+}
+
+function opposite(c: BoardOrientation): BoardOrientation {
+  return c === 'white' ? 'black' : 'white';
+}
+
+function configFor(state: ChessBoardState, animationMs: number, coordinates: boolean): Config {
+  const turn = turnOfFen(state.fen);
+  const ours = state.playState === 'ourTurn';
+  const theirs = state.playState === 'theirTurn';
+  const last = state.lastMove ? [squareKey(state.lastMove.from), squareKey(state.lastMove.to)] : undefined;
+  return {
+    fen: state.fen.trim().split(/\s+/)[0],
+    orientation: state.orientation,
+    turnColor: turn,
+    check: state.check ? turn : false,
+    lastMove: last as Key[] | undefined,
+    coordinates,
+    animation: { enabled: animationMs > 0, duration: animationMs },
+    movable: {
+      free: false,
+      color: ours ? turn : theirs ? opposite(turn) : undefined,
+      dests: (ours ? destsOf(state.moves) : new Map()) as Map<Key, Key[]>,
+      showDests: true,
+    },
+    premovable: { enabled: theirs, showDests: true, castle: true },
+    draggable: { enabled: ours || theirs, showGhost: true },
+    selectable: { enabled: true },
+  };
+}
+
+/**
+ * The interactive board: one board component instance per view, created on mount and updated in place
+ * from `state`; moves, premoves and selection changes come back through the callbacks.
+ */
+export function ChessBoardView({
+  state,
+  pieceSet,
+  colors,
+  animationMs = 220,
+  coordinates = true,
+  onMove,
+  onPremove,
+  onSelect,
+  children,
+  label,
+  testId,
+}: ChessBoardViewProps) {
+  const elRef = useRef<HTMLDivElement>(null);
+  const apiRef = useRef<Api | null>(null);
+  const selectedRef = useRef<number | null>(null);
+  const callbacks = useRef<Callbacks>({ moves: state.moves });
+  callbacks.current = { onMove, onPremove, onSelect, moves: state.moves };
+
+  // The board component runs host callbacks in its own timers, so reading its selection here is safe.
+  const syncSelection = useRef(() => {
+    const api = apiRef.current;
+    if (!api) return;
+    const key = api.state.selected;
+    const square = key ? keySquare(key) : null;
+    if (square === selectedRef.current) return;
+    selectedRef.current = square;
+    callbacks.current.onSelect?.(square);
+  });
+
+  useEffect(() => {
+    const el = elRef.current;
+    if (!el) return;
+    const sync = () => syncSelection.current();
+    const api = Chessground(el, {
+      ...configFor(state, animationMs, coordinates),
+      events: { select: sync, change: sync },
+      movable: {
+        ...configFor(state, animationMs, coordinates).movable,
+        events: {
+          after: (orig, dest, meta) => {
+            const from = keySquare(orig);
+            const to = keySquare(dest);
+            sync();
+            if (from === null || to === null) return;
+            const needsPromotion = callbacks.current.moves.some(
+              (m) => m.from === from && m.to === to && !!m.promotion,
+            );
+            callbacks.current.onMove?.(
+              { from, to, promotion: null },
+              { premove: !!meta.premove, needsPromotion },
+            );
+          },
+        },
+      },
+      premovable: {
+        ...configFor(state, animationMs, coordinates).premovable,
+        events: {
+          set: (orig, dest) => {
+            const from = keySquare(orig);
+            const to = keySquare(dest);
+            sync();
+            if (from !== null && to !== null) callbacks.current.onPremove?.({ from, to, promotion: null });
+          },
+          unset: () => {
+            sync();
+            callbacks.current.onPremove?.(null);
+          },
+        },
+      },
+    });
+    apiRef.current = api;
+    // Deselecting by tapping elsewhere or dropping a drag raises no select event, so look after each release.
+    const later = () => window.setTimeout(sync, 2);
+    el.addEventListener('mouseup', later);
+    el.addEventListener('touchend', later);
+    return () => {
+      el.removeEventListener('mouseup', later);
+      el.removeEventListener('touchend', later);
+      api.destroy();
+      apiRef.current = null;
+    };
+    // Created once per view; later state goes through api.set below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { fen, orientation, playState, lastMove, check, moves } = state;
+  useLayoutEffect(() => {
+    const api = apiRef.current;
+    if (!api) return;
+    const cfg = configFor({ fen, orientation, playState, lastMove, check, moves }, animationMs, coordinates);
+    if (playState !== 'theirTurn' && playState !== 'ourTurn') api.cancelPremove();
+    api.set(cfg);
+    if (playState === 'ourTurn' && api.state.premovable.current) {
+      // The queued premove is handed over once the position it waited for is on the board.
+      window.setTimeout(() => apiRef.current?.playPremove(), 0);
+    }
+    if (playState !== 'ourTurn' && playState !== 'theirTurn' && api.state.selected) api.selectSquare(null);
+    syncSelection.current();
+  }, [fen, orientation, playState, lastMove, check, moves, animationMs, coordinates]);
+
+  const filterId = `vm-piece-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const vars: Record<string, string> = {
+    '--board-light': toCss(colors.lightSquare),
+    '--board-dark': toCss(colors.darkSquare),
+    '--board-check': toCss(playState === 'finished' ? colors.checkmate : colors.check),
+    '--board-previous': toCss(colors.previous),
+    '--board-selected': toCss(colors.selected),
+    '--board-premove': toCss(colors.premove),
+    '--board-dest': toCss(withAlpha(colors.selected, 0.62)),
+    '--board-premove-dest': toCss(withAlpha(colors.premove, 0.7)),
+    '--piece-filter': pieceSet.filter ? `url(#${filterId})` : 'none',
+  };
+  const base = import.meta.env.BASE_URL ?? '/';
+  for (const letter of pieceLetters)
+    vars[`--piece-${pieceCodes[letter]}`] = `url("${base}${pieceSet.pieces[letter].path}")`;
+
+  return (
+    <div
+      className={styles.host}
+      style={vars}
+      data-testid={testId}
+      data-piece-set={pieceSet.style}
+      data-orientation={orientation}
+      role="group"
+      aria-label={label}
+    >
+      {pieceSet.filter && (
+        <svg className={styles.defs} aria-hidden focusable="false">
+          <filter id={filterId} colorInterpolationFilters="sRGB">
+            <feColorMatrix type="matrix" values={svgColorMatrixValues(pieceSet.filter)} />
+          </filter>
+        </svg>
+      )}
+      <div ref={elRef} className={`${styles.board} cg-wrap`} />
+      {children && <div className={styles.overlay}>{children}</div>}
+    </div>
+  );
+}
