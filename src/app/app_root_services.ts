@@ -1,0 +1,102 @@
+import { BroadcastStream } from '../core/broadcast_stream';
+import { ChangeNotifier } from '../core/change_notifier';
+import { AuthService as AccountService } from '../features/auth/auth_service';
+import type { SecureStore } from '../platform/secure_store';
+import { appSecureStore } from '../platform/secure_store_web';
+import { bootstrapApp, type BootstrapOptions } from '../services/app_bootstrap';
+import { AuthService as TokenService, type TokenServiceOptions } from '../services/auth_service';
+import { AppSettings, SecureSettingsStorage, type AppSettingsOptions } from '../theme/app_settings';
+
+export interface AppRootServicesOptions {
+  /** The device store; default the app's encrypted store. */
+  secureStore?: SecureStore;
+  settings?: AppSettingsOptions;
+  tokenService?: TokenServiceOptions;
+  bootstrap?: BootstrapOptions;
+}
+
+/**
+ * The app root's long-lived services, each made once on first read, in this order: preference
+ * store, token service, account service, start-up sequence. `ready` turns true (with a
+ * notification) when start-up ends, with or without an error. Disposed in reverse order.
+ *
+ * ```ts
+ * const services = new AppRootServices();
+ * services.start();
+ * services.addListener(() => render(services.ready));
+ * // …on unmount
+ * services.dispose();
+ * ```
+ */
+export class AppRootServices extends ChangeNotifier {
+  /** The preference store's adapter over the secure store. */
+  readonly storage: SecureSettingsStorage;
+  /** True once the start-up sequence has ended. */
+  ready = false;
+
+  private settingsInstance: AppSettings | null = null;
+  private onlineAuthInstance: TokenService | null = null;
+  private uiAuthServiceInstance: AccountService | null = null;
+  private bootstrapRun: Promise<void> | null = null;
+  private started = false;
+
+  constructor(private readonly options: AppRootServicesOptions = {}) {
+    super();
+    this.storage = new SecureSettingsStorage(options.secureStore ?? appSecureStore());
+  }
+
+  /** The preference store. */
+  get settings(): AppSettings {
+    this.settingsInstance ??= new AppSettings(this.storage, this.options.settings);
+    return this.settingsInstance;
+  }
+
+  /** The token service, the one session object handed to the game screen. */
+  get onlineAuth(): TokenService {
+    this.onlineAuthInstance ??= new TokenService(new BroadcastStream<string>(), this.options.tokenService);
+    return this.onlineAuthInstance;
+  }
+
+  /** The account service the screens read the session from. */
+  get uiAuthService(): AccountService {
+    this.uiAuthServiceInstance ??= new AccountService(
+      this.settings.apiBase,
+      this.onlineAuth,
+      this.options.secureStore ?? appSecureStore(),
+    );
+    return this.uiAuthServiceInstance;
+  }
+
+  /** The running start-up sequence (started by the first read). */
+  get bootstrap(): Promise<void> {
+    if (!this.bootstrapRun) {
+      const settings = this.settings;
+      const onlineAuth = this.onlineAuth;
+      const uiAuthService = this.uiAuthService;
+      this.bootstrapRun = bootstrapApp(onlineAuth, settings, uiAuthService, this.options.bootstrap);
+    }
+    return this.bootstrapRun;
+  }
+
+  /** Starts the start-up sequence once; `ready` follows its end, success or not. */
+  start(): void {
+    if (this.started || this.isDisposed) return;
+    this.started = true;
+    const markReady = () => {
+      if (this.isDisposed) return;
+      this.ready = true;
+      this.notifyListeners();
+    };
+    // a failed start-up (unreadable stored session) still opens the app
+    this.bootstrap.then(markReady, markReady);
+  }
+
+  /** Account service, then token service, then the preference store. */
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this.uiAuthServiceInstance?.dispose();
+    this.onlineAuthInstance?.dispose();
+    this.settingsInstance?.dispose();
+    super.dispose();
+  }
+}

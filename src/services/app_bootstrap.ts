@@ -1,0 +1,110 @@
+import { withTimeout, type TimeoutScheduler } from '../core/with_timeout';
+import { AuthMode, type AuthService as AccountService } from '../features/auth/auth_service';
+import type { AppSettings } from '../theme/app_settings';
+import { AuthService as TokenService } from './auth_service';
+import { OfflineGameSync } from './offline_game_sync';
+
+/** Start-up's network step never holds the first screen longer than this. */
+const NETWORK_BOUND_MS = 4000;
+
+export interface BootstrapOptions {
+  /** Makes the uploader of queued offline games; default `new OfflineGameSync(apiBase)`. */
+  createOfflineSync?: (apiBase: string) => OfflineGameSync;
+  /** Told about the background upload when one starts (tests wait on it). */
+  onOfflineFlush?: (flush: Promise<void>) => void;
+  scheduler?: TimeoutScheduler;
+}
+
+/**
+ * Start-up: local preferences, the stored session, then one network step bounded to 4 s that
+ * refreshes or creates the session, loads the server preferences and starts the offline upload.
+ * The step keeps running past the bound; what it does later still lands.
+ */
+export async function bootstrapApp(
+  onlineAuth: TokenService,
+  settings: AppSettings,
+  uiAuthService: AccountService,
+  options: BootstrapOptions = {},
+): Promise<void> {
+  await settings.hydrateLocal();
+  await uiAuthService.loadSession();
+  const stored = uiAuthService.accessToken;
+  if (stored) {
+    onlineAuth.accessToken = stored;
+    settings.accessToken = stored;
+  }
+  const step =
+    uiAuthService.mode === AuthMode.registered
+      ? () => registeredStep(onlineAuth, settings, uiAuthService, options)
+      : () => guestStep(onlineAuth, settings, uiAuthService, options);
+  await boundedNetwork(step, options.scheduler);
+}
+
+async function boundedNetwork(step: () => Promise<void>, scheduler?: TimeoutScheduler): Promise<void> {
+  try {
+    await withTimeout(step(), NETWORK_BOUND_MS, scheduler);
+  } catch {
+    // offline, slow or refused: the app opens with what it loaded locally
+  }
+}
+
+async function registeredStep(
+  onlineAuth: TokenService,
+  settings: AppSettings,
+  uiAuthService: AccountService,
+  options: BootstrapOptions,
+): Promise<void> {
+  try {
+    const token = await onlineAuth.ensureAccessToken({
+      apiBase: settings.apiBase,
+      allowGuestFallback: false,
+    });
+    settings.accessToken = token;
+    await uiAuthService.applyAccessToken(token);
+  } catch {
+    // the refresh failed: carry on with the stored token, if any
+  }
+  await settings.hydrateFromServer();
+  scheduleOfflineGameFlush(settings, options);
+}
+
+async function guestStep(
+  onlineAuth: TokenService,
+  settings: AppSettings,
+  uiAuthService: AccountService,
+  options: BootstrapOptions,
+): Promise<void> {
+  const token = await onlineAuth.ensureAccessToken({ apiBase: settings.apiBase });
+  settings.accessToken = token;
+  if (TokenService.isRegisteredJwt(token)) {
+    // the refresh cookie belonged to a registered account
+    await uiAuthService.adoptRegisteredSession(token);
+  } else if (uiAuthService.mode === AuthMode.none) {
+    await uiAuthService.adoptGuestSession(token);
+  } else {
+    await uiAuthService.applyAccessToken(token);
+  }
+  await settings.hydrateFromServer();
+  scheduleOfflineGameFlush(settings, options);
+}
+
+function scheduleOfflineGameFlush(settings: AppSettings, options: BootstrapOptions): void {
+  const token = settings.accessToken;
+  if (!token) return;
+  // background upload: a failure leaves the drafts queued for the next attempt
+  const flush = runOfflineGameFlush(settings.apiBase, token, options).catch(() => {});
+  options.onOfflineFlush?.(flush);
+}
+
+async function runOfflineGameFlush(
+  apiBase: string,
+  accessToken: string,
+  options: BootstrapOptions,
+): Promise<void> {
+  const sync = options.createOfflineSync ? options.createOfflineSync(apiBase) : new OfflineGameSync(apiBase);
+  try {
+    await sync.flush(accessToken);
+  } finally {
+    sync.dispose();
+  }
+}
