@@ -193,7 +193,9 @@ describe('start-up with an unreachable service', () => {
     const base = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
     const tick = () => new Promise<void>((r) => setImmediate(r));
     const until = async (cond: () => boolean) => {
-      for (let i = 0; i < 2000 && !cond(); i++) await tick();
+      // real time (only timers are faked), generous for a loaded machine
+      const start = Date.now();
+      while (!cond() && Date.now() - start < 10_000) await tick();
       expect(cond()).toBe(true);
     };
     try {
