@@ -1,5 +1,6 @@
 import { ApiHeaders } from '../core/api_headers';
 import { ChangeNotifier } from '../core/change_notifier';
+import type { MatchSeekMode } from '../features/game/game_controller_types';
 import { AppConfig } from '../core/config';
 import { decodeBodyBytes } from '../core/http_body';
 import { isJsonObject, type JsonObject } from '../core/json_readers';
@@ -14,8 +15,8 @@ import { deprecatedLanguageCodes } from './language_codes';
 export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 
-/** How the lobby looks for an opponent (the game controller's seek modes). */
-export type LobbySeekMode = 'near' | 'random';
+/** How the lobby looks for an opponent. */
+export type LobbySeekMode = MatchSeekMode;
 
 /** The lobby's time controls, in display order; nothing else is stored or applied. */
 export const lobbyTimeControlPresets: readonly string[] = [
