@@ -62,6 +62,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath);
   const users = new UsersStore(db, now);
+  const events = new ServiceEvents();
   const ctx: ServiceContext = {
     db,
     config,
@@ -71,10 +72,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     games: new GamesStore(db),
     sessions: new SessionsStore(db, now),
     preferences: new PreferencesStore(db, now),
-    content: new ContentStore(db, now),
+    content: new ContentStore(db, now, (r) => events.emit('release_published', { platform: r.platform })),
     reports: new ReportsStore(db, now),
     usage: new UsageStore(db, now),
-    events: new ServiceEvents(),
+    events,
     now,
   };
 

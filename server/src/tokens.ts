@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
 import type { ServiceConfig } from './config';
 import type { UsersStore } from './store/users_store';
@@ -11,7 +12,7 @@ export type VerifiedToken = { ok: true; userId: string; guest: boolean };
 export type RefusedToken = { ok: false; code: 'auth_invalid' | 'auth_expired' };
 
 export class TokenService {
-  private readonly key: Uint8Array;
+  private readonly key: KeyObject;
 
   constructor(
     secret: string,
@@ -19,7 +20,7 @@ export class TokenService {
     private readonly users: UsersStore,
     private readonly now: () => number = Date.now,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   async signAccessToken(userId: string, guest: boolean): Promise<string> {

@@ -119,7 +119,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!user || user.deleted) return refuse('invalid session');
 
     const key = hashRefreshToken(token);
-    for (const [k, v] of recentRotations) if (v.until < t) recentRotations.delete(k);
+    // entries are in insertion order with growing deadlines: drop the expired head
+    for (const [k, v] of recentRotations) {
+      if (v.until >= t) break;
+      recentRotations.delete(k);
+    }
     if (row.rotatedAt !== null) {
       const recent = recentRotations.get(key);
       if (recent && t - row.rotatedAt <= config.refreshGraceMs) {

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prep, type Db } from '../db';
 
 /**
  * Announcements and releases, written by the admin command line and read by the service. Release ids
@@ -59,35 +59,36 @@ export class ContentStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    /** Told of each release written through this store (other processes' releases: poll `releasesAfter`). */
+    private readonly onRelease: (release: Release) => void = () => {},
   ) {}
 
   publishAnnouncement(a: Omit<Announcement, 'id' | 'publishedAt'>): Announcement {
     const publishedAt = new Date(this.now()).toISOString();
-    const res = this.db
-      .prepare(
-        'INSERT INTO announcements (title_en, title_tr, body_en, body_tr, kind, published_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(a.titleEn, a.titleTr, a.bodyEn, a.bodyTr, a.kind, publishedAt);
+    const res = prep(
+      this.db,
+      'INSERT INTO announcements (title_en, title_tr, body_en, body_tr, kind, published_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(a.titleEn, a.titleTr, a.bodyEn, a.bodyTr, a.kind, publishedAt);
     return { ...a, id: Number(res.lastInsertRowid), publishedAt };
   }
 
   /** Newest first. */
   announcements(limit: number): Announcement[] {
-    return this.db
-      .prepare<
-        [number],
-        {
-          id: number;
-          title_en: string;
-          title_tr: string;
-          body_en: string;
-          body_tr: string;
-          kind: string;
-          published_at: string;
-        }
-      >(
-        'SELECT id, title_en, title_tr, body_en, body_tr, kind, published_at FROM announcements ORDER BY id DESC LIMIT ?',
-      )
+    return prep<
+      [number],
+      {
+        id: number;
+        title_en: string;
+        title_tr: string;
+        body_en: string;
+        body_tr: string;
+        kind: string;
+        published_at: string;
+      }
+    >(
+      this.db,
+      'SELECT id, title_en, title_tr, body_en, body_tr, kind, published_at FROM announcements ORDER BY id DESC LIMIT ?',
+    )
       .all(limit)
       .map((r) => ({
         id: r.id,
@@ -102,35 +103,37 @@ export class ContentStore {
 
   publishRelease(r: Omit<Release, 'id' | 'publishedAt'>): Release {
     const publishedAt = new Date(this.now()).toISOString();
-    const res = this.db
-      .prepare(
-        `INSERT INTO releases (platform, version, build, download_url, notes_en, notes_tr, min_build, published_at)
+    const res = prep(
+      this.db,
+      `INSERT INTO releases (platform, version, build, download_url, notes_en, notes_tr, min_build, published_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(r.platform, r.version, r.build, r.downloadUrl, r.notesEn, r.notesTr, r.minBuild, publishedAt);
-    return { ...r, id: Number(res.lastInsertRowid), publishedAt };
+    ).run(r.platform, r.version, r.build, r.downloadUrl, r.notesEn, r.notesTr, r.minBuild, publishedAt);
+    const release = { ...r, id: Number(res.lastInsertRowid), publishedAt };
+    this.onRelease(release);
+    return release;
   }
 
   /** The platform's newest release (the one published last). */
   latestRelease(platform: string): Release | null {
-    const row = this.db
-      .prepare<[string], ReleaseRow>(
-        `SELECT ${RELEASE_COLS} FROM releases WHERE platform = ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(platform);
+    const row = prep<[string], ReleaseRow>(
+      this.db,
+      `SELECT ${RELEASE_COLS} FROM releases WHERE platform = ? ORDER BY id DESC LIMIT 1`,
+    ).get(platform);
     return row ? releaseFromRow(row) : null;
   }
 
   /** Releases published after the given id, oldest first. */
   releasesAfter(id: number): Release[] {
-    return this.db
-      .prepare<[number], ReleaseRow>(`SELECT ${RELEASE_COLS} FROM releases WHERE id > ? ORDER BY id ASC`)
+    return prep<[number], ReleaseRow>(
+      this.db,
+      `SELECT ${RELEASE_COLS} FROM releases WHERE id > ? ORDER BY id ASC`,
+    )
       .all(id)
       .map(releaseFromRow);
   }
 
   lastReleaseId(): number {
-    const row = this.db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM releases').get();
+    const row = prep<[], { id: number | null }>(this.db, 'SELECT MAX(id) AS id FROM releases').get();
     return row?.id ?? 0;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prep, type Db } from '../db';
 import { BOT_USER_ID, BOT_USERNAME } from '../config';
 import { DELETED_NAME } from './users_store';
 
@@ -172,14 +172,13 @@ export class GamesStore {
       rating_delta: number | null;
       ended_at: string;
     };
-    const rows = this.db
-      .prepare<[string, number], Row>(
-        `SELECT h.id, h.game_id, h.opponent_id, ${NAME_SQL} AS name, h.bot_level, h.color, h.category,
+    const rows = prep<[string, number], Row>(
+      this.db,
+      `SELECT h.id, h.game_id, h.opponent_id, ${NAME_SQL} AS name, h.bot_level, h.color, h.category,
            h.time_control, h.result, h.end_reason, h.rated, h.rating_before, h.rating_after, h.rating_delta, h.ended_at
          FROM game_history h LEFT JOIN users o ON o.id = h.opponent_id
          WHERE h.user_id = ? ORDER BY h.ended_at DESC, h.id DESC LIMIT ?`,
-      )
-      .all(userId, limit);
+    ).all(userId, limit);
     return rows.map((r) => ({
       id: r.game_id,
       opponentId: r.opponent_id,
@@ -211,9 +210,9 @@ export class GamesStore {
       delta: number;
     };
     // The bot is one opponent whatever its level; the level shown is the one last played.
-    const rows = this.db
-      .prepare<[string, number], Row>(
-        `SELECT COALESCE(h.opponent_id, 'name:' || h.opponent_name) AS key, h.opponent_id,
+    const rows = prep<[string, number], Row>(
+      this.db,
+      `SELECT COALESCE(h.opponent_id, 'name:' || h.opponent_name) AS key, h.opponent_id,
            ${NAME_SQL} AS name,
            (SELECT h2.bot_level FROM game_history h2 WHERE h2.user_id = h.user_id
               AND h2.opponent_id IS h.opponent_id ORDER BY h2.ended_at DESC, h2.id DESC LIMIT 1) AS bot_level,
@@ -223,8 +222,7 @@ export class GamesStore {
          FROM game_history h LEFT JOIN users o ON o.id = h.opponent_id
          WHERE h.user_id = ?
          GROUP BY key ORDER BY games DESC, last_at DESC LIMIT ?`,
-      )
-      .all(userId, limit);
+    ).all(userId, limit);
     return rows.map((r) => ({
       opponentKey: r.opponent_id === BOT_USER_ID ? 'bot' : r.key,
       opponentId: r.opponent_id,
@@ -240,22 +238,21 @@ export class GamesStore {
 
   hasGame(userId: string, gameId: string): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM game_history WHERE user_id = ? AND game_id = ?').get(userId, gameId) !==
+      prep(this.db, 'SELECT 1 FROM game_history WHERE user_id = ? AND game_id = ?').get(userId, gameId) !==
       undefined
     );
   }
 
   /** Removes a deleted account's own history; its games stay in the opponents' history. */
   deleteOwnHistory(userId: string): void {
-    this.db.prepare('DELETE FROM game_history WHERE user_id = ?').run(userId);
+    prep(this.db, 'DELETE FROM game_history WHERE user_id = ?').run(userId);
   }
 
   private nameOf(userId: string): string {
-    const row = this.db
-      .prepare<[string], { username: string; deleted_at: number | null }>(
-        'SELECT username, deleted_at FROM users WHERE id = ?',
-      )
-      .get(userId);
+    const row = prep<[string], { username: string; deleted_at: number | null }>(
+      this.db,
+      'SELECT username, deleted_at FROM users WHERE id = ?',
+    ).get(userId);
     return !row || row.deleted_at !== null ? DELETED_NAME : row.username;
   }
 
@@ -279,34 +276,33 @@ export class GamesStore {
     startedAt: string;
     endedAt: string;
   }): boolean {
-    const res = this.db
-      .prepare(
-        `INSERT INTO game_history (game_id, user_id, opponent_id, opponent_name, bot_level, color, category,
+    const res = prep(
+      this.db,
+      `INSERT INTO game_history (game_id, user_id, opponent_id, opponent_name, bot_level, color, category,
            time_control, result, end_reason, moves, rating_before, rating_after, rating_delta, rated, source,
            started_at, ended_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, game_id) DO NOTHING`,
-      )
-      .run(
-        r.gameId,
-        r.userId,
-        r.opponentId,
-        r.opponentName,
-        r.botLevel,
-        r.color,
-        r.category,
-        r.timeControl,
-        r.result,
-        r.reason,
-        r.moves.join(' '),
-        r.before,
-        r.after,
-        r.delta,
-        r.rated ? 1 : 0,
-        r.source,
-        r.startedAt,
-        r.endedAt,
-      );
+    ).run(
+      r.gameId,
+      r.userId,
+      r.opponentId,
+      r.opponentName,
+      r.botLevel,
+      r.color,
+      r.category,
+      r.timeControl,
+      r.result,
+      r.reason,
+      r.moves.join(' '),
+      r.before,
+      r.after,
+      r.delta,
+      r.rated ? 1 : 0,
+      r.source,
+      r.startedAt,
+      r.endedAt,
+    );
     return res.changes === 1;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prep, type Db } from '../db';
 
 /** The account's preference object, stored whole as JSON; values are validated before they get here. */
 export type PreferenceValue = string | number | boolean;
@@ -11,9 +11,10 @@ export class PreferencesStore {
   ) {}
 
   get(userId: string): Preferences {
-    const row = this.db
-      .prepare<[string], { json: string }>('SELECT json FROM preferences WHERE user_id = ?')
-      .get(userId);
+    const row = prep<[string], { json: string }>(
+      this.db,
+      'SELECT json FROM preferences WHERE user_id = ?',
+    ).get(userId);
     if (!row) return {};
     try {
       const v = JSON.parse(row.json) as unknown;
@@ -28,17 +29,16 @@ export class PreferencesStore {
     return this.db.transaction(() => {
       const merged: Preferences = { ...this.get(userId) };
       for (const [k, v] of Object.entries(changes)) merged[k] = v;
-      this.db
-        .prepare(
-          `INSERT INTO preferences (user_id, json, updated_at) VALUES (?, ?, ?)
+      prep(
+        this.db,
+        `INSERT INTO preferences (user_id, json, updated_at) VALUES (?, ?, ?)
            ON CONFLICT (user_id) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
-        )
-        .run(userId, JSON.stringify(merged), this.now());
+      ).run(userId, JSON.stringify(merged), this.now());
       return merged;
     })();
   }
 
   delete(userId: string): void {
-    this.db.prepare('DELETE FROM preferences WHERE user_id = ?').run(userId);
+    prep(this.db, 'DELETE FROM preferences WHERE user_id = ?').run(userId);
   }
 }

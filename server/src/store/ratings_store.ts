@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prep, type Db } from '../db';
 import { RatingCategories, type RatingCategory } from '../config';
 
 /**
@@ -47,35 +47,38 @@ export interface LeaderboardRow {
 const ELIGIBLE = `r.games > 0 AND u.deleted_at IS NULL AND u.is_bot = 0`;
 
 export class RatingsStore {
+  // Boards are read far more often than ratings change; a write or two seconds end a cached board.
+  private readonly boards = new Map<string, { at: number; rows: LeaderboardRow[] }>();
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {}
 
   get(userId: string, category: RatingCategory): GlickoRating {
-    const row = this.db
-      .prepare<[string, string], GlickoRating>(
-        'SELECT rating, rd, vol, games FROM ratings WHERE user_id = ? AND category = ?',
-      )
-      .get(userId, category);
+    const row = prep<[string, string], GlickoRating>(
+      this.db,
+      'SELECT rating, rd, vol, games FROM ratings WHERE user_id = ? AND category = ?',
+    ).get(userId, category);
     return row ? { ...row } : { ...defaultRating };
   }
 
   put(userId: string, category: RatingCategory, r: GlickoRating): void {
+    this.boards.clear();
     for (const v of [r.rating, r.rd, r.vol, r.games]) {
       if (!Number.isFinite(v)) throw new Error('rating values must be finite numbers');
     }
-    this.db
-      .prepare(
-        `INSERT INTO ratings (user_id, category, rating, rd, vol, games, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+    prep(
+      this.db,
+      `INSERT INTO ratings (user_id, category, rating, rd, vol, games, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, category) DO UPDATE SET rating = excluded.rating, rd = excluded.rd,
          vol = excluded.vol, games = excluded.games, updated_at = excluded.updated_at`,
-      )
-      .run(userId, category, r.rating, r.rd, r.vol, Math.trunc(r.games), this.now());
+    ).run(userId, category, r.rating, r.rd, r.vol, Math.trunc(r.games), this.now());
   }
 
   deleteFor(userId: string): void {
-    this.db.prepare('DELETE FROM ratings WHERE user_id = ?').run(userId);
+    this.boards.clear();
+    prep(this.db, 'DELETE FROM ratings WHERE user_id = ?').run(userId);
   }
 
   allFor(userId: string): MyRating[] {
@@ -92,18 +95,21 @@ export class RatingsStore {
 
   /** Established ratings first (highest first), then provisional ones; rank is the place in that order. */
   leaderboard(category: RatingCategory, limit: number): LeaderboardRow[] {
-    const rows = this.db
-      .prepare<
-        [string, number, number],
-        { user_id: string; username: string; rating: number; rd: number; games: number; is_guest: number }
-      >(
-        `SELECT r.user_id, u.username, r.rating, r.rd, r.games, u.is_guest
+    const key = `${category}:${limit}`;
+    const t = this.now();
+    const hit = this.boards.get(key);
+    if (hit && t - hit.at < 2000 && t >= hit.at) return hit.rows;
+    const rows = prep<
+      [string, number, number],
+      { user_id: string; username: string; rating: number; rd: number; games: number; is_guest: number }
+    >(
+      this.db,
+      `SELECT r.user_id, u.username, r.rating, r.rd, r.games, u.is_guest
          FROM ratings r JOIN users u ON u.id = r.user_id
          WHERE r.category = ? AND ${ELIGIBLE}
          ORDER BY (r.rd > ?) ASC, r.rating DESC, r.games DESC, u.username ASC LIMIT ?`,
-      )
-      .all(category, PROVISIONAL_RD, limit);
-    return rows.map((r, i) => ({
+    ).all(category, PROVISIONAL_RD, limit);
+    const board = rows.map((r, i) => ({
       rank: i + 1,
       userId: r.user_id,
       username: r.username,
@@ -112,6 +118,9 @@ export class RatingsStore {
       provisional: isProvisional(r),
       guest: r.is_guest === 1,
     }));
+    if (this.boards.size > 64) this.boards.clear();
+    this.boards.set(key, { at: t, rows: board });
+    return board;
   }
 
   private rankOf(category: RatingCategory, r: GlickoRating): number {
@@ -121,9 +130,11 @@ export class RatingsStore {
          WHERE r.category = ? AND ${ELIGIBLE} AND r.rd <= ? AND r.rating > ?`
       : `SELECT COUNT(*) AS n FROM ratings r JOIN users u ON u.id = r.user_id
          WHERE r.category = ? AND ${ELIGIBLE} AND (r.rd <= ? OR r.rating > ?)`;
-    const row = this.db
-      .prepare<[string, number, number], { n: number }>(sql)
-      .get(category, PROVISIONAL_RD, r.rating);
+    const row = prep<[string, number, number], { n: number }>(this.db, sql).get(
+      category,
+      PROVISIONAL_RD,
+      r.rating,
+    );
     return (row?.n ?? 0) + 1;
   }
 }

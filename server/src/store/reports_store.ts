@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prep, type Db } from '../db';
 
 export interface Report {
   id: number;
@@ -17,30 +17,29 @@ export class ReportsStore {
 
   add(r: Omit<Report, 'id' | 'createdAt'>): Report {
     const createdAt = new Date(this.now()).toISOString();
-    const res = this.db
-      .prepare(
-        'INSERT INTO reports (reporter_id, reported_user_id, game_id, reason, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(r.reporterId, r.reportedUserId, r.gameId, r.reason, createdAt);
+    const res = prep(
+      this.db,
+      'INSERT INTO reports (reporter_id, reported_user_id, game_id, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(r.reporterId, r.reportedUserId, r.gameId, r.reason, createdAt);
     return { ...r, id: Number(res.lastInsertRowid), createdAt };
   }
 
   /** Newest first. */
   list(limit: number): Report[] {
-    return this.db
-      .prepare<
-        [number],
-        {
-          id: number;
-          reporter_id: string;
-          reported_user_id: string;
-          game_id: string | null;
-          reason: string;
-          created_at: string;
-        }
-      >(
-        'SELECT id, reporter_id, reported_user_id, game_id, reason, created_at FROM reports ORDER BY id DESC LIMIT ?',
-      )
+    return prep<
+      [number],
+      {
+        id: number;
+        reporter_id: string;
+        reported_user_id: string;
+        game_id: string | null;
+        reason: string;
+        created_at: string;
+      }
+    >(
+      this.db,
+      'SELECT id, reporter_id, reported_user_id, game_id, reason, created_at FROM reports ORDER BY id DESC LIMIT ?',
+    )
       .all(limit)
       .map((r) => ({
         id: r.id,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import { prep, type Db } from '../db';
 
 /**
  * Refresh tokens: opaque random texts, stored only as SHA-256 hashes. Each sign-in starts a family
@@ -48,12 +48,11 @@ export class SessionsStore {
   }
 
   find(token: string): RefreshRow | null {
-    const row = this.db
-      .prepare<[string], Row>(
-        `SELECT id, family_id, user_id, created_at, family_expires_at, rotated_at, revoked_at
+    const row = prep<[string], Row>(
+      this.db,
+      `SELECT id, family_id, user_id, created_at, family_expires_at, rotated_at, revoked_at
          FROM refresh_tokens WHERE token_hash = ?`,
-      )
-      .get(hashRefreshToken(token));
+    ).get(hashRefreshToken(token));
     return row
       ? {
           id: row.id,
@@ -70,42 +69,42 @@ export class SessionsStore {
   /** Marks `old` rotated and issues its successor in the same family; null if `old` was rotated meanwhile. */
   rotate(old: RefreshRow): { token: string; row: RefreshRow } | null {
     return this.db.transaction(() => {
-      const res = this.db
-        .prepare(
-          'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL AND revoked_at IS NULL',
-        )
-        .run(this.now(), old.id);
+      const res = prep(
+        this.db,
+        'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL AND revoked_at IS NULL',
+      ).run(this.now(), old.id);
       if (res.changes !== 1) return null;
       return this.insert(old.familyId, old.userId, old.familyExpiresAt);
     })();
   }
 
   revokeFamily(familyId: string): void {
-    this.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL')
-      .run(this.now(), familyId);
+    prep(this.db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
+      this.now(),
+      familyId,
+    );
   }
 
   revokeUser(userId: string): void {
-    this.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(this.now(), userId);
+    prep(this.db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+      this.now(),
+      userId,
+    );
   }
 
   /** Drops rows of families that ended long enough ago to matter to nobody. */
   prune(): number {
-    return this.db.prepare('DELETE FROM refresh_tokens WHERE family_expires_at < ?').run(this.now()).changes;
+    return prep(this.db, 'DELETE FROM refresh_tokens WHERE family_expires_at < ?').run(this.now()).changes;
   }
 
   private insert(familyId: string, userId: string, expiresAt: number): { token: string; row: RefreshRow } {
     const token = newRefreshToken();
     const t = this.now();
-    const res = this.db
-      .prepare(
-        `INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, family_expires_at)
+    const res = prep(
+      this.db,
+      `INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, family_expires_at)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(hashRefreshToken(token), familyId, userId, t, expiresAt);
+    ).run(hashRefreshToken(token), familyId, userId, t, expiresAt);
     return {
       token,
       row: {

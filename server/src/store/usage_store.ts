@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prep, type Db } from '../db';
 
 /** Anonymous usage events; `visitor` is a keyed hash of the installation id, never the id itself. */
 export interface UsageEvent {
@@ -20,34 +20,32 @@ export class UsageStore {
   ) {}
 
   add(e: UsageEvent): void {
-    this.db
-      .prepare(
-        `INSERT INTO usage_events (website, hostname, url, title, language, screen, name, data, visitor, created_at)
+    prep(
+      this.db,
+      `INSERT INTO usage_events (website, hostname, url, title, language, screen, name, data, visitor, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        e.website,
-        e.hostname,
-        e.url,
-        e.title,
-        e.language,
-        e.screen,
-        e.name,
-        e.data,
-        e.visitor,
-        new Date(this.now()).toISOString(),
-      );
+    ).run(
+      e.website,
+      e.hostname,
+      e.url,
+      e.title,
+      e.language,
+      e.screen,
+      e.name,
+      e.data,
+      e.visitor,
+      new Date(this.now()).toISOString(),
+    );
   }
 
   count(): number {
-    return this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM usage_events').get()?.n ?? 0;
+    return prep<[], { n: number }>(this.db, 'SELECT COUNT(*) AS n FROM usage_events').get()?.n ?? 0;
   }
 
   recent(limit: number): UsageEvent[] {
-    return this.db
-      .prepare<[number], UsageEvent>(
-        'SELECT website, hostname, url, title, language, screen, name, data, visitor FROM usage_events ORDER BY id DESC LIMIT ?',
-      )
-      .all(limit);
+    return prep<[number], UsageEvent>(
+      this.db,
+      'SELECT website, hostname, url, title, language, screen, name, data, visitor FROM usage_events ORDER BY id DESC LIMIT ?',
+    ).all(limit);
   }
 }

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { Db } from '../db';
+import { prep, type Db } from '../db';
 import { BOT_USER_ID } from '../config';
 
 /**
@@ -70,11 +70,10 @@ export class UsersStore {
   ) {}
 
   get(id: string): UserRecord | null {
-    const row = this.db
-      .prepare<[string], UserRow>(
-        'SELECT id, username, email, password_hash, is_guest, is_bot, created_at, deleted_at FROM users WHERE id = ?',
-      )
-      .get(id);
+    const row = prep<[string], UserRow>(
+      this.db,
+      'SELECT id, username, email, password_hash, is_guest, is_bot, created_at, deleted_at FROM users WHERE id = ?',
+    ).get(id);
     return row ? fromRow(row) : null;
   }
 
@@ -88,21 +87,20 @@ export class UsersStore {
   findByLogin(login: string): UserRecord | null {
     const text = login.trim();
     if (text === '') return null;
-    const row = this.db
-      .prepare<[string, string], UserRow>(
-        `SELECT id, username, email, password_hash, is_guest, is_bot, created_at, deleted_at FROM users
+    const row = prep<[string, string], UserRow>(
+      this.db,
+      `SELECT id, username, email, password_hash, is_guest, is_bot, created_at, deleted_at FROM users
          WHERE deleted_at IS NULL AND is_bot = 0 AND (email_norm = ? OR username = ?) LIMIT 1`,
-      )
-      .get(text.toLowerCase(), text);
+    ).get(text.toLowerCase(), text);
     return row ? fromRow(row) : null;
   }
 
   usernameTaken(username: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+    return prep(this.db, 'SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
   }
 
   emailTaken(email: string): boolean {
-    return this.db.prepare('SELECT 1 FROM users WHERE email_norm = ?').get(email.toLowerCase()) !== undefined;
+    return prep(this.db, 'SELECT 1 FROM users WHERE email_norm = ?').get(email.toLowerCase()) !== undefined;
   }
 
   createGuest(): UserRecord {
@@ -110,12 +108,11 @@ export class UsersStore {
     for (;;) {
       const id = randomUUID();
       const username = 'guest_' + randomBytes(5).toString('hex');
-      const res = this.db
-        .prepare(
-          `INSERT INTO users (id, username, is_guest, created_at, updated_at) VALUES (?, ?, 1, ?, ?)
+      const res = prep(
+        this.db,
+        `INSERT INTO users (id, username, is_guest, created_at, updated_at) VALUES (?, ?, 1, ?, ?)
            ON CONFLICT DO NOTHING`,
-        )
-        .run(id, username, t, t);
+      ).run(id, username, t, t);
       if (res.changes === 1) return this.get(id)!;
     }
   }
@@ -124,42 +121,32 @@ export class UsersStore {
     const id = randomUUID();
     const t = this.now();
     this.guardUnique(account);
-    this.db
-      .prepare(
-        `INSERT INTO users (id, username, email, email_norm, password_hash, is_guest, created_at, updated_at)
+    prep(
+      this.db,
+      `INSERT INTO users (id, username, email, email_norm, password_hash, is_guest, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-      )
-      .run(id, account.username, account.email, account.email.toLowerCase(), account.passwordHash, t, t);
+    ).run(id, account.username, account.email, account.email.toLowerCase(), account.passwordHash, t, t);
     return this.get(id)!;
   }
 
   /** Turns a guest into a registered account in place, so its ratings, history and preferences stay. */
   upgradeGuest(id: string, account: NewAccount): UserRecord {
     this.guardUnique(account);
-    this.db
-      .prepare(
-        `UPDATE users SET username = ?, email = ?, email_norm = ?, password_hash = ?, is_guest = 0, updated_at = ?
+    prep(
+      this.db,
+      `UPDATE users SET username = ?, email = ?, email_norm = ?, password_hash = ?, is_guest = 0, updated_at = ?
          WHERE id = ? AND is_guest = 1 AND deleted_at IS NULL`,
-      )
-      .run(
-        account.username,
-        account.email,
-        account.email.toLowerCase(),
-        account.passwordHash,
-        this.now(),
-        id,
-      );
+    ).run(account.username, account.email, account.email.toLowerCase(), account.passwordHash, this.now(), id);
     return this.get(id)!;
   }
 
   markDeleted(id: string): void {
     if (id === BOT_USER_ID) return;
-    this.db
-      .prepare(
-        `UPDATE users SET username = 'deleted:' || id, email = NULL, email_norm = NULL, password_hash = NULL,
+    prep(
+      this.db,
+      `UPDATE users SET username = 'deleted:' || id, email = NULL, email_norm = NULL, password_hash = NULL,
          deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL`,
-      )
-      .run(this.now(), this.now(), id);
+    ).run(this.now(), this.now(), id);
   }
 
   private guardUnique(account: NewAccount): void {

@@ -1,0 +1,145 @@
+import { parseArgs } from 'node:util';
+import type { Db } from './db';
+import { ContentStore } from './store/content_store';
+import { ReportsStore } from './store/reports_store';
+import { PLATFORM_PATTERN } from './http/public_routes';
+
+/**
+ * The operator's commands, run against the service's database (the running service sees the results
+ * at once: it reads announcements and releases on every request and polls for new releases).
+ */
+export const ADMIN_USAGE = `Usage: npm run service -- <command> [options]
+
+Commands:
+  announce  --title-en TEXT --title-tr TEXT --body-en TEXT --body-tr TEXT [--kind news]
+            Publish an announcement in both languages.
+  release   --platform NAME --version X.Y.Z --build N --url https://... [--min-build N]
+            [--notes-en TEXT] [--notes-tr TEXT]
+            Publish a release for one platform (android, web, ...). Builds below --min-build must
+            update (default: the minimum of the platform's previous release, or 0).
+  reports   [--limit N]
+            List the newest player reports.
+  help      Show this text.
+
+Options for every command:
+  --data-dir DIR   the service's data directory (default: VELMORA_DATA_DIR or ./data)`;
+
+export class AdminUsageError extends Error {}
+
+export interface AdminIo {
+  out(line: string): void;
+}
+
+function required(values: Record<string, string | boolean | undefined>, name: string): string {
+  const v = values[name];
+  if (typeof v !== 'string' || v.trim() === '') throw new AdminUsageError(`--${name} is required`);
+  return v.trim();
+}
+
+function wholeNumber(text: string, name: string): number {
+  if (!/^\d{1,10}$/.test(text)) throw new AdminUsageError(`--${name} must be a whole number`);
+  return Number.parseInt(text, 10);
+}
+
+function downloadUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new AdminUsageError('--url must be an absolute http or https address');
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new AdminUsageError('--url must be an absolute http or https address');
+  }
+  if (url.username || url.password) throw new AdminUsageError('--url must not carry credentials');
+  return url.toString();
+}
+
+/** Runs one command; the first element of `argv` is the command name. */
+export function runAdminCommand(db: Db, argv: string[], io: AdminIo): void {
+  const [command, ...rest] = argv;
+  const { values } = parseArgs({
+    args: rest,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      'data-dir': { type: 'string' },
+      'title-en': { type: 'string' },
+      'title-tr': { type: 'string' },
+      'body-en': { type: 'string' },
+      'body-tr': { type: 'string' },
+      kind: { type: 'string' },
+      platform: { type: 'string' },
+      version: { type: 'string' },
+      build: { type: 'string' },
+      url: { type: 'string' },
+      'min-build': { type: 'string' },
+      'notes-en': { type: 'string' },
+      'notes-tr': { type: 'string' },
+      limit: { type: 'string' },
+    },
+  });
+  const content = new ContentStore(db);
+  switch (command) {
+    case 'announce': {
+      const a = content.publishAnnouncement({
+        titleEn: required(values, 'title-en'),
+        titleTr: required(values, 'title-tr'),
+        bodyEn: required(values, 'body-en'),
+        bodyTr: required(values, 'body-tr'),
+        kind: values.kind?.trim() || 'news',
+      });
+      io.out(`announcement ${a.id} published at ${a.publishedAt}`);
+      return;
+    }
+    case 'release': {
+      const platform = required(values, 'platform').toLowerCase();
+      if (!PLATFORM_PATTERN.test(platform))
+        throw new AdminUsageError('--platform must be a short lower-case name');
+      const version = required(values, 'version');
+      if (!/^[0-9A-Za-z.+-]{1,32}$/.test(version))
+        throw new AdminUsageError('--version must look like 1.2.0');
+      const build = wholeNumber(required(values, 'build'), 'build');
+      const url = downloadUrl(required(values, 'url'));
+      const previous = content.latestRelease(platform);
+      const minBuild =
+        values['min-build'] !== undefined
+          ? wholeNumber(values['min-build'], 'min-build')
+          : (previous?.minBuild ?? 0);
+      if (minBuild > build) throw new AdminUsageError('--min-build cannot be above --build');
+      if (previous && build < previous.build) {
+        throw new AdminUsageError(`build ${build} is older than the published build ${previous.build}`);
+      }
+      const r = content.publishRelease({
+        platform,
+        version,
+        build,
+        downloadUrl: url,
+        notesEn: values['notes-en']?.trim() ?? '',
+        notesTr: values['notes-tr']?.trim() ?? '',
+        minBuild,
+      });
+      io.out(`release ${r.id}: ${platform} ${version} (build ${build}, minimum build ${minBuild}) published`);
+      return;
+    }
+    case 'reports': {
+      const limit = values.limit !== undefined ? Math.min(1000, wholeNumber(values.limit, 'limit')) : 50;
+      const reports = new ReportsStore(db).list(limit);
+      if (reports.length === 0) io.out('no reports');
+      for (const r of reports) {
+        io.out(
+          `#${r.id} ${r.createdAt} reporter=${r.reporterId} reported=${r.reportedUserId}` +
+            `${r.gameId ? ` game=${r.gameId}` : ''}\n    ${r.reason.replace(/\s+/g, ' ')}`,
+        );
+      }
+      return;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      io.out(ADMIN_USAGE);
+      return;
+    default:
+      throw new AdminUsageError(`unknown command "${command}"`);
+  }
+}

@@ -1,0 +1,34 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { openDatabase } from './db';
+import { ADMIN_USAGE, AdminUsageError, runAdminCommand } from './admin_cli';
+
+/** Entry of `npm run service -- <command>`. */
+function dataDirFrom(argv: string[]): string {
+  const i = argv.indexOf('--data-dir');
+  if (i >= 0 && argv[i + 1]) return resolve(argv[i + 1]);
+  const eq = argv.find((a) => a.startsWith('--data-dir='));
+  if (eq) return resolve(eq.slice('--data-dir='.length));
+  return resolve(process.env.VELMORA_DATA_DIR ?? './data');
+}
+
+const argv = process.argv.slice(2);
+try {
+  if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+    process.stdout.write(ADMIN_USAGE + '\n');
+  } else {
+    const dir = dataDirFrom(argv);
+    if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const db = openDatabase(join(dir, 'velmora.db'));
+    try {
+      runAdminCommand(db, argv, { out: (line) => process.stdout.write(line + '\n') });
+    } finally {
+      db.close();
+    }
+  }
+} catch (e) {
+  const usage = e instanceof AdminUsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+  process.stderr.write(`error: ${e instanceof Error ? e.message : String(e)}\n`);
+  if (usage) process.stderr.write('\n' + ADMIN_USAGE + '\n');
+  process.exitCode = usage ? 2 : 1;
+}
