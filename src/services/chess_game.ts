@@ -2,7 +2,7 @@ import { Chess, equalsIgnoreMoves } from 'chessops/chess';
 import { makeFen, parseFen } from 'chessops/fen';
 import { makeSan } from 'chessops/san';
 import type { NormalMove, Role as ChessopsRole } from 'chessops/types';
-import { charToRole, makeSquare, parseSquare, roleToChar } from 'chessops/util';
+import { makeSquare, parseSquare } from 'chessops/util';
 
 export type Color = 'white' | 'black';
 export type GameResult = '1-0' | '0-1' | '1/2-1/2';
@@ -22,36 +22,87 @@ export interface ChessMoveInfo {
 }
 
 const PROMOTION_ROLES: readonly ChessopsRole[] = ['queen', 'rook', 'bishop', 'knight'];
+const ROLE_LETTER: Record<ChessopsRole, string> = {
+  pawn: 'p',
+  knight: 'n',
+  bishop: 'b',
+  rook: 'r',
+  queen: 'q',
+  king: 'k',
+};
+const LETTER_ROLE: Record<string, ChessopsRole | undefined> = {
+  q: 'queen',
+  r: 'rook',
+  b: 'bishop',
+  n: 'knight',
+};
+// Square names and from-to texts by chessops square (0 = a1), so listing moves allocates no strings.
+const SQUARE_NAMES: readonly string[] = Array.from({ length: 64 }, (_, sq) => makeSquare(sq));
+const FROM_TO: readonly string[] = Array.from(
+  { length: 64 * 64 },
+  (_, i) => SQUARE_NAMES[i >> 6] + SQUARE_NAMES[i & 63],
+);
 
 /**
  * One legal move of a position. The position it belongs to is never mutated (see `ChessGame`), so its
  * SAN can be worked out lazily: most callers (the board, perft, the engine glue) never read it.
  */
 class LegalMove implements ChessMoveInfo {
-  readonly from: string;
-  readonly to: string;
-  readonly promotion: string | null;
-  readonly uci: string;
-  readonly rookSquare: string | null;
-  readonly piece: string;
+  readonly capture: boolean;
+  readonly castling: boolean;
+  /** chessops squares (0 = a1): origin, target as chessops plays it (castling: the rook), king's landing. */
+  readonly fromSq: number;
+  readonly targetSq: number;
+  readonly landingSq: number;
+  readonly role: ChessopsRole;
+  readonly promotionRole: ChessopsRole | undefined;
+  private readonly position: Chess;
   private sanText: string | undefined;
 
   constructor(
-    private readonly position: Chess,
-    /** chessops form of the move: castling is the king onto its rook. */
-    readonly move: NormalMove,
-    /** chessops square (0 = a1) the king lands on; the move's own target otherwise. */
-    readonly kingTo: number,
+    position: Chess,
+    fromSq: number,
+    targetSq: number,
+    landingSq: number,
     role: ChessopsRole,
-    readonly capture: boolean,
-    readonly castling: boolean,
+    promotionRole: ChessopsRole | undefined,
+    capture: boolean,
+    castling: boolean,
   ) {
-    this.from = makeSquare(move.from);
-    this.to = makeSquare(kingTo);
-    this.promotion = move.promotion ? roleToChar(move.promotion) : null;
-    this.uci = this.promotion ? this.from + this.to + this.promotion : this.from + this.to;
-    this.rookSquare = castling ? makeSquare(move.to) : null;
-    this.piece = roleToChar(role);
+    this.capture = capture;
+    this.castling = castling;
+    this.fromSq = fromSq;
+    this.targetSq = targetSq;
+    this.landingSq = landingSq;
+    this.role = role;
+    this.promotionRole = promotionRole;
+    this.position = position;
+    this.sanText = undefined;
+  }
+
+  get from(): string {
+    return SQUARE_NAMES[this.fromSq];
+  }
+  get to(): string {
+    return SQUARE_NAMES[this.landingSq];
+  }
+  get promotion(): string | null {
+    return this.promotionRole ? ROLE_LETTER[this.promotionRole] : null;
+  }
+  get uci(): string {
+    const fromTo = FROM_TO[(this.fromSq << 6) | this.landingSq];
+    return this.promotionRole ? fromTo + ROLE_LETTER[this.promotionRole] : fromTo;
+  }
+  get rookSquare(): string | null {
+    return this.castling ? SQUARE_NAMES[this.targetSq] : null;
+  }
+  get piece(): string {
+    return ROLE_LETTER[this.role];
+  }
+
+  /** The move in chessops form. */
+  get move(): NormalMove {
+    return { from: this.fromSq, to: this.targetSq, promotion: this.promotionRole };
   }
 
   get san(): string {
@@ -81,27 +132,54 @@ interface Ply {
   readonly move: LegalMove;
 }
 
+// Positions are never changed in place, so every new game can share this one.
+const START = Chess.default();
+
+/** The chessops square of a square name at `at` in `text`; -1 when there is none. */
+function squareAt(text: string, at: number): number {
+  const file = text.charCodeAt(at) - 97;
+  const rank = text.charCodeAt(at + 1) - 49;
+  return file >= 0 && file < 8 && rank >= 0 && rank < 8 ? file + 8 * rank : -1;
+}
+
 function listLegalMoves(pos: Chess): LegalMove[] {
   const out: LegalMove[] = [];
   const ctx = pos.ctx();
-  const own = pos.board[pos.turn];
-  const theirs = pos.board[pos.turn === 'white' ? 'black' : 'white'];
+  if (ctx.variantEnd) return out;
+  const board = pos.board;
+  const own = board[pos.turn];
+  const theirs = board[pos.turn === 'white' ? 'black' : 'white'];
   const lastRank = pos.turn === 'white' ? 7 : 0;
-  for (const [from, dests] of pos.allDests(ctx)) {
-    const role = pos.board.getRole(from)!;
-    for (const to of dests) {
-      if (role === 'king' && own.has(to)) {
-        // chessops plays castling as the king onto its rook; the king lands on the c- or g-file.
-        const kingTo = (from & ~7) | (to > from ? 6 : 2);
-        out.push(new LegalMove(pos, { from, to }, kingTo, role, false, true));
-      } else if (role === 'pawn' && to >> 3 === lastRank) {
-        const capture = theirs.has(to);
-        for (const promotion of PROMOTION_ROLES) {
-          out.push(new LegalMove(pos, { from, to, promotion }, to, role, capture, false));
+  const ep = pos.epSquare;
+  // Bit loops over the square sets (lo: a1..h4, hi: a5..h8) instead of their generators: this is the hot path.
+  for (let half = 0; half < 2; half++) {
+    let bits = half === 0 ? own.lo : own.hi;
+    while (bits !== 0) {
+      const bit = 31 - Math.clz32(bits & -bits);
+      bits ^= 1 << bit;
+      const from = half * 32 + bit;
+      const role = board.getRole(from)!;
+      const dests = pos.dests(from, ctx);
+      for (let dhalf = 0; dhalf < 2; dhalf++) {
+        let dbits = dhalf === 0 ? dests.lo : dests.hi;
+        while (dbits !== 0) {
+          const dbit = 31 - Math.clz32(dbits & -dbits);
+          dbits ^= 1 << dbit;
+          const to = dhalf * 32 + dbit;
+          if (role === 'king' && own.has(to)) {
+            // chessops plays castling as the king onto its rook; the king lands on the c- or g-file.
+            const landing = (from & ~7) | (to > from ? 6 : 2);
+            out.push(new LegalMove(pos, from, to, landing, role, undefined, false, true));
+          } else if (role === 'pawn' && to >> 3 === lastRank) {
+            const capture = theirs.has(to);
+            for (const promotion of PROMOTION_ROLES) {
+              out.push(new LegalMove(pos, from, to, to, role, promotion, capture, false));
+            }
+          } else {
+            const capture = theirs.has(to) || (role === 'pawn' && to === ep);
+            out.push(new LegalMove(pos, from, to, to, role, undefined, capture, false));
+          }
         }
-      } else {
-        const capture = theirs.has(to) || (role === 'pawn' && to === pos.epSquare);
-        out.push(new LegalMove(pos, { from, to }, to, role, capture, false));
       }
     }
   }
@@ -124,7 +202,7 @@ export class ChessGame {
 
   /** The standard start position. */
   constructor() {
-    this.pos = Chess.default();
+    this.pos = START;
   }
 
   /** A game starting from `fen`; throws an Error naming the fault when the FEN is invalid or the position impossible. */
@@ -276,17 +354,19 @@ export class ChessGame {
 
   private find(uci: string): LegalMove | null {
     if (typeof uci !== 'string' || (uci.length !== 4 && uci.length !== 5)) return null;
-    const from = parseSquare(uci.slice(0, 2));
-    const to = parseSquare(uci.slice(2, 4));
-    if (from === undefined || to === undefined) return null;
+    const from = squareAt(uci, 0);
+    const to = squareAt(uci, 2);
+    if (from < 0 || to < 0) return null;
     let promotion: ChessopsRole | undefined;
     if (uci.length === 5) {
-      promotion = charToRole(uci[4]);
-      if (!promotion || promotion === 'pawn' || promotion === 'king') return null;
+      promotion = LETTER_ROLE[uci[4].toLowerCase()];
+      if (!promotion) return null;
     }
-    for (const m of this.legal()) {
-      if (m.move.from !== from || m.move.promotion !== promotion) continue;
-      if (m.kingTo === to || (m.castling && m.move.to === to)) return m;
+    const moves = this.legal();
+    for (let i = 0; i < moves.length; i++) {
+      const m = moves[i];
+      if (m.fromSq !== from || m.promotionRole !== promotion) continue;
+      if (m.landingSq === to || (m.castling && m.targetSq === to)) return m;
     }
     return null;
   }
