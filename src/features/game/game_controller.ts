@@ -43,7 +43,7 @@ export {
 export interface GameTokenSource {
   /** The token in force; read as the fallback and before a recovery. */
   readonly accessToken: string | null;
-  ensureAccessToken(options?: { allowGuestFallback?: boolean }): Promise<string>;
+  ensureAccessToken(options?: { allowGuestFallback?: boolean; apiBase?: string | null }): Promise<string>;
   replaceRejectedGuest(): Promise<string>;
 }
 
@@ -60,6 +60,8 @@ export interface GameControllerOptions {
   onUpdateRecheck?: () => void;
   /** True for a guest session's token. */
   isGuestToken?: (token: string) => boolean;
+  /** The service origin for token refreshes; by default the token service's own. */
+  apiBase?: string;
 }
 
 const tokenProviderBoundMs = 4000;
@@ -84,6 +86,7 @@ export class GameController {
   private readonly platformName: string;
   private readonly onUpdateRecheck: (() => void) | null;
   private readonly isGuestToken: (token: string) => boolean;
+  private readonly tokenOptions: { apiBase?: string };
   private recovering = false;
   private eventsSubscription: StreamSubscription | null = null;
   private stateSubscription: StreamSubscription | null = null;
@@ -132,12 +135,17 @@ export class GameController {
     this.platformName = (options.platformName ?? 'web').toLowerCase();
     this.onUpdateRecheck = options.onUpdateRecheck ?? null;
     this.isGuestToken = options.isGuestToken ?? ((t) => AuthService.isGuestJwt(t));
+    this.tokenOptions = options.apiBase ? { apiBase: options.apiBase } : {};
     this.clocks = new GameClocks(() => this.timers.now());
     this.clockTicker = new ClockTicker(this.timers, () => this.notify());
     this.reset();
     this.ws.tokenProvider = async () => {
       try {
-        return await withTimeout(this.auth.ensureAccessToken(), tokenProviderBoundMs, this.timers);
+        return await withTimeout(
+          this.auth.ensureAccessToken(this.tokenOptions),
+          tokenProviderBoundMs,
+          this.timers,
+        );
       } catch {
         return this.auth.accessToken;
       }
@@ -216,7 +224,11 @@ export class GameController {
     await this.ensureSubscriptions();
     let token: string | null;
     try {
-      token = await withTimeout(this.auth.ensureAccessToken(), startTokenBoundMs, this.timers);
+      token = await withTimeout(
+        this.auth.ensureAccessToken(this.tokenOptions),
+        startTokenBoundMs,
+        this.timers,
+      );
     } catch {
       token = this.auth.accessToken;
     }
@@ -463,7 +475,7 @@ export class GameController {
     try {
       const fresh =
         old && !this.isGuestToken(old)
-          ? await this.auth.ensureAccessToken({ allowGuestFallback: false })
+          ? await this.auth.ensureAccessToken({ ...this.tokenOptions, allowGuestFallback: false })
           : await this.auth.replaceRejectedGuest();
       if (fresh === old) return;
       if (this.closed) return;
