@@ -107,6 +107,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     throw e;
   }
 
+  // Families past their absolute lifetime are dead weight: sweep them now and a few times a day.
+  ctx.sessions.prune();
+  const sweep = setInterval(() => ctx.sessions.prune(), 6 * 3600 * 1000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
   let closed = false;
   return {
     app,
@@ -114,6 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     close: async () => {
       if (closed) return;
       closed = true;
+      clearInterval(sweep);
       try {
         await app.close();
       } finally {

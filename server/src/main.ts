@@ -10,15 +10,18 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('VELMORA_PORT must be a port number');
   const host = env.VELMORA_HOST ?? '127.0.0.1';
-  const origins = (env.VELMORA_ALLOWED_ORIGINS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
+  const list = (text: string | undefined) =>
+    (text ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '');
   const server = await buildServer({
     dbPath: join(dataDir, 'velmora.db'),
     dataDir,
     jwtSecret: env.VELMORA_JWT_SECRET,
-    allowedOrigins: origins,
+    allowedOrigins: list(env.VELMORA_ALLOWED_ORIGINS),
+    rateLimits: !['0', 'off', 'false'].includes((env.VELMORA_RATE_LIMITS ?? '').toLowerCase()),
+    config: { extraConnectSrc: list(env.VELMORA_CONNECT_SRC) },
     staticDir: env.VELMORA_STATIC_DIR ?? resolve('dist'),
     logStream: process.stdout,
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',

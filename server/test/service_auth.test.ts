@@ -349,4 +349,29 @@ describe('registration rules', () => {
     expect(userOf(res).id).toBe(gid);
     expect((await otherDevice.call('POST', '/api/v1/refresh')).status).toBe(401);
   });
+
+  it('upgrades a guest only once when two registrations race with its token', async () => {
+    const c = new Client(svc.base);
+    const gid = userOf(await c.session('/api/v1/guest', {})).id;
+    const token = c.token!;
+    const [x, y] = await Promise.all([
+      c.call('POST', '/api/v1/register', {
+        body: { username: 'racer_one', email: 'r1@example.com', password: 'longenough' },
+        token,
+      }),
+      c.call('POST', '/api/v1/register', {
+        body: { username: 'racer_two', email: 'r2@example.com', password: 'longenough' },
+        token,
+      }),
+    ]);
+    const statuses = [x.status, y.status].sort();
+    expect(statuses).toEqual([200, 409]);
+    const winner = x.status === 200 ? x : y;
+    expect(userOf(winner).id).toBe(gid);
+    const loserName = x.status === 200 ? 'racer_two' : 'racer_one';
+    expect(
+      (await new Client(svc.base).session('/api/v1/login', { login: loserName, password: 'longenough' }))
+        .status,
+    ).toBe(401);
+  });
 });

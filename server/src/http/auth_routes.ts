@@ -98,7 +98,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (typeof v !== 'string' || v.trim() === '') throw new HttpError(403, 'missing X-Velmora-Client header');
   }
 
-  app.post('/api/v1/guest', { config: perMinute(ctx, 60) }, async (req, reply) => {
+  app.post('/api/v1/guest', { config: perMinute(ctx, 120) }, async (req, reply) => {
     const user = ctx.users.createGuest();
     return reply.code(200).send(await startSession(req, reply, user));
   });
@@ -184,12 +184,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       if (!guest || !guest.guest || guest.deleted) guestId = null;
     }
     const passwordHash = await hashPassword(body.password);
-    let user: UserRecord;
+    let user: UserRecord | null;
     try {
       if (guestId) {
         user = ctx.users.upgradeGuest(guestId, { username, email, passwordHash });
         // the guest's other sessions must not turn into sessions of the new account
-        ctx.sessions.revokeUser(guestId);
+        if (user) ctx.sessions.revokeUser(guestId);
       } else {
         user = ctx.users.createRegistered({ username, email, passwordHash });
       }
@@ -203,7 +203,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       }
       throw e;
     }
-    if (user.guest) return sendText(reply, 409, 'guest account changed meanwhile');
+    if (!user) return sendText(reply, 409, 'this guest account was already registered');
     return reply.code(200).send(await startSession(req, reply, user));
   });
 

@@ -11,7 +11,7 @@ import { BOT_USER_ID } from '../config';
  *   findByLogin(login) → UserRecord | null  (e-mail or username, live accounts only)
  *   createGuest() → UserRecord
  *   createRegistered({username, email, passwordHash}) → UserRecord
- *   upgradeGuest(id, {username, email, passwordHash}) → UserRecord
+ *   upgradeGuest(id, {username, email, passwordHash}) → UserRecord | null
  *   markDeleted(id)
  */
 export interface UserRecord {
@@ -129,15 +129,18 @@ export class UsersStore {
     return this.get(id)!;
   }
 
-  /** Turns a guest into a registered account in place, so its ratings, history and preferences stay. */
-  upgradeGuest(id: string, account: NewAccount): UserRecord {
+  /**
+   * Turns a guest into a registered account in place, so its ratings, history and preferences stay;
+   * null when the guest is no longer a live guest (upgraded or deleted meanwhile).
+   */
+  upgradeGuest(id: string, account: NewAccount): UserRecord | null {
     this.guardUnique(account);
-    prep(
+    const res = prep(
       this.db,
       `UPDATE users SET username = ?, email = ?, email_norm = ?, password_hash = ?, is_guest = 0, updated_at = ?
          WHERE id = ? AND is_guest = 1 AND deleted_at IS NULL`,
     ).run(account.username, account.email, account.email.toLowerCase(), account.passwordHash, this.now(), id);
-    return this.get(id)!;
+    return res.changes === 1 ? this.get(id) : null;
   }
 
   markDeleted(id: string): void {
