@@ -31,6 +31,8 @@ const galleryModules = import.meta.glob<{ default: ComponentType }>('./gallery/g
 const loadGallery = Object.values(galleryModules)[0];
 const DevGallery = loadGallery ? lazyScreen(() => loadGallery().then((m) => m.default)) : null;
 
+const GameScreen = lazyScreen(() => import('../features/game/game_screen').then((m) => m.GameScreen));
+
 /**
  * The route table: one row per screen. A screen that lands registers its row here, lazily imported so its
  * code loads only when the route opens.
@@ -38,6 +40,7 @@ const DevGallery = loadGallery ? lazyScreen(() => loadGallery().then((m) => m.de
 const routeTable: Record<string, PageBuilder> = {
   [AppRoutes.splash]: (s) => <SplashScreen bootstrap={s.bootstrap} />,
   [AppRoutes.home]: () => <StartPage />,
+  [AppRoutes.game]: (s) => <GameScreen settings={s.settings} auth={s.onlineAuth} />,
 };
 
 /** The development gallery: in dev builds, or in any build opened with "?gallery". */

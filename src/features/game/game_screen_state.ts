@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { BroadcastStream, StreamSubscription } from '../../core/broadcast_stream';
 import type { BoardMove } from './board_move';
+import type { BoardState } from './board_state';
+import type { CastlingHint } from './castling_move_targets';
 import type { WsStatsPayload } from '../../services/wsproto/wsproto_models';
 import { GamePresentation, pick, type GameLocale } from './game_presentation';
 import type { GameSfx } from './game_sfx';
@@ -33,6 +35,9 @@ export interface GameScreenController {
   readonly quickChatMessages: readonly string[];
   readonly stats: WsStatsPayload | null;
   readonly flipped: boolean;
+  readonly state: BoardState;
+  readonly boardMoves: readonly BoardMove[];
+  castlingHintsFor(selectedSquare: number | null): CastlingHint[];
   sendQuickChat(code: string): void;
   initOnline(): Promise<void>;
   initLocalBot(level: number): Promise<void>;
@@ -228,9 +233,46 @@ export class GameScreenState extends ChangeNotifier {
     await this.controller.initOnline();
   }
 
+  /** Everything the screen draws from the controller except the running clocks. */
+  private viewSignature(): string {
+    const c = this.controller;
+    const st = c.state;
+    const stats = c.stats;
+    return [
+      c.mode,
+      c.matchStatus,
+      c.wsState,
+      c.gameId,
+      c.result,
+      c.resultReason,
+      c.drawOffer,
+      c.opponentId,
+      c.opponentRating,
+      c.playerRating,
+      c.timeControl,
+      c.flipped,
+      c.playerSide,
+      c.lastError,
+      c.serverState?.turn,
+      st.fen,
+      st.orientation,
+      st.playState,
+      c.sanMoves.join(' '),
+      c.quickChatMessages.join(' '),
+      stats ? `${stats.onl}/${stats.q}/${stats.ag}/${stats.tg}` : '',
+    ].join('|');
+  }
+
+  private lastSignature = '';
+
   private onControllerChanged(): void {
     if (!this.mounted) return;
-    this.redraw();
+    // The 200 ms clock ticks only reach the clock views, which listen to the controller themselves.
+    const signature = this.viewSignature();
+    if (signature !== this.lastSignature) {
+      this.lastSignature = signature;
+      this.redraw();
+    }
     this.maybeAutoSearch();
     this.maybeShowResult();
     this.maybeShowError();

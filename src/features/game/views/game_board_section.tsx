@@ -118,6 +118,13 @@ function opponentName(c: GameScreenController, l10n: GameLocale): string {
   return pick(l10n, 'Waiting for opponent', 'Rakip bekleniyor');
 }
 
+/** Height the two cards and their gaps take beside the board, by form. */
+const cardsReserve: Record<ScreenForm, number> = {
+  portrait: 2 * 44 + 2 * 4,
+  landscape: 2 * 40 + 2 * 4,
+  wide: 2 * 72 + 2 * 8,
+};
+
 function BoardColumn(props: {
   controller: GameScreenController;
   l10n: GameLocale;
@@ -126,27 +133,28 @@ function BoardColumn(props: {
   offlineBadge: boolean;
 }) {
   const { controller: c, l10n, form } = props;
-  const [slotRef, slot] = useSize<HTMLDivElement>();
+  const [columnRef, column] = useSize<HTMLDivElement>();
   const online = c.mode === 'online';
   const mine: 'w' | 'b' = c.playerSide === 1 ? 'b' : 'w';
   const theirs: 'w' | 'b' = mine === 'w' ? 'b' : 'w';
   const phone = form !== 'wide';
   const rating = (r: number | null) => (r == null ? null : `${pick(l10n, 'Rating', 'Puan')} ${r}`);
-  const side = boardSideFor(slot.width, slot.height);
+  // The board takes the space left between the cards; the cards hug it so the three read as one unit.
+  const side = column.width > 0 ? boardSideFor(column.width, column.height - cardsReserve[form] + 8) : 0;
   return (
-    <div className={styles.boardColumn} data-form={form}>
-      <PlayerCard
-        controller={c}
-        color={theirs}
-        name={opponentName(c, l10n)}
-        activeWhenToMove={online}
-        ratingText={rating(c.opponentRating)}
-        isPhone={phone}
-        isPhonePortrait={form === 'portrait'}
-        badge={props.offlineBadge ? <GameOfflineIndicator l10n={l10n} /> : undefined}
-        testId="player-card-opponent"
-      />
-      <div ref={slotRef} className={styles.boardSlot}>
+    <div ref={columnRef} className={styles.boardColumn} data-form={form}>
+      <div className={styles.boardGroup} style={{ width: phone ? '100%' : side }}>
+        <PlayerCard
+          controller={c}
+          color={theirs}
+          name={opponentName(c, l10n)}
+          activeWhenToMove={online}
+          ratingText={rating(c.opponentRating)}
+          isPhone={phone}
+          isPhonePortrait={form === 'portrait'}
+          badge={props.offlineBadge ? <GameOfflineIndicator l10n={l10n} /> : undefined}
+          testId="player-card-opponent"
+        />
         {side > 0 && (
           <div
             className={styles.boardSurface}
@@ -156,17 +164,17 @@ function BoardColumn(props: {
             {props.renderBoard(side)}
           </div>
         )}
+        <PlayerCard
+          controller={c}
+          color={mine}
+          name={pick(l10n, 'You', 'Siz')}
+          activeWhenToMove={online}
+          ratingText={rating(c.playerRating)}
+          isPhone={phone}
+          isPhonePortrait={form === 'portrait'}
+          testId="player-card-you"
+        />
       </div>
-      <PlayerCard
-        controller={c}
-        color={mine}
-        name={pick(l10n, 'You', 'Siz')}
-        activeWhenToMove={online}
-        ratingText={rating(c.playerRating)}
-        isPhone={phone}
-        isPhonePortrait={form === 'portrait'}
-        testId="player-card-you"
-      />
     </div>
   );
 }
@@ -245,10 +253,8 @@ export function GameBoardSection(p: GameBoardSectionProps) {
     );
     layout = (
       <div className={styles.wide} style={{ padding: margin }} data-testid="layout-wide">
-        <div className={styles.boardPanel} style={{ borderRadius: 12 }}>
-          <div className={styles.wideColumn} style={{ width: Math.max(240, columnWidth) }}>
-            {boardColumn}
-          </div>
+        <div className={styles.boardPanel} style={{ borderRadius: 12, padding: 8 }}>
+          {boardColumn}
         </div>
         <div className={styles.wideSide}>{sidePanel}</div>
       </div>

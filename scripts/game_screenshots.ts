@@ -1,0 +1,78 @@
+/**
+ * Screenshots of the game screen in the three layouts, for looking at: lobby, searching, a game against the
+ * bot (with the side overlay in portrait), the resign confirmation and the game-over dialog.
+ *
+ *   npx tsx scripts/game_screenshots.ts [outDir] [dark|light]
+ *
+ * Serves the built app from dist/ (run `npm run build` first) with the reference service.
+ */
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app';
+
+const outDir = process.argv[2] ?? join(tmpdir(), 'velmora-game-shots');
+const scheme = process.argv[3] === 'light' ? 'light' : 'dark';
+const layouts = {
+  portrait: { width: 390, height: 844 },
+  landscape: { width: 844, height: 390 },
+  wide: { width: 1280, height: 800 },
+};
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: join(outDir, `${name}.png`) });
+}
+
+async function main(): Promise<void> {
+  mkdirSync(outDir, { recursive: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-shots-'));
+  const server = await buildServer({
+    dbPath: join(dataDir, 'db.sqlite'),
+    dataDir,
+    staticDir: join(import.meta.dirname, '..', 'dist'),
+    rateLimits: false,
+  });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  const origin = `http://127.0.0.1:${address.port}`;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  try {
+    for (const [name, viewport] of Object.entries(layouts)) {
+      const context = await browser.newContext({ viewport, colorScheme: scheme, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`[${name}] ${e.message}`));
+      await page.goto(`${origin}/game`);
+      await page.getByTestId('game-lobby').waitFor();
+      await shot(page, `${name}-lobby`);
+      await page.getByRole('radio', { name: 'Bot', exact: true }).click();
+      await shot(page, `${name}-lobby-bot`);
+      await page.getByRole('button', { name: 'Find a match' }).click();
+      await page.getByTestId('game-board-section').waitFor();
+      await page.waitForTimeout(600);
+      await shot(page, `${name}-board`);
+      if (name === 'portrait') {
+        await page.getByTestId('game-portrait-side-strip').click();
+        await shot(page, `${name}-side-overlay`);
+        await page.getByTestId('game-portrait-side-close').click();
+        await page.getByTestId('game-portrait-strip-resign').click();
+      } else {
+        await page.getByTestId('action-resign').click();
+      }
+      await shot(page, `${name}-resign-confirm`);
+      await page.getByTestId('resign-confirm').click();
+      await page.getByTestId('game-over-dialog').waitFor();
+      await shot(page, `${name}-game-over`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log(`screenshots in ${outDir}`);
+}
+
+await main();

@@ -1,0 +1,312 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { HtmlAudioPlayer } from '../../platform/audio_player';
+import { AnalysisEngine } from '../../services/analysis_engine_io';
+import { AuthService as TokenService } from '../../services/auth_service';
+import {
+  OfflineGameDraft,
+  OfflineGameQueue,
+  newOfflineClientGameId,
+} from '../../services/offline_game_queue';
+import { OfflineGameSync } from '../../services/offline_game_sync';
+import { RatingService } from '../../services/rating_service';
+import type { AppSettings } from '../../theme/app_settings';
+import { AppRoutes } from '../../app/app_routes';
+import { AppPageScaffold } from '../../views/app_page_scaffold';
+import { SnackBarController, SnackBarHost } from '../../views/components';
+import { useAppNavigator } from '../../views/navigator_view';
+import { useDisplayMetrics, useReducedMotion } from '../../views/platform_scope';
+import { useListenable } from '../../views/use_listenable';
+import { GameController } from './game_controller';
+import { GameMotion } from './game_motion';
+import { GamePresentation, pick } from './game_presentation';
+import { GameScreenState, type GameOverRequest, type GameScreenUi } from './game_screen_state';
+import { GameSfx } from './game_sfx';
+import { ReportService } from './report_service';
+import { GameBoard } from './views/game_board';
+import { GameBoardSection } from './views/game_board_section';
+import {
+  GameConnectionBar,
+  GameConnectingView,
+  GameConnectionFailedView,
+  OfflineBotSetupView,
+} from './views/game_connection_views';
+import { GameOverDialog, ReportPlayerDialog, ResignConfirmDialog } from './views/game_dialogs';
+import { GameLobbySection } from './views/game_lobby_section';
+import styles from './game_screen.module.css';
+
+type OpenDialog =
+  | { kind: 'gameOver'; request: GameOverRequest; done: () => void }
+  | { kind: 'resign'; done: (answer: boolean | null) => void }
+  | { kind: 'report'; prefill: string; done: (answer: boolean | null, text: string) => void };
+
+function makeState(
+  settings: AppSettings,
+  auth: TokenService,
+  l10n: () => { languageCode: string },
+): GameScreenState {
+  return new GameScreenState({
+    settings,
+    currentToken: () => auth.accessToken,
+    l10n,
+    createController: () => new GameController(auth, { isGuestToken: (t) => TokenService.isGuestJwt(t) }),
+    createSfx: (enabled) => new GameSfx(enabled, () => new HtmlAudioPlayer()),
+    fetchMyRatings: async (token, apiBase) => {
+      const svc = new RatingService();
+      try {
+        return await svc.fetchMyRatings(token, apiBase);
+      } finally {
+        svc.dispose();
+      }
+    },
+    submitReport: async (token, apiBase, gameId, reason, userId) => {
+      const svc = new ReportService();
+      try {
+        await svc.submitReport(token, apiBase, gameId, reason, userId);
+      } finally {
+        svc.dispose();
+      }
+    },
+    engineSupported: () => AnalysisEngine.isSupported,
+    newClientGameId: newOfflineClientGameId,
+    enqueueOfflineGame: (d) => OfflineGameQueue.persistent().enqueue(new OfflineGameDraft(d)),
+    flushOfflineGames: async (token, apiBase) => {
+      const sync = new OfflineGameSync(apiBase);
+      try {
+        await sync.flush(token);
+      } finally {
+        sync.dispose();
+      }
+    },
+  });
+}
+
+/** The game screen: lobby, connection views, the board and its dialogs, online and offline. */
+export function GameScreen({ settings, auth }: { settings: AppSettings; auth: TokenService }) {
+  const l10n = useAppLocalizations();
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const navigator = useAppNavigator();
+  const reduced = useReducedMotion();
+  const { width, height } = useDisplayMetrics();
+  const [snack] = useState(() => new SnackBarController());
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [state, setState] = useState<GameScreenState | null>(null);
+
+  useEffect(() => {
+    void AnalysisEngine.ensureLoaded();
+    const s = makeState(settings, auth, () => l10nRef.current);
+    const ui: GameScreenUi = {
+      showMessage: (text, ms) => snack.show(text, { durationMs: ms }),
+      showGameOver: (request) => new Promise<void>((done) => setDialog({ kind: 'gameOver', request, done })),
+      askReportReason: (prefill) =>
+        new Promise((resolve) =>
+          setDialog({ kind: 'report', prefill, done: (answer, text) => resolve({ answer, text }) }),
+        ),
+      closeScreen: () => navigator.pop(),
+      backToHome: () =>
+        navigator.popUntil((r) => navigator.routes.indexOf(r) === 0 || r.name === AppRoutes.home),
+    };
+    setState(s);
+    void s.start(ui);
+    return () => {
+      s.dispose();
+    };
+  }, [settings, auth, navigator, snack]);
+  useEffect(() => () => snack.dispose(), [snack]);
+
+  const title = pick(l10n, 'Game', 'Oyun');
+  const body = state ? (
+    <GameBody state={state} settings={settings} reduced={reduced} openDialog={setDialog} />
+  ) : null;
+  const dialogs = renderDialog(dialog, l10n, () => setDialog(null));
+  if (width >= 1000) {
+    return (
+      <div className={styles.wideFrame} data-testid="game-screen">
+        {state && <ConnectionBar state={state} title={title} short={height < 820} />}
+        <div className={styles.wideBody}>{body}</div>
+        {dialogs}
+        <SnackBarHost controller={snack} />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.narrowFrame} data-testid="game-screen">
+      <AppPageScaffold
+        title={title}
+        toolbarHeight={44}
+        body={<div className={styles.narrowBody}>{body}</div>}
+      />
+      {dialogs}
+      <SnackBarHost controller={snack} />
+    </div>
+  );
+}
+
+function ConnectionBar({ state, title, short }: { state: GameScreenState; title: string; short: boolean }) {
+  useListenable(state);
+  const l10n = useAppLocalizations();
+  return (
+    <GameConnectionBar
+      title={title}
+      status={GamePresentation.connectionLabel(state.controller.wsState, l10n)}
+      short={short}
+    />
+  );
+}
+
+function renderDialog(
+  dialog: OpenDialog | null,
+  l10n: { languageCode: string },
+  close: () => void,
+): ReactNode {
+  if (!dialog) return null;
+  if (dialog.kind === 'gameOver') {
+    const r = dialog.request;
+    return (
+      <GameOverDialog
+        l10n={l10n}
+        result={r.result}
+        reasonText={r.reasonText}
+        ratingLine={r.ratingLine}
+        onHome={r.onHome}
+        onNewGame={r.onNewGame}
+        onReport={r.onReport}
+        onClose={() => {
+          close();
+          dialog.done();
+        }}
+      />
+    );
+  }
+  if (dialog.kind === 'resign') {
+    return (
+      <ResignConfirmDialog
+        l10n={l10n}
+        onAnswer={(a) => {
+          close();
+          dialog.done(a);
+        }}
+      />
+    );
+  }
+  return (
+    <ReportPlayerDialog
+      l10n={l10n}
+      prefill={dialog.prefill}
+      onAnswer={(a, text) => {
+        close();
+        dialog.done(a, text);
+      }}
+    />
+  );
+}
+
+function GameBody({
+  state,
+  settings,
+  reduced,
+  openDialog,
+}: {
+  state: GameScreenState;
+  settings: AppSettings;
+  reduced: boolean;
+  openDialog: (d: OpenDialog) => void;
+}) {
+  useListenable(state);
+  const l10n = useAppLocalizations();
+  const c = state.controller;
+  const key = state.bodyKey;
+  const confirmResign = () => {
+    openDialog({
+      kind: 'resign',
+      done: (answer) => {
+        if (answer === true && state.isMounted) state.resign();
+      },
+    });
+  };
+  let view: ReactNode;
+  switch (key) {
+    case 'offline-setup':
+      view = (
+        <OfflineBotSetupView
+          l10n={l10n}
+          level={state.setupBotLevel}
+          onLevelChanged={(lv) => state.setSetupBotLevel(lv)}
+          onStart={() => void state.startOfflineBot(state.setupBotLevel)}
+          onBack={() => state.closeOfflineSetup()}
+          engineSupported={state.engineSupported}
+        />
+      );
+      break;
+    case 'connecting':
+      view = <GameConnectingView label={pick(l10n, 'Connecting…', 'Bağlanıyor…')} />;
+      break;
+    case 'failed':
+      view = (
+        <GameConnectionFailedView
+          l10n={l10n}
+          onRetry={() => void state.retryConnection()}
+          onPlayOffline={() => state.openOfflineSetup()}
+          reconnecting={c.wsState === 'reconnecting'}
+        />
+      );
+      break;
+    case 'lobby':
+      view = (
+        <GameLobbySection
+          l10n={l10n}
+          timeControl={state.timeControl}
+          searching={c.matchStatus === 'searching'}
+          onTimeControlChanged={(tc) => state.setTimeControl(tc)}
+          onFindMatch={() => void state.findMatch()}
+          onCancelSearch={() => state.cancelSearch()}
+          opponent={state.opponent}
+          onOpponentChanged={(k) => state.setOpponent(k)}
+          autoSearch={state.autoSearch}
+          onAutoSearchChanged={(on) => state.setAutoSearch(on)}
+          stats={c.stats}
+          botLevel={settings.botLevel}
+          onBotLevelChanged={(lv) => state.setBotLevel(lv)}
+          seekMode={state.seekMode}
+          onSeekModeChanged={(m) => state.setSeekMode(m)}
+          onBackToHome={() => state.backToHome()}
+        />
+      );
+      break;
+    default:
+      view = (
+        <GameBoardSection
+          controller={c}
+          l10n={l10n}
+          renderBoard={() => (
+            <GameBoard
+              controller={c}
+              settings={settings}
+              reduced={reduced}
+              label={pick(l10n, 'Chess board', 'Satranç tahtası')}
+              onMove={(m) => state.onMove(m)}
+            />
+          )}
+          onNewGame={() => state.newGame()}
+          onFlip={() => state.flip()}
+          onResign={confirmResign}
+          onOfferDraw={() => state.offerDraw()}
+          onAcceptDraw={() => state.acceptDraw()}
+          onDeclineDraw={() => state.declineDraw()}
+        />
+      );
+  }
+  return (
+    <div className={styles.switch}>
+      <div
+        key={key}
+        className={styles.switchChild}
+        data-testid={`game-body-${key}`}
+        style={{ animationDuration: `${GameMotion.duration({ reduce: reduced }, 400)}ms` }}
+      >
+        {view}
+      </div>
+    </div>
+  );
+}
