@@ -247,10 +247,6 @@ export function GameBoardSection(p: GameBoardSectionProps) {
   if (size.width === 0) layout = null;
   else if (form === 'wide') {
     const margin = size.height < 820 ? 16 : 24;
-    const columnWidth = Math.min(
-      Math.max(size.height - 2 * margin - 2 * (8 + 72), 240),
-      size.width - 2 * margin - 364,
-    );
     layout = (
       <div className={styles.wide} style={{ padding: margin }} data-testid="layout-wide">
         <div className={styles.boardPanel} style={{ borderRadius: 12, padding: 8 }}>
