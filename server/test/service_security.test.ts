@@ -100,6 +100,22 @@ describe('response headers', () => {
   });
 });
 
+describe('cross-site forms', () => {
+  it('cannot swap the session cookie through a guest or login form post', async () => {
+    const svc = await start();
+    for (const [type, body] of [
+      ['text/plain', '{}'],
+      ['application/x-www-form-urlencoded', 'a=b'],
+    ]) {
+      for (const path of ['/api/v1/guest', '/api/v1/login', '/api/v1/register']) {
+        const res = await fetch(svc.base + path, { method: 'POST', headers: { 'Content-Type': type }, body });
+        expect(res.status, `${path} ${type}`).toBeGreaterThanOrEqual(400);
+        expect(res.headers.getSetCookie(), `${path} ${type}`).toEqual([]);
+      }
+    }
+  });
+});
+
 describe('CORS', () => {
   it('is off by default and allows configured origins with credentials', async () => {
     const closed = await start();

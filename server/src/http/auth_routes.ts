@@ -99,6 +99,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   }
 
   app.post('/api/v1/guest', { config: perMinute(ctx, 120) }, async (req, reply) => {
+    // Only a JSON request may replace the session cookie: a cross-site form cannot send one.
+    if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+      return sendText(reply, 415, 'unsupported content type');
+    }
     const user = ctx.users.createGuest();
     return reply.code(200).send(await startSession(req, reply, user));
   });
