@@ -20,7 +20,9 @@ import { BotDifficulty } from './bot_difficulty';
 import { type CastlingHint, CastlingMoveTargets } from './castling_move_targets';
 import { ClockTicker, GameClocks } from './game_controller_clock';
 import { handleWsEvent } from './game_controller_online';
-import { GamePosition } from './game_controller_position';
+import { GamePosition, plyFromFen } from './game_controller_position';
+import { LiveSessionTokens, connectBoundMs, type GameTokenSource } from './game_controller_session';
+import { LocalBotGame } from './game_controller_local_bot';
 import { LocalBotHelpers, type LocalBotEngine } from './local_bot_helpers';
 import {
   DrawOfferPhase,
@@ -38,14 +40,8 @@ export {
   MoveResult,
   MoveSoundKind,
 } from './game_controller_types';
-
-/** What the controller needs of the token service. */
-export interface GameTokenSource {
-  /** The token in force; read as the fallback and before a recovery. */
-  readonly accessToken: string | null;
-  ensureAccessToken(options?: { allowGuestFallback?: boolean; apiBase?: string | null }): Promise<string>;
-  replaceRejectedGuest(): Promise<string>;
-}
+export { plyFromFen } from './game_controller_position';
+export type { GameTokenSource } from './game_controller_session';
 
 export interface GameControllerOptions {
   /** The live client to own; by default a new one built from `wsOptions`. */
@@ -64,19 +60,7 @@ export interface GameControllerOptions {
   apiBase?: string;
 }
 
-const tokenProviderBoundMs = 4000;
-const startTokenBoundMs = 5000;
-const connectBoundMs = 8000;
 const maxQuickChat = 20;
-
-/** Ply count of a FEN: (full-move number − 1) × 2, plus 1 with Black to move; null when unreadable. */
-export function plyFromFen(fen: string): number | null {
-  const fields = fen.trim().split(/\s+/);
-  if (fields.length < 6 || !/^\d+$/.test(fields[5])) return null;
-  const full = Number(fields[5]);
-  if (!(full > 0)) return null;
-  return (full - 1) * 2 + (fields[1] === 'b' ? 1 : 0);
-}
 
 export class GameController {
   private readonly ws: WsClient;
@@ -85,9 +69,7 @@ export class GameController {
   private readonly createEngine: () => LocalBotEngine;
   private readonly platformName: string;
   private readonly onUpdateRecheck: (() => void) | null;
-  private readonly isGuestToken: (token: string) => boolean;
-  private readonly tokenOptions: { apiBase?: string };
-  private recovering = false;
+  private readonly session: LiveSessionTokens;
   private eventsSubscription: StreamSubscription | null = null;
   private stateSubscription: StreamSubscription | null = null;
   private readonly clockTicker: ClockTicker;
@@ -119,10 +101,7 @@ export class GameController {
   private readonly sanFormatter = new SanFormatter();
   sanMoves: readonly string[] = [];
   timeControl = '3+0';
-  private localMoves: readonly string[] = Object.freeze([]);
-  localBotLevel: number | null = null;
-  private engine: LocalBotEngine | null = null;
-  private botGeneration = 0;
+  private readonly bot = new LocalBotGame();
   /** @internal */
   readonly clocks: GameClocks;
   private closed = false;
@@ -134,22 +113,16 @@ export class GameController {
     this.createEngine = options.createEngine ?? (() => new AnalysisEngine());
     this.platformName = (options.platformName ?? 'web').toLowerCase();
     this.onUpdateRecheck = options.onUpdateRecheck ?? null;
-    this.isGuestToken = options.isGuestToken ?? ((t) => AuthService.isGuestJwt(t));
-    this.tokenOptions = options.apiBase ? { apiBase: options.apiBase } : {};
     this.clocks = new GameClocks(() => this.timers.now());
     this.clockTicker = new ClockTicker(this.timers, () => this.notify());
+    this.session = new LiveSessionTokens(
+      auth,
+      this.ws,
+      this.timers,
+      options.isGuestToken ?? ((t) => AuthService.isGuestJwt(t)),
+      options.apiBase ? { apiBase: options.apiBase } : {},
+    );
     this.reset();
-    this.ws.tokenProvider = async () => {
-      try {
-        return await withTimeout(
-          this.auth.ensureAccessToken(this.tokenOptions),
-          tokenProviderBoundMs,
-          this.timers,
-        );
-      } catch {
-        return this.auth.accessToken;
-      }
-    };
   }
 
   // ---- streams and getters ----
@@ -204,7 +177,12 @@ export class GameController {
   }
 
   get localUciMoves(): readonly string[] {
-    return Object.freeze([...this.localMoves]);
+    return Object.freeze([...this.bot.moves]);
+  }
+
+  /** The level of the offline game; null outside one. */
+  get localBotLevel(): number | null {
+    return this.bot.level;
   }
 
   /** @internal The owned live client. */
@@ -215,23 +193,14 @@ export class GameController {
   // ---- operations ----
 
   async initOnline(): Promise<void> {
-    this.recovering = false;
+    this.session.newStart();
     this.mode = GameMode.online;
     this.matchStatus = MatchmakingStatus.idle;
     this.reset();
     this.ws.markConnecting();
     this.notify();
     await this.ensureSubscriptions();
-    let token: string | null;
-    try {
-      token = await withTimeout(
-        this.auth.ensureAccessToken(this.tokenOptions),
-        startTokenBoundMs,
-        this.timers,
-      );
-    } catch {
-      token = this.auth.accessToken;
-    }
+    const token = await this.session.tokenForStart();
     if (this.closed) return;
     if (!token) {
       this.ws.markFailed();
@@ -255,9 +224,7 @@ export class GameController {
     this.clockTicker.stop();
     await this.ws.disconnect();
     this.reset();
-    this.localBotLevel = level;
-    this.engine = this.createEngine();
-    this.localMoves = Object.freeze([]);
+    this.bot.start(level, this.createEngine());
     this.notify();
   }
 
@@ -385,10 +352,7 @@ export class GameController {
     this.drawOffer = DrawOfferPhase.none;
     this.drawOfferedByMe = false;
     this.drawDeclined = false;
-    this.localMoves = Object.freeze([]);
-    this.localBotLevel = null;
-    this.engine = null;
-    this.botGeneration++;
+    this.bot.clear();
     // A finished game must not come back through a resume after the next reconnect.
     this.ws.trackGame(null, null);
   }
@@ -399,7 +363,7 @@ export class GameController {
     this.stateSubscription?.cancel();
     this.eventsSubscription = null;
     this.stateSubscription = null;
-    this.botGeneration++;
+    this.bot.clear();
     this.moveSoundsController.close();
     this.ws.dispose();
     this.closed = true;
@@ -469,21 +433,8 @@ export class GameController {
 
   /** @internal After an authentication failure other than "bad_version": one new session per online start. */
   async recoverRejectedSession(): Promise<void> {
-    if (this.recovering || this.mode !== GameMode.online) return;
-    this.recovering = true;
-    const old = this.auth.accessToken;
-    try {
-      const fresh =
-        old && !this.isGuestToken(old)
-          ? await this.auth.ensureAccessToken({ ...this.tokenOptions, allowGuestFallback: false })
-          : await this.auth.replaceRejectedGuest();
-      if (fresh === old) return;
-      if (this.closed) return;
-      await withTimeout(this.ws.connect(fresh), connectBoundMs, this.timers);
-    } catch {
-      // A failed recovery leaves the connection failed; the screen offers a retry.
-    }
-    this.notify();
+    if (this.mode !== GameMode.online) return;
+    if (await this.session.recover(() => !this.closed)) this.notify();
   }
 
   private setSeq(seq: number): void {
@@ -530,10 +481,7 @@ export class GameController {
     if (this.position.game.turn() === 'black') return MoveResult.rejected;
     const played = this.position.playBoardMove(move);
     if (played === null) return MoveResult.rejected;
-    this.localMoves = Object.freeze([...this.localMoves, LocalBotHelpers.moveToUci(move)]);
-    this.sanMoves = this.sanFormatter.format(this.localMoves);
-    this.position.moves = this.localMoves;
-    this.position.rebuild();
+    this.showLocalMoves(this.bot.record(LocalBotHelpers.moveToUci(move)));
     this.emitSound(played.capture);
     this.updateLocalBotEndState();
     if (this.result === null) void this.scheduleLocalBotReply();
@@ -542,28 +490,20 @@ export class GameController {
   }
 
   private async scheduleLocalBotReply(): Promise<void> {
-    const engine = this.engine;
-    const level = this.localBotLevel;
-    if (this.mode !== GameMode.localBot || engine === null || level === null) return;
-    const generation = ++this.botGeneration;
-    let reply: { capture: boolean; uci: string } | null;
-    try {
-      // The engine plays on a copy; the shown game only takes the reply once it is known to be wanted.
-      reply = await LocalBotHelpers.botUciReply(engine, this.position.game.clone(), level);
-    } catch {
-      // An engine failure ends the reply: nothing changes and Black stays to move.
-      return;
-    }
-    if (this.mode !== GameMode.localBot || generation !== this.botGeneration) return;
-    if (this.result !== null || reply === null || this.closed) return;
+    if (this.mode !== GameMode.localBot) return;
+    const reply = await this.bot.reply(this.position.game);
+    if (reply === null || this.mode !== GameMode.localBot || this.result !== null || this.closed) return;
     if (this.position.playUci(reply.uci) === null) return;
-    this.localMoves = Object.freeze([...this.localMoves, reply.uci]);
-    this.sanMoves = this.sanFormatter.format(this.localMoves);
-    this.position.moves = this.localMoves;
-    this.position.rebuild();
+    this.showLocalMoves(this.bot.record(reply.uci));
     this.emitSound(reply.capture);
     this.updateLocalBotEndState();
     this.notify();
+  }
+
+  private showLocalMoves(moves: readonly string[]): void {
+    this.sanMoves = this.sanFormatter.format(moves);
+    this.position.moves = moves;
+    this.position.rebuild();
   }
 
   private updateLocalBotEndState(): void {

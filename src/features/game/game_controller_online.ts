@@ -16,12 +16,35 @@ import {
   type WsServerEvent,
 } from '../../services/ws_events';
 import { WsProto } from '../../services/wsproto/wsproto_constants';
-import type { GameController } from './game_controller';
+import type { WsGameState, WsStatsPayload } from '../../services/wsproto/wsproto_models';
+import type { GameClocks } from './game_controller_clock';
+import type { GamePosition } from './game_controller_position';
 import { DrawOfferPhase, MatchmakingStatus } from './game_controller_types';
 
-type Handler<E> = (c: GameController, e: E) => void;
+/** The part of the controller that server events change. */
+export interface OnlineEventTarget {
+  matchStatus: MatchmakingStatus;
+  drawOffer: DrawOfferPhase;
+  drawOfferedByMe: boolean;
+  drawDeclined: boolean;
+  lastError: string | null;
+  result: string | null;
+  resultReason: string | null;
+  opponentId: string | null;
+  opponentRating: number | null;
+  stats: WsStatsPayload | null;
+  readonly position: Pick<GamePosition, 'applySide'>;
+  readonly clocks: Pick<GameClocks, 'sync' | 'stop' | 'turn'>;
+  adoptGame(gameId: string): void;
+  applyState(st: WsGameState, seq: number | null): void;
+  pushQuickChat(code: string): void;
+  recheckUpdates(plat: string): void;
+  recoverRejectedSession(): Promise<void>;
+}
 
-function onWelcome(c: GameController, e: WsWelcomeEvent): void {
+type Handler<E> = (c: OnlineEventTarget, e: E) => void;
+
+function onWelcome(c: OnlineEventTarget, e: WsWelcomeEvent): void {
   const g = e.payload.g;
   if (g) {
     c.adoptGame(g);
@@ -31,7 +54,7 @@ function onWelcome(c: GameController, e: WsWelcomeEvent): void {
   }
 }
 
-function onNotice(c: GameController, e: WsNoticeEvent): void {
+function onNotice(c: OnlineEventTarget, e: WsNoticeEvent): void {
   switch (e.payload.c) {
     case WsProto.noticeQueued:
       c.matchStatus = MatchmakingStatus.searching;
@@ -49,13 +72,13 @@ function onNotice(c: GameController, e: WsNoticeEvent): void {
   }
 }
 
-function onError(c: GameController, e: WsErrorEvent): void {
+function onError(c: OnlineEventTarget, e: WsErrorEvent): void {
   const code = e.payload.c;
   c.lastError = code;
   if (WsProto.isAuthFailure(code) && code !== WsProto.errBadVersion) void c.recoverRejectedSession();
 }
 
-function onMatchFound(c: GameController, e: WsMatchmakingFoundEvent): void {
+function onMatchFound(c: OnlineEventTarget, e: WsMatchmakingFoundEvent): void {
   c.matchStatus = MatchmakingStatus.matched;
   const g = e.gameId || e.payload.g;
   c.opponentId = e.payload.uid;
@@ -63,7 +86,7 @@ function onMatchFound(c: GameController, e: WsMatchmakingFoundEvent): void {
   if (g) c.adoptGame(g);
 }
 
-function onEnd(c: GameController, e: WsEndEvent): void {
+function onEnd(c: OnlineEventTarget, e: WsEndEvent): void {
   c.result = e.payload.res;
   c.resultReason = e.payload.rsn;
   c.matchStatus = MatchmakingStatus.idle;
@@ -73,7 +96,7 @@ function onEnd(c: GameController, e: WsEndEvent): void {
   c.clocks.stop();
 }
 
-function onOpponent(c: GameController, e: WsOpponentEvent): void {
+function onOpponent(c: OnlineEventTarget, e: WsOpponentEvent): void {
   c.opponentId = e.payload.uid;
   c.opponentRating = e.payload.rtg;
   if (e.gameId) {
@@ -82,13 +105,13 @@ function onOpponent(c: GameController, e: WsOpponentEvent): void {
   }
 }
 
-function onMoveReject(c: GameController, e: WsMoveRejectEvent): void {
+function onMoveReject(c: OnlineEventTarget, e: WsMoveRejectEvent): void {
   c.lastError = e.payload.c;
   // A rejection without a position leaves the board as it is.
   if (e.payload.st.fen !== '') c.applyState(e.payload.st, null);
 }
 
-function onState(c: GameController, e: WsStateEvent): void {
+function onState(c: OnlineEventTarget, e: WsStateEvent): void {
   if (e.gameId) {
     c.adoptGame(e.gameId);
     c.matchStatus = MatchmakingStatus.idle;
@@ -113,7 +136,7 @@ const table: Array<[abstract new (...args: never[]) => WsServerEvent, Handler<ne
 ];
 
 /** Applies one server event to the controller's state (the caller notifies). */
-export function handleWsEvent(c: GameController, event: WsServerEvent): void {
+export function handleWsEvent(c: OnlineEventTarget, event: WsServerEvent): void {
   for (const [cls, handler] of table) {
     if (event instanceof cls) {
       (handler as Handler<WsServerEvent>)(c, event);

@@ -118,3 +118,12 @@ export class GamePosition {
     return null;
   }
 }
+
+/** Ply count of a FEN: (full-move number − 1) × 2, plus 1 with Black to move; null when unreadable. */
+export function plyFromFen(fen: string): number | null {
+  const fields = fen.trim().split(/\s+/);
+  if (fields.length < 6 || !/^\d+$/.test(fields[5])) return null;
+  const full = Number(fields[5]);
+  if (!(full > 0)) return null;
+  return (full - 1) * 2 + (fields[1] === 'b' ? 1 : 0);
+}
