@@ -6,7 +6,5 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/test/**/*.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    // The colour library's published ESM has extensionless relative imports that Node cannot load.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
