@@ -1,0 +1,74 @@
+/** Helpers shared by the game screen's browser tests: tapping squares, reading the move list and the side. */
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+
+/** Taps the square ("e2") on the board, whichever way it is turned. */
+export async function tapSquare(page: Page, square: string): Promise<void> {
+  const host = page.getByTestId('chess-board');
+  const orientation = await host.getAttribute('data-orientation');
+  const box = await host.locator('cg-board').boundingBox();
+  if (!box) throw new Error('the board is not on screen');
+  const file = square.charCodeAt(0) - 'a'.charCodeAt(0);
+  const rank = Number(square[1]);
+  const col = orientation === 'black' ? 7 - file : file;
+  const row = orientation === 'black' ? rank - 1 : 8 - rank;
+  const cell = box.width / 8;
+  await page.mouse.click(box.x + (col + 0.5) * cell, box.y + (row + 0.5) * cell);
+}
+
+/** Plays a move by tapping its two squares ("g1f3"). */
+export async function tapMove(page: Page, uci: string): Promise<void> {
+  await tapSquare(page, uci.slice(0, 2));
+  await tapSquare(page, uci.slice(2, 4));
+}
+
+/** The SAN moves of the move list, in order ("1. e4 e5 2. Nf3" → ["e4", "e5", "Nf3"]). */
+export async function sanMoves(page: Page): Promise<string[]> {
+  const text = (await page.getByTestId('move-list').innerText()).replace(/^Moves|^Hamleler/i, '');
+  return text
+    .split(/\s+/)
+    .filter((t) => t !== '' && !/^\d+\.$/.test(t) && !/^(MOVES|No|moves|yet)$/i.test(t));
+}
+
+/** Waits until the move list holds `count` moves. */
+export async function waitForMoveCount(page: Page, count: number, timeout = 20_000): Promise<string[]> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const moves = await sanMoves(page).catch(() => [] as string[]);
+    if (moves.length >= count) return moves;
+    if (Date.now() > end) throw new Error(`expected ${count} moves, saw ${moves.join(' ')}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** "white" or "black": the side the player has (the board's bottom colour). */
+export async function playerColor(page: Page): Promise<'white' | 'black'> {
+  await page.getByTestId('chess-board').waitFor();
+  const o = await page.getByTestId('chess-board').getAttribute('data-orientation');
+  return o === 'black' ? 'black' : 'white';
+}
+
+/** Records every test id that was ever attached, so short-lived views (connecting) can be asserted. */
+export async function recordViews(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = new Set<string>();
+    (window as unknown as { __seenViews: Set<string> }).__seenViews = seen;
+    const scan = (root: ParentNode) => {
+      for (const el of root.querySelectorAll('[data-testid]')) seen.add(el.getAttribute('data-testid') ?? '');
+    };
+    new MutationObserver(() => scan(document)).observe(document, { subtree: true, childList: true });
+  });
+}
+
+export async function seenViews(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __seenViews: Set<string> }).__seenViews]);
+}
+
+/** Fails with the page's own errors when it threw any. */
+export function expectNoPageErrors(errors: string[]): void {
+  // A refused connection while the service is down is logged by the browser itself, not by the app.
+  const own = errors.filter(
+    (e) => !/ERR_CONNECTION_REFUSED|Failed to load resource|WebSocket connection/i.test(e),
+  );
+  expect(own).toEqual([]);
+}
