@@ -452,6 +452,16 @@ describe('malformed requests', () => {
         if (res.status >= 400) expect(res.text.length, `${path} ${raw}`).toBeLessThan(120);
       }
     }
+    for (const raw of bodies) {
+      for (const [method, path] of [
+        ['PATCH', '/api/v1/me/preferences'],
+        ['DELETE', '/api/v1/me'],
+      ]) {
+        const res = await c.call(method, path, { raw });
+        expect(res.status, `${method} ${path} ${raw}`).toBeGreaterThanOrEqual(400);
+        expect(res.status, `${method} ${path} ${raw}`).toBeLessThan(500);
+      }
+    }
     const big = await c.call('POST', '/api/v1/login', {
       raw: JSON.stringify({ login: 'x'.repeat(70_000), password: 'y' }),
     });
