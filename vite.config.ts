@@ -1,13 +1,74 @@
-import { defineConfig } from 'vite';
+import { createServer, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+import { join } from 'node:path';
 
 // Dark surface of the default style: the splash and the installed app's frame open in it.
 const frameColor = '#0B0D12';
 
+/**
+ * The themes of a fresh installation (the default style, light and dark), resolved at build time into the
+ * custom properties they write: the first screen then paints without shipping the colour-scheme generator,
+ * which loads only when another style or mode is chosen.
+ */
+function defaultThemes(): Plugin {
+  const id = 'virtual:velmora-default-themes';
+  return {
+    name: 'velmora-default-themes',
+    resolveId: (source) => (source === id ? '\0' + id : null),
+    async load(loaded) {
+      if (loaded !== '\0' + id) return null;
+      // The theme code is app code (TypeScript, CSS imports): Vite's own module runner evaluates it.
+      const server = await createServer({
+        configFile: false,
+        root: import.meta.dirname,
+        logLevel: 'silent',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        appType: 'custom',
+        optimizeDeps: { noDiscovery: true, include: [] },
+        // Its ESM uses extensionless imports that Node cannot resolve; Vite bundles it instead.
+        ssr: { noExternal: ['@material/material-color-utilities'] },
+      });
+      try {
+        const { AppTheme } = (await server.ssrLoadModule(
+          '/src/theme/app_theme.ts',
+        )) as typeof import('./src/theme/app_theme');
+        const { themeCssVariables } = (await server.ssrLoadModule(
+          '/src/theme/theme_css.ts',
+        )) as typeof import('./src/theme/theme_css');
+        const settings = { appThemeStyle: 'velmora', boardStyle: 'blue', nightBoard: false } as const;
+        const out: Record<string, unknown> = {};
+        for (const brightness of ['light', 'dark'] as const) {
+          const theme = AppTheme.resolve(settings, brightness);
+          out[brightness] = {
+            brightness,
+            vars: themeCssVariables(theme),
+            fonts: [theme.bodyFontFamily, theme.displayFontFamily],
+            surface: theme.colors.surface,
+          };
+        }
+        for (const file of [
+          'app_theme.ts',
+          'app_theme_palette.ts',
+          'board_styles.ts',
+          'color.ts',
+          'theme_css.ts',
+        ]) {
+          this.addWatchFile(join(import.meta.dirname, 'src', 'theme', file));
+        }
+        return `export default ${JSON.stringify(out)};`;
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    defaultThemes(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',

@@ -1,20 +1,33 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppRootServices } from './app/app_root_services';
+import { VelmoraApp } from './app/velmora_app';
+import { WebAppLifecycle } from './platform/app_lifecycle';
+import { WebBrowserHistory } from './platform/browser_history';
+import { WebClipboard } from './platform/clipboard';
+import { WebDeviceLocale } from './platform/device_locale';
+import { WebDisplaySize } from './platform/display_size';
+import { WebPlatformBrightness } from './platform/platform_brightness';
+import { WebReducedMotion } from './platform/reduced_motion';
+import { WebUrlLauncher } from './platform/url_launcher';
+import type { PlatformServices } from './views/platform_scope';
 
-function Skeleton() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Velmora</h1>
-      <p>Chess, live or offline.</p>
-    </main>
-  );
-}
+const platform: PlatformServices = {
+  urlLauncher: new WebUrlLauncher(),
+  deviceLocale: new WebDeviceLocale(),
+  reducedMotion: new WebReducedMotion(),
+  displaySize: new WebDisplaySize(),
+  platformBrightness: new WebPlatformBrightness(),
+  appLifecycle: new WebAppLifecycle(),
+  clipboard: new WebClipboard(),
+  browserHistory: new WebBrowserHistory(),
+};
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <Skeleton />
+      <VelmoraApp services={new AppRootServices()} platform={platform} />
     </StrictMode>,
   );
 }

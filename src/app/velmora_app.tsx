@@ -1,12 +1,9 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { AuthService as AccountService } from '../features/auth/auth_service';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appLocalizationsFor, resolveAppLanguage, type AppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsScope } from '../l10n/localizations_scope';
-import type { AuthService as TokenService } from '../services/auth_service';
-import { AppTheme, Brightness } from '../theme/app_theme';
+import { Brightness } from '../theme/brightness';
 import { ThemeMode, type AppSettings } from '../theme/app_settings';
 import { toCss } from '../theme/color';
-import { applyThemeToRoot } from '../theme/theme_css';
 import { AppShell } from '../views/app_shell';
 import { CircularProgress } from '../views/components/progress';
 import { SnackBarProvider } from '../views/components/snack_bar';
@@ -18,18 +15,24 @@ import {
   type PlatformServices,
 } from '../views/platform_scope';
 import { useListenable } from '../views/use_listenable';
+import type { AppRootServices } from './app_root_services';
 import { createRouteFactory } from './app_route_table';
+import {
+  applyBuiltInTheme,
+  builtInTheme,
+  loadedThemeEngine,
+  loadThemeEngine,
+  type ThemeChoice,
+} from './root_theme';
 import { VelmoraAppState, type RootServices } from './velmora_app_state';
 import styles from './velmora_app.module.css';
 
 /** The root's services: the preference store, both session services and the start-up sequence. */
-export interface VelmoraAppServices extends RootServices {
-  readonly settings: AppSettings;
-  readonly onlineAuth: TokenService;
-  readonly uiAuthService: AccountService;
-}
+export type VelmoraAppServices = RootServices &
+  Pick<AppRootServices, 'settings' | 'onlineAuth' | 'uiAuthService'>;
 
 export interface VelmoraAppProps {
+  /** Usually `new AppRootServices()`; the root starts and disposes them. */
   services: VelmoraAppServices;
   platform: PlatformServices;
 }
@@ -123,14 +126,27 @@ function useAppTheme(settings: AppSettings) {
   const mode = settings.themeMode;
   const brightness = mode === ThemeMode.system ? (platformDark ? Brightness.dark : Brightness.light) : mode;
   const { appThemeStyle, boardStyle, nightBoard } = settings;
-  const theme = useMemo(
-    () => AppTheme.resolve({ appThemeStyle, boardStyle, nightBoard }, brightness),
-    [appThemeStyle, boardStyle, nightBoard, brightness],
-  );
+  const [engineReady, setEngineReady] = useState(() => loadedThemeEngine() !== null);
+
   useLayoutEffect(() => {
-    applyThemeToRoot(theme);
+    const choice: ThemeChoice = { appThemeStyle, boardStyle, nightBoard, brightness };
+    const engine = loadedThemeEngine();
+    let surface: number | null = null;
+    if (engine) {
+      surface = engine.apply(choice);
+    } else {
+      const builtIn = builtInTheme(choice);
+      if (builtIn) {
+        applyBuiltInTheme(builtIn);
+        surface = builtIn.surface;
+      } else {
+        // Until the theme builder is here the previous theme stays on screen; then the new one fades in.
+        void loadThemeEngine().then(() => setEngineReady(true));
+      }
+    }
     document.documentElement.dataset.appStyle = appThemeStyle;
-    const meta = document.querySelector('meta[name="theme-color"]');
-    meta?.setAttribute('content', toCss(theme.colors.surface));
-  }, [theme, appThemeStyle]);
+    if (surface !== null) {
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', toCss(surface));
+    }
+  }, [appThemeStyle, boardStyle, nightBoard, brightness, engineReady]);
 }

@@ -10,7 +10,7 @@ export interface RootServices {
   /** The running start-up sequence (made on the first start). */
   readonly bootstrap: Promise<void>;
   /** Reports screens for usage statistics; observes the navigator before the shell's observer. */
-  readonly screenObserver: NavigatorObserver | null;
+  readonly screenObserver?: NavigatorObserver | null;
   start(): void;
   dispose(): void;
 }

@@ -6,11 +6,20 @@ export interface DeviceLocale {
 }
 
 export class WebDeviceLocale implements DeviceLocale {
+  private cached: readonly string[] = [];
+
+  /** The same array until the languages change, so views can use it as a snapshot. */
   get languages(): readonly string[] {
     const nav = globalThis.navigator;
-    if (!nav) return [];
-    if (nav.languages && nav.languages.length > 0) return nav.languages;
-    return nav.language ? [nav.language] : [];
+    const now = !nav
+      ? []
+      : nav.languages && nav.languages.length > 0
+        ? nav.languages
+        : nav.language
+          ? [nav.language]
+          : [];
+    if (now.length !== this.cached.length || now.some((l, i) => l !== this.cached[i])) this.cached = [...now];
+    return this.cached;
   }
 
   listen(onChange: () => void): () => void {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { AppTokens } from '../theme/app_theme';
+import { pagePadding } from './page_padding';
 import { useDisplayMetrics } from './platform_scope';
 import styles from './responsive_shell.module.css';
 
@@ -39,7 +39,7 @@ export function ResponsiveShell({
     return () => observer.disconnect();
   }, []);
 
-  const pad = AppTokens.screenPadding(width);
+  const pad = pagePadding(width);
   return (
     <div
       ref={ref}

@@ -1,0 +1,61 @@
+import defaultThemes, { type PrecomputedTheme } from 'virtual:velmora-default-themes';
+import type { AppThemeStyle } from '../theme/app_theme_style';
+import type { BoardStyle } from '../theme/board_styles';
+import { Brightness } from '../theme/brightness';
+import { loadFontFamilies } from '../theme/fonts';
+import '../theme/theme_base.css';
+
+export type { PrecomputedTheme };
+
+export interface ThemeChoice {
+  appThemeStyle: AppThemeStyle;
+  boardStyle: BoardStyle;
+  nightBoard: boolean;
+  brightness: Brightness;
+}
+
+/** The built-in theme for a choice, when the choice is the default style by day. */
+export function builtInTheme(c: ThemeChoice): PrecomputedTheme | null {
+  if (c.appThemeStyle !== 'velmora' || c.nightBoard) return null;
+  return c.brightness === Brightness.dark ? defaultThemes.dark : defaultThemes.light;
+}
+
+export function applyBuiltInTheme(
+  theme: PrecomputedTheme,
+  root: HTMLElement = document.documentElement,
+): void {
+  for (const [name, value] of Object.entries(theme.vars)) root.style.setProperty(name, value);
+  root.style.setProperty('color-scheme', theme.brightness);
+  root.dataset.brightness = theme.brightness;
+  void loadFontFamilies(theme.fonts);
+}
+
+export interface ThemeEngine {
+  /** Resolves and applies a choice, animating the change. Returns the page background (0xAARRGGBB). */
+  apply(choice: ThemeChoice): number;
+}
+
+let engine: ThemeEngine | null = null;
+let engineLoad: Promise<ThemeEngine> | null = null;
+
+/** The full theme builder, once loaded. */
+export function loadedThemeEngine(): ThemeEngine | null {
+  return engine;
+}
+
+/** Loads the colour-scheme generator and the theme writer the first time a non-default theme is needed. */
+export function loadThemeEngine(): Promise<ThemeEngine> {
+  engineLoad ??= Promise.all([import('../theme/app_theme'), import('../theme/theme_css')]).then(
+    ([t, css]) => {
+      engine = {
+        apply(choice) {
+          const theme = t.AppTheme.resolve(choice, choice.brightness);
+          css.applyThemeToRoot(theme);
+          return theme.colors.surface;
+        },
+      };
+      return engine;
+    },
+  );
+  return engineLoad;
+}
