@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import { WebSocket as WsWebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { defaultWsSocketFactory, type WsSocket } from './ws_socket';
 
@@ -83,5 +83,32 @@ describe('defaultWsSocketFactory in Node', () => {
     await socket.close();
     await closedOnServer;
     expect(frames).toEqual(['hi']);
+  });
+
+  it('uses a global WebSocket where one exists, as in browsers', async () => {
+    const url = await startServer((s) =>
+      s.on('message', (data) => s.send(`got ${(data as Buffer).toString()}`)),
+    );
+    const g = globalThis as { WebSocket?: unknown };
+    const before = g.WebSocket;
+    let made = 0;
+    g.WebSocket = class extends WsWebSocket {
+      constructor(address: string) {
+        super(address);
+        made++;
+      }
+    };
+    try {
+      const socket = defaultWsSocketFactory(url);
+      expect(made).toBe(1);
+      socket.send('ping');
+      const frame = await new Promise<unknown>((resolve) =>
+        socket.listen({ onData: resolve, onError: () => {}, onDone: () => {} }),
+      );
+      expect(frame).toBe('got ping');
+      await socket.close();
+    } finally {
+      g.WebSocket = before;
+    }
   });
 });
