@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, viewports, type E2E } from './fixture';
+import { expectNoPageErrors } from './game_support';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+async function openBotGame(viewport: { width: number; height: number }) {
+  const opened = await e2e.open('/game', { viewport });
+  const { page } = opened;
+  await page.getByTestId('game-lobby').waitFor();
+  await page.getByRole('radio', { name: 'Bot', exact: true }).click();
+  await page.getByRole('button', { name: 'Find a match' }).click();
+  await page.getByTestId('game-board-section').waitFor();
+  await page.getByTestId('chess-board').waitFor();
+  return opened;
+}
+
+/** The board square's side and whether it lies fully inside the viewport. */
+async function boardBox(page: import('playwright-core').Page) {
+  const box = await page.getByTestId('board-surface').boundingBox();
+  if (!box) throw new Error('no board');
+  return box;
+}
+
+describe('game layouts', () => {
+  it('phone portrait: board with the strip, the side panel as an overlay that opens and closes', async () => {
+    const { page, errors } = await openBotGame(viewports.phone);
+    await page.getByTestId('layout-portrait').waitFor();
+    const box = await boardBox(page);
+    expect(Math.round(box.width)).toBe(Math.round(box.height));
+    expect(box.width).toBeGreaterThan(300);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewports.phone.width + 1);
+    expect(await page.getByTestId('game-side-panel').count()).toBe(0);
+    expect(await page.getByTestId('game-portrait-strip-resign').isVisible()).toBe(true);
+    expect(await page.getByTestId('game-portrait-strip-draw').isVisible()).toBe(true);
+
+    await page.getByTestId('game-portrait-side-strip').click();
+    await page.getByTestId('game-portrait-side-overlay').waitFor();
+    expect(await page.getByTestId('game-side-panel').isVisible()).toBe(true);
+    expect(await page.getByTestId('side-tab-opponent').isVisible()).toBe(true);
+    await page.getByTestId('side-tab-opponent').click();
+    await page.getByTestId('bot-speech').waitFor();
+    await page.getByTestId('game-portrait-side-close').click();
+    await expect.poll(() => page.getByTestId('game-portrait-side-overlay').count()).toBe(0);
+    expectNoPageErrors(errors);
+  });
+
+  it('phone landscape: board beside a narrow side panel without the status header', async () => {
+    const { page, errors } = await openBotGame(viewports.phoneLandscape);
+    await page.getByTestId('layout-landscape').waitFor();
+    const panel = await page.getByTestId('game-side-panel').boundingBox();
+    const box = await boardBox(page);
+    expect(panel!.width).toBeGreaterThanOrEqual(200);
+    expect(panel!.width).toBeLessThanOrEqual(260);
+    expect(panel!.x).toBeGreaterThan(box.x + box.width);
+    expect(await page.getByTestId('game-status-header').count()).toBe(0);
+    expect(await page.getByTestId('side-tab-opponent').count()).toBe(0);
+    expect(await page.getByTestId('game-portrait-side-strip').count()).toBe(0);
+    expectNoPageErrors(errors);
+  });
+
+  it('wide: connection bar, board column and a 340-pixel side panel with status, clocks and tabs', async () => {
+    const { page, errors } = await openBotGame(viewports.desktop);
+    await page.getByTestId('layout-wide').waitFor();
+    expect(await page.getByTestId('game-connection-bar').innerText()).toMatch(/Game\s+Connected/);
+    const panel = await page.getByTestId('game-side-panel').boundingBox();
+    expect(Math.round(panel!.width)).toBe(340);
+    const box = await boardBox(page);
+    expect(box.width).toBeGreaterThan(480);
+    expect(await page.getByTestId('game-status-header').isVisible()).toBe(true);
+    expect(await page.getByTestId('clock-white').innerText()).toMatch(/White\s+0\d:\d\d/i);
+    expect(await page.getByTestId('side-tab-moves').isVisible()).toBe(true);
+    expect(await page.getByTestId('side-tab-opponent').isVisible()).toBe(true);
+    expect(await page.getByTestId('side-tab-chat').count()).toBe(0);
+    expectNoPageErrors(errors);
+  });
+});
