@@ -3,7 +3,12 @@ import { ChessGame } from '../../services/chess_game';
 import type { AppTheme } from '../../theme/app_theme';
 import type { AppThemeStyle } from '../../theme/app_theme_style';
 import { type BoardStyle, ChessPieceSet, chessBoardTheme, type PieceStyle } from '../../theme/board_styles';
-import { boardMoveToUci, legalBoardMoves, type BoardMove } from '../../features/game/board_move';
+import {
+  boardMoveToUci,
+  legalBoardMoves,
+  type BoardMove,
+  type PlayState,
+} from '../../features/game/board_move';
 import { CastlingMoveTargets } from '../../features/game/castling_move_targets';
 import { BoardWithCoordinates } from '../../features/game/views/board/board_with_coordinates';
 import { ChessBoardView } from '../../features/game/views/board/chess_board_view';
@@ -39,8 +44,12 @@ export function GalleryBoard({
   const [orientation, setOrientation] = useState<BoardOrientation>('white');
   const [lastMove, setLastMove] = useState<BoardMove | null>(null);
   const moves = useMemo(() => CastlingMoveTargets.expandForUi(game, legalBoardMoves(game)), [game]);
-  const playState = game.isGameOver() ? 'finished' : 'ourTurn';
+  const playState: PlayState = game.isGameOver() ? 'finished' : 'ourTurn';
   const hints = CastlingMoveTargets.hintsForUi(game, playState, selected);
+  const boardState = useMemo(
+    () => ({ fen: game.fen(), orientation, playState, lastMove, check: game.isCheck(), moves }),
+    [game, orientation, playState, lastMove, moves],
+  );
   const pieceSet = ChessPieceSet.forStyle(pieceStyle, appThemeStyle, nightBoard);
   const colors = chessBoardTheme(boardStyle, theme.brightness, appThemeStyle, nightBoard);
 
@@ -69,7 +78,7 @@ export function GalleryBoard({
             <ChessBoardView
               testId={testId}
               label="Chess board"
-              state={{ fen: game.fen(), orientation, playState, lastMove, check: game.isCheck(), moves }}
+              state={boardState}
               pieceSet={pieceSet}
               colors={colors}
               onMove={onMove}

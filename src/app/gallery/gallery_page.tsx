@@ -70,7 +70,13 @@ import styles from './gallery_page.module.css';
 const startFen = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
 
 // The gallery reads its first look from the address so screenshots can ask for any style.
-function initialFromAddress() {
+function initialFromAddress(): {
+  style: AppThemeStyle;
+  brightness: Brightness;
+  boardStyle: BoardStyle;
+  pieceStyle: PieceStyle;
+  nightBoard: boolean;
+} {
   const q = new URLSearchParams(typeof location === 'undefined' ? '' : location.search);
   return {
     style: appThemeStyleFromStorage(q.get('style') ?? '') ?? AppThemeStyle.velmora,

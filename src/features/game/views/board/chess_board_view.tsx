@@ -16,7 +16,7 @@ import type { BoardMove, PlayState } from '../../board_move';
 import { type BoardOrientation, destsOf, keySquare, squareKey, turnOfFen } from './board_geometry';
 import styles from './chess_board_view.module.css';
 
-/** What the board shows and allows; the game controller's board state satisfies it. */
+/** What the board shows and allows (the controller's board state, with its allowed moves as `moves`). */
 export interface ChessBoardState {
   fen: string; // "rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1"
   orientation: BoardOrientation; // the colour at the bottom
@@ -179,11 +179,12 @@ export function ChessBoardView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const { fen, orientation, playState, lastMove, check, moves } = state;
+  // A new state object re-syncs the board, even to the same position (a rejected move is taken back).
   useLayoutEffect(() => {
     const api = apiRef.current;
     if (!api) return;
-    const cfg = configFor({ fen, orientation, playState, lastMove, check, moves }, animationMs, coordinates);
+    const cfg = configFor(state, animationMs, coordinates);
+    const { playState } = state;
     if (playState !== 'theirTurn' && playState !== 'ourTurn') api.cancelPremove();
     api.set(cfg);
     if (playState === 'ourTurn' && api.state.premovable.current) {
@@ -192,13 +193,13 @@ export function ChessBoardView({
     }
     if (playState !== 'ourTurn' && playState !== 'theirTurn' && api.state.selected) api.selectSquare(null);
     syncSelection.current();
-  }, [fen, orientation, playState, lastMove, check, moves, animationMs, coordinates]);
+  }, [state, animationMs, coordinates]);
 
   const filterId = `vm-piece-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const vars: Record<string, string> = {
     '--board-light': toCss(colors.lightSquare),
     '--board-dark': toCss(colors.darkSquare),
-    '--board-check': toCss(playState === 'finished' ? colors.checkmate : colors.check),
+    '--board-check': toCss(state.playState === 'finished' ? colors.checkmate : colors.check),
     '--board-previous': toCss(colors.previous),
     '--board-selected': toCss(colors.selected),
     '--board-premove': toCss(colors.premove),
@@ -216,7 +217,7 @@ export function ChessBoardView({
       style={vars}
       data-testid={testId}
       data-piece-set={pieceSet.style}
-      data-orientation={orientation}
+      data-orientation={state.orientation}
       role="group"
       aria-label={label}
     >
