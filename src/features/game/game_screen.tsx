@@ -113,7 +113,8 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
       s.dispose();
     };
   }, [settings, auth, navigator, snack]);
-  useEffect(() => () => snack.dispose(), [snack]);
+  // Hiding (not disposing) keeps the controller usable when the effect runs again on a remount.
+  useEffect(() => () => snack.hide(), [snack]);
 
   const title = pick(l10n, 'Game', 'Oyun');
   const body = state ? (

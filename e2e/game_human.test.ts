@@ -1,0 +1,91 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, viewports, type E2E } from './fixture';
+import { expectNoPageErrors, playerColor, tapMove, waitForMoveCount } from './game_support';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+async function seekHuman(page: Page): Promise<void> {
+  await page.getByTestId('game-lobby').waitFor();
+  await page.getByRole('radio', { name: 'Human', exact: true }).click();
+  await page.getByRole('radio', { name: '1+0' }).click();
+  await page.getByRole('button', { name: 'Find a match' }).click();
+}
+
+const snack = (page: Page) => page.getByTestId('snack-bar');
+
+describe('two players', () => {
+  it('are paired, see each other’s moves, chat, decline and accept a draw, and report', async () => {
+    const a = await e2e.open('/game', { viewport: viewports.desktop });
+    const b = await e2e.open('/game', { viewport: viewports.desktop });
+    await seekHuman(a.page);
+    await a.page.getByText('Waiting for a human opponent…').waitFor();
+    await seekHuman(b.page);
+    await a.page.getByTestId('chess-board').waitFor();
+    await b.page.getByTestId('chess-board').waitFor();
+
+    const aSide = await playerColor(a.page);
+    expect(await playerColor(b.page)).toBe(aSide === 'white' ? 'black' : 'white');
+    const [white, black] = aSide === 'white' ? [a, b] : [b, a];
+    await expect.poll(() => white.page.getByTestId('game-status-text').innerText()).toBe('Your turn');
+    expect(await black.page.getByTestId('game-status-text').innerText()).toBe("Opponent's turn");
+
+    await tapMove(white.page, 'e2e4');
+    expect(await waitForMoveCount(black.page, 1)).toEqual(['e4']);
+    // Black's clock now runs on both screens.
+    await expect.poll(() => black.page.getByTestId('clock-black').getAttribute('data-active')).toBe('true');
+    const before = await black.page.getByTestId('clock-black').innerText();
+    await expect
+      .poll(() => black.page.getByTestId('clock-black').innerText(), { timeout: 3000 })
+      .not.toBe(before);
+    await tapMove(black.page, 'e7e5');
+    expect(await waitForMoveCount(white.page, 2)).toEqual(['e4', 'e5']);
+    await expect.poll(() => white.page.getByTestId('clock-white').getAttribute('data-active')).toBe('true');
+
+    await a.page.getByTestId('side-tab-chat').click();
+    await b.page.getByTestId('side-tab-chat').click();
+    await a.page.getByTestId('quick-chat-gg').click();
+    await expect.poll(() => b.page.getByTestId('quick-chat-history').innerText()).toBe('GG');
+
+    await a.page.getByTestId('action-offer-draw').click();
+    await a.page.getByTestId('draw-banner-outgoing').waitFor();
+    await b.page.getByTestId('draw-banner-incoming').waitFor();
+    await b.page.getByTestId('draw-decline').click();
+    await expect.poll(() => b.page.getByTestId('draw-banner-incoming').count()).toBe(0);
+    await expect.poll(() => snack(a.page).innerText()).toBe('Draw offer declined');
+    await expect.poll(() => a.page.getByTestId('draw-banner-outgoing').count()).toBe(0);
+
+    await a.page.getByTestId('action-offer-draw').click();
+    await b.page.getByTestId('draw-accept').click();
+    for (const p of [a.page, b.page]) {
+      await p.getByTestId('game-over-dialog').waitFor();
+      expect(await p.getByTestId('game-over-result').innerText()).toBe('Draw');
+      expect(await p.getByTestId('game-over-reason').innerText()).toBe('by agreement');
+      expect(await p.getByTestId('game-over-rating').innerText()).toMatch(
+        /^(Rating \d+( → \d+ \([+-]?\d+\))?|\d+ · #\d+)$/,
+      );
+    }
+
+    await a.page.getByTestId('game-over-report').click();
+    await a.page.getByTestId('report-dialog').waitFor();
+    expect(await a.page.getByTestId('report-reason').inputValue()).toBe('Suspected cheating');
+    await a.page.getByTestId('report-reason').fill(' ab ');
+    await a.page.getByTestId('report-submit').click();
+    await expect.poll(() => snack(a.page).innerText()).toBe('Reason too short');
+
+    await b.page.getByTestId('game-over-report').click();
+    await b.page.getByTestId('report-reason').fill('Played far too fast and too well');
+    await b.page.getByTestId('report-submit').click();
+    await expect.poll(() => snack(b.page).innerText()).toBe('Report submitted');
+    expectNoPageErrors(a.errors);
+    expectNoPageErrors(b.errors);
+  });
+});
