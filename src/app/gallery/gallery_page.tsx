@@ -24,6 +24,7 @@ import {
   pieceStyles,
 } from '../../theme/board_styles';
 import { loadFontFamilies } from '../../theme/fonts';
+import { toCss } from '../../theme/color';
 import { applyThemeToRoot, themeCssVariables } from '../../theme/theme_css';
 import { ChessBoardView } from '../../features/game/views/board/chess_board_view';
 import {
@@ -264,7 +265,7 @@ function PieceSetPreview({
             alt={pieceCodes[l]}
             width={32}
             height={32}
-            style={{ background: l === l.toUpperCase() ? 'var(--md-sys-color-surface)' : undefined }}
+            style={{ background: toCss(colors.lightSquare) }}
           />
         ))}
       </div>

@@ -47,8 +47,8 @@ export function BoardWithCoordinates({
     ro.observe(el);
     return () => ro.disconnect();
   }, [boundedHeight]);
-  // Whole pixels keep the squares crisp.
-  const s = Math.floor(boardSide(space.w, space.h));
+  // A multiple of 8 pixels keeps every square the same whole size.
+  const s = Math.floor(boardSide(space.w, space.h) / 8) * 8;
   return (
     <div ref={hostRef} className={boundedHeight ? styles.host : `${styles.host} ${styles.unbounded}`}>
       <div className={styles.surface} style={{ width: s, height: s }} data-testid="board-surface">

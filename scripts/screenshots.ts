@@ -1,0 +1,152 @@
+// Renders the development gallery and the app's screens in Chromium at phone, phone-landscape and desktop
+// sizes into screenshots/ (ignored by git), for the team to look at.
+//
+//   npm run screenshots                      everything
+//   npm run screenshots -- --only=gallery    just the gallery (or --only=app)
+//   npm run screenshots -- --styles=velmora,warmClub
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { AppRoutes } from '../src/app/app_routes';
+import { appThemeStyles, type AppThemeStyle } from '../src/theme/app_theme_style';
+// The browser tests' set-up: the built app served by the reference service on an ephemeral port.
+import { repoRoot as repoRootDir } from '../e2e/build_app';
+import { launchBrowser, startAppServer, viewports } from '../e2e/fixture';
+
+const sizes = [viewports.phone, viewports.phoneLandscape, viewports.desktop];
+const modes = ['light', 'dark'] as const;
+
+interface Options {
+  only: 'all' | 'gallery' | 'app';
+  styles: AppThemeStyle[];
+}
+
+function parseArgs(argv: string[]): Options {
+  const opt: Options = { only: 'all', styles: [...appThemeStyles] };
+  for (const a of argv) {
+    const [k, v = ''] = a.replace(/^--/, '').split('=');
+    if (k === 'only' && (v === 'gallery' || v === 'app' || v === 'all')) opt.only = v;
+    else if (k === 'styles') {
+      const wanted = v.split(',').filter(Boolean);
+      const unknown = wanted.filter((s) => !appThemeStyles.includes(s as AppThemeStyle));
+      if (unknown.length) throw new Error(`unknown style(s): ${unknown.join(', ')}`);
+      opt.styles = wanted as AppThemeStyle[];
+    } else throw new Error(`unknown option ${a}`);
+  }
+  return opt;
+}
+
+const sizeName = (v: { width: number; height: number }) => `${v.width}x${v.height}`;
+
+// Pages scroll inside the shell, not the document: capture the scroller one screen at a time.
+async function captureScrolling(page: Page, base: string, maxScreens: number) {
+  await page.screenshot({ path: `${base}-1.png` });
+  for (let i = 2; i <= maxScreens; i++) {
+    const moved = await page.evaluate(() => {
+      const candidates = [...document.querySelectorAll<HTMLElement>('*')].filter((el) => {
+        const s = getComputedStyle(el);
+        return (s.overflowY === 'auto' || s.overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 4;
+      });
+      const el = candidates.sort((a, b) => b.scrollHeight - a.scrollHeight)[0] ?? document.scrollingElement;
+      if (!el) return false;
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight - 48;
+      return el.scrollTop > before;
+    });
+    if (!moved) break;
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: `${base}-${i}.png` });
+  }
+}
+
+async function settle(page: Page) {
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(600);
+}
+
+async function gallery(browser: Browser, origin: string, out: string, styles: AppThemeStyle[]) {
+  for (const size of sizes) {
+    const context = await browser.newContext({ viewport: size, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    for (const style of styles) {
+      for (const mode of modes) {
+        await page.goto(`${origin}/dev/gallery?gallery&style=${style}&mode=${mode}`);
+        await page.locator('[data-testid="gallery"]').waitFor({ timeout: 20_000 });
+        await settle(page);
+        await captureScrolling(page, join(out, `gallery-${style}-${mode}-${sizeName(size)}`), 8);
+      }
+    }
+    await context.close();
+  }
+}
+
+// Chooses the style through the settings screen when it offers the picker; the choice persists in the context.
+async function chooseStyle(page: Page, origin: string, style: AppThemeStyle): Promise<boolean> {
+  await page.goto(`${origin}${AppRoutes.settings}`);
+  const card = page.locator(`[data-testid="theme-style-${style}"]`);
+  try {
+    await card.waitFor({ timeout: 8_000 });
+  } catch {
+    return false;
+  }
+  await card.click();
+  await page.waitForTimeout(300);
+  return true;
+}
+
+async function appScreens(browser: Browser, origin: string, out: string, styles: AppThemeStyle[]) {
+  const routes = Object.entries(AppRoutes).filter(([, path]) => path !== AppRoutes.splash);
+  for (const mode of modes) {
+    for (const [i, style] of styles.entries()) {
+      // Every screen at every size in the first style; home and game in the others.
+      const wanted =
+        i === 0 ? routes : routes.filter(([, p]) => p === AppRoutes.home || p === AppRoutes.game);
+      const context = await browser.newContext({
+        viewport: viewports.phone,
+        colorScheme: mode,
+        reducedMotion: 'reduce',
+      });
+      const page = await context.newPage();
+      await page.goto(`${origin}/`);
+      await settle(page);
+      if (i === 0)
+        await page.screenshot({ path: join(out, `app-splash-${mode}-${sizeName(viewports.phone)}.png`) });
+      const styled = await chooseStyle(page, origin, style);
+      const tag = styled ? style : 'default';
+      for (const size of i === 0 ? sizes : [viewports.phone, viewports.desktop]) {
+        await page.setViewportSize(size);
+        for (const [name, path] of wanted) {
+          await page.goto(`${origin}${path}`);
+          await settle(page);
+          await page.screenshot({ path: join(out, `app-${name}-${tag}-${mode}-${sizeName(size)}.png`) });
+        }
+      }
+      await context.close();
+      if (!styled) break;
+    }
+  }
+}
+
+async function main() {
+  const opt = parseArgs(process.argv.slice(2));
+  const out = join(repoRootDir, 'screenshots');
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const server = await startAppServer();
+  let browser: Browser | null = null;
+  try {
+    browser = await launchBrowser();
+    if (opt.only !== 'app') await gallery(browser, server.origin, out, opt.styles);
+    if (opt.only !== 'gallery') await appScreens(browser, server.origin, out, opt.styles);
+    console.log(`screenshots written to ${out}`);
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exitCode = 1;
+});
