@@ -39,6 +39,17 @@ describe('guest, refresh, register, login, logout, delete', () => {
 
     svc.server.ctx.ratings.put(g.id, 'blitz', { rating: 1712, rd: 90, vol: 0.06, games: 30 });
     await c.call('PATCH', '/api/v1/me/preferences', { body: { board_style: 'classic' } });
+    const offline = await c.call('POST', '/api/v1/me/games/offline', {
+      body: {
+        client_game_id: '0b7c1a2e-3d4f-4a5b-8c6d-7e8f9a0b1c2d',
+        bot_level: 2,
+        moves: ['e2e4'],
+        started_at: '2026-12-19T10:00:00.000Z',
+        ended_at: '2026-12-19T10:01:00.000Z',
+        end_reason: 'resignation',
+      },
+    });
+    expect(offline.status).toBe(200);
 
     const reg = await c.session('/api/v1/register', {
       username: 'ali_veli',
@@ -58,6 +69,8 @@ describe('guest, refresh, register, login, logout, delete', () => {
       rank: 1,
     });
     expect((await c.call('GET', '/api/v1/me/preferences')).json()).toEqual({ board_style: 'classic' });
+    const history = (await c.call('GET', '/api/v1/me/games')).json<{ games: Array<{ id: string }> }>().games;
+    expect(history.map((h) => h.id)).toEqual(['0b7c1a2e-3d4f-4a5b-8c6d-7e8f9a0b1c2d']);
 
     const other = new Client(svc.base);
     for (const login of ['ali@example.org', 'ALI_VELI']) {
