@@ -297,12 +297,12 @@ describe('registration rules', () => {
       [
         { username: 'jo', email: 'a@example.com', password: 'longenough' },
         400,
-        'username must be 3 to 24 letters, digits or underscores',
+        'username must be 3 to 32 letters, digits or underscores',
       ],
       [
         { username: 'ali veli', email: 'a@example.com', password: 'longenough' },
         400,
-        'username must be 3 to 24 letters, digits or underscores',
+        'username must be 3 to 32 letters, digits or underscores',
       ],
       [
         { username: 'guest_123', email: 'a@example.com', password: 'longenough' },

@@ -29,7 +29,8 @@ const deleteBody = z.object({
   username: z.string().max(200).nullish(),
 });
 
-export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,24}$/;
+export const USERNAME_PATTERN = /^[A-Za-z0-9_]{3,32}$/;
+const RESERVED_USERNAME = /^(guest_|deleted)|^(velmora|velmora_?bot|bot|admin|system)$/i;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*\.[^\s@.]{2,}$/;
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -165,9 +166,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const username = body.username.trim();
     const email = body.email.trim();
     if (!USERNAME_PATTERN.test(username)) {
-      return sendText(reply, 400, 'username must be 3 to 24 letters, digits or underscores');
+      return sendText(reply, 400, 'username must be 3 to 32 letters, digits or underscores');
     }
-    if (/^(guest_|deleted)/i.test(username) || /^velmora/i.test(username)) {
+    if (RESERVED_USERNAME.test(username)) {
       return sendText(reply, 400, 'username is reserved');
     }
     if (email.length > 254 || !EMAIL_PATTERN.test(email))
