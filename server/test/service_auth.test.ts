@@ -309,6 +309,17 @@ describe('registration rules', () => {
         400,
         'username is reserved',
       ],
+      [
+        { username: 'Velmora_Bot', email: 'a@example.com', password: 'longenough' },
+        400,
+        'username is reserved',
+      ],
+      [
+        { username: 'x'.repeat(33), email: 'a@example.com', password: 'longenough' },
+        400,
+        'username must be 3 to 32 letters, digits or underscores',
+      ],
+      [{ username: 'velmorafan', email: 'v@example.com', password: 'longenough' }, 200, ''],
       [{ username: 'newuser', email: 'a@b', password: 'longenough' }, 400, 'invalid e-mail address'],
       [{ username: 'newuser', email: 'a@b.c', password: 'longenough' }, 400, 'invalid e-mail address'],
       [
@@ -331,7 +342,8 @@ describe('registration rules', () => {
     ];
     for (const [body, status, text] of cases) {
       const res = await new Client(svc.base).session('/api/v1/register', body);
-      expect([res.status, res.text], JSON.stringify(body)).toEqual([status, text]);
+      const shown = res.status === 200 ? '' : res.text;
+      expect([res.status, shown], JSON.stringify(body)).toEqual([status, text]);
     }
   });
 
