@@ -39,7 +39,7 @@ const GameScreen = lazyScreen(() => import('../features/game/game_screen').then(
  */
 const routeTable: Record<string, PageBuilder> = {
   [AppRoutes.splash]: (s) => <SplashScreen bootstrap={s.bootstrap} />,
-  [AppRoutes.home]: () => <StartPage />,
+  [AppRoutes.home]: (s) => <StartPage settings={s.settings} />,
   [AppRoutes.game]: (s) => <GameScreen settings={s.settings} auth={s.onlineAuth} />,
 };
 

@@ -35,6 +35,12 @@ export interface AppLocalizations {
   readonly startBody: string;
   readonly startPlay: string;
   readonly startPlayHint: string;
+  readonly appearance: string;
+  readonly themeModeLabel: string;
+  readonly themeSystem: string;
+  readonly themeLight: string;
+  readonly themeDark: string;
+  readonly appStyleLabel: string;
 
   // Frame
   readonly back: string;
@@ -67,6 +73,12 @@ export class AppLocalizationsEn implements AppLocalizations {
     'Live games against players or the bot, and offline games against the engine on your device.';
   readonly startPlay = 'Play';
   readonly startPlayHint = 'Find a live game or play offline';
+  readonly appearance = 'Appearance';
+  readonly themeModeLabel = 'Theme';
+  readonly themeSystem = 'System';
+  readonly themeLight = 'Light';
+  readonly themeDark = 'Dark';
+  readonly appStyleLabel = 'App style';
 
   readonly back = 'Back';
   readonly close = 'Close';
@@ -98,6 +110,12 @@ export class AppLocalizationsTr implements AppLocalizations {
     'Oyunculara veya bota karşı canlı oyunlar, cihazındaki motora karşı çevrimdışı oyunlar.';
   readonly startPlay = 'Oyna';
   readonly startPlayHint = 'Canlı bir oyun bul veya çevrimdışı oyna';
+  readonly appearance = 'Görünüm';
+  readonly themeModeLabel = 'Tema';
+  readonly themeSystem = 'Sistem';
+  readonly themeLight = 'Açık';
+  readonly themeDark = 'Koyu';
+  readonly appStyleLabel = 'Uygulama stili';
 
   readonly back = 'Geri';
   readonly close = 'Kapat';

@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, viewports, type E2E } from './fixture';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+/** Pages on the navigator's stack, bottom first (covered ones stay mounted). */
+const stack = (page: Page) =>
+  page.$$eval('section[data-route]', (els) => els.map((e) => e.getAttribute('data-route')));
+
+const topRoute = (page: Page) =>
+  page.$eval('section[data-top]', (e) => e.getAttribute('data-route')).catch(() => null);
+
+/** The surface role as "rgb(r, g, b)", whether the property is registered as a colour or still plain text. */
+const surface = (page: Page) =>
+  page.evaluate(() => {
+    const v = getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-surface').trim();
+    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(v);
+    return hex ? `rgb(${parseInt(hex[1], 16)}, ${parseInt(hex[2], 16)}, ${parseInt(hex[3], 16)})` : v;
+  });
+
+/** Waits for the colour transition to settle, then reads the page background. */
+async function settledBackground(page: Page): Promise<string> {
+  await page.waitForTimeout(400);
+  return page.evaluate(() => getComputedStyle(document.querySelector('section[data-top]')!).backgroundColor);
+}
+
+// Harmless noise of a fresh visit: the refresh call answers 401 without a session cookie.
+const realErrors = (errors: string[]) => errors.filter((e) => !/status of 401/.test(e));
+
+describe('app frame', () => {
+  it('first launch: progress page, then the splash, then home inside the shell', async () => {
+    const context = await e2e.newContext({ viewport: viewports.phone });
+    // Records every screen the app shows, in order, from the first frame on.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      const note = (v: string | null) => {
+        if (v && seen.at(-1) !== v) seen.push(v);
+      };
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="app-not-ready"]')) note('not-ready');
+        note(document.querySelector('section[data-top]')?.getAttribute('data-route') ?? null);
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    const { page, errors } = await e2e.open('/', { context });
+    await page.waitForSelector('[data-testid="start-page"]');
+    expect(new URL(page.url()).pathname).toBe('/home');
+    const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+    expect(seen).toEqual(['not-ready', '/', '/home']);
+    expect(await page.locator('nav[data-shell="bar"]').isVisible()).toBe(true);
+    expect(await stack(page)).toEqual(['/home']);
+    expect(await page.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
+    expect(await page.title()).toBe('Velmora');
+    expect(realErrors(errors)).toEqual([]);
+  });
+
+  it('shows the rail from 900 px and the bottom bar at 899 px, without reloading the page', async () => {
+    const { page } = await e2e.open('/home', { viewport: { width: 900, height: 800 } });
+    await page.waitForSelector('[data-testid="start-page"]');
+    expect(await page.locator('nav[data-shell="rail"]').isVisible()).toBe(true);
+    expect(await page.locator('nav[data-shell="bar"]').count()).toBe(0);
+    await page.evaluate(() =>
+      document.querySelector('[data-testid="start-page"]')!.setAttribute('data-kept', '1'),
+    );
+    await page.setViewportSize({ width: 899, height: 800 });
+    await page.waitForSelector('nav[data-shell="bar"]');
+    expect(await page.locator('nav[data-shell="rail"]').count()).toBe(0);
+    // The page under the shell was not rebuilt by the layout switch.
+    expect(await page.locator('[data-testid="start-page"][data-kept="1"]').count()).toBe(1);
+  });
+
+  it('destinations keep home at the bottom of the stack, and the back button walks it', async () => {
+    const { page } = await e2e.open('/', { viewport: viewports.phone });
+    await page.waitForSelector('[data-testid="start-page"]');
+    const bar = page.locator('nav[data-shell="bar"]');
+
+    await bar.getByRole('button', { name: 'Play' }).click();
+    await page.waitForURL('**/game');
+    expect(await stack(page)).toEqual(['/home', '/game']);
+    expect(await bar.getByRole('button', { name: 'Play' }).getAttribute('aria-current')).toBe('page');
+    // Home stays mounted under the game, hidden and out of reach.
+    expect(await page.locator('section[data-route="/home"]').getAttribute('aria-hidden')).toBe('true');
+    expect(await page.locator('section[data-route="/home"]').evaluate((e) => (e as HTMLElement).inert)).toBe(
+      true,
+    );
+
+    // Tapping the active destination does nothing.
+    await bar.getByRole('button', { name: 'Play' }).click();
+    expect(await stack(page)).toEqual(['/home', '/game']);
+
+    await bar.getByRole('button', { name: 'Home' }).click();
+    await page.waitForURL('**/home');
+    expect(await stack(page)).toEqual(['/home']);
+
+    await bar.getByRole('button', { name: 'Play' }).click();
+    await page.waitForURL('**/game');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await expect.poll(() => stack(page)).toEqual(['/home']);
+    expect(await topRoute(page)).toBe('/home');
+
+    // A deep link opens the target above home; back returns to home.
+    const deep = await e2e.open('/game', { viewport: viewports.phone });
+    await deep.page.waitForSelector('section[data-route="/game"][data-top]');
+    expect(await stack(deep.page)).toEqual(['/home', '/game']);
+    await deep.page.goBack();
+    await deep.page.waitForURL('**/home');
+    await expect.poll(() => stack(deep.page)).toEqual(['/home']);
+  });
+
+  it('an unknown address opens home under "/home"', async () => {
+    const { page } = await e2e.open('/no/such/page', { viewport: viewports.phone });
+    await page.waitForSelector('[data-testid="start-page"]');
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await stack(page)).toEqual(['/home']);
+  });
+
+  it('changing the theme mode or the style re-themes the open screen', async () => {
+    const { page } = await e2e.open('/home', { viewport: viewports.phone });
+    await page.waitForSelector('[data-testid="start-page"]');
+    const darkSurface = await surface(page);
+    const darkBackground = await settledBackground(page);
+    expect(darkSurface).toBe('rgb(11, 13, 18)');
+
+    await page.getByTestId('start-appearance').click();
+    await page.getByTestId('appearance-sheet').waitFor();
+    await page.getByTestId('theme-light').click();
+    await expect.poll(() => surface(page)).toBe('rgb(244, 241, 234)');
+    expect(await settledBackground(page)).not.toBe(darkBackground);
+    expect(await page.evaluate(() => document.documentElement.dataset.brightness)).toBe('light');
+
+    // Another style: its palette (and the scheme generator it needs) arrives without a reload.
+    await page.getByTestId('appearance-sheet').getByText('Midnight Pro').click();
+    await expect.poll(() => surface(page)).toBe('rgb(243, 245, 249)');
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.appStyle))
+      .toBe('midnightPro');
+    expect(await stack(page)).toEqual(['/home']);
+  });
+
+  it('a Turkish browser shows Turkish; a German one English', async () => {
+    const tr = await e2e.open('/', { viewport: viewports.phone, locale: 'tr-TR' });
+    await tr.page.waitForSelector('[data-testid="start-page"]');
+    const trBar = tr.page.locator('nav[data-shell="bar"]');
+    expect(await trBar.getByRole('button').allInnerTexts()).toEqual([
+      'Ana sayfa',
+      'Oyna',
+      'Sıralama',
+      'Profil',
+      'Ayarlar',
+    ]);
+    expect(await tr.page.evaluate(() => document.documentElement.lang)).toBe('tr');
+
+    const de = await e2e.open('/', { viewport: { width: 1280, height: 800 }, locale: 'de-DE' });
+    await de.page.waitForSelector('[data-testid="start-page"]');
+    const rail = de.page.locator('nav[data-shell="rail"]');
+    expect(await rail.getByRole('button', { name: 'Leaderboard' }).isVisible()).toBe(true);
+    expect(await rail.getByRole('button', { name: 'Learn' }).isVisible()).toBe(true);
+    expect(await de.page.evaluate(() => document.documentElement.lang)).toBe('en');
+  });
+
+  it('opens with no network after one visit', async () => {
+    const context = await e2e.newContext({ viewport: viewports.phone });
+    const { page } = await e2e.open('/', { context });
+    await page.waitForSelector('[data-testid="start-page"]');
+    // The service worker is installed once everything is precached.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await e2e.server.stop();
+    await context.setOffline(true);
+    try {
+      const offline = await context.newPage();
+      await offline.goto(e2e.server.origin + '/');
+      await offline.waitForSelector('[data-testid="start-page"]', { timeout: 20_000 });
+      expect(await offline.locator('nav[data-shell="bar"]').isVisible()).toBe(true);
+      // A route whose code is split off opens offline too.
+      await offline.locator('nav[data-shell="bar"]').getByRole('button', { name: 'Play' }).click();
+      await offline.waitForSelector('section[data-route="/game"][data-top]');
+      expect(await offline.locator('section[data-route="/game"]').getByRole('alert').count()).toBe(0);
+    } finally {
+      await context.setOffline(false);
+      await e2e.server.restart();
+    }
+  });
+});
