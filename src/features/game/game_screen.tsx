@@ -94,8 +94,8 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   const [state, setState] = useState<GameScreenState | null>(null);
 
   useEffect(() => {
-    void AnalysisEngine.ensureLoaded();
     const s = makeState(settings, auth, () => l10nRef.current);
+    void AnalysisEngine.ensureLoaded().then(() => s.engineSettled());
     const ui: GameScreenUi = {
       showMessage: (text, ms) => snack.show(text, { durationMs: ms }),
       showGameOver: (request) => new Promise<void>((done) => setDialog({ kind: 'gameOver', request, done })),

@@ -445,6 +445,11 @@ export class GameScreenState extends ChangeNotifier {
     return this.deps.engineSupported();
   }
 
+  /** The engine finished loading (or failed to): the offline setup redraws its start button. */
+  engineSettled(): void {
+    this.redraw();
+  }
+
   async startOfflineBot(level: number): Promise<void> {
     if (!this.deps.engineSupported()) {
       this.message(

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, viewports, type E2E } from './fixture';
+import { expectNoPageErrors, tapMove, waitForMoveCount } from './game_support';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+describe('offline play', () => {
+  it('offers the offline bot when the service is down, queues the game and uploads it once it is back', async () => {
+    const { page, context, errors } = await e2e.open('/game', { viewport: viewports.desktop });
+    await page.getByTestId('game-lobby').waitFor();
+    // The service goes away under the open lobby: the live link falls back to reconnecting.
+    await e2e.server.stop();
+    await page.getByTestId('game-connection-failed').waitFor({ timeout: 30_000 });
+    expect(await page.getByText('Cannot reach the server').isVisible()).toBe(true);
+    expect(await page.getByTestId('game-connection-bar').innerText()).toMatch(
+      /Reconnecting…|Offline|Disconnected/,
+    );
+    await page.getByRole('button', { name: 'Play offline instead' }).click();
+    await page.getByTestId('offline-setup').waitFor();
+    await page.getByRole('radio', { name: 'Beginner · ~400' }).click();
+    const start = page.getByRole('button', { name: 'Start game' });
+    await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
+    await start.click();
+
+    await page.getByTestId('chess-board').waitFor();
+    await page.getByTestId('offline-banner').waitFor();
+    expect(await page.getByTestId('player-card-opponent').innerText()).toMatch(/Velmora Bot/);
+    await tapMove(page, 'g1f3');
+    await waitForMoveCount(page, 2, 30_000);
+    await tapMove(page, 'b1c3');
+    await waitForMoveCount(page, 4, 30_000);
+    await page.getByTestId('offline-banner-dismiss').click();
+    await page.getByTestId('offline-connection-indicator').waitFor();
+
+    await page.getByTestId('action-resign').click();
+    await page.getByTestId('resign-confirm').click();
+    await page.getByTestId('game-over-dialog').waitFor();
+    expect(await page.getByTestId('game-over-result').innerText()).toBe('Black wins');
+    expect(await page.getByTestId('game-over-reason').innerText()).toBe('by resignation');
+    expect(await page.getByTestId('game-over-rating').count()).toBe(0);
+
+    await e2e.server.restart();
+    // The next start uploads what the queue holds.
+    await page.reload();
+    await page.getByTestId('game-lobby').waitFor({ timeout: 30_000 });
+    const refresh = await context.request.post(e2e.server.origin + '/api/v1/refresh', {
+      headers: { 'Content-Type': 'application/json', 'X-Velmora-Client': 'velmora-web' },
+    });
+    expect(refresh.status()).toBe(200);
+    const token = ((await refresh.json()) as { tokens: { access: string } }).tokens.access;
+    await expect
+      .poll(
+        async () => {
+          const res = await context.request.get(e2e.server.origin + '/api/v1/me/games?limit=20', {
+            headers: { Authorization: `Bearer ${token}` },
+          });
+          const body = (await res.json()) as { games: { bot_level?: number; result?: string }[] };
+          return body.games.map((g) => `${g.bot_level}:${g.result}`);
+        },
+        { timeout: 30_000 },
+      )
+      .toContain('1:loss');
+    expectNoPageErrors(errors);
+  });
+});
