@@ -14,7 +14,7 @@ function flag(name: string, fallback: string): string {
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 }
 
-const GAMES = Math.max(2, Number(flag('games', '16')));
+const GAMES = Math.max(2, Number(flag('games', '30')));
 const CONCURRENCY = Math.max(
   1,
   Number(flag('concurrency', String(Math.max(1, Math.floor(availableParallelism() / 2) - 1)))),

@@ -18,40 +18,14 @@ export const MAX_LEVEL = 7;
 
 /** Levels 1..7 (index 0 = level 1). The weakest pick among several lines with noise, like a beginner. */
 export const LEVELS: readonly LevelSettings[] = [
-  {
-    level: 1,
-    ratingHint: 400,
-    skill: 20,
-    multiPv: 10,
-    depth: 3,
-    movetimeMs: 300,
-    noiseCp: 320,
-    oversight: 0.22,
-  },
-  {
-    level: 2,
-    ratingHint: 700,
-    skill: 20,
-    multiPv: 8,
-    depth: 4,
-    movetimeMs: 300,
-    noiseCp: 200,
-    oversight: 0.1,
-  },
-  {
-    level: 3,
-    ratingHint: 1000,
-    skill: 20,
-    multiPv: 6,
-    depth: 5,
-    movetimeMs: 300,
-    noiseCp: 110,
-    oversight: 0.04,
-  },
-  { level: 4, ratingHint: 1300, skill: 0, multiPv: 1, depth: 6, movetimeMs: 400, noiseCp: 0, oversight: 0 },
-  { level: 5, ratingHint: 1600, skill: 3, multiPv: 1, depth: 8, movetimeMs: 500, noiseCp: 0, oversight: 0 },
-  { level: 6, ratingHint: 1900, skill: 6, multiPv: 1, depth: 10, movetimeMs: 600, noiseCp: 0, oversight: 0 },
-  { level: 7, ratingHint: 2200, skill: 10, multiPv: 1, depth: 14, movetimeMs: 700, noiseCp: 0, oversight: 0 },
+  { level: 1, ratingHint: 400, skill: 20, multiPv: 12, depth: 2, movetimeMs: 300, noiseCp: 400, oversight: 0.3 },
+  { level: 2, ratingHint: 700, skill: 20, multiPv: 10, depth: 3, movetimeMs: 300, noiseCp: 300, oversight: 0.19 },
+  { level: 3, ratingHint: 1000, skill: 20, multiPv: 8, depth: 4, movetimeMs: 300, noiseCp: 230, oversight: 0.12 },
+  { level: 4, ratingHint: 1300, skill: 20, multiPv: 6, depth: 5, movetimeMs: 300, noiseCp: 190, oversight: 0.07 },
+  // From here the engine's own Skill Level picks the move, at depth 1 + skill; deeper search would not change it.
+  { level: 5, ratingHint: 1600, skill: 2, multiPv: 1, depth: 4, movetimeMs: 500, noiseCp: 0, oversight: 0 },
+  { level: 6, ratingHint: 1900, skill: 4, multiPv: 1, depth: 6, movetimeMs: 500, noiseCp: 0, oversight: 0 },
+  { level: 7, ratingHint: 2200, skill: 6, multiPv: 1, depth: 8, movetimeMs: 500, noiseCp: 0, oversight: 0 },
 ];
 
 /** The settings of a level; levels outside 1..7 take the nearest one. */
