@@ -30,8 +30,11 @@ async function ask(core: EngineCore, fen: string, level: number, outLength = 16)
 class BreakablePort implements UciPort {
   private onFailure: (error: Error) => void = () => {};
   silent = false;
+  crashOnSearch = false;
   constructor(private readonly inner: UciPort) {}
   send(command: string): void {
+    // Dies as the search starts, before it could answer.
+    if (this.crashOnSearch && command.startsWith('go')) return this.crash();
     this.inner.send(command);
   }
   listen(onLine: (line: string) => void, onFailure: (error: Error) => void): void {
@@ -111,9 +114,8 @@ describe('EngineCore recovery', () => {
     });
     try {
       expect((await ask(core, POSITIONS[0], 2)).code).toBe(0);
-      const pending = ask(core, POSITIONS[1], 7);
-      setTimeout(() => ports[0].crash(), 50);
-      expect((await pending).code).toBe(EngineCode.engineFailed);
+      ports[0].crashOnSearch = true;
+      expect((await ask(core, POSITIONS[1], 7)).code).toBe(EngineCode.engineFailed);
       const next = await ask(core, POSITIONS[1], 3);
       expect(next.code).toBe(0);
       expect(ports).toHaveLength(2);
