@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, viewports, type E2E } from './fixture';
+import { playerColor, tapMove, waitForMoveCount } from './game_support';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+describe('a dropped service', () => {
+  it('shows the reconnect banner and resumes the game at the same position once the service is back', async () => {
+    const { page } = await e2e.open('/game', { viewport: viewports.desktop });
+    await page.getByTestId('game-lobby').waitFor();
+    await page.getByRole('radio', { name: 'Bot', exact: true }).click();
+    await page.getByRole('radio', { name: '10+0' }).click();
+    await page.getByRole('button', { name: 'Find a match' }).click();
+    const side = await playerColor(page);
+    const mine = side === 'white' ? ['g1f3', 'b1c3', 'a2a3'] : ['g8f6', 'b8c6', 'a7a6'];
+    const base = side === 'white' ? 0 : 1;
+    if (base === 1) await waitForMoveCount(page, 1);
+    await tapMove(page, mine[0]);
+    await waitForMoveCount(page, base + 2);
+    await tapMove(page, mine[1]);
+    const before = await waitForMoveCount(page, base + 4);
+
+    await e2e.server.stop();
+    await page.getByTestId('reconnect-banner').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('reconnect-banner').innerText()).toMatch(
+      /Reconnecting…|Offline|Disconnected/,
+    );
+    expect(await page.getByTestId('game-board-section').isVisible()).toBe(true);
+
+    await e2e.server.restart();
+    await expect.poll(() => page.getByTestId('reconnect-banner').count(), { timeout: 45_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('game-connection-bar').innerText()).toMatch(/Connected/);
+    expect(await waitForMoveCount(page, before.length)).toEqual(before);
+
+    await tapMove(page, mine[2]);
+    const after = await waitForMoveCount(page, before.length + 2);
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(await page.getByTestId('game-over-dialog').count()).toBe(0);
+  });
+});
