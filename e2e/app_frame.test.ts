@@ -133,7 +133,21 @@ describe('app frame', () => {
 
     await page.getByTestId('start-appearance').click();
     await page.getByTestId('appearance-sheet').waitFor();
-    await page.getByTestId('theme-light').click();
+    // The background fades through in-between colours (a 200 ms transition) instead of jumping.
+    const frames = await page.evaluate(async () => {
+      const out: string[] = [];
+      (document.querySelector('[data-testid="theme-light"]') as HTMLElement).click();
+      const t0 = performance.now();
+      while (performance.now() - t0 < 1500) {
+        out.push(getComputedStyle(document.querySelector('section[data-top]')!).backgroundColor);
+        if (out.at(-1) === 'rgb(244, 241, 234)') break;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return out;
+    });
+    expect(
+      frames.filter((c) => c !== 'rgb(11, 13, 18)' && c !== 'rgb(244, 241, 234)').length,
+    ).toBeGreaterThan(0);
     await expect.poll(() => surface(page)).toBe('rgb(244, 241, 234)');
     expect(await settledBackground(page)).not.toBe(darkBackground);
     expect(await page.evaluate(() => document.documentElement.dataset.brightness)).toBe('light');

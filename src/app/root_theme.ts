@@ -20,10 +20,15 @@ export function builtInTheme(c: ThemeChoice): PrecomputedTheme | null {
   return c.brightness === Brightness.dark ? defaultThemes.dark : defaultThemes.light;
 }
 
+/** The choice the built-in theme was painted for, while it is what the page shows. */
+let builtInShown: ThemeChoice | null = null;
+
 export function applyBuiltInTheme(
   theme: PrecomputedTheme,
+  choice: ThemeChoice,
   root: HTMLElement = document.documentElement,
 ): void {
+  builtInShown = choice;
   for (const [name, value] of Object.entries(theme.vars)) root.style.setProperty(name, value);
   root.style.setProperty('color-scheme', theme.brightness);
   root.dataset.brightness = theme.brightness;
@@ -47,14 +52,22 @@ export function loadedThemeEngine(): ThemeEngine | null {
 export function loadThemeEngine(): Promise<ThemeEngine> {
   engineLoad ??= Promise.all([import('../theme/app_theme'), import('../theme/theme_css')]).then(
     ([t, css]) => {
-      engine = {
+      const ready: ThemeEngine = {
         apply(choice) {
           const theme = t.AppTheme.resolve(choice, choice.brightness);
           css.applyThemeToRoot(theme);
           return theme.colors.surface;
         },
       };
-      return engine;
+      if (builtInShown) {
+        // Re-apply what is on screen first, so the colour properties are registered (and settled) before
+        // the change: then the change fades instead of snapping.
+        ready.apply(builtInShown);
+        void getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-surface');
+        builtInShown = null;
+      }
+      engine = ready;
+      return ready;
     },
   );
   return engineLoad;

@@ -30,7 +30,12 @@ export function StartPage({ settings }: { settings: AppSettings }) {
       <div className={styles.page} data-testid="start-page">
         <Entrance index={0}>
           <div className={styles.brandRow}>
-            {wide ? null : (
+            {wide ? (
+              // The rail already carries the brand; the page opens with the product's promise instead.
+              <Text as="p" variant="titleLarge" className={styles.kicker}>
+                {l10n.appTagline}
+              </Text>
+            ) : (
               <>
                 <ChessBrandMark size={40} />
                 <span className={styles.wordmark} aria-hidden="true">

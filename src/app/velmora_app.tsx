@@ -127,23 +127,25 @@ function useAppTheme(settings: AppSettings) {
   const brightness = mode === ThemeMode.system ? (platformDark ? Brightness.dark : Brightness.light) : mode;
   const { appThemeStyle, boardStyle, nightBoard } = settings;
   const [engineReady, setEngineReady] = useState(() => loadedThemeEngine() !== null);
+  const painted = useRef(false);
 
   useLayoutEffect(() => {
     const choice: ThemeChoice = { appThemeStyle, boardStyle, nightBoard, brightness };
     const engine = loadedThemeEngine();
+    // The built-in default paints the first frame; every later change goes through the theme builder,
+    // which animates the colours.
+    const builtIn = painted.current ? null : builtInTheme(choice);
     let surface: number | null = null;
     if (engine) {
       surface = engine.apply(choice);
+    } else if (builtIn) {
+      applyBuiltInTheme(builtIn, choice);
+      surface = builtIn.surface;
     } else {
-      const builtIn = builtInTheme(choice);
-      if (builtIn) {
-        applyBuiltInTheme(builtIn);
-        surface = builtIn.surface;
-      } else {
-        // Until the theme builder is here the previous theme stays on screen; then the new one fades in.
-        void loadThemeEngine().then(() => setEngineReady(true));
-      }
+      // Until the theme builder is here the previous theme stays on screen; then the new one fades in.
+      void loadThemeEngine().then(() => setEngineReady(true));
     }
+    if (surface !== null) painted.current = true;
     document.documentElement.dataset.appStyle = appThemeStyle;
     if (surface !== null) {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', toCss(surface));
