@@ -101,7 +101,21 @@ export default function GalleryPage() {
     [style, boardStyle, nightBoard, brightness],
   );
   const rootRef = useRef<HTMLDivElement>(null);
+  // Dialogs and tooltips render at the end of the body, so the gallery's theme goes on the document while
+  // it is open; leaving puts the app's own theme back.
   useLayoutEffect(() => {
+    const root = document.documentElement;
+    const saved = root.getAttribute('style');
+    const savedBrightness = root.dataset.brightness;
+    return () => {
+      if (saved === null) root.removeAttribute('style');
+      else root.setAttribute('style', saved);
+      if (savedBrightness === undefined) delete root.dataset.brightness;
+      else root.dataset.brightness = savedBrightness;
+    };
+  }, []);
+  useLayoutEffect(() => {
+    applyThemeToRoot(theme);
     if (rootRef.current) applyThemeToRoot(theme, rootRef.current);
   }, [theme]);
   useEffect(() => {

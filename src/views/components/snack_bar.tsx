@@ -15,7 +15,8 @@ export function SnackBarProvider({
   children: ReactNode;
 }) {
   const [own] = useState(() => controller ?? new SnackBarController());
-  useEffect(() => (controller ? undefined : () => own.dispose()), [controller, own]);
+  // Only the pending timer is released: a remount (React's strict mode does one) keeps a working controller.
+  useEffect(() => (controller ? undefined : () => own.hide()), [controller, own]);
   const active = controller ?? own;
   return (
     <SnackBarContext.Provider value={active}>

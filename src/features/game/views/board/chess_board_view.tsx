@@ -218,6 +218,7 @@ export function ChessBoardView({
       data-testid={testId}
       data-piece-set={pieceSet.style}
       data-orientation={state.orientation}
+      data-interactive={state.playState === 'ourTurn' || state.playState === 'theirTurn' || undefined}
       role="group"
       aria-label={label}
     >
