@@ -23,7 +23,7 @@ describe('CastlingHintOverlay', () => {
     const html = render([{ square: 63, kind: 'rookTarget' }], 'white');
     expect(html).toContain('left:350px;top:350px;width:50px;height:50px');
     expect(render([{ square: 63, kind: 'rookTarget' }], 'black')).toContain('left:0;top:0;');
-    expect(render([{ square: 58, kind: 'kingLanding' }], 'black')).toContain('left:250px;top:0px');
+    expect(render([{ square: 58, kind: 'kingLanding' }], 'black')).toContain('left:250px;top:0;');
   });
 
   it('paints corner brackets on the rook square and a dashed frame where the king lands', () => {
