@@ -204,7 +204,10 @@ describe('refereeing', () => {
     await new Promise((r) => setTimeout(r, 120));
     await play(p, ['e2e4', 'e7e5']);
     const st = stOf(await p.white.next('state', (f) => movesOf(f).length === 2));
-    expect([st.cw, st.cb]).toEqual([121000, 121000]); // the first moves cost nothing
+    // The first moves cost nothing; White's clock runs from Black's first move on.
+    expect(st.cb).toBe(121000);
+    expect(st.cw as number).toBeGreaterThan(120950);
+    expect(st.cw as number).toBeLessThanOrEqual(121000);
     const clk = await p.white.next('clk', (f) => f.d.cb === 121000);
     expect(clk.g).toBe(p.game);
     await new Promise((r) => setTimeout(r, 150));

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { LiveMetrics } from './live_metrics';
 
@@ -15,9 +16,12 @@ export class LiveConnection {
   private tokens: number;
   private refilledAt: number;
   private rateErrorAt = -Infinity;
+  private corked = false;
 
   constructor(
     readonly socket: WebSocket,
+    /** The TCP socket under it, corked while one event's frames are written so they leave together. */
+    private readonly tcp: Socket | null,
     readonly openedAt: number,
     private readonly metrics: LiveMetrics,
     private readonly rate: { perSecond: number; burst: number },
@@ -32,11 +36,21 @@ export class LiveConnection {
     return this.userId !== null;
   }
 
-  send(text: string): void {
+  send(frame: string | Buffer): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.metrics.framesOut += 1;
-    this.socket.send(text);
+    if (this.tcp && !this.corked) {
+      this.corked = true;
+      this.tcp.cork();
+      process.nextTick(this.uncork);
+    }
+    this.socket.send(frame, { binary: false });
   }
+
+  private readonly uncork = (): void => {
+    this.corked = false;
+    this.tcp?.uncork();
+  };
 
   /** Token bucket: true when this frame is within the connection's allowance. */
   admit(now: number): boolean {

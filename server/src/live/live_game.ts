@@ -19,7 +19,7 @@ export interface GameOutcome {
 
 /** What a game needs from the hub around it. */
 export interface GameHost {
-  sendToUser(userId: string, text: string): void;
+  sendToUser(userId: string, frame: string | Buffer): void;
   /** Called once when the game ends, before the end frames go out (ratings are settled here). */
   gameFinished(game: LiveGame): void;
   /** The side to move changed; the bot may have to answer. */
@@ -61,7 +61,8 @@ export class LiveGame {
   private readonly remaining: Record<Color, number>;
   private turnStartedAt: number;
   private timer: TimerHandle = null;
-  private cachedState: { seq: number; json: string } | null = null;
+  private cachedState: { seq: number; at: number; json: string } | null = null;
+  private readonly moveList: string[] = [];
 
   constructor(
     setup: GameSetup,
@@ -129,27 +130,33 @@ export class LiveGame {
     return !this.over && this.chess.ply() >= 2;
   }
 
-  stateRecord(): Record<string, unknown> {
-    const st: Record<string, unknown> = {
-      fen: this.chess.fen(),
-      turn: this.chess.turn() === 'white' ? 'w' : 'b',
-      moves: this.chess.uciHistory(),
-      cw: Math.floor(this.timeLeft('white')),
-      cb: Math.floor(this.timeLeft('black')),
-    };
-    if (this.outcome) st.st = this.outcome.reason;
-    return st;
+  /** The moves so far in coordinate form, castling as the king's two-square move. */
+  get moves(): readonly string[] {
+    return this.moveList;
   }
 
+  /** The game-state record as JSON text; clocks as of now. */
   private stateJson(): string {
-    if (this.cachedState && this.cachedState.seq === this.seq) return this.cachedState.json;
-    const json = JSON.stringify(this.stateRecord());
-    this.cachedState = { seq: this.seq, json };
+    const at = this.timers.now();
+    if (this.cachedState && this.cachedState.seq === this.seq && this.cachedState.at === at) {
+      return this.cachedState.json;
+    }
+    // Built by hand from parts known to be plain ASCII (squares, FEN): cheaper than a generic encoder.
+    const turn = this.chess.turn() === 'white' ? 'w' : 'b';
+    const status = this.outcome ? `,"st":${JSON.stringify(this.outcome.reason)}` : '';
+    const moves = this.moveList.length ? `"${this.moveList.join('","')}"` : '';
+    const json =
+      `{"fen":${JSON.stringify(this.chess.fen())},"turn":"${turn}","moves":[${moves}]` +
+      `,"cw":${Math.floor(this.timeLeft('white'))},"cb":${Math.floor(this.timeLeft('black'))}${status}}`;
+    this.cachedState = { seq: this.seq, at, json };
     return json;
   }
 
-  stateFrame(): string {
-    return `{"t":"state","g":${JSON.stringify(this.id)},"d":{"seq":${this.seq},"st":${this.stateJson()}}}`;
+  /** The state frame, encoded once for every recipient. */
+  stateFrame(): Buffer {
+    return Buffer.from(
+      `{"t":"state","g":${JSON.stringify(this.id)},"d":{"seq":${this.seq},"st":${this.stateJson()}}}`,
+    );
   }
 
   private moveFrame(t: 'mvok' | 'mvrej', code?: string): string {
@@ -170,14 +177,14 @@ export class LiveGame {
     return encodeServerFrame('opp', { uid: them.userId, rtg: Math.round(them.rating) }, this.id);
   }
 
-  sendTo(color: Color, text: string): void {
+  sendTo(color: Color, frame: string | Buffer): void {
     const seat = this.seat(color);
-    if (seat.botLevel === null) this.host.sendToUser(seat.userId, text);
+    if (seat.botLevel === null) this.host.sendToUser(seat.userId, frame);
   }
 
-  sendBoth(text: string): void {
-    this.sendTo('white', text);
-    this.sendTo('black', text);
+  sendBoth(frame: string | Buffer): void {
+    this.sendTo('white', frame);
+    this.sendTo('black', frame);
   }
 
   /** Plays `uci` for `color`, answering the mover and the opponent. */
@@ -197,6 +204,8 @@ export class LiveGame {
       this.sendTo(color, this.moveFrame('mvrej', 'illegal_move'));
       return { ok: false, code: 'illegal_move' };
     }
+    const played = this.chess.lastMove()?.uci ?? uci;
+    this.moveList.push(played);
     this.remaining[color] = this.remaining[color] - spent + this.clock.incrementMs;
     this.turnStartedAt = now;
     this.seq += 1;

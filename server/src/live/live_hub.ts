@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import type { Color } from '../../../src/services/chess_game';
 import type { TimerHandle } from '../../../src/platform/timers';
@@ -99,8 +100,14 @@ export class LiveHub implements GameHost {
     return this.games.get(id) ?? this.finished.get(id);
   }
 
-  attach(socket: WebSocket): void {
-    const conn = new LiveConnection(socket, this.options.timers.now(), this.metrics, this.options.rateLimit);
+  attach(socket: WebSocket, tcp: Socket | null = null): void {
+    const conn = new LiveConnection(
+      socket,
+      tcp,
+      this.options.timers.now(),
+      this.metrics,
+      this.options.rateLimit,
+    );
     this.metrics.connectionsOpened += 1;
     if (this.closing) {
       conn.close(1001, 'shutting down');
@@ -247,9 +254,9 @@ export class LiveHub implements GameHost {
     conn.send(encodeServerFrame('err', { c: code }, gameId));
   }
 
-  sendToUser(userId: string, text: string): void {
+  sendToUser(userId: string, frame: string | Buffer): void {
     const set = this.byUser.get(userId);
-    if (set) for (const conn of set) conn.send(text);
+    if (set) for (const conn of set) conn.send(frame);
   }
 
   // ---- matchmaking

@@ -87,5 +87,7 @@ export async function registerLive(
       await reply.code(403).send({ error: 'origin_not_allowed' });
     }
   };
-  app.get('/ws', { websocket: true, preValidation: checkOrigin }, (socket) => hub.attach(socket));
+  app.get('/ws', { websocket: true, preValidation: checkOrigin }, (socket, req) =>
+    hub.attach(socket, req.socket),
+  );
 }

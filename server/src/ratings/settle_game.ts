@@ -58,7 +58,7 @@ export function settleGame(stores: SettlementStores, game: LiveGame): void {
       black: side('black'),
       result,
       reason: outcome.reason,
-      moves: game.chess.uciHistory(),
+      moves: game.moves,
       startedAt: game.startedAt,
       endedAt: game.endedAt ?? game.startedAt,
     });

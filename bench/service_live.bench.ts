@@ -1,0 +1,610 @@
+/**
+ * Live endpoint under load: N clients on loopback, 2·M of them playing M concurrent games with random
+ * legal moves, the rest idle but connected. Beside it, a bare `ws` echo server driven by the same
+ * harness (same client threads, same connection count) with M ping-pong pairs and frames of the live
+ * run's average state-frame size. Each server runs in a process of its own; the clients run in
+ * worker threads of this one.
+ *
+ *   npm run bench:live                                   (about a minute: 600 connections, 250 games)
+ *   npm run bench:live -- --connections 5000 --games 2500 --seconds 30
+ *   flags: --connections N  --games M  --seconds S (measured window per run)  --warmup S
+ *          --workers W (client threads, default 4)  --only live|echo
+ * Thousands of sockets need as many file descriptors in each process: run `ulimit -n 20000` first.
+ * LIVE_BENCH_PROFILE=dir writes a CPU profile of each server process into dir.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { WebSocket, WebSocketServer } from 'ws';
+import { ChessGame } from '../src/services/chess_game';
+
+const SELF = fileURLToPath(import.meta.url);
+// Worker threads do not inherit the TypeScript loader: each one registers it, then loads this file.
+const THREAD_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => {
+  m.register();
+  return import(${JSON.stringify(pathToFileURL(SELF).href)});
+});`;
+// Each pair of players gets a rating band of its own so the two always meet again (see pairRating).
+const PAIR_RATING_BASE = 10_000;
+const PAIR_RATING_STEP = 1_000;
+const PAIR_BOUND = 400;
+
+function pairRating(pair: number): number {
+  return PAIR_RATING_BASE + PAIR_RATING_STEP * pair;
+}
+
+// ---------------------------------------------------------------- server processes
+
+interface ServerReport {
+  cpuMicros: number; // user + system since the process started
+  rss: number;
+  connections: number;
+  activeGames?: number;
+  movesPlayed?: number;
+  ignoredFrames?: number;
+  rateLimited?: number;
+}
+
+type ToServer = { cmd: 'report' } | { cmd: 'stop' };
+type FromServer = { kind: 'ready'; url: string; tokens: string[] } | { kind: 'report'; report: ServerReport };
+
+function serverReport(base: Omit<ServerReport, 'cpuMicros' | 'rss'>): ServerReport {
+  const cpu = process.cpuUsage();
+  return { cpuMicros: cpu.user + cpu.system, rss: process.memoryUsage().rss, ...base };
+}
+
+function serveParent(ready: FromServer, report: () => ServerReport, stop: () => Promise<void>): void {
+  process.on('message', (m: ToServer) => {
+    if (m.cmd === 'report') process.send?.({ kind: 'report', report: report() } satisfies FromServer);
+    if (m.cmd === 'stop') void stop().finally(() => process.exit(0));
+  });
+  process.send?.(ready);
+  process.send?.({ kind: 'report', report: report() } satisfies FromServer);
+}
+
+async function runLiveServer(connections: number, players: number): Promise<void> {
+  const { buildServer } = await import('../server/src/app');
+  const { liveHubOf } = await import('../server/src/live/live_plugin');
+  // Random movers answer within a millisecond; the per-socket flood guard is for people, not for them.
+  const config = { rateLimits: false, live: { rateLimit: { perSecond: 1e9, burst: 1e9 } } };
+  const built = await buildServer({
+    dbPath: ':memory:',
+    jwtSecret: 'bench-secret-bench-secret-bench-secret',
+    config,
+  });
+  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const hub = liveHubOf(built.app);
+  if (!hub) throw new Error('live endpoint missing');
+  const tokens: string[] = [];
+  for (let i = 0; i < connections; i += 1) {
+    const u = built.ctx.users.createGuest();
+    if (i < players) {
+      built.ctx.ratings.put(u.id, 'classical', { rating: pairRating(i >> 1), rd: 45, vol: 0.06, games: 50 });
+    }
+    tokens.push(await built.ctx.tokens.signAccessToken(u.id, true));
+  }
+  serveParent(
+    { kind: 'ready', url: address.replace(/^http/, 'ws') + '/ws', tokens },
+    () =>
+      serverReport({
+        connections: hub.connectionCount,
+        activeGames: hub.activeGames,
+        movesPlayed: hub.metrics.movesPlayed,
+        ignoredFrames: hub.metrics.ignoredTotal,
+        rateLimited: hub.metrics.rateLimited,
+      }),
+    () => built.close(),
+  );
+}
+
+async function runEchoServer(): Promise<void> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', maxPayload: 16384 * 3 });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  wss.on('connection', (ws) => {
+    ws.on('message', (data, isBinary) => ws.send(data as Buffer, { binary: isBinary }));
+    ws.on('error', () => undefined);
+  });
+  const port = (wss.address() as { port: number }).port;
+  serveParent(
+    { kind: 'ready', url: `ws://127.0.0.1:${port}/`, tokens: [] },
+    () => serverReport({ connections: wss.clients.size }),
+    () =>
+      new Promise<void>((resolve) => {
+        for (const c of wss.clients) c.terminate();
+        wss.close(() => resolve());
+      }),
+  );
+}
+
+class ServerProcess {
+  private waiting: Array<(m: FromServer) => void> = [];
+  private unread: FromServer[] = [];
+  stopping = false;
+
+  private constructor(private readonly child: ChildProcess) {
+    child.on('message', (m: FromServer) => {
+      const waiter = this.waiting.shift();
+      if (waiter) waiter(m);
+      else this.unread.push(m);
+    });
+  }
+
+  static async start(
+    kind: 'live' | 'echo',
+    connections: number,
+    players: number,
+  ): Promise<{ server: ServerProcess; url: string; tokens: string[]; baseline: ServerReport }> {
+    const profile = process.env.LIVE_BENCH_PROFILE;
+    const child = fork(
+      SELF,
+      ['--server', kind, '--connections', String(connections), '--players', String(players)],
+      {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        execArgv: [...process.execArgv, ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+      },
+    );
+    const server = new ServerProcess(child);
+    child.once('exit', (code) => {
+      if (!server.stopping) {
+        console.error(`${kind} server exited early (${code ?? 'signal'})`);
+        process.exit(1);
+      }
+    });
+    const ready = await server.next();
+    const baseline = await server.next();
+    if (ready.kind !== 'ready' || baseline.kind !== 'report') throw new Error('server did not start');
+    return { server, url: ready.url, tokens: ready.tokens, baseline: baseline.report };
+  }
+
+  private next(): Promise<FromServer> {
+    const m = this.unread.shift();
+    if (m) return Promise.resolve(m);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  async report(): Promise<ServerReport> {
+    const next = this.next();
+    this.child.send({ cmd: 'report' } satisfies ToServer);
+    const m = await next;
+    if (m.kind !== 'report') throw new Error('unexpected message');
+    return m.report;
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+    this.child.send({ cmd: 'stop' } satisfies ToServer);
+    await exited;
+  }
+}
+
+// ---------------------------------------------------------------- client threads
+
+interface ClientJob {
+  kind: 'live' | 'echo';
+  url: string;
+  /** Connections of this thread: index into the whole run, and the token (live). */
+  slots: Array<{ index: number; token: string }>;
+  /** Connections below this index play (live) or ping-pong (echo), in pairs of consecutive indexes. */
+  players: number;
+  frameSize: number;
+}
+
+type ToClient = { cmd: 'measure' } | { cmd: 'collect' } | { cmd: 'close' };
+type FromClient =
+  | { kind: 'connected' }
+  | { kind: 'collected'; count: number; latencies: Float64Array; frameChars: number; frames: number }
+  | { kind: 'closed' };
+
+class Recorder {
+  measuring = false;
+  count = 0;
+  latencies: number[] = [];
+  frameChars = 0;
+  frames = 0;
+
+  record(ms: number): void {
+    if (!this.measuring) return;
+    this.count += 1;
+    this.latencies.push(ms);
+  }
+}
+
+async function openAll(
+  url: string,
+  count: number,
+  onOpen: (ws: WebSocket, k: number) => void,
+): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  const batch = 100;
+  for (let start = 0; start < count; start += batch) {
+    const opened: Array<Promise<void>> = [];
+    for (let k = start; k < Math.min(count, start + batch); k += 1) {
+      const ws = new WebSocket(url, { perMessageDeflate: false });
+      sockets.push(ws);
+      opened.push(
+        new Promise((resolve, reject) => {
+          ws.once('open', () => {
+            onOpen(ws, k);
+            resolve();
+          });
+          ws.once('error', reject);
+        }),
+      );
+    }
+    await Promise.all(opened);
+  }
+  return sockets;
+}
+
+interface Envelope {
+  t: string;
+  g?: string;
+  d: Record<string, unknown>;
+}
+
+/** One live player: answers pings, seeks its partner after each game and moves at random on its turn. */
+class Player {
+  private game: ChessGame | null = null;
+  private gameId = '';
+  private side: 'w' | 'b' = 'w';
+  private nextId = 1;
+  private readonly seekBounds: { rmin: number; rmax: number } | null;
+
+  constructor(
+    private readonly ws: WebSocket,
+    index: number,
+    plays: boolean,
+    private readonly rec: Recorder,
+    private readonly pending: Map<string, { at: number; ply: number }>,
+  ) {
+    const r = pairRating(index >> 1);
+    this.seekBounds = plays ? { rmin: r - PAIR_BOUND, rmax: r + PAIR_BOUND } : null;
+  }
+
+  send(t: string, d: Record<string, unknown>, g?: string): void {
+    this.ws.send(JSON.stringify(g ? { t, i: this.nextId++, g, d } : { t, i: this.nextId++, d }));
+  }
+
+  private seek(): void {
+    if (this.seekBounds) this.send('mm', { tc: '30+0', opp: 'human', ...this.seekBounds });
+  }
+
+  onFrame(text: string): void {
+    const f = JSON.parse(text) as Envelope;
+    switch (f.t) {
+      case 'ping':
+        this.send('pong', { seq: f.d.seq });
+        return;
+      case 'welcome':
+        this.seek();
+        return;
+      case 'mmf':
+        this.gameId = String(f.d.g);
+        this.side = f.d.side === 'b' ? 'b' : 'w';
+        this.game = new ChessGame();
+        return;
+      case 'state':
+        this.onState(f, text.length);
+        return;
+      case 'end':
+        if (f.g === this.gameId) {
+          this.game = null;
+          this.pending.delete(this.gameId);
+          this.seek();
+        }
+        return;
+      case 'mvrej':
+        // Out of step with the server: take its position and carry on.
+        this.resync(f.d.st as { fen: string } | undefined);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private resync(st: { fen: string } | undefined): void {
+    if (st && this.game) this.game = ChessGame.fromFen(st.fen);
+  }
+
+  private onState(f: Envelope, size: number): void {
+    if (f.g !== this.gameId || !this.game) return;
+    const st = f.d.st as { moves: string[]; turn: string; st?: string; fen: string };
+    this.rec.frameChars += size;
+    this.rec.frames += 1;
+    const moves = st.moves;
+    const p = this.pending.get(this.gameId);
+    if (p && p.ply === moves.length && st.turn === this.side) {
+      this.rec.record(performance.now() - p.at);
+      this.pending.delete(this.gameId);
+    }
+    if (st.st) return;
+    while (this.game.ply() < moves.length) {
+      if (!this.game.play(moves[this.game.ply()])) {
+        this.resync(st);
+        break;
+      }
+    }
+    if (st.turn !== this.side) return;
+    const legal = this.game.legalMoves();
+    if (legal.length === 0) return;
+    const m = legal[Math.floor(Math.random() * legal.length)];
+    this.game.play(m.uci);
+    this.pending.set(this.gameId, { at: performance.now(), ply: this.game.ply() });
+    const d: Record<string, unknown> = { from: m.from, to: m.to };
+    if (m.promotion) d.promo = m.promotion;
+    this.send('mv', d, this.gameId);
+  }
+}
+
+async function runClientThread(job: ClientJob): Promise<void> {
+  const port = parentPort;
+  if (!port) return;
+  const rec = new Recorder();
+  let sockets: WebSocket[] = [];
+  if (job.kind === 'live') {
+    const pending = new Map<string, { at: number; ply: number }>();
+    sockets = await openAll(job.url, job.slots.length, (ws, k) => {
+      const slot = job.slots[k];
+      const player = new Player(ws, slot.index, slot.index < job.players, rec, pending);
+      ws.on('message', (data: Buffer) => player.onFrame(data.toString('utf8')));
+      player.send('hello', { v: 1, tok: slot.token });
+    });
+  } else {
+    const base = JSON.stringify({ t: 'state', g: 'x'.repeat(36), d: { pad: '' } });
+    const frame = base.replace('"pad":""', `"pad":"${'p'.repeat(Math.max(0, job.frameSize - base.length))}"`);
+    const sentAt: number[] = [];
+    sockets = await openAll(job.url, job.slots.length, (ws, k) => {
+      ws.on('message', (data: Buffer) => {
+        rec.record(performance.now() - sentAt[k]);
+        rec.frameChars += data.length;
+        rec.frames += 1;
+        // The partner answers, as the opponent does in a game.
+        const partner = k % 2 === 0 ? k + 1 : k - 1;
+        sentAt[partner] = performance.now();
+        sockets[partner].send(frame);
+      });
+    });
+    for (let k = 0; k + 1 < job.slots.length; k += 2) {
+      if (job.slots[k].index >= job.players) break;
+      sentAt[k] = performance.now();
+      sockets[k].send(frame);
+    }
+  }
+  port.on('message', (m: ToClient) => {
+    if (m.cmd === 'measure') rec.measuring = true;
+    if (m.cmd === 'collect') {
+      rec.measuring = false;
+      const latencies = Float64Array.from(rec.latencies);
+      port.postMessage(
+        {
+          kind: 'collected',
+          count: rec.count,
+          latencies,
+          frameChars: rec.frameChars,
+          frames: rec.frames,
+        } satisfies FromClient,
+        [latencies.buffer],
+      );
+    }
+    if (m.cmd === 'close') {
+      for (const ws of sockets) ws.terminate();
+      port.postMessage({ kind: 'closed' } satisfies FromClient);
+      port.close();
+    }
+  });
+  port.postMessage({ kind: 'connected' } satisfies FromClient);
+}
+
+class ClientThreads {
+  private constructor(
+    private readonly workers: Array<{ worker: Worker; inbox: Array<(m: FromClient) => void> }>,
+  ) {}
+
+  static async start(jobs: ClientJob[]): Promise<ClientThreads> {
+    const workers = jobs.map((job) => {
+      const worker = new Worker(THREAD_BOOT, { eval: true, workerData: job });
+      const entry = { worker, inbox: [] as Array<(m: FromClient) => void> };
+      worker.on('message', (m: FromClient) => entry.inbox.shift()?.(m));
+      worker.on('error', (e) => {
+        console.error('client thread failed:', e);
+        process.exit(1);
+      });
+      return entry;
+    });
+    const threads = new ClientThreads(workers);
+    await threads.all(null);
+    return threads;
+  }
+
+  /** Sends the command to every thread (none: just waits) and gathers one answer from each. */
+  all(cmd: ToClient | null): Promise<FromClient[]> {
+    return Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<FromClient>((resolve) => {
+            w.inbox.push(resolve);
+            if (cmd) w.worker.postMessage(cmd);
+          }),
+      ),
+    );
+  }
+
+  measure(): void {
+    for (const w of this.workers) w.worker.postMessage({ cmd: 'measure' } satisfies ToClient);
+  }
+}
+
+// ---------------------------------------------------------------- runs
+
+interface RunResult {
+  name: string;
+  connections: number;
+  perSecond: number;
+  perCpuSecond: number;
+  p50: number;
+  p99: number;
+  bytesPerConnection: number;
+  serverCpuShare: number;
+  avgFrame: number;
+  extra: string;
+}
+
+interface RunSetup {
+  connections: number;
+  games: number;
+  windowMs: number;
+  warmupMs: number;
+  workers: number;
+}
+
+function jobsFor(
+  kind: 'live' | 'echo',
+  url: string,
+  tokens: string[],
+  setup: RunSetup,
+  frameSize: number,
+): ClientJob[] {
+  const players = setup.games * 2;
+  const jobs: ClientJob[] = Array.from({ length: setup.workers }, () => ({
+    kind,
+    url,
+    slots: [],
+    players,
+    frameSize,
+  }));
+  // Pairs stay in one thread, so a move and its answer are timed on one clock.
+  for (let i = 0; i < setup.connections; i += 1) {
+    jobs[(i >> 1) % setup.workers].slots.push({ index: i, token: tokens[i] ?? '' });
+  }
+  return jobs.filter((j) => j.slots.length > 0);
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function run(kind: 'live' | 'echo', setup: RunSetup, frameSize: number): Promise<RunResult> {
+  const players = setup.games * 2;
+  const { server, url, tokens, baseline } = await ServerProcess.start(kind, setup.connections, players);
+  const threads = await ClientThreads.start(jobsFor(kind, url, tokens, setup, frameSize));
+  await new Promise((r) => setTimeout(r, setup.warmupMs));
+  const before = await server.report();
+  const t0 = performance.now();
+  threads.measure();
+  await new Promise((r) => setTimeout(r, setup.windowMs));
+  const collected = (await threads.all({ cmd: 'collect' })).filter((m) => m.kind === 'collected');
+  const seconds = (performance.now() - t0) / 1000;
+  const after = await server.report();
+  await threads.all({ cmd: 'close' });
+  await server.stop();
+
+  const all = new Float64Array(collected.reduce((n, c) => n + c.latencies.length, 0));
+  let at = 0;
+  for (const c of collected) {
+    all.set(c.latencies, at);
+    at += c.latencies.length;
+  }
+  all.sort();
+  const count = collected.reduce((n, c) => n + c.count, 0);
+  const frames = collected.reduce((n, c) => n + c.frames, 0);
+  const chars = collected.reduce((n, c) => n + c.frameChars, 0);
+  const work = kind === 'live' ? (after.movesPlayed ?? 0) - (before.movesPlayed ?? 0) : count;
+  const cpuSeconds = (after.cpuMicros - before.cpuMicros) / 1e6;
+  return {
+    name: kind === 'live' ? 'live service' : 'bare ws echo',
+    connections: after.connections,
+    perSecond: work / seconds,
+    perCpuSecond: work / cpuSeconds,
+    p50: percentile(all, 50),
+    p99: percentile(all, 99),
+    bytesPerConnection: (after.rss - baseline.rss) / Math.max(1, after.connections),
+    serverCpuShare: cpuSeconds / seconds,
+    avgFrame: frames ? chars / frames : frameSize,
+    extra:
+      kind === 'live'
+        ? `games running ${after.activeGames ?? 0}, average state frame ${(frames ? chars / frames : 0).toFixed(0)} chars, ` +
+          `ignored frames ${after.ignoredFrames ?? 0}, rate-limited ${after.rateLimited ?? 0}`
+        : `frame ${frameSize} chars`,
+  };
+}
+
+function print(results: RunResult[]): void {
+  const fmt = (n: number, d = 0): string => (Number.isFinite(n) ? n.toFixed(d) : '-');
+  console.log(
+    ['run'.padEnd(14), 'conns', 'per s', 'per cpu-s', 'p50 ms', 'p99 ms', 'KB/conn', 'server cpu'].join('\t'),
+  );
+  for (const r of results) {
+    console.log(
+      [
+        r.name.padEnd(14),
+        r.connections,
+        fmt(r.perSecond),
+        fmt(r.perCpuSecond),
+        fmt(r.p50, 2),
+        fmt(r.p99, 2),
+        fmt(r.bytesPerConnection / 1024, 1),
+        `${fmt(r.serverCpuShare * 100)}%`,
+      ].join('\t'),
+    );
+    console.log(`  ${r.extra}`);
+  }
+  const live = results.find((r) => r.name === 'live service');
+  const echo = results.find((r) => r.name === 'bare ws echo');
+  if (live && echo) {
+    console.log(
+      `moves per cpu-second / echo round trips per cpu-second: ${fmt(live.perCpuSecond / echo.perCpuSecond, 2)} ` +
+        `(goal >= 0.8); p99 live / echo: ${fmt(live.p99 / echo.p99, 2)} (goal <= 1.2)`,
+    );
+  }
+  console.log(
+    'per s: moves (live) or round trips (echo); latency: a move to the opponent’s state, or a frame to its echo.',
+  );
+}
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  if (i < 0) return fallback;
+  const v = Number(process.argv[i + 1]);
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
+  return v;
+}
+
+function textArg(name: string): string | null {
+  const i = process.argv.indexOf(`--${name}`);
+  return i < 0 ? null : (process.argv[i + 1] ?? null);
+}
+
+async function main(): Promise<void> {
+  if (!isMainThread) return runClientThread(workerData as ClientJob);
+  const serverKind = textArg('server');
+  if (serverKind === 'live') return runLiveServer(arg('connections', 600), arg('players', 500));
+  if (serverKind === 'echo') return runEchoServer();
+
+  const setup: RunSetup = {
+    connections: arg('connections', 600),
+    games: arg('games', 250),
+    windowMs: arg('seconds', 15) * 1000,
+    warmupMs: arg('warmup', 3) * 1000,
+    workers: arg('workers', 4),
+  };
+  const only = textArg('only');
+  if (setup.games * 2 > setup.connections) throw new Error('--games needs two connections each');
+  console.log(
+    `live endpoint: ${setup.connections} connections, ${setup.games} games of random legal moves, ` +
+      `${setup.windowMs / 1000} s measured after ${setup.warmupMs / 1000} s warm-up, ` +
+      `${setup.workers} client threads (loopback)`,
+  );
+  const results: RunResult[] = [];
+  let frameSize = 1000;
+  if (only !== 'echo') {
+    const live = await run('live', setup, frameSize);
+    frameSize = Math.round(live.avgFrame);
+    results.push(live);
+  }
+  if (only !== 'live') results.push(await run('echo', setup, frameSize));
+  print(results);
+}
+
+await main();
