@@ -21,14 +21,17 @@ export interface ChessMoveInfo {
   san: string; // "Nf3", "O-O", "exd5", "e8=Q+"
 }
 
-const PROMOTION_ROLES: readonly ChessopsRole[] = ['queen', 'rook', 'bishop', 'knight'];
-const ROLE_LETTER: Record<ChessopsRole, string> = {
-  pawn: 'p',
-  knight: 'n',
-  bishop: 'b',
-  rook: 'r',
-  queen: 'q',
-  king: 'k',
+// Promotion roles as packed indexes + 1: queen, rook, bishop, knight.
+const PROMOTIONS: readonly number[] = [5, 4, 3, 2];
+const ROLES: readonly ChessopsRole[] = ['pawn', 'knight', 'bishop', 'rook', 'queen', 'king'];
+const ROLE_LETTERS: readonly string[] = ['p', 'n', 'b', 'r', 'q', 'k'];
+const ROLE_INDEX: Record<ChessopsRole, number> = {
+  pawn: 0,
+  knight: 1,
+  bishop: 2,
+  rook: 3,
+  queen: 4,
+  king: 5,
 };
 const LETTER_ROLE: Record<string, ChessopsRole | undefined> = {
   q: 'queen',
@@ -48,56 +51,79 @@ const FROM_TO: readonly string[] = Array.from(
  * SAN can be worked out lazily: most callers (the board, perft, the engine glue) never read it.
  */
 class LegalMove implements ChessMoveInfo {
-  readonly capture: boolean;
-  readonly castling: boolean;
-  /** chessops squares (0 = a1): origin, target as chessops plays it (castling: the rook), king's landing. */
-  readonly fromSq: number;
-  readonly targetSq: number;
-  readonly landingSq: number;
-  readonly role: ChessopsRole;
-  readonly promotionRole: ChessopsRole | undefined;
+  // Squares, pieces and flags packed in one number: the board lists moves on every redraw and perft
+  // makes millions of these, so a small object matters. Bits: 0-5 origin, 6-11 target as chessops plays
+  // it (castling: the rook), 12-17 the king's or piece's landing square, 18-20 role, 21-23 promotion
+  // role + 1 (0: none), 24 capture, 25 castling. Squares are chessops squares (0 = a1).
+  private readonly bits: number;
   private readonly position: Chess;
   private sanText: string | undefined;
 
-  constructor(
-    position: Chess,
-    fromSq: number,
-    targetSq: number,
-    landingSq: number,
-    role: ChessopsRole,
-    promotionRole: ChessopsRole | undefined,
-    capture: boolean,
-    castling: boolean,
-  ) {
-    this.capture = capture;
-    this.castling = castling;
-    this.fromSq = fromSq;
-    this.targetSq = targetSq;
-    this.landingSq = landingSq;
-    this.role = role;
-    this.promotionRole = promotionRole;
+  constructor(position: Chess, bits: number) {
+    this.bits = bits;
     this.position = position;
     this.sanText = undefined;
   }
 
+  static pack(
+    fromSq: number,
+    targetSq: number,
+    landingSq: number,
+    role: number,
+    promotion: number,
+    capture: boolean,
+    castling: boolean,
+  ): number {
+    return (
+      fromSq |
+      (targetSq << 6) |
+      (landingSq << 12) |
+      (role << 18) |
+      (promotion << 21) |
+      (capture ? 1 << 24 : 0) |
+      (castling ? 1 << 25 : 0)
+    );
+  }
+
+  get fromSq(): number {
+    return this.bits & 63;
+  }
+  get targetSq(): number {
+    return (this.bits >> 6) & 63;
+  }
+  get landingSq(): number {
+    return (this.bits >> 12) & 63;
+  }
+  get promotionRole(): ChessopsRole | undefined {
+    const p = (this.bits >> 21) & 7;
+    return p === 0 ? undefined : ROLES[p - 1];
+  }
+  get capture(): boolean {
+    return (this.bits & (1 << 24)) !== 0;
+  }
+  get castling(): boolean {
+    return (this.bits & (1 << 25)) !== 0;
+  }
   get from(): string {
-    return SQUARE_NAMES[this.fromSq];
+    return SQUARE_NAMES[this.bits & 63];
   }
   get to(): string {
-    return SQUARE_NAMES[this.landingSq];
+    return SQUARE_NAMES[(this.bits >> 12) & 63];
   }
   get promotion(): string | null {
-    return this.promotionRole ? ROLE_LETTER[this.promotionRole] : null;
+    const p = (this.bits >> 21) & 7;
+    return p === 0 ? null : ROLE_LETTERS[p - 1];
   }
   get uci(): string {
-    const fromTo = FROM_TO[(this.fromSq << 6) | this.landingSq];
-    return this.promotionRole ? fromTo + ROLE_LETTER[this.promotionRole] : fromTo;
+    const fromTo = FROM_TO[((this.bits & 63) << 6) | ((this.bits >> 12) & 63)];
+    const p = (this.bits >> 21) & 7;
+    return p === 0 ? fromTo : fromTo + ROLE_LETTERS[p - 1];
   }
   get rookSquare(): string | null {
-    return this.castling ? SQUARE_NAMES[this.targetSq] : null;
+    return this.castling ? SQUARE_NAMES[(this.bits >> 6) & 63] : null;
   }
   get piece(): string {
-    return ROLE_LETTER[this.role];
+    return ROLE_LETTERS[(this.bits >> 18) & 7];
   }
 
   /** The move in chessops form. */
@@ -159,6 +185,7 @@ function listLegalMoves(pos: Chess): LegalMove[] {
       bits ^= 1 << bit;
       const from = half * 32 + bit;
       const role = board.getRole(from)!;
+      const roleIndex = ROLE_INDEX[role];
       const dests = pos.dests(from, ctx);
       for (let dhalf = 0; dhalf < 2; dhalf++) {
         let dbits = dhalf === 0 ? dests.lo : dests.hi;
@@ -169,15 +196,17 @@ function listLegalMoves(pos: Chess): LegalMove[] {
           if (role === 'king' && own.has(to)) {
             // chessops plays castling as the king onto its rook; the king lands on the c- or g-file.
             const landing = (from & ~7) | (to > from ? 6 : 2);
-            out.push(new LegalMove(pos, from, to, landing, role, undefined, false, true));
+            out.push(new LegalMove(pos, LegalMove.pack(from, to, landing, roleIndex, 0, false, true)));
           } else if (role === 'pawn' && to >> 3 === lastRank) {
             const capture = theirs.has(to);
-            for (const promotion of PROMOTION_ROLES) {
-              out.push(new LegalMove(pos, from, to, to, role, promotion, capture, false));
+            for (const promotion of PROMOTIONS) {
+              out.push(
+                new LegalMove(pos, LegalMove.pack(from, to, to, roleIndex, promotion, capture, false)),
+              );
             }
           } else {
             const capture = theirs.has(to) || (role === 'pawn' && to === ep);
-            out.push(new LegalMove(pos, from, to, to, role, undefined, capture, false));
+            out.push(new LegalMove(pos, LegalMove.pack(from, to, to, roleIndex, 0, capture, false)));
           }
         }
       }
