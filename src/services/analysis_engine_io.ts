@@ -30,6 +30,7 @@ export class AnalysisEngine {
   private static settled = false;
   private static bindings: EngineBackend | null = null;
   private static queue: SingleFlightQueue | null = null;
+  private static generation = 0;
 
   /** True once the engine has loaded; false until then, and for good after a failed load. */
   static get isSupported(): boolean {
@@ -39,6 +40,7 @@ export class AnalysisEngine {
   /** Loads the engine on the first call (later calls share that attempt); resolves to the support flag. */
   static ensureLoaded(): Promise<boolean> {
     if (!AnalysisEngine.loading) {
+      const generation = AnalysisEngine.generation;
       const attempt = (async () => {
         try {
           return await AnalysisEngine.loader();
@@ -48,6 +50,8 @@ export class AnalysisEngine {
         }
       })();
       AnalysisEngine.loading = attempt.then((bindings) => {
+        // A load started before `useBackend` must not overwrite the new engine's state.
+        if (generation !== AnalysisEngine.generation) return bindings !== null;
         AnalysisEngine.bindings = bindings;
         AnalysisEngine.settled = true;
         return bindings !== null;
@@ -61,6 +65,7 @@ export class AnalysisEngine {
    * earlier load; searches already queued keep running on the old engine.
    */
   static useBackend(loader: EngineBackendLoader): void {
+    AnalysisEngine.generation += 1;
     AnalysisEngine.loader = loader;
     AnalysisEngine.loading = null;
     AnalysisEngine.settled = false;
