@@ -11,7 +11,7 @@ import {
   svgColorMatrixValues,
 } from './board_styles';
 import { blendOver, scaleChannels, toCss, withAlpha } from './color';
-import { themeCssVariables } from './theme_css';
+import { enableThemeTransitions, themeCssVariables } from './theme_css';
 
 const settings = (appThemeStyle: AppThemeStyle, boardStyle: BoardStyle = 'blue', nightBoard = false) => ({
   appThemeStyle,
@@ -99,6 +99,22 @@ describe('AppTheme.resolve', () => {
     expect(vars['--md-sys-color-surface-container-highest']).toBe('#201d19');
     expect(vars['--md-sys-typescale-title-large-style']).toBe('italic');
     expect(vars['--md-sys-typescale-title-large-font']).toMatch(/^"Fraunces", "Roboto"/);
+  });
+});
+
+describe('enableThemeTransitions', () => {
+  it('fades every colour role of a theme over 200 ms', () => {
+    const props = new Map<string, string>();
+    const root = {
+      style: { setProperty: (k: string, v: string) => props.set(k, v) },
+    } as unknown as HTMLElement;
+    enableThemeTransitions(root);
+    const transition = props.get('transition') ?? '';
+    const colorVars = Object.keys(themeCssVariables(AppTheme.forStyle('velmora', 'light', false))).filter(
+      (k) => k.startsWith('--md-sys-color-'),
+    );
+    expect(colorVars.length).toBeGreaterThan(30);
+    for (const v of colorVars) expect(transition).toContain(`${v} 200ms linear`);
   });
 });
 

@@ -42,22 +42,59 @@ function fontStack(family: string, fallback: readonly string[]): string {
 
 let registered = false;
 
-// Registered colour properties interpolate, so a mode or style change fades instead of snapping.
-function registerColorProperties(theme: AppTheme, root: HTMLElement) {
-  const names = Object.keys(theme.colors)
-    .filter((r) => r !== 'brightness')
-    .map((r) => colorVar(r as ColorRole));
+const colorRoleNames: readonly ColorRole[] = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'onInverseSurface',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+];
+
+/**
+ * Makes colour-role changes on `root` fade over 200 ms: the roles are registered as colours (so they
+ * interpolate) and given a linear transition. Safe to call more than once.
+ */
+export function enableThemeTransitions(root: HTMLElement = document.documentElement): void {
+  const names = colorRoleNames.map(colorVar);
   root.style.setProperty('transition', names.map((n) => `${n} 200ms linear`).join(', '));
   if (registered) return;
   registered = true;
   const css = (globalThis as { CSS?: { registerProperty?: (d: object) => void } }).CSS;
-  if (css?.registerProperty) {
-    for (const name of names) {
-      try {
-        css.registerProperty({ name, syntax: '<color>', inherits: true, initialValue: 'transparent' });
-      } catch {
-        // Already registered by an earlier bundle instance: the existing registration serves.
-      }
+  if (!css?.registerProperty) return;
+  for (const name of names) {
+    try {
+      css.registerProperty({ name, syntax: '<color>', inherits: true, initialValue: 'transparent' });
+    } catch {
+      // Already registered by an earlier bundle instance: the existing registration serves.
     }
   }
 }
@@ -67,7 +104,7 @@ function registerColorProperties(theme: AppTheme, root: HTMLElement) {
  * element) and loads the fonts they name. Colour changes animate over 200 ms.
  */
 export function applyThemeToRoot(theme: AppTheme, root: HTMLElement = document.documentElement): void {
-  registerColorProperties(theme, root);
+  enableThemeTransitions(root);
   for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
   root.style.setProperty('color-scheme', theme.brightness);
   root.dataset.brightness = theme.brightness;
