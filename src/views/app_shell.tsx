@@ -144,6 +144,15 @@ export function go(
   void navigator.pushNamedAndRemoveUntil(route, isHomeOrFirst(navigator));
 }
 
+/**
+ * The bar's selected index and whether its indicator shows: a destination outside the bar (history) passes
+ * index 0, so home shows its active icon, with a transparent indicator.
+ */
+export function bottomBarSelection(active: Dest | null): { index: number; indicator: boolean } {
+  const i = active === null ? -1 : barDestinations.indexOf(active);
+  return i < 0 ? { index: 0, indicator: false } : { index: i, indicator: true };
+}
+
 export interface AppShellProps {
   navigator: PageNavigator | null;
   routeObserver: ShellRouteObserver;
@@ -245,22 +254,20 @@ function RailItem(props: {
 
 function BottomBar({ active, onGo }: { active: Dest | null; onGo: (d: Dest) => void }) {
   const l10n = useAppLocalizations();
-  const selectedIndex = active === null ? -1 : barDestinations.indexOf(active);
-  // A destination outside the bar (history) still shows home's active icon, with no indicator.
-  const shownIndex = selectedIndex < 0 ? 0 : selectedIndex;
+  const selection = bottomBarSelection(active);
   return (
     <nav className={styles.bar} aria-label={l10n.navMainLabel} data-shell="bar">
       {barDestinations.map((d, i) => {
         const info = destinations[d];
-        const selected = i === shownIndex;
+        const selected = i === selection.index;
         return (
           <Button
             key={d}
             className={styles.barItem}
             data-selected={selected || undefined}
-            data-indicator={(selected && selectedIndex >= 0) || undefined}
+            data-indicator={(selected && selection.indicator) || undefined}
             data-dest={d}
-            aria-current={selected && selectedIndex >= 0 ? 'page' : undefined}
+            aria-current={selected && selection.indicator ? 'page' : undefined}
             onPress={() => onGo(d)}
           >
             <span className={styles.barPill}>

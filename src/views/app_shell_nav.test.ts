@@ -3,7 +3,7 @@ import { AppRoutes } from '../app/app_routes';
 import { AppNavigator, AppRoute, RouteKind, type RouteSettings } from '../app/navigator';
 import { ShellRouteObserver } from '../app/shell_route_observer';
 import { MemoryBrowserHistory } from '../platform/testing/memory_browser_history';
-import { activeDestination, Dest, go, siteUri } from './app_shell';
+import { activeDestination, bottomBarSelection, Dest, go, siteUri } from './app_shell';
 import type { RouteContent } from './navigator_view';
 import { entranceDelayMs, pressableScale } from './motion';
 
@@ -70,6 +70,14 @@ describe('shell helpers', () => {
     expect(activeDestination('/history')).toBe(Dest.history);
     expect(activeDestination('/')).toBeNull();
     expect(activeDestination(null)).toBeNull();
+  });
+
+  it('bottom bar: history (not in the bar) passes index 0 with no indicator', () => {
+    expect(bottomBarSelection(Dest.history)).toEqual({ index: 0, indicator: false });
+    expect(bottomBarSelection(null)).toEqual({ index: 0, indicator: false });
+    expect(bottomBarSelection(Dest.home)).toEqual({ index: 0, indicator: true });
+    expect(bottomBarSelection(Dest.leaderboard)).toEqual({ index: 2, indicator: true });
+    expect(bottomBarSelection(Dest.settings)).toEqual({ index: 4, indicator: true });
   });
 
   it('press and entrance timings', () => {
