@@ -111,4 +111,25 @@ describe('board', () => {
     expect(Math.abs(cell.x - board.x)).toBeLessThan(1.5);
     expect(Math.abs(cell.y - board.y)).toBeLessThan(1.5);
   });
+
+  it('plays from the keyboard: arrows move the cursor, Enter picks up and puts down', async () => {
+    const { page } = await e2e.open('/dev/gallery?gallery', { viewport: viewports.phone });
+    const board = page.locator('[data-testid="gallery-board"]');
+    await board.locator('cg-board piece').first().waitFor();
+    await board.focus();
+    // The cursor starts on e2; one step down is the king.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const hints = page.locator('[data-testid="castling-hints"] [data-kind]');
+    await expect.poll(() => hints.count()).toBe(4);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () =>
+        (await piecesOf(page, 'gallery-board')).some((p) => p.key === 'g1' && p.cls.includes('king')),
+      )
+      .toBe(true);
+    await expect.poll(() => hints.count()).toBe(0);
+  });
 });

@@ -3,7 +3,15 @@ import { Chessground } from '@lichess-org/chessground';
 import type { Api } from '@lichess-org/chessground/api';
 import type { Config } from '@lichess-org/chessground/config';
 import type { Key } from '@lichess-org/chessground/types';
-import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import {
   type ChessBoardColors,
   type ChessPieceSet,
@@ -13,7 +21,14 @@ import {
 } from '../../../../theme/board_styles';
 import { toCss, withAlpha } from '../../../../theme/color';
 import type { BoardMove, PlayState } from '../../board_move';
-import { type BoardOrientation, destsOf, keySquare, squareKey, turnOfFen } from './board_geometry';
+import {
+  type BoardOrientation,
+  cellOrigin,
+  destsOf,
+  keySquare,
+  squareKey,
+  turnOfFen,
+} from './board_geometry';
 import styles from './chess_board_view.module.css';
 
 /** What the board shows and allows (the controller's board state, with its allowed moves as `moves`). */
@@ -195,6 +210,38 @@ export function ChessBoardView({
     syncSelection.current();
   }, [state, animationMs, coordinates]);
 
+  // Keyboard play: arrows move a cursor over the squares as drawn, Enter or Space taps the square under it.
+  const [cursor, setCursor] = useState<number | null>(null);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const api = apiRef.current;
+    if (!api) return;
+    const flip = state.orientation === 'black' ? -1 : 1;
+    const current = cursor ?? selectedRef.current ?? (state.orientation === 'white' ? 52 : 12);
+    const step: Record<string, [number, number]> = {
+      ArrowUp: [0, -1],
+      ArrowDown: [0, 1],
+      ArrowLeft: [-1, 0],
+      ArrowRight: [1, 0],
+    };
+    const d = step[e.key];
+    if (d) {
+      e.preventDefault();
+      const file = Math.min(7, Math.max(0, (current % 8) + d[0] * flip));
+      const row = Math.min(7, Math.max(0, Math.floor(current / 8) + d[1] * flip));
+      setCursor(row * 8 + file);
+    } else if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      setCursor(current);
+      api.selectSquare(squareKey(current) as Key);
+      window.setTimeout(() => syncSelection.current(), 2);
+    } else if (e.key === 'Escape' && api.state.selected) {
+      e.preventDefault();
+      api.selectSquare(null);
+      syncSelection.current();
+    }
+  };
+  const cursorCell = cursor === null ? null : cellOrigin(cursor, state.orientation);
+
   const filterId = `vm-piece-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const vars: Record<string, string> = {
     '--board-light': toCss(colors.lightSquare),
@@ -221,6 +268,9 @@ export function ChessBoardView({
       data-interactive={state.playState === 'ourTurn' || state.playState === 'theirTurn' || undefined}
       role="group"
       aria-label={label}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      onBlur={() => setCursor(null)}
     >
       {pieceSet.filter && (
         <svg className={styles.defs} aria-hidden focusable="false">
@@ -230,6 +280,13 @@ export function ChessBoardView({
         </svg>
       )}
       <div ref={elRef} className={`${styles.board} cg-wrap`} />
+      {cursorCell && (
+        <div
+          className={styles.cursor}
+          aria-hidden
+          style={{ left: `${cursorCell.col * 12.5}%`, top: `${cursorCell.row * 12.5}%` }}
+        />
+      )}
       {children && <div className={styles.overlay}>{children}</div>}
     </div>
   );
