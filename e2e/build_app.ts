@@ -1,9 +1,9 @@
 /**
  * Builds the app into dist/ when it is missing or older than its sources. Run under a lock by the browser
- * fixture, so test runs that start together build once.
+ * fixture, so test runs that start together build once and never copy a half-written build.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const repoRoot = join(import.meta.dirname, '..');
@@ -30,7 +30,16 @@ export function distIsStale(root = repoRoot): boolean {
   return sourceRoots.some((p) => newestMtime(join(root, p)) > builtAt);
 }
 
+/** Builds when stale, then (with `--copy-to DIR`) copies dist/ to DIR/dist, all while holding the caller's lock. */
 function main() {
+  buildIfStale();
+  const at = process.argv.indexOf('--copy-to');
+  if (at > 0 && process.argv[at + 1]) {
+    cpSync(join(repoRoot, 'dist'), join(process.argv[at + 1], 'dist'), { recursive: true });
+  }
+}
+
+function buildIfStale() {
   if (!distIsStale()) return;
   const result = spawnSync(
     process.execPath,

@@ -8,12 +8,12 @@
  *   await e2e.close();
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type BuiltServer } from '../server/src/app';
-import { distIsStale, repoRoot } from './build_app';
+import { repoRoot } from './build_app';
 import { chromiumArgs, chromiumPath } from './chromium';
 
 export const viewports = {
@@ -32,20 +32,17 @@ export interface Viewport {
  * private folder, so a rebuild by another run never changes the files a running test serves.
  */
 export function prepareBuiltApp(into: string): string {
-  if (distIsStale()) {
-    const lock = join(tmpdir(), 'velmora-dist-build.lock');
-    const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-    const result = spawnSync('flock', [lock, process.execPath, tsx, join(repoRoot, 'e2e', 'build_app.ts')], {
-      cwd: repoRoot,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
-    });
-    if (result.error) throw new Error(`could not build the app: ${result.error.message}`);
-    if (result.status !== 0) throw new Error(`building the app failed:\n${result.stdout}${result.stderr}`);
-  }
-  const target = join(into, 'dist');
-  cpSync(join(repoRoot, 'dist'), target, { recursive: true });
-  return target;
+  const lock = join(tmpdir(), 'velmora-dist-build.lock');
+  const tsx = join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const script = join(repoRoot, 'e2e', 'build_app.ts');
+  const result = spawnSync('flock', [lock, process.execPath, tsx, script, '--copy-to', into], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
+  if (result.error) throw new Error(`could not build the app: ${result.error.message}`);
+  if (result.status !== 0) throw new Error(`building the app failed:\n${result.stdout}${result.stderr}`);
+  return join(into, 'dist');
 }
 
 export interface AppServer {
