@@ -13,6 +13,9 @@
  * LIVE_BENCH_PROFILE=dir writes a CPU profile of each server process into dir.
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -67,8 +70,10 @@ async function runLiveServer(connections: number, players: number): Promise<void
   const { liveHubOf } = await import('../server/src/live/live_plugin');
   // Random movers answer within a millisecond; the per-socket flood guard is for people, not for them.
   const config = { rateLimits: false, live: { rateLimit: { perSecond: 1e9, burst: 1e9 } } };
+  // A database file as in service, so finished games' history is written as it would be there.
+  const dir = mkdtempSync(join(tmpdir(), 'live-bench-'));
   const built = await buildServer({
-    dbPath: ':memory:',
+    dbPath: join(dir, 'bench.db'),
     jwtSecret: 'bench-secret-bench-secret-bench-secret',
     config,
   });
@@ -93,7 +98,10 @@ async function runLiveServer(connections: number, players: number): Promise<void
         ignoredFrames: hub.metrics.ignoredTotal,
         rateLimited: hub.metrics.rateLimited,
       }),
-    () => built.close(),
+    async () => {
+      await built.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
   );
 }
 
@@ -190,7 +198,7 @@ interface ClientJob {
   frameSize: number;
 }
 
-type ToClient = { cmd: 'measure' } | { cmd: 'collect' } | { cmd: 'close' };
+type ToClient = { cmd: 'play' } | { cmd: 'measure' } | { cmd: 'collect' } | { cmd: 'close' };
 type FromClient =
   | { kind: 'connected' }
   | { kind: 'collected'; count: number; latencies: Float64Array; frameChars: number; frames: number }
@@ -257,6 +265,7 @@ class Player {
     plays: boolean,
     private readonly rec: Recorder,
     private readonly pending: Map<string, { at: number; ply: number }>,
+    private readonly onWelcome: () => void,
   ) {
     const r = pairRating(index >> 1);
     this.seekBounds = plays ? { rmin: r - PAIR_BOUND, rmax: r + PAIR_BOUND } : null;
@@ -264,6 +273,10 @@ class Player {
 
   send(t: string, d: Record<string, unknown>, g?: string): void {
     this.ws.send(JSON.stringify(g ? { t, i: this.nextId++, g, d } : { t, i: this.nextId++, d }));
+  }
+
+  start(): void {
+    this.seek();
   }
 
   private seek(): void {
@@ -277,7 +290,7 @@ class Player {
         this.send('pong', { seq: f.d.seq });
         return;
       case 'welcome':
-        this.seek();
+        this.onWelcome();
         return;
       case 'mmf':
         this.gameId = String(f.d.g);
@@ -342,14 +355,27 @@ async function runClientThread(job: ClientJob): Promise<void> {
   if (!port) return;
   const rec = new Recorder();
   let sockets: WebSocket[] = [];
+  let start: () => void;
   if (job.kind === 'live') {
     const pending = new Map<string, { at: number; ply: number }>();
+    const players: Player[] = [];
+    let welcomed = 0;
+    let allWelcomed: () => void = () => undefined;
+    const welcomes = new Promise<void>((resolve) => (allWelcomed = resolve));
     sockets = await openAll(job.url, job.slots.length, (ws, k) => {
       const slot = job.slots[k];
-      const player = new Player(ws, slot.index, slot.index < job.players, rec, pending);
+      const player = new Player(ws, slot.index, slot.index < job.players, rec, pending, () => {
+        welcomed += 1;
+        if (welcomed === job.slots.length) allWelcomed();
+      });
+      players.push(player);
       ws.on('message', (data: Buffer) => player.onFrame(data.toString('utf8')));
       player.send('hello', { v: 1, tok: slot.token });
     });
+    await welcomes;
+    start = () => {
+      for (const p of players) p.start();
+    };
   } else {
     const base = JSON.stringify({ t: 'state', g: 'x'.repeat(36), d: { pad: '' } });
     const frame = base.replace('"pad":""', `"pad":"${'p'.repeat(Math.max(0, job.frameSize - base.length))}"`);
@@ -365,13 +391,16 @@ async function runClientThread(job: ClientJob): Promise<void> {
         sockets[partner].send(frame);
       });
     });
-    for (let k = 0; k + 1 < job.slots.length; k += 2) {
-      if (job.slots[k].index >= job.players) break;
-      sentAt[k] = performance.now();
-      sockets[k].send(frame);
-    }
+    start = () => {
+      for (let k = 0; k + 1 < job.slots.length; k += 2) {
+        if (job.slots[k].index >= job.players) break;
+        sentAt[k] = performance.now();
+        sockets[k].send(frame);
+      }
+    };
   }
   port.on('message', (m: ToClient) => {
+    if (m.cmd === 'play') start();
     if (m.cmd === 'measure') rec.measuring = true;
     if (m.cmd === 'collect') {
       rec.measuring = false;
@@ -430,8 +459,8 @@ class ClientThreads {
     );
   }
 
-  measure(): void {
-    for (const w of this.workers) w.worker.postMessage({ cmd: 'measure' } satisfies ToClient);
+  tell(cmd: ToClient): void {
+    for (const w of this.workers) w.worker.postMessage(cmd);
   }
 }
 
@@ -444,7 +473,8 @@ interface RunResult {
   perCpuSecond: number;
   p50: number;
   p99: number;
-  bytesPerConnection: number;
+  bytesPerConnection: number; // connected and signed in, idle
+  bytesPerConnectionPlaying: number; // at the end of the measured window
   serverCpuShare: number;
   avgFrame: number;
   extra: string;
@@ -489,10 +519,14 @@ async function run(kind: 'live' | 'echo', setup: RunSetup, frameSize: number): P
   const players = setup.games * 2;
   const { server, url, tokens, baseline } = await ServerProcess.start(kind, setup.connections, players);
   const threads = await ClientThreads.start(jobsFor(kind, url, tokens, setup, frameSize));
+  // Every socket is open and (live) signed in; nothing plays yet.
+  await new Promise((r) => setTimeout(r, 500));
+  const held = await server.report();
+  threads.tell({ cmd: 'play' });
   await new Promise((r) => setTimeout(r, setup.warmupMs));
   const before = await server.report();
   const t0 = performance.now();
-  threads.measure();
+  threads.tell({ cmd: 'measure' });
   await new Promise((r) => setTimeout(r, setup.windowMs));
   const collected = (await threads.all({ cmd: 'collect' })).filter((m) => m.kind === 'collected');
   const seconds = (performance.now() - t0) / 1000;
@@ -519,7 +553,8 @@ async function run(kind: 'live' | 'echo', setup: RunSetup, frameSize: number): P
     perCpuSecond: work / cpuSeconds,
     p50: percentile(all, 50),
     p99: percentile(all, 99),
-    bytesPerConnection: (after.rss - baseline.rss) / Math.max(1, after.connections),
+    bytesPerConnection: (held.rss - baseline.rss) / Math.max(1, held.connections),
+    bytesPerConnectionPlaying: (after.rss - baseline.rss) / Math.max(1, after.connections),
     serverCpuShare: cpuSeconds / seconds,
     avgFrame: frames ? chars / frames : frameSize,
     extra:
@@ -533,7 +568,17 @@ async function run(kind: 'live' | 'echo', setup: RunSetup, frameSize: number): P
 function print(results: RunResult[]): void {
   const fmt = (n: number, d = 0): string => (Number.isFinite(n) ? n.toFixed(d) : '-');
   console.log(
-    ['run'.padEnd(14), 'conns', 'per s', 'per cpu-s', 'p50 ms', 'p99 ms', 'KB/conn', 'server cpu'].join('\t'),
+    [
+      'run'.padEnd(14),
+      'conns',
+      'per s',
+      'per cpu-s',
+      'p50 ms',
+      'p99 ms',
+      'KB/conn',
+      'KB/conn end',
+      'server cpu',
+    ].join('\t'),
   );
   for (const r of results) {
     console.log(
@@ -545,6 +590,7 @@ function print(results: RunResult[]): void {
         fmt(r.p50, 2),
         fmt(r.p99, 2),
         fmt(r.bytesPerConnection / 1024, 1),
+        fmt(r.bytesPerConnectionPlaying / 1024, 1),
         `${fmt(r.serverCpuShare * 100)}%`,
       ].join('\t'),
     );

@@ -50,7 +50,8 @@ export class LiveGame {
   readonly white: Seat;
   readonly black: Seat;
   readonly startedAt: number;
-  readonly chess = new ChessGame();
+  /** The position; once the game is over, a history-free copy of the final one. */
+  chess = new ChessGame();
   seq = 0;
   outcome: GameOutcome | null = null;
   endedAt: number | null = null;
@@ -112,7 +113,7 @@ export class LiveGame {
 
   /** A side's clock runs only once that side has made its first move. */
   private hasMoved(color: Color): boolean {
-    return this.chess.ply() >= (color === 'white' ? 1 : 2);
+    return this.moveList.length >= (color === 'white' ? 1 : 2);
   }
 
   private running(color: Color): boolean {
@@ -127,7 +128,7 @@ export class LiveGame {
 
   /** Clocks are under way (both sides have moved) and the game goes on. */
   get clocksRunning(): boolean {
-    return !this.over && this.chess.ply() >= 2;
+    return !this.over && this.moveList.length >= 2;
   }
 
   /** The moves so far in coordinate form, castling as the king's two-square move. */
@@ -328,6 +329,8 @@ export class LiveGame {
     this.clearTimer();
     this.seq += 1;
     this.host.gameFinished(this);
+    // A finished game is kept a while for late frames and resumes; its position history is not needed.
+    this.chess = ChessGame.fromFen(this.chess.fen());
     this.sendBoth(this.stateFrame());
     this.sendBoth(this.endFrame());
   }

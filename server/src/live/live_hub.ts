@@ -391,7 +391,7 @@ export class LiveHub implements GameHost {
         game.resign(color);
         return;
       case 'abt':
-        if (game.chess.ply() < 2) game.abort();
+        if (game.moves.length < 2) game.abort();
         else this.error(conn, 'abort_unavailable', game.id);
         return;
       case 'dro': {
@@ -444,6 +444,12 @@ export class LiveHub implements GameHost {
   gameFinished(game: LiveGame): void {
     this.games.delete(game.id);
     this.finished.set(game.id, game);
+    // Oldest first: beyond the cap the longest-finished games are forgotten early.
+    while (this.finished.size > this.options.finishedGameLimit) {
+      const oldest = this.finished.keys().next().value;
+      if (oldest === undefined) break;
+      this.finished.delete(oldest);
+    }
     for (const seat of [game.white, game.black]) {
       if (seat.botLevel === null && this.userGame.get(seat.userId) === game.id)
         this.userGame.delete(seat.userId);
@@ -464,7 +470,7 @@ export class LiveHub implements GameHost {
     const color = game.chess.turn();
     const seat = game.seat(color);
     if (seat.botLevel === null || game.over) return;
-    const ply = game.chess.ply();
+    const ply = game.moves.length;
     void this.bot
       .chooseMove({
         fen: game.chess.fen(),
@@ -473,7 +479,7 @@ export class LiveHub implements GameHost {
         game: game.chess,
       })
       .then((uci) => {
-        if (this.closing || game.over || game.chess.ply() !== ply) return;
+        if (this.closing || game.over || game.moves.length !== ply) return;
         if (game.move(color, uci).ok) this.metrics.movesPlayed += 1;
       })
       .catch((err: unknown) => this.deps.logError('bot move failed', err));

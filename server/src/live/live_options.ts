@@ -33,6 +33,7 @@ export interface LiveOptions {
   defaultBotLevel: number;
   /** How long a finished game still answers resumes and late frames. */
   finishedGameRetentionMs: number;
+  finishedGameLimit: number;
   releasePollMs: number;
   /** Frames per second a connection may send on average, and the burst it may save up. */
   rateLimit: { perSecond: number; burst: number };
@@ -64,7 +65,8 @@ export function defaultLiveOptions(): LiveOptions {
     botDelayMs: { min: 400, max: 1800 },
     botClockShare: 0.03,
     defaultBotLevel: 3,
-    finishedGameRetentionMs: 10 * 60_000,
+    finishedGameRetentionMs: 5 * 60_000,
+    finishedGameLimit: 20_000,
     releasePollMs: 2_000,
     rateLimit: { perSecond: 20, burst: 40 },
     allowedOrigins: [],
