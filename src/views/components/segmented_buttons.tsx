@@ -49,9 +49,9 @@ export function SegmentedButtons<T extends string>({
           {({ isSelected }) => (
             <>
               {isSelected ? (
-                <Icon svg={checkIcon} size={18} />
+                <Icon svg={checkIcon} size={18} className={styles.mark} />
               ) : o.icon ? (
-                <Icon svg={o.icon} size={18} />
+                <Icon svg={o.icon} size={18} className={styles.mark} />
               ) : null}
               <span className={styles.label}>{o.label}</span>
             </>
