@@ -359,3 +359,23 @@ describe('games against the bot', () => {
     expect((await c.next('notice')).d).toEqual({ c: 'draw_declined' });
   });
 });
+
+describe('bot engine failure', () => {
+  it('falls back to a random legal move so the game goes on', async () => {
+    const { createNodeEngine } = await import('../../src/engine/node_engine');
+    const broken = await createNodeEngine();
+    await broken.close(); // a stopped engine rejects every search
+    const s = await start({ botEngine: broken });
+    const c = await TestClient.signedIn(s);
+    c.send('mm', { tc: '3+0', opp: 'bot', blv: 3 });
+    const found = await c.next('mmf');
+    const g = String(found.d.g);
+    if (found.d.side === 'w') {
+      c.move(g, 'd2d4');
+      await c.next('mvok');
+    }
+    const reply = await c.next('state', (f) => movesOf(f).length === (found.d.side === 'w' ? 2 : 1));
+    expect(stOf(reply).turn).toBe(found.d.side);
+    expect(s.hub.botEngineFailures).toBeGreaterThan(0);
+  });
+});

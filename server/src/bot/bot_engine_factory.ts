@@ -1,34 +1,28 @@
-import { EngineCore, EngineCode } from '../../../src/engine/engine_core';
-import { openWorkerThreadPort } from '../../../src/engine/node_stockfish';
-import type { BotEngine } from './bot_engine';
-
-const decoder = new TextDecoder();
+import { createWorkerThreadEngine, type BotEngine } from '../../../src/engine/node_engine';
 
 /**
- * The bot's engine: Stockfish in a worker thread with the client's level mapping. Searches run
- * one after another because the engine takes one position at a time.
+ * The bot's engine: Stockfish in a worker thread with the client's level mapping, started on the
+ * first move asked of it; an engine that fails to start is tried again on the next move.
  */
 export function createBotEngine(): BotEngine {
-  const core = new EngineCore(openWorkerThreadPort);
-  let tail: Promise<unknown> = Promise.resolve();
-  const search = async (fen: string, level: number): Promise<string | null> => {
-    if ((await core.setPosition(fen)) !== EngineCode.ok) return null;
-    const out = new Uint8Array(16);
-    const info = new Int16Array(1);
-    const code = await core.bestMoveAtLevel(level, Number.POSITIVE_INFINITY, out, out.length, info);
-    if (code !== EngineCode.ok) return null;
-    const end = out.indexOf(0);
-    const uci = decoder.decode(out.subarray(0, end < 0 ? out.length : end));
-    return uci === '' ? null : uci;
+  let engine: Promise<BotEngine> | null = null;
+  let closed = false;
+  const get = (): Promise<BotEngine> => {
+    if (closed) return Promise.reject(new Error('bot engine closed'));
+    engine ??= createWorkerThreadEngine().catch((err: unknown) => {
+      engine = null;
+      throw err;
+    });
+    return engine;
   };
   return {
-    bestMove(fen, level) {
-      const run = tail.then(() => search(fen, level));
-      tail = run.catch(() => undefined);
-      return run;
+    async bestMove(fen, level) {
+      return (await get()).bestMove(fen, level);
     },
     async close() {
-      core.close();
+      closed = true;
+      const running = engine ? await engine.catch(() => null) : null;
+      await running?.close();
     },
   };
 }

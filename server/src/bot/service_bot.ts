@@ -1,7 +1,7 @@
 import type { ChessGame } from '../../../src/services/chess_game';
 import type { Timers } from '../../../src/platform/timers';
 import { withTimeout } from '../../../src/core/with_timeout';
-import type { BotEngine } from './bot_engine';
+import type { BotEngine } from '../../../src/engine/node_engine';
 
 export interface BotTurn {
   fen: string;

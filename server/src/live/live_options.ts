@@ -1,6 +1,6 @@
 import type { Timers } from '../../../src/platform/timers';
 import { realTimers } from '../../../src/platform/timers';
-import type { BotEngine } from '../bot/bot_engine';
+import type { BotEngine } from '../../../src/engine/node_engine';
 
 /** Clock of one side at the start of a game, in milliseconds. */
 export interface ClockSetting {

@@ -10,19 +10,12 @@ export type GameScore = 0 | 0.5 | 1;
 
 export const DEFAULT_RATING: GlickoRating = { rating: 1500, rd: 350, vol: 0.06 };
 
-/** Above this deviation a rating is shown as provisional. */
-export const PROVISIONAL_RD = 110;
-
 // Constraint on volatility change; 0.3..1.2 is the usual range, 0.5 keeps ratings steady.
 const TAU = 0.5;
 const SCALE = 173.7178;
 const EPSILON = 0.000001;
 const MIN_RD = 45;
 const MAX_RD = 350;
-
-export function isProvisional(rd: number): boolean {
-  return rd > PROVISIONAL_RD;
-}
 
 function g(phi: number): number {
   return 1 / Math.sqrt(1 + (3 * phi * phi) / (Math.PI * Math.PI));
