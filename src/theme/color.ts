@@ -64,3 +64,18 @@ export function toCss(c: Argb): string {
 export function nightDim(c: Argb, nightBoard: boolean): Argb {
   return nightBoard ? scaleChannels(c, 0.65) : c;
 }
+
+/** WCAG relative luminance of the colour's RGB, 0 (black) … 1 (white). */
+export function luminance(c: Argb): number {
+  const lin = (v: number) => {
+    const x = v / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(redOf(c)) + 0.7152 * lin(greenOf(c)) + 0.0722 * lin(blueOf(c));
+}
+
+/** WCAG contrast ratio of two opaque colours, 1 … 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

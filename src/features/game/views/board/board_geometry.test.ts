@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { boardSide, cellOrigin, destsOf, keySquare, squareKey, turnOfFen } from './board_geometry';
+import {
+  boardSide,
+  cellOrigin,
+  coordinateColor,
+  destsOf,
+  keySquare,
+  squareKey,
+  turnOfFen,
+} from './board_geometry';
 
 describe('board geometry', () => {
   it('converts square numbers and keys both ways', () => {
@@ -42,5 +50,11 @@ describe('board geometry', () => {
     expect(cellOrigin(63, 'white')).toEqual({ col: 7, row: 7 });
     expect(cellOrigin(63, 'black')).toEqual({ col: 0, row: 0 });
     expect(cellOrigin(4, 'black')).toEqual({ col: 3, row: 7 });
+  });
+
+  it('writes coordinates in the other shade unless the two shades are too close', () => {
+    expect(coordinateColor(0xffeceecf, 0xff769656)).toBe(0xff769656);
+    // Ice Minimal: white and pale blue squares; the text darkens its own square instead.
+    expect(coordinateColor(0xffffffff, 0xffdfe6ee)).toBe(0xff8c8c8c);
   });
 });

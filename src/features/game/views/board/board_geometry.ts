@@ -1,4 +1,5 @@
 import { ChessNotation } from '../../../../services/chess_notation';
+import { type Argb, contrastRatio, scaleChannels } from '../../../../theme/color';
 import type { BoardMove } from '../../board_move';
 
 export type BoardOrientation = 'white' | 'black';
@@ -44,4 +45,9 @@ export function cellOrigin(square: number, orientation: BoardOrientation): { col
   const file = square % 8;
   const row = Math.floor(square / 8);
   return orientation === 'white' ? { col: file, row } : { col: 7 - file, row: 7 - row };
+}
+
+/** Coordinate text on a square: the other shade when it stands out enough, else the square itself darkened. */
+export function coordinateColor(square: Argb, other: Argb): Argb {
+  return contrastRatio(square, other) >= 2.2 ? other : scaleChannels(square, 0.55);
 }

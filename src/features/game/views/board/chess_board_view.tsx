@@ -24,6 +24,7 @@ import type { BoardMove, PlayState } from '../../board_move';
 import {
   type BoardOrientation,
   cellOrigin,
+  coordinateColor,
   destsOf,
   keySquare,
   squareKey,
@@ -252,6 +253,8 @@ export function ChessBoardView({
     '--board-premove': toCss(colors.premove),
     '--board-dest': toCss(withAlpha(colors.selected, 0.62)),
     '--board-premove-dest': toCss(withAlpha(colors.premove, 0.7)),
+    '--board-coord-on-light': toCss(coordinateColor(colors.lightSquare, colors.darkSquare)),
+    '--board-coord-on-dark': toCss(coordinateColor(colors.darkSquare, colors.lightSquare)),
     '--piece-filter': pieceSet.filter ? `url(#${filterId})` : 'none',
   };
   const base = import.meta.env.BASE_URL ?? '/';
