@@ -36,6 +36,8 @@ export interface GameSetup {
   black: Seat;
   clock: ClockSetting;
   firstMoveTimeoutMs: number;
+  /** A game from a set position instead of the standard start. */
+  fen?: string;
 }
 
 function other(c: Color): Color {
@@ -51,7 +53,7 @@ export class LiveGame {
   readonly black: Seat;
   readonly startedAt: number;
   /** The position; once the game is over, a history-free copy of the final one. */
-  chess = new ChessGame();
+  chess: ChessGame;
   seq = 0;
   outcome: GameOutcome | null = null;
   endedAt: number | null = null;
@@ -71,6 +73,7 @@ export class LiveGame {
     private readonly host: GameHost,
   ) {
     this.id = setup.id;
+    this.chess = setup.fen ? ChessGame.fromFen(setup.fen) : new ChessGame();
     this.timeControl = setup.timeControl;
     this.category = setup.category;
     this.white = setup.white;
