@@ -212,6 +212,29 @@ describe('hydrateFromServer', () => {
     await expect(settings.hydrateFromServer()).rejects.toThrow('not an object');
   });
 
+  it('a sync slower than 4 s is given up on but not cut off: its client closes when it answers', async () => {
+    vi.useFakeTimers();
+    let answer: (r: ScriptedReply) => void = () => {};
+    const http = new ScriptedHttpClient(() => new Promise<ScriptedReply>((r) => (answer = r)));
+    const clients: { closed: boolean }[] = [];
+    const settings = new AppSettings(new SecureSettingsStorage(new MemorySecureStore()), {
+      apiBase: BASE,
+      httpClient: () => {
+        const c = { closed: false, send: (r: HttpRequest) => http.send(r), close: () => (c.closed = true) };
+        clients.push(c);
+        return c;
+      },
+    });
+    await settings.hydrateLocal();
+    settings.accessToken = 'tok';
+    settings.setNightBoard(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect([http.requests.length, clients[0].closed]).toEqual([1, false]);
+    answer({ status: 200, body: '{}' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(clients[0].closed).toBe(true);
+  });
+
   it('gives up after 4 s without cancelling', async () => {
     vi.useFakeTimers();
     const { settings } = setup({ appearance_version: '2' }, () => new Promise<ScriptedReply>(() => {}));

@@ -228,15 +228,16 @@ export class AppSettings extends ChangeNotifier {
     request: HttpRequest,
   ): Promise<{ status: number; bytes: Uint8Array; type: string | null }> {
     const client = this.httpClient();
-    try {
-      const work = (async () => {
-        const res = await client.send(request);
-        return { status: res.status, bytes: await res.bytes(), type: res.headers.get('content-type') };
-      })();
-      return await withTimeout(work, SERVER_BOUND_MS, this.scheduler);
-    } finally {
-      client.close();
-    }
+    const work = (async () => {
+      const res = await client.send(request);
+      return { status: res.status, bytes: await res.bytes(), type: res.headers.get('content-type') };
+    })();
+    // Closed when the call itself ends, not at the bound: closing would cancel a slow request.
+    void work.then(
+      () => client.close(),
+      () => client.close(),
+    );
+    return withTimeout(work, SERVER_BOUND_MS, this.scheduler);
   }
 
   /** Takes the account's preferences; quiet without a token, on network failure or a non-200 answer. */
