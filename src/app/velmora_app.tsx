@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { I18nProvider } from 'react-aria-components';
 import { appLocalizationsFor, resolveAppLanguage, type AppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { Brightness } from '../theme/brightness';
@@ -80,19 +81,22 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
   const navigator = state.navigator;
   return (
     <LocalizationsScope value={l10n}>
-      {state.ready && navigator ? (
-        <NavigatorScope navigator={navigator}>
-          <AppShell navigator={navigator} routeObserver={state.routeObserver}>
-            <SnackBarProvider>
-              <NavigatorView navigator={navigator} />
-            </SnackBarProvider>
-          </AppShell>
-        </NavigatorScope>
-      ) : (
-        <div className={styles.notReady} data-testid="app-not-ready">
-          <CircularProgress size={40} label={l10n.loading} />
-        </div>
-      )}
+      {/* The toolkit's own controls (number and date formats, reading direction) follow the app's language. */}
+      <I18nProvider locale={l10n.languageCode}>
+        {state.ready && navigator ? (
+          <NavigatorScope navigator={navigator}>
+            <AppShell navigator={navigator} routeObserver={state.routeObserver}>
+              <SnackBarProvider>
+                <NavigatorView navigator={navigator} />
+              </SnackBarProvider>
+            </AppShell>
+          </NavigatorScope>
+        ) : (
+          <div className={styles.notReady} data-testid="app-not-ready">
+            <CircularProgress size={40} label={l10n.loading} />
+          </div>
+        )}
+      </I18nProvider>
     </LocalizationsScope>
   );
 }
