@@ -76,6 +76,31 @@ describe('WebSecureStore', () => {
     expect(await store.read('a')).toBe('one');
   });
 
+  it('calls land in call order even when an earlier encryption finishes last', async () => {
+    const real = globalThis.crypto.subtle;
+    let slow = 0;
+    // the first encryption of each round takes longer than the ones after it
+    const subtle = {
+      generateKey: real.generateKey.bind(real),
+      decrypt: real.decrypt.bind(real),
+      encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        const wait = slow-- > 0;
+        const out = await real.encrypt(...args);
+        if (wait) await new Promise((r) => setTimeout(r, 20));
+        return out;
+      },
+    } as unknown as SubtleCrypto;
+    const store = new WebSecureStore(new IDBFactory(), subtle);
+    slow = 1;
+    await Promise.all([store.write('board_style', 'blue'), store.write('board_style', 'classic')]);
+    expect(await store.read('board_style')).toBe('classic');
+    slow = 1;
+    const writing = store.write('auth_token', 'tok');
+    await store.delete('auth_token');
+    await writing;
+    expect(await store.read('auth_token')).toBeNull();
+  });
+
   it('fails each call, not the process, when IndexedDB cannot open, and retries later', async () => {
     let broken = true;
     const real = new IDBFactory();

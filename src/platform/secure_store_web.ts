@@ -41,12 +41,20 @@ function isSealed(v: unknown): v is SealedValue {
 export class WebSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly factory: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
     private readonly dbName: string = DB_NAME,
   ) {}
+
+  /** Runs calls one at a time in call order: encryptions may finish out of order, and the later write must win. */
+  private inOrder<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op);
+    this.tail = run.catch(() => {});
+    return run;
+  }
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
@@ -105,7 +113,11 @@ export class WebSecureStore implements SecureStore {
     }
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this.inOrder(() => this.readNow(key));
+  }
+
+  private async readNow(key: string): Promise<string | null> {
     const db = await this.open();
     const sealed = await requestResult(
       db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE).get(key),
@@ -126,7 +138,11 @@ export class WebSecureStore implements SecureStore {
     return new TextDecoder('utf-8', { fatal: true }).decode(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
+    return this.inOrder(() => this.writeNow(key, value));
+  }
+
+  private async writeNow(key: string, value: string): Promise<void> {
     const master = await this.masterKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
@@ -140,7 +156,11 @@ export class WebSecureStore implements SecureStore {
     await transactionDone(tx);
   }
 
-  async delete(key: string): Promise<void> {
+  delete(key: string): Promise<void> {
+    return this.inOrder(() => this.deleteNow(key));
+  }
+
+  private async deleteNow(key: string): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(key);
