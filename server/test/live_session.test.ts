@@ -211,3 +211,24 @@ describe('lobby and releases', () => {
     b.close();
   });
 });
+
+describe('account deletion', () => {
+  it('closes the deleted account’s sockets and resigns its running game', async () => {
+    const s = await start();
+    const a = await TestClient.signedIn(s);
+    const b = await TestClient.signedIn(s);
+    a.send('mm', { tc: '3+0', opp: 'human' });
+    await a.next('notice');
+    b.send('mm', { tc: '3+0', opp: 'human' });
+    const found = await b.next('mmf');
+    s.built.ctx.users.markDeleted(a.userId);
+    s.built.ctx.events.emit('account_deleted', { userId: a.userId });
+    const end = await b.next('end');
+    expect(end.d).toEqual({ res: found.d.side === 'w' ? '1-0' : '0-1', rsn: 'resign' });
+    expect((await a.closed).code).toBe(1008);
+    expect(s.built.ctx.games.recent(b.userId, 1)[0]).toMatchObject({ result: 'win', endReason: 'resign' });
+    expect(s.built.ctx.games.recent(a.userId, 1)).toEqual([]);
+    expect(s.built.ctx.ratings.get(a.userId, 'blitz').games).toBe(0);
+    b.close();
+  });
+});

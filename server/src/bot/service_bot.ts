@@ -27,6 +27,8 @@ export interface ServiceBotOptions {
 export class ServiceBot {
   engineFailures = 0;
   private engine: BotEngine | null = null;
+  private closed = false;
+  private readonly pauses = new Set<unknown>();
 
   constructor(
     private readonly engineFactory: () => BotEngine,
@@ -34,6 +36,7 @@ export class ServiceBot {
   ) {}
 
   private getEngine(): BotEngine | null {
+    if (this.closed) return null;
     if (this.engine) return this.engine;
     try {
       this.engine = this.engineFactory();
@@ -67,11 +70,23 @@ export class ServiceBot {
       uci = legal[Math.floor(random() * legal.length)].uci;
     }
     const wait = pause - (timers.now() - startedAt);
-    if (wait > 0) await new Promise<void>((resolve) => timers.setTimeout(resolve, wait));
-    return uci;
+    if (wait > 0) {
+      // A pause cut short by close() never resolves: the move is not wanted any more.
+      await new Promise<void>((resolve) => {
+        const handle = timers.setTimeout(() => {
+          this.pauses.delete(handle);
+          resolve();
+        }, wait);
+        this.pauses.add(handle);
+      });
+    }
+    return this.closed ? null : uci;
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    for (const handle of this.pauses) this.options.timers.clearTimeout(handle);
+    this.pauses.clear();
     const engine = this.engine;
     this.engine = null;
     if (engine) {

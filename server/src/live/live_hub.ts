@@ -50,6 +50,7 @@ export class LiveHub implements GameHost {
   private readonly matchmaker = new Matchmaker();
   private readonly botFallbacks = new Map<string, TimerHandle>();
   private readonly intervals: TimerHandle[] = [];
+  private readonly pendingTimers = new Set<TimerHandle>();
   private statsTimer: TimerHandle = null;
   private statsSentAt = -Infinity;
   private gamesPlayed: number;
@@ -399,9 +400,11 @@ export class LiveHub implements GameHost {
         const them = game.seat(color === 'white' ? 'black' : 'white');
         // The bot does not take draws; it says so after a moment, as a person would.
         if (them.botLevel !== null && !game.over) {
-          this.options.timers.setTimeout(() => {
+          const handle = this.options.timers.setTimeout(() => {
+            this.pendingTimers.delete(handle);
             if (game.drawOfferBy === color) game.declineDraw(color === 'white' ? 'black' : 'white');
           }, this.options.botDelayMs.min);
+          this.pendingTimers.add(handle);
         }
         return;
       }
@@ -580,6 +583,8 @@ export class LiveHub implements GameHost {
     for (const h of this.intervals) t.clearInterval(h);
     if (this.statsTimer !== null) t.clearTimeout(this.statsTimer);
     for (const userId of [...this.botFallbacks.keys()]) this.clearBotFallback(userId);
+    for (const h of this.pendingTimers) t.clearTimeout(h);
+    this.pendingTimers.clear();
     for (const game of this.games.values()) game.dispose();
     for (const conn of this.connections) conn.close(1001, 'shutting down');
     await this.bot.close();

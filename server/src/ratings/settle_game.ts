@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { RatingsStore, GlickoRating } from '../store/ratings_store';
 import type { GamesStore, GameResultCode } from '../store/games_store';
+import type { UsersStore } from '../store/users_store';
 import type { LiveGame, Seat } from '../live/live_game';
 import { BOT_RD, botRating } from '../bot/bot_levels';
 import { rateGame, type GameScore } from './glicko';
@@ -9,6 +10,7 @@ export interface SettlementStores {
   db: Db;
   ratings: RatingsStore;
   games: GamesStore;
+  users: UsersStore;
 }
 
 function scoreFor(result: GameResultCode, color: 'white' | 'black'): GameScore {
@@ -29,12 +31,15 @@ export function settleGame(stores: SettlementStores, game: LiveGame): void {
     seat.botLevel !== null
       ? { rating: botRating(seat.botLevel), rd: BOT_RD, vol: 0.06, games: 0 }
       : stores.ratings.get(seat.userId, category);
+  // An account deleted during its game keeps nothing: no rating, no history of its own.
+  const gone = (seat: Seat): boolean =>
+    seat.botLevel === null && (stores.users.get(seat.userId)?.deleted ?? true);
   stores.db.transaction(() => {
     const before = { white: current(game.white), black: current(game.black) };
     const after: Record<'white' | 'black', number | null> = { white: null, black: null };
     for (const color of ['white', 'black'] as const) {
       const seat = game.seat(color);
-      if (seat.botLevel !== null) continue;
+      if (seat.botLevel !== null || gone(seat)) continue;
       const opp = before[color === 'white' ? 'black' : 'white'];
       const next = rateGame(before[color], opp, scoreFor(result, color));
       stores.ratings.put(seat.userId, category, { ...next, games: before[color].games + 1 });
@@ -62,5 +67,6 @@ export function settleGame(stores: SettlementStores, game: LiveGame): void {
       startedAt: game.startedAt,
       endedAt: game.endedAt ?? game.startedAt,
     });
+    for (const seat of [game.white, game.black]) if (gone(seat)) stores.games.deleteOwnHistory(seat.userId);
   })();
 }
