@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiHeaders } from '../../src/core/api_headers';
+import { readBodyText } from '../../src/core/http_body';
 import { ReportService } from '../../src/features/game/report_service';
+import { FetchHttpClient } from '../../src/platform/http_client';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import { GameHistoryService } from '../../src/services/game_history_service';
 import {
@@ -217,5 +220,64 @@ describe('ratings, leaderboard, history and reports', () => {
     await reports.submitReport(me.token, svc.base, 'g7', 'Suspected cheating', them.id);
     expect(ctx.reports.list(10).map((r) => r.reason)).toEqual(['Suspected cheating', 'Suspected cheating']);
     reports.dispose();
+  });
+});
+
+describe('announcements and version', () => {
+  it('answer in the shapes the app reads, with Turkish text intact through its body reader', async () => {
+    const { ctx } = svc.server;
+    ctx.content.publishAnnouncement({
+      titleEn: 'Update',
+      titleTr: 'Güncelleme',
+      bodyEn: 'New pieces',
+      bodyTr: 'Yeni taşlar çıktı',
+      kind: 'news',
+    });
+    ctx.content.publishRelease({
+      platform: 'android',
+      version: '1.2.0',
+      build: 31,
+      downloadUrl: 'https://downloads.example.org/velmora-31.apk',
+      notesEn: 'Faster',
+      notesTr: 'Daha hızlı',
+      minBuild: 20,
+    });
+    const http = new FetchHttpClient();
+    const get = async (path: string) => {
+      const res = await http.send({ method: 'GET', url: svc.base + path, headers: ApiHeaders.json() });
+      return [res.status, JSON.parse(await readBodyText(res))] as [number, unknown];
+    };
+    const [status, list] = await get('/api/v1/announcements?limit=20');
+    expect(status).toBe(200);
+    expect((list as unknown[])[0]).toEqual({
+      id: expect.any(String),
+      kind: 'news',
+      title_en: 'Update',
+      title_tr: 'Güncelleme',
+      body_en: 'New pieces',
+      body_tr: 'Yeni taşlar çıktı',
+      published_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    const verdicts: Array<[number, string]> = [
+      [19, 'hard'],
+      [30, 'soft'],
+      [31, 'none'],
+    ];
+    for (const [build, update] of verdicts) {
+      const [s, v] = await get(`/api/v1/version?platform=android&build=${build}`);
+      expect([s, v]).toEqual([
+        200,
+        expect.objectContaining({
+          update,
+          latest: expect.objectContaining({
+            version: '1.2.0',
+            build: 31,
+            download_url: 'https://downloads.example.org/velmora-31.apk',
+            notes: { en: 'Faster', tr: 'Daha hızlı' },
+          }),
+        }),
+      ]);
+    }
+    http.close();
   });
 });
