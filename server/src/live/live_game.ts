@@ -1,7 +1,7 @@
 import { ChessGame, type Color } from '../../../src/services/chess_game';
 import type { Timers, TimerHandle } from '../../../src/platform/timers';
 import type { ClockSetting } from './live_options';
-import { encodeServerFrame } from './live_frames';
+import { encodeServerFrame, MAX_FRAME_CHARS } from './live_frames';
 import type { RatingCategory } from '../config';
 
 export interface Seat {
@@ -38,6 +38,26 @@ export interface GameSetup {
   firstMoveTimeoutMs: number;
   /** A game from a set position instead of the standard start. */
   fen?: string;
+}
+
+// Room for the move list in a frame: the limit less the envelope, FEN, clocks and codes around it.
+const MOVES_BUDGET = MAX_FRAME_CHARS - 400;
+
+/**
+ * The moves as the inside of a JSON array. A game too long for one frame keeps its latest moves:
+ * the FEN still gives the position, and the client loads it when the list does not match its own.
+ */
+export function movesJsonWithin(moves: readonly string[], budget: number): string {
+  if (moves.length === 0) return '';
+  const all = `"${moves.join('","')}"`;
+  if (all.length <= budget) return all;
+  let used = 0;
+  let from = moves.length;
+  while (from > 0 && used + moves[from - 1].length + 3 <= budget) {
+    from -= 1;
+    used += moves[from].length + 3;
+  }
+  return from === moves.length ? '' : `"${moves.slice(from).join('","')}"`;
 }
 
 function other(c: Color): Color {
@@ -148,7 +168,7 @@ export class LiveGame {
     // Built by hand from parts known to be plain ASCII (squares, FEN): cheaper than a generic encoder.
     const turn = this.chess.turn() === 'white' ? 'w' : 'b';
     const status = this.outcome ? `,"st":${JSON.stringify(this.outcome.reason)}` : '';
-    const moves = this.moveList.length ? `"${this.moveList.join('","')}"` : '';
+    const moves = movesJsonWithin(this.moveList, MOVES_BUDGET);
     const json =
       `{"fen":${JSON.stringify(this.chess.fen())},"turn":"${turn}","moves":[${moves}]` +
       `,"cw":${Math.floor(this.timeLeft('white'))},"cb":${Math.floor(this.timeLeft('black'))}${status}}`;
