@@ -250,13 +250,13 @@ describe('announcements and version', () => {
     const [status, list] = await get('/api/v1/announcements?limit=20');
     expect(status).toBe(200);
     expect((list as unknown[])[0]).toEqual({
-      id: expect.any(String),
+      id: expect.any(String) as unknown,
       kind: 'news',
       title_en: 'Update',
       title_tr: 'Güncelleme',
       body_en: 'New pieces',
       body_tr: 'Yeni taşlar çıktı',
-      published_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      published_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) as unknown,
     });
     const verdicts: Array<[number, string]> = [
       [19, 'hard'],
@@ -274,7 +274,7 @@ describe('announcements and version', () => {
             build: 31,
             download_url: 'https://downloads.example.org/velmora-31.apk',
             notes: { en: 'Faster', tr: 'Daha hızlı' },
-          }),
+          }) as unknown,
         }),
       ]);
     }
