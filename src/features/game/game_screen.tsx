@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { AnalysisEngine } from '../../services/analysis_engine_io';
@@ -203,6 +203,19 @@ function renderDialog(
   );
 }
 
+/**
+ * Redraws on the state's notifications as a transition: the board and the clocks, which follow the
+ * controller themselves, are drawn first and the rest of the screen after them.
+ */
+function useDeferredListenable(model: GameScreenState): void {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const listener = () => startTransition(() => setVersion((v) => v + 1));
+    model.addListener(listener);
+    return () => model.removeListener(listener);
+  }, [model]);
+}
+
 function GameBody({
   state,
   settings,
@@ -214,7 +227,7 @@ function GameBody({
   reduced: boolean;
   openDialog: (d: OpenDialog) => void;
 }) {
-  useListenable(state);
+  useDeferredListenable(state);
   const l10n = useAppLocalizations();
   const c = state.controller;
   const key = state.bodyKey;

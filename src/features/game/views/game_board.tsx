@@ -4,6 +4,8 @@ import { ChessPieceSet, chessBoardTheme, type PieceLetter } from '../../../theme
 import { usePlatformDark } from '../../../views/platform_scope';
 import { useListenable } from '../../../views/use_listenable';
 import type { BoardMove } from '../board_move';
+import type { BoardState } from '../board_state';
+import { useControllerValue } from './use_controller_value';
 import type { CastlingHint } from '../castling_move_targets';
 import type { GameScreenController } from '../game_screen_state';
 import { GameMotion } from '../game_motion';
@@ -20,6 +22,11 @@ export interface GameBoardProps {
 }
 
 const promotionPieces = ['q', 'r', 'b', 'n'] as const;
+
+function boardKeyOf(s: BoardState): string {
+  const last = s.lastMove ? `${s.lastMove.from}-${s.lastMove.to}` : '';
+  return `${s.fen}|${s.orientation}|${s.playState}|${last}|${s.check}`;
+}
 
 /** Where a square's cell sits, in percent of the board, for the orientation. */
 function cellStyle(square: number, orientation: BoardOrientation) {
@@ -40,6 +47,8 @@ export function GameBoard({ controller: c, settings, reduced, onMove, label }: G
   // Bumped to make the board redraw the controller's position after a cancelled promotion.
   const [restore, setRestore] = useState(0);
 
+  // Follows the controller itself, so a new position reaches the board without waiting for the screen.
+  useControllerValue(c, () => boardKeyOf(c.state));
   const s = c.state;
   const lastKey = s.lastMove ? `${s.lastMove.from}-${s.lastMove.to}` : '';
   const boardMoves = c.boardMoves;

@@ -67,6 +67,20 @@ export function sideToMove(c: GameScreenController): string | null {
   return t === 'w' || t === 'b' ? t : null;
 }
 
+function clockMs(c: GameScreenController, color: 'w' | 'b'): number | null {
+  return color === 'w' ? c.clockWhiteMs : c.clockBlackMs;
+}
+
+function clockText(c: GameScreenController, color: 'w' | 'b'): string {
+  return GamePresentation.formatClock(clockMs(c, color));
+}
+
+/** 30 seconds or less left; a missing clock is never low. */
+function isLow(c: GameScreenController, color: 'w' | 'b'): boolean {
+  const ms = clockMs(c, color);
+  return ms != null && ms <= lowTimeMs;
+}
+
 function myLetter(c: GameScreenController): string {
   return c.playerSide === 1 ? 'b' : 'w';
 }
@@ -78,12 +92,13 @@ export function ClockTile(props: {
   alignEnd: boolean;
 }) {
   const c = props.controller;
-  const ms = useControllerValue(c, () => (props.color === 'w' ? c.clockWhiteMs : c.clockBlackMs));
+  // Selecting the text (not the milliseconds) redraws only when what is shown changes.
+  const text = useControllerValue(c, () => clockText(c, props.color));
+  const low = useControllerValue(c, () => isLow(c, props.color));
   const active = useControllerValue(
     c,
     () => c.mode === 'online' && c.result == null && sideToMove(c) === props.color,
   );
-  const text = GamePresentation.formatClock(ms);
   return (
     <div
       className={cx(styles.clockTile, active && styles.clockActive, props.alignEnd && styles.alignEnd)}
@@ -91,7 +106,7 @@ export function ClockTile(props: {
       data-active={active}
     >
       <span className={styles.clockLabel}>{props.label}</span>
-      <span className={cx(styles.clockText, ms != null && ms <= lowTimeMs && styles.low)}>{text}</span>
+      <span className={cx(styles.clockText, low && styles.low)}>{text}</span>
     </div>
   );
 }
@@ -110,12 +125,13 @@ export function PlayerCard(props: {
   testId: string;
 }) {
   const c = props.controller;
-  const ms = useControllerValue(c, () => (props.color === 'w' ? c.clockWhiteMs : c.clockBlackMs));
+  // Selecting the text (not the milliseconds) redraws only when what is shown changes.
+  const text = useControllerValue(c, () => clockText(c, props.color));
+  const low = useControllerValue(c, () => isLow(c, props.color));
   const active = useControllerValue(
     c,
     () => props.activeWhenToMove && c.mode === 'online' && sideToMove(c) === props.color,
   );
-  const text = GamePresentation.formatClock(ms);
   const form = props.isPhonePortrait
     ? styles.cardPortrait
     : props.isPhone
@@ -131,10 +147,7 @@ export function PlayerCard(props: {
         <span className={styles.cardName}>{props.name}</span>
         {!props.isPhone && props.ratingText && <span className={styles.cardRating}>{props.ratingText}</span>}
       </div>
-      <span
-        className={cx(styles.cardClock, active && styles.bold, ms != null && ms <= lowTimeMs && styles.low)}
-        aria-label={text}
-      >
+      <span className={cx(styles.cardClock, active && styles.bold, low && styles.low)} aria-label={text}>
         {text}
       </span>
       {props.badge}
