@@ -1,40 +1,12 @@
 /** Strict reading of client frames and writing of server frames for the live endpoint. */
+import { WsProto } from '../../../src/services/wsproto/wsproto_constants';
 
-export const MAX_FRAME_CHARS = 16384;
+export const MAX_FRAME_CHARS = WsProto.maxFrameLength;
 /** Largest UTF-8 size of a frame of MAX_FRAME_CHARS UTF-16 units; the socket refuses anything bigger. */
 export const MAX_FRAME_BYTES = MAX_FRAME_CHARS * 3;
-export const PROTOCOL_VERSION = 1;
-
-export const TIME_CONTROLS: readonly string[] = [
-  '1+0',
-  '2+1',
-  '3+0',
-  '3+2',
-  '5+0',
-  '5+3',
-  '10+0',
-  '10+5',
-  '15+10',
-  '30+0',
-  '30+20',
-];
-
-export const QUICK_CHAT_CODES: readonly string[] = [
-  'gl',
-  'hf',
-  'gg',
-  'wp',
-  'ty',
-  'lol',
-  'oops',
-  'thumbsup',
-  'clap',
-  'fire',
-  'think',
-  'wave',
-];
-
-export type OpponentKind = 'any' | 'human' | 'bot';
+export const PROTOCOL_VERSION = WsProto.protocolVersion;
+export const TIME_CONTROLS: readonly string[] = WsProto.timeControls;
+export const QUICK_CHAT_CODES: readonly string[] = WsProto.quickChatCodes;
 
 export type ClientFrame =
   | { t: 'hello'; v: number | null; tok: string | null }
