@@ -182,6 +182,24 @@ describe('app frame', () => {
     expect(await de.page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
 
+  it('a page whose code cannot load says so and loads on "Try again"', async () => {
+    const context = await e2e.newContext({ viewport: viewports.phone, serviceWorkers: 'block' });
+    const { page } = await e2e.open('/home', { context });
+    await page.waitForSelector('[data-testid="start-page"]');
+    await e2e.server.stop();
+    try {
+      await page.locator('nav[data-shell="bar"]').getByRole('button', { name: 'Play' }).click();
+      const alert = page.locator('section[data-route="/game"]').getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.innerText()).toContain('This page could not be loaded.');
+    } finally {
+      await e2e.server.restart();
+    }
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => page.locator('section[data-route="/game"]').getByRole('alert').count()).toBe(0);
+    expect(await stack(page)).toEqual(['/home', '/game']);
+  });
+
   it('opens with no network after one visit', async () => {
     const context = await e2e.newContext({ viewport: viewports.phone });
     const { page } = await e2e.open('/', { context });

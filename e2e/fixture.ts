@@ -125,6 +125,8 @@ export interface OpenOptions {
   locale?: string;
   colorScheme?: 'light' | 'dark';
   reducedMotion?: 'reduce' | 'no-preference';
+  /** "block" keeps the service worker out, so every file comes from the network. */
+  serviceWorkers?: 'allow' | 'block';
   /** Reuse a context (its storage, service worker and cookies) instead of a fresh one. */
   context?: BrowserContext;
 }
@@ -162,6 +164,7 @@ export async function startE2E(options: AppServerOptions = {}): Promise<E2E> {
       locale: o.locale ?? 'en-US',
       colorScheme: o.colorScheme,
       reducedMotion: o.reducedMotion,
+      serviceWorkers: o.serviceWorkers,
       baseURL: server.origin,
     });
     contexts.push(context);

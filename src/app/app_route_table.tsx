@@ -2,6 +2,7 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { AuthService as AccountService } from '../features/auth/auth_service';
 import type { AuthService as TokenService } from '../services/auth_service';
 import type { AppSettings } from '../theme/app_settings';
+import { onLoadFailed } from '../views/load_retry';
 import type { RouteContent } from '../views/navigator_view';
 import { AppRoute, RouteKind, type RouteSettings } from './navigator';
 import { AppRoutes, initialRouteStackFor, normalizeAppRoute } from './app_routes';
@@ -21,9 +22,27 @@ export interface RouteServices {
 
 export type PageBuilder = (services: RouteServices, settings: RouteSettings) => ReactNode;
 
-/** A screen whose code loads when its route first opens (`export default` or a named export). */
+/**
+ * A screen whose code loads when its route first opens. A failed load (offline before the code was cached)
+ * is not remembered: the page's "Try again" loads it afresh.
+ */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+  // The failed lazy stays in place (so React does not fetch again on every draw) until "Try again".
+  const make = () =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          onLoadFailed(() => (Current = make()));
+          throw error;
+        },
+      ),
+    );
+  let Current = make();
+  function LazyScreen(props: P) {
+    return <Current {...props} />;
+  }
+  return LazyScreen;
 }
 
 // The gallery is a development tool: found by glob so builds without it still work.

@@ -3,7 +3,10 @@ import type { AppNavigator, AppRoute } from '../app/navigator';
 import { RouteKind } from '../app/navigator';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { OutlinedButton } from './components/buttons';
+import { Icon } from './components/icon';
+import { wifiOffIcon } from './components/icons';
 import { CircularProgress } from './components/progress';
+import { retryFailedLoads } from './load_retry';
 import { useListenable } from './use_listenable';
 import styles from './navigator_view.module.css';
 
@@ -114,7 +117,16 @@ class PageBoundary extends Component<{ children: ReactNode }, BoundaryState> {
   }
 
   override render() {
-    if (this.state.failed) return <PageFailed onRetry={() => this.setState({ failed: false })} />;
+    if (this.state.failed) {
+      return (
+        <PageFailed
+          onRetry={() => {
+            retryFailedLoads();
+            this.setState({ failed: false });
+          }}
+        />
+      );
+    }
     return this.props.children;
   }
 }
@@ -123,7 +135,8 @@ function PageFailed({ onRetry }: { onRetry: () => void }) {
   const l10n = useAppLocalizations();
   return (
     <div className={styles.failed} role="alert">
-      <p>{l10n.pageLoadFailed}</p>
+      <Icon svg={wifiOffIcon} size={40} className={styles.failedIcon} />
+      <p className={styles.failedText}>{l10n.pageLoadFailed}</p>
       <OutlinedButton fullWidth={false} onPress={onRetry}>
         {l10n.retry}
       </OutlinedButton>
