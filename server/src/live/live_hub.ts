@@ -169,7 +169,9 @@ export class LiveHub implements GameHost {
 
   private dispatch(conn: LiveConnection, frame: ClientFrame): void {
     if (frame.t === 'hello') {
-      void this.hello(conn, frame.v, frame.tok);
+      this.hello(conn, frame.v, frame.tok).catch((err: unknown) =>
+        this.deps.logError('live hello failed', err),
+      );
       return;
     }
     const userId = conn.userId;
