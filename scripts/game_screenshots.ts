@@ -2,18 +2,21 @@
  * Screenshots of the game screen in the three layouts, for looking at: lobby, searching, a game against the
  * bot (with the side overlay in portrait), the resign confirmation and the game-over dialog.
  *
- *   npx tsx scripts/game_screenshots.ts [outDir] [dark|light]
+ *   npx tsx scripts/game_screenshots.ts [outDir] [dark|light] [en-US|tr-TR]
  *
- * Serves the built app from dist/ (run `npm run build` first) with the reference service.
+ * Serves a copy of the built app (rebuilt when out of date) with the reference service.
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app';
+import { prepareBuiltApp } from '../e2e/fixture';
 
 const outDir = process.argv[2] ?? join(tmpdir(), 'velmora-game-shots');
 const scheme = process.argv[3] === 'light' ? 'light' : 'dark';
+const locale = process.argv[4] ?? 'en-US';
+const tr = locale.startsWith('tr');
 const layouts = {
   portrait: { width: 390, height: 844 },
   landscape: { width: 844, height: 390 },
@@ -31,7 +34,7 @@ async function main(): Promise<void> {
   const server = await buildServer({
     dbPath: join(dataDir, 'db.sqlite'),
     dataDir,
-    staticDir: join(import.meta.dirname, '..', 'dist'),
+    staticDir: prepareBuiltApp(dataDir),
     rateLimits: false,
   });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
@@ -41,7 +44,12 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     for (const [name, viewport] of Object.entries(layouts)) {
-      const context = await browser.newContext({ viewport, colorScheme: scheme, serviceWorkers: 'block' });
+      const context = await browser.newContext({
+        viewport,
+        colorScheme: scheme,
+        locale,
+        serviceWorkers: 'block',
+      });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`[${name}] ${e.message}`));
       await page.goto(`${origin}/game`);
@@ -49,7 +57,7 @@ async function main(): Promise<void> {
       await shot(page, `${name}-lobby`);
       await page.getByRole('radio', { name: 'Bot', exact: true }).click();
       await shot(page, `${name}-lobby-bot`);
-      await page.getByRole('button', { name: 'Find a match' }).click();
+      await page.getByRole('button', { name: tr ? 'Rakip bul' : 'Find a match' }).click();
       await page.getByTestId('game-board-section').waitFor();
       await page.waitForTimeout(600);
       await shot(page, `${name}-board`);

@@ -130,7 +130,7 @@ export function PlayerCard(props: {
   const low = useControllerValue(c, () => isLow(c, props.color));
   const active = useControllerValue(
     c,
-    () => props.activeWhenToMove && c.mode === 'online' && sideToMove(c) === props.color,
+    () => props.activeWhenToMove && c.mode === 'online' && c.result == null && sideToMove(c) === props.color,
   );
   const form = props.isPhonePortrait
     ? styles.cardPortrait
