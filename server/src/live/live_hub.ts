@@ -1,7 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
-import type { Color } from '../../../src/services/chess_game';
 import type { TimerHandle } from '../../../src/platform/timers';
 import { BOT_USER_ID, categoryForTimeControl, type RatingCategory } from '../config';
 import { botRating, isBotLevel } from '../bot/bot_levels';
@@ -10,16 +8,15 @@ import {
   encodeServerFrame,
   parseClientFrame,
   PROTOCOL_VERSION,
-  QUICK_CHAT_CODES,
   TIME_CONTROLS,
-  uciFromParts,
   type ClientFrame,
 } from './live_frames';
 import { LiveConnection } from './live_connection';
-import { LiveGame, type GameHost, type Seat } from './live_game';
+import type { LiveGame, Seat } from './live_game';
 import { LiveMetrics } from './live_metrics';
 import type { LiveOptions } from './live_options';
 import { Matchmaker, type Seek } from './matchmaker';
+import { LiveRooms } from './live_rooms';
 
 export type TokenCheck =
   { ok: true; userId: string; guest: boolean } | { ok: false; code: 'auth_invalid' | 'auth_expired' };
@@ -40,20 +37,16 @@ const CLOSE_POLICY = 1008;
 const CLOSE_IDLE = 4000;
 
 /** Everything live: sockets, the lobby, matchmaking, running games and the bot. */
-export class LiveHub implements GameHost {
+export class LiveHub {
   readonly metrics = new LiveMetrics();
   private readonly connections = new Set<LiveConnection>();
   private readonly byUser = new Map<string, Set<LiveConnection>>();
-  private readonly games = new Map<string, LiveGame>();
-  private readonly finished = new Map<string, LiveGame>();
-  private readonly userGame = new Map<string, string>();
+  private readonly rooms: LiveRooms;
   private readonly matchmaker = new Matchmaker();
   private readonly botFallbacks = new Map<string, TimerHandle>();
   private readonly intervals: TimerHandle[] = [];
-  private readonly pendingTimers = new Set<TimerHandle>();
   private statsTimer: TimerHandle = null;
   private statsSentAt = -Infinity;
-  private gamesPlayed: number;
   private releaseId: number;
   private closing = false;
 
@@ -62,7 +55,18 @@ export class LiveHub implements GameHost {
     private readonly options: LiveOptions,
     private readonly bot: ServiceBot,
   ) {
-    this.gamesPlayed = safe(() => deps.gamesPlayed(), 0);
+    this.rooms = new LiveRooms(
+      {
+        sendToUser: (userId, frame) => this.sendToUser(userId, frame),
+        settle: (game) => deps.settle(game),
+        countersChanged: () => this.markStatsDirty(),
+        logError: (message, err) => deps.logError(message, err),
+      },
+      options,
+      this.metrics,
+      bot,
+      safe(() => deps.gamesPlayed(), 0),
+    );
     this.releaseId = safe(() => deps.latestReleaseId(), 0);
     const t = options.timers;
     const sweepMs = Math.max(
@@ -71,7 +75,7 @@ export class LiveHub implements GameHost {
     );
     this.intervals.push(t.setInterval(() => this.sweep(), sweepMs));
     this.intervals.push(t.setInterval(() => this.broadcastStats(), options.statsIntervalMs));
-    this.intervals.push(t.setInterval(() => this.broadcastClocks(), options.clockBroadcastMs));
+    this.intervals.push(t.setInterval(() => this.rooms.broadcastClocks(), options.clockBroadcastMs));
     this.intervals.push(t.setInterval(() => this.pollReleases(), options.releasePollMs));
   }
 
@@ -84,7 +88,7 @@ export class LiveHub implements GameHost {
   }
 
   get activeGames(): number {
-    return this.games.size;
+    return this.rooms.activeCount;
   }
 
   /** Bot moves the engine could not give, played at random instead. */
@@ -98,7 +102,7 @@ export class LiveHub implements GameHost {
 
   /** The running or recently finished game with this id (tests and diagnostics). */
   game(id: string): LiveGame | undefined {
-    return this.games.get(id) ?? this.finished.get(id);
+    return this.rooms.get(id);
   }
 
   attach(socket: WebSocket, tcp: Socket | null = null): void {
@@ -194,13 +198,13 @@ export class LiveHub implements GameHost {
         this.cancelSeek(userId);
         return;
       case 'res':
-        this.resume(conn, userId, frame.g);
+        this.rooms.resume(conn, userId, frame.g);
         return;
       case 'qc':
-        this.quickChat(conn, userId, frame.g, frame.c);
+        this.rooms.quickChat(conn, userId, frame.g, frame.c);
         return;
       default:
-        this.gameAction(conn, userId, frame);
+        this.rooms.action(conn, userId, frame);
     }
   }
 
@@ -240,7 +244,7 @@ export class LiveHub implements GameHost {
     set.add(conn);
     conn.lastPingAt = this.options.timers.now();
     const welcome: Record<string, unknown> = { v: PROTOCOL_VERSION, uid: check.userId };
-    const running = this.userGame.get(check.userId);
+    const running = this.rooms.runningGameOf(check.userId);
     if (running) welcome.g = running;
     conn.send(encodeServerFrame('welcome', welcome));
     conn.send(this.statsFrame());
@@ -270,7 +274,7 @@ export class LiveHub implements GameHost {
       this.error(conn, 'bad_time_control');
       return;
     }
-    const running = this.userGame.get(userId);
+    const running = this.rooms.runningGameOf(userId);
     if (running) {
       this.error(conn, 'already_playing', running);
       return;
@@ -327,176 +331,20 @@ export class LiveHub implements GameHost {
     const aWhite = this.options.random() < 0.5;
     const seatA: Seat = { userId: a.userId, botLevel: null, rating: a.rating };
     const seatB: Seat = { userId: b.userId, botLevel: null, rating: b.rating };
-    this.startGame(a.timeControl, category, aWhite ? seatA : seatB, aWhite ? seatB : seatA);
+    this.rooms.start(a.timeControl, category, aWhite ? seatA : seatB, aWhite ? seatB : seatA);
   }
 
   private startBotGame(userId: string, timeControl: string, category: RatingCategory, level: number): void {
     const human: Seat = { userId, botLevel: null, rating: this.deps.ratingOf(userId, category) };
     const bot: Seat = { userId: BOT_USER_ID, botLevel: level, rating: botRating(level) };
     const humanWhite = this.options.random() < 0.5;
-    this.startGame(timeControl, category, humanWhite ? human : bot, humanWhite ? bot : human);
-  }
-
-  private startGame(timeControl: string, category: RatingCategory, white: Seat, black: Seat): void {
-    const game = new LiveGame(
-      {
-        id: randomUUID(),
-        timeControl,
-        category,
-        white,
-        black,
-        clock: this.options.clockFor(timeControl),
-        firstMoveTimeoutMs: this.options.firstMoveTimeoutMs,
-      },
-      this.options.timers,
-      this,
-    );
-    this.games.set(game.id, game);
-    for (const seat of [white, black]) if (seat.botLevel === null) this.userGame.set(seat.userId, game.id);
-    this.metrics.gamesStarted += 1;
-    this.markStatsDirty();
-    game.start();
-  }
-
-  // ---- games
-
-  /** The game a frame names, if the user plays in it; answers the user otherwise. */
-  private playerGame(conn: LiveConnection, userId: string, gameId: string): [LiveGame, Color] | null {
-    const game = this.games.get(gameId) ?? this.finished.get(gameId);
-    const color = game?.colorOf(userId) ?? null;
-    if (!game || color === null) {
-      this.error(conn, 'unknown_game', gameId);
-      return null;
-    }
-    return [game, color];
-  }
-
-  private gameAction(
-    conn: LiveConnection,
-    userId: string,
-    frame: Extract<ClientFrame, { t: 'mv' | 'dro' | 'dra' | 'drd' | 'rs' | 'abt' }>,
-  ): void {
-    const found = this.playerGame(conn, userId, frame.g);
-    if (!found) return;
-    const [game, color] = found;
-    if (game.over) {
-      this.error(conn, 'game_over', game.id);
-      return;
-    }
-    switch (frame.t) {
-      case 'mv': {
-        const reply = game.move(color, uciFromParts(frame.from, frame.to, frame.promo));
-        if (reply.ok) this.metrics.movesPlayed += 1;
-        else if (reply.code === 'game_over') this.error(conn, 'game_over', game.id);
-        return;
-      }
-      case 'rs':
-        game.resign(color);
-        return;
-      case 'abt':
-        if (game.moves.length < 2) game.abort();
-        else this.error(conn, 'abort_unavailable', game.id);
-        return;
-      case 'dro': {
-        game.offerDraw(color);
-        const them = game.seat(color === 'white' ? 'black' : 'white');
-        // The bot does not take draws; it says so after a moment, as a person would.
-        if (them.botLevel !== null && !game.over) {
-          const handle = this.options.timers.setTimeout(() => {
-            this.pendingTimers.delete(handle);
-            if (game.drawOfferBy === color) game.declineDraw(color === 'white' ? 'black' : 'white');
-          }, this.options.botDelayMs.min);
-          this.pendingTimers.add(handle);
-        }
-        return;
-      }
-      case 'dra':
-        if (!game.acceptDraw(color)) this.error(conn, 'no_draw_offer', game.id);
-        return;
-      case 'drd':
-        if (!game.declineDraw(color)) this.error(conn, 'no_draw_offer', game.id);
-        return;
-    }
-  }
-
-  private resume(conn: LiveConnection, userId: string, gameId: string): void {
-    const found = this.playerGame(conn, userId, gameId);
-    if (!found) return;
-    const [game, color] = found;
-    conn.send(game.oppFrame(color));
-    conn.send(game.stateFrame());
-    if (game.over) {
-      conn.send(game.endFrame());
-    } else if (game.drawOfferBy !== null) {
-      conn.send(encodeServerFrame('notice', { c: 'draw_offered' }, game.id));
-    }
-  }
-
-  private quickChat(conn: LiveConnection, userId: string, gameId: string, code: string): void {
-    if (!QUICK_CHAT_CODES.includes(code)) {
-      this.metrics.ignore('bad_value');
-      return;
-    }
-    const found = this.playerGame(conn, userId, gameId);
-    if (!found) return;
-    const [game, color] = found;
-    game.sendTo(
-      color === 'white' ? 'black' : 'white',
-      encodeServerFrame('qcm', { from: userId, c: code }, game.id),
-    );
-  }
-
-  gameFinished(game: LiveGame): void {
-    this.games.delete(game.id);
-    this.finished.set(game.id, game);
-    // Oldest first: beyond the cap the longest-finished games are forgotten early.
-    while (this.finished.size > this.options.finishedGameLimit) {
-      const oldest = this.finished.keys().next().value;
-      if (oldest === undefined) break;
-      this.finished.delete(oldest);
-    }
-    for (const seat of [game.white, game.black]) {
-      if (seat.botLevel === null && this.userGame.get(seat.userId) === game.id)
-        this.userGame.delete(seat.userId);
-    }
-    if (game.outcome?.result !== '*') {
-      this.gamesPlayed += 1;
-      try {
-        this.deps.settle(game);
-      } catch (err) {
-        this.metrics.settlementFailures += 1;
-        this.deps.logError('settling a finished game failed', err);
-      }
-    }
-    this.markStatsDirty();
-  }
-
-  turnChanged(game: LiveGame): void {
-    const color = game.chess.turn();
-    const seat = game.seat(color);
-    if (seat.botLevel === null || game.over) return;
-    const ply = game.moves.length;
-    void this.bot
-      .chooseMove({
-        fen: game.chess.fen(),
-        level: seat.botLevel,
-        clockMs: game.timeLeft(color),
-        game: game.chess,
-      })
-      .then((uci) => {
-        if (this.closing || game.over || game.moves.length !== ply) return;
-        if (game.move(color, uci).ok) this.metrics.movesPlayed += 1;
-      })
-      .catch((err: unknown) => this.deps.logError('bot move failed', err));
+    this.rooms.start(timeControl, category, humanWhite ? human : bot, humanWhite ? bot : human);
   }
 
   /** A deleted account leaves: its seek goes, its game is resigned, its sockets are closed. */
   dropUser(userId: string): void {
     this.cancelSeek(userId);
-    const gameId = this.userGame.get(userId);
-    const game = gameId ? this.games.get(gameId) : undefined;
-    const color = game?.colorOf(userId) ?? null;
-    if (game && color) game.resign(color);
+    this.rooms.resignFor(userId);
     for (const conn of [...(this.byUser.get(userId) ?? [])]) conn.close(CLOSE_POLICY, 'account deleted');
   }
 
@@ -506,8 +354,8 @@ export class LiveHub implements GameHost {
     return encodeServerFrame('stats', {
       onl: this.byUser.size,
       q: this.matchmaker.size,
-      ag: this.games.size,
-      tg: this.gamesPlayed,
+      ag: this.rooms.activeCount,
+      tg: this.rooms.gamesPlayed,
     });
   }
 
@@ -526,16 +374,10 @@ export class LiveHub implements GameHost {
     this.statsSentAt = this.options.timers.now();
     let frame: string | null = null;
     for (const conn of this.connections) {
-      if (conn.userId === null || !conn.statsWanted || this.userGame.has(conn.userId)) continue;
+      if (conn.userId === null || !conn.statsWanted || this.rooms.runningGameOf(conn.userId) !== undefined)
+        continue;
       frame ??= this.statsFrame();
       conn.send(frame);
-    }
-  }
-
-  private broadcastClocks(): void {
-    for (const game of this.games.values()) {
-      game.checkFlag();
-      if (game.clocksRunning) game.sendBoth(game.clockFrame());
     }
   }
 
@@ -558,9 +400,7 @@ export class LiveHub implements GameHost {
         conn.send(encodeServerFrame('ping', { seq: conn.pingSeq }));
       }
     }
-    for (const [id, game] of this.finished) {
-      if (now - (game.endedAt ?? now) >= o.finishedGameRetentionMs) this.finished.delete(id);
-    }
+    this.rooms.prune(now);
   }
 
   private pollReleases(): void {
@@ -585,9 +425,7 @@ export class LiveHub implements GameHost {
     for (const h of this.intervals) t.clearInterval(h);
     if (this.statsTimer !== null) t.clearTimeout(this.statsTimer);
     for (const userId of [...this.botFallbacks.keys()]) this.clearBotFallback(userId);
-    for (const h of this.pendingTimers) t.clearTimeout(h);
-    this.pendingTimers.clear();
-    for (const game of this.games.values()) game.dispose();
+    this.rooms.close();
     for (const conn of this.connections) conn.close(1001, 'shutting down');
     await this.bot.close();
   }

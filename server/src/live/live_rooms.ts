@@ -1,0 +1,239 @@
+import { randomUUID } from 'node:crypto';
+import type { Color } from '../../../src/services/chess_game';
+import type { TimerHandle } from '../../../src/platform/timers';
+import type { RatingCategory } from '../config';
+import type { ServiceBot } from '../bot/service_bot';
+import { encodeServerFrame, QUICK_CHAT_CODES, uciFromParts, type ClientFrame } from './live_frames';
+import type { LiveConnection } from './live_connection';
+import { LiveGame, type GameHost, type Seat } from './live_game';
+import type { LiveMetrics } from './live_metrics';
+import type { LiveOptions } from './live_options';
+
+export type GameAction = Extract<ClientFrame, { t: 'mv' | 'dro' | 'dra' | 'drd' | 'rs' | 'abt' }>;
+
+/** What the rooms need from the hub around them. */
+export interface RoomsHost {
+  sendToUser(userId: string, frame: string | Buffer): void;
+  /** Writes ratings and both players' history of a finished game; throws on failure. */
+  settle(game: LiveGame): void;
+  /** Games started or ended: the lobby counters changed. */
+  countersChanged(): void;
+  logError(message: string, err: unknown): void;
+}
+
+/** The running games and the recently finished ones: in-game frames, the bot's turns, settlement. */
+export class LiveRooms implements GameHost {
+  private readonly games = new Map<string, LiveGame>();
+  private readonly finished = new Map<string, LiveGame>();
+  private readonly userGame = new Map<string, string>();
+  private readonly pendingTimers = new Set<TimerHandle>();
+  private closing = false;
+
+  constructor(
+    private readonly host: RoomsHost,
+    private readonly options: LiveOptions,
+    private readonly metrics: LiveMetrics,
+    private readonly bot: ServiceBot,
+    /** Finished games so far, the lobby's `tg`. */
+    public gamesPlayed: number,
+  ) {}
+
+  get activeCount(): number {
+    return this.games.size;
+  }
+
+  /** The running or recently finished game with this id. */
+  get(id: string): LiveGame | undefined {
+    return this.games.get(id) ?? this.finished.get(id);
+  }
+
+  /** The id of the game the user plays now, if any. */
+  runningGameOf(userId: string): string | undefined {
+    return this.userGame.get(userId);
+  }
+
+  sendToUser(userId: string, frame: string | Buffer): void {
+    this.host.sendToUser(userId, frame);
+  }
+
+  private error(conn: LiveConnection, code: string, gameId?: string): void {
+    conn.send(encodeServerFrame('err', { c: code }, gameId));
+  }
+
+  start(timeControl: string, category: RatingCategory, white: Seat, black: Seat): void {
+    const game = new LiveGame(
+      {
+        id: randomUUID(),
+        timeControl,
+        category,
+        white,
+        black,
+        clock: this.options.clockFor(timeControl),
+        firstMoveTimeoutMs: this.options.firstMoveTimeoutMs,
+      },
+      this.options.timers,
+      this,
+    );
+    this.games.set(game.id, game);
+    for (const seat of [white, black]) if (seat.botLevel === null) this.userGame.set(seat.userId, game.id);
+    this.metrics.gamesStarted += 1;
+    this.host.countersChanged();
+    game.start();
+  }
+
+  /** The game a frame names, if the user plays in it; answers the user otherwise. */
+  private playerGame(conn: LiveConnection, userId: string, gameId: string): [LiveGame, Color] | null {
+    const game = this.games.get(gameId) ?? this.finished.get(gameId);
+    const color = game?.colorOf(userId) ?? null;
+    if (!game || color === null) {
+      this.error(conn, 'unknown_game', gameId);
+      return null;
+    }
+    return [game, color];
+  }
+
+  action(conn: LiveConnection, userId: string, frame: GameAction): void {
+    const found = this.playerGame(conn, userId, frame.g);
+    if (!found) return;
+    const [game, color] = found;
+    if (game.over) {
+      this.error(conn, 'game_over', game.id);
+      return;
+    }
+    switch (frame.t) {
+      case 'mv': {
+        const reply = game.move(color, uciFromParts(frame.from, frame.to, frame.promo));
+        if (reply.ok) this.metrics.movesPlayed += 1;
+        else if (reply.code === 'game_over') this.error(conn, 'game_over', game.id);
+        return;
+      }
+      case 'rs':
+        game.resign(color);
+        return;
+      case 'abt':
+        if (game.moves.length < 2) game.abort();
+        else this.error(conn, 'abort_unavailable', game.id);
+        return;
+      case 'dro': {
+        game.offerDraw(color);
+        const them = game.seat(color === 'white' ? 'black' : 'white');
+        // The bot does not take draws; it says so after a moment, as a person would.
+        if (them.botLevel !== null && !game.over) {
+          const handle = this.options.timers.setTimeout(() => {
+            this.pendingTimers.delete(handle);
+            if (game.drawOfferBy === color) game.declineDraw(color === 'white' ? 'black' : 'white');
+          }, this.options.botDelayMs.min);
+          this.pendingTimers.add(handle);
+        }
+        return;
+      }
+      case 'dra':
+        if (!game.acceptDraw(color)) this.error(conn, 'no_draw_offer', game.id);
+        return;
+      case 'drd':
+        if (!game.declineDraw(color)) this.error(conn, 'no_draw_offer', game.id);
+        return;
+    }
+  }
+
+  resume(conn: LiveConnection, userId: string, gameId: string): void {
+    const found = this.playerGame(conn, userId, gameId);
+    if (!found) return;
+    const [game, color] = found;
+    conn.send(game.oppFrame(color));
+    conn.send(game.stateFrame());
+    if (game.over) {
+      conn.send(game.endFrame());
+    } else if (game.drawOfferBy !== null) {
+      conn.send(encodeServerFrame('notice', { c: 'draw_offered' }, game.id));
+    }
+  }
+
+  quickChat(conn: LiveConnection, userId: string, gameId: string, code: string): void {
+    if (!QUICK_CHAT_CODES.includes(code)) {
+      this.metrics.ignore('bad_value');
+      return;
+    }
+    const found = this.playerGame(conn, userId, gameId);
+    if (!found) return;
+    const [game, color] = found;
+    game.sendTo(
+      color === 'white' ? 'black' : 'white',
+      encodeServerFrame('qcm', { from: userId, c: code }, game.id),
+    );
+  }
+
+  gameFinished(game: LiveGame): void {
+    this.games.delete(game.id);
+    this.finished.set(game.id, game);
+    // Oldest first: beyond the cap the longest-finished games are forgotten early.
+    while (this.finished.size > this.options.finishedGameLimit) {
+      const oldest = this.finished.keys().next().value;
+      if (oldest === undefined) break;
+      this.finished.delete(oldest);
+    }
+    for (const seat of [game.white, game.black]) {
+      if (seat.botLevel === null && this.userGame.get(seat.userId) === game.id)
+        this.userGame.delete(seat.userId);
+    }
+    if (game.outcome?.result !== '*') {
+      this.gamesPlayed += 1;
+      try {
+        this.host.settle(game);
+      } catch (err) {
+        this.metrics.settlementFailures += 1;
+        this.host.logError('settling a finished game failed', err);
+      }
+    }
+    this.host.countersChanged();
+  }
+
+  turnChanged(game: LiveGame): void {
+    const color = game.chess.turn();
+    const seat = game.seat(color);
+    if (seat.botLevel === null || game.over) return;
+    const ply = game.moves.length;
+    void this.bot
+      .chooseMove({
+        fen: game.chess.fen(),
+        level: seat.botLevel,
+        clockMs: game.timeLeft(color),
+        game: game.chess,
+      })
+      .then((uci) => {
+        if (this.closing || game.over || game.moves.length !== ply) return;
+        if (game.move(color, uci).ok) this.metrics.movesPlayed += 1;
+      })
+      .catch((err: unknown) => this.host.logError('bot move failed', err));
+  }
+
+  /** The user's running game is lost by resignation (the account is gone). */
+  resignFor(userId: string): void {
+    const gameId = this.userGame.get(userId);
+    const game = gameId ? this.games.get(gameId) : undefined;
+    const color = game?.colorOf(userId) ?? null;
+    if (game && color) game.resign(color);
+  }
+
+  /** Checks flags a late timer missed and sends both players the running clocks. */
+  broadcastClocks(): void {
+    for (const game of this.games.values()) {
+      game.checkFlag();
+      if (game.clocksRunning) game.sendBoth(game.clockFrame());
+    }
+  }
+
+  /** Forgets finished games older than the retention. */
+  prune(now: number): void {
+    for (const [id, game] of this.finished) {
+      if (now - (game.endedAt ?? now) >= this.options.finishedGameRetentionMs) this.finished.delete(id);
+    }
+  }
+
+  close(): void {
+    this.closing = true;
+    for (const h of this.pendingTimers) this.options.timers.clearTimeout(h);
+    this.pendingTimers.clear();
+    for (const game of this.games.values()) game.dispose();
+  }
+}
