@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRootServices } from './app/app_root_services';
 import { VelmoraApp } from './app/velmora_app';
@@ -25,9 +25,13 @@ const platform: PlatformServices = {
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <VelmoraApp services={new AppRootServices()} platform={platform} />
-    </StrictMode>,
-  );
+  const reactRoot = createRoot(root);
+  // A transition lets React draw the first frame in slices instead of one long task.
+  startTransition(() => {
+    reactRoot.render(
+      <StrictMode>
+        <VelmoraApp services={new AppRootServices()} platform={platform} />
+      </StrictMode>,
+    );
+  });
 }

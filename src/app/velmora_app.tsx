@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { I18nProvider } from 'react-aria-components';
 import { appLocalizationsFor, resolveAppLanguage, type AppLocalizations } from '../l10n/app_localizations';
 import { LocalizationsScope } from '../l10n/localizations_scope';
@@ -79,11 +79,14 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
   useAppTheme(settings);
 
   const navigator = state.navigator;
+  // The first full draw of the shell and its page is rendered in the background, in slices, so the hand-over
+  // from the progress page never blocks input for long.
+  const ready = useDeferredValue(state.ready);
   return (
     <LocalizationsScope value={l10n}>
       {/* The toolkit's own controls (number and date formats, reading direction) follow the app's language. */}
       <I18nProvider locale={l10n.languageCode}>
-        {state.ready && navigator ? (
+        {ready && navigator ? (
           <NavigatorScope navigator={navigator}>
             <AppShell navigator={navigator} routeObserver={state.routeObserver}>
               <SnackBarProvider>

@@ -1,6 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { pagePadding } from './page_padding';
-import { useDisplayMetrics } from './platform_scope';
 import styles from './responsive_shell.module.css';
 
 export interface ResponsiveShellProps {
@@ -12,9 +11,21 @@ export interface ResponsiveShellProps {
   className?: string;
 }
 
+const narrow = pagePadding(0);
+const wide = pagePadding(600);
+
+// Both paddings are handed to CSS, which picks one by the width the page has (a container query), so the
+// page never measures itself while it is being drawn.
+const paddingVars = {
+  '--vm-pad-narrow-x': `${narrow.left}px`,
+  '--vm-pad-narrow-y': `${narrow.top}px`,
+  '--vm-pad-wide-x': `${wide.left}px`,
+  '--vm-pad-wide-y': `${wide.top}px`,
+} as CSSProperties;
+
 /**
  * The scrolling body of a page: inside the safe area, padded by `AppTokens.screenPadding` of the width it
- * has, its content centred at the top and no wider than `maxWidth`.
+ * has (from 600 px the wider padding), its content centred at the top and no wider than `maxWidth`.
  */
 export function ResponsiveShell({
   children,
@@ -22,37 +33,15 @@ export function ResponsiveShell({
   physics = 'clamped',
   className,
 }: ResponsiveShellProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const display = useDisplayMetrics();
-  const [width, setWidth] = useState<number>(display.width);
-
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const w = entries[0]?.contentRect.width;
-      if (w !== undefined) setWidth(w);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  const pad = pagePadding(width);
   return (
     <div
-      ref={ref}
       className={[styles.scroll, physics === 'always' ? styles.always : '', className ?? ''].join(' ')}
-      style={{
-        paddingTop: `calc(${pad.top}px + env(safe-area-inset-top, 0px))`,
-        paddingBottom: `calc(${pad.bottom}px + env(safe-area-inset-bottom, 0px))`,
-        paddingLeft: `calc(${pad.left}px + env(safe-area-inset-left, 0px))`,
-        paddingRight: `calc(${pad.right}px + env(safe-area-inset-right, 0px))`,
-      }}
+      style={paddingVars}
     >
-      <div className={styles.content} style={{ maxWidth }}>
-        {children}
+      <div className={styles.pad}>
+        <div className={styles.content} style={{ maxWidth }}>
+          {children}
+        </div>
       </div>
     </div>
   );
