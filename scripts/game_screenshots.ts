@@ -41,6 +41,7 @@ async function main(): Promise<void> {
   const address = server.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const origin = `http://127.0.0.1:${address.port}`;
+  let closed = false;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   try {
     for (const [name, viewport] of Object.entries(layouts)) {
@@ -55,6 +56,11 @@ async function main(): Promise<void> {
       await page.goto(`${origin}/game`);
       await page.getByTestId('game-lobby').waitFor();
       await shot(page, `${name}-lobby`);
+      await page.getByRole('radio', { name: tr ? 'İnsan' : 'Human', exact: true }).click();
+      await page.getByRole('button', { name: tr ? 'Rakip bul' : 'Find a match' }).click();
+      await page.getByTestId('lobby-searching').waitFor();
+      await shot(page, `${name}-searching`);
+      await page.getByRole('button', { name: tr ? 'Aramayı iptal et' : 'Cancel search' }).click();
       await page.getByRole('radio', { name: 'Bot', exact: true }).click();
       await shot(page, `${name}-lobby-bot`);
       await page.getByRole('button', { name: tr ? 'Rakip bul' : 'Find a match' }).click();
@@ -75,9 +81,35 @@ async function main(): Promise<void> {
       await shot(page, `${name}-game-over`);
       await context.close();
     }
+    // The service goes away under open lobbies: the failed view, the offline setup and an offline game.
+    const pages: [string, Page][] = [];
+    for (const [name, viewport] of Object.entries(layouts)) {
+      const context = await browser.newContext({
+        viewport,
+        colorScheme: scheme,
+        locale,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      await page.goto(`${origin}/game`);
+      await page.getByTestId('game-lobby').waitFor();
+      pages.push([name, page]);
+    }
+    await server.close();
+    closed = true;
+    for (const [name, page] of pages) {
+      await page.getByTestId('game-connection-failed').waitFor({ timeout: 30_000 });
+      await shot(page, `${name}-failed`);
+      await page.getByRole('button', { name: tr ? 'Çevrimdışı oyna' : 'Play offline instead' }).click();
+      await page.getByTestId('offline-setup').waitFor();
+      await shot(page, `${name}-offline-setup`);
+      await page.getByRole('button', { name: tr ? 'Oyuna başla' : 'Start game' }).click();
+      await page.getByTestId('offline-banner').waitFor();
+      await shot(page, `${name}-offline-board`);
+    }
   } finally {
     await browser.close();
-    await server.close();
+    if (!closed) await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`screenshots in ${outDir}`);
