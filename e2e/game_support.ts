@@ -72,3 +72,28 @@ export function expectNoPageErrors(errors: string[]): void {
   );
   expect(own).toEqual([]);
 }
+
+/** The centre of a square on the screen, whichever way the board is turned. */
+export async function squareCenter(page: Page, square: string): Promise<{ x: number; y: number }> {
+  const host = page.getByTestId('chess-board');
+  const orientation = await host.getAttribute('data-orientation');
+  const box = await host.locator('cg-board').boundingBox();
+  if (!box) throw new Error('the board is not on screen');
+  const file = square.charCodeAt(0) - 'a'.charCodeAt(0);
+  const rank = Number(square[1]);
+  const col = orientation === 'black' ? 7 - file : file;
+  const row = orientation === 'black' ? rank - 1 : 8 - rank;
+  const cell = box.width / 8;
+  return { x: box.x + (col + 0.5) * cell, y: box.y + (row + 0.5) * cell };
+}
+
+/** Drags the piece on `from` and drops it on `to`. */
+export async function dragPiece(page: Page, from: string, to: string): Promise<void> {
+  const a = await squareCenter(page, from);
+  const b = await squareCenter(page, to);
+  await page.mouse.move(a.x, a.y);
+  await page.mouse.down();
+  await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2, { steps: 4 });
+  await page.mouse.move(b.x, b.y, { steps: 4 });
+  await page.mouse.up();
+}
