@@ -232,3 +232,23 @@ describe('account deletion', () => {
     b.close();
   });
 });
+
+describe('shutdown', () => {
+  it('closing the service stops every live timer: sweeps, broadcasts, games, the bot and seeks', async () => {
+    const timeouts = (): number => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+    await new Promise((r) => setTimeout(r, 20));
+    const before = timeouts();
+    const s = await startLiveServer({ anyBotFallbackMs: 60_000 });
+    const c = await TestClient.signedIn(s);
+    c.send('mm', { tc: '3+0', opp: 'bot', blv: 1 });
+    const found = await c.next('mmf');
+    c.send('dro', {}, String(found.d.g)); // the bot's answer is pending
+    const waiting = await TestClient.signedIn(s);
+    waiting.send('mm', { tc: '3+0', opp: 'any' }); // its bot fallback is pending
+    await waiting.next('notice');
+    expect(timeouts()).toBeGreaterThan(before);
+    await s.close();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(timeouts()).toBeLessThanOrEqual(before);
+  });
+});
