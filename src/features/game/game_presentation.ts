@@ -3,6 +3,8 @@
  * results, end reasons and clock values. Pure functions; the language follows the active localisation.
  */
 
+export { GameMotion } from './game_motion';
+
 /** The part of the active localisation (`AppLocalizations`) these labels need: its language ("en", "tr"). */
 export interface GameLocale {
   readonly languageCode: string;

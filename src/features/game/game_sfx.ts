@@ -1,7 +1,5 @@
 import type { AudioPlayer, AudioPlayerFactory } from '../../platform/audio_player';
-
-/** The controller's move sound kinds ("move", "capture"). */
-type MoveSoundKind = 'move' | 'capture';
+import type { MoveSoundKind } from './game_controller';
 
 const assetFor: Record<MoveSoundKind, string> = {
   move: 'sounds/move.mp3',
