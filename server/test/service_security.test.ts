@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -162,6 +163,9 @@ describe('serving the app', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
     writeFileSync(join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'app-1234.js.gz'), gzipSync('console.log(1)'));
+    mkdirSync(join(dist, 'assets', 'pieces'));
+    writeFileSync(join(dist, 'assets', 'pieces', 'wK.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     const svc = await start({ staticDir: dist });
     const root = await fetch(svc.base + '/');
@@ -169,6 +173,10 @@ describe('serving the app', () => {
     const asset = await fetch(svc.base + '/assets/app-1234.js');
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect(asset.headers.get('content-type')).toMatch(/javascript/);
+    expect(asset.headers.get('content-encoding')).toBe('gzip');
+    expect(await asset.text()).toBe('console.log(1)');
+    const piece = await fetch(svc.base + '/assets/pieces/wK.svg');
+    expect([piece.status, piece.headers.get('cache-control')]).toEqual([200, 'no-cache']);
     expect((await fetch(svc.base + '/sw.js')).headers.get('cache-control')).toBe('no-cache');
     for (const route of ['/home', '/history', '/game?x=1']) {
       const page = await fetch(svc.base + route, { headers: { Accept: 'text/html' } });

@@ -17,10 +17,13 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
       root,
       index: ['index.html'],
       dotfiles: 'deny',
+      // The build writes .br/.gz beside each file; send those to clients that accept them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path: string) => {
         const p = path.replace(/\\/g, '/');
-        if (p.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // Only the build's hashed files sit directly in assets/; pieces and brand pictures below it may change.
+        if (/\/assets\/[^/]+$/.test(p)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else res.header('Cache-Control', 'no-cache');
       },
     });
