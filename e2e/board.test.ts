@@ -30,6 +30,17 @@ async function piecesOf(page: Page, testId: string): Promise<PieceOnBoard[]> {
   }, testId);
 }
 
+// The board component hides squares it no longer needs instead of removing them.
+async function premoveSquares(page: Page, testId: string): Promise<number> {
+  return page.evaluate(
+    (id) =>
+      [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"] square.current-premove`)].filter(
+        (el) => el.style.display !== 'none',
+      ).length,
+    testId,
+  );
+}
+
 async function clickSquare(page: Page, testId: string, file: number, rankFromTop: number) {
   const target = page.locator(`[data-testid="${testId}"] cg-board`);
   await target.scrollIntoViewIfNeeded();
@@ -131,5 +142,28 @@ describe('board', () => {
       )
       .toBe(true);
     await expect.poll(() => hints.count()).toBe(0);
+  });
+
+  it('queues a premove during the reply and plays it once the position arrives', async () => {
+    const { page } = await e2e.open('/dev/gallery?gallery', { viewport: viewports.phone });
+    const id = 'gallery-board';
+    await page.locator(`[data-testid="${id}"] cg-board piece`).first().waitFor();
+    await page.locator('[data-testid="gallery-replies"]').click();
+    // h2-h3, then g2-g3 while Black is still thinking.
+    await clickSquare(page, id, 7, 6);
+    await clickSquare(page, id, 7, 5);
+    await clickSquare(page, id, 6, 6);
+    await clickSquare(page, id, 6, 5);
+    await expect.poll(() => page.locator(`[data-testid="${id}"] square.current-premove`).count()).toBe(2);
+    await expect
+      .poll(
+        async () => {
+          const pieces = await piecesOf(page, id);
+          return ['g3', 'h3'].every((k) => pieces.some((p) => p.key === k && p.cls.includes('white pawn')));
+        },
+        { timeout: 5_000 },
+      )
+      .toBe(true);
+    await expect.poll(() => premoveSquares(page, id)).toBe(0);
   });
 });

@@ -1,9 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ChessGame } from '../../services/chess_game';
 import type { AppTheme } from '../../theme/app_theme';
 import type { AppThemeStyle } from '../../theme/app_theme_style';
 import { type BoardStyle, ChessPieceSet, chessBoardTheme, type PieceStyle } from '../../theme/board_styles';
 import {
+  boardMoveFromUci,
   boardMoveToUci,
   legalBoardMoves,
   type BoardMove,
@@ -13,7 +14,7 @@ import { CastlingMoveTargets } from '../../features/game/castling_move_targets';
 import { BoardWithCoordinates } from '../../features/game/views/board/board_with_coordinates';
 import { ChessBoardView } from '../../features/game/views/board/chess_board_view';
 import type { BoardOrientation } from '../../features/game/views/board/board_geometry';
-import { OutlinedButton } from '../../views/components';
+import { OutlinedButton, SwitchRow } from '../../views/components';
 
 /** Both sides may still castle either way: the king shows four hints when selected. */
 export const castlingFen = 'r3k2r/pppq1ppp/2npbn2/2b1p3/2B1P3/2NPBN2/PPPQ1PPP/R3K2R w KQkq - 4 8';
@@ -43,8 +44,29 @@ export function GalleryBoard({
   const [selected, setSelected] = useState<number | null>(null);
   const [orientation, setOrientation] = useState<BoardOrientation>('white');
   const [lastMove, setLastMove] = useState<BoardMove | null>(null);
-  const moves = useMemo(() => CastlingMoveTargets.expandForUi(game, legalBoardMoves(game)), [game]);
-  const playState: PlayState = game.isGameOver() ? 'finished' : 'ourTurn';
+  // With replies on, the player has White and Black answers by itself: the board then takes premoves.
+  const [replies, setReplies] = useState(false);
+  const playState: PlayState = game.isGameOver()
+    ? 'finished'
+    : replies && game.turn() === 'black'
+      ? 'theirTurn'
+      : 'ourTurn';
+  const moves = useMemo(
+    () => (playState === 'ourTurn' ? CastlingMoveTargets.expandForUi(game, legalBoardMoves(game)) : []),
+    [game, playState],
+  );
+  useEffect(() => {
+    if (playState !== 'theirTurn') return;
+    const timer = window.setTimeout(() => {
+      const reply = game.legalMoves()[0];
+      const next = game.clone();
+      if (reply && next.play(reply.uci)) {
+        setGame(next);
+        setLastMove(boardMoveFromUci(reply.uci));
+      }
+    }, 900);
+    return () => window.clearTimeout(timer);
+  }, [game, playState]);
   const hints = CastlingMoveTargets.hintsForUi(game, playState, selected);
   const boardState = useMemo(
     () => ({ fen: game.fen(), orientation, playState, lastMove, check: game.isCheck(), moves }),
@@ -87,6 +109,13 @@ export function GalleryBoard({
           }
         />
       </div>
+      <SwitchRow
+        title="Black replies"
+        subtitle="Premove while the reply is on its way"
+        isSelected={replies}
+        onChange={setReplies}
+        testId="gallery-replies"
+      />
       <div style={{ display: 'flex', gap: 8 }}>
         <OutlinedButton onPress={() => setOrientation((o) => (o === 'white' ? 'black' : 'white'))}>
           Flip

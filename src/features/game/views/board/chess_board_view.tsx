@@ -99,7 +99,8 @@ function configFor(state: ChessBoardState, animationMs: number, coordinates: boo
       dests: (ours ? destsOf(state.moves) : new Map()) as Map<Key, Key[]>,
       showDests: true,
     },
-    premovable: { enabled: theirs, showDests: true, castle: true },
+    // On in our turn too: right after our move the board already takes the premove for the reply.
+    premovable: { enabled: ours || theirs, showDests: true, castle: true },
     draggable: { enabled: ours || theirs, showGhost: true },
     selectable: { enabled: true },
   };
