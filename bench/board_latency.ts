@@ -56,10 +56,21 @@ function instrument(): void {
     return nativeSetInterval(() => {
       const start = performance.now();
       (fn as (...a: unknown[]) => void)(...args);
-      // The tick's notification and redraw run in microtasks; the next task marks their end.
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => bench.ticks.push(performance.now() - start);
-      ch.port2.postMessage(0);
+      // The tick's notification and redraw run in microtasks; the next task marks their end. A
+      // user-blocking task runs ahead of work queued earlier (a pending transition), which is not the tick's.
+      const done = () => bench.ticks.push(performance.now() - start);
+      const sched = (
+        window as unknown as {
+          scheduler?: { postTask(cb: () => void, o: { priority: string }): Promise<void> };
+        }
+      ).scheduler;
+      if (sched) {
+        void sched.postTask(done, { priority: 'user-blocking' });
+      } else {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = done;
+        ch.port2.postMessage(0);
+      }
     }, ms);
   }) as typeof window.setInterval;
   const watch = () => {
