@@ -127,6 +127,36 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // 2: running live games, so a restart resumes them; the service's last sign of life for downtime
+  `
+  CREATE TABLE live_games (
+    id TEXT PRIMARY KEY,
+    time_control TEXT NOT NULL,
+    category TEXT NOT NULL,
+    rated INTEGER NOT NULL,
+    white_id TEXT NOT NULL,
+    white_bot_level INTEGER,
+    white_rating REAL NOT NULL,
+    black_id TEXT NOT NULL,
+    black_bot_level INTEGER,
+    black_rating REAL NOT NULL,
+    base_ms INTEGER NOT NULL,
+    increment_ms INTEGER NOT NULL,
+    start_fen TEXT,
+    started_at INTEGER NOT NULL,
+    moves TEXT NOT NULL,
+    white_ms INTEGER NOT NULL,
+    black_ms INTEGER NOT NULL,
+    turn_started_at INTEGER NOT NULL,
+    draw_offer_by TEXT,
+    seq INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE live_service (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    alive_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -24,6 +24,8 @@ export interface GameHost {
   gameFinished(game: LiveGame): void;
   /** The side to move changed; the bot may have to answer. */
   turnChanged(game: LiveGame): void;
+  /** Moves, clocks or the draw offer changed (the running game is saved here). */
+  gameChanged?(game: LiveGame): void;
 }
 
 export type MoveReply = { ok: true } | { ok: false; code: 'illegal_move' | 'not_your_turn' | 'game_over' };
@@ -38,6 +40,19 @@ export interface GameSetup {
   firstMoveTimeoutMs: number;
   /** A game from a set position instead of the standard start. */
   fen?: string;
+  /** When the game began; a restored game keeps its own. */
+  startedAt?: number;
+}
+
+/** A running game as saved: its setup, the moves in coordinate form, both clocks and whose runs since when. */
+export interface GameSnapshot extends Omit<GameSetup, 'firstMoveTimeoutMs'> {
+  startedAt: number;
+  moves: readonly string[];
+  /** Each side's clock as of its last move (the side to move's runs from `turnStartedAt`). */
+  remaining: Record<Color, number>;
+  turnStartedAt: number;
+  drawOfferBy: Color | null;
+  seq: number;
 }
 
 // Room for the move list in a frame: the limit less the envelope, FEN, clocks and codes around it.
@@ -86,6 +101,7 @@ export class LiveGame {
   private timer: TimerHandle = null;
   private cachedState: { seq: number; at: number; json: string } | null = null;
   private readonly moveList: string[] = [];
+  private readonly startFen: string | undefined;
 
   constructor(
     setup: GameSetup,
@@ -94,6 +110,7 @@ export class LiveGame {
   ) {
     this.id = setup.id;
     this.chess = setup.fen ? ChessGame.fromFen(setup.fen) : new ChessGame();
+    this.startFen = setup.fen;
     this.timeControl = setup.timeControl;
     this.category = setup.category;
     this.white = setup.white;
@@ -101,7 +118,7 @@ export class LiveGame {
     this.clock = setup.clock;
     this.firstMoveTimeoutMs = setup.firstMoveTimeoutMs;
     this.remaining = { white: setup.clock.baseMs, black: setup.clock.baseMs };
-    this.startedAt = timers.now();
+    this.startedAt = setup.startedAt ?? timers.now();
     this.turnStartedAt = this.startedAt;
   }
 
@@ -244,6 +261,7 @@ export class LiveGame {
     this.sendBoth(state);
     this.sendBoth(clk);
     this.schedule();
+    this.host.gameChanged?.(this);
     this.host.turnChanged(this);
     return { ok: true };
   }
@@ -286,6 +304,7 @@ export class LiveGame {
       return;
     }
     this.drawOfferBy = color;
+    this.host.gameChanged?.(this);
     this.sendBoth(encodeServerFrame('notice', { c: 'draw_offered' }, this.id));
   }
 
@@ -298,6 +317,7 @@ export class LiveGame {
   declineDraw(color: Color): boolean {
     if (this.over || this.drawOfferBy !== other(color)) return false;
     this.drawOfferBy = null;
+    this.host.gameChanged?.(this);
     this.sendBoth(encodeServerFrame('notice', { c: 'draw_declined' }, this.id));
     return true;
   }
@@ -361,6 +381,47 @@ export class LiveGame {
   endFrame(): string {
     const o = this.outcome ?? { result: '*', reason: '' };
     return encodeServerFrame('end', { res: o.result, rsn: o.reason }, this.id);
+  }
+
+  /** Everything a restart needs to carry this running game on. */
+  snapshot(): GameSnapshot {
+    return {
+      id: this.id,
+      timeControl: this.timeControl,
+      category: this.category,
+      white: this.white,
+      black: this.black,
+      clock: this.clock,
+      fen: this.startFen,
+      startedAt: this.startedAt,
+      moves: this.moveList,
+      remaining: { white: this.remaining.white, black: this.remaining.black },
+      turnStartedAt: this.turnStartedAt,
+      drawOfferBy: this.drawOfferBy,
+      seq: this.seq,
+    };
+  }
+
+  /** A saved running game, its position replayed from the moves; throws on a move that does not play. */
+  static restore(saved: GameSnapshot, firstMoveTimeoutMs: number, timers: Timers, host: GameHost): LiveGame {
+    const game = new LiveGame({ ...saved, firstMoveTimeoutMs }, timers, host);
+    for (const uci of saved.moves) {
+      if (!game.chess.play(uci)) throw new Error(`saved game ${saved.id}: move ${uci} does not play`);
+      game.moveList.push(game.chess.lastMove()?.uci ?? uci);
+    }
+    if (game.chess.isGameOver()) throw new Error(`saved game ${saved.id} is already over`);
+    game.remaining.white = saved.remaining.white;
+    game.remaining.black = saved.remaining.black;
+    game.turnStartedAt = saved.turnStartedAt;
+    game.drawOfferBy = saved.drawOfferBy;
+    game.seq = saved.seq;
+    return game;
+  }
+
+  /** Starts a restored game's timers and lets the bot answer when it is to move. */
+  resume(): void {
+    this.schedule();
+    this.host.turnChanged(this);
   }
 
   /** Stops the timer without ending the game (the service is shutting down). */
