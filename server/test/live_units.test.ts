@@ -148,3 +148,36 @@ describe('matchmaker', () => {
     );
   });
 });
+
+describe('service bot on a short clock', () => {
+  it.each([120, 1_000, 6_000])(
+    'answers within half of a %i ms clock even when the engine stalls',
+    async (clockMs) => {
+      const { ServiceBot } = await import('../src/bot/service_bot');
+      const { realTimers } = await import('../../src/platform/timers');
+      const { ChessGame } = await import('../../src/services/chess_game');
+      const waits: number[] = [];
+      const timers = {
+        ...realTimers,
+        setTimeout: (fn: () => void, ms: number) => (waits.push(ms), realTimers.setTimeout(fn, ms)),
+      };
+      // A stuck engine worker: the search never comes back.
+      const stalled = {
+        bestMove: () => new Promise<string | null>(() => undefined),
+        close: async () => undefined,
+      };
+      const bot = new ServiceBot(() => stalled, {
+        timers,
+        delayMs: { min: 400, max: 1800 },
+        clockShare: 0.03,
+        random: () => 0.99,
+      });
+      const game = new ChessGame();
+      const uci = await bot.chooseMove({ fen: game.fen(), level: 3, clockMs, game });
+      expect(game.legalMoves().some((m) => m.uci === uci)).toBe(true);
+      expect(waits.length).toBeGreaterThan(0);
+      for (const w of waits) expect(w).toBeLessThanOrEqual(clockMs / 2);
+      await bot.close();
+    },
+  );
+});

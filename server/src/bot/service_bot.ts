@@ -51,14 +51,17 @@ export class ServiceBot {
   async chooseMove(turn: BotTurn): Promise<string | null> {
     const { timers, delayMs, clockShare, random } = this.options;
     const startedAt = timers.now();
-    const budget = Math.max(50, turn.clockMs * clockShare);
+    // Low on time the floors give way: pause and search together stay well inside the clock.
+    const ceiling = Math.max(1, turn.clockMs / 2);
+    const budget = Math.min(ceiling / 2, Math.max(50, turn.clockMs * clockShare));
     const pause = Math.min(budget, delayMs.min + random() * Math.max(0, delayMs.max - delayMs.min));
     let uci: string | null = null;
     const engine = this.getEngine();
     if (engine) {
       try {
         // The engine gets the whole budget; past it the fallback answers so the clock never runs out.
-        uci = await withTimeout(engine.bestMove(turn.fen, turn.level), Math.max(200, budget * 2), timers);
+        const limit = Math.min(ceiling, Math.max(200, budget * 2));
+        uci = await withTimeout(engine.bestMove(turn.fen, turn.level), limit, timers);
       } catch {
         this.engineFailures += 1;
         uci = null;
