@@ -17,6 +17,7 @@ import { LiveMetrics } from './live_metrics';
 import type { LiveOptions } from './live_options';
 import { Matchmaker, type Seek } from './matchmaker';
 import { LiveRooms } from './live_rooms';
+import type { LiveStore } from './live_store';
 
 export type TokenCheck =
   { ok: true; userId: string; guest: boolean } | { ok: false; code: 'auth_invalid' | 'auth_expired' };
@@ -54,6 +55,7 @@ export class LiveHub {
     private readonly deps: LiveDeps,
     private readonly options: LiveOptions,
     private readonly bot: ServiceBot,
+    store: LiveStore | null = null,
   ) {
     this.rooms = new LiveRooms(
       {
@@ -66,7 +68,9 @@ export class LiveHub {
       this.metrics,
       bot,
       safe(() => deps.gamesPlayed(), 0),
+      store,
     );
+    this.rooms.restoreSaved();
     this.releaseId = safe(() => deps.latestReleaseId(), 0);
     const t = options.timers;
     const sweepMs = Math.max(

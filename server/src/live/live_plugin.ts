@@ -7,6 +7,7 @@ import { createBotEngine } from '../bot/bot_engine_factory';
 import { MAX_FRAME_BYTES } from './live_frames';
 import { LiveHub, type LiveDeps } from './live_hub';
 import { resolveLiveOptions, type LiveOptions } from './live_options';
+import { LiveStore } from './live_store';
 
 const hubs = new WeakMap<FastifyInstance, LiveHub>();
 
@@ -72,7 +73,8 @@ export async function registerLive(
     clockShare: options.botClockShare,
     random: options.random,
   });
-  const hub = new LiveHub(depsFrom(app, ctx), options, bot);
+  const store = new LiveStore(ctx.db, options.timers, (message, err) => app.log.error({ err }, message));
+  const hub = new LiveHub(depsFrom(app, ctx), options, bot, store);
   hubs.set(app, hub);
   const offDeleted = ctx.events.on('account_deleted', ({ userId }) => hub.dropUser(userId));
 

@@ -8,6 +8,7 @@ import type { LiveConnection } from './live_connection';
 import { LiveGame, type GameHost, type Seat } from './live_game';
 import type { LiveMetrics } from './live_metrics';
 import type { LiveOptions } from './live_options';
+import type { LiveStore } from './live_store';
 
 export type GameAction = Extract<ClientFrame, { t: 'mv' | 'dro' | 'dra' | 'drd' | 'rs' | 'abt' }>;
 
@@ -36,6 +37,8 @@ export class LiveRooms implements GameHost {
     private readonly bot: ServiceBot,
     /** Finished games so far, the lobby's `tg`. */
     public gamesPlayed: number,
+    /** Where running games are saved so a restart carries them on; none keeps them in memory only. */
+    private readonly store: LiveStore | null = null,
   ) {}
 
   get activeCount(): number {
@@ -78,7 +81,35 @@ export class LiveRooms implements GameHost {
     for (const seat of [white, black]) if (seat.botLevel === null) this.userGame.set(seat.userId, game.id);
     this.metrics.gamesStarted += 1;
     this.host.countersChanged();
+    this.store?.save(game);
     game.start();
+  }
+
+  /** Carries on the games an earlier run of the service left running. */
+  restoreSaved(): void {
+    if (!this.store) return;
+    const restored: LiveGame[] = [];
+    for (const saved of this.store.loadRunning()) {
+      try {
+        restored.push(LiveGame.restore(saved, this.options.firstMoveTimeoutMs, this.options.timers, this));
+      } catch (err) {
+        this.host.logError('a saved live game could not be restored', err);
+        this.store.remove(saved.id);
+      }
+    }
+    // Saved again at once: their turns now start after the downtime, which a second restart must not charge.
+    this.store.saveAll(restored);
+    for (const game of restored) {
+      this.games.set(game.id, game);
+      for (const seat of [game.white, game.black])
+        if (seat.botLevel === null) this.userGame.set(seat.userId, game.id);
+      game.resume();
+    }
+    if (restored.length > 0) this.host.countersChanged();
+  }
+
+  gameChanged(game: LiveGame): void {
+    this.store?.update(game);
   }
 
   /** The game a frame names, if the user plays in it; answers the user otherwise. */
@@ -185,6 +216,7 @@ export class LiveRooms implements GameHost {
         this.host.logError('settling a finished game failed', err);
       }
     }
+    this.store?.remove(game.id);
     this.host.countersChanged();
   }
 
@@ -235,5 +267,6 @@ export class LiveRooms implements GameHost {
     for (const h of this.pendingTimers) this.options.timers.clearTimeout(h);
     this.pendingTimers.clear();
     for (const game of this.games.values()) game.dispose();
+    this.store?.close();
   }
 }
