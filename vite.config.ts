@@ -147,6 +147,16 @@ export default defineConfig({
     sourcemap: false,
     // The engine's WASM is precached; only code chunks count against this warning.
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      output: {
+        // Served from the offline cache, the engine worker's address loses its "#wasm" part and the script
+        // then looks for its WASM beside itself under its own name: keep both names unhashed, side by side.
+        assetFileNames: (asset) =>
+          /^stockfish-/.test(asset.names[0] ?? '')
+            ? 'engine/[name][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   server: {
     proxy: {

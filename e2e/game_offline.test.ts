@@ -70,4 +70,33 @@ describe('offline play', () => {
       .toContain('1:loss');
     expectNoPageErrors(errors);
   });
+  it('starts an offline game in an app opened with no network, the engine coming from the offline cache', async () => {
+    const context = await e2e.newContext({ viewport: viewports.desktop });
+    const { page } = await e2e.open('/game', { context });
+    await page.getByTestId('game-lobby').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await e2e.server.stop();
+    await context.setOffline(true);
+    try {
+      const offline = await context.newPage();
+      await offline.goto(e2e.server.origin + '/game');
+      await offline.getByTestId('game-connection-failed').waitFor({ timeout: 45_000 });
+      await offline.getByRole('button', { name: 'Play offline instead' }).click();
+      await offline.getByTestId('offline-setup').waitFor();
+      const start = offline.getByRole('button', { name: 'Start game' });
+      await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
+      await start.click();
+      await offline.getByTestId('chess-board').waitFor();
+      await tapMove(offline, 'e2e4');
+      // The engine's reply proves its script and WASM both came from the cache.
+      await waitForMoveCount(offline, 2, 30_000);
+    } finally {
+      await context.setOffline(false);
+      await e2e.server.restart();
+    }
+  });
 });
