@@ -24,15 +24,9 @@ export interface ChessMoveInfo {
 // Promotion roles as packed indexes + 1: queen, rook, bishop, knight.
 const PROMOTIONS: readonly number[] = [5, 4, 3, 2];
 const ROLES: readonly ChessopsRole[] = ['pawn', 'knight', 'bishop', 'rook', 'queen', 'king'];
+const PAWN = 0;
+const KING = 5;
 const ROLE_LETTERS: readonly string[] = ['p', 'n', 'b', 'r', 'q', 'k'];
-const ROLE_INDEX: Record<ChessopsRole, number> = {
-  pawn: 0,
-  knight: 1,
-  bishop: 2,
-  rook: 3,
-  queen: 4,
-  king: 5,
-};
 const LETTER_ROLE: Record<string, ChessopsRole | undefined> = {
   q: 'queen',
   r: 'rook',
@@ -177,36 +171,38 @@ function listLegalMoves(pos: Chess): LegalMove[] {
   const theirs = board[pos.turn === 'white' ? 'black' : 'white'];
   const lastRank = pos.turn === 'white' ? 7 : 0;
   const ep = pos.epSquare;
-  // Bit loops over the square sets (lo: a1..h4, hi: a5..h8) instead of their generators: this is the hot path.
-  for (let half = 0; half < 2; half++) {
-    let bits = half === 0 ? own.lo : own.hi;
-    while (bits !== 0) {
-      const bit = 31 - Math.clz32(bits & -bits);
-      bits ^= 1 << bit;
-      const from = half * 32 + bit;
-      const role = board.getRole(from)!;
-      const roleIndex = ROLE_INDEX[role];
-      const dests = pos.dests(from, ctx);
-      for (let dhalf = 0; dhalf < 2; dhalf++) {
-        let dbits = dhalf === 0 ? dests.lo : dests.hi;
-        while (dbits !== 0) {
-          const dbit = 31 - Math.clz32(dbits & -dbits);
-          dbits ^= 1 << dbit;
-          const to = dhalf * 32 + dbit;
-          if (role === 'king' && own.has(to)) {
-            // chessops plays castling as the king onto its rook; the king lands on the c- or g-file.
-            const landing = (from & ~7) | (to > from ? 6 : 2);
-            out.push(new LegalMove(pos, LegalMove.pack(from, to, landing, roleIndex, 0, false, true)));
-          } else if (role === 'pawn' && to >> 3 === lastRank) {
-            const capture = theirs.has(to);
-            for (const promotion of PROMOTIONS) {
-              out.push(
-                new LegalMove(pos, LegalMove.pack(from, to, to, roleIndex, promotion, capture, false)),
-              );
+  // Bit loops over each role's squares (lo: a1..h4, hi: a5..h8) instead of the set generators and a role
+  // lookup per piece: this is the hot path.
+  for (let roleIndex = 0; roleIndex < 6; roleIndex++) {
+    const pieces = board[ROLES[roleIndex]];
+    for (let half = 0; half < 2; half++) {
+      let bits = half === 0 ? own.lo & pieces.lo : own.hi & pieces.hi;
+      while (bits !== 0) {
+        const bit = 31 - Math.clz32(bits & -bits);
+        bits ^= 1 << bit;
+        const from = half * 32 + bit;
+        const dests = pos.dests(from, ctx);
+        for (let dhalf = 0; dhalf < 2; dhalf++) {
+          let dbits = dhalf === 0 ? dests.lo : dests.hi;
+          while (dbits !== 0) {
+            const dbit = 31 - Math.clz32(dbits & -dbits);
+            dbits ^= 1 << dbit;
+            const to = dhalf * 32 + dbit;
+            if (roleIndex === KING && own.has(to)) {
+              // chessops plays castling as the king onto its rook; the king lands on the c- or g-file.
+              const landing = (from & ~7) | (to > from ? 6 : 2);
+              out.push(new LegalMove(pos, LegalMove.pack(from, to, landing, roleIndex, 0, false, true)));
+            } else if (roleIndex === PAWN && to >> 3 === lastRank) {
+              const capture = theirs.has(to);
+              for (const promotion of PROMOTIONS) {
+                out.push(
+                  new LegalMove(pos, LegalMove.pack(from, to, to, roleIndex, promotion, capture, false)),
+                );
+              }
+            } else {
+              const capture = theirs.has(to) || (roleIndex === PAWN && to === ep);
+              out.push(new LegalMove(pos, LegalMove.pack(from, to, to, roleIndex, 0, capture, false)));
             }
-          } else {
-            const capture = theirs.has(to) || (role === 'pawn' && to === ep);
-            out.push(new LegalMove(pos, LegalMove.pack(from, to, to, roleIndex, 0, capture, false)));
           }
         }
       }
