@@ -1,0 +1,267 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type BuiltServer } from '../src/app';
+import { openDatabase, type Db } from '../src/db';
+import type { LiveOptions } from '../src/live/live_options';
+import { liveHubOf } from '../src/live/live_plugin';
+import { LiveGame, type GameHost } from '../src/live/live_game';
+import { LiveStore } from '../src/live/live_store';
+import type { Timers } from '../../src/platform/timers';
+import { fastLive, LIVE_TEST_SECRET, stOf, TestClient, type Frame, type LiveServer } from './live_harness';
+
+const dirs: string[] = [];
+const open: BuiltServer[] = [];
+
+afterEach(async () => {
+  for (const b of open.splice(0)) await b.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDb(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-live-restart-'));
+  dirs.push(dir);
+  return join(dir, 'service.db');
+}
+
+/** A service on `dbPath`; the same file and key after a restart, as in production. */
+async function startOn(dbPath: string, live: Partial<LiveOptions> = {}): Promise<LiveServer> {
+  const config = { rateLimits: false, live: { ...fastLive, ...live } };
+  const built = await buildServer({ dbPath, jwtSecret: LIVE_TEST_SECRET, config });
+  open.push(built);
+  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const hub = liveHubOf(built.app);
+  if (!hub) throw new Error('live endpoint not registered');
+  return {
+    built,
+    url: address.replace(/^http/, 'ws') + '/ws',
+    hub,
+    guest: async () => {
+      const user = built.ctx.users.createGuest();
+      return { userId: user.id, token: await built.ctx.tokens.signAccessToken(user.id, true) };
+    },
+    close: async () => {
+      open.splice(open.indexOf(built), 1);
+      await built.close();
+    },
+  };
+}
+
+/** Reconnects a player to a restarted service: the welcome names the game, `res` gives opp and state. */
+async function rejoin(s: LiveServer, who: TestClient, game: string) {
+  const c = await TestClient.open(s.url);
+  c.userId = who.userId;
+  c.token = who.token;
+  c.send('hello', { v: 1, tok: who.token });
+  const welcome = await c.next('welcome');
+  expect(welcome.d.g).toBe(game);
+  c.send('res', { g: game, seq: 0 });
+  const opp = await c.next('opp', (f) => f.g === game);
+  const state = await c.next('state', (f) => f.g === game);
+  return { c, opp, state };
+}
+
+function liveRows(built: BuiltServer): Array<Record<string, unknown>> {
+  return built.ctx.db.prepare('SELECT * FROM live_games').all() as Array<Record<string, unknown>>;
+}
+
+describe('a restart of the service', () => {
+  it('carries a human game on at the same position, clocks and draw offer, and play goes on', async () => {
+    const dbPath = tempDb();
+    let s = await startOn(dbPath);
+    const a = await TestClient.signedIn(s);
+    const b = await TestClient.signedIn(s);
+    a.send('mm', { tc: '3+2', opp: 'human' });
+    await a.next('notice', (f) => f.d.c === 'queued');
+    b.send('mm', { tc: '3+2', opp: 'human' });
+    const found = await a.next('mmf');
+    const game = String(found.d.g);
+    const [white, black] = found.d.side === 'w' ? [a, b] : [b, a];
+    for (const [who, uci] of [
+      [white, 'e2e4'],
+      [black, 'e7e5'],
+      [white, 'g1f3'],
+    ] as const) {
+      who.move(game, uci);
+      await who.next('mvok');
+    }
+    white.send('dro', {}, game);
+    await black.next('notice', (f) => f.d.c === 'draw_offered');
+    const last = await black.next('state', (f) => (stOf(f).moves as string[]).length === 3);
+    const before = stOf(last);
+    const seqBefore = Number(last.d.seq);
+    expect(liveRows(s.built)).toHaveLength(1);
+
+    await s.close();
+    const downtimeMs = 1_500;
+    await new Promise((r) => setTimeout(r, downtimeMs));
+    s = await startOn(dbPath);
+    expect(s.hub.activeGames).toBe(1);
+
+    const w = await rejoin(s, white, game);
+    const bl = await rejoin(s, black, game);
+    expect(bl.opp.d.uid).toBe(white.userId);
+    expect(w.opp.d.uid).toBe(black.userId);
+    const after = stOf(bl.state);
+    expect(bl.state.d.seq).toBe(seqBefore);
+    expect(after.fen).toBe(before.fen);
+    expect(after.moves).toEqual(['e2e4', 'e7e5', 'g1f3']);
+    expect(after.cw).toBe(before.cw);
+    // Black is to move: its clock ran only while the service was up, never through the downtime.
+    expect(Number(after.cb)).toBeGreaterThan(Number(before.cb) - downtimeMs + 500);
+    await bl.c.next('notice', (f) => f.d.c === 'draw_offered');
+
+    bl.c.send('drd', {}, game);
+    await w.c.next('notice', (f) => f.d.c === 'draw_declined');
+    bl.c.move(game, 'b8c6');
+    expect(stOf(await bl.c.next('mvok')).moves).toEqual(['e2e4', 'e7e5', 'g1f3', 'b8c6']);
+    const seen = await w.c.next('state', (f) => (stOf(f).moves as string[]).length === 4);
+    expect(Number(seen.d.seq)).toBe(seqBefore + 1);
+    expect(liveRows(s.built)[0]).toMatchObject({ moves: 'e2e4 e7e5 g1f3 b8c6', seq: seqBefore + 1 });
+
+    w.c.send('rs', {}, game);
+    expect((await bl.c.next('end')).d).toEqual({ res: '0-1', rsn: 'resign' });
+    expect(liveRows(s.built)).toHaveLength(0);
+    expect(s.built.ctx.games.recent(black.userId, 5).map((g) => g.result)).toEqual(['win']);
+    const stored = s.built.ctx.db
+      .prepare('SELECT DISTINCT moves FROM game_history WHERE game_id = ?')
+      .all(game) as Array<{ moves: string }>;
+    expect(stored).toEqual([{ moves: 'e2e4 e7e5 g1f3 b8c6' }]);
+
+    // A second restart finds nothing left running.
+    await s.close();
+    s = await startOn(dbPath);
+    expect(s.hub.activeGames).toBe(0);
+    const again = await TestClient.signedIn(s, black);
+    expect(again.inbox.some((f) => f.t === 'welcome' && f.d.g !== undefined)).toBe(false);
+  });
+
+  it("lets the bot take its turn after a restart when the service went down on the bot's move", async () => {
+    const dbPath = tempDb();
+    // A slow bot on the first run, so the service goes down before it answers.
+    let s = await startOn(dbPath, { botDelayMs: { min: 2_000, max: 2_000 } });
+    const c = await TestClient.signedIn(s);
+    c.send('mm', { tc: '10+0', opp: 'bot', blv: 1 });
+    const found = await c.next('mmf');
+    const game = String(found.d.g);
+    if (found.d.side === 'b') {
+      await c.next('state', (f) => (stOf(f).moves as string[]).length === 1, 8_000);
+      c.move(game, 'g8f6');
+    } else {
+      c.move(game, 'g1f3');
+    }
+    const played = stOf(await c.next('mvok')).moves as string[];
+    await s.close();
+
+    s = await startOn(dbPath);
+    const back = await rejoin(s, c, game);
+    expect(back.opp.d.uid).toBe('bot');
+    const count = (f: Frame) => (stOf(f).moves as string[]).length;
+    const withReply =
+      count(back.state) > played.length
+        ? back.state
+        : await back.c.next('state', (f) => count(f) === played.length + 1, 8_000);
+    expect((stOf(withReply).moves as string[]).slice(0, played.length)).toEqual(played);
+    expect(stOf(withReply).moves).toHaveLength(played.length + 1);
+    back.c.close();
+  });
+});
+
+describe('the saved-game store', () => {
+  function fakeTimers(start: number): Timers & { at: number } {
+    const t = {
+      at: start,
+      setTimeout: () => null,
+      clearTimeout: () => undefined,
+      setInterval: () => null,
+      clearInterval: () => undefined,
+      now: () => t.at,
+    };
+    return t;
+  }
+
+  const host: GameHost = {
+    sendToUser: () => undefined,
+    gameFinished: () => undefined,
+    turnChanged: () => undefined,
+  };
+
+  function newGame(timers: Timers, db: Db, id = 'g1'): LiveGame {
+    const game = new LiveGame(
+      {
+        id,
+        timeControl: '3+0',
+        category: 'blitz',
+        white: { userId: 'u-white', botLevel: null, rating: 1500 },
+        black: { userId: 'bot', botLevel: 2, rating: 1000 },
+        clock: { baseMs: 180_000, incrementMs: 0 },
+        firstMoveTimeoutMs: 30_000,
+      },
+      timers,
+      { ...host, gameChanged: (g) => store(db, timers).update(g) },
+    );
+    return game;
+  }
+
+  const stores = new WeakMap<Db, LiveStore>();
+  function store(db: Db, timers: Timers): LiveStore {
+    let st = stores.get(db);
+    if (!st) {
+      st = new LiveStore(db, timers, () => undefined);
+      stores.set(db, st);
+    }
+    return st;
+  }
+
+  it.each([
+    ['a clean stop', true, 20_000],
+    ['a crash (only the heartbeat is known)', false, 12_000],
+  ])('does not charge the downtime after %s', (_what, clean, lastAlive) => {
+    const db = openDatabase(':memory:');
+    const timers = fakeTimers(10_000);
+    const st = store(db, timers);
+    const game = newGame(timers, db);
+    st.save(game);
+    timers.at = 11_000;
+    game.move('white', 'e2e4');
+    timers.at = 11_500;
+    game.move('black', 'e7e5'); // black's clock starts; white's turn runs from 11_500
+    timers.at = 12_000;
+    (st as unknown as { markAlive(): void }).markAlive();
+    timers.at = 20_000;
+    if (clean) st.close();
+
+    timers.at = 80_000;
+    const restarted = new LiveStore(db, timers, () => undefined);
+    const [saved] = restarted.loadRunning();
+    expect(saved.moves).toEqual(['e2e4', 'e7e5']);
+    expect(saved.turnStartedAt).toBe(11_500 + (80_000 - lastAlive));
+    const back = LiveGame.restore(saved, 30_000, timers, host);
+    expect(back.chess.fen()).toBe(game.chess.fen());
+    expect(back.timeLeft('white')).toBe(180_000 - (lastAlive - 11_500));
+    expect(back.timeLeft('black')).toBe(180_000);
+    restarted.close();
+    db.close();
+  });
+
+  it.each<[string, string, unknown]>([
+    ['an illegal move list', 'moves', 'e2e4 e2e4'],
+    ['an unknown category', 'category', 'lightning'],
+    ['a bad draw offer', 'draw_offer_by', 'nobody'],
+    ['a missing clock', 'white_ms', 'soon'],
+  ])('drops a row with %s instead of failing the start', async (_what, column, value) => {
+    const dbPath = tempDb();
+    const db = openDatabase(dbPath);
+    const timers = fakeTimers(Date.now());
+    const st = store(db, timers);
+    st.save(newGame(timers, db, 'broken'));
+    db.prepare(`UPDATE live_games SET ${column} = ? WHERE id = 'broken'`).run(value);
+    st.close();
+    db.close();
+
+    const s = await startOn(dbPath);
+    expect(s.hub.activeGames).toBe(0);
+    expect(liveRows(s.built)).toHaveLength(0);
+  });
+});
