@@ -168,3 +168,22 @@ describe('referee endings', () => {
     expect(game.moves).toEqual(['f2f3', 'e7e5', 'g2g4', 'd8h4']);
   });
 });
+
+describe('state frames', () => {
+  it('list every move so far and the same record in mvok and state, through a long game', () => {
+    const { game, sent } = setup();
+    let seed = 7;
+    const pick = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    for (let ply = 0; ply < 160 && !game.over; ply += 1) {
+      const legal = game.chess.legalMoves();
+      const mover = game.chess.turn();
+      expect(game.move(mover, legal[pick(legal.length)].uci)).toEqual({ ok: true });
+      const mvok = [...sent].reverse().find((s) => s.t === 'mvok')!;
+      const state = [...sent].reverse().find((s) => s.t === 'state')!;
+      expect((mvok.d.st as { moves: string[] }).moves).toEqual(game.moves);
+      expect(state.d.st).toEqual(mvok.d.st);
+      expect(state.d.seq).toBe(game.seq);
+    }
+    expect(game.moves.length).toBeGreaterThan(40);
+  });
+});

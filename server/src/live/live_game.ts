@@ -75,6 +75,8 @@ export function movesJsonWithin(moves: readonly string[], budget: number): strin
   return from === moves.length ? '' : `"${moves.slice(from).join('","')}"`;
 }
 
+const FRAME_CLOSE = Buffer.from('}}');
+
 function other(c: Color): Color {
   return c === 'white' ? 'black' : 'white';
 }
@@ -99,8 +101,19 @@ export class LiveGame {
   private readonly remaining: Record<Color, number>;
   private turnStartedAt: number;
   private timer: TimerHandle = null;
-  private cachedState: { seq: number; at: number; json: string } | null = null;
+  /** When the armed timer fires; a timer due no later than the next deadline is kept, not re-armed. */
+  private timerDueAt = Infinity;
+  /** The game id as JSON, and the envelope heads built from it once. */
+  private readonly idJson: string;
+  private readonly stateHead: string;
+  private readonly mvokHead: Buffer;
+  private readonly clkHead: string;
+  /** The state record for one `seq` and one instant, as bytes, and the state frame around it. */
+  private stateCache: { seq: number; at: number; record: Buffer; frame: Buffer | null } | null = null;
   private readonly moveList: string[] = [];
+  /** The inside of the moves array as JSON bytes, grown move by move so no frame joins the whole list. */
+  private movesBytes = Buffer.allocUnsafe(256);
+  private movesLength = 0;
   private readonly startFen: string | undefined;
 
   constructor(
@@ -120,6 +133,10 @@ export class LiveGame {
     this.remaining = { white: setup.clock.baseMs, black: setup.clock.baseMs };
     this.startedAt = setup.startedAt ?? timers.now();
     this.turnStartedAt = this.startedAt;
+    this.idJson = JSON.stringify(this.id);
+    this.stateHead = `{"t":"state","g":${this.idJson},"d":{"seq":`;
+    this.mvokHead = Buffer.from(`{"t":"mvok","g":${this.idJson},"d":{"st":`);
+    this.clkHead = `{"t":"clk","g":${this.idJson},"d":{"cw":`;
   }
 
   get over(): boolean {
@@ -176,41 +193,47 @@ export class LiveGame {
     return this.moveList;
   }
 
-  /** The game-state record as JSON text; clocks as of now. */
-  private stateJson(): string {
+  /** The inside of the moves array, trimmed to the latest moves when the whole list would not fit a frame. */
+  private movesJson(): Buffer {
+    if (this.movesLength <= MOVES_BUDGET) return this.movesBytes.subarray(0, this.movesLength);
+    return Buffer.from(movesJsonWithin(this.moveList, MOVES_BUDGET), 'latin1');
+  }
+
+  /** The game-state record as JSON bytes; clocks as of now. Built once per move and instant. */
+  private stateRecord(): Buffer {
     const at = this.timers.now();
-    if (this.cachedState && this.cachedState.seq === this.seq && this.cachedState.at === at) {
-      return this.cachedState.json;
-    }
+    const cached = this.stateCache;
+    if (cached !== null && cached.seq === this.seq && cached.at === at) return cached.record;
     // Built by hand from parts known to be plain ASCII (squares, FEN): cheaper than a generic encoder.
     const turn = this.chess.turn() === 'white' ? 'w' : 'b';
     const status = this.outcome ? `,"st":${JSON.stringify(this.outcome.reason)}` : '';
-    const moves = movesJsonWithin(this.moveList, MOVES_BUDGET);
-    const json =
-      `{"fen":${JSON.stringify(this.chess.fen())},"turn":"${turn}","moves":[${moves}]` +
-      `,"cw":${Math.floor(this.timeLeft('white'))},"cb":${Math.floor(this.timeLeft('black'))}${status}}`;
-    this.cachedState = { seq: this.seq, at, json };
-    return json;
+    const head = `{"fen":${JSON.stringify(this.chess.fen())},"turn":"${turn}","moves":[`;
+    const tail =
+      `],"cw":${Math.floor(this.timeLeft('white'))},"cb":${Math.floor(this.timeLeft('black'))}` +
+      `${status}}`;
+    const record = Buffer.concat([Buffer.from(head, 'latin1'), this.movesJson(), Buffer.from(tail)]);
+    this.stateCache = { seq: this.seq, at, record, frame: null };
+    return record;
   }
 
   /** The state frame, encoded once for every recipient. */
   stateFrame(): Buffer {
-    return Buffer.from(
-      `{"t":"state","g":${JSON.stringify(this.id)},"d":{"seq":${this.seq},"st":${this.stateJson()}}}`,
-    );
+    const record = this.stateRecord();
+    const cached = this.stateCache as { frame: Buffer | null };
+    cached.frame ??= Buffer.concat([Buffer.from(`${this.stateHead}${this.seq},"st":`), record, FRAME_CLOSE]);
+    return cached.frame;
   }
 
-  private moveFrame(t: 'mvok' | 'mvrej', code?: string): string {
+  private moveFrame(t: 'mvok' | 'mvrej', code?: string): Buffer {
+    const record = this.stateRecord();
+    if (t === 'mvok') return Buffer.concat([this.mvokHead, record, FRAME_CLOSE]);
     const c = code === undefined ? '' : `"c":${JSON.stringify(code)},`;
-    return `{"t":"${t}","g":${JSON.stringify(this.id)},"d":{${c}"st":${this.stateJson()}}}`;
+    return Buffer.concat([Buffer.from(`{"t":"${t}","g":${this.idJson},"d":{${c}"st":`), record, FRAME_CLOSE]);
   }
 
   clockFrame(): string {
-    return encodeServerFrame(
-      'clk',
-      { cw: Math.floor(this.timeLeft('white')), cb: Math.floor(this.timeLeft('black')) },
-      this.id,
-    );
+    const cw = Math.floor(this.timeLeft('white'));
+    return `${this.clkHead}${cw},"cb":${Math.floor(this.timeLeft('black'))}}}`;
   }
 
   oppFrame(color: Color): string {
@@ -246,7 +269,7 @@ export class LiveGame {
       return { ok: false, code: 'illegal_move' };
     }
     const played = this.chess.lastMove()?.uci ?? uci;
-    this.moveList.push(played);
+    this.pushMove(played);
     this.remaining[color] = this.remaining[color] - spent + this.clock.incrementMs;
     this.turnStartedAt = now;
     this.seq += 1;
@@ -266,10 +289,26 @@ export class LiveGame {
     return { ok: true };
   }
 
+  private pushMove(uci: string): void {
+    this.moveList.push(uci);
+    if (this.movesLength > MOVES_BUDGET) return; // past the budget the list is cut per frame instead
+    const need = this.movesLength + uci.length + 3;
+    if (need > this.movesBytes.length) {
+      const grown = Buffer.allocUnsafe(Math.max(need, this.movesBytes.length * 2));
+      this.movesBytes.copy(grown, 0, 0, this.movesLength);
+      this.movesBytes = grown;
+    }
+    const entry = this.movesLength === 0 ? `"${uci}"` : `,"${uci}"`;
+    this.movesLength += this.movesBytes.write(entry, this.movesLength, 'latin1');
+  }
+
   private naturalEnd(mover: Color): GameOutcome | null {
     const c = this.chess;
-    if (c.isCheckmate()) return { result: mover === 'white' ? '1-0' : '0-1', reason: 'checkmate' };
-    if (c.isStalemate()) return { result: '1/2-1/2', reason: 'stalemate' };
+    if (c.legalMoves().length === 0) {
+      return c.isCheck()
+        ? { result: mover === 'white' ? '1-0' : '0-1', reason: 'checkmate' }
+        : { result: '1/2-1/2', reason: 'stalemate' };
+    }
     if (c.isInsufficientMaterial()) return { result: '1/2-1/2', reason: 'insufficient_material' };
     if (c.isThreefoldRepetition()) return { result: '1/2-1/2', reason: 'threefold_repetition' };
     if (c.isFiftyMoveRule()) return { result: '1/2-1/2', reason: 'fifty_move_rule' };
@@ -325,23 +364,34 @@ export class LiveGame {
   private clearTimer(): void {
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
+    this.timerDueAt = Infinity;
   }
 
-  /** Arms the timer for whatever can end the game on the clock next: a flag or a missing first move. */
+  private readonly fire = (): void => this.onTimer();
+
+  /**
+   * Makes sure a timer fires by whatever can end the game on the clock next: a flag or a missing first
+   * move. A timer already due sooner is kept (finding nothing due, it arms the next), saving a re-arm per move.
+   */
   private schedule(): void {
-    this.clearTimer();
-    if (this.over) return;
-    const turn = this.chess.turn();
-    if (!this.hasMoved(turn)) {
-      const deadline = this.turnStartedAt + this.firstMoveTimeoutMs;
-      this.timer = this.timers.setTimeout(() => this.onTimer(), Math.max(0, deadline - this.timers.now()));
-    } else {
-      this.timer = this.timers.setTimeout(() => this.onTimer(), this.timeLeft(turn) + 1);
+    if (this.over) {
+      this.clearTimer();
+      return;
     }
+    const now = this.timers.now();
+    const turn = this.chess.turn();
+    const wait = this.hasMoved(turn)
+      ? this.timeLeft(turn) + 1
+      : Math.max(0, this.turnStartedAt + this.firstMoveTimeoutMs - now);
+    if (this.timer !== null && this.timerDueAt <= now + wait) return;
+    this.clearTimer();
+    this.timer = this.timers.setTimeout(this.fire, wait);
+    this.timerDueAt = now + wait;
   }
 
   private onTimer(): void {
     this.timer = null;
+    this.timerDueAt = Infinity;
     if (this.over) return;
     const turn = this.chess.turn();
     if (!this.hasMoved(turn)) {
@@ -407,7 +457,7 @@ export class LiveGame {
     const game = new LiveGame({ ...saved, firstMoveTimeoutMs }, timers, host);
     for (const uci of saved.moves) {
       if (!game.chess.play(uci)) throw new Error(`saved game ${saved.id}: move ${uci} does not play`);
-      game.moveList.push(game.chess.lastMove()?.uci ?? uci);
+      game.pushMove(game.chess.lastMove()?.uci ?? uci);
     }
     if (game.chess.isGameOver()) throw new Error(`saved game ${saved.id} is already over`);
     game.remaining.white = saved.remaining.white;
