@@ -169,14 +169,17 @@ describe('a restart of the service', () => {
 });
 
 describe('the saved-game store', () => {
-  function fakeTimers(start: number): Timers & { at: number } {
+  /** A settable clock; `beat()` runs the intervals (the store's heartbeat). */
+  function fakeTimers(start: number): Timers & { at: number; beat(): void } {
+    const intervals: Array<() => void> = [];
     const t = {
       at: start,
       setTimeout: () => null,
       clearTimeout: () => undefined,
-      setInterval: () => null,
+      setInterval: (fn: () => void) => intervals.push(fn),
       clearInterval: () => undefined,
       now: () => t.at,
+      beat: () => intervals.forEach((fn) => fn()),
     };
     return t;
   }
@@ -228,7 +231,8 @@ describe('the saved-game store', () => {
     timers.at = 11_500;
     game.move('black', 'e7e5'); // black's clock starts; white's turn runs from 11_500
     timers.at = 12_000;
-    (st as unknown as { markAlive(): void }).markAlive();
+    st.flush(); // the end of the event-loop turn
+    timers.beat();
     timers.at = 20_000;
     if (clean) st.close();
 
@@ -256,6 +260,7 @@ describe('the saved-game store', () => {
     const timers = fakeTimers(Date.now());
     const st = store(db, timers);
     st.save(newGame(timers, db, 'broken'));
+    st.flush();
     db.prepare(`UPDATE live_games SET ${column} = ? WHERE id = 'broken'`).run(value);
     st.close();
     db.close();

@@ -12,6 +12,10 @@ import type { GameSnapshot, LiveGame, Seat } from './live_game';
  *   remove(id)       the game ended (its history is written by the settlement)
  *   loadRunning()    at start: every saved game, its clocks moved past the downtime
  *
+ * Changes are written at the end of the event-loop turn, all of that turn's in one transaction (a game
+ * changed twice is written once), and at once on close: a busy service pays one commit per turn, not
+ * one per move.
+ *
  * Downtime is not charged: while the service is down nobody can move, so the side to move keeps the
  * time it had when the service stopped. The service's last sign of life is a heartbeat row written
  * every few seconds and on close; a crash costs the side to move at most one heartbeat interval.
@@ -19,6 +23,9 @@ import type { GameSnapshot, LiveGame, Seat } from './live_game';
 export class LiveStore {
   private heartbeat: TimerHandle = null;
   private closed = false;
+  /** Games to write at the end of this turn; null removes the row. */
+  private readonly pending = new Map<string, LiveGame | null>();
+  private flushScheduled = false;
 
   constructor(
     private readonly db: Db,
@@ -40,7 +47,40 @@ export class LiveStore {
   }
 
   save(game: LiveGame): void {
-    this.guard('save', () => this.insert(game.snapshot()));
+    this.queue(game.id, game);
+  }
+
+  update(game: LiveGame): void {
+    this.queue(game.id, game);
+  }
+
+  remove(id: string): void {
+    this.queue(id, null);
+  }
+
+  private queue(id: string, game: LiveGame | null): void {
+    if (this.closed) return;
+    this.pending.delete(id); // re-inserted last, so a game's writes keep their order
+    this.pending.set(id, game);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Writes every queued change now, in one transaction. */
+  flush(): void {
+    this.flushScheduled = false;
+    if (this.pending.size === 0) return;
+    const batch = [...this.pending];
+    this.pending.clear();
+    this.guard('write', () =>
+      this.db.transaction(() => {
+        for (const [id, game] of batch) {
+          if (game === null) prep(this.db, 'DELETE FROM live_games WHERE id = ?').run(id);
+          else this.write(game.snapshot());
+        }
+      })(),
+    );
   }
 
   private insert(s: GameSnapshot): void {
@@ -74,37 +114,31 @@ export class LiveStore {
     );
   }
 
-  update(game: LiveGame): void {
-    this.guard('update', () => {
-      const s = game.snapshot();
-      const changed = prep(
-        this.db,
-        `UPDATE live_games SET moves = ?, white_ms = ?, black_ms = ?, turn_started_at = ?,
-           draw_offer_by = ?, seq = ?, updated_at = ? WHERE id = ?`,
-      ).run(
-        s.moves.join(' '),
-        Math.round(s.remaining.white),
-        Math.round(s.remaining.black),
-        s.turnStartedAt,
-        s.drawOfferBy,
-        s.seq,
-        this.timers.now(),
-        s.id,
-      ).changes;
-      // A row lost to an earlier failed write comes back whole.
-      if (changed === 0) this.insert(s);
-    });
+  private write(s: GameSnapshot): void {
+    const changed = prep(
+      this.db,
+      `UPDATE live_games SET moves = ?, white_ms = ?, black_ms = ?, turn_started_at = ?,
+         draw_offer_by = ?, seq = ?, updated_at = ? WHERE id = ?`,
+    ).run(
+      s.moves.join(' '),
+      Math.round(s.remaining.white),
+      Math.round(s.remaining.black),
+      s.turnStartedAt,
+      s.drawOfferBy,
+      s.seq,
+      this.timers.now(),
+      s.id,
+    ).changes;
+    // A new game, or a row lost to an earlier failed write: the whole row.
+    if (changed === 0) this.insert(s);
   }
 
-  /** Saves several games in one transaction (the restored ones, with their shifted clocks). */
+  /** Saves several games in one transaction (the restored ones, with their shifted clocks), now. */
   saveAll(games: readonly LiveGame[]): void {
+    this.flush();
     this.guard('save all', () =>
       this.db.transaction(() => games.forEach((g) => this.insert(g.snapshot())))(),
     );
-  }
-
-  remove(id: string): void {
-    this.guard('remove', () => prep(this.db, 'DELETE FROM live_games WHERE id = ?').run(id));
   }
 
   private markAlive(): void {
@@ -162,9 +196,10 @@ export class LiveStore {
     );
   }
 
-  /** Stops the heartbeat, leaving the moment of stopping as the last sign of life. */
+  /** Writes what is queued and stops the heartbeat, leaving the moment of stopping as the last sign of life. */
   close(): void {
     if (this.closed) return;
+    this.flush();
     this.markAlive();
     this.closed = true;
     this.timers.clearInterval(this.heartbeat);
