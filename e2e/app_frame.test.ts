@@ -161,6 +161,39 @@ describe('app frame', () => {
     expect(await stack(page)).toEqual(['/home']);
   });
 
+  it('the back button closes an open sheet instead of the page under it', async () => {
+    const { page } = await e2e.open('/', { viewport: viewports.phone });
+    await page.waitForSelector('[data-testid="start-page"]');
+    const entry = () => page.evaluate(() => history.state as { velmoraOverlay?: boolean } | null);
+    const sheet = page.getByTestId('appearance-sheet');
+
+    await page.getByTestId('start-appearance').click();
+    await sheet.waitFor();
+    await expect.poll(async () => (await entry())?.velmoraOverlay).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await stack(page)).toEqual(['/home']);
+    expect(await page.getByTestId('start-page').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('start-appearance');
+
+    // Closed another way, the sheet takes its history entry back out: back then leaves home as before.
+    await page.getByTestId('start-appearance').click();
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await entry())?.velmoraOverlay).toBe(false);
+    await page.locator('nav[data-shell="bar"]').getByRole('button', { name: 'Play' }).click();
+    await page.waitForURL('**/game');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await expect.poll(() => stack(page)).toEqual(['/home']);
+    expect(await sheet.count()).toBe(0);
+  });
+
   it('a Turkish browser shows Turkish; a German one English', async () => {
     const tr = await e2e.open('/', { viewport: viewports.phone, locale: 'tr-TR' });
     await tr.page.waitForSelector('[data-testid="start-page"]');

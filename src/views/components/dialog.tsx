@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { useBackDismiss } from './back_dismiss';
 import styles from './dialog.module.css';
 
 export interface AppDialogProps {
@@ -18,7 +19,7 @@ export interface AppDialogProps {
   testId?: string;
 }
 
-/** A centred modal dialog (radius 24, highest surface) with title, content and actions. */
+/** A centred modal dialog (radius 24, highest surface) with title, content and actions; back closes it. */
 export function AppDialog({
   isOpen,
   onOpenChange,
@@ -30,6 +31,7 @@ export function AppDialog({
   role = 'dialog',
   testId,
 }: AppDialogProps) {
+  useBackDismiss(isOpen, () => onOpenChange(false));
   return (
     <ModalOverlay
       className={styles.overlay}
@@ -62,7 +64,10 @@ export interface BottomSheetProps {
   testId?: string;
 }
 
-/** A modal sheet rising from the bottom edge, with a grab handle; on wide screens it is a centred panel. */
+/**
+ * A modal sheet rising from the bottom edge, with a grab handle; on wide screens it is a centred panel.
+ * Back closes it.
+ */
 export function BottomSheet({
   isOpen,
   onOpenChange,
@@ -71,6 +76,7 @@ export function BottomSheet({
   isDismissable = true,
   testId,
 }: BottomSheetProps) {
+  useBackDismiss(isOpen, () => onOpenChange(false));
   return (
     <ModalOverlay
       className={`${styles.overlay} ${styles.sheetOverlay}`}
