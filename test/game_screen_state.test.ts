@@ -9,9 +9,11 @@ import { GameController } from '../src/features/game/game_controller';
 import { GameSfx } from '../src/features/game/game_sfx';
 import {
   GameScreenState,
+  gameBodyKeyFor,
   nearRatingBounds,
   ratingLineText,
   type GameOverRequest,
+  type GameScreenController,
   type GameScreenUi,
 } from '../src/features/game/game_screen_state';
 import { ReportService } from '../src/features/game/report_service';
@@ -240,5 +242,34 @@ describe('rating line and bounds', () => {
 
   it('bounds a near search 150 either side of the rounded rating', () => {
     expect(nearRatingBounds(1523.6)).toEqual({ min: 1374, max: 1674 });
+  });
+});
+
+describe('body for the screen state', () => {
+  type Row = [
+    boolean,
+    'local' | 'localBot' | 'online',
+    GameScreenController['wsState'],
+    string | null,
+    string,
+  ];
+  it.each<Row>([
+    [true, 'online', 'connected', null, 'offline-setup'],
+    [false, 'localBot', 'failed', null, 'board'],
+    [false, 'local', 'connecting', null, 'board'],
+    [false, 'online', 'connecting', null, 'connecting'],
+    // A game being resumed waits for the connection before its board comes back.
+    [false, 'online', 'connecting', 'g1', 'connecting'],
+    [false, 'online', 'reconnecting', 'g1', 'board'],
+    [false, 'online', 'failed', 'g1', 'board'],
+    [false, 'online', 'disconnected', 'g1', 'board'],
+    [false, 'online', 'connected', 'g1', 'board'],
+    [false, 'online', 'connected', '', 'lobby'],
+    [false, 'online', 'connected', null, 'lobby'],
+    [false, 'online', 'reconnecting', null, 'failed'],
+    [false, 'online', 'disconnected', null, 'failed'],
+    [false, 'online', 'failed', null, 'failed'],
+  ])('setup %s, mode %s, %s, game %s → %s', (setup, mode, wsState, gameId, key) => {
+    expect(gameBodyKeyFor(setup, { mode, wsState, gameId })).toBe(key);
   });
 });

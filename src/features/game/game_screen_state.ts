@@ -145,6 +145,23 @@ export function nearRatingBounds(rating: number): { min: number; max: number } {
 }
 
 /**
+ * The body for the screen's state: the offline setup while open, the board for offline play, else by the
+ * live connection: "connecting" while it is being made (even for a game being resumed), the board for a
+ * game, the lobby once connected, "failed" otherwise.
+ */
+export function gameBodyKeyFor(
+  offlineSetupOpen: boolean,
+  c: Pick<GameScreenController, 'mode' | 'wsState' | 'gameId'>,
+): GameBodyKey {
+  if (offlineSetupOpen) return 'offline-setup';
+  if (c.mode === 'localBot' || c.mode === 'local') return 'board';
+  if (c.wsState === 'connecting') return 'connecting';
+  if (c.gameId != null && c.gameId !== '') return 'board';
+  if (c.wsState === 'connected') return 'lobby';
+  return 'failed';
+}
+
+/**
  * The game screen's coordinator: owns the controller and the sound player, decides which body is shown,
  * turns controller changes into messages and dialogs, and runs the lobby, result, report and offline flows.
  * Framework-free; the view renders from it and redraws on its notifications.
@@ -198,14 +215,7 @@ export class GameScreenState extends ChangeNotifier {
 
   /** Which body the screen shows. */
   get bodyKey(): GameBodyKey {
-    const c = this.controller;
-    if (this.offlineSetupOpen) return 'offline-setup';
-    if (c.mode === 'localBot' || c.mode === 'local') return 'board';
-    const hasGame = c.gameId != null && c.gameId !== '';
-    if (c.wsState === 'connecting') return hasGame ? 'board' : 'connecting';
-    if (hasGame) return 'board';
-    if (c.wsState === 'connected') return 'lobby';
-    return 'failed';
+    return gameBodyKeyFor(this.offlineSetupOpen, this.controller);
   }
 
   /** The token for service calls: the token service's, else the settings store's. */
