@@ -187,3 +187,18 @@ describe('state frames', () => {
     expect(game.moves.length).toBeGreaterThan(40);
   });
 });
+
+describe('long games', () => {
+  it('drop positions that cannot repeat, and still see a later threefold repetition', () => {
+    const { game, ends } = setup();
+    const pawns = [...'abcdefgh'].flatMap((f) => [`${f}2${f}3`, `${f}7${f}6`]);
+    const again = [...'abcdefgh'].flatMap((f) => [`${f}3${f}4`, `${f}6${f}5`]);
+    [...pawns, ...again].forEach((m) => expect(game.move(game.chess.turn(), m)).toEqual({ ok: true }));
+    expect(game.moves).toHaveLength(32);
+    expect(game.chess.ply()).toBe(0);
+    const shuffle = ['g1f3', 'g8f6', 'f3g1', 'f6g8'];
+    [...shuffle, ...shuffle].forEach((m) => game.move(game.chess.turn(), m));
+    expect(ends()).toEqual([{ res: '1/2-1/2', rsn: 'threefold_repetition' }]);
+    expect(game.moves).toHaveLength(40);
+  });
+});

@@ -76,6 +76,8 @@ export function movesJsonWithin(moves: readonly string[], budget: number): strin
 }
 
 const FRAME_CLOSE = Buffer.from('}}');
+// Plies a referee's position keeps at least before it may drop the ones that cannot repeat.
+const COMPACT_AFTER_PLIES = 32;
 
 function other(c: Color): Color {
   return c === 'white' ? 'black' : 'white';
@@ -283,10 +285,21 @@ export class LiveGame {
     const clk = this.clockFrame();
     this.sendBoth(state);
     this.sendBoth(clk);
+    this.compactHistory();
     this.schedule();
     this.host.gameChanged?.(this);
     this.host.turnChanged(this);
     return { ok: true };
+  }
+
+  /**
+   * No position before a capture or a pawn move can come back, so past one the referee drops the
+   * positions it kept for repetitions: a long game holds tens of positions, not hundreds.
+   */
+  private compactHistory(): void {
+    const last = this.chess.lastMove();
+    if (last === null || this.chess.ply() < COMPACT_AFTER_PLIES) return;
+    if (last.capture || last.piece === 'p') this.chess = ChessGame.fromFen(this.chess.fen());
   }
 
   private pushMove(uci: string): void {
