@@ -61,6 +61,16 @@ describe('game layouts', () => {
     expect(panel!.width).toBeGreaterThanOrEqual(200);
     expect(panel!.width).toBeLessThanOrEqual(260);
     expect(panel!.x).toBeGreaterThan(box.x + box.width);
+    // Both cards stay 40 high and inside the layout, one above and one below the board.
+    const layout = (await page.getByTestId('layout-landscape').boundingBox())!;
+    const them = (await page.getByTestId('player-card-opponent').boundingBox())!;
+    const you = (await page.getByTestId('player-card-you').boundingBox())!;
+    expect(Math.round(them.height)).toBe(40);
+    expect(Math.round(you.height)).toBe(40);
+    expect(them.y).toBeGreaterThanOrEqual(layout.y + 4);
+    expect(them.y + them.height).toBeLessThanOrEqual(box.y + 0.5);
+    expect(you.y).toBeGreaterThanOrEqual(box.y + box.height - 0.5);
+    expect(you.y + you.height).toBeLessThanOrEqual(layout.y + layout.height - 4);
     expect(await page.getByTestId('game-status-header').count()).toBe(0);
     expect(await page.getByTestId('side-tab-opponent').count()).toBe(0);
     expect(await page.getByTestId('game-portrait-side-strip').count()).toBe(0);

@@ -118,6 +118,11 @@ function opponentName(c: GameScreenController, l10n: GameLocale): string {
   return pick(l10n, 'Waiting for opponent', 'Rakip bekleniyor');
 }
 
+/** The wide board column's width: the height less two cards and gaps, between 240 and the width. */
+export function wideColumnWidth(width: number, height: number): number {
+  return Math.min(width, Math.max(240, height - 2 * (8 + 72)));
+}
+
 /** Height the two cards and their gaps take beside the board, by form. */
 const cardsReserve: Record<ScreenForm, number> = {
   portrait: 2 * 44 + 2 * 4,
@@ -139,11 +144,13 @@ function BoardColumn(props: {
   const theirs: 'w' | 'b' = mine === 'w' ? 'b' : 'w';
   const phone = form !== 'wide';
   const rating = (r: number | null) => (r == null ? null : `${pick(l10n, 'Rating', 'Puan')} ${r}`);
+  // On wide screens the column is as wide as the height leaves for a square board between 72-high cards.
+  const width = phone ? column.width : wideColumnWidth(column.width, column.height);
   // The board takes the space left between the cards; the cards hug it so the three read as one unit.
-  const side = column.width > 0 ? boardSideFor(column.width, column.height - cardsReserve[form] + 8) : 0;
+  const side = column.width > 0 ? boardSideFor(width, column.height - cardsReserve[form] + 8) : 0;
   return (
     <div ref={columnRef} className={styles.boardColumn} data-form={form}>
-      <div className={styles.boardGroup} style={{ width: phone ? '100%' : side }}>
+      <div className={styles.boardGroup} style={{ width: phone ? '100%' : width }}>
         <PlayerCard
           controller={c}
           color={theirs}
