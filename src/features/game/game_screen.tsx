@@ -311,16 +311,54 @@ function GameBody({
         />
       );
   }
+  return <BodySwitch bodyKey={key} view={view} durationMs={GameMotion.duration({ reduce: reduced }, 400)} />;
+}
+
+interface SwitchItem {
+  key: string;
+  view: ReactNode;
+}
+
+/**
+ * Stacks the leaving view over the entering one while the body changes: the new view fades in sliding up
+ * from 2.5% of its height, the old one fades out sliding back down, then goes. Both keep their instances.
+ */
+function BodySwitch({ bodyKey, view, durationMs }: { bodyKey: string; view: ReactNode; durationMs: number }) {
+  const last = useRef<SwitchItem | null>(null);
+  const [shownKey, setShownKey] = useState(bodyKey);
+  const [leaving, setLeaving] = useState<SwitchItem | null>(null);
+  if (shownKey !== bodyKey) {
+    setShownKey(bodyKey);
+    const prev = last.current;
+    setLeaving(durationMs > 0 && prev && prev.key !== bodyKey ? prev : null);
+  }
+  useEffect(() => {
+    last.current = { key: bodyKey, view };
+  });
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setLeaving(null), durationMs);
+    return () => clearTimeout(timer);
+  }, [leaving, durationMs]);
+  const items: SwitchItem[] =
+    leaving && leaving.key !== bodyKey ? [leaving, { key: bodyKey, view }] : [{ key: bodyKey, view }];
   return (
     <div className={styles.switch}>
-      <div
-        key={key}
-        className={styles.switchChild}
-        data-testid={`game-body-${key}`}
-        style={{ animationDuration: `${GameMotion.duration({ reduce: reduced }, 400)}ms` }}
-      >
-        {view}
-      </div>
+      {items.map((item) => {
+        const out = item.key !== bodyKey;
+        return (
+          <div
+            key={item.key}
+            className={out ? `${styles.switchChild} ${styles.switchLeaving}` : styles.switchChild}
+            data-testid={out ? undefined : `game-body-${item.key}`}
+            aria-hidden={out || undefined}
+            inert={out}
+            style={{ animationDuration: `${durationMs}ms` }}
+          >
+            {item.view}
+          </div>
+        );
+      })}
     </div>
   );
 }
