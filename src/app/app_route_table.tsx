@@ -22,17 +22,27 @@ export interface RouteServices {
 
 export type PageBuilder = (services: RouteServices, settings: RouteSettings) => ReactNode;
 
+/** A screen whose code loads when its route first opens, or earlier through `preload`. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts loading the code now (a launch straight into the route fetches it while start-up runs). */
+  preload(): void;
+};
+
 /**
  * A screen whose code loads when its route first opens. A failed load (offline before the code was cached)
  * is not remembered: the page's "Try again" loads it afresh.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  // One load at a time is shared by `preload` and the first draw; a failed one is dropped for "Try again".
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () => (loading ??= load());
   // The failed lazy stays in place (so React does not fetch again on every draw) until "Try again".
   const make = () =>
     lazy(() =>
-      load().then(
+      start().then(
         (component) => ({ default: component }),
         (error: unknown) => {
+          loading = null;
           onLoadFailed(() => (Current = make()));
           throw error;
         },
@@ -42,6 +52,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   function LazyScreen(props: P) {
     return <Current {...props} />;
   }
+  LazyScreen.preload = () => {
+    // A failed early load is only reported when the screen is drawn.
+    start().catch(() => {
+      loading = null;
+    });
+  };
   return LazyScreen;
 }
 
@@ -62,6 +78,11 @@ const routeTable: Record<string, PageBuilder> = {
   [AppRoutes.game]: (s) => <GameScreen settings={s.settings} auth={s.onlineAuth} />,
 };
 
+/** Screens whose code can be fetched before their route opens. */
+const preloadable: Record<string, { preload(): void }> = {
+  [AppRoutes.game]: GameScreen,
+};
+
 /** The development gallery: in dev builds, or in any build opened with "?gallery". */
 export const galleryRoute = '/dev/gallery';
 
@@ -74,6 +95,8 @@ export interface RouteFactory {
   /** The first stack for a launch at `path`, bottom first. */
   initialStack(path: string): string[];
   isRegistered(name: string): boolean;
+  /** Starts fetching the code of the screens a launch at `path` opens, so it loads alongside start-up. */
+  preload?(path: string): void;
 }
 
 /** The route generator over the table; any unknown name gives home, named "/home". */
@@ -100,5 +123,14 @@ export function createRouteFactory(services: RouteServices, search = ''): RouteF
     return names.filter((n, i) => i === 0 || n in table);
   };
 
-  return { generateRoute, initialStack, isRegistered: (name) => normalizeAppRoute(name) in table };
+  const preload = (path: string) => {
+    for (const name of initialStack(path)) preloadable[name]?.preload();
+  };
+
+  return {
+    generateRoute,
+    initialStack,
+    isRegistered: (name) => normalizeAppRoute(name) in table,
+    preload,
+  };
 }

@@ -18,6 +18,11 @@ const routes: RouteFactory = {
   isRegistered: (n) => known.has(n),
 };
 
+/** The route factory above, logging which launch paths it was asked to fetch screen code for. */
+function preloadingRoutes(log: string[]): RouteFactory {
+  return { ...routes, preload: (path) => log.push(`preload ${path}`) };
+}
+
 function services(bootstrap: Promise<void>) {
   const log: string[] = [];
   const s: RootServices = {
@@ -50,6 +55,17 @@ describe('VelmoraAppState', () => {
     expect(log).toEqual(['start', 'screen /home', 'screen /game']);
     state.dispose();
     expect(log.at(-1)).toBe('dispose');
+  });
+
+  it("fetches the launch screen's code as start-up begins, not when it ends", async () => {
+    let finish!: () => void;
+    const { s, log } = services(new Promise<void>((r) => (finish = r)));
+    const state = new VelmoraAppState(s, preloadingRoutes(log), new MemoryBrowserHistory('/game'));
+    state.start();
+    expect(log).toEqual(['start', 'preload /game']);
+    finish();
+    await tick();
+    expect(log).toEqual(['start', 'preload /game', 'screen /home', 'screen /game']);
   });
 
   it('a failed start-up still makes the app ready, on the splash for an ordinary launch', async () => {

@@ -40,6 +40,8 @@ export class VelmoraAppState extends ChangeNotifier {
     this.started = true;
     this.mounted = true;
     this.services.start();
+    // A launch straight into a screen fetches its code while start-up runs, not after.
+    this.routes.preload?.(this.history?.location.pathname ?? '/');
     const onEnded = () => {
       if (!this.mounted) return;
       this.ready = true;
