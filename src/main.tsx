@@ -25,12 +25,16 @@ const platform: PlatformServices = {
 
 const root = document.getElementById('root');
 if (root) {
+  const services = new AppRootServices();
+  // Start-up (local preferences, stored session, then the bounded network step) begins before the first
+  // draw, so its storage reads and requests overlap React's work instead of waiting for it.
+  services.start();
   const reactRoot = createRoot(root);
   // A transition lets React draw the first frame in slices instead of one long task.
   startTransition(() => {
     reactRoot.render(
       <StrictMode>
-        <VelmoraApp services={new AppRootServices()} platform={platform} />
+        <VelmoraApp services={services} platform={platform} />
       </StrictMode>,
     );
   });
