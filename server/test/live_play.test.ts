@@ -179,7 +179,9 @@ describe('refereeing', () => {
     expect(rej.d.c).toBe('illegal_move');
     expect(stOf(rej)).toMatchObject({ turn: 'w', moves: [] });
     p.black.move(p.game, 'e7e5');
-    expect((await p.black.next('mvrej')).d.c).toBe('not_your_turn');
+    const outOfTurn = await p.black.next('mvrej');
+    expect(outOfTurn.d.c).toBe('illegal_move');
+    expect(stOf(outOfTurn)).toMatchObject({ turn: 'w', moves: [] });
     p.white.send('mv', { from: 'e7', to: 'e8', promo: 'k' }, p.game);
     expect((await p.white.next('mvrej')).d.c).toBe('illegal_move');
     p.white.move('no-such-game', 'e2e4');

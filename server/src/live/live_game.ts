@@ -28,7 +28,7 @@ export interface GameHost {
   gameChanged?(game: LiveGame): void;
 }
 
-export type MoveReply = { ok: true } | { ok: false; code: 'illegal_move' | 'not_your_turn' | 'game_over' };
+export type MoveReply = { ok: true } | { ok: false; code: 'illegal_move' | 'game_over' };
 
 export interface GameSetup {
   id: string;
@@ -257,8 +257,9 @@ export class LiveGame {
   move(color: Color, uci: string | null): MoveReply {
     if (this.over) return { ok: false, code: 'game_over' };
     if (this.chess.turn() !== color) {
-      this.sendTo(color, this.moveFrame('mvrej', 'not_your_turn'));
-      return { ok: false, code: 'not_your_turn' };
+      // Out of turn is illegal by the rules, and the code the app has a message for.
+      this.sendTo(color, this.moveFrame('mvrej', 'illegal_move'));
+      return { ok: false, code: 'illegal_move' };
     }
     const now = this.timers.now();
     const spent = this.running(color) ? now - this.turnStartedAt : 0;
