@@ -32,14 +32,18 @@ export function CastlingHintOverlay({
   if (hints.length === 0) return <div className={styles.empty} />;
   const cell = boardSide / boardSize;
   const color = toCss(castlingHintColor(brightness));
+  const seen = new Map<number, number>();
   return (
     <div className={styles.overlay} aria-hidden data-testid="castling-hints">
-      {hints.map((h, i) => {
+      {hints.map((h) => {
         const { col, row } = cellOrigin(h.square, orientation);
+        // Keyed by square, so a square keeps its cell between selections; hints are not de-duplicated,
+        // so a repeat of a square gets its own key.
+        const repeat = seen.get(h.square) ?? 0;
+        seen.set(h.square, repeat + 1);
         return (
           <div
-            // Hints are not de-duplicated, so the index keeps repeated squares apart.
-            key={`${h.square}-${i}`}
+            key={repeat === 0 ? h.square : `${h.square}-${repeat}`}
             className={styles.cell}
             data-square={h.square}
             data-kind={h.kind}
