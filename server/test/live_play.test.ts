@@ -315,6 +315,24 @@ describe('in-game messages and reconnects', () => {
     back.close();
   });
 
+  it('repeats a pending draw offer on res to its receiver only', async () => {
+    const s = await start();
+    const p = await pairHumans(s);
+    await play(p, ['e2e4', 'e7e5']);
+    p.white.send('dro', {}, p.game);
+    for (const c of [p.white, p.black]) await c.next('notice', (f) => f.d.c === 'draw_offered');
+    for (const c of [p.white, p.black]) {
+      const again = await TestClient.open(s.url);
+      again.send('hello', { v: 1, tok: c.token });
+      await again.next('welcome');
+      again.send('res', { g: p.game });
+      await again.next('state');
+      const silent = await again.quiet('notice', 150);
+      expect(silent).toBe(c === p.white);
+      again.close();
+    }
+  });
+
   it('answers res for a game that ended meanwhile with its final state and result', async () => {
     const s = await start();
     const p = await pairHumans(s);

@@ -175,7 +175,8 @@ export class LiveRooms implements GameHost {
     conn.send(game.stateFrame());
     if (game.over) {
       conn.send(game.endFrame());
-    } else if (game.drawOfferBy !== null) {
+    } else if (game.drawOfferBy !== null && game.drawOfferBy !== color) {
+      // Only the opponent's offer: the notice names no side, so a fresh app would take its own for theirs.
       conn.send(encodeServerFrame('notice', { c: 'draw_offered' }, game.id));
     }
   }
