@@ -77,6 +77,16 @@ describe('game layouts', () => {
     expectNoPageErrors(errors);
   });
 
+  it('lobby: a time-control chip explains itself on hover', async () => {
+    const { page, errors } = await e2e.open('/game', { viewport: viewports.desktop });
+    await page.getByTestId('game-lobby').waitFor();
+    await page.getByRole('radio', { name: '3+2', exact: true }).hover();
+    await page.getByRole('tooltip').filter({ hasText: '3 min + 2 sec per move' }).waitFor({ timeout: 2000 });
+    await page.getByRole('radio', { name: '10+0', exact: true }).hover();
+    await page.getByRole('tooltip').filter({ hasText: '10 min, no increment' }).waitFor({ timeout: 2000 });
+    expectNoPageErrors(errors);
+  });
+
   it('wide: connection bar, board column and a 340-pixel side panel with status, clocks and tabs', async () => {
     const { page, errors } = await openBotGame(viewports.desktop);
     await page.getByTestId('layout-wide').waitFor();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { WsStatsPayload } from '../../../services/wsproto/wsproto_models';
 import { Icon } from '../../../views/components/icon';
 import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
@@ -122,6 +122,42 @@ function Segmented<T extends string>(props: {
   );
 }
 
+/** Shows its label after a 400 ms hover or press, below the chip, until the pointer leaves or lifts. */
+function useHoldTooltip(): {
+  open: boolean;
+  handlers: Pick<
+    React.DOMAttributes<HTMLElement>,
+    'onPointerEnter' | 'onPointerLeave' | 'onPointerDown' | 'onPointerUp' | 'onPointerCancel' | 'onBlur'
+  >;
+} {
+  const [open, setOpen] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const stop = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const arm = () => {
+    stop();
+    timer.current = setTimeout(() => setOpen(true), 400);
+  };
+  const hide = () => {
+    stop();
+    setOpen(false);
+  };
+  useEffect(() => stop, []);
+  return {
+    open,
+    handlers: {
+      onPointerEnter: (e) => e.pointerType === 'mouse' && arm(),
+      onPointerLeave: hide,
+      onPointerDown: (e) => (e.pointerType === 'mouse' ? hide() : arm()),
+      onPointerUp: (e) => e.pointerType !== 'mouse' && hide(),
+      onPointerCancel: hide,
+      onBlur: hide,
+    },
+  };
+}
+
 function ChoiceChip(props: {
   label: string;
   selected: boolean;
@@ -129,17 +165,31 @@ function ChoiceChip(props: {
   tooltip?: string;
   compact?: boolean;
 }) {
-  return (
+  const tip = useHoldTooltip();
+  const tipId = useId();
+  const chip = (
     <button
       type="button"
       role="radio"
       aria-checked={props.selected}
-      title={props.tooltip}
+      aria-describedby={props.tooltip && tip.open ? tipId : undefined}
       className={props.compact ? `${styles.chip} ${styles.chipCompact}` : styles.chip}
       onClick={() => !props.selected && props.onSelect()}
+      {...(props.tooltip ? tip.handlers : {})}
     >
       {props.label}
     </button>
+  );
+  if (!props.tooltip) return chip;
+  return (
+    <span className={styles.tipAnchor}>
+      {chip}
+      {tip.open && (
+        <span id={tipId} role="tooltip" className={styles.tooltip}>
+          {props.tooltip}
+        </span>
+      )}
+    </span>
   );
 }
 
