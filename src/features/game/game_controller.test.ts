@@ -110,6 +110,12 @@ describe('GameController events', () => {
     r.c.cancelMatchmaking();
     expect(r.c.matchStatus).toBe(MatchmakingStatus.cancelled);
     expect(r.socket().sentOfType('mmx')).toHaveLength(1);
+    // A match found without any game id leaves no game: moves are not sent to the previous one.
+    await r.server({ t: 'mmf', d: { uid: 'u3' } });
+    expect(r.c).toMatchObject({ matchStatus: 'matched', gameId: null, opponentId: 'u3', playerSide: 0 });
+    expect(r.c.wsClient.trackedGameId).toBeNull();
+    expect(r.c.onMove(mv('e2e4'))).toBe(MoveResult.rejected);
+    expect(r.socket().sentOfType('mv')).toEqual([]);
   });
 
   it('keeps lobby counters, error codes and unknown notices; asks for an update check for our platform', async () => {

@@ -406,6 +406,14 @@ export class GameController {
     this.ws.trackGame(gameId, this.seq);
   }
 
+  /** @internal The server named no game: none is played or resumed, and the next one starts its own count. */
+  forgetGame(): void {
+    this.gameId = null;
+    this.lastPly = null;
+    this.seq = null;
+    this.ws.trackGame(null, null);
+  }
+
   /** @internal Applies a server state; `seq` is the frame's sequence number when it has one. */
   applyState(st: WsGameState, seq: number | null): void {
     const p = plyFromFen(st.fen);

@@ -36,6 +36,7 @@ export interface OnlineEventTarget {
   readonly position: Pick<GamePosition, 'applySide'>;
   readonly clocks: Pick<GameClocks, 'sync' | 'stop' | 'turn'>;
   adoptGame(gameId: string): void;
+  forgetGame(): void;
   applyState(st: WsGameState, seq: number | null): void;
   pushQuickChat(code: string): void;
   recheckUpdates(plat: string): void;
@@ -83,7 +84,9 @@ function onMatchFound(c: OnlineEventTarget, e: WsMatchmakingFoundEvent): void {
   const g = e.gameId || e.payload.g;
   c.opponentId = e.payload.uid;
   c.position.applySide(e.payload.side);
+  // A new game without an id is no game to play in; moves must not go to the previous one.
   if (g) c.adoptGame(g);
+  else c.forgetGame();
 }
 
 function onEnd(c: OnlineEventTarget, e: WsEndEvent): void {
