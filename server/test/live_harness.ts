@@ -28,10 +28,14 @@ export const fastLive: Partial<LiveOptions> = {
 
 export const LIVE_TEST_SECRET = 'live-test-secret-live-test-secret-0123456789';
 
-export async function startLiveServer(live: Partial<LiveOptions> = {}): Promise<LiveServer> {
+/** A live server on an ephemeral port; `dbPath` puts its database in a file other processes can open. */
+export async function startLiveServer(
+  live: Partial<LiveOptions> = {},
+  dbPath = ':memory:',
+): Promise<LiveServer> {
   const config = { rateLimits: false, live: { ...fastLive, ...live } };
   const built = await buildServer({
-    dbPath: ':memory:',
+    dbPath,
     jwtSecret: LIVE_TEST_SECRET,
     config,
   });

@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { SignJWT } from 'jose';
 import { WebSocket } from 'ws';
 import { defaultServiceConfig } from '../src/config';
 import { MAX_FRAME_CHARS } from '../src/live/live_frames';
 import { LIVE_TEST_SECRET, startLiveServer, TestClient, type LiveServer } from './live_harness';
 
+const run = promisify(execFile);
 let server: LiveServer | null = null;
 afterEach(async () => {
   await server?.close();
@@ -209,6 +215,29 @@ describe('lobby and releases', () => {
     expect(await a.quiet('ver', 120)).toBe(true); // announced once
     a.close();
     b.close();
+  });
+
+  it('hears of a release the admin command publishes from its own process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'live-ver-'));
+    try {
+      server = await startLiveServer({ releasePollMs: 50 }, join(dir, 'velmora.db'));
+      const c = await TestClient.signedIn(server);
+      const args = ['release', '--platform', 'web', '--version', '2.0.0', '--build', '7'];
+      await run(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/cli.ts', ...args, '--url', 'https://example.org/v'],
+        {
+          cwd: resolve(__dirname, '../..'),
+          env: { ...process.env, VELMORA_DATA_DIR: dir },
+        },
+      );
+      expect((await c.next('ver', () => true, 5000)).d).toEqual({ plat: 'web' });
+      c.close();
+      await server.close();
+      server = null;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
