@@ -1,4 +1,7 @@
+import { useEffect, useRef, useState } from 'react';
+import { useReducedMotion } from '../../../views/platform_scope';
 import { BotPersona, BotVoice } from '../bot_persona';
+import { GameMotion } from '../game_motion';
 import { pick, type GameLocale } from '../game_presentation';
 import styles from './side_panel.module.css';
 
@@ -27,7 +30,7 @@ export function BotAvatarPanel(props: {
         <span className={styles.botName}>Velmora Bot</span>
       </div>
       <SpeechBubble
-        key={line.key}
+        lineKey={line.key}
         text={text}
         label={pick(l10n, 'What the bot is saying', 'Botun söyledikleri')}
       />
@@ -35,11 +38,62 @@ export function BotAvatarPanel(props: {
   );
 }
 
-/** Keyed by its line, so a new remark mounts afresh and plays its entrance; the same line never animates. */
-function SpeechBubble({ text, label }: { text: string; label: string }) {
+interface ShownLine {
+  key: string;
+  text: string;
+}
+
+/**
+ * A new remark fades in sliding up while the old one fades out above it, both from the top left; the same
+ * line never animates. The bubble's height follows its content over 150 ms.
+ */
+function SpeechBubble({ lineKey, text, label }: { lineKey: string; text: string; label: string }) {
+  const reduced = useReducedMotion();
+  const switchMs = GameMotion.duration({ reduce: reduced }, 250);
+  const sizeMs = GameMotion.duration({ reduce: reduced }, 150);
+  const [shown, setShown] = useState<ShownLine>({ key: lineKey, text });
+  const [leaving, setLeaving] = useState<ShownLine | null>(null);
+  if (shown.key !== lineKey) {
+    setLeaving(switchMs > 0 ? shown : null);
+    setShown({ key: lineKey, text });
+  }
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setLeaving(null), switchMs);
+    return () => clearTimeout(timer);
+  }, [leaving, switchMs]);
+  const inner = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useEffect(() => {
+    const el = inner.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setHeight(el.offsetHeight));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
   return (
-    <div className={styles.bubble} role="status" aria-label={label} data-testid="bot-speech">
-      {text}
+    <div
+      className={styles.bubbleBox}
+      style={{ height: height ?? undefined, transitionDuration: `${sizeMs}ms` }}
+      role="status"
+      aria-label={label}
+      data-testid="bot-speech"
+    >
+      <div ref={inner} className={styles.bubbleStack}>
+        {leaving && leaving.key !== lineKey && (
+          <div
+            key={leaving.key}
+            className={`${styles.bubble} ${styles.bubbleLeaving}`}
+            style={{ animationDuration: `${switchMs}ms` }}
+            aria-hidden
+          >
+            {leaving.text}
+          </div>
+        )}
+        <div key={lineKey} className={styles.bubble} style={{ animationDuration: `${switchMs}ms` }}>
+          {text}
+        </div>
+      </div>
     </div>
   );
 }
