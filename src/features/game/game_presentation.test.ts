@@ -37,10 +37,13 @@ describe('GamePresentation', () => {
     expect(GamePresentation.connectionLabel('failed', tr)).toBe('Bağlantı yok');
   });
 
-  it('numbers moves in pairs and keys an entry by both halves', () => {
+  it('numbers moves in pairs and keeps an entry when Black answers', () => {
     const moves = GamePresentation.numberedMoves(['e4', 'e5', 'Nf3']);
     expect(moves.map((m) => GamePresentation.moveEntryText(m))).toEqual(['1. e4 e5', '2. Nf3']);
-    expect(GamePresentation.moveEntryKey(moves[1])).toBe('2.Nf3.');
+    const answered = GamePresentation.numberedMoves(['e4', 'e5', 'Nf3', 'Nc6']);
+    // The entry plays its entrance once, so Black's half must not give it a new identity.
+    expect(GamePresentation.moveEntryKey(answered[1])).toBe(GamePresentation.moveEntryKey(moves[1]));
+    expect(GamePresentation.moveEntryKey(moves[0])).not.toBe(GamePresentation.moveEntryKey(moves[1]));
     expect(GamePresentation.numberedMoves([])).toEqual([]);
   });
 

@@ -119,8 +119,8 @@ export const GamePresentation = {
     return m.black === null ? `${m.number}. ${m.white}` : `${m.number}. ${m.white} ${m.black}`;
   },
 
-  /** Identity of a move-list entry; it changes when Black's half arrives so the entry animates again. */
+  /** Identity of a move-list entry: Black's half joins the entry without making it a new one. */
   moveEntryKey(m: NumberedMove): string {
-    return `${m.number}.${m.white}.${m.black ?? ''}`;
+    return `${m.number}.${m.white}`;
   },
 };
