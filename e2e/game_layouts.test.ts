@@ -30,6 +30,21 @@ async function boardBox(page: import('playwright-core').Page) {
   return box;
 }
 
+/** A horizontal touch swipe of `dx` pixels across the side panel's tab area. */
+async function swipeTabs(page: import('playwright-core').Page, dx: number) {
+  await page.getByRole('tabpanel').evaluate((el, dx) => {
+    const r = el.getBoundingClientRect();
+    const y = r.top + r.height / 2;
+    const x0 = r.left + r.width / 2 - dx / 2;
+    const at = (type: string, x: number) =>
+      el.dispatchEvent(
+        new PointerEvent(type, { pointerId: 7, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }),
+      );
+    at('pointerdown', x0);
+    at('pointerup', x0 + dx);
+  }, dx);
+}
+
 describe('game layouts', () => {
   it('phone portrait: board with the strip, the side panel as an overlay that opens and closes', async () => {
     const { page, errors } = await openBotGame(viewports.phone);
@@ -47,6 +62,11 @@ describe('game layouts', () => {
     expect(await page.getByTestId('game-side-panel').isVisible()).toBe(true);
     expect(await page.getByTestId('side-tab-opponent').isVisible()).toBe(true);
     await page.getByTestId('side-tab-opponent').click();
+    await page.getByTestId('bot-speech').waitFor();
+    // A finger flicked rightwards goes back to the moves, leftwards on to the bot again.
+    await swipeTabs(page, 120);
+    await expect.poll(() => page.getByTestId('side-tab-moves').getAttribute('aria-selected')).toBe('true');
+    await swipeTabs(page, -120);
     await page.getByTestId('bot-speech').waitFor();
     await page.getByTestId('game-portrait-side-close').click();
     await expect.poll(() => page.getByTestId('game-portrait-side-overlay').count()).toBe(0);

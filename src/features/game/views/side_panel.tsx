@@ -239,11 +239,18 @@ export function QuickChatPanel(props: {
   l10n: GameLocale;
 }) {
   const recent = props.messages.slice(-8);
+  const history = useRef<HTMLDivElement>(null);
+  const newest = props.messages.length;
+  // The newest code sits at the bottom; older ones stay a scroll away.
+  useLayoutEffect(() => {
+    const el = history.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [newest]);
   return (
     <div className={styles.chat} data-testid="quick-chat">
       <span className={styles.panelHeading}>{pick(props.l10n, 'Quick messages', 'Hazır mesajlar')}</span>
       {recent.length > 0 && (
-        <div className={styles.chatHistory} data-testid="quick-chat-history">
+        <div ref={history} className={styles.chatHistory} data-testid="quick-chat-history">
           {recent.map((code, i) => (
             <span key={`${i}-${code}`} className={styles.chatBubble}>
               {QuickChatPanelLabels.labelFor(code)}
@@ -367,6 +374,29 @@ export function DrawOfferBanner(props: {
   );
 }
 
+/** A horizontal flick of a finger or pen: -1 towards the previous tab (rightwards), +1 towards the next. */
+function useSwipe(onSwipe: (step: -1 | 1) => void) {
+  const start = useRef<{ id: number; x: number; y: number } | null>(null);
+  return {
+    handlers: {
+      onPointerDown: (e: React.PointerEvent) => {
+        start.current = e.pointerType === 'mouse' ? null : { id: e.pointerId, x: e.clientX, y: e.clientY };
+      },
+      onPointerUp: (e: React.PointerEvent) => {
+        const s = start.current;
+        start.current = null;
+        if (!s || s.id !== e.pointerId) return;
+        const dx = e.clientX - s.x;
+        const dy = e.clientY - s.y;
+        if (Math.abs(dx) >= 48 && Math.abs(dx) > 1.5 * Math.abs(dy)) onSwipe(dx < 0 ? 1 : -1);
+      },
+      onPointerCancel: () => {
+        start.current = null;
+      },
+    },
+  };
+}
+
 interface Tab {
   id: 'moves' | 'opponent' | 'chat';
   icon: string;
@@ -424,6 +454,10 @@ export function GameSidePanel(p: SidePanelProps) {
   const [selected, setSelected] = useState<Tab['id']>('moves');
   // A tab that went away (the opponent turned out to be the bot) falls back to the moves.
   const current = tabs.find((t) => t.id === selected) ?? tabs[0];
+  const swipe = useSwipe((step) => {
+    const next = tabs[tabs.indexOf(current) + step];
+    if (next) setSelected(next.id);
+  });
   const [title, titleIcon] = p.isLocal
     ? [pick(l10n, 'Game', 'Oyun'), noteIcon]
     : botGame
@@ -456,7 +490,11 @@ export function GameSidePanel(p: SidePanelProps) {
           ))}
         </div>
       )}
-      <div className={styles.tabBody} role={tabs.length > 1 ? 'tabpanel' : undefined}>
+      <div
+        className={styles.tabBody}
+        role={tabs.length > 1 ? 'tabpanel' : undefined}
+        {...(tabs.length > 1 ? swipe.handlers : {})}
+      >
         {current.body}
       </div>
       {p.drawBanner}
