@@ -164,6 +164,27 @@ describe('GameScreenState against the reference service', () => {
     close(p);
   });
 
+  it('searches automatically once, and again only after the switch is turned off and on', async () => {
+    const p = await player('auto');
+    await until('lobby', () => p.state.bodyKey === 'lobby');
+    p.state.setOpponent('bot');
+    p.state.setAutoSearch(true);
+    expect(p.settings.lobbyAutoSearch).toBe(true);
+    const c = p.state.controller;
+    await until('the automatic game', () => c.serverState !== null);
+    p.state.resign();
+    await until('the game-over dialog', () => p.ui.gameOvers.length === 1);
+    p.ui.gameOvers[0].onNewGame();
+    expect(p.state.bodyKey).toBe('lobby');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(c.matchStatus).toBe('idle');
+    expect(c.gameId).toBeNull();
+    p.state.setAutoSearch(false);
+    p.state.setAutoSearch(true);
+    await until('a second automatic game', () => c.gameId !== null && c.serverState !== null);
+    close(p);
+  });
+
   it('pairs two humans, refuses a short report reason and files a valid one', async () => {
     const a = await player('human-a');
     const b = await player('human-b');
