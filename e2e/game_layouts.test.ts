@@ -107,6 +107,21 @@ describe('game layouts', () => {
     expectNoPageErrors(errors);
   });
 
+  it('phone landscape: the searching view starts at its top and scrolls to its buttons', async () => {
+    const { page, errors } = await e2e.open('/game', { viewport: viewports.phoneLandscape });
+    await page.getByTestId('game-lobby').waitFor();
+    await page.getByRole('radio', { name: 'Human', exact: true }).click();
+    await page.getByRole('button', { name: 'Find a match' }).click();
+    const view = page.getByTestId('lobby-searching');
+    await view.waitFor();
+    const box = (await view.boundingBox())!;
+    const pulse = (await view.locator(':scope > :first-child').boundingBox())!;
+    expect(pulse.y).toBeGreaterThanOrEqual(box.y - 0.5);
+    await page.getByRole('button', { name: 'Cancel search' }).click();
+    await page.getByRole('button', { name: 'Find a match' }).waitFor();
+    expectNoPageErrors(errors);
+  });
+
   it('wide: connection bar, board column and a 340-pixel side panel with status, clocks and tabs', async () => {
     const { page, errors } = await openBotGame(viewports.desktop);
     await page.getByTestId('layout-wide').waitFor();

@@ -437,7 +437,7 @@ export function MatchmakingPanel(p: LobbyProps) {
 export function GameLobbySection(p: LobbyProps) {
   return (
     <div className={styles.section} data-testid="game-lobby">
-      <div className={styles.panel}>
+      <div className={p.searching ? `${styles.panel} ${styles.panelFill}` : styles.panel}>
         <MatchmakingPanel {...p} />
       </div>
     </div>
