@@ -65,7 +65,6 @@ export function OfflineBotSetupView(props: {
   const { l10n } = props;
   return (
     <GameCenteredContent testId="offline-setup">
-      <img className={styles.mascot} src="assets/brand/mascot-bot.jpg" alt="" width={64} height={64} />
       <h2 className={styles.title}>{pick(l10n, 'Offline bot', 'Çevrimdışı bot')}</h2>
       <p className={styles.muted}>
         {pick(
