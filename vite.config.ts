@@ -100,9 +100,53 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * A launch straight into a lazily loaded screen (a shared "/game" link) fetches that screen's code beside the
+ * entry code instead of after the entry has run: a small script, loaded without blocking the page, maps each
+ * such address to its chunks and preloads them. (The service's content policy allows no inline script.)
+ */
+function preloadRouteChunks(routes: Record<string, string>): Plugin {
+  const fileName = 'route-preload.js';
+  return {
+    name: 'velmora-preload-route-chunks',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: () => [
+      { tag: 'script', attrs: { src: '/' + fileName, async: true }, injectTo: 'head' as const },
+    ],
+    generateBundle(_options, bundle) {
+      const files: Record<string, string[]> = {};
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      for (const [path, source] of Object.entries(routes)) {
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+        if (!screen) throw new Error(`no chunk for the screen of ${path} (${source})`);
+        const seen = new Set<string>();
+        const css = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (seen.has(file) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
+          seen.add(file);
+          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
+          chunk.imports.forEach(visit);
+        };
+        visit(screen.fileName);
+        // Stylesheets end in ".css"; they are preloaded in the CORS mode the loader later asks them in.
+        files[path] = [...seen, ...css].map((f) => '/' + f);
+      }
+      const source =
+        `{const f=${JSON.stringify(files)}[location.pathname.replace(/\\/+$/,'')];` +
+        `if(f)for(const h of f){const l=document.createElement('link');` +
+        `if(h.endsWith('.css')){l.rel='preload';l.as='style';l.crossOrigin=''}else l.rel='modulepreload';l.href=h;` +
+        `document.head.appendChild(l)}}\n`;
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadRouteChunks({ '/game': 'src/features/game/game_screen.tsx' }),
     defaultThemes(),
     precompress(),
     VitePWA({
