@@ -81,8 +81,28 @@ async function gallery(browser: Browser, origin: string, out: string, styles: Ap
   }
 }
 
-// Chooses the style through the settings screen when it offers the picker; the choice persists in the context.
-async function chooseStyle(page: Page, origin: string, style: AppThemeStyle): Promise<boolean> {
+// Sets the theme mode and style through the start page's appearance sheet while home offers one, else
+// picks the style on the settings screen (its mode then follows the emulated colour scheme). The choice
+// persists in the browser context. False when neither control is there.
+async function chooseAppearance(
+  page: Page,
+  origin: string,
+  style: AppThemeStyle,
+  mode: (typeof modes)[number],
+): Promise<boolean> {
+  await page.goto(`${origin}${AppRoutes.home}`);
+  await settle(page);
+  const sheetButton = page.getByTestId('start-appearance');
+  if ((await sheetButton.count()) > 0) {
+    await sheetButton.click();
+    const sheet = page.getByTestId('appearance-sheet');
+    await sheet.waitFor({ timeout: 8_000 });
+    await sheet.getByTestId(`theme-${mode}`).click();
+    await sheet.getByTestId(`theme-style-${style}`).click();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    return true;
+  }
   await page.goto(`${origin}${AppRoutes.settings}`);
   const card = page.locator(`[data-testid="theme-style-${style}"]`);
   try {
@@ -108,11 +128,10 @@ async function appScreens(browser: Browser, origin: string, out: string, styles:
         reducedMotion: 'reduce',
       });
       const page = await context.newPage();
+      // The splash gives way within a frame or two of start-up ending, too briefly to be taken here.
       await page.goto(`${origin}/`);
       await settle(page);
-      if (i === 0)
-        await page.screenshot({ path: join(out, `app-splash-${mode}-${sizeName(viewports.phone)}.png`) });
-      const styled = await chooseStyle(page, origin, style);
+      const styled = await chooseAppearance(page, origin, style, mode);
       const tag = styled ? style : 'default';
       for (const size of i === 0 ? sizes : [viewports.phone, viewports.desktop]) {
         await page.setViewportSize(size);
