@@ -5,6 +5,7 @@ import {
   dragPiece,
   expectNoPageErrors,
   playerColor,
+  squareCenter,
   tapMove,
   tapSquare,
   waitForMoveCount,
@@ -70,6 +71,13 @@ describe('board input', () => {
     // Selecting the king during the player's turn shows the castling hints; dropping it on the rook castles.
     await tapSquare(black, 'e8');
     await black.getByTestId('castling-hints').waitFor();
+    // The rook's mark sits on h8 itself, whichever way the board is turned.
+    const rookMark = (await black
+      .locator('[data-testid="castling-hints"] [data-kind="rookTarget"]')
+      .boundingBox())!;
+    const h8 = await squareCenter(black, 'h8');
+    expect(Math.abs(rookMark.x + rookMark.width / 2 - h8.x)).toBeLessThan(2);
+    expect(Math.abs(rookMark.y + rookMark.height / 2 - h8.y)).toBeLessThan(2);
     await tapSquare(black, 'e8');
     await dragPiece(black, 'e8', 'h8');
     ply += 1;

@@ -293,8 +293,9 @@ function GameBody({
         <GameBoardSection
           controller={c}
           l10n={l10n}
-          renderBoard={() => (
+          renderBoard={(side) => (
             <GameBoard
+              side={side}
               controller={c}
               settings={settings}
               reduced={reduced}

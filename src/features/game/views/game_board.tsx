@@ -9,6 +9,7 @@ import { useControllerValue } from './use_controller_value';
 import type { CastlingHint } from '../castling_move_targets';
 import type { GameScreenController } from '../game_screen_state';
 import { GameMotion } from '../game_motion';
+import { CastlingHintOverlay } from './board/castling_hint_overlay';
 import { ChessBoardView, type ChessBoardState } from './board/chess_board_view';
 import { cellOrigin, type BoardOrientation } from './board/board_geometry';
 import styles from './game_board.module.css';
@@ -19,6 +20,8 @@ export interface GameBoardProps {
   reduced: boolean;
   onMove: (move: BoardMove) => 'accepted' | 'rejected';
   label: string;
+  /** The board's side in pixels, for the castling hints drawn over it. */
+  side: number;
 }
 
 const promotionPieces = ['q', 'r', 'b', 'n'] as const;
@@ -38,7 +41,7 @@ function cellStyle(square: number, orientation: BoardOrientation) {
  * The game's board: the board view fed from the controller, the piece chooser for promotions and the
  * castling hints while the king or a castling rook is selected. The board component is updated in place.
  */
-export function GameBoard({ controller: c, settings, reduced, onMove, label }: GameBoardProps) {
+export function GameBoard({ controller: c, settings, reduced, onMove, label, side }: GameBoardProps) {
   useListenable(settings);
   const platformDark = usePlatformDark();
   const dark = settings.themeMode === 'dark' || (settings.themeMode === 'system' && platformDark);
@@ -104,15 +107,12 @@ export function GameBoard({ controller: c, settings, reduced, onMove, label }: G
       onSelect={(sq) => setSelected((old) => (old === sq ? old : sq))}
     >
       {hints.length > 0 && (
-        <div className={styles.hints} aria-hidden data-testid="castling-hints">
-          {hints.map((h) => (
-            <span
-              key={`${h.kind}-${h.square}`}
-              className={h.kind === 'rookTarget' ? styles.rookTarget : styles.kingLanding}
-              style={cellStyle(h.square, s.orientation)}
-            />
-          ))}
-        </div>
+        <CastlingHintOverlay
+          hints={hints}
+          orientation={s.orientation}
+          boardSide={side}
+          brightness={dark ? 'dark' : 'light'}
+        />
       )}
       {promotion && (
         <div

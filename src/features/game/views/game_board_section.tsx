@@ -147,7 +147,9 @@ function BoardColumn(props: {
   // On wide screens the column is as wide as the height leaves for a square board between 72-high cards.
   const width = phone ? column.width : wideColumnWidth(column.width, column.height);
   // The board takes the space left between the cards; the cards hug it so the three read as one unit.
-  const side = column.width > 0 ? boardSideFor(width, column.height - cardsReserve[form] + 8) : 0;
+  // A multiple of 8 pixels: the board draws whole squares, so overlays over the square line up with them.
+  const side =
+    column.width > 0 ? Math.floor(boardSideFor(width, column.height - cardsReserve[form] + 8) / 8) * 8 : 0;
   return (
     <div ref={columnRef} className={styles.boardColumn} data-form={form}>
       <div className={styles.boardGroup} style={{ width: phone ? '100%' : width }}>
