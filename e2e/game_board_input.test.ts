@@ -59,7 +59,7 @@ describe('board input', () => {
     // A pawn reaching the last rank asks for the piece.
     await tapMove(white, 'b7a8');
     await white.getByTestId('promotion-chooser').waitFor();
-    await white.getByTestId('promote-q').click();
+    await white.getByRole('button', { name: 'Queen', exact: true }).click();
     ply += 1;
     expect((await waitForMoveCount(black, ply)).at(-1)).toBe('bxa8=Q');
 

@@ -9,6 +9,8 @@ import { useControllerValue } from './use_controller_value';
 import type { CastlingHint } from '../castling_move_targets';
 import type { GameScreenController } from '../game_screen_state';
 import { GameMotion } from '../game_motion';
+import { pick, type GameLocale } from '../game_presentation';
+import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { CastlingHintOverlay } from './board/castling_hint_overlay';
 import { ChessBoardView, type ChessBoardState } from './board/chess_board_view';
 import { cellOrigin, type BoardOrientation } from './board/board_geometry';
@@ -25,6 +27,19 @@ export interface GameBoardProps {
 }
 
 const promotionPieces = ['q', 'r', 'b', 'n'] as const;
+
+const pieceNames: Record<(typeof promotionPieces)[number], [string, string]> = {
+  q: ['Queen', 'Vezir'],
+  r: ['Rook', 'Kale'],
+  b: ['Bishop', 'Fil'],
+  n: ['Knight', 'At'],
+};
+
+/** What the promotion chooser announces for a piece letter. */
+function pieceName(p: (typeof promotionPieces)[number], l10n: GameLocale): string {
+  const [en, tr] = pieceNames[p];
+  return pick(l10n, en, tr);
+}
 
 function boardKeyOf(s: BoardState): string {
   const last = s.lastMove ? `${s.lastMove.from}-${s.lastMove.to}` : '';
@@ -43,6 +58,7 @@ function cellStyle(square: number, orientation: BoardOrientation) {
  */
 export function GameBoard({ controller: c, settings, reduced, onMove, label, side }: GameBoardProps) {
   useListenable(settings);
+  const l10n = useAppLocalizations();
   const platformDark = usePlatformDark();
   const dark = settings.themeMode === 'dark' || (settings.themeMode === 'system' && platformDark);
   const [selected, setSelected] = useState<number | null>(null);
@@ -137,7 +153,7 @@ export function GameBoard({ controller: c, settings, reduced, onMove, label, sid
                 type="button"
                 className={styles.promotionPiece}
                 data-testid={`promote-${p}`}
-                aria-label={p}
+                aria-label={pieceName(p, l10n)}
                 style={{
                   backgroundImage: `url("${import.meta.env.BASE_URL ?? '/'}${pieceSet.pieces[letterOf(p)].path}")`,
                 }}
