@@ -16,8 +16,23 @@ const frameColor = '#0B0D12';
  */
 function defaultThemes(): Plugin {
   const id = 'virtual:velmora-default-themes';
+  // The dark default's surface and primary, for the progress page the page itself draws before any code runs.
+  let boot: { surface: string; primary: string } | null = null;
   return {
     name: 'velmora-default-themes',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () =>
+        boot
+          ? [
+              {
+                tag: 'style',
+                children: `:root{--vm-boot-surface:${boot.surface};--vm-boot-primary:${boot.primary}}`,
+                injectTo: 'head' as const,
+              },
+            ]
+          : [],
+    },
     resolveId: (source) => (source === id ? '\0' + id : null),
     async load(loaded) {
       if (loaded !== '\0' + id) return null;
@@ -43,12 +58,15 @@ function defaultThemes(): Plugin {
         const out: Record<string, unknown> = {};
         for (const brightness of ['light', 'dark'] as const) {
           const theme = AppTheme.resolve(settings, brightness);
+          const vars = themeCssVariables(theme);
           out[brightness] = {
             brightness,
-            vars: themeCssVariables(theme),
+            vars,
             fonts: [theme.bodyFontFamily, theme.displayFontFamily],
             surface: theme.colors.surface,
           };
+          const [surface, primary] = [vars['--md-sys-color-surface'], vars['--md-sys-color-primary']];
+          if (brightness === 'dark' && surface && primary) boot = { surface, primary };
         }
         for (const file of [
           'app_theme.ts',
