@@ -122,6 +122,17 @@ describe('game layouts', () => {
     expectNoPageErrors(errors);
   });
 
+  it('a window wide enough for the rail but leaving the game under 1000 pixels gets the narrow frame', async () => {
+    const { page, errors } = await e2e.open('/game', { viewport: { width: 1100, height: 800 } });
+    await page.getByTestId('game-lobby').waitFor();
+    expect(await page.locator('nav[data-shell="rail"]').count()).toBe(1);
+    const screen = page.getByTestId('game-screen');
+    expect((await screen.boundingBox())!.width).toBeLessThan(1000);
+    expect(await screen.getAttribute('data-frame')).toBe('narrow');
+    expect(await page.getByTestId('game-connection-bar').count()).toBe(0);
+    expectNoPageErrors(errors);
+  });
+
   it('wide: connection bar, board column and a 340-pixel side panel with status, clocks and tabs', async () => {
     const { page, errors } = await openBotGame(viewports.desktop);
     await page.getByTestId('layout-wide').waitFor();

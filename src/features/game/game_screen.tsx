@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { AnalysisEngine } from '../../services/analysis_engine_io';
@@ -88,7 +88,9 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   l10nRef.current = l10n;
   const navigator = useAppNavigator();
   const reduced = useReducedMotion();
-  const { width, height } = useDisplayMetrics();
+  const { width: screenWidth, height } = useDisplayMetrics();
+  // The frame follows the width the screen is given (beside the shell's rail), not the window's.
+  const [rootRef, width] = useOwnWidth(screenWidth);
   const [snack] = useState(() => new SnackBarController());
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [state, setState] = useState<GameScreenState | null>(null);
@@ -121,27 +123,44 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
     <GameBody state={state} settings={settings} reduced={reduced} openDialog={setDialog} />
   ) : null;
   const dialogs = renderDialog(dialog, l10n, () => setDialog(null));
-  if (width >= 1000) {
-    return (
-      <div className={styles.wideFrame} data-testid="game-screen">
+  const frame =
+    width >= 1000 ? (
+      <div className={styles.wideFrame} data-testid="game-screen" data-frame="wide">
         {state && <ConnectionBar state={state} title={title} short={height < 820} />}
         <div className={styles.wideBody}>{body}</div>
-        {dialogs}
-        <SnackBarHost controller={snack} />
+      </div>
+    ) : (
+      <div className={styles.narrowFrame} data-testid="game-screen" data-frame="narrow">
+        <AppPageScaffold
+          title={title}
+          toolbarHeight={44}
+          body={<div className={styles.narrowBody}>{body}</div>}
+        />
       </div>
     );
-  }
   return (
-    <div className={styles.narrowFrame} data-testid="game-screen">
-      <AppPageScaffold
-        title={title}
-        toolbarHeight={44}
-        body={<div className={styles.narrowBody}>{body}</div>}
-      />
+    <div ref={rootRef} className={styles.root}>
+      {frame}
       {dialogs}
       <SnackBarHost controller={snack} />
     </div>
   );
+}
+
+/** The element's own width, starting from `initial` until it has been measured. */
+function useOwnWidth(initial: number): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width ?? initial];
 }
 
 function ConnectionBar({ state, title, short }: { state: GameScreenState; title: string; short: boolean }) {
