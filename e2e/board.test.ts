@@ -113,6 +113,8 @@ describe('board', () => {
     const { page } = await e2e.open('/dev/gallery?gallery', { viewport: viewports.desktop });
     await page.locator('[data-testid="gallery-board"] cg-board piece').first().waitFor();
     await page.getByRole('button', { name: 'Flip', exact: true }).click();
+    // The tap on e1 must land after the board has turned round, not on d8 of the old orientation.
+    await page.locator('[data-testid="gallery-board"][data-orientation="black"]').waitFor();
     // With Black at the bottom, e1 is in the fourth column of the top row.
     await clickSquare(page, 'gallery-board', 3, 0);
     const h1 = page.locator('[data-testid="castling-hints"] [data-square="63"]');
