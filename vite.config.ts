@@ -161,75 +161,82 @@ function preloadRouteChunks(routes: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [
-    react(),
-    preloadRouteChunks({ '/game': 'src/features/game/game_screen.tsx' }),
-    defaultThemes(),
-    precompress(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
-      manifest: {
-        name: 'Velmora',
-        short_name: 'Velmora',
-        description: 'Play chess live or offline.',
-        id: '/',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'any',
-        theme_color: frameColor,
-        background_color: frameColor,
-        categories: ['games'],
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
-          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        // The whole app opens offline after one visit: code, engine and its WASM, pieces, sounds, fonts.
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,mp3,wasm,webmanifest,json}'],
-        globIgnores: ['**/node_modules/**', 'screenshots/**'],
-        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
-      },
-      devOptions: { enabled: false },
-    }),
-  ],
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    // The engine's WASM is precached; only code chunks count against this warning.
-    chunkSizeWarningLimit: 600,
-    rollupOptions: {
-      output: {
-        // Served from the offline cache, the engine worker's address loses its "#wasm" part and the script
-        // then looks for its WASM beside itself under its own name: keep both names unhashed, side by side.
-        assetFileNames: (asset) =>
-          /^stockfish-/.test(asset.names[0] ?? '')
-            ? 'engine/[name][extname]'
-            : 'assets/[name]-[hash][extname]',
+export default defineConfig(({ command, mode }) => {
+  // A build started from the test runner (the browser tests build the app) inherits NODE_ENV=test, which would
+  // ship React's development build, half as large again, to whoever serves dist/ next.
+  if (command === 'build' && mode === 'production' && process.env.NODE_ENV === 'test') {
+    process.env.NODE_ENV = 'production';
+  }
+  return {
+    plugins: [
+      react(),
+      preloadRouteChunks({ '/game': 'src/features/game/game_screen.tsx' }),
+      defaultThemes(),
+      precompress(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'script-defer',
+        includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
+        manifest: {
+          name: 'Velmora',
+          short_name: 'Velmora',
+          description: 'Play chess live or offline.',
+          id: '/',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'any',
+          theme_color: frameColor,
+          background_color: frameColor,
+          categories: ['games'],
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The whole app opens offline after one visit: code, engine and its WASM, pieces, sounds, fonts.
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,mp3,wasm,webmanifest,json}'],
+          globIgnores: ['**/node_modules/**', 'screenshots/**'],
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // The engine's WASM is precached; only code chunks count against this warning.
+      chunkSizeWarningLimit: 600,
+      rollupOptions: {
+        output: {
+          // Served from the offline cache, the engine worker's address loses its "#wasm" part and the script
+          // then looks for its WASM beside itself under its own name: keep both names unhashed, side by side.
+          assetFileNames: (asset) =>
+            /^stockfish-/.test(asset.names[0] ?? '')
+              ? 'engine/[name][extname]'
+              : 'assets/[name]-[hash][extname]',
+        },
       },
     },
-  },
-  server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+      },
     },
-  },
-  preview: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+    preview: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+      },
     },
-  },
+  };
 });
