@@ -2,8 +2,11 @@
  * Load figures of the built app: the JavaScript and CSS the first screen and "/game" ship (minified bytes as
  * served, and gzipped), then Lighthouse's mobile profile (simulated slow 4G and 4× CPU slowdown) for LCP and
  * TBT. Goals: first screen ≤ 120 KB gzipped JS, LCP ≤ 2.5 s, TBT ≤ 200 ms. Prints figures; never fails on them.
+ * Lighthouse runs each page several times (a single run swings by a few hundred ms with the machine's load)
+ * and prints the median with the range.
  *
- *   npm run bench:load
+ *   npm run bench:load              # 3 runs a page
+ *   LOAD_RUNS=5 npm run bench:load
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -75,6 +78,7 @@ async function lighthouseRun(url: string): Promise<{ lcp: number; tbt: number; f
       logLevel: 'error',
     });
     if (!result) throw new Error('lighthouse gave no result');
+    if (result.lhr.runtimeError) throw new Error(`lighthouse: ${result.lhr.runtimeError.code}`);
     const a = result.lhr.audits;
     return {
       lcp: a['largest-contentful-paint']?.numericValue ?? NaN,
@@ -85,6 +89,24 @@ async function lighthouseRun(url: string): Promise<{ lcp: number; tbt: number; f
   } finally {
     chrome.kill();
   }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const range = (xs: number[], f: (n: number) => string) =>
+  xs.length ? `${f(Math.min(...xs))}–${f(Math.max(...xs))}` : 'n/a';
+
+/** Lighthouse `runs` times on a fresh browser each; a run that errors (a lost trace) is retried once. */
+async function lighthouseRuns(url: string, runs: number) {
+  const results: Awaited<ReturnType<typeof lighthouseRun>>[] = [];
+  let failures = 0;
+  while (results.length < runs) {
+    try {
+      results.push(await lighthouseRun(url));
+    } catch (error) {
+      if (++failures > runs) throw error;
+    }
+  }
+  return results;
 }
 
 async function main() {
@@ -108,12 +130,18 @@ async function main() {
     const firstJs = sizes(dist, first.files, '.js').gz;
     console.log(`  goal: first screen ≤ 120 KB gzipped JS → ${firstJs <= 120 * 1024 ? 'met' : 'missed'}`);
 
-    console.log('Lighthouse 12 mobile profile (simulated throttling), built app:');
+    const runs = Math.max(1, Number(process.env.LOAD_RUNS ?? 3) || 3);
+    console.log(`Lighthouse 12 mobile profile (simulated throttling), built app, median of ${runs} runs:`);
+    const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
+    const ms = (n: number) => `${Math.round(n)} ms`;
     for (const path of ['/', '/game']) {
-      const r = await lighthouseRun(server.origin + path);
+      const r = await lighthouseRuns(server.origin + path, runs);
+      const lcp = r.map((x) => x.lcp);
+      const tbt = r.map((x) => x.tbt);
       console.log(
-        `  ${path.padEnd(6)} LCP ${(r.lcp / 1000).toFixed(2)} s (goal ≤ 2.5 s)  TBT ${Math.round(r.tbt)} ms (goal ≤ 200 ms)` +
-          `  FCP ${(r.fcp / 1000).toFixed(2)} s  score ${Math.round(r.score)}`,
+        `  ${path.padEnd(6)} LCP ${s(median(lcp))} (${range(lcp, s)}; goal ≤ 2.5 s)` +
+          `  TBT ${ms(median(tbt))} (${range(tbt, ms)}; goal ≤ 200 ms)` +
+          `  FCP ${s(median(r.map((x) => x.fcp)))}  score ${Math.round(median(r.map((x) => x.score)))}`,
       );
     }
   } finally {
