@@ -28,6 +28,27 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(outDir, `${name}.png`) });
 }
 
+/**
+ * The app keeps its own theme mode (dark until chosen), so the emulated colour scheme alone does not change
+ * it: pick the mode on the start page's appearance sheet, where the home screen offers it.
+ */
+async function chooseThemeMode(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/home`);
+  const button = page.getByTestId('start-appearance');
+  try {
+    await button.waitFor({ timeout: 5_000 });
+  } catch {
+    console.error(`no appearance sheet on the home screen; the game keeps the app's own theme mode`);
+    return;
+  }
+  await button.click();
+  const sheet = page.getByTestId('appearance-sheet');
+  await sheet.waitFor({ timeout: 8_000 });
+  await sheet.getByTestId(`theme-${scheme}`).click();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+}
+
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-shots-'));
@@ -53,6 +74,7 @@ async function main(): Promise<void> {
       });
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`[${name}] ${e.message}`));
+      await chooseThemeMode(page, origin);
       await page.goto(`${origin}/game`);
       await page.getByTestId('game-lobby').waitFor();
       await shot(page, `${name}-lobby`);
@@ -81,18 +103,21 @@ async function main(): Promise<void> {
       await shot(page, `${name}-game-over`);
       await context.close();
     }
-    // The service goes away under open lobbies: the failed view, the offline setup and an offline game.
+    // The service goes away under open lobbies: the failed view, the offline setup and an offline game. The
+    // offline cache is on here, as in the installed app, so pieces not drawn yet still come up offline.
     const pages: [string, Page][] = [];
     for (const [name, viewport] of Object.entries(layouts)) {
-      const context = await browser.newContext({
-        viewport,
-        colorScheme: scheme,
-        locale,
-        serviceWorkers: 'block',
-      });
+      const context = await browser.newContext({ viewport, colorScheme: scheme, locale });
       const page = await context.newPage();
+      await chooseThemeMode(page, origin);
       await page.goto(`${origin}/game`);
       await page.getByTestId('game-lobby').waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 15_000,
+      });
       pages.push([name, page]);
     }
     await server.close();
