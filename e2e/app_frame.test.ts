@@ -117,6 +117,23 @@ describe('app frame', () => {
     await expect.poll(() => stack(deep.page)).toEqual(['/home']);
   });
 
+  it('pages take the wider padding from 600 px of width, scroll bar included', async () => {
+    const padding = async (width: number) => {
+      const { page } = await e2e.open('/home', { viewport: { width, height: 800 } });
+      await page.waitForSelector('[data-testid="start-page"]');
+      return page.evaluate(() => {
+        const frame = document
+          .querySelector('[data-testid="start-page"]')!
+          .closest<HTMLElement>('[style*="--vm-pad-narrow-x"]')!;
+        const pad = frame.firstElementChild!.firstElementChild!;
+        const s = getComputedStyle(pad);
+        return [s.paddingLeft, s.paddingTop];
+      });
+    };
+    expect(await padding(599)).toEqual(['16px', '24px']);
+    expect(await padding(600)).toEqual(['24px', '32px']);
+  });
+
   it('an unknown address opens home under "/home"', async () => {
     const { page } = await e2e.open('/no/such/page', { viewport: viewports.phone });
     await page.waitForSelector('[data-testid="start-page"]');

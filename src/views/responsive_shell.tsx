@@ -33,14 +33,15 @@ export function ResponsiveShell({
   physics = 'clamped',
   className,
 }: ResponsiveShellProps) {
+  // The frame is the container the padding query measures: the whole width given to the page, scroll bar
+  // included, as the padding rule asks.
   return (
-    <div
-      className={[styles.scroll, physics === 'always' ? styles.always : '', className ?? ''].join(' ')}
-      style={paddingVars}
-    >
-      <div className={styles.pad}>
-        <div className={styles.content} style={{ maxWidth }}>
-          {children}
+    <div className={styles.frame} style={paddingVars}>
+      <div className={[styles.scroll, physics === 'always' ? styles.always : '', className ?? ''].join(' ')}>
+        <div className={styles.pad}>
+          <div className={styles.content} style={{ maxWidth }}>
+            {children}
+          </div>
         </div>
       </div>
     </div>
