@@ -68,6 +68,10 @@ describe('app frame', () => {
     await page.waitForSelector('[data-testid="start-page"]');
     expect(await page.locator('nav[data-shell="rail"]').isVisible()).toBe(true);
     expect(await page.locator('nav[data-shell="bar"]').count()).toBe(0);
+    // The brand at the top is the link to the web site; the rail's last item says the same with a globe.
+    const rail = page.locator('nav[data-shell="rail"]');
+    expect(await rail.getByRole('link', { name: 'Website' }).count()).toBe(1);
+    expect(await rail.getByRole('button', { name: 'Website' }).count()).toBe(1);
     await page.evaluate(() =>
       document.querySelector('[data-testid="start-page"]')!.setAttribute('data-kept', '1'),
     );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Button } from 'react-aria-components';
+import { Button, Link } from 'react-aria-components';
 import { AppRoutes } from '../app/app_routes';
 import type { AppRoute } from '../app/navigator';
 import type { ShellRouteObserver } from '../app/shell_route_observer';
@@ -197,12 +197,12 @@ function Rail({
   const l10n = useAppLocalizations();
   return (
     <nav className={styles.rail} aria-label={l10n.navMainLabel} data-shell="rail">
-      <Button className={styles.brand} aria-label={l10n.navWebsite} onPress={onSite}>
+      <Link className={styles.brand} aria-label={l10n.navWebsite} onPress={onSite}>
         <ChessBrandMark size={36} />
         <span className={styles.wordmark} aria-hidden="true">
           Vel<span className={styles.wordmarkAccent}>mora</span>
         </span>
-      </Button>
+      </Link>
       <div className={styles.railItems}>
         {railDestinations.map((d) => {
           const info = destinations[d];
