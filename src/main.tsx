@@ -6,7 +6,7 @@ import { WebAppLifecycle } from './platform/app_lifecycle';
 import { WebBrowserHistory } from './platform/browser_history';
 import { WebClipboard } from './platform/clipboard';
 import { WebDeviceLocale } from './platform/device_locale';
-import { WebDisplaySize } from './platform/display_size';
+import { ChangeTrackedDisplaySize, WebDisplaySize } from './platform/display_size';
 import { WebPlatformBrightness } from './platform/platform_brightness';
 import { WebReducedMotion } from './platform/reduced_motion';
 import { WebUrlLauncher } from './platform/url_launcher';
@@ -16,7 +16,8 @@ const platform: PlatformServices = {
   urlLauncher: new WebUrlLauncher(),
   deviceLocale: new WebDeviceLocale(),
   reducedMotion: new WebReducedMotion(),
-  displaySize: new WebDisplaySize(),
+  // Read on resize, not while drawing: the first draw of the shell then forces no layout of its own.
+  displaySize: new ChangeTrackedDisplaySize(new WebDisplaySize()),
   platformBrightness: new WebPlatformBrightness(),
   appLifecycle: new WebAppLifecycle(),
   clipboard: new WebClipboard(),

@@ -29,3 +29,27 @@ export class WebDisplaySize implements DisplaySize {
     return () => window.removeEventListener('resize', onChange);
   }
 }
+
+/**
+ * Another display size read once and again on each of its change signals, never while a view draws: a read of
+ * the window's size then forces a layout in the middle of the draw's task.
+ */
+export class ChangeTrackedDisplaySize implements DisplaySize {
+  private current: DisplayMetrics;
+
+  constructor(private readonly inner: DisplaySize) {
+    this.current = inner.metrics;
+    // Registered first, so it has the new size before any view hears of the change.
+    inner.listen(() => {
+      this.current = inner.metrics;
+    });
+  }
+
+  get metrics(): DisplayMetrics {
+    return this.current;
+  }
+
+  listen(onChange: () => void): () => void {
+    return this.inner.listen(onChange);
+  }
+}
