@@ -59,6 +59,24 @@ async function captureScrolling(page: Page, base: string, maxScreens: number) {
   }
 }
 
+// The gallery's dialog and bottom sheet, open over the page.
+async function captureOverlays(page: Page, base: string) {
+  const openers = [
+    ['dialog', page.getByTestId('gallery-open-dialog')],
+    ['sheet', page.getByRole('button', { name: 'Open bottom sheet' })],
+  ] as const;
+  for (const [name, opener] of openers) {
+    await opener.scrollIntoViewIfNeeded();
+    await opener.click();
+    const overlay = page.getByRole(name === 'dialog' ? 'alertdialog' : 'dialog');
+    await overlay.waitFor();
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: `${base}-${name}.png` });
+    await page.keyboard.press('Escape');
+    await overlay.waitFor({ state: 'detached' });
+  }
+}
+
 async function settle(page: Page) {
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -74,7 +92,9 @@ async function gallery(browser: Browser, origin: string, out: string, styles: Ap
         await page.goto(`${origin}/dev/gallery?gallery&style=${style}&mode=${mode}`);
         await page.locator('[data-testid="gallery"]').waitFor({ timeout: 20_000 });
         await settle(page);
-        await captureScrolling(page, join(out, `gallery-${style}-${mode}-${sizeName(size)}`), 8);
+        const base = join(out, `gallery-${style}-${mode}-${sizeName(size)}`);
+        await captureScrolling(page, base, 8);
+        await captureOverlays(page, base);
       }
     }
     await context.close();
