@@ -7,6 +7,7 @@ import { isJsonObject, type JsonObject } from '../core/json_readers';
 import { withTimeout, type TimeoutScheduler } from '../core/with_timeout';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
+import { TIME_CONTROLS } from '../services/wsproto/wsproto_constants';
 import { appSecureStore } from '../platform/secure_store_web';
 import { AppThemeStyle, appThemeStyleFromStorage } from './app_theme_style';
 import { BoardStyle, PieceStyle, boardStyleFromStorage, pieceStyleFromStorage } from './board_styles';
@@ -19,19 +20,7 @@ export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 export type LobbySeekMode = MatchSeekMode;
 
 /** The lobby's time controls, in display order; nothing else is stored or applied. */
-export const lobbyTimeControlPresets: readonly string[] = [
-  '1+0',
-  '2+1',
-  '3+0',
-  '3+2',
-  '5+0',
-  '5+3',
-  '10+0',
-  '10+5',
-  '15+10',
-  '30+0',
-  '30+20',
-];
+export const lobbyTimeControlPresets: readonly string[] = TIME_CONTROLS;
 export const lobbyOpponents: readonly string[] = ['any', 'human', 'bot'];
 
 /** "iw" → "he", "drw" → "prs"; a code that is not a deprecated one is its own canonical form. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { TIME_CONTROLS } from '../../../src/services/wsproto/wsproto_constants';
 import { perMinute } from './limits';
 import type { ServiceContext } from '../context';
 import type { Preferences } from '../store/preferences_store';
@@ -9,19 +10,7 @@ import { sendText } from './errors';
 import { parseWith, queryInt, uuidPattern } from './validation';
 
 /** The signed-in player's own data: preferences, ratings, history, offline uploads. */
-const TIME_CONTROLS = [
-  '1+0',
-  '2+1',
-  '3+0',
-  '3+2',
-  '5+0',
-  '5+3',
-  '10+0',
-  '10+5',
-  '15+10',
-  '30+0',
-  '30+20',
-] as const;
+
 const APP_STYLES = ['classic', 'velmora', 'midnightPro', 'warmClub', 'iceMinimal', 'paperEditorial'] as const;
 
 const preferencesBody = z

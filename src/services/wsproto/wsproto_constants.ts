@@ -40,6 +40,37 @@ const serverSet: ReadonlySet<string> = new Set(serverTypes);
 const clientSet: ReadonlySet<string> = new Set(clientTypes);
 const authFailures: ReadonlySet<string> = new Set(['auth_invalid', 'auth_expired', 'bad_version']);
 
+/** The eleven time controls a player may seek ("3+0": minutes + increment seconds), in display order. */
+export const TIME_CONTROLS = [
+  '1+0',
+  '2+1',
+  '3+0',
+  '3+2',
+  '5+0',
+  '5+3',
+  '10+0',
+  '10+5',
+  '15+10',
+  '30+0',
+  '30+20',
+] as const;
+
+/** The twelve quick-chat codes, in display order. */
+export const QUICK_CHAT_CODES = [
+  'gl',
+  'hf',
+  'gg',
+  'wp',
+  'ty',
+  'lol',
+  'oops',
+  'thumbsup',
+  'clap',
+  'fire',
+  'think',
+  'wave',
+] as const;
+
 export const WsProto = {
   /** Protocol version announced in "hello". */
   protocolVersion: 1,
@@ -112,34 +143,9 @@ export const WsProto = {
   ] as readonly string[],
 
   /** Time controls the client may seek ("3+0": minutes + increment seconds). */
-  timeControls: [
-    '1+0',
-    '2+1',
-    '3+0',
-    '3+2',
-    '5+0',
-    '5+3',
-    '10+0',
-    '10+5',
-    '15+10',
-    '30+0',
-    '30+20',
-  ] as readonly string[],
+  timeControls: TIME_CONTROLS as readonly string[],
   /** Quick-chat codes the client may send. */
-  quickChatCodes: [
-    'gl',
-    'hf',
-    'gg',
-    'wp',
-    'ty',
-    'lol',
-    'oops',
-    'thumbsup',
-    'clap',
-    'fire',
-    'think',
-    'wave',
-  ] as readonly string[],
+  quickChatCodes: QUICK_CHAT_CODES as readonly string[],
   /** Opponent kinds of a matchmaking request. */
   opponentKinds: ['any', 'human', 'bot'] as readonly string[],
   minBotLevel: 1,

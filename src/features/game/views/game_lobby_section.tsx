@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { WsStatsPayload } from '../../../services/wsproto/wsproto_models';
+import { TIME_CONTROLS } from '../../../services/wsproto/wsproto_constants';
 import { Icon } from '../../../views/components/icon';
 import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
 import { pick, type GameLocale } from '../game_presentation';
@@ -16,19 +17,7 @@ import {
 } from './game_icons';
 import styles from './lobby.module.css';
 
-export const timeControlPresets = [
-  '1+0',
-  '2+1',
-  '3+0',
-  '3+2',
-  '5+0',
-  '5+3',
-  '10+0',
-  '10+5',
-  '15+10',
-  '30+0',
-  '30+20',
-] as const;
+export const timeControlPresets = TIME_CONTROLS;
 
 export type SeekMode = 'near' | 'random';
 

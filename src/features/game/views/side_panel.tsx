@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FilledButton, Icon, OutlinedButton } from '../../../views/components';
 import { GamePresentation, pick, type GameLocale } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
+import { QUICK_CHAT_CODES } from '../../../services/wsproto/wsproto_constants';
 import { BotAvatarPanel } from './bot_avatar_panel';
 import {
   chatBubbleIcon,
@@ -18,20 +19,7 @@ import {
 import { useControllerValue } from './use_controller_value';
 import styles from './side_panel.module.css';
 
-export const quickChatCodes = [
-  'gl',
-  'hf',
-  'gg',
-  'wp',
-  'ty',
-  'lol',
-  'oops',
-  'thumbsup',
-  'clap',
-  'fire',
-  'think',
-  'wave',
-] as const;
+export const quickChatCodes = QUICK_CHAT_CODES;
 
 const quickChatLabels: Record<string, string> = {
   gl: 'GL',
