@@ -16,6 +16,11 @@ describe('offline play', () => {
   it('offers the offline bot when the service is down, queues the game and uploads it once it is back', async () => {
     const { page, context, errors } = await e2e.open('/game', { viewport: viewports.desktop });
     await page.getByTestId('game-lobby').waitFor();
+    // The engine loads only when an offline game may be wanted; by then it has to come from the offline cache,
+    // which is complete once the service worker is active.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     // The service goes away under the open lobby: the live link falls back to reconnecting.
     await e2e.server.stop();
     await page.getByTestId('game-connection-failed').waitFor({ timeout: 30_000 });

@@ -97,7 +97,6 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
 
   useEffect(() => {
     const s = makeState(settings, auth, () => l10nRef.current);
-    void AnalysisEngine.ensureLoaded().then(() => s.engineSettled());
     const ui: GameScreenUi = {
       showMessage: (text, ms) => snack.show(text, { durationMs: ms }),
       showGameOver: (request) => new Promise<void>((done) => setDialog({ kind: 'gameOver', request, done })),
@@ -250,6 +249,12 @@ function GameBody({
   const l10n = useAppLocalizations();
   const c = state.controller;
   const key = state.bodyKey;
+  // The engine (and its 1.8 MB WASM) loads only once an offline game may be wanted: the connection failed
+  // or the offline setup is open. Online play never pays for it.
+  const offlineLikely = key === 'failed' || key === 'offline-setup';
+  useEffect(() => {
+    if (offlineLikely) void AnalysisEngine.ensureLoaded().then(() => state.engineSettled());
+  }, [offlineLikely, state]);
   const confirmResign = () => {
     openDialog({
       kind: 'resign',
