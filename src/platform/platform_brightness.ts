@@ -1,3 +1,5 @@
+import { MediaQueryFlag } from './media_query_flag';
+
 /** The device's light / dark preference, for the "system" theme mode. */
 export interface PlatformBrightness {
   readonly dark: boolean;
@@ -5,19 +7,13 @@ export interface PlatformBrightness {
 }
 
 export class WebPlatformBrightness implements PlatformBrightness {
-  private readonly query: MediaQueryList | null =
-    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-      ? window.matchMedia('(prefers-color-scheme: dark)')
-      : null;
+  private readonly flag = new MediaQueryFlag('(prefers-color-scheme: dark)');
 
   get dark(): boolean {
-    return this.query?.matches ?? false;
+    return this.flag.matches;
   }
 
   listen(onChange: () => void): () => void {
-    const q = this.query;
-    if (!q) return () => {};
-    q.addEventListener('change', onChange);
-    return () => q.removeEventListener('change', onChange);
+    return this.flag.listen(onChange);
   }
 }

@@ -1,3 +1,5 @@
+import { MediaQueryFlag } from './media_query_flag';
+
 /** The platform's "reduce motion" accessibility flag. */
 export interface ReducedMotion {
   readonly reduce: boolean;
@@ -5,19 +7,13 @@ export interface ReducedMotion {
 }
 
 export class WebReducedMotion implements ReducedMotion {
-  private readonly query: MediaQueryList | null =
-    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-      ? window.matchMedia('(prefers-reduced-motion: reduce)')
-      : null;
+  private readonly flag = new MediaQueryFlag('(prefers-reduced-motion: reduce)');
 
   get reduce(): boolean {
-    return this.query?.matches ?? false;
+    return this.flag.matches;
   }
 
   listen(onChange: () => void): () => void {
-    const q = this.query;
-    if (!q) return () => {};
-    q.addEventListener('change', onChange);
-    return () => q.removeEventListener('change', onChange);
+    return this.flag.listen(onChange);
   }
 }
