@@ -104,7 +104,7 @@ export function GameConnectionBar(props: { title: string; status: string; short:
       className={props.short ? `${styles.bar} ${styles.barShort}` : styles.bar}
       data-testid="game-connection-bar"
     >
-      <span>{props.title}</span>
+      <h1 className={styles.barTitle}>{props.title}</h1>
       <span className={styles.barStatus}>{props.status}</span>
     </div>
   );
