@@ -1,7 +1,10 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { WsStatsPayload } from '../../../services/wsproto/wsproto_models';
 import { TIME_CONTROLS } from '../../../services/wsproto/wsproto_constants';
+import chipStyles from '../../../views/components/chip.module.css';
 import { Icon } from '../../../views/components/icon';
+import { checkIcon } from '../../../views/components/icons';
+import { SegmentedButtons } from '../../../views/components/segmented_buttons';
 import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
 import { pick, type GameLocale } from '../game_presentation';
 import {
@@ -85,7 +88,7 @@ interface Choice<T> {
   label: string;
 }
 
-/** A single-choice segmented control (radio group). */
+/** A single-choice segmented control (radio group) in the app's shared segmented style. */
 function Segmented<T extends string>(props: {
   label: string;
   choices: Choice<T>[];
@@ -94,19 +97,13 @@ function Segmented<T extends string>(props: {
   testId?: string;
 }) {
   return (
-    <div className={styles.segmented} role="radiogroup" aria-label={props.label} data-testid={props.testId}>
-      {props.choices.map((c) => (
-        <button
-          key={c.value}
-          type="button"
-          role="radio"
-          aria-checked={c.value === props.value}
-          className={styles.segment}
-          onClick={() => c.value !== props.value && props.onChange(c.value)}
-        >
-          {c.label}
-        </button>
-      ))}
+    <div data-testid={props.testId}>
+      <SegmentedButtons<T>
+        label={props.label}
+        options={props.choices}
+        selected={props.value}
+        onChange={props.onChange}
+      />
     </div>
   );
 }
@@ -147,13 +144,8 @@ function useHoldTooltip(): {
   };
 }
 
-function ChoiceChip(props: {
-  label: string;
-  selected: boolean;
-  onSelect: () => void;
-  tooltip?: string;
-  compact?: boolean;
-}) {
+/** A radio in the shared filter-chip style: outlined, tinted with a check mark when selected. */
+function ChoiceChip(props: { label: string; selected: boolean; onSelect: () => void; tooltip?: string }) {
   const tip = useHoldTooltip();
   const tipId = useId();
   const chip = (
@@ -162,11 +154,13 @@ function ChoiceChip(props: {
       role="radio"
       aria-checked={props.selected}
       aria-describedby={props.tooltip && tip.open ? tipId : undefined}
-      className={props.compact ? `${styles.chip} ${styles.chipCompact}` : styles.chip}
+      data-selected={props.selected || undefined}
+      className={`${chipStyles.chip} ${styles.chip}`}
       onClick={() => !props.selected && props.onSelect()}
       {...(props.tooltip ? tip.handlers : {})}
     >
-      {props.label}
+      {props.selected && <Icon svg={checkIcon} size={18} className={chipStyles.check} />}
+      <span>{props.label}</span>
     </button>
   );
   if (!props.tooltip) return chip;
@@ -217,7 +211,6 @@ export function BotDifficultySelector(props: {
         {[1, 2, 3, 4, 5, 6, 7].map((lv) => (
           <ChoiceChip
             key={lv}
-            compact
             label={MatchmakingPanelLabels.botLevel(lv, l10n)}
             selected={lv === props.level}
             onSelect={() => props.onChanged(lv)}
