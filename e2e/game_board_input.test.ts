@@ -9,6 +9,7 @@ import {
   tapMove,
   tapSquare,
   waitForMoveCount,
+  seekMatch,
 } from './game_support';
 
 let e2e: E2E;
@@ -21,20 +22,13 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function seekHuman(page: Page): Promise<void> {
-  await page.getByTestId('game-lobby').waitFor();
-  await page.getByRole('radio', { name: 'Human', exact: true }).click();
-  await page.getByRole('radio', { name: '10+0' }).click();
-  await page.getByRole('button', { name: 'Find a match' }).click();
-}
-
 describe('board input', () => {
   it('promotes through the piece chooser, drags pieces and castles by dropping the king on its rook', async () => {
     const a = await e2e.open('/game', { viewport: viewports.desktop });
     const b = await e2e.open('/game', { viewport: viewports.desktop });
-    await seekHuman(a.page);
+    await seekMatch(a.page, 'Human', '10+0');
     await a.page.getByTestId('lobby-searching').waitFor();
-    await seekHuman(b.page);
+    await seekMatch(b.page, 'Human', '10+0');
     await a.page.getByTestId('chess-board').waitFor();
     await b.page.getByTestId('chess-board').waitFor();
     const [white, black] = (await playerColor(a.page)) === 'white' ? [a.page, b.page] : [b.page, a.page];

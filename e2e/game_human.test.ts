@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, viewports, type E2E } from './fixture';
-import { expectNoPageErrors, playerColor, tapMove, waitForMoveCount } from './game_support';
+import { expectNoPageErrors, playerColor, tapMove, waitForMoveCount, seekMatch } from './game_support';
 
 let e2e: E2E;
 
@@ -13,22 +13,15 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function seekHuman(page: Page): Promise<void> {
-  await page.getByTestId('game-lobby').waitFor();
-  await page.getByRole('radio', { name: 'Human', exact: true }).click();
-  await page.getByRole('radio', { name: '1+0' }).click();
-  await page.getByRole('button', { name: 'Find a match' }).click();
-}
-
 const snack = (page: Page) => page.getByTestId('snack-bar');
 
 describe('two players', () => {
   it('are paired, see each other’s moves, chat, decline and accept a draw, and report', async () => {
     const a = await e2e.open('/game', { viewport: viewports.desktop });
     const b = await e2e.open('/game', { viewport: viewports.desktop });
-    await seekHuman(a.page);
+    await seekMatch(a.page, 'Human', '1+0');
     await a.page.getByText('Waiting for a human opponent…').waitFor();
-    await seekHuman(b.page);
+    await seekMatch(b.page, 'Human', '1+0');
     await a.page.getByTestId('chess-board').waitFor();
     await b.page.getByTestId('chess-board').waitFor();
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, viewports, type E2E } from './fixture';
-import { playerColor, tapMove, waitForMoveCount } from './game_support';
+import { playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
 
 let e2e: E2E;
 
@@ -15,10 +15,7 @@ afterAll(async () => {
 describe('a dropped service', () => {
   it('shows the reconnect banner and resumes the game at the same position once the service is back', async () => {
     const { page } = await e2e.open('/game', { viewport: viewports.desktop });
-    await page.getByTestId('game-lobby').waitFor();
-    await page.getByRole('radio', { name: 'Bot', exact: true }).click();
-    await page.getByRole('radio', { name: '10+0' }).click();
-    await page.getByRole('button', { name: 'Find a match' }).click();
+    await seekMatch(page, 'Bot', '10+0');
     const side = await playerColor(page);
     const mine = side === 'white' ? ['g1f3', 'b1c3', 'a2a3'] : ['g8f6', 'b8c6', 'a7a6'];
     const base = side === 'white' ? 0 : 1;

@@ -4,16 +4,16 @@ import type { Page } from 'playwright-core';
 
 /** Taps the square ("e2") on the board, whichever way it is turned. */
 export async function tapSquare(page: Page, square: string): Promise<void> {
-  const host = page.getByTestId('chess-board');
-  const orientation = await host.getAttribute('data-orientation');
-  const box = await host.locator('cg-board').boundingBox();
-  if (!box) throw new Error('the board is not on screen');
-  const file = square.charCodeAt(0) - 'a'.charCodeAt(0);
-  const rank = Number(square[1]);
-  const col = orientation === 'black' ? 7 - file : file;
-  const row = orientation === 'black' ? rank - 1 : 8 - rank;
-  const cell = box.width / 8;
-  await page.mouse.click(box.x + (col + 0.5) * cell, box.y + (row + 0.5) * cell);
+  const { x, y } = await squareCenter(page, square);
+  await page.mouse.click(x, y);
+}
+
+/** From the lobby, asks for a match against `opponent` ("Human", "Bot") at `timeControl` ("10+0"). */
+export async function seekMatch(page: Page, opponent: 'Human' | 'Bot', timeControl: string): Promise<void> {
+  await page.getByTestId('game-lobby').waitFor();
+  await page.getByRole('radio', { name: opponent, exact: true }).click();
+  await page.getByRole('radio', { name: timeControl }).click();
+  await page.getByRole('button', { name: 'Find a match' }).click();
 }
 
 /** Plays a move by tapping its two squares ("g1f3"). */
