@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +11,15 @@ import { liveHubOf } from '../src/live/live_plugin';
 import { LiveGame, type GameHost } from '../src/live/live_game';
 import { LiveStore } from '../src/live/live_store';
 import type { Timers } from '../../src/platform/timers';
-import { fastLive, LIVE_TEST_SECRET, stOf, TestClient, type Frame, type LiveServer } from './live_harness';
+import {
+  fastLive,
+  LIVE_TEST_SECRET,
+  pairHumans,
+  stOf,
+  TestClient,
+  type Frame,
+  type LiveServer,
+} from './live_harness';
 
 const dirs: string[] = [];
 const open: BuiltServer[] = [];
@@ -165,6 +175,63 @@ describe('a restart of the service', () => {
     expect((stOf(withReply).moves as string[]).slice(0, played.length)).toEqual(played);
     expect(stOf(withReply).moves).toHaveLength(played.length + 1);
     back.c.close();
+  });
+});
+
+describe('what a player is told', () => {
+  it('is committed before it reaches any socket: pairing, moves, draw offers and the result', async () => {
+    const dbPath = tempDb();
+    const s = await startOn(dbPath);
+    // A second connection sees only what is committed, as a restarted service would.
+    const reader = new Database(dbPath, { readonly: true });
+    const row = (g: string) =>
+      reader.prepare('SELECT moves, draw_offer_by FROM live_games WHERE id = ?').get(g) as
+        { moves: string; draw_offer_by: string | null } | undefined;
+    const late: string[] = [];
+    const checked = new Set<string>();
+    const send = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'send')?.value as WebSocket['send'];
+    const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+      this: WebSocket,
+      ...args: Parameters<WebSocket['send']>
+    ) {
+      const data = args[0];
+      const text = typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : '{}';
+      // Server frames carry no frame number; the test clients' own frames do.
+      const f = JSON.parse(text) as Frame & { i?: number };
+      if (f.i === undefined && f.g) {
+        const saved = row(f.g);
+        const st = f.d.st as { moves?: string[]; st?: string } | undefined;
+        let ok = true;
+        if (f.t === 'mmf') ok = saved !== undefined;
+        if ((f.t === 'mvok' || f.t === 'state') && !st?.st) ok = saved?.moves === (st?.moves ?? []).join(' ');
+        if (f.t === 'notice' && f.d.c === 'draw_offered') ok = saved?.draw_offer_by != null;
+        if (f.t === 'end')
+          ok = reader.prepare('SELECT 1 FROM game_history WHERE game_id = ?').get(f.g) !== undefined;
+        checked.add(f.t);
+        if (!ok) late.push(`${f.t} ${text.slice(0, 80)}`);
+      }
+      send.apply(this, args);
+    });
+    try {
+      const p = await pairHumans(s);
+      for (const [who, uci] of [
+        [p.white, 'e2e4'],
+        [p.black, 'e7e5'],
+        [p.white, 'g1f3'],
+      ] as const) {
+        who.move(p.game, uci);
+        await who.next('mvok', (f) => (stOf(f).moves as string[]).includes(uci));
+      }
+      p.black.send('dro', {}, p.game);
+      await p.white.next('notice', (f) => f.d.c === 'draw_offered');
+      p.white.send('dra', {}, p.game);
+      expect((await p.black.next('end')).d).toEqual({ res: '1/2-1/2', rsn: 'draw_agreed' });
+    } finally {
+      spy.mockRestore();
+      reader.close();
+    }
+    expect([...checked]).toEqual(expect.arrayContaining(['mmf', 'mvok', 'state', 'notice', 'end']));
+    expect(late).toEqual([]);
   });
 });
 

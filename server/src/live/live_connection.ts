@@ -1,9 +1,10 @@
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { LiveMetrics } from './live_metrics';
+import type { HeldFrames, TurnOutbox } from './live_outbox';
 
 /** One socket on the live endpoint and what the hub knows about it. */
-export class LiveConnection {
+export class LiveConnection implements HeldFrames {
   userId: string | null = null;
   guest = false;
   /** hello is being checked; further hellos are ignored. */
@@ -16,15 +17,19 @@ export class LiveConnection {
   private tokens: number;
   private refilledAt: number;
   private rateErrorAt = -Infinity;
-  private corked = false;
+  /** Frames of this turn, sent once the turn's writes are committed. */
+  private outgoing: Array<string | Buffer> = [];
 
   constructor(
     readonly socket: WebSocket,
-    /** The TCP socket under it, corked while one event's frames are written so they leave together. */
+    /** The TCP socket under it, corked while one turn's frames are written so they leave together. */
     private readonly tcp: Socket | null,
     readonly openedAt: number,
     private readonly metrics: LiveMetrics,
     private readonly rate: { perSecond: number; burst: number },
+    private readonly outbox: TurnOutbox,
+    /** The client's address, for the per-address cap. */
+    readonly address: string = '',
   ) {
     this.lastSeenAt = openedAt;
     this.lastPingAt = openedAt;
@@ -36,21 +41,35 @@ export class LiveConnection {
     return this.userId !== null;
   }
 
+  /** Queues a frame; it leaves at the end of the turn, after the turn's writes are committed. */
   send(frame: string | Buffer): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.metrics.framesOut += 1;
-    if (this.tcp && !this.corked) {
-      this.corked = true;
-      this.tcp.cork();
-      process.nextTick(this.uncork);
-    }
-    this.socket.send(frame, { binary: false });
+    if (this.closed) return;
+    this.outgoing.push(frame);
+    if (this.outgoing.length === 1) this.outbox.hold(this);
   }
 
-  private readonly uncork = (): void => {
-    this.corked = false;
-    this.tcp?.uncork();
-  };
+  release(): void {
+    const frames = this.outgoing;
+    this.outgoing = [];
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.metrics.framesOut += frames.length;
+    const tcp = frames.length > 1 ? this.tcp : null;
+    tcp?.cork();
+    for (const frame of frames) this.socket.send(frame, { binary: false });
+    tcp?.uncork();
+  }
+
+  /** Ends the turn now (commit, then every held frame), then closes: a refusal's error arrives first. */
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    if (this.outgoing.length > 0) this.outbox.flush();
+    this.closed = true;
+    try {
+      this.socket.close(code, reason);
+    } catch {
+      this.socket.terminate();
+    }
+  }
 
   /** Token bucket: true when this frame is within the connection's allowance. */
   admit(now: number): boolean {
@@ -69,15 +88,5 @@ export class LiveConnection {
     if (now - this.rateErrorAt < 1000) return false;
     this.rateErrorAt = now;
     return true;
-  }
-
-  close(code: number, reason: string): void {
-    if (this.closed) return;
-    this.closed = true;
-    try {
-      this.socket.close(code, reason);
-    } catch {
-      this.socket.terminate();
-    }
   }
 }

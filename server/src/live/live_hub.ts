@@ -18,6 +18,7 @@ import type { LiveOptions } from './live_options';
 import { Matchmaker, type Seek } from './matchmaker';
 import { LiveRooms } from './live_rooms';
 import type { LiveStore } from './live_store';
+import { TurnOutbox } from './live_outbox';
 
 export type TokenCheck =
   { ok: true; userId: string; guest: boolean } | { ok: false; code: 'auth_invalid' | 'auth_expired' };
@@ -50,6 +51,8 @@ export class LiveHub {
   private statsSentAt = -Infinity;
   private releaseId: number;
   private closing = false;
+  /** Frames wait here for the end of the turn, when the turn's game writes have been committed. */
+  private readonly outbox: TurnOutbox;
 
   constructor(
     private readonly deps: LiveDeps,
@@ -57,6 +60,7 @@ export class LiveHub {
     private readonly bot: ServiceBot,
     store: LiveStore | null = null,
   ) {
+    this.outbox = new TurnOutbox(() => store?.flush());
     this.rooms = new LiveRooms(
       {
         sendToUser: (userId, frame) => this.sendToUser(userId, frame),
@@ -116,6 +120,7 @@ export class LiveHub {
       this.options.timers.now(),
       this.metrics,
       this.options.rateLimit,
+      this.outbox,
     );
     this.metrics.connectionsOpened += 1;
     if (this.closing) {

@@ -14,7 +14,8 @@ import type { GameSnapshot, LiveGame, Seat } from './live_game';
  *
  * Changes are written at the end of the event-loop turn, all of that turn's in one transaction (a game
  * changed twice is written once), and at once on close: a busy service pays one commit per turn, not
- * one per move.
+ * one per move. The hub sends the turn's frames only after this commit, so what a player is told
+ * survives a crash.
  *
  * Downtime is not charged: while the service is down nobody can move, so the side to move keeps the
  * time it had when the service stopped. The service's last sign of life is a heartbeat row written
@@ -36,13 +37,15 @@ export class LiveStore {
     this.heartbeat = timers.setInterval(() => this.markAlive(), heartbeatMs);
   }
 
-  private guard(what: string, fn: () => void): void {
-    if (this.closed) return;
+  private guard(what: string, fn: () => void): boolean {
+    if (this.closed) return false;
     try {
       fn();
+      return true;
     } catch (err) {
-      // A failed write must not stop the game: it goes on in memory and the next change saves it again.
+      // A failed write must not stop the game: it goes on in memory and the next turn tries again.
       this.logError(`saving live games failed (${what})`, err);
+      return false;
     }
   }
 
@@ -73,7 +76,7 @@ export class LiveStore {
     if (this.pending.size === 0) return;
     const batch = [...this.pending];
     this.pending.clear();
-    this.guard('write', () =>
+    const written = this.guard('write', () =>
       this.db.transaction(() => {
         for (const [id, game] of batch) {
           if (game === null) prep(this.db, 'DELETE FROM live_games WHERE id = ?').run(id);
@@ -81,6 +84,9 @@ export class LiveStore {
         }
       })(),
     );
+    if (written || this.closed) return;
+    // Kept for the next turn, behind any newer change to the same game.
+    for (const [id, game] of batch) if (!this.pending.has(id)) this.pending.set(id, game);
   }
 
   private insert(s: GameSnapshot): void {
