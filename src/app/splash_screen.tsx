@@ -32,16 +32,16 @@ export function SplashScreen({ bootstrap }: { bootstrap: Promise<void> }) {
       <div className={styles.column}>
         <ChessBrandMark size={112} className={styles.mark} />
         <Text as="h1" variant="displayMedium" className={styles.name}>
-          {l10n.appName}
+          {l10n.common.appName}
         </Text>
         <Text as="p" variant="bodyLarge" className={styles.tagline}>
-          {l10n.appTagline}
+          {l10n.shell.appTagline}
         </Text>
         <span className={styles.progress}>
-          <CircularProgress size={28} label={l10n.splashLoading} />
+          <CircularProgress size={28} label={l10n.shell.splashLoading} />
         </span>
         <Text as="p" variant="bodySmall" className={styles.loading}>
-          {l10n.splashLoading}
+          {l10n.shell.splashLoading}
         </Text>
       </div>
     </div>

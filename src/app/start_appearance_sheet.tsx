@@ -24,29 +24,39 @@ export default function StartAppearanceSheet({
     <BottomSheet
       isOpen={isOpen}
       onOpenChange={onOpenChange}
-      title={l10n.appearance}
+      title={l10n.appearance.title}
       testId="appearance-sheet"
     >
       <div className={styles.sheetBody}>
         <Text as="h3" variant="titleSmall" className={styles.sheetLabel}>
-          {l10n.themeModeLabel}
+          {l10n.appearance.themeModeLabel}
         </Text>
         <SegmentedButtons<ThemeMode>
-          label={l10n.themeModeLabel}
+          label={l10n.appearance.themeModeLabel}
           selected={settings.themeMode}
           onChange={(mode) => settings.setThemeMode(mode)}
           options={[
-            { value: ThemeMode.system, label: l10n.themeSystem, testId: 'theme-system' },
-            { value: ThemeMode.light, label: l10n.themeLight, icon: lightModeIcon, testId: 'theme-light' },
-            { value: ThemeMode.dark, label: l10n.themeDark, icon: darkModeIcon, testId: 'theme-dark' },
+            { value: ThemeMode.system, label: l10n.appearance.themeSystem, testId: 'theme-system' },
+            {
+              value: ThemeMode.light,
+              label: l10n.appearance.themeLight,
+              icon: lightModeIcon,
+              testId: 'theme-light',
+            },
+            {
+              value: ThemeMode.dark,
+              label: l10n.appearance.themeDark,
+              icon: darkModeIcon,
+              testId: 'theme-dark',
+            },
           ]}
         />
         <Text as="h3" variant="titleSmall" className={styles.sheetLabel}>
-          {l10n.appStyleLabel}
+          {l10n.appearance.appStyleLabel}
         </Text>
         <AppThemeStylePicker
-          strings={l10n}
-          label={l10n.appStyleLabel}
+          strings={l10n.appearance}
+          label={l10n.appearance.appStyleLabel}
           selected={settings.appThemeStyle}
           boardStyle={settings.boardStyle}
           onChanged={(style) => settings.setAppThemeStyle(style)}

@@ -33,7 +33,7 @@ export function StartPage({ settings }: { settings: AppSettings }) {
             {wide ? (
               // The rail already carries the brand; the page opens with the product's promise instead.
               <Text as="p" variant="titleLarge" className={styles.kicker}>
-                {l10n.appTagline}
+                {l10n.shell.appTagline}
               </Text>
             ) : (
               <>
@@ -46,7 +46,7 @@ export function StartPage({ settings }: { settings: AppSettings }) {
             <span className={styles.spacer} />
             <IconButton
               icon={paletteIcon}
-              label={l10n.appearance}
+              label={l10n.appearance.title}
               variant="tonal"
               testId="start-appearance"
               onPress={() => {
@@ -64,20 +64,20 @@ export function StartPage({ settings }: { settings: AppSettings }) {
               ))}
             </div>
             <Text as="h1" variant="headlineMedium" className={styles.headline}>
-              {l10n.startHeadline}
+              {l10n.start.headline}
             </Text>
             <Text as="p" variant="bodyLarge" className={styles.body}>
-              {l10n.startBody}
+              {l10n.start.body}
             </Text>
           </section>
         </Entrance>
         <Entrance index={2}>
           <div className={styles.actions}>
             <FilledButton emphasis="brand" icon={playCircleFillIcon} onPress={play} testId="start-play">
-              {l10n.startPlay}
+              {l10n.start.play}
             </FilledButton>
             <Text as="p" variant="bodySmall" className={styles.hint}>
-              {l10n.startPlayHint}
+              {l10n.start.playHint}
             </Text>
           </div>
         </Entrance>

@@ -1,6 +1,7 @@
 import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { I18nProvider } from 'react-aria-components';
-import { appLocalizationsFor, resolveAppLanguage, type AppLocalizations } from '../l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { appLocalizationsFor, resolveAppLanguage } from '../l10n/languages';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { Brightness } from '../theme/brightness';
 import { ThemeMode, type AppSettings } from '../theme/app_settings';
@@ -96,7 +97,7 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
           </NavigatorScope>
         ) : (
           <div className={styles.notReady} data-testid="app-not-ready">
-            <CircularProgress size={40} label={l10n.loading} />
+            <CircularProgress size={40} label={l10n.common.loading} />
           </div>
         )}
       </I18nProvider>

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { AppLocalizations } from './app_localizations';
+import { en } from './en';
 import {
   AppLocalizationsDelegate,
-  AppLocalizationsEn,
-  AppLocalizationsTr,
-  isTurkish,
+  appLanguages,
+  appLocalizationsFor,
   resolveAppLanguage,
-  type AppLocalizations,
-} from './app_localizations';
+  supportedLanguageCodes,
+} from './languages';
+import { tr } from './tr';
 
 describe('AppLocalizationsDelegate', () => {
   it.each([
@@ -18,13 +20,14 @@ describe('AppLocalizationsDelegate', () => {
     ['de', false],
     ['iw', false], // canonical "he"
     ['', false],
+    ['constructor', false],
   ])('isSupported(%j) is %j', (locale, supported) => {
     expect(AppLocalizationsDelegate.isSupported(locale)).toBe(supported);
   });
 
   it('loads the set at once and refuses other languages by name', () => {
-    expect(AppLocalizationsDelegate.load('tr-TR')).toBeInstanceOf(AppLocalizationsTr);
-    expect(AppLocalizationsDelegate.load('en-US')).toBeInstanceOf(AppLocalizationsEn);
+    expect(AppLocalizationsDelegate.load('tr-TR')).toBe(tr);
+    expect(AppLocalizationsDelegate.load('en-US')).toBe(en);
     expect(() => AppLocalizationsDelegate.load('de-DE')).toThrow(/de-DE/);
     expect(AppLocalizationsDelegate.shouldReload()).toBe(false);
   });
@@ -45,34 +48,58 @@ describe('resolveAppLanguage', () => {
   });
 });
 
-describe('text sets', () => {
-  it('both sets fill every text, and the shell and splash texts are exact', () => {
-    const en: AppLocalizations = new AppLocalizationsEn();
-    const tr: AppLocalizations = new AppLocalizationsTr();
-    for (const key of Object.keys(en) as (keyof AppLocalizations)[]) {
-      expect(typeof tr[key], key).toBe('string');
-      expect(String(tr[key]).length, key).toBeGreaterThan(0);
+/** Every text of a set as "section.key" → its string or text function. */
+function flatten(value: unknown, prefix = ''): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  if (value !== null && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      for (const [fk, fv] of flatten(v, prefix ? `${prefix}.${k}` : k)) out.set(fk, fv);
     }
+  } else out.set(prefix, value);
+  return out;
+}
+
+describe('text sets', () => {
+  it('the table lists each set under its own code, English first', () => {
+    expect(supportedLanguageCodes).toEqual(['en', 'tr']);
+    for (const code of supportedLanguageCodes) {
+      expect(appLanguages[code].languageCode).toBe(code);
+      expect(appLocalizationsFor(code)).toBe(appLanguages[code]);
+    }
+  });
+
+  it('every set has the same texts as English, none empty', () => {
+    const english = flatten(en);
+    for (const set of Object.values<AppLocalizations>(appLanguages)) {
+      const texts = flatten(set);
+      expect([...texts.keys()].sort(), set.languageCode).toEqual([...english.keys()].sort());
+      for (const [key, text] of texts) {
+        if (typeof text === 'string') expect(text.length, `${set.languageCode} ${key}`).toBeGreaterThan(0);
+        else expect(typeof text, `${set.languageCode} ${key}`).toBe(typeof english.get(key));
+      }
+    }
+  });
+
+  it('the shell and splash texts are exact', () => {
+    const s = tr.shell;
     expect([
-      tr.navHome,
-      tr.navPlay,
-      tr.navLearn,
-      tr.navLeaderboard,
-      tr.navHistory,
-      tr.navProfile,
-      tr.navSettings,
+      s.navHome,
+      s.navPlay,
+      s.navLearn,
+      s.navLeaderboard,
+      s.navHistory,
+      s.navProfile,
+      s.navSettings,
     ]).toEqual(['Ana sayfa', 'Oyna', 'Öğren', 'Sıralama', 'Geçmiş', 'Profil', 'Ayarlar']);
-    expect([tr.appTagline, tr.splashLoading, tr.navWebsite]).toEqual([
+    expect([tr.shell.appTagline, tr.shell.splashLoading, tr.shell.navWebsite]).toEqual([
       'Çevrimiçi satranç oyna',
       'Velmora yükleniyor…',
       'Web sitesi',
     ]);
-    expect([en.appTagline, en.splashLoading, en.navWebsite]).toEqual([
+    expect([en.shell.appTagline, en.shell.splashLoading, en.shell.navWebsite]).toEqual([
       'Play chess online',
       'Loading Velmora…',
       'Website',
     ]);
-    expect(isTurkish(tr)).toBe(true);
-    expect(isTurkish(en)).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 import { createContext, use, type ReactNode } from 'react';
-import { AppLocalizationsEn, type AppLocalizations } from './app_localizations';
+import type { AppLocalizations } from './app_localizations';
+import { en } from './en';
 
-const AppLocalizationsContext = createContext<AppLocalizations>(new AppLocalizationsEn());
+const AppLocalizationsContext = createContext<AppLocalizations>(en);
 
 /** Provides the active text set to everything below it. */
 export function LocalizationsScope({ value, children }: { value: AppLocalizations; children: ReactNode }) {

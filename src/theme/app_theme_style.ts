@@ -19,21 +19,3 @@ export function appThemeStyleFromStorage(text: string): AppThemeStyle | null {
   }
   return null;
 }
-
-/** English and Turkish picker labels. */
-export function appThemeStyleLabel(style: AppThemeStyle, turkish: boolean): string {
-  switch (style) {
-    case AppThemeStyle.classic:
-      return turkish ? 'Klasik' : 'Classic';
-    case AppThemeStyle.velmora:
-      return 'Velmora';
-    case AppThemeStyle.midnightPro:
-      return 'Midnight Pro';
-    case AppThemeStyle.warmClub:
-      return 'Warm Club';
-    case AppThemeStyle.iceMinimal:
-      return 'Ice Minimal';
-    case AppThemeStyle.paperEditorial:
-      return 'Paper Editorial';
-  }
-}

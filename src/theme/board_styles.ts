@@ -21,16 +21,6 @@ export function pieceStyleFromStorage(text: string): PieceStyle | null {
   return pieceStyles.find((s) => s === text) ?? null;
 }
 
-export function boardStyleLabel(style: BoardStyle, turkish: boolean): string {
-  if (style === BoardStyle.blue) return turkish ? 'Mavi' : 'Blue';
-  return turkish ? 'Klasik' : 'Classic';
-}
-
-export function pieceStyleLabel(style: PieceStyle, turkish: boolean): string {
-  if (style === PieceStyle.velmora) return 'Velmora';
-  return turkish ? 'Siyah-Beyaz' : 'Mono';
-}
-
 type ByBoard = Record<BoardStyle, readonly [light: Argb, dark: Argb]>;
 const byBrightness = (t: ByBoard, s: BoardStyle, b: Brightness) => t[s][b === 'light' ? 0 : 1];
 const byNight = (t: ByBoard, s: BoardStyle, night: boolean) => t[s][night ? 1 : 0];

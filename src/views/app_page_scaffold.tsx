@@ -28,7 +28,7 @@ export function AppPageScaffold({ title, body, toolbarHeight, actions }: AppPage
         style={compact ? { height: toolbarHeight } : undefined}
       >
         {canGoBack ? (
-          <Button className={styles.back} aria-label={l10n.back} onPress={() => scope.navigator.pop()}>
+          <Button className={styles.back} aria-label={l10n.common.back} onPress={() => scope.navigator.pop()}>
             <Icon svg={arrowBackIcon} />
           </Button>
         ) : null}

@@ -6,6 +6,7 @@ import type { ShellRouteObserver } from '../app/shell_route_observer';
 import { AppConfig } from '../core/config';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations_scope';
+import type { ShellTexts } from '../l10n/texts/shell_texts';
 import { ChessBrandMark } from './chess_brand_mark';
 import { Icon } from './components/icon';
 import {
@@ -54,38 +55,38 @@ const destinations: Record<Dest, DestInfo> = {
     route: AppRoutes.home,
     icon: spaceDashboardIcon,
     activeIcon: spaceDashboardFillIcon,
-    label: (l) => l.navHome,
+    label: (l) => l.shell.navHome,
   },
   play: {
     route: AppRoutes.game,
     icon: playCircleIcon,
     activeIcon: playCircleFillIcon,
-    label: (l) => l.navPlay,
+    label: (l) => l.shell.navPlay,
   },
-  learn: { route: null, icon: schoolIcon, activeIcon: schoolFillIcon, label: (l) => l.navLearn },
+  learn: { route: null, icon: schoolIcon, activeIcon: schoolFillIcon, label: (l) => l.shell.navLearn },
   leaderboard: {
     route: AppRoutes.leaderboard,
     icon: emojiEventsIcon,
     activeIcon: emojiEventsFillIcon,
-    label: (l) => l.navLeaderboard,
+    label: (l) => l.shell.navLeaderboard,
   },
   history: {
     route: AppRoutes.history,
     icon: historyIcon,
     activeIcon: historyIcon,
-    label: (l) => l.navHistory,
+    label: (l) => l.shell.navHistory,
   },
   profile: {
     route: AppRoutes.profile,
     icon: personIcon,
     activeIcon: personFillIcon,
-    label: (l) => l.navProfile,
+    label: (l) => l.shell.navProfile,
   },
   settings: {
     route: AppRoutes.settings,
     icon: settingsIcon,
     activeIcon: settingsFillIcon,
-    label: (l) => l.navSettings,
+    label: (l) => l.shell.navSettings,
   },
 };
 
@@ -109,11 +110,9 @@ export function activeDestination(current: string | null): Dest | null {
   return null;
 }
 
-/** The service's web site: home "/" or "/en", learning "/ogren" or "/en/learn", by language. */
-export function siteUri(languageCode: string, learn = false, origin = AppConfig.webSiteOrigin): string {
-  const tr = languageCode === 'tr';
-  const path = learn ? (tr ? '/ogren' : '/en/learn') : tr ? '/' : '/en';
-  return origin.replace(/\/+$/, '') + path;
+/** The service's web site in the user's language: its home page, or its learning pages. */
+export function siteUri(texts: ShellTexts, learn = false, origin = AppConfig.webSiteOrigin): string {
+  return origin.replace(/\/+$/, '') + (learn ? texts.siteLearnPath : texts.siteHomePath);
 }
 
 const isHomeOrFirst = (nav: PageNavigator) => (r: AppRoute) =>
@@ -128,12 +127,12 @@ export function go(
   current: string | null,
   destination: Dest,
   open: (url: string) => void,
-  languageCode: string,
+  texts: ShellTexts,
 ): void {
   if (!navigator) return;
   const route = destinations[destination].route;
   if (route === null) {
-    open(siteUri(languageCode, true));
+    open(siteUri(texts, true));
     return;
   }
   if (route === current) return;
@@ -170,14 +169,14 @@ export function AppShell({ navigator, routeObserver, children }: AppShellProps) 
   const wide = width >= railBreakpoint;
   const active = activeDestination(current);
   const open = (url: string) => void urlLauncher.launch(url, { sameWindow: true });
-  const onGo = (d: Dest) => go(navigator, current, d, open, l10n.languageCode);
+  const onGo = (d: Dest) => go(navigator, current, d, open, l10n.shell);
   const layout = bare ? 'bare' : wide ? 'rail' : 'bar';
 
   // The child keeps its place in the tree in every layout, so switching layouts never remounts the pages.
   return (
     <div className={styles.shell} data-layout={layout}>
       {layout === 'rail' ? (
-        <Rail active={active} onGo={onGo} onSite={() => open(siteUri(l10n.languageCode))} />
+        <Rail active={active} onGo={onGo} onSite={() => open(siteUri(l10n.shell))} />
       ) : null}
       <main className={styles.content}>{children}</main>
       {layout === 'bar' ? <BottomBar active={active} onGo={onGo} /> : null}
@@ -196,8 +195,8 @@ function Rail({
 }) {
   const l10n = useAppLocalizations();
   return (
-    <nav className={styles.rail} aria-label={l10n.navMainLabel} data-shell="rail">
-      <Link className={styles.brand} aria-label={l10n.navWebsite} onPress={onSite}>
+    <nav className={styles.rail} aria-label={l10n.shell.navMainLabel} data-shell="rail">
+      <Link className={styles.brand} aria-label={l10n.shell.navWebsite} onPress={onSite}>
         <ChessBrandMark size={36} />
         <span className={styles.wordmark} aria-hidden="true">
           Vel<span className={styles.wordmarkAccent}>mora</span>
@@ -222,7 +221,7 @@ function Rail({
         })}
       </div>
       <div className={styles.railFooter}>
-        <RailItem icon={publicIcon} label={l10n.navWebsite} active={false} external onTap={onSite} />
+        <RailItem icon={publicIcon} label={l10n.shell.navWebsite} active={false} external onTap={onSite} />
       </div>
     </nav>
   );
@@ -256,7 +255,7 @@ function BottomBar({ active, onGo }: { active: Dest | null; onGo: (d: Dest) => v
   const l10n = useAppLocalizations();
   const selection = bottomBarSelection(active);
   return (
-    <nav className={styles.bar} aria-label={l10n.navMainLabel} data-shell="bar">
+    <nav className={styles.bar} aria-label={l10n.shell.navMainLabel} data-shell="bar">
       {barDestinations.map((d, i) => {
         const info = destinations[d];
         const selected = i === selection.index;

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { AppRoutes } from '../app/app_routes';
 import { AppNavigator, AppRoute, RouteKind, type RouteSettings } from '../app/navigator';
 import { ShellRouteObserver } from '../app/shell_route_observer';
+import { appLocalizationsFor, resolveAppLanguage } from '../l10n/languages';
 import { MemoryBrowserHistory } from '../platform/testing/memory_browser_history';
 import { activeDestination, bottomBarSelection, Dest, go, siteUri } from './app_shell';
 import type { RouteContent } from './navigator_view';
 import { entranceDelayMs, pressableScale } from './motion';
 
 const content: RouteContent = { render: () => null };
+/** The shell texts of the language a chosen locale resolves to ("de" → English). */
+const shell = (locale: string) => appLocalizationsFor(resolveAppLanguage(locale, [])).shell;
 const generate = (s: RouteSettings) => new AppRoute<RouteContent>(s, RouteKind.page, content);
 
 function shellNav() {
@@ -16,7 +19,8 @@ function shellNav() {
   const nav = new AppNavigator<RouteContent>({ generateRoute: generate, observers: [observer], history });
   nav.start([AppRoutes.home]);
   const opened: string[] = [];
-  const tap = (d: Dest, lang = 'en') => go(nav, observer.current.value, d, (u) => opened.push(u), lang);
+  const tap = (d: Dest, lang = 'en') =>
+    go(nav, observer.current.value, d, (u) => opened.push(u), shell(lang));
   return { nav, observer, history, opened, tap, names: () => nav.routes.map((r) => r.name) };
 }
 
@@ -53,16 +57,16 @@ describe('shell navigation', () => {
   });
 
   it('without a navigator nothing happens', () => {
-    expect(() => go(null, '/home', Dest.play, () => {}, 'en')).not.toThrow();
+    expect(() => go(null, '/home', Dest.play, () => {}, shell('en'))).not.toThrow();
   });
 });
 
 describe('shell helpers', () => {
   it('site addresses by language', () => {
-    expect(siteUri('tr', false, 'https://site.example')).toBe('https://site.example/');
-    expect(siteUri('en', false, 'https://site.example/')).toBe('https://site.example/en');
-    expect(siteUri('tr', true, 'https://site.example')).toBe('https://site.example/ogren');
-    expect(siteUri('de', true, 'https://site.example')).toBe('https://site.example/en/learn');
+    expect(siteUri(shell('tr'), false, 'https://site.example')).toBe('https://site.example/');
+    expect(siteUri(shell('en'), false, 'https://site.example/')).toBe('https://site.example/en');
+    expect(siteUri(shell('tr'), true, 'https://site.example')).toBe('https://site.example/ogren');
+    expect(siteUri(shell('de'), true, 'https://site.example')).toBe('https://site.example/en/learn');
   });
 
   it('the active destination follows the route; history and unknown routes have none in the bar', () => {

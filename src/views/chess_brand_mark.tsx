@@ -12,7 +12,7 @@ export function ChessBrandMark({ size, className }: { size: number; className?: 
   return (
     <span
       role="img"
-      aria-label={l10n.appName}
+      aria-label={l10n.common.appName}
       className={className ? `${styles.mark} ${className}` : styles.mark}
       style={{ width: size, height: size }}
       dangerouslySetInnerHTML={markup}

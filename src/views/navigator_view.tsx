@@ -99,7 +99,7 @@ function PageLoading() {
   const l10n = useAppLocalizations();
   return (
     <div className={styles.loading}>
-      <CircularProgress size={36} label={l10n.loading} />
+      <CircularProgress size={36} label={l10n.common.loading} />
     </div>
   );
 }
@@ -136,9 +136,9 @@ function PageFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div className={styles.failed} role="alert">
       <Icon svg={wifiOffIcon} size={40} className={styles.failedIcon} />
-      <p className={styles.failedText}>{l10n.pageLoadFailed}</p>
+      <p className={styles.failedText}>{l10n.common.pageLoadFailed}</p>
       <OutlinedButton fullWidth={false} onPress={onRetry}>
-        {l10n.retry}
+        {l10n.common.retry}
       </OutlinedButton>
     </div>
   );

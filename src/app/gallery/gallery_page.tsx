@@ -7,13 +7,9 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { AppTheme, type Brightness } from '../../theme/app_theme';
-import {
-  AppThemeStyle,
-  appThemeStyleFromStorage,
-  appThemeStyleLabel,
-  appThemeStyles,
-} from '../../theme/app_theme_style';
+import { AppThemeStyle, appThemeStyleFromStorage, appThemeStyles } from '../../theme/app_theme_style';
 import {
   BoardStyle,
   ChessPieceSet,
@@ -90,6 +86,7 @@ function initialFromAddress(): {
 
 /** Development page: every shared component, the six styles light and dark, both piece sets and a live board. */
 export default function GalleryPage() {
+  const l10n = useAppLocalizations();
   const init = useMemo(initialFromAddress, []);
   const [style, setStyle] = useState<AppThemeStyle>(init.style);
   const [brightness, setBrightness] = useState<Brightness>(init.brightness);
@@ -139,7 +136,7 @@ export default function GalleryPage() {
             />
           </div>
           <AppThemeStylePicker
-            strings={{ languageCode: 'en' }}
+            strings={l10n.appearance}
             selected={style}
             boardStyle={boardStyle}
             onChanged={setStyle}
@@ -296,6 +293,7 @@ function StylePreview({
   brightness: Brightness;
   boardStyle: BoardStyle;
 }) {
+  const l10n = useAppLocalizations();
   const theme = AppTheme.resolve({ appThemeStyle: style, boardStyle, nightBoard: false }, brightness);
   const board = chessBoardTheme(boardStyle, brightness, style, false);
   const [on, setOn] = useState(true);
@@ -305,7 +303,7 @@ function StylePreview({
   return (
     <div className={styles.preview} style={vars} data-testid={`style-preview-${style}-${brightness}`}>
       <div className={styles.previewHead}>
-        <Text variant="titleLarge">{appThemeStyleLabel(style, false)}</Text>
+        <Text variant="titleLarge">{l10n.appearance.appStyleNames[style]}</Text>
         <Text variant="labelSmall">{brightness}</Text>
       </div>
       <Text variant="bodySmall">Rated blitz · 3+2 · 1500</Text>

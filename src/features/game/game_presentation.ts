@@ -10,14 +10,9 @@ export interface GameLocale {
   readonly languageCode: string;
 }
 
-/** Turkish when the active localisation is Turkish, English otherwise. */
-export function isTurkish(l10n: GameLocale | null | undefined): boolean {
-  return l10n?.languageCode === 'tr';
-}
-
 /** The text for the active language: `pick(l10n, "Resign", "Terk et")`. */
 export function pick(l10n: GameLocale | null | undefined, en: string, tr: string): string {
-  return isTurkish(l10n) ? tr : en;
+  return l10n?.languageCode === 'tr' ? tr : en;
 }
 
 /** The connection states of the live client, in their order. */

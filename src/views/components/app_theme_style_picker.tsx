@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Radio, RadioGroup } from 'react-aria-components';
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppearanceTexts } from '../../l10n/texts/appearance_texts';
 import { AppThemePalette } from '../../theme/app_theme_palette';
-import { AppThemeStyle, appThemeStyleLabel, appThemeStyles } from '../../theme/app_theme_style';
+import { AppThemeStyle, appThemeStyles } from '../../theme/app_theme_style';
 import { BoardPalette, type BoardStyle } from '../../theme/board_styles';
 import { toCss } from '../../theme/color';
 import styles from './app_theme_style_picker.module.css';
@@ -10,8 +10,8 @@ import { Icon } from './icon';
 import { checkCircleIcon } from './icons';
 
 export interface AppThemeStylePickerProps {
-  /** The active text set; Turkish labels when it is the Turkish one. */
-  strings: Pick<AppLocalizations, 'languageCode'>;
+  /** The appearance texts of the active language: the group's name and the style names. */
+  strings: AppearanceTexts;
   selected: AppThemeStyle;
   /** The board style, which gives the `classic` card its swatch. */
   boardStyle: BoardStyle;
@@ -52,11 +52,10 @@ export function AppThemeStylePicker({
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
-  const turkish = strings.languageCode === 'tr';
   return (
     <div ref={ref} className={styles.host}>
       <RadioGroup
-        aria-label={label ?? (turkish ? 'Uygulama stili' : 'App style')}
+        aria-label={label ?? strings.appStyleLabel}
         value={selected}
         onChange={(v) => onChanged(v as AppThemeStyle)}
         className={styles.grid}
@@ -74,7 +73,7 @@ export function AppThemeStylePicker({
                     aria-hidden
                     style={{ ['--sw-light' as string]: toCss(light), ['--sw-dark' as string]: toCss(dark) }}
                   />
-                  <span className={styles.label}>{appThemeStyleLabel(style, turkish)}</span>
+                  <span className={styles.label}>{strings.appStyleNames[style]}</span>
                   {isSelected && <Icon svg={checkCircleIcon} size={18} className={styles.check} />}
                 </>
               )}

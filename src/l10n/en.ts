@@ -1,0 +1,58 @@
+import type { AppLocalizations } from './app_localizations';
+
+/** The English texts; also the fallback language. */
+export const en: AppLocalizations = {
+  languageCode: 'en',
+
+  common: {
+    appName: 'Velmora',
+    loading: 'Loading',
+    back: 'Back',
+    close: 'Close',
+    retry: 'Try again',
+    pageLoadFailed: 'This page could not be loaded.',
+  },
+
+  shell: {
+    appTagline: 'Play chess online',
+    splashLoading: 'Loading Velmora…',
+    navHome: 'Home',
+    navPlay: 'Play',
+    navLearn: 'Learn',
+    navLeaderboard: 'Leaderboard',
+    navHistory: 'History',
+    navProfile: 'Profile',
+    navSettings: 'Settings',
+    navWebsite: 'Website',
+    navMainLabel: 'Main navigation',
+    opensInBrowser: 'opens in the browser',
+    siteHomePath: '/en',
+    siteLearnPath: '/en/learn',
+  },
+
+  start: {
+    headline: 'Your next game is one tap away',
+    body: 'Live games against players or the bot, and offline games against the engine on your device.',
+    play: 'Play',
+    playHint: 'Find a live game or play offline',
+  },
+
+  appearance: {
+    title: 'Appearance',
+    themeModeLabel: 'Theme',
+    themeSystem: 'System',
+    themeLight: 'Light',
+    themeDark: 'Dark',
+    appStyleLabel: 'App style',
+    appStyleNames: {
+      classic: 'Classic',
+      velmora: 'Velmora',
+      midnightPro: 'Midnight Pro',
+      warmClub: 'Warm Club',
+      iceMinimal: 'Ice Minimal',
+      paperEditorial: 'Paper Editorial',
+    },
+    boardStyleNames: { blue: 'Blue', classic: 'Classic' },
+    pieceStyleNames: { velmora: 'Velmora', classic: 'Mono' },
+  },
+};

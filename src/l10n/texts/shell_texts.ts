@@ -1,0 +1,19 @@
+/** The app's frame: splash, the navigation rail and bar, the link to the web site. */
+export interface ShellTexts {
+  readonly appTagline: string;
+  readonly splashLoading: string;
+  readonly navHome: string;
+  readonly navPlay: string;
+  readonly navLearn: string;
+  readonly navLeaderboard: string;
+  readonly navHistory: string;
+  readonly navProfile: string;
+  readonly navSettings: string;
+  readonly navWebsite: string;
+  readonly navMainLabel: string;
+  readonly opensInBrowser: string;
+  /** Path of the web site's home page in this language ("/en"). */
+  readonly siteHomePath: string;
+  /** Path of the web site's learning pages in this language ("/en/learn"). */
+  readonly siteLearnPath: string;
+}

@@ -1,0 +1,58 @@
+import type { AppLocalizations } from './app_localizations';
+
+/** The Turkish texts. */
+export const tr: AppLocalizations = {
+  languageCode: 'tr',
+
+  common: {
+    appName: 'Velmora',
+    loading: 'Yükleniyor',
+    back: 'Geri',
+    close: 'Kapat',
+    retry: 'Tekrar dene',
+    pageLoadFailed: 'Bu sayfa yüklenemedi.',
+  },
+
+  shell: {
+    appTagline: 'Çevrimiçi satranç oyna',
+    splashLoading: 'Velmora yükleniyor…',
+    navHome: 'Ana sayfa',
+    navPlay: 'Oyna',
+    navLearn: 'Öğren',
+    navLeaderboard: 'Sıralama',
+    navHistory: 'Geçmiş',
+    navProfile: 'Profil',
+    navSettings: 'Ayarlar',
+    navWebsite: 'Web sitesi',
+    navMainLabel: 'Ana gezinme',
+    opensInBrowser: 'tarayıcıda açılır',
+    siteHomePath: '/',
+    siteLearnPath: '/ogren',
+  },
+
+  start: {
+    headline: 'Sıradaki oyunun bir dokunuş uzağında',
+    body: 'Oyunculara veya bota karşı canlı oyunlar, cihazındaki motora karşı çevrimdışı oyunlar.',
+    play: 'Oyna',
+    playHint: 'Canlı bir oyun bul veya çevrimdışı oyna',
+  },
+
+  appearance: {
+    title: 'Görünüm',
+    themeModeLabel: 'Tema',
+    themeSystem: 'Sistem',
+    themeLight: 'Açık',
+    themeDark: 'Koyu',
+    appStyleLabel: 'Uygulama stili',
+    appStyleNames: {
+      classic: 'Klasik',
+      velmora: 'Velmora',
+      midnightPro: 'Midnight Pro',
+      warmClub: 'Warm Club',
+      iceMinimal: 'Ice Minimal',
+      paperEditorial: 'Paper Editorial',
+    },
+    boardStyleNames: { blue: 'Mavi', classic: 'Klasik' },
+    pieceStyleNames: { velmora: 'Velmora', classic: 'Siyah-Beyaz' },
+  },
+};
