@@ -17,6 +17,9 @@ import {
   type GameScreenUi,
 } from '../src/features/game/game_screen_state';
 import { ReportService } from '../src/features/game/report_service';
+import type { AppLanguageCode } from '../src/l10n/app_localizations';
+import { en } from '../src/l10n/en';
+import { appLocalizationsFor } from '../src/l10n/languages';
 import type { AudioPlayer } from '../src/platform/audio_player';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { createAuthClient } from '../src/services/auth_http_io';
@@ -86,7 +89,7 @@ async function player(folder: string, engineSupported = false): Promise<Player> 
   const state = new GameScreenState({
     settings,
     currentToken: () => tokens.accessToken,
-    l10n: () => ({ languageCode: 'en' }),
+    l10n: () => en,
     createController: () =>
       new GameController(tokens, {
         wsOptions: { url: wsUrlFor(service.base) },
@@ -250,7 +253,7 @@ describe('GameScreenState against the reference service', () => {
 });
 
 describe('rating line and bounds', () => {
-  it.each<[number | null, number, number, string, string]>([
+  it.each<[number | null, number, number, AppLanguageCode, string]>([
     [null, 1500, 0, 'en', 'Rating 1500'],
     [null, 1500, 0, 'tr', 'Puan 1500'],
     [null, 1500, 7, 'en', '1500 · #7'],
@@ -258,7 +261,7 @@ describe('rating line and bounds', () => {
     [1500, 1500, 3, 'en', 'Rating 1500 → 1500 (0)'],
     [1500, 1516, 3, 'tr', 'Puan 1500 → 1516 (+16)'],
   ])('before %s after %s rank %s (%s) → %s', (before, after, rank, lang, text) => {
-    expect(ratingLineText(before, after, rank, { languageCode: lang })).toBe(text);
+    expect(ratingLineText(before, after, rank, appLocalizationsFor(lang).game)).toBe(text);
   });
 
   it('bounds a near search 150 either side of the rounded rating', () => {

@@ -1,5 +1,7 @@
 import type { AppearanceTexts } from './texts/appearance_texts';
 import type { CommonTexts } from './texts/common_texts';
+import type { DialogsTexts } from './texts/dialogs_texts';
+import type { GameTexts } from './texts/game_texts';
 import type { ShellTexts } from './texts/shell_texts';
 import type { StartTexts } from './texts/start_texts';
 import type { AppLanguageCode } from './languages';
@@ -18,4 +20,6 @@ export interface AppLocalizations {
   readonly shell: ShellTexts;
   readonly start: StartTexts;
   readonly appearance: AppearanceTexts;
+  readonly game: GameTexts;
+  readonly dialogs: DialogsTexts;
 }

@@ -55,4 +55,20 @@ export const en: AppLocalizations = {
     boardStyleNames: { blue: 'Blue', classic: 'Classic' },
     pieceStyleNames: { velmora: 'Velmora', classic: 'Mono' },
   },
+
+  game: {
+    invalidMove: 'Invalid move',
+    drawOfferDeclined: 'Draw offer declined',
+    offlineBotUnavailable: 'Offline bot is not available on this device.',
+    ratingChange: ({ before, after, delta }) => `Rating ${before} → ${after} (${delta})`,
+    ratingValue: ({ rating }) => `Rating ${rating}`,
+    ratingWithRank: ({ rating, rank }) => `${rating} · #${rank}`,
+  },
+
+  dialogs: {
+    reportPrefill: 'Suspected cheating',
+    reportReasonTooShort: 'Reason too short',
+    reportSubmitted: 'Report submitted',
+    reportFailed: 'Could not send the report. Please try again.',
+  },
 };

@@ -55,4 +55,20 @@ export const tr: AppLocalizations = {
     boardStyleNames: { blue: 'Mavi', classic: 'Klasik' },
     pieceStyleNames: { velmora: 'Velmora', classic: 'Siyah-Beyaz' },
   },
+
+  game: {
+    invalidMove: 'Geçersiz hamle',
+    drawOfferDeclined: 'Beraberlik teklifi reddedildi',
+    offlineBotUnavailable: 'Çevrimdışı bot bu cihazda kullanılamıyor.',
+    ratingChange: ({ before, after, delta }) => `Puan ${before} → ${after} (${delta})`,
+    ratingValue: ({ rating }) => `Puan ${rating}`,
+    ratingWithRank: ({ rating, rank }) => `${rating} · #${rank}`,
+  },
+
+  dialogs: {
+    reportPrefill: 'Hile şüphesi',
+    reportReasonTooShort: 'Sebep çok kısa',
+    reportSubmitted: 'Şikâyetin gönderildi',
+    reportFailed: 'Şikâyet gönderilemedi. Lütfen tekrar dene.',
+  },
 };

@@ -1,4 +1,5 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { AnalysisEngine } from '../../services/analysis_engine_io';
@@ -40,11 +41,7 @@ type OpenDialog =
   | { kind: 'resign'; done: (answer: boolean | null) => void }
   | { kind: 'report'; prefill: string; done: (answer: boolean | null, text: string) => void };
 
-function makeState(
-  settings: AppSettings,
-  auth: TokenService,
-  l10n: () => { languageCode: string },
-): GameScreenState {
+function makeState(settings: AppSettings, auth: TokenService, l10n: () => AppLocalizations): GameScreenState {
   return new GameScreenState({
     settings,
     currentToken: () => auth.accessToken,

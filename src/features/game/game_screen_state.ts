@@ -4,7 +4,10 @@ import type { BoardMove } from './board_move';
 import type { BoardState } from './board_state';
 import type { CastlingHint } from './castling_move_targets';
 import type { WsStatsPayload } from '../../services/wsproto/wsproto_models';
-import { GamePresentation, pick, type GameLocale } from './game_presentation';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { GameTexts } from '../../l10n/texts/game_texts';
+import { SnackBarDuration } from '../../views/components/snack_bar_controller';
+import { GamePresentation } from './game_presentation';
 import type { GameSfx } from './game_sfx';
 import { categoryForTimeControl, type UserRating } from '../../services/rating_service';
 
@@ -116,7 +119,7 @@ export interface GameScreenDeps {
   settings: GameScreenSettings;
   /** The token service's current token ("" or null when none). */
   currentToken: () => string | null;
-  l10n: () => GameLocale;
+  l10n: () => AppLocalizations;
   createController: () => GameScreenController;
   createSfx: (enabled: boolean) => GameSfx;
   fetchMyRatings: (token: string, apiBase: string | null) => Promise<UserRating[]>;
@@ -226,7 +229,7 @@ export class GameScreenState extends ChangeNotifier {
     return s ? s : null;
   }
 
-  private l10n(): GameLocale {
+  private l10n(): AppLocalizations {
     return this.deps.l10n();
   }
 
@@ -310,7 +313,7 @@ export class GameScreenState extends ChangeNotifier {
     if (code == null || code === this.lastShownError) return;
     this.lastShownError = code;
     const label = GamePresentation.errorLabel(code, this.l10n());
-    if (label !== null) this.message(label, 2000);
+    if (label !== null) this.message(label, SnackBarDuration.serverError);
   }
 
   private maybeShowDrawOffer(): void {
@@ -318,7 +321,7 @@ export class GameScreenState extends ChangeNotifier {
     if (phase === this.lastDrawPhase) return;
     this.lastDrawPhase = phase;
     if (phase === 'none' && this.controller.consumeDrawDeclined()) {
-      this.message(pick(this.l10n(), 'Draw offer declined', 'Beraberlik teklifi reddedildi'), 3000);
+      this.message(this.l10n().game.drawOfferDeclined, SnackBarDuration.drawDeclined);
     }
   }
 
@@ -397,7 +400,7 @@ export class GameScreenState extends ChangeNotifier {
   onMove(move: BoardMove): 'accepted' | 'rejected' {
     const r = this.controller.onMove(move);
     if (r === 'rejected' && this.mounted)
-      this.message(pick(this.l10n(), 'Invalid move', 'Geçersiz hamle'), 1000);
+      this.message(this.l10n().game.invalidMove, SnackBarDuration.invalidMove);
     return r;
   }
 
@@ -462,14 +465,7 @@ export class GameScreenState extends ChangeNotifier {
 
   async startOfflineBot(level: number): Promise<void> {
     if (!this.deps.engineSupported()) {
-      this.message(
-        pick(
-          this.l10n(),
-          'Offline bot is not available on this device.',
-          'Çevrimdışı bot bu cihazda kullanılamıyor.',
-        ),
-        4000,
-      );
+      this.message(this.l10n().game.offlineBotUnavailable, SnackBarDuration.standard);
       return;
     }
     await this.controller.initLocalBot(level);
@@ -537,7 +533,7 @@ export class GameScreenState extends ChangeNotifier {
     const category = categoryForTimeControl(c.timeControl);
     const mine = ratings.find((r) => r.category === category);
     if (!mine) return null;
-    return ratingLineText(c.playerRating, Math.round(mine.rating), mine.rank, this.l10n());
+    return ratingLineText(c.playerRating, Math.round(mine.rating), mine.rank, this.l10n().game);
   }
 
   private async enqueueOfflineGame(): Promise<void> {
@@ -572,27 +568,20 @@ export class GameScreenState extends ChangeNotifier {
     const opponentId = c.opponentId;
     const token = this.token();
     if (!opponentId || opponentId === 'bot' || !token || !this.ui) return;
-    const l10n = this.l10n();
+    const texts = this.l10n().dialogs;
     const gameId = c.gameId;
-    const { answer, text } = await this.ui.askReportReason(pick(l10n, 'Suspected cheating', 'Hile şüphesi'));
+    const { answer, text } = await this.ui.askReportReason(texts.reportPrefill);
     const reason = text.trim();
     if (answer !== true || !this.mounted) return;
     if (reason.length < 3) {
-      this.message(pick(l10n, 'Reason too short', 'Sebep çok kısa'), 4000);
+      this.message(texts.reportReasonTooShort, SnackBarDuration.standard);
       return;
     }
     try {
       await this.deps.submitReport(token, this.deps.settings.apiBase, gameId, reason, opponentId);
-      this.message(pick(l10n, 'Report submitted', 'Şikâyetin gönderildi'), 4000);
+      this.message(texts.reportSubmitted, SnackBarDuration.standard);
     } catch {
-      this.message(
-        pick(
-          l10n,
-          'Could not send the report. Please try again.',
-          'Şikâyet gönderilemedi. Lütfen tekrar dene.',
-        ),
-        4000,
-      );
+      this.message(texts.reportFailed, SnackBarDuration.standard);
     }
   }
 
@@ -615,15 +604,9 @@ export class GameScreenState extends ChangeNotifier {
 }
 
 /** The game-over rating line from the rating before the game (if known) and after it. */
-export function ratingLineText(
-  before: number | null,
-  after: number,
-  rank: number,
-  l10n: GameLocale | null | undefined,
-): string {
-  const word = pick(l10n, 'Rating', 'Puan');
-  if (before == null) return rank < 1 ? `${word} ${after}` : `${after} · #${rank}`;
+export function ratingLineText(before: number | null, after: number, rank: number, texts: GameTexts): string {
+  if (before == null)
+    return rank < 1 ? texts.ratingValue({ rating: after }) : texts.ratingWithRank({ rating: after, rank });
   const delta = after - before;
-  const d = delta > 0 ? `+${delta}` : String(delta);
-  return `${word} ${before} → ${after} (${d})`;
+  return texts.ratingChange({ before, after, delta: delta > 0 ? `+${delta}` : String(delta) });
 }
