@@ -36,7 +36,12 @@ describe('pairing', () => {
     ]) {
       const opp = await me.next('opp');
       expect(opp.g).toBe(p.game);
-      expect(opp.d).toEqual({ uid: them.userId, rtg: 1500 });
+      expect(opp.d).toEqual({
+        uid: them.userId,
+        rtg: 1500,
+        name: s.built.ctx.users.displayName(them.userId),
+      });
+      expect(opp.d.name).toMatch(/^guest_/);
       const st = await me.next('state');
       expect(st).toEqual({
         t: 'state',
@@ -71,7 +76,7 @@ describe('pairing', () => {
     c.send('mm', { tc: '3+2', opp: 'human', rmin: 1700 }); // b (1500) is too weak for c; a fits, and c fits a
     const found = await c.next('mmf');
     expect(found.d.uid).toBe(strong.userId);
-    expect((await c.next('opp')).d).toEqual({ uid: strong.userId, rtg: 1800 });
+    expect((await c.next('opp')).d).toMatchObject({ uid: strong.userId, rtg: 1800 });
     expect((await a.next('mmf')).d.uid).toBe(c.userId);
     expect(s.hub.queued).toBe(1); // b still waits
     b.send('mmx');
@@ -93,7 +98,7 @@ describe('pairing', () => {
     expect((await lonely.next('notice')).d).toEqual({ c: 'queued' });
     const found = await lonely.next('mmf', () => true, 2000);
     expect(found.d.uid).toBe('bot');
-    expect((await lonely.next('opp')).d).toEqual({ uid: 'bot', rtg: botRating(4) });
+    expect((await lonely.next('opp')).d).toMatchObject({ uid: 'bot', rtg: botRating(4) });
   });
 
   it('"human" never falls back to the bot, and a player holds one seek or game at a time', async () => {
@@ -120,7 +125,7 @@ describe('pairing', () => {
     c.send('mm', { tc: '10+0', opp: 'bot', blv: 7 });
     const found = await c.next('mmf');
     expect(found.d.uid).toBe('bot');
-    expect((await c.next('opp')).d).toEqual({ uid: 'bot', rtg: 2200 });
+    expect((await c.next('opp')).d).toMatchObject({ uid: 'bot', rtg: 2200 });
     const g = String(found.d.g);
     if (found.d.side === 'w') {
       c.move(g, 'e2e4');
@@ -241,14 +246,23 @@ describe('game endings', () => {
     });
   });
 
-  it('ends the game on resignation', async () => {
-    const s = await start();
-    const p = await pairHumans(s);
-    await play(p, ['d2d4']);
-    p.white.send('rs', {}, p.game);
-    for (const c of [p.white, p.black])
-      expect((await c.next('end')).d).toEqual({ res: '0-1', rsn: 'resign' });
-  });
+  it.each([
+    ['before any move', [], 'white', { res: '*', rsn: 'aborted' }],
+    ['after White’s first move', ['d2d4'], 'black', { res: '*', rsn: 'aborted' }],
+    ['once both sides have moved', ['d2d4', 'd7d5'], 'white', { res: '0-1', rsn: 'resign' }],
+  ] as const)(
+    'a resignation %s: aborted before both sides moved, lost after',
+    async (_when, moves, resigner, end) => {
+      const s = await start();
+      const p = await pairHumans(s);
+      await play(p, [...moves]);
+      p[resigner].send('rs', {}, p.game);
+      for (const c of [p.white, p.black]) expect((await c.next('end')).d).toEqual(end);
+      const rated = end.res !== '*';
+      expect(s.built.ctx.games.recent(p.white.userId, 5)).toHaveLength(rated ? 1 : 0);
+      expect(s.built.ctx.ratings.get(p.black.userId, 'blitz').games).toBe(rated ? 1 : 0);
+    },
+  );
 
   it('flags the side whose clock runs out', async () => {
     const s = await start({ clockFor: () => ({ baseMs: 250, incrementMs: 0 }) });
@@ -293,9 +307,9 @@ describe('in-game messages and reconnects', () => {
     expect(p.white.inbox.some((f) => f.t === 'qcm')).toBe(false);
   });
 
-  it('resumes after a reconnect: the welcome names the game and res re-sends opp and the current state', async () => {
+  it('resumes after a reconnect: the welcome names the game and res re-sends mmf, opp, then the state', async () => {
     const s = await start();
-    const p = await pairHumans(s);
+    const p = await pairHumans(s, '5+3');
     await play(p, ['e2e4', 'e7e5']);
     // Black drops but keeps the game; White moves meanwhile.
     p.black.close();
@@ -306,8 +320,11 @@ describe('in-game messages and reconnects', () => {
     back.send('hello', { v: 1, tok: p.black.token });
     expect((await back.next('welcome')).d.g).toBe(p.game);
     back.send('res', { g: p.game, seq: 2 });
-    expect((await back.next('opp')).d).toEqual({ uid: p.white.userId, rtg: 1500 });
     const st = await back.next('state');
+    // A reloaded app knows nothing of the game: its side and opponent come before the position.
+    expect(back.inbox.map((f) => f.t).slice(-2)).toEqual(['mmf', 'opp']);
+    expect((await back.next('mmf')).d).toEqual({ g: p.game, uid: p.white.userId, side: 'b' });
+    expect((await back.next('opp')).d).toMatchObject({ uid: p.white.userId, rtg: 1500 });
     expect(st.d.seq).toBe(3);
     expect(movesOf(st)).toEqual(['e2e4', 'e7e5', 'g1f3']);
     back.move(p.game, 'b8c6');
@@ -336,6 +353,7 @@ describe('in-game messages and reconnects', () => {
   it('answers res for a game that ended meanwhile with its final state and result', async () => {
     const s = await start();
     const p = await pairHumans(s);
+    await play(p, ['e2e4', 'e7e5']);
     p.white.send('rs', {}, p.game);
     await p.black.next('end');
     p.black.send('res', { g: p.game });
@@ -355,6 +373,12 @@ describe('games against the bot', () => {
     c.send('mm', { tc: '1+0', opp: 'bot', blv: 1 });
     const found = await c.next('mmf');
     const g = String(found.d.g);
+    expect((await c.next('opp')).d).toMatchObject({ uid: 'bot', name: 'Velmora Bot' });
+    // Resigning counts once both sides have moved.
+    if (found.d.side === 'w') c.move(g, 'e2e4');
+    await c.next('state', (f) => movesOf(f).length === 1);
+    if (found.d.side === 'b') c.move(g, 'e7e5');
+    await c.next('state', (f) => movesOf(f).length === 2);
     c.send('rs', {}, g);
     const end = await c.next('end');
     expect(end.d.rsn).toBe('resign');

@@ -250,6 +250,12 @@ describe('account deletion', () => {
     await a.next('notice');
     b.send('mm', { tc: '3+0', opp: 'human' });
     const found = await b.next('mmf');
+    const g = String(found.d.g);
+    const [white, black] = found.d.side === 'w' ? [b, a] : [a, b];
+    white.move(g, 'e2e4');
+    await black.next('state', (f) => (f.d.st as { moves: string[] }).moves.length === 1);
+    black.move(g, 'e7e5');
+    await black.next('mvok');
     s.built.ctx.users.markDeleted(a.userId);
     s.built.ctx.events.emit('account_deleted', { userId: a.userId });
     const end = await b.next('end');

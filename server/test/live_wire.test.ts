@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WsProtoCodec } from '../../src/services/wsproto/wsproto_codec';
-import { WsEmptyPayload } from '../../src/services/wsproto/wsproto_models';
+import { WsEmptyPayload, WsOpponentPayload } from '../../src/services/wsproto/wsproto_models';
 import { movesJsonWithin } from '../src/live/live_game';
 import { pairHumans, startLiveServer, TestClient, type LiveServer } from './live_harness';
 
@@ -29,6 +29,14 @@ describe('what the service sends', () => {
     await p.white.next('clk');
     p.black.send('rs', {}, p.game);
     await p.white.next('end');
+    // The opponent's name rides along in "opp"; the codec reads the members it knows and skips it.
+    const opp = p.white.raw.find((t) => t.startsWith('{"t":"opp"')) ?? '';
+    const sent = JSON.parse(opp) as { d: { uid: string; name: string } };
+    expect(sent.d.uid).toBe(p.black.userId);
+    expect(sent.d.name).toMatch(/^guest_/);
+    expect(WsProtoCodec.decodeServerPayload(WsProtoCodec.decodeEnvelope(opp)!)).toEqual(
+      new WsOpponentPayload(p.black.userId, 1500),
+    );
     const types = new Set<string>();
     for (const text of [...p.white.raw, ...p.black.raw]) {
       const env = WsProtoCodec.decodeEnvelope(text);

@@ -8,6 +8,8 @@ export interface Seat {
   userId: string; // "bot" for the service's bot
   botLevel: number | null; // 1..7 for the bot, null for a human
   rating: number; // rating before the game, in the game's category
+  /** Shown to the opponent ("Velmora Bot", "ana_k", "guest_4f2a91c0de"); not saved with the game. */
+  name?: string;
 }
 
 export type LiveResult = '1-0' | '0-1' | '1/2-1/2' | '*';
@@ -158,9 +160,7 @@ export class LiveGame {
   /** Sends the pairing frames to both players and starts the first-move timer. */
   start(): void {
     for (const color of ['white', 'black'] as const) {
-      const them = this.seat(other(color));
-      const side = color === 'white' ? 'w' : 'b';
-      this.sendTo(color, encodeServerFrame('mmf', { g: this.id, uid: them.userId, side }, this.id));
+      this.sendTo(color, this.matchFrame(color));
       this.sendTo(color, this.oppFrame(color));
     }
     const state = this.stateFrame();
@@ -238,9 +238,18 @@ export class LiveGame {
     return `${this.clkHead}${cw},"cb":${Math.floor(this.timeLeft('black'))}}}`;
   }
 
+  /** The pairing as `color` sees it: the game, the opponent and the side played. */
+  matchFrame(color: Color): string {
+    const them = this.seat(other(color));
+    const side = color === 'white' ? 'w' : 'b';
+    return encodeServerFrame('mmf', { g: this.id, uid: them.userId, side }, this.id);
+  }
+
   oppFrame(color: Color): string {
     const them = this.seat(other(color));
-    return encodeServerFrame('opp', { uid: them.userId, rtg: Math.round(them.rating) }, this.id);
+    const d: { uid: string; rtg: number; name?: string } = { uid: them.userId, rtg: Math.round(them.rating) };
+    if (them.name !== undefined) d.name = them.name;
+    return encodeServerFrame('opp', d, this.id);
   }
 
   sendTo(color: Color, frame: string | Buffer): void {
@@ -333,8 +342,11 @@ export class LiveGame {
     return color === 'white' ? '1-0' : '0-1';
   }
 
+  /** Before both sides have moved, giving up only aborts: nothing was played to lose. */
   resign(color: Color): void {
-    if (!this.over) this.finish({ result: this.win(other(color)), reason: 'resign' });
+    if (this.over) return;
+    if (this.moveList.length < 2) this.abort();
+    else this.finish({ result: this.win(other(color)), reason: 'resign' });
   }
 
   abort(): void {

@@ -30,6 +30,8 @@ export interface LiveDeps {
   /** Writes ratings and both players' history of a finished game; throws on failure. */
   settle(game: LiveGame): void;
   gamesPlayed(): number;
+  /** The name an opponent is shown: the username, the bot's name, or "[deleted]". */
+  displayName(userId: string): string;
   latestReleaseId(): number;
   releasesAfter(id: number): Array<{ id: number; platform: string }>;
   logError(message: string, err: unknown): void;
@@ -66,6 +68,7 @@ export class LiveHub {
         sendToUser: (userId, frame) => this.sendToUser(userId, frame),
         settle: (game) => deps.settle(game),
         countersChanged: () => this.markStatsDirty(),
+        displayName: (userId) => deps.displayName(userId),
         logError: (message, err) => deps.logError(message, err),
       },
       options,

@@ -26,6 +26,7 @@ function depsFrom(app: FastifyInstance, ctx: ServiceContext): LiveDeps {
   return {
     verifyAccessToken: (token) => ctx.tokens.verifyAccessToken(token),
     ratingOf: (userId, category) => ctx.ratings.get(userId, category).rating,
+    displayName: (userId) => ctx.users.displayName(userId),
     settle: (game) => settleGame(ctx, game),
     gamesPlayed: () => {
       const row = ctx.db

@@ -19,6 +19,8 @@ export interface RoomsHost {
   settle(game: LiveGame): void;
   /** Games started or ended: the lobby counters changed. */
   countersChanged(): void;
+  /** The name an opponent is shown. */
+  displayName(userId: string): string;
   logError(message: string, err: unknown): void;
 }
 
@@ -63,14 +65,25 @@ export class LiveRooms implements GameHost {
     conn.send(encodeServerFrame('err', { c: code }, gameId));
   }
 
+  private named(seat: Seat): Seat {
+    if (seat.name !== undefined) return seat;
+    let name: string | undefined;
+    try {
+      name = this.host.displayName(seat.userId);
+    } catch (err) {
+      this.host.logError('reading a player name failed', err);
+    }
+    return { ...seat, name };
+  }
+
   start(timeControl: string, category: RatingCategory, white: Seat, black: Seat): void {
     const game = new LiveGame(
       {
         id: randomUUID(),
         timeControl,
         category,
-        white,
-        black,
+        white: this.named(white),
+        black: this.named(black),
         clock: this.options.clockFor(timeControl),
         firstMoveTimeoutMs: this.options.firstMoveTimeoutMs,
       },
@@ -89,7 +102,8 @@ export class LiveRooms implements GameHost {
   restoreSaved(): void {
     if (!this.store) return;
     const restored: LiveGame[] = [];
-    for (const saved of this.store.loadRunning()) {
+    for (const stored of this.store.loadRunning()) {
+      const saved = { ...stored, white: this.named(stored.white), black: this.named(stored.black) };
       try {
         restored.push(LiveGame.restore(saved, this.options.firstMoveTimeoutMs, this.options.timers, this));
       } catch (err) {
@@ -171,6 +185,8 @@ export class LiveRooms implements GameHost {
     const found = this.playerGame(conn, userId, gameId);
     if (!found) return;
     const [game, color] = found;
+    // A fresh app (a reload, another device) learns its side and time control again before the position.
+    conn.send(game.matchFrame(color));
     conn.send(game.oppFrame(color));
     conn.send(game.stateFrame());
     if (game.over) {

@@ -129,6 +129,12 @@ describe('WsProtoCodec payloads', () => {
     expect(decode(`{"t":"opp","g":"g1","d":{"uid":"u1","rtg":${raw}}}`)).toEqual(want);
   });
 
+  it('skips members it does not know, such as the opponent name the service adds', () => {
+    expect(decode('{"t":"opp","g":"g1","d":{"uid":"u1","rtg":1500,"name":"ana_k","x":{"y":[1]}}}')).toEqual(
+      new WsOpponentPayload('u1', 1500),
+    );
+  });
+
   it('fails the record on a text field of another type', () => {
     expect(decode('{"t":"err","d":{"c":5}}')).toBeNull();
     expect(decode('{"t":"err","d":{"c":null}}')).toEqual(new WsErrorPayload(''));
