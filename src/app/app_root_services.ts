@@ -47,7 +47,11 @@ export class AppRootServices extends ChangeNotifier {
 
   /** The preference store. */
   get settings(): AppSettings {
-    this.settingsInstance ??= new AppSettings(this.storage, this.options.settings);
+    // The preference calls take the token service's token: one session token for the whole app.
+    this.settingsInstance ??= new AppSettings(this.storage, {
+      tokenSource: this.onlineAuth,
+      ...this.options.settings,
+    });
     return this.settingsInstance;
   }
 

@@ -170,7 +170,10 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
 
   /** Opens the named page and removes every route above the first one, from the top, that `until` accepts. */
   pushNamedAndRemoveUntil(name: string, until: RoutePredicate<C>, args?: unknown): Promise<unknown> {
-    const route = this.generateRoute({ name, arguments: args });
+    return this.pushAndRemoveUntil(this.generateRoute({ name, arguments: args }), until);
+  }
+
+  private pushAndRemoveUntil(route: AppRoute<C>, until: RoutePredicate<C>): Promise<unknown> {
     this.pushRoute(route);
     for (let i = this.stack.length - 2; i >= 0; i--) {
       const r = this.stack[i];
@@ -182,6 +185,35 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     }
     this.changed();
     return route.popped;
+  }
+
+  /**
+   * The root of a shell-style stack: the lowest page named `rootName`, else the first route. The lowest,
+   * not the nearest, so a second page of that name higher up never becomes the root.
+   */
+  rootRoute(rootName: string): AppRoute<C> | null {
+    return this.stack.find((r) => r.kind === RouteKind.page && r.name === rootName) ?? this.stack[0] ?? null;
+  }
+
+  /** Pops everything above the root page (see `rootRoute`). */
+  popToRoot(rootName: string): void {
+    const root = this.rootRoute(rootName);
+    this.popUntil((r) => r === root);
+  }
+
+  /**
+   * Opens the named page directly above the root page (see `rootRoute`), removing every route between,
+   * so the stack is the root plus at most this page. A name whose page turns out to be the root's own
+   * (an unknown name falls back to home) only pops back to the root: no second copy is stacked.
+   */
+  pushNamedAboveRoot(rootName: string, name: string, args?: unknown): Promise<unknown> {
+    const root = this.rootRoute(rootName);
+    const route = this.generateRoute({ name, arguments: args });
+    if (root === null || route.name === root.name) {
+      this.popToRoot(rootName);
+      return Promise.resolve(null);
+    }
+    return this.pushAndRemoveUntil(route, (r) => r === root);
   }
 
   /** Pops the top route; the bottom route never goes. False when nothing was popped. */

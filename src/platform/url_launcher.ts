@@ -14,14 +14,36 @@ export function isLaunchableUrl(url: string): boolean {
   }
 }
 
+/** The page parts the web launcher needs; the browser's own by default. */
+export interface LaunchTarget {
+  createAnchor(): Pick<HTMLAnchorElement, 'href' | 'target' | 'rel' | 'click'>;
+  assign(url: string): void;
+}
+
+const browserTarget: LaunchTarget = {
+  createAnchor: () => document.createElement('a'),
+  assign: (url) => window.location.assign(url),
+};
+
+/**
+ * Opens addresses in a new tab through a link click, so the installed app is never navigated away and
+ * the new page cannot reach back into it. `window.open(…, 'noopener')` would return null even when the
+ * tab opened, so it cannot report success; a link click goes through the browser's own link handling.
+ */
 export class WebUrlLauncher implements UrlLauncher {
+  constructor(private readonly target: LaunchTarget = browserTarget) {}
+
   async launch(url: string, options: { sameWindow?: boolean } = {}): Promise<boolean> {
     if (!isLaunchableUrl(url)) return false;
     if (options.sameWindow) {
-      window.location.assign(url);
+      this.target.assign(url);
       return true;
     }
-    const opened = window.open(url, '_blank', 'noopener,noreferrer');
-    return opened !== null;
+    const a = this.target.createAnchor();
+    a.href = url;
+    a.target = '_blank';
+    a.rel = 'noopener noreferrer';
+    a.click();
+    return true;
   }
 }

@@ -114,6 +114,42 @@ describe('ensureAccessToken', () => {
   });
 });
 
+describe('freshAccessToken', () => {
+  const live = fakeJwt({ sub: '1', exp: NOW / 1000 + 600 });
+  const stale = fakeJwt({ sub: '1', exp: NOW / 1000 + 10 });
+
+  it('keeps a valid token, refreshes an expired or refused one once for all callers, never makes a guest', async () => {
+    const { auth, http } = service(() => jsonReply(200, tokens('fresh')));
+    expect(await auth.freshAccessToken()).toBeNull();
+    auth.accessToken = live;
+    expect(await auth.freshAccessToken()).toBe(live);
+    expect(http.requests).toHaveLength(0);
+    auth.accessToken = stale;
+    const twice = [auth.freshAccessToken({ apiBase: BASE }), auth.freshAccessToken({ apiBase: BASE })];
+    expect(await Promise.all(twice)).toEqual(['fresh', 'fresh']);
+    auth.accessToken = live;
+    expect(await auth.freshAccessToken({ apiBase: BASE, refused: live })).toBe('fresh');
+    expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/api/v1/refresh`, `${BASE}/api/v1/refresh`]);
+  });
+
+  it('a refused refresh leaves the token in force; a log-out during the refresh is not undone', async () => {
+    const refused = service(() => ({ status: 401, body: '' }));
+    refused.auth.accessToken = stale;
+    expect(await refused.auth.freshAccessToken({ apiBase: BASE })).toBe(stale);
+
+    let answer: (r: ScriptedReply) => void = () => {};
+    const slow = service((r) =>
+      r.url.endsWith('/refresh') ? new Promise<ScriptedReply>((res) => (answer = res)) : { status: 204 },
+    );
+    slow.auth.accessToken = stale;
+    const pending = slow.auth.freshAccessToken({ apiBase: BASE });
+    await new Promise((r) => setTimeout(r, 0));
+    await slow.auth.logout(BASE);
+    answer(jsonReply(200, tokens('resurrected')));
+    expect([await pending, slow.auth.accessToken]).toEqual([null, null]);
+  });
+});
+
 describe('session client', () => {
   it('rebuilds a closed client once and sends again', async () => {
     let made = 0;

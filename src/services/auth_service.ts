@@ -1,3 +1,4 @@
+import type { AccessTokenSource } from '../core/access_token_source';
 import { ApiHeaders } from '../core/api_headers';
 import type { BroadcastStream } from '../core/broadcast_stream';
 import { AppConfig } from '../core/config';
@@ -46,8 +47,12 @@ export interface TokenServiceOptions {
  * The token service: owns the session client and the access token in force, refreshes it through
  * the refresh cookie, creates guest sessions and publishes each guest token it creates on its own.
  */
-export class AuthService {
+export class AuthService implements AccessTokenSource {
   private client: HttpClient | null = null;
+  /** Changes whenever the session does (sign-in, registration, log-out, deletion), so a late refresh is dropped. */
+  private sessionEpoch = 0;
+  /** The refresh shared by concurrent `freshAccessToken` callers. */
+  private pendingFresh: Promise<string | null> | null = null;
   private pendingClient: Promise<HttpClient> | null = null;
   /** The access token in force; also written by the start-up sequence and the account service. */
   accessToken: string | null = null;
@@ -190,9 +195,11 @@ export class AuthService {
     options: { allowGuestFallback?: boolean; apiBase?: string | null } = {},
   ): Promise<string> {
     const allowGuestFallback = options.allowGuestFallback ?? true;
+    const epoch = this.sessionEpoch;
     try {
       const pair = await this.refreshSession(options.apiBase);
-      this.accessToken = pair.accessToken;
+      // A refresh that was in flight across a log-out or sign-in must not bring the old session back.
+      if (epoch === this.sessionEpoch) this.accessToken = pair.accessToken;
       return pair.accessToken;
     } catch (refreshError) {
       const current = this.accessToken;
@@ -207,8 +214,27 @@ export class AuthService {
     }
   }
 
+  /** See `AccessTokenSource`: the token in force while valid, else one refresh shared by concurrent callers. */
+  freshAccessToken(
+    options: { apiBase?: string | null; refused?: string | null } = {},
+  ): Promise<string | null> {
+    const current = this.accessToken;
+    if (!current) return Promise.resolve(null);
+    if (current !== options.refused && !AuthService.isJwtExpired(current, this.now())) {
+      return Promise.resolve(current);
+    }
+    this.pendingFresh ??= this.ensureAccessToken({ apiBase: options.apiBase, allowGuestFallback: false })
+      .then(
+        () => this.accessToken,
+        () => this.accessToken,
+      )
+      .finally(() => (this.pendingFresh = null));
+    return this.pendingFresh;
+  }
+
   /** The live service refused our guest: start a new guest session and publish it. */
   async replaceRejectedGuest(): Promise<string> {
+    this.sessionEpoch++;
     this.accessToken = null;
     const token = await this.createGuestSession(null);
     this.guestTokens.add(token);
@@ -254,6 +280,7 @@ export class AuthService {
   }
 
   private takePair(pair: TokenPair): string {
+    this.sessionEpoch++;
     this.accessToken = pair.accessToken;
     this.username = pair.username;
     return pair.accessToken;
@@ -272,6 +299,7 @@ export class AuthService {
     } catch {
       // the cookie is cleared by the service when it answers; a lost answer changes nothing here
     }
+    this.sessionEpoch++;
     this.accessToken = null;
   }
 
@@ -290,7 +318,10 @@ export class AuthService {
       return res.status;
     })();
     const status = await withTimeout(exchange, DELETE_BOUND_MS, this.scheduler);
-    if (status === 204) this.accessToken = null;
+    if (status === 204) {
+      this.sessionEpoch++;
+      this.accessToken = null;
+    }
     return status;
   }
 

@@ -1,3 +1,4 @@
+import { HeldAccessToken, type AccessTokenSource } from '../core/access_token_source';
 import { ApiHeaders } from '../core/api_headers';
 import { ChangeNotifier } from '../core/change_notifier';
 import type { MatchSeekMode } from '../features/game/game_controller_types';
@@ -94,6 +95,8 @@ export interface AppSettingsOptions {
   /** Makes the one-shot client of each preference call. */
   httpClient?: () => HttpClient;
   scheduler?: TimeoutScheduler;
+  /** The session's token for the preference calls; the app passes its token service. Default: held here. */
+  tokenSource?: AccessTokenSource;
 }
 
 /**
@@ -105,8 +108,6 @@ export class AppSettings extends ChangeNotifier {
   themeMode: ThemeMode = ThemeMode.dark;
   /** Language code of the interface; null follows the device. */
   locale: string | null = null;
-  /** Token of the preference calls; written by start-up and the sign-in screens. */
-  accessToken: string | null = null;
   botLevel = 3;
   soundEnabled = true;
   appThemeStyle: AppThemeStyle = AppThemeStyle.velmora;
@@ -123,6 +124,7 @@ export class AppSettings extends ChangeNotifier {
 
   private readonly httpClient: () => HttpClient;
   private readonly scheduler: TimeoutScheduler | undefined;
+  private readonly tokenSource: AccessTokenSource;
 
   constructor(
     readonly storage: SecureSettingsStorage,
@@ -132,6 +134,16 @@ export class AppSettings extends ChangeNotifier {
     this.apiBase = options.apiBase || AppConfig.apiBase;
     this.httpClient = options.httpClient ?? (() => new FetchHttpClient());
     this.scheduler = options.scheduler;
+    this.tokenSource = options.tokenSource ?? new HeldAccessToken();
+  }
+
+  /** The token of the preference calls: the token source's current one, so a sign-in or log-out counts at once. */
+  get accessToken(): string | null {
+    return this.tokenSource.accessToken;
+  }
+
+  set accessToken(token: string | null) {
+    this.tokenSource.accessToken = token;
   }
 
   /** True while stored styles predate the current appearance and the service's ones are ignored. */
@@ -229,21 +241,35 @@ export class AppSettings extends ChangeNotifier {
     return withTimeout(work, SERVER_BOUND_MS, this.scheduler);
   }
 
+  /**
+   * One preference call with the session's token, refreshed when it has run out; a 401 refreshes once
+   * more and repeats the call. Null when there is no session.
+   */
+  private async authorized(
+    request: (token: string) => HttpRequest,
+  ): Promise<{ status: number; bytes: Uint8Array; type: string | null } | null> {
+    const source = this.tokenSource;
+    const token = await source.freshAccessToken({ apiBase: this.apiBase });
+    if (!token) return null;
+    const answer = await this.exchange(request(token));
+    if (answer.status !== 401) return answer;
+    const again = await source.freshAccessToken({ apiBase: this.apiBase, refused: token });
+    return again && again !== token ? this.exchange(request(again)) : answer;
+  }
+
   /** Takes the account's preferences; quiet without a token, on network failure or a non-200 answer. */
   async hydrateFromServer(): Promise<void> {
-    const token = this.accessToken;
-    if (!token) return;
-    let answer: { status: number; bytes: Uint8Array; type: string | null };
+    let answer: { status: number; bytes: Uint8Array; type: string | null } | null;
     try {
-      answer = await this.exchange({
+      answer = await this.authorized((token) => ({
         method: 'GET',
         url: this.apiBase + PREFS_PATH,
         headers: ApiHeaders.auth(token),
-      });
+      }));
     } catch {
       return; // offline or slow: the local preferences stay
     }
-    if (answer.status !== 200) return;
+    if (answer === null || answer.status !== 200) return;
     const body = JSON.parse(decodeBodyBytes(answer.bytes, answer.type)) as unknown;
     if (!isJsonObject(body)) throw new TypeError('preferences answer is not an object');
     try {
@@ -340,16 +366,14 @@ export class AppSettings extends ChangeNotifier {
 
   /** Pushes all preferences; true on a 2xx answer, false on anything else. */
   private async syncPrefs(): Promise<boolean> {
-    const token = this.accessToken;
-    if (!token) return false;
     try {
-      const res = await this.exchange({
+      const res = await this.authorized((token) => ({
         method: 'PATCH',
         url: this.apiBase + PREFS_PATH,
         headers: ApiHeaders.json({ bearerToken: token }),
         body: JSON.stringify(this.serverPreferences()),
-      });
-      return res.status >= 200 && res.status <= 299;
+      }));
+      return res !== null && res.status >= 200 && res.status <= 299;
     } catch {
       return false; // background sync: the next start tries again through the server load
     }

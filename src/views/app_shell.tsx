@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Button, Link } from 'react-aria-components';
 import { AppRoutes } from '../app/app_routes';
-import type { AppRoute } from '../app/navigator';
 import type { ShellRouteObserver } from '../app/shell_route_observer';
 import { AppConfig } from '../core/config';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -115,9 +114,6 @@ export function siteUri(texts: ShellTexts, learn = false, origin = AppConfig.web
   return origin.replace(/\/+$/, '') + (learn ? texts.siteLearnPath : texts.siteHomePath);
 }
 
-const isHomeOrFirst = (nav: PageNavigator) => (r: AppRoute) =>
-  r.name === AppRoutes.home || nav.routes[0] === r;
-
 /**
  * The shell's navigation: learn opens the web site; the active destination does nothing; home pops back to
  * home; anything else is pushed above home, replacing what was there, so the stack is home plus at most one.
@@ -135,12 +131,12 @@ export function go(
     open(siteUri(texts, true));
     return;
   }
-  if (route === current) return;
   if (route === AppRoutes.home) {
-    navigator.popUntil(isHomeOrFirst(navigator));
+    navigator.popToRoot(AppRoutes.home);
     return;
   }
-  void navigator.pushNamedAndRemoveUntil(route, isHomeOrFirst(navigator));
+  if (route === current) return;
+  void navigator.pushNamedAboveRoot(AppRoutes.home, route);
 }
 
 /**

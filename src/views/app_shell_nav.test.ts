@@ -13,10 +13,10 @@ const content: RouteContent = { render: () => null };
 const shell = (locale: string) => appLocalizationsFor(resolveAppLanguage(locale, [])).shell;
 const generate = (s: RouteSettings) => new AppRoute<RouteContent>(s, RouteKind.page, content);
 
-function shellNav() {
+function shellNav(generateRoute = generate) {
   const observer = new ShellRouteObserver();
   const history = new MemoryBrowserHistory('/home');
-  const nav = new AppNavigator<RouteContent>({ generateRoute: generate, observers: [observer], history });
+  const nav = new AppNavigator<RouteContent>({ generateRoute, observers: [observer], history });
   nav.start([AppRoutes.home]);
   const opened: string[] = [];
   const tap = (d: Dest, lang = 'en') =>
@@ -37,6 +37,32 @@ describe('shell navigation', () => {
     expect(observer.current.value).toBe('/home');
     await new Promise((r) => setTimeout(r, 0));
     expect(history.paths).toEqual(['/home']);
+  });
+
+  it('destinations whose screen is missing never stack copies of home', () => {
+    // Like the route table: a name without a screen opens home, named "/home".
+    const installed = new Set(['/home', '/game']);
+    const { tap, names, observer } = shellNav((s) =>
+      generate({ ...s, name: s.name !== null && installed.has(s.name) ? s.name : '/home' }),
+    );
+    const taps = [Dest.profile, Dest.leaderboard, Dest.settings, Dest.play, Dest.profile, Dest.history];
+    for (const d of taps) {
+      tap(d);
+      expect(names().length).toBeLessThanOrEqual(2);
+      expect(names()[0]).toBe('/home');
+    }
+    expect(names()).toEqual(['/home']);
+    tap(Dest.play);
+    tap(Dest.home);
+    expect([names(), observer.current.value]).toEqual([['/home'], '/home']);
+  });
+
+  it('home pops back to the lowest home even when a copy of it sits higher', () => {
+    const { nav, tap, names } = shellNav();
+    void nav.pushNamed('/game');
+    void nav.pushNamed('/home');
+    tap(Dest.home);
+    expect(names()).toEqual(['/home']);
   });
 
   it('tapping the active destination does nothing', () => {
