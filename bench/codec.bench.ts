@@ -57,7 +57,7 @@ function bigFrame(extra: WireObject = {}): { text: string; data: WireObject } {
   const moves: string[] = [];
   let data = stateData(moves, extra);
   for (let i = 0; ; i++) {
-    moves.push(opening[i % opening.length]);
+    moves.push(opening[i % opening.length] ?? 'e2e4');
     const next = stateData(moves, extra);
     if (WsProtoCodec.encode('state', 41, next, 'g_7f3a9c21') === null) break;
     data = next;

@@ -11,7 +11,7 @@ import { UciSession } from '../src/engine/uci_session';
 
 function flag(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+  return (i >= 0 ? process.argv[i + 1] : undefined) || fallback;
 }
 
 const GAMES = Math.max(2, Number(flag('games', '30')));
@@ -20,7 +20,7 @@ const CONCURRENCY = Math.max(
   Number(flag('concurrency', String(Math.max(1, Math.floor(availableParallelism() / 2) - 1)))),
 );
 const ONLY = flag('only', 'all');
-const [LOW, HIGH] = flag('levels', '1-7').split('-').map(Number);
+const [LOW = 1, HIGH = 7] = flag('levels', '1-7').split('-').map(Number);
 const MAX_PLIES = 300;
 
 const OPENINGS = [
@@ -169,28 +169,29 @@ async function main(): Promise<void> {
   let finished = 0;
   await Promise.all(
     slots.map(async (slot) => {
-      while (next < jobs.length) {
-        const job = jobs[next++];
+      for (let job = jobs[next++]; job; job = jobs[next++]) {
         const spec = matches[job.match];
         const opening = OPENINGS[Math.floor(job.game / 2) % OPENINGS.length];
+        const score = scores[job.match];
+        if (!spec || !opening || !score) continue;
         const first = spec.first(slot);
         const second = spec.second(slot);
         // Each opening twice, colours swapped.
         const firstIsWhite = job.game % 2 === 0;
         const white = await playGame(firstIsWhite ? first : second, firstIsWhite ? second : first, opening);
-        scores[job.match].push(firstIsWhite ? white : 1 - white);
+        score.push(firstIsWhite ? white : 1 - white);
         finished += 1;
         if (finished % 10 === 0) process.stderr.write(`  ${finished}/${jobs.length} games\n`);
       }
     }),
   );
   console.log(`\nmatches (score of the first named side), ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  matches.forEach((spec, i) => console.log(summary(spec.label, scores[i])));
+  matches.forEach((spec, i) => console.log(summary(spec.label, scores[i] ?? [])));
   console.log('\ntime per move (ms)      median      max    moves');
   for (const [key, times] of [...moveTimes.entries()].sort()) {
     const sorted = [...times].sort((x, y) => x - y);
-    const median = sorted[Math.floor(sorted.length / 2)];
-    const max = sorted[sorted.length - 1];
+    const median = sorted[Math.floor(sorted.length / 2)] ?? NaN;
+    const max = sorted.at(-1) ?? NaN;
     console.log(
       `${key.padEnd(22)} ${median.toFixed(0).padStart(7)} ${max.toFixed(0).padStart(8)} ${String(sorted.length).padStart(8)}`,
     );

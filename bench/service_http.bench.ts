@@ -13,7 +13,7 @@ interface Worker {
 
 function cookieFrom(res: Response): string | null {
   const line = res.headers.getSetCookie().find((l) => l.startsWith('vm_refresh='));
-  return line ? line.split(';')[0] : null;
+  return line?.split(';')[0] ?? null;
 }
 
 async function scenario(
@@ -37,7 +37,8 @@ async function scenario(
   );
   const elapsed = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))];
+  const at = (q: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
   console.log(
     `${name.padEnd(12)} ${String(Math.round(latencies.length / elapsed)).padStart(7)} req/s   ` +
       `p50 ${at(0.5).toFixed(2).padStart(6)} ms   p99 ${at(0.99).toFixed(2).padStart(6)} ms   ` +

@@ -332,16 +332,16 @@ class Player {
       this.pending.delete(this.gameId);
     }
     if (st.st) return;
-    while (this.game.ply() < moves.length) {
-      if (!this.game.play(moves[this.game.ply()])) {
+    for (let move = moves[this.game.ply()]; move !== undefined; move = moves[this.game.ply()]) {
+      if (!this.game.play(move)) {
         this.resync(st);
         break;
       }
     }
     if (st.turn !== this.side) return;
     const legal = this.game.legalMoves();
-    if (legal.length === 0) return;
     const m = legal[Math.floor(Math.random() * legal.length)];
+    if (!m) return;
     this.game.play(m.uci);
     this.pending.set(this.gameId, { at: performance.now(), ply: this.game.ply() });
     const d: Record<string, unknown> = { from: m.from, to: m.to };
@@ -364,6 +364,7 @@ async function runClientThread(job: ClientJob): Promise<void> {
     const welcomes = new Promise<void>((resolve) => (allWelcomed = resolve));
     sockets = await openAll(job.url, job.slots.length, (ws, k) => {
       const slot = job.slots[k];
+      if (!slot) return;
       const player = new Player(ws, slot.index, slot.index < job.players, rec, pending, () => {
         welcomed += 1;
         if (welcomed === job.slots.length) allWelcomed();
@@ -382,20 +383,20 @@ async function runClientThread(job: ClientJob): Promise<void> {
     const sentAt: number[] = [];
     sockets = await openAll(job.url, job.slots.length, (ws, k) => {
       ws.on('message', (data: Buffer) => {
-        rec.record(performance.now() - sentAt[k]);
+        rec.record(performance.now() - (sentAt[k] ?? NaN));
         rec.frameChars += data.length;
         rec.frames += 1;
         // The partner answers, as the opponent does in a game.
         const partner = k % 2 === 0 ? k + 1 : k - 1;
         sentAt[partner] = performance.now();
-        sockets[partner].send(frame);
+        sockets[partner]?.send(frame);
       });
     });
     start = () => {
       for (let k = 0; k + 1 < job.slots.length; k += 2) {
-        if (job.slots[k].index >= job.players) break;
+        if ((job.slots[k]?.index ?? job.players) >= job.players) break;
         sentAt[k] = performance.now();
-        sockets[k].send(frame);
+        sockets[k]?.send(frame);
       }
     };
   }
@@ -505,14 +506,14 @@ function jobsFor(
   }));
   // Pairs stay in one thread, so a move and its answer are timed on one clock.
   for (let i = 0; i < setup.connections; i += 1) {
-    jobs[(i >> 1) % setup.workers].slots.push({ index: i, token: tokens[i] ?? '' });
+    jobs[(i >> 1) % setup.workers]?.slots.push({ index: i, token: tokens[i] ?? '' });
   }
   return jobs.filter((j) => j.slots.length > 0);
 }
 
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
 async function run(kind: 'live' | 'echo', setup: RunSetup, frameSize: number): Promise<RunResult> {

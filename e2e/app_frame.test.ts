@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, viewports, type E2E } from './fixture';
+import { nth } from '../test/support/defined';
 
 let e2e: E2E;
 
@@ -24,7 +25,9 @@ const surface = (page: Page) =>
   page.evaluate(() => {
     const v = getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-surface').trim();
     const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(v);
-    return hex ? `rgb(${parseInt(hex[1], 16)}, ${parseInt(hex[2], 16)}, ${parseInt(hex[3], 16)})` : v;
+    return hex
+      ? `rgb(${parseInt(nth(hex, 1), 16)}, ${parseInt(nth(hex, 2), 16)}, ${parseInt(nth(hex, 3), 16)})`
+      : v;
   });
 
 /** Waits for the colour transition to settle, then reads the page background. */

@@ -34,8 +34,9 @@ export function distIsStale(root = repoRoot): boolean {
 function main() {
   buildIfStale();
   const at = process.argv.indexOf('--copy-to');
-  if (at > 0 && process.argv[at + 1]) {
-    cpSync(join(repoRoot, 'dist'), join(process.argv[at + 1], 'dist'), { recursive: true });
+  const target = at > 0 ? process.argv[at + 1] : undefined;
+  if (target) {
+    cpSync(join(repoRoot, 'dist'), join(target, 'dist'), { recursive: true });
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, viewports, type E2E } from './fixture';
 import { playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
+import { nth } from '../test/support/defined';
 
 let e2e: E2E;
 
@@ -20,9 +21,9 @@ describe('a dropped service', () => {
     const mine = side === 'white' ? ['g1f3', 'b1c3', 'a2a3'] : ['g8f6', 'b8c6', 'a7a6'];
     const base = side === 'white' ? 0 : 1;
     if (base === 1) await waitForMoveCount(page, 1);
-    await tapMove(page, mine[0]);
+    await tapMove(page, nth(mine, 0));
     await waitForMoveCount(page, base + 2);
-    await tapMove(page, mine[1]);
+    await tapMove(page, nth(mine, 1));
     const before = await waitForMoveCount(page, base + 4);
 
     await e2e.server.stop();
@@ -37,7 +38,7 @@ describe('a dropped service', () => {
     await expect.poll(() => page.getByTestId('game-connection-bar').innerText()).toMatch(/Connected/);
     expect(await waitForMoveCount(page, before.length)).toEqual(before);
 
-    await tapMove(page, mine[2]);
+    await tapMove(page, nth(mine, 2));
     const after = await waitForMoveCount(page, before.length + 2);
     expect(after.slice(0, before.length)).toEqual(before);
     expect(await page.getByTestId('game-over-dialog').count()).toBe(0);

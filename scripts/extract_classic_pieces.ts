@@ -24,8 +24,8 @@ const css = readFileSync(cssPath, 'utf8');
 mkdirSync(outDir, { recursive: true });
 const written: string[] = [];
 for (const [, role, color, b64] of css.matchAll(rule)) {
-  const letter = roles[role];
-  if (!letter) continue;
+  const letter = role === undefined ? undefined : roles[role];
+  if (!letter || b64 === undefined) continue;
   const code = `${color === 'white' ? 'w' : 'b'}${letter}`;
   let svg = Buffer.from(b64, 'base64').toString('utf8');
   if (!svg.includes('<svg')) throw new Error(`${code}: not an SVG image`);

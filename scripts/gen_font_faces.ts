@@ -17,7 +17,7 @@ for (const [name, { pkg, faces }] of Object.entries(families)) {
   for (const face of faces) {
     const css = readFileSync(join(root, 'node_modules/@fontsource', pkg, `${face}.css`), 'utf8');
     for (const block of css.split(/(?=\/\* )/)) {
-      if (!/-latin(-ext)?-\d+-(normal|italic) \*\//.test(block.split('\n')[0])) continue;
+      if (!/-latin(-ext)?-\d+-(normal|italic) \*\//.test(block.split('\n')[0] ?? '')) continue;
       out.push(
         block
           .trim()

@@ -8,6 +8,7 @@ import { AuthMode, AuthService as AccountService } from '../src/features/auth/au
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { createAuthClient } from '../src/services/auth_http_io';
 import { AuthService as TokenService } from '../src/services/auth_service';
+import { nth } from './support/defined';
 
 let service: TestService;
 let supportDir: string;
@@ -32,7 +33,7 @@ function app(folder = supportDir) {
 }
 
 const subOf = (token: string) =>
-  (JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string }).sub;
+  (JSON.parse(atob(nth(token.split('.'), 1).replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string }).sub;
 
 describe('sessions against the reference service', () => {
   it('creates a guest, then refreshes it through the cookie after a restart', async () => {

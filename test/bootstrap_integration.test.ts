@@ -19,6 +19,7 @@ import {
 } from '../src/services/offline_game_queue';
 import { OfflineGameSync } from '../src/services/offline_game_sync';
 import { SecureSettingsStorage } from '../src/theme/app_settings';
+import { nth } from './support/defined';
 
 let service: TestService;
 const folders: string[] = [];
@@ -62,7 +63,7 @@ async function launch(dev: { store: MemorySecureStore; dir: string }, base = ser
 }
 
 const subOf = (token: string) =>
-  (JSON.parse(atob(token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string }).sub;
+  (JSON.parse(atob(nth(token.split('.'), 1).replace(/-/g, '+').replace(/_/g, '/'))) as { sub: string }).sub;
 
 async function serverPrefs(token: string, method = 'GET', body?: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(`${service.base}/api/v1/me/preferences`, {
@@ -208,7 +209,7 @@ describe('start-up with an unreachable service', () => {
       });
       root.start();
       await until(() => held.length === 1);
-      expect(held[0].url).toBe('/api/v1/refresh');
+      expect(nth(held, 0).url).toBe('/api/v1/refresh');
 
       await vi.advanceTimersByTimeAsync(3999);
       expect(root.ready).toBe(false);
@@ -220,10 +221,10 @@ describe('start-up with an unreachable service', () => {
 
       // The refresh's own bound ran out too; the step goes on and asks for a guest.
       await until(() => held.length === 2);
-      expect(held[1].url).toBe('/api/v1/guest');
+      expect(nth(held, 1).url).toBe('/api/v1/guest');
       const guest = fakeJwt({ sub: 'late', guest: true, exp: Math.floor(Date.now() / 1000) + 600 });
-      held[1].res
-        .writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+      nth(held, 1)
+        .res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
         .end(JSON.stringify({ tokens: { access: guest }, user: { username: 'guest_late' } }));
       await until(() => root.uiAuthService.mode === AuthMode.guest);
       expect(dev.store.values.get('auth_token')).toBe(guest);

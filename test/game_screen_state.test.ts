@@ -26,6 +26,7 @@ import { createAuthClient } from '../src/services/auth_http_io';
 import { AuthService as TokenService } from '../src/services/auth_service';
 import { RatingService } from '../src/services/rating_service';
 import { AppSettings, SecureSettingsStorage } from '../src/theme/app_settings';
+import { nth } from './support/defined';
 
 let service: TestService;
 let supportDir: string;
@@ -156,7 +157,7 @@ describe('GameScreenState against the reference service', () => {
     expect(c.timeControl).toBe('5+0');
     p.state.resign();
     await until('the game-over dialog', () => p.ui.gameOvers.length === 1);
-    const over = p.ui.gameOvers[0];
+    const over = nth(p.ui.gameOvers, 0);
     expect(over.result).toBe(c.playerSide === 1 ? '1-0' : '0-1');
     expect(over.reasonText).toBe('by resignation');
     expect(over.ratingLine).toBeNull(); // no rating line against the bot
@@ -177,7 +178,7 @@ describe('GameScreenState against the reference service', () => {
     await until('the automatic game', () => c.serverState !== null);
     p.state.resign();
     await until('the game-over dialog', () => p.ui.gameOvers.length === 1);
-    p.ui.gameOvers[0].onNewGame();
+    nth(p.ui.gameOvers, 0).onNewGame();
     expect(p.state.bodyKey).toBe('lobby');
     await new Promise((r) => setTimeout(r, 300));
     expect(c.matchStatus).toBe('idle');
@@ -212,7 +213,7 @@ describe('GameScreenState against the reference service', () => {
 
     a.state.resign();
     await until('both results', () => a.ui.gameOvers.length === 1 && b.ui.gameOvers.length === 1);
-    const overB = b.ui.gameOvers[0];
+    const overB = nth(b.ui.gameOvers, 0);
     expect(overB.reasonText).toBe('by resignation');
     // Both players started at the default rating, so the winner's line has a before and an after.
     expect(overB.ratingLine).toMatch(/^Rating 1500 → \d+ \(\+\d+\)$/);

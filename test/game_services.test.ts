@@ -22,7 +22,7 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => (body += c.toString('utf8')));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const path = (req.url ?? '').split('?')[0];
+      const path = (req.url ?? '').split('?')[0] ?? '';
       const a = answers.get(path) ?? { status: 404, body: 'no route' };
       res.writeHead(a.status, { 'content-type': a.contentType ?? 'application/json; charset=utf-8' });
       res.end(a.status === 204 ? undefined : a.body);

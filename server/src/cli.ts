@@ -6,7 +6,8 @@ import { ADMIN_USAGE, AdminUsageError, runAdminCommand } from './admin_cli';
 /** Entry of `npm run service -- <command>`. */
 function dataDirFrom(argv: string[]): string {
   const i = argv.indexOf('--data-dir');
-  if (i >= 0 && argv[i + 1]) return resolve(argv[i + 1]);
+  const given = i >= 0 ? argv[i + 1] : undefined;
+  if (given) return resolve(given);
   const eq = argv.find((a) => a.startsWith('--data-dir='));
   if (eq) return resolve(eq.slice('--data-dir='.length));
   return resolve(process.env.VELMORA_DATA_DIR ?? './data');

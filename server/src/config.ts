@@ -42,7 +42,7 @@ export function isRatingCategory(v: unknown): v is RatingCategory {
 
 /** "3+2" → "blitz": minutes below 3 bullet, below 10 blitz, above 29 classical, else rapid. */
 export function categoryForTimeControl(timeControl: string): RatingCategory {
-  const minutes = Number.parseInt(timeControl.split('+')[0].trim(), 10);
+  const minutes = Number.parseInt((timeControl.split('+')[0] ?? '').trim(), 10);
   const m = Number.isFinite(minutes) ? minutes : 3;
   if (m < 3) return 'bullet';
   if (m < 10) return 'blitz';

@@ -186,9 +186,10 @@ export function migrate(db: Db): void {
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this service (${migrations.length})`);
   }
-  for (let v = current; v < migrations.length; v++) {
+  for (const [v, migration] of migrations.entries()) {
+    if (v < current) continue;
     db.transaction(() => {
-      db.exec(migrations[v]);
+      db.exec(migration);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

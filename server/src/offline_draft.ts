@@ -23,8 +23,7 @@ export function judgeOfflineDraft(d: OfflineDraftInput): DraftVerdict {
   if (d.startedAt.getTime() > d.endedAt.getTime())
     return { ok: false, reason: 'started_at is after ended_at' };
   const game = new ChessGame();
-  for (let i = 0; i < d.moves.length; i++) {
-    const mv = d.moves[i];
+  for (const [i, mv] of d.moves.entries()) {
     if (game.isGameOver())
       return { ok: false, reason: `move ${i + 1} (${mv}) comes after the end of the game` };
     if (!UCI.test(mv) || !game.play(mv))

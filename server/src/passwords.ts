@@ -27,7 +27,7 @@ export async function verifyPassword(password: string, stored: string | null): P
     await derive(password, Buffer.alloc(16), { N, r: R, p: P }, KEY_LEN);
     return false;
   }
-  const [, n, r, p, saltText, hashText] = parts;
+  const [, n = '', r = '', p = '', saltText = '', hashText = ''] = parts;
   const expected = Buffer.from(hashText, 'base64url');
   const key = await derive(
     password,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBotEngine } from '../src/bot/bot_engine_factory';
 import type { BotEngine } from '../../src/engine/node_engine';
+import { nth } from '../../test/support/defined';
 
 /** An engine whose answers the test releases by hand. */
 function manualEngine(id: number, log: string[]) {
@@ -32,15 +33,15 @@ describe('bot engine pool', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(made).toHaveLength(2);
-    made[0].release();
+    nth(made, 0).release();
     expect(await a).toBe('move-1');
     // The first thread is idle again, so the next search goes there rather than queueing behind B.
     const c = pool.bestMove('C', 1);
     await new Promise((r) => setTimeout(r, 0));
     expect(made).toHaveLength(2);
     expect(log).toEqual(['1:A', '2:B', '1:C']);
-    made[0].release();
-    made[1].release();
+    nth(made, 0).release();
+    nth(made, 1).release();
     expect([await b, await c]).toEqual(['move-2', 'move-1']);
     await pool.close();
     expect(log.filter((l) => l.endsWith('closed')).sort()).toEqual(['1:closed', '2:closed']);

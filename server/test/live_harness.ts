@@ -110,7 +110,11 @@ export class TestClient {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const i = this.inbox.findIndex((f) => f.t === t && where(f));
-      if (i >= 0) return this.inbox.splice(i, 1)[0];
+      const found = this.inbox[i];
+      if (found) {
+        this.inbox.splice(i, 1);
+        return found;
+      }
       const left = deadline - Date.now();
       if (left <= 0) {
         throw new Error(`no "${t}" frame; unread: ${this.inbox.map((f) => f.t).join(', ') || 'none'}`);
@@ -132,7 +136,7 @@ export class TestClient {
   }
 
   drop(t: string): void {
-    for (let i = this.inbox.length - 1; i >= 0; i -= 1) if (this.inbox[i].t === t) this.inbox.splice(i, 1);
+    for (let i = this.inbox.length - 1; i >= 0; i -= 1) if (this.inbox[i]?.t === t) this.inbox.splice(i, 1);
   }
 
   move(g: string, uci: string): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { botRating } from '../src/bot/bot_levels';
 import { pairHumans, startLiveServer, stOf, TestClient, type LiveServer, type Paired } from './live_harness';
+import { defined } from '../../test/support/defined';
 
 let server: LiveServer | null = null;
 afterEach(async () => {
@@ -17,9 +18,9 @@ const movesOf = (f: { d: Record<string, unknown> }): string[] => stOf(f as never
 
 /** Plays the moves alternately, each side waiting for the other's move to arrive first. */
 async function play(p: Paired, moves: string[]): Promise<void> {
-  for (let i = 0; i < moves.length; i += 1) {
+  for (const [i, move] of moves.entries()) {
     const mover = i % 2 === 0 ? p.white : p.black;
-    mover.move(p.game, moves[i]);
+    mover.move(p.game, move);
     await mover.next('mvok', (f) => movesOf(f).length === i + 1);
     if (i < moves.length - 1)
       await (i % 2 === 0 ? p.black : p.white).next('state', (f) => movesOf(f).length === i + 1);
@@ -33,7 +34,7 @@ describe('pairing', () => {
     for (const [me, them] of [
       [p.white, p.black],
       [p.black, p.white],
-    ]) {
+    ] as const) {
       const opp = await me.next('opp');
       expect(opp.g).toBe(p.game);
       expect(opp.d).toEqual({
@@ -382,7 +383,7 @@ describe('games against the bot', () => {
     c.send('rs', {}, g);
     const end = await c.next('end');
     expect(end.d.rsn).toBe('resign');
-    const [h] = s.built.ctx.games.recent(c.userId, 1);
+    const h = defined(s.built.ctx.games.recent(c.userId, 1)[0], 'the bot game in the history');
     expect(h).toMatchObject({
       opponentId: 'bot',
       opponentName: 'Velmora Bot',

@@ -1,47 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Timers } from '../../src/platform/timers';
+import { ManualTimers } from '../../src/platform/testing/manual_timers';
 import { LiveGame, type GameHost } from '../src/live/live_game';
-
-/** Timers that move only when the test says so. */
-class ManualTimers implements Timers {
-  private t = 1_000_000;
-  private nextId = 1;
-  private readonly due = new Map<number, { at: number; fn: () => void }>();
-
-  now(): number {
-    return this.t;
-  }
-  setTimeout(fn: () => void, ms: number): number {
-    const id = this.nextId++;
-    this.due.set(id, { at: this.t + ms, fn });
-    return id;
-  }
-  clearTimeout(h: unknown): void {
-    this.due.delete(h as number);
-  }
-  setInterval(): number {
-    throw new Error('not used by a game');
-  }
-  clearInterval(): void {}
-  /** Moves time on without firing anything, as when the event loop is busy elsewhere. */
-  skip(ms: number): void {
-    this.t += ms;
-  }
-  /** Moves time on, firing what falls due in order. */
-  advance(ms: number): void {
-    const end = this.t + ms;
-    for (;;) {
-      const next = [...this.due.entries()]
-        .filter(([, d]) => d.at <= end)
-        .sort((a, b) => a[1].at - b[1].at)[0];
-      if (!next) break;
-      this.due.delete(next[0]);
-      this.t = next[1].at;
-      next[1].fn();
-    }
-    this.t = end;
-  }
-}
+import { nth } from '../../test/support/defined';
 
 interface Sent {
   to: string;
@@ -177,7 +137,7 @@ describe('state frames', () => {
     for (let ply = 0; ply < 160 && !game.over; ply += 1) {
       const legal = game.chess.legalMoves();
       const mover = game.chess.turn();
-      expect(game.move(mover, legal[pick(legal.length)].uci)).toEqual({ ok: true });
+      expect(game.move(mover, nth(legal, pick(legal.length)).uci)).toEqual({ ok: true });
       const mvok = [...sent].reverse().find((s) => s.t === 'mvok')!;
       const state = [...sent].reverse().find((s) => s.t === 'state')!;
       expect((mvok.d.st as { moves: string[] }).moves).toEqual(game.moves);

@@ -20,6 +20,7 @@ import {
   type Frame,
   type LiveServer,
 } from './live_harness';
+import { nth } from '../../test/support/defined';
 
 const dirs: string[] = [];
 const open: BuiltServer[] = [];
@@ -305,7 +306,7 @@ describe('the saved-game store', () => {
 
     timers.at = 80_000;
     const restarted = new LiveStore(db, timers, () => undefined);
-    const [saved] = restarted.loadRunning();
+    const saved = nth(restarted.loadRunning(), 0);
     expect(saved.moves).toEqual(['e2e4', 'e7e5']);
     expect(saved.turnStartedAt).toBe(11_500 + (80_000 - lastAlive));
     const back = LiveGame.restore(saved, 30_000, timers, host);

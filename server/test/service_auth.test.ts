@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { Client, startService, TEST_JWT_SECRET, userOf, type TestService } from './service_harness';
+import { nth } from '../../test/support/defined';
 
 let svc: TestService;
 beforeEach(async () => {
@@ -11,7 +12,7 @@ afterEach(async () => {
 });
 
 function claimsOf(token: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<
+  return JSON.parse(Buffer.from(nth(token.split('.'), 1), 'base64url').toString('utf8')) as Record<
     string,
     unknown
   >;
@@ -236,7 +237,7 @@ describe('access tokens', () => {
         .setExpirationTime(over.exp ?? now + 600)
         .sign(over.key ?? key);
     const good = await sign({});
-    const [h, p, s] = c.token!.split('.');
+    const [h, p = '', s] = c.token!.split('.');
     const tamperedPayload = Buffer.from(JSON.stringify({ ...claimsOf(c.token!), sub: 'bot' })).toString(
       'base64url',
     );

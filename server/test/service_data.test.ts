@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { Client, startService, userOf, type TestService } from './service_harness';
+import { nth } from '../../test/support/defined';
 
 let svc: TestService;
 beforeAll(async () => {
@@ -233,7 +234,7 @@ describe('ratings and leaderboard', () => {
       [5, 1750, true],
     ]);
     expect(board.every((e) => e.is_guest)).toBe(true);
-    const mine = (await clients[1].call('GET', '/api/v1/me/ratings')).json<{
+    const mine = (await nth(clients, 1).call('GET', '/api/v1/me/ratings')).json<{
       ratings: Array<Record<string, unknown>>;
     }>();
     expect(mine.ratings.map((r) => r.category)).toEqual(['bullet', 'blitz', 'rapid', 'classical']);
@@ -261,7 +262,7 @@ describe('ratings and leaderboard', () => {
       entries: Array<{ rating: number }>;
     }>().entries;
     expect(capped).toHaveLength(100);
-    expect(capped[0].rating).toBe(1604);
+    expect(nth(capped, 0).rating).toBe(1604);
     for (const q of ['category=chess', 'limit=ten', 'limit=1.5']) {
       expect((await new Client(svc.base).call('GET', `/api/v1/leaderboard?${q}`)).status, q).toBe(400);
     }
@@ -328,8 +329,8 @@ describe('announcements and version', () => {
     const list = res.json<Array<Record<string, unknown>>>();
     expect(list.map((a) => a.title_en)).toEqual(['T3', 'T2']);
     expect(list[0]).toMatchObject({ title_tr: 'Ş3', body_tr: 'Ğ3', kind: 'news' });
-    expect(typeof list[0].id).toBe('string');
-    expect(Number.isNaN(Date.parse(list[0].published_at as string))).toBe(false);
+    expect(typeof nth(list, 0).id).toBe('string');
+    expect(Number.isNaN(Date.parse(nth(list, 0).published_at as string))).toBe(false);
   });
 
   it('answers hard below the minimum build, soft below the latest, else none', async () => {
@@ -456,7 +457,7 @@ describe('malformed requests', () => {
       for (const [method, path] of [
         ['PATCH', '/api/v1/me/preferences'],
         ['DELETE', '/api/v1/me'],
-      ]) {
+      ] as const) {
         const res = await c.call(method, path, { raw });
         expect(res.status, `${method} ${path} ${raw}`).toBeGreaterThanOrEqual(400);
         expect(res.status, `${method} ${path} ${raw}`).toBeLessThan(500);

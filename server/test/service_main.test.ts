@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { openDatabase, schemaVersion } from '../src/db';
+import { nth } from '../../test/support/defined';
 
 const temps: string[] = [];
 afterAll(() => {
@@ -43,7 +44,7 @@ describe('service entry point', () => {
         const m = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(err);
         if (m) {
           clearTimeout(timer);
-          done(m[1]);
+          done(nth(m, 1));
         }
       });
       child.on('exit', (code) => fail(new Error(`exited with ${code}: ${err}`)));

@@ -107,7 +107,7 @@ describe('cross-site forms', () => {
     for (const [type, body] of [
       ['text/plain', '{}'],
       ['application/x-www-form-urlencoded', 'a=b'],
-    ]) {
+    ] as const) {
       for (const path of ['/api/v1/guest', '/api/v1/login', '/api/v1/register']) {
         const res = await fetch(svc.base + path, { method: 'POST', headers: { 'Content-Type': type }, body });
         expect(res.status, `${path} ${type}`).toBeGreaterThanOrEqual(400);

@@ -72,9 +72,11 @@ const GameScreen = lazyScreen(() => import('../features/game/game_screen').then(
  * The route table: one row per screen. A screen that lands registers its row here, lazily imported so its
  * code loads only when the route opens.
  */
+const homePage: PageBuilder = (s) => <StartPage settings={s.settings} />;
+
 const routeTable: Record<string, PageBuilder> = {
   [AppRoutes.splash]: (s) => <SplashScreen bootstrap={s.bootstrap} />,
-  [AppRoutes.home]: (s) => <StartPage settings={s.settings} />,
+  [AppRoutes.home]: homePage,
   [AppRoutes.game]: (s) => <GameScreen settings={s.settings} auth={s.onlineAuth} />,
 };
 
@@ -107,7 +109,7 @@ export function createRouteFactory(services: RouteServices, search = ''): RouteF
   const generateRoute = (settings: RouteSettings): AppRoute<RouteContent> => {
     const requested = settings.name === null ? null : normalizeAppRoute(settings.name);
     const name = requested !== null && requested in table ? requested : AppRoutes.home;
-    const build = table[name];
+    const build = table[name] ?? homePage;
     const routeSettings: RouteSettings = { ...settings, name };
     return new AppRoute<RouteContent>(routeSettings, RouteKind.page, {
       render: () => build(services, routeSettings),

@@ -177,10 +177,10 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     this.pushRoute(route);
     for (let i = this.stack.length - 2; i >= 0; i--) {
       const r = this.stack[i];
-      if (until(r)) break;
+      if (!r || until(r)) break;
       this.stack.splice(i, 1);
       r.complete(null);
-      const below = i > 0 ? this.stack[i - 1] : null;
+      const below = this.stack[i - 1] ?? null;
       for (const o of [...this.observers]) o.didRemove?.(r, below);
     }
     this.changed();
@@ -226,7 +226,7 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
   /** Pops until `predicate` accepts the top route or only the first route is left. */
   popUntil(predicate: RoutePredicate<C>): void {
     let any = false;
-    while (this.stack.length > 1 && !predicate(this.stack[this.stack.length - 1])) {
+    for (let top = this.top; this.stack.length > 1 && top && !predicate(top); top = this.top) {
       this.popOne(null);
       any = true;
     }
@@ -239,7 +239,7 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     if (i < 0 || this.stack.length === 1) return;
     this.stack.splice(i, 1);
     route.complete(null);
-    const below = i > 0 ? this.stack[i - 1] : null;
+    const below = this.stack[i - 1] ?? null;
     for (const o of [...this.observers]) o.didRemove?.(route, below);
     this.changed();
   }
@@ -274,14 +274,14 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
   /** The address of stack entry `i`: its page's name, or for an overlay the page below it. */
   private pathOf(i: number): string {
     for (let j = i; j >= 0; j--) {
-      const name = this.stack[j].name;
-      if (this.stack[j].kind === RouteKind.page && name) return name;
+      const route = this.stack[j];
+      if (route?.kind === RouteKind.page && route.name) return route.name;
     }
     return '/';
   }
 
   private entryState(i: number) {
-    return { index: i, overlay: this.stack[i].kind === RouteKind.overlay };
+    return { index: i, overlay: this.stack[i]?.kind === RouteKind.overlay };
   }
 
   /** Brings the session history in line with the stack; waits for a traversal when one is needed. */
@@ -293,7 +293,7 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     let common = -1;
     while (
       common + 1 <= Math.min(this.historyIndex, want) &&
-      this.historyKeys[common + 1] === this.stack[common + 1].key
+      this.historyKeys[common + 1] === this.stack[common + 1]?.key
     ) {
       common++;
     }
@@ -308,13 +308,13 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     let i = common + 1;
     if (this.historyIndex === i) {
       h.replace(this.pathOf(i), this.entryState(i));
-      this.historyKeys[i] = this.stack[i].key;
+      this.historyKeys[i] = this.stack[i]?.key ?? -1;
       i++;
     }
     for (; i <= want; i++) {
       h.push(this.pathOf(i), this.entryState(i));
       this.historyKeys.length = i;
-      this.historyKeys[i] = this.stack[i].key;
+      this.historyKeys[i] = this.stack[i]?.key ?? -1;
       this.historyIndex = i;
     }
   }

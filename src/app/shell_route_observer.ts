@@ -60,7 +60,7 @@ export class ShellRouteObserver implements NavigatorObserver {
   private sync(): void {
     let name: string | null = null;
     for (let i = this.routes.length - 1; i >= 0; i--) {
-      const n = this.routes[i].name;
+      const n = this.routes[i]?.name;
       if (n) {
         name = n;
         break;

@@ -12,7 +12,7 @@ export async function readBodyText(response: HttpResponse): Promise<string> {
 export function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;
   const m = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
-  return m ? m[2].toLowerCase() : null;
+  return m?.[2]?.toLowerCase() ?? null;
 }
 
 export function decodeBodyBytes(bytes: Uint8Array, contentType: string | null): string {

@@ -3,6 +3,9 @@ import { ChessGame } from '../services/chess_game';
 import { EngineCode, EngineCore } from './engine_core';
 import { openInProcessPort } from './node_stockfish';
 import type { UciPort } from './uci_port';
+import { levelSettings } from './levels';
+import { ManualTimers } from '../platform/testing/manual_timers';
+import { nth } from '../../test/support/defined';
 
 const POSITIONS = [
   'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
@@ -24,6 +27,11 @@ async function ask(core: EngineCore, fen: string, level: number, outLength = 16)
   const info = new Int16Array(1);
   const code = await core.bestMoveAtLevel(level, 1000, out, outLength, info);
   return { set, code, move: code === 0 ? readMove(out) : null, depth: info[0] };
+}
+
+/** Lets the event loop run (the engine answers on its own turns) until `done`, or gives up after a while. */
+async function turnsUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise<void>((r) => setImmediate(r));
 }
 
 /** The real engine behind a port that can be made to crash or to go silent. */
@@ -75,7 +83,7 @@ describe('EngineCore over the real engine', () => {
 
   it('finds the mate in one at the strong levels', async () => {
     for (const level of [5, 6, 7]) {
-      expect((await ask(core, POSITIONS[5], level)).move).toBe('h5f7');
+      expect((await ask(core, nth(POSITIONS, 5), level)).move).toBe('h5f7');
     }
   });
 
@@ -93,7 +101,7 @@ describe('EngineCore over the real engine', () => {
     const info = new Int16Array(1);
     // A refused position leaves none to search.
     expect(await core.bestMoveAtLevel(3, 1000, out, 16, info)).toBe(EngineCode.noPosition);
-    expect(await core.setPosition(POSITIONS[0])).toBe(EngineCode.ok);
+    expect(await core.setPosition(nth(POSITIONS, 0))).toBe(EngineCode.ok);
     expect(await core.bestMoveAtLevel(0, 1000, out, 16, info)).toBe(EngineCode.badArgument);
     expect(await core.bestMoveAtLevel(8, 1000, out, 16, info)).toBe(EngineCode.badArgument);
     expect(await core.bestMoveAtLevel(3, 1000, out, 17, info)).toBe(EngineCode.badArgument);
@@ -113,10 +121,10 @@ describe('EngineCore recovery', () => {
       return port;
     });
     try {
-      expect((await ask(core, POSITIONS[0], 2)).code).toBe(0);
-      ports[0].crashOnSearch = true;
-      expect((await ask(core, POSITIONS[1], 7)).code).toBe(EngineCode.engineFailed);
-      const next = await ask(core, POSITIONS[1], 3);
+      expect((await ask(core, nth(POSITIONS, 0), 2)).code).toBe(0);
+      nth(ports, 0).crashOnSearch = true;
+      expect((await ask(core, nth(POSITIONS, 1), 7)).code).toBe(EngineCode.engineFailed);
+      const next = await ask(core, nth(POSITIONS, 1), 3);
       expect(next.code).toBe(0);
       expect(ports).toHaveLength(2);
     } finally {
@@ -126,21 +134,30 @@ describe('EngineCore recovery', () => {
 
   it('gives up on an engine that hangs past its bound and replaces it', async () => {
     const ports: BreakablePort[] = [];
+    const timers = new ManualTimers();
     const core = new EngineCore(
       async () => {
         const port = new BreakablePort(await openInProcessPort());
         ports.push(port);
         return port;
       },
-      { graceMs: 300 },
+      { graceMs: 300, timers },
     );
     try {
       await core.start();
-      ports[0].silent = true;
-      const started = Date.now();
-      expect((await ask(core, POSITIONS[0], 1)).code).toBe(EngineCode.timedOut);
-      expect(Date.now() - started).toBeLessThan(3000);
-      expect((await ask(core, POSITIONS[0], 1)).code).toBe(0);
+      nth(ports, 0).silent = true;
+      let answer: { code: number } | null = null;
+      void ask(core, nth(POSITIONS, 0), 1).then((r) => (answer = r));
+      await turnsUntil(() => timers.pending > 0);
+      // The search may take its move time plus the grace, and not a millisecond more.
+      const bound = Math.min(levelSettings(1).movetimeMs, 1000) + 300;
+      timers.advance(bound - 1);
+      await turnsUntil(() => answer !== null);
+      expect(answer).toBeNull();
+      timers.advance(1);
+      await turnsUntil(() => answer !== null);
+      expect(answer).toMatchObject({ code: EngineCode.timedOut });
+      expect((await ask(core, nth(POSITIONS, 0), 1)).code).toBe(0);
       expect(ports).toHaveLength(2);
     } finally {
       core.close();
@@ -155,8 +172,8 @@ describe('EngineCore recovery', () => {
       return openInProcessPort();
     });
     try {
-      expect((await ask(core, POSITIONS[0], 1)).code).toBe(EngineCode.engineFailed);
-      expect((await ask(core, POSITIONS[0], 1)).code).toBe(0);
+      expect((await ask(core, nth(POSITIONS, 0), 1)).code).toBe(EngineCode.engineFailed);
+      expect((await ask(core, nth(POSITIONS, 0), 1)).code).toBe(0);
     } finally {
       core.close();
     }

@@ -1,5 +1,6 @@
 import { ChessGame } from '../services/chess_game';
 import { levelOptions, levelSettings, MAX_LEVEL, MIN_LEVEL, pickMove } from './levels';
+import { realTimers, type Timers } from '../platform/timers';
 import type { UciPortFactory } from './uci_port';
 import { EngineFailure, UciSession } from './uci_session';
 
@@ -39,6 +40,7 @@ export interface EngineCoreOptions {
   startTimeoutMs?: number;
   /** Extra time a search may take beyond its budget before the engine counts as hung. */
   graceMs?: number;
+  timers?: Timers;
 }
 
 /**
@@ -52,6 +54,7 @@ export class EngineCore implements EngineBackend {
   private readonly random: () => number;
   private readonly startTimeoutMs: number;
   private readonly graceMs: number;
+  private readonly timers: Timers;
   private closed = false;
 
   constructor(
@@ -61,6 +64,7 @@ export class EngineCore implements EngineBackend {
     this.random = options.random ?? Math.random;
     this.startTimeoutMs = options.startTimeoutMs ?? 30000;
     this.graceMs = options.graceMs ?? 2000;
+    this.timers = options.timers ?? realTimers;
   }
 
   /** Starts the engine now (instead of at the first search); rejects when it cannot start. */
@@ -149,8 +153,10 @@ export class EngineCore implements EngineBackend {
     this.session = null;
     if (!this.starting) {
       this.starting = (async () => {
-        const port = await withBound(this.openPort(), this.startTimeoutMs, (late) => late.terminate());
-        return UciSession.open(port, this.startTimeoutMs);
+        const port = await withBound(this.openPort(), this.startTimeoutMs, this.timers, (late) =>
+          late.terminate(),
+        );
+        return UciSession.open(port, this.startTimeoutMs, this.timers);
       })().then(
         (session) => {
           this.starting = null;
@@ -172,21 +178,26 @@ export class EngineCore implements EngineBackend {
 }
 
 /** `promise` bounded to `ms`; a value that arrives too late goes to `onLate` (to be released). */
-function withBound<T>(promise: Promise<T>, ms: number, onLate: (value: T) => void): Promise<T> {
+function withBound<T>(
+  promise: Promise<T>,
+  ms: number,
+  timers: Timers,
+  onLate: (value: T) => void,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let expired = false;
-    const timer = setTimeout(() => {
+    const timer = timers.setTimeout(() => {
       expired = true;
       reject(new EngineFailure(`Engine did not start within ${ms} ms`, 'timeout'));
     }, ms);
     promise.then(
       (v) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         if (expired) onLate(v);
         else resolve(v);
       },
       (e: unknown) => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         reject(e instanceof Error ? e : new Error(String(e)));
       },
     );

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { LEVELS, levelSettings, pickMove, type LevelSettings } from './levels';
 import { parseInfoLine, type SearchResult } from './uci_session';
+import { nth } from '../../test/support/defined';
 
 /** A uniform source that replays the given values. */
 function replay(...values: number[]): () => number {
   let i = 0;
-  return () => values[i++ % values.length];
+  return () => nth(values, i++ % values.length);
 }
 
 const result: SearchResult = {
@@ -31,10 +32,10 @@ describe('levels', () => {
   });
 
   it('plays the engine move at a single-line level', () => {
-    expect(pickMove(LEVELS[6], result, legal, Math.random)).toBe('e2e4');
+    expect(pickMove(nth(LEVELS, 6), result, legal, Math.random)).toBe('e2e4');
     // A move the position does not allow is never played.
-    expect(pickMove(LEVELS[6], { ...result, bestMove: 'e7e5' }, legal, Math.random)).toBe('e2e4');
-    expect(pickMove(LEVELS[6], result, [], Math.random)).toBeNull();
+    expect(pickMove(nth(LEVELS, 6), { ...result, bestMove: 'e7e5' }, legal, Math.random)).toBe('e2e4');
+    expect(pickMove(nth(LEVELS, 6), result, [], Math.random)).toBeNull();
   });
 
   it('lets noise pick among the lines at a weak level', () => {

@@ -17,7 +17,7 @@ export const MIN_LEVEL = 1;
 export const MAX_LEVEL = 7;
 
 /** Levels 1..7 (index 0 = level 1). The weakest pick among several lines with noise, like a beginner. */
-export const LEVELS: readonly LevelSettings[] = [
+export const LEVELS: readonly [LevelSettings, ...LevelSettings[]] = [
   {
     level: 1,
     ratingHint: 400,
@@ -67,7 +67,7 @@ export const LEVELS: readonly LevelSettings[] = [
 /** The settings of a level; levels outside 1..7 take the nearest one. */
 export function levelSettings(level: number): LevelSettings {
   const n = Number.isFinite(level) ? Math.round(level) : MIN_LEVEL;
-  return LEVELS[Math.min(MAX_LEVEL, Math.max(MIN_LEVEL, n)) - 1];
+  return LEVELS[Math.min(MAX_LEVEL, Math.max(MIN_LEVEL, n)) - 1] ?? LEVELS[0];
 }
 
 /** The engine options of a level's search. */
@@ -95,13 +95,13 @@ export function pickMove(
 ): string | null {
   if (legalMoves.length === 0) return null;
   if (s.oversight > 0 && random() < s.oversight) {
-    return legalMoves[Math.min(legalMoves.length - 1, Math.floor(random() * legalMoves.length))];
+    return legalMoves[Math.min(legalMoves.length - 1, Math.floor(random() * legalMoves.length))] ?? null;
   }
   const legal = new Set(legalMoves);
   const lines: PvLine[] = result.lines.filter((l) => legal.has(l.move));
   if (s.multiPv <= 1 || lines.length === 0) {
     if (result.bestMove && legal.has(result.bestMove)) return result.bestMove;
-    return lines[0]?.move ?? legalMoves[0];
+    return lines[0]?.move ?? legalMoves[0] ?? null;
   }
   let best = lines[0];
   let bestScore = -Infinity;
@@ -113,5 +113,5 @@ export function pickMove(
       best = line;
     }
   }
-  return best.move;
+  return best?.move ?? null;
 }

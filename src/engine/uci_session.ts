@@ -1,3 +1,4 @@
+import { realTimers, type Timers } from '../platform/timers';
 import type { UciPort } from './uci_port';
 
 /** The engine stopped answering within its bound, crashed, or was closed. */
@@ -76,7 +77,10 @@ export class UciSession {
   private failWaiter: ((error: EngineFailure) => void) | null = null;
   private sentOptions = new Map<string, string>();
 
-  private constructor(private readonly port: UciPort) {
+  private constructor(
+    private readonly port: UciPort,
+    private readonly timers: Timers,
+  ) {
     port.listen(
       (line) => this.onLine(line),
       (error) => this.fail(new EngineFailure(`Engine crashed: ${error.message}`, 'crashed')),
@@ -84,8 +88,8 @@ export class UciSession {
   }
 
   /** Starts UCI on a fresh port; fails when the engine does not answer within `timeoutMs`. */
-  static async open(port: UciPort, timeoutMs: number): Promise<UciSession> {
-    const session = new UciSession(port);
+  static async open(port: UciPort, timeoutMs: number, timers: Timers = realTimers): Promise<UciSession> {
+    const session = new UciSession(port, timers);
     try {
       await session.request('uci', (l) => l === 'uciok', timeoutMs);
       await session.request('isready', (l) => l === 'readyok', timeoutMs);
@@ -101,7 +105,7 @@ export class UciSession {
   }
 
   async search(req: SearchRequest): Promise<SearchResult> {
-    const started = Date.now();
+    const started = this.timers.now();
     for (const [name, value] of Object.entries(req.options)) {
       const text = String(value);
       if (this.sentOptions.get(name) === text) continue;
@@ -124,7 +128,7 @@ export class UciSession {
     if (req.depth !== undefined) parts.push('depth', String(req.depth));
     if (req.nodes !== undefined) parts.push('nodes', String(req.nodes));
     if (req.movetimeMs !== undefined) parts.push('movetime', String(req.movetimeMs));
-    const left = Math.max(1, req.deadlineMs - (Date.now() - started));
+    const left = Math.max(1, req.deadlineMs - (this.timers.now() - started));
     try {
       await this.request(
         parts.join(' '),
@@ -155,13 +159,13 @@ export class UciSession {
   private request(command: string, match: (line: string) => boolean, timeoutMs: number): Promise<void> {
     if (this.failure) return Promise.reject(this.failure);
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const timer = this.timers.setTimeout(() => {
         this.fail(
           new EngineFailure(`Engine gave no answer to "${command}" within ${timeoutMs} ms`, 'timeout'),
         );
       }, timeoutMs);
       const done = (error: EngineFailure | null) => {
-        clearTimeout(timer);
+        this.timers.clearTimeout(timer);
         this.waiter = null;
         this.failWaiter = null;
         if (error) reject(error);

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { WebSecureStore } from './secure_store_web';
+import { nth } from '../../test/support/defined';
 
 function rawEntry(factory: IDBFactory, store: string, key: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -67,7 +68,7 @@ describe('WebSecureStore', () => {
     const sealed = (await rawEntry(factory, 'values', 'a')) as { iv: Uint8Array; data: ArrayBuffer };
     await putRaw(factory, 'moved', sealed);
     const flipped = new Uint8Array(sealed.data.slice(0));
-    flipped[0] ^= 1;
+    flipped[0] = nth(flipped, 0) ^ 1;
     await putRaw(factory, 'tampered', { iv: sealed.iv, data: flipped.buffer });
     await putRaw(factory, 'junk', 'not sealed');
     await expect(store.read('moved')).rejects.toThrow(/cannot be decrypted/);

@@ -11,6 +11,7 @@ import { bootstrapApp } from './app_bootstrap';
 import { AuthService as TokenService } from './auth_service';
 import { OfflineGameDraft, OfflineGameQueue } from './offline_game_queue';
 import { OfflineGameSync } from './offline_game_sync';
+import { nth } from '../../test/support/defined';
 
 const BASE = 'http://svc.test';
 
@@ -64,7 +65,7 @@ describe('bootstrapApp', () => {
       'GET /api/v1/me/preferences',
       'POST /api/v1/me/games/offline',
     ]);
-    expect(http.requests[1].headers?.['Authorization']).toBe(`Bearer ${stored}`);
+    expect(nth(http.requests, 1).headers?.['Authorization']).toBe(`Bearer ${stored}`);
     expect([settings.accessToken, tokens.accessToken, account.mode, settings.botLevel]).toEqual([
       stored,
       stored,

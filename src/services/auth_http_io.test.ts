@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFileCookieStore } from '../platform/cookie_store';
 import { ScriptedHttpClient } from '../platform/testing/scripted_http_client';
 import { CookieClient } from './auth_http_io';
+import { nth } from '../../test/support/defined';
 
 let dir: string;
 beforeEach(async () => {
@@ -29,8 +30,8 @@ describe('CookieClient over the file jar', () => {
     const client = await clientWith(inner);
     await client.send({ method: 'POST', url: URL_ });
     await client.send({ method: 'POST', url: URL_, headers: { Cookie: 'stale=1', 'X-A': 'b' } });
-    expect(inner.requests[0].headers?.['cookie']).toBeUndefined();
-    expect(inner.requests[1].headers).toEqual({ 'X-A': 'b', cookie: 'a=1; b=2' });
+    expect(nth(inner.requests, 0).headers?.['cookie']).toBeUndefined();
+    expect(nth(inner.requests, 1).headers).toEqual({ 'X-A': 'b', cookie: 'a=1; b=2' });
   });
 
   it('skips malformed lines silently and still delivers the response', async () => {
@@ -39,7 +40,7 @@ describe('CookieClient over the file jar', () => {
     const res = await client.send({ method: 'GET', url: URL_ });
     expect(res.status).toBe(201);
     await client.send({ method: 'GET', url: URL_ });
-    expect(inner.requests[1].headers?.['cookie']).toBeUndefined();
+    expect(nth(inner.requests, 1).headers?.['cookie']).toBeUndefined();
   });
 
   it('keeps session cookies across a restart and never sends expired ones', async () => {
@@ -59,8 +60,8 @@ describe('CookieClient over the file jar', () => {
     const second = await clientWith(inner);
     await second.send({ method: 'POST', url: URL_ });
     await second.send({ method: 'GET', url: 'http://127.0.0.1:9/other' });
-    expect(inner.requests[0].headers?.['cookie']).toBe('vm_refresh=r1');
-    expect(inner.requests[1].headers?.['cookie']).toBeUndefined(); // path rule
+    expect(nth(inner.requests, 0).headers?.['cookie']).toBe('vm_refresh=r1');
+    expect(nth(inner.requests, 1).headers?.['cookie']).toBeUndefined(); // path rule
   });
 
   it('a damaged jar file opens as an empty jar', async () => {

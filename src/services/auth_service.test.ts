@@ -4,6 +4,7 @@ import type { HttpRequest } from '../platform/http_client';
 import { fakeJwt } from '../platform/testing/jwt';
 import { jsonReply, ScriptedHttpClient, type ScriptedReply } from '../platform/testing/scripted_http_client';
 import { AuthException, AuthService } from './auth_service';
+import { nth } from '../../test/support/defined';
 
 const NOW = 1_800_000_000_000;
 const BASE = 'http://svc.test';
@@ -55,7 +56,7 @@ describe('ensureAccessToken', () => {
     expect(auth.accessToken).toBe('fresh');
     expect(auth.username).toBeNull();
     expect(http.requests[0]).toMatchObject({ method: 'POST', url: `${BASE}/api/v1/refresh`, body: null });
-    expect(http.requests[0].headers?.['Authorization']).toBeUndefined();
+    expect(nth(http.requests, 0).headers?.['Authorization']).toBeUndefined();
   });
 
   it('without guest fallback returns even an expired token in memory when the service is down', async () => {
@@ -168,7 +169,7 @@ describe('session client', () => {
     });
     expect(await auth.fetchGuestToken(BASE)).toBe('t');
     expect(made).toBe(2);
-    expect(clients[0].closed).toBe(true);
+    expect(nth(clients, 0).closed).toBe(true);
   });
 
   it('forgets a failed creation so a later call tries again', async () => {
@@ -197,9 +198,13 @@ describe('account calls', () => {
     const { auth, http } = service(() => jsonReply(201, tokens('reg', 'ali')));
     await auth.register(BASE, 'a@b.c', 'guest-tok', 'pw', 'ali');
     await auth.register(BASE, 'a@b.c', null, 'pw', 'ali');
-    expect(http.requests[0].headers?.['Authorization']).toBe('Bearer guest-tok');
-    expect(http.requests[1].headers?.['Authorization']).toBeUndefined();
-    expect(JSON.parse(http.requests[0].body!)).toEqual({ username: 'ali', email: 'a@b.c', password: 'pw' });
+    expect(nth(http.requests, 0).headers?.['Authorization']).toBe('Bearer guest-tok');
+    expect(nth(http.requests, 1).headers?.['Authorization']).toBeUndefined();
+    expect(JSON.parse(nth(http.requests, 0).body!)).toEqual({
+      username: 'ali',
+      email: 'a@b.c',
+      password: 'pw',
+    });
     expect(auth.username).toBe('ali');
   });
 

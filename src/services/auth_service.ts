@@ -77,7 +77,7 @@ export class AuthService implements AccessTokenSource {
   /** Claims of a JWT (signature not checked), or null when it is not a readable token. */
   private static jwtClaims(token: string): JsonObject | null {
     const parts = token.split('.');
-    if (parts.length !== 3) return null;
+    if (parts.length !== 3 || parts[1] === undefined) return null;
     try {
       let b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
       if (b64.length % 4 === 1) return null;

@@ -27,6 +27,9 @@ const ROLES: readonly ChessopsRole[] = ['pawn', 'knight', 'bishop', 'rook', 'que
 const PAWN = 0;
 const KING = 5;
 const ROLE_LETTERS: readonly string[] = ['p', 'n', 'b', 'r', 'q', 'k'];
+// Packed fields are masked into the tables' ranges, so a lookup always finds its entry.
+const squareName = (sq: number): string => SQUARE_NAMES[sq] ?? '';
+const roleLetter = (index: number): string => ROLE_LETTERS[index] ?? '';
 const LETTER_ROLE: Record<string, ChessopsRole | undefined> = {
   q: 'queen',
   r: 'rook',
@@ -37,7 +40,7 @@ const LETTER_ROLE: Record<string, ChessopsRole | undefined> = {
 const SQUARE_NAMES: readonly string[] = Array.from({ length: 64 }, (_, sq) => makeSquare(sq));
 const FROM_TO: readonly string[] = Array.from(
   { length: 64 * 64 },
-  (_, i) => SQUARE_NAMES[i >> 6] + SQUARE_NAMES[i & 63],
+  (_, i) => squareName(i >> 6) + squareName(i & 63),
 );
 
 /**
@@ -99,25 +102,25 @@ class LegalMove implements ChessMoveInfo {
     return (this.bits & (1 << 25)) !== 0;
   }
   get from(): string {
-    return SQUARE_NAMES[this.bits & 63];
+    return squareName(this.bits & 63);
   }
   get to(): string {
-    return SQUARE_NAMES[(this.bits >> 12) & 63];
+    return squareName((this.bits >> 12) & 63);
   }
   get promotion(): string | null {
     const p = (this.bits >> 21) & 7;
-    return p === 0 ? null : ROLE_LETTERS[p - 1];
+    return p === 0 ? null : roleLetter(p - 1);
   }
   get uci(): string {
-    const fromTo = FROM_TO[((this.bits & 63) << 6) | ((this.bits >> 12) & 63)];
+    const fromTo = FROM_TO[((this.bits & 63) << 6) | ((this.bits >> 12) & 63)] ?? '';
     const p = (this.bits >> 21) & 7;
-    return p === 0 ? fromTo : fromTo + ROLE_LETTERS[p - 1];
+    return p === 0 ? fromTo : fromTo + roleLetter(p - 1);
   }
   get rookSquare(): string | null {
-    return this.castling ? SQUARE_NAMES[(this.bits >> 6) & 63] : null;
+    return this.castling ? squareName((this.bits >> 6) & 63) : null;
   }
   get piece(): string {
-    return ROLE_LETTERS[(this.bits >> 18) & 7];
+    return roleLetter((this.bits >> 18) & 7);
   }
 
   /** The move in chessops form. */
@@ -173,8 +176,8 @@ function listLegalMoves(pos: Chess): LegalMove[] {
   const ep = pos.epSquare;
   // Bit loops over each role's squares (lo: a1..h4, hi: a5..h8) instead of the set generators and a role
   // lookup per piece: this is the hot path.
-  for (let roleIndex = 0; roleIndex < 6; roleIndex++) {
-    const pieces = board[ROLES[roleIndex]];
+  for (const [roleIndex, role] of ROLES.entries()) {
+    const pieces = board[role];
     for (let half = 0; half < 2; half++) {
       let bits = half === 0 ? own.lo & pieces.lo : own.hi & pieces.hi;
       while (bits !== 0) {
@@ -384,12 +387,11 @@ export class ChessGame {
     if (from < 0 || to < 0) return null;
     let promotion: ChessopsRole | undefined;
     if (uci.length === 5) {
-      promotion = LETTER_ROLE[uci[4].toLowerCase()];
+      promotion = LETTER_ROLE[uci.charAt(4).toLowerCase()];
       if (!promotion) return null;
     }
     const moves = this.legal();
-    for (let i = 0; i < moves.length; i++) {
-      const m = moves[i];
+    for (const m of moves) {
       if (m.fromSq !== from || m.promotionRole !== promotion) continue;
       if (m.landingSq === to || (m.castling && m.targetSq === to)) return m;
     }

@@ -23,6 +23,6 @@ export const ChessNotation = {
   /** The wire letter of a promotion piece ("Q" → "q"); null when there is none. */
   promoToWire(piece: string | null | undefined): string | null {
     if (typeof piece !== 'string' || piece.length === 0) return null;
-    return piece[0].toLowerCase();
+    return piece.charAt(0).toLowerCase();
   },
 };

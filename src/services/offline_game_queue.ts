@@ -40,7 +40,10 @@ const ISO_RE =
 export function parseUtcMicros(text: string): number {
   const m = ISO_RE.exec(text);
   if (!m) throw new JsonShapeError(`"${text}" is not an ISO 8601 date-time`);
-  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
+  // The pattern requires groups 1 to 5, so each reads as a number.
+  const [year = NaN, month = NaN, day = NaN, hour = NaN, minute = NaN] = [1, 2, 3, 4, 5].map((i) =>
+    Number(m[i]),
+  );
   const second = m[6] ? Number(m[6]) : 0;
   const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) {

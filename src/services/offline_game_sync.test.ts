@@ -5,6 +5,7 @@ import { ScriptedHttpClient, type ScriptedReply } from '../platform/testing/scri
 import { SecureSettingsStorage } from '../theme/app_settings';
 import { OfflineGameDraft, OfflineGameQueue } from './offline_game_queue';
 import { OfflineGameSync } from './offline_game_sync';
+import { defined, nth } from '../../test/support/defined';
 
 const BASE = 'http://svc.test';
 
@@ -35,12 +36,15 @@ const idOf = (r: HttpRequest) => (JSON.parse(r.body!) as { client_game_id: strin
 describe('OfflineGameSync', () => {
   it('uploads oldest first with the bearer and removes what the service took (200 only)', async () => {
     const statuses: Record<string, number> = { a: 200, b: 201, c: 503, d: 409 };
-    const t = await setup(['a', 'b', 'c', 'd'], (r) => ({ status: statuses[idOf(r)], body: '{}' }));
+    const t = await setup(['a', 'b', 'c', 'd'], (r) => ({
+      status: defined(statuses[idOf(r)], 'a planned status'),
+      body: '{}',
+    }));
     await t.sync().flush('tok');
     expect(t.http.requests.map(idOf)).toEqual(['a', 'b', 'c', 'd']);
     expect(t.http.requests[0]).toMatchObject({ method: 'POST', url: `${BASE}/api/v1/me/games/offline` });
-    expect(t.http.requests[0].headers?.['Authorization']).toBe('Bearer tok');
-    expect(JSON.parse(t.http.requests[0].body!)).toEqual(draft('a').toJson());
+    expect(nth(t.http.requests, 0).headers?.['Authorization']).toBe('Bearer tok');
+    expect(JSON.parse(nth(t.http.requests, 0).body!)).toEqual(draft('a').toJson());
     expect(await t.queued()).toEqual(['b', 'c', 'd']);
   });
 

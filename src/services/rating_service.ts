@@ -69,7 +69,7 @@ export function leaderboardEntryFromJson(obj: JsonObject): LeaderboardEntry {
 
 /** Time control ("3+2") → rating category: bullet below 3 minutes, blitz below 10, classical from 30. */
 export function categoryForTimeControl(timeControl: string): string {
-  const head = timeControl.split('+')[0].trim();
+  const head = (timeControl.split('+')[0] ?? '').trim();
   const minutes = /^[+-]?\d+$/.test(head) ? parseInt(head, 10) : 3;
   if (minutes < 3) return 'bullet';
   if (minutes < 10) return 'blitz';

@@ -20,8 +20,7 @@ export class SanFormatter {
     if (this.broken || !this.continues(moves)) this.reset();
     if (moves.length === this.lastMoves.length) return this.lastSan;
     const out = [...this.lastSan];
-    for (let i = this.lastMoves.length; i < moves.length; i++) {
-      const raw = moves[i];
+    for (const raw of moves.slice(this.lastMoves.length)) {
       if (this.broken || !this.game.play(raw)) {
         this.broken = true;
         out.push(String(raw));

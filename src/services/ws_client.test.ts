@@ -9,6 +9,7 @@ import {
   WsWelcomeEvent,
   type WsServerEvent,
 } from './ws_events';
+import { nth } from '../../test/support/defined';
 
 let factory: FakeWsSocketFactory;
 let openedAt: number[];
@@ -82,7 +83,7 @@ describe('WsClient connection', () => {
     expect(client.state).toBe(WsConnectionState.reconnecting);
     await vi.advanceTimersByTimeAsync(1000);
     expect(factory.sockets).toHaveLength(2);
-    expect(factory.sockets[0].closedByClient).toBe(true);
+    expect(nth(factory.sockets, 0).closedByClient).toBe(true);
     expect(factory.last.sentFrames[0]).toMatchObject({ t: 'hello', i: 2 });
   });
 
@@ -95,7 +96,7 @@ describe('WsClient connection', () => {
     welcome(factory.last);
     factory.last.serverClose();
     await vi.advanceTimersByTimeAsync(1000);
-    const gaps = openedAt.slice(1).map((t, i) => t - openedAt[i]);
+    const gaps = openedAt.slice(1).map((t, i) => t - nth(openedAt, i));
     expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 1000]);
   });
 
@@ -104,7 +105,7 @@ describe('WsClient connection', () => {
     dropNext = 11;
     await client.connect('tok');
     await vi.advanceTimersByTimeAsync(33_495 + 5 * 30_499);
-    const gaps = openedAt.slice(1).map((t, i) => t - openedAt[i]);
+    const gaps = openedAt.slice(1).map((t, i) => t - nth(openedAt, i));
     expect(gaps).toEqual([1499, 2499, 4499, 8499, 16499, 30499, 30499, 30499, 30499, 30499]);
   });
 
@@ -299,9 +300,9 @@ describe('WsClient frames', () => {
     factory.last.receiveJson({ t: 'state', g: 'g8', d: { seq: 3 } });
     await settle();
     expect(events[0]).toBeInstanceOf(WsUnknownEvent);
-    expect(events[0].gameId).toBe('g7');
+    expect(nth(events, 0).gameId).toBe('g7');
     expect(events[1]).toBeInstanceOf(WsMatchmakingFoundEvent);
-    expect(events[1].gameId).toBe('g8');
+    expect(nth(events, 1).gameId).toBe('g8');
     expect(events[2]).toBeInstanceOf(WsStateEvent);
     expect(client.lastSeq).toBe(3);
   });

@@ -5,6 +5,7 @@ import { FailingSecureStore } from '../platform/testing/failing_secure_store';
 import { jsonReply, ScriptedHttpClient, type ScriptedReply } from '../platform/testing/scripted_http_client';
 import { AppSettings, canonicalLanguageCode, randomUuidV4, SecureSettingsStorage } from './app_settings';
 import { deprecatedLanguageCodes } from './language_codes';
+import { nth } from '../../test/support/defined';
 
 const BASE = 'http://svc.test';
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -154,7 +155,7 @@ describe('hydrateFromServer', () => {
     await settings.hydrateFromServer();
     await settle();
     expect(http.requests[0]).toMatchObject({ method: 'GET', url: `${BASE}/api/v1/me/preferences` });
-    expect(http.requests[0].headers).toEqual({
+    expect(nth(http.requests, 0).headers).toEqual({
       'X-Velmora-Client': 'velmora-web',
       Authorization: 'Bearer tok',
     });
@@ -229,10 +230,10 @@ describe('hydrateFromServer', () => {
     settings.accessToken = 'tok';
     settings.setNightBoard(true);
     await vi.advanceTimersByTimeAsync(4000);
-    expect([http.requests.length, clients[0].closed]).toEqual([1, false]);
+    expect([http.requests.length, nth(clients, 0).closed]).toEqual([1, false]);
     answer({ status: 200, body: '{}' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(clients[0].closed).toBe(true);
+    expect(nth(clients, 0).closed).toBe(true);
   });
 
   it('gives up after 4 s without cancelling', async () => {
@@ -258,7 +259,7 @@ describe('hydrateFromServer', () => {
     await settings.hydrateFromServer();
     await settle();
     expect(settings.appThemeStyle).toBe('velmora');
-    const patch = http.requests[1];
+    const patch = nth(http.requests, 1);
     expect(patch).toMatchObject({ method: 'PATCH', url: `${BASE}/api/v1/me/preferences` });
     expect(patch.headers?.['Authorization']).toBe('Bearer tok');
     expect(Object.keys(JSON.parse(patch.body!) as object)).toEqual([
@@ -323,7 +324,7 @@ describe('setters', () => {
     await settle();
     expect(settings.locale).toBe('he');
     expect(store.values.get('locale')).toBe('he');
-    expect(JSON.parse(http.requests[0].body!)).toMatchObject({ locale: 'he' });
+    expect(JSON.parse(nth(http.requests, 0).body!)).toMatchObject({ locale: 'he' });
   });
 
   it('a style choice marks the appearance current before the sync', async () => {

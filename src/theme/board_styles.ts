@@ -137,9 +137,9 @@ export function pieceColorFilter(appThemeStyle: AppThemeStyle, nightBoard: boole
   }
   const t = channels(AppThemePalette.pieceModulateTint(appThemeStyle));
   const f = channels(AppThemePalette.pieceBlackFloor(appThemeStyle));
-  const n = nightBoard ? channels(nightModulate) : [1, 1, 1];
+  const n: [number, number, number] = nightBoard ? channels(nightModulate) : [1, 1, 1];
   const m = new Array<number>(20).fill(0);
-  for (let i = 0; i < 3; i++) {
+  for (const i of [0, 1, 2] as const) {
     m[i * 5 + i] = t[i] * n[i] * (1 - f[i]);
     m[i * 5 + 4] = f[i] * 255 * n[i];
   }
@@ -161,13 +161,14 @@ export function applyPieceFilter(
 ): [number, number, number, number] {
   if (filter === null) return [rgba[0], rgba[1], rgba[2], rgba[3]];
   const m = filterMatrix(filter);
-  const out: number[] = [];
-  for (let row = 0; row < 4; row++) {
-    let v = m[row * 5 + 4];
-    for (let col = 0; col < 4; col++) v += m[row * 5 + col] * rgba[col];
-    out.push(Math.round(Math.min(255, Math.max(0, v))));
-  }
-  return [out[0], out[1], out[2], out[3]];
+  const [r, g, b, a] = rgba;
+  const channel = (row: number) => {
+    // filterMatrix always gives 20 entries
+    const at = (col: number) => m[row * 5 + col] ?? 0;
+    const v = at(4) + at(0) * r + at(1) * g + at(2) * b + at(3) * a;
+    return Math.round(Math.min(255, Math.max(0, v)));
+  };
+  return [channel(0), channel(1), channel(2), channel(3)];
 }
 
 /** `values` of an SVG feColorMatrix for the filter (SVG offsets are in 0…1 units). */

@@ -76,6 +76,7 @@ export function luminance(c: Argb): number {
 
 /** WCAG contrast ratio of two opaque colours, 1 … 21. */
 export function contrastRatio(a: Argb, b: Argb): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }

@@ -52,7 +52,7 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
   const routes = navigator.routes;
   let topPageIndex = -1;
   for (let i = routes.length - 1; i >= 0; i--) {
-    if (routes[i].kind === RouteKind.page) {
+    if (routes[i]?.kind === RouteKind.page) {
       topPageIndex = i;
       break;
     }

@@ -70,7 +70,9 @@ export class ServiceBot {
     const legal = turn.game.legalMoves();
     if (legal.length === 0) return null;
     if (uci === null || !legal.some((m) => m.uci === uci)) {
-      uci = legal[Math.floor(random() * legal.length)].uci;
+      const fallback = legal[Math.floor(random() * legal.length)];
+      if (!fallback) return null;
+      uci = fallback.uci;
     }
     const wait = pause - (timers.now() - startedAt);
     if (wait > 0) {

@@ -11,7 +11,7 @@ export function bearerToken(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
   const m = /^Bearer[ ]+(\S+)\s*$/i.exec(h);
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }
 
 /** The signed-in caller, or a 401. */

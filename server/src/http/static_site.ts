@@ -35,7 +35,7 @@ export async function registerStaticSite(app: FastifyInstance, staticDir: string
       hasIndex &&
       (req.method === 'GET' || req.method === 'HEAD') &&
       !isApiPath(url) &&
-      !/\.[A-Za-z0-9]{1,8}(\?|$)/.test(url.split('#')[0]) // a missing file stays a 404
+      !/\.[A-Za-z0-9]{1,8}(\?|$)/.test(url.split('#')[0] ?? '') // a missing file stays a 404
     ) {
       reply.header('Cache-Control', 'no-cache');
       return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -41,7 +41,7 @@ export function registerUsageRoutes(app: FastifyInstance, ctx: ServiceContext): 
     ctx.usage.add({
       website: p.website.toLowerCase(),
       hostname: p.hostname,
-      url: p.url.split('?')[0], // query strings may carry anything; the route is enough
+      url: p.url.split('?')[0] ?? '', // query strings may carry anything; the route is enough
       title: p.title,
       language: p.language,
       screen: p.screen,

@@ -70,9 +70,10 @@ export function movesJsonWithin(moves: readonly string[], budget: number): strin
   if (all.length <= budget) return all;
   let used = 0;
   let from = moves.length;
-  while (from > 0 && used + moves[from - 1].length + 3 <= budget) {
+  for (let cost = moves[from - 1]?.length; cost !== undefined && used + cost + 3 <= budget;) {
     from -= 1;
-    used += moves[from].length + 3;
+    used += cost + 3;
+    cost = moves[from - 1]?.length;
   }
   return from === moves.length ? '' : `"${moves.slice(from).join('","')}"`;
 }

@@ -41,8 +41,9 @@ export class Matchmaker {
     this.remove(seek.userId);
     const queue = this.queues.get(seek.timeControl) ?? [];
     const index = queue.findIndex((other) => seeksFit(seek, other));
-    if (index >= 0) {
-      const [match] = queue.splice(index, 1);
+    const match = queue[index];
+    if (match) {
+      queue.splice(index, 1);
       this.byUser.delete(match.userId);
       if (queue.length === 0) this.queues.delete(seek.timeControl);
       return match;

@@ -448,7 +448,7 @@ function ComponentShowcase() {
             {Object.entries(chips).map(([k, v]) => (
               <Chip
                 key={k}
-                label={k[0].toUpperCase() + k.slice(1)}
+                label={k.charAt(0).toUpperCase() + k.slice(1)}
                 secondaryLabel={k === 'blitz' ? '3+2' : undefined}
                 isSelected={v}
                 onChange={(s) => setChips({ ...chips, [k]: s })}

@@ -9,6 +9,7 @@ import {
 } from '../../platform/testing/scripted_http_client';
 import { AuthService as TokenService } from '../../services/auth_service';
 import { AuthMode, AuthService } from './auth_service';
+import { nth } from '../../../test/support/defined';
 
 const BASE = 'http://svc.test';
 
@@ -122,15 +123,15 @@ describe('account operations', () => {
     const { account, store, http } = setup(() => answer('R'));
     await account.adoptGuestSession('guest-tok');
     await account.register('  Ali Veli!!', 'a@b.c', 'pw');
-    expect(http.requests[0].headers?.['Authorization']).toBe('Bearer guest-tok');
-    expect(JSON.parse(http.requests[0].body!)).toMatchObject({ username: 'ali_veli' });
+    expect(nth(http.requests, 0).headers?.['Authorization']).toBe('Bearer guest-tok');
+    expect(JSON.parse(nth(http.requests, 0).body!)).toMatchObject({ username: 'ali_veli' });
     expect(store.values.get('auth_username')).toBe('ali_veli');
   });
 
   it('register with no session sends no Authorization', async () => {
     const { account, http } = setup(() => answer('R', 'srv'));
     await account.register('Ayşe', 'ayse@b.c', 'pw');
-    expect(http.requests[0].headers?.['Authorization']).toBeUndefined();
+    expect(nth(http.requests, 0).headers?.['Authorization']).toBeUndefined();
     expect(account.username).toBe('srv');
   });
 

@@ -23,8 +23,9 @@ export function boardMoveFromUci(uci: string): BoardMove | null {
   const from = ChessNotation.algebraicToSquare(uci.slice(0, 2));
   const to = ChessNotation.algebraicToSquare(uci.slice(2, 4));
   if (from === null || to === null) return null;
-  if (uci.length === 5 && !'qrbn'.includes(uci[4].toLowerCase())) return null;
-  return uci.length === 5 ? { from, to, promotion: uci[4].toLowerCase() } : { from, to };
+  const promotion = uci.charAt(4).toLowerCase();
+  if (uci.length === 5 && !'qrbn'.includes(promotion)) return null;
+  return uci.length === 5 ? { from, to, promotion } : { from, to };
 }
 
 /** The coordinate text of a board move: from name + to name + promotion letter when there is one. */

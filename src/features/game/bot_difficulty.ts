@@ -7,10 +7,11 @@ interface LevelInfo {
   hint: number;
 }
 
-const levels: Record<number, LevelInfo> = {
+const casual: LevelInfo = { en: 'Casual', tr: 'Günlük', hint: 1000 };
+const levels: Record<number, LevelInfo | undefined> = {
   1: { en: 'Beginner', tr: 'Başlangıç', hint: 400 },
   2: { en: 'Novice', tr: 'Amatör', hint: 700 },
-  3: { en: 'Casual', tr: 'Günlük', hint: 1000 },
+  3: casual,
   4: { en: 'Intermediate', tr: 'Orta', hint: 1300 },
   5: { en: 'Advanced', tr: 'İleri', hint: 1600 },
   6: { en: 'Expert', tr: 'Uzman', hint: 1900 },
@@ -18,7 +19,7 @@ const levels: Record<number, LevelInfo> = {
 };
 
 function infoFor(level: number): LevelInfo {
-  return levels[level] ?? levels[3];
+  return levels[level] ?? casual;
 }
 
 export const BotDifficulty = {

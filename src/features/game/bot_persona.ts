@@ -37,8 +37,8 @@ function mood(playerIsBlack: boolean, result: string | null, san: readonly strin
   if (result === '1-0') return playerIsBlack ? BotMood.won : BotMood.lost;
   if (result === '0-1') return playerIsBlack ? BotMood.lost : BotMood.won;
   if (result === '1/2-1/2') return BotMood.drew;
-  if (san.length === 0) return BotMood.greeting;
-  const last = san[san.length - 1];
+  const last = san.at(-1);
+  if (last === undefined) return BotMood.greeting;
   const whiteMovedLast = san.length % 2 === 1;
   const botMovedLast = whiteMovedLast === playerIsBlack;
   if (last.includes('=')) return BotMood.promotion;
@@ -137,6 +137,6 @@ export const BotVoice = {
   line(line: BotLine, l10n: GameLocale | null | undefined): string {
     const pool = BotVoice.pool(line.mood, l10n);
     const i = ((line.variant % pool.length) + pool.length) % pool.length;
-    return pool[i];
+    return pool[i] ?? '';
   },
 };

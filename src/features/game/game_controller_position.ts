@@ -92,12 +92,12 @@ export class GamePosition {
       this.rebuild();
       return null;
     }
+    const last = moves.at(-1);
     if (
-      moves.length > 0 &&
+      last !== undefined &&
       moves.length === this.moves.length + 1 &&
       this.moves.every((m, i) => m === moves[i])
     ) {
-      const last = moves[moves.length - 1];
       const info = this.game.legalMoves().find((m) => m.uci === last);
       const capture = info?.capture ?? false;
       const trial = this.game.clone();
@@ -122,7 +122,7 @@ export class GamePosition {
 /** Ply count of a FEN: (full-move number − 1) × 2, plus 1 with Black to move; null when unreadable. */
 export function plyFromFen(fen: string): number | null {
   const fields = fen.trim().split(/\s+/);
-  if (fields.length < 6 || !/^\d+$/.test(fields[5])) return null;
+  if (fields.length < 6 || !/^\d+$/.test(fields[5] ?? '')) return null;
   const full = Number(fields[5]);
   if (!(full > 0)) return null;
   return (full - 1) * 2 + (fields[1] === 'b' ? 1 : 0);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GamePresentation } from './game_presentation';
 import { GameMotion } from './game_motion';
+import { nth } from '../../../test/support/defined';
 
 const en = { languageCode: 'en' };
 const tr = { languageCode: 'tr' };
@@ -42,8 +43,12 @@ describe('GamePresentation', () => {
     expect(moves.map((m) => GamePresentation.moveEntryText(m))).toEqual(['1. e4 e5', '2. Nf3']);
     const answered = GamePresentation.numberedMoves(['e4', 'e5', 'Nf3', 'Nc6']);
     // The entry plays its entrance once, so Black's half must not give it a new identity.
-    expect(GamePresentation.moveEntryKey(answered[1])).toBe(GamePresentation.moveEntryKey(moves[1]));
-    expect(GamePresentation.moveEntryKey(moves[0])).not.toBe(GamePresentation.moveEntryKey(moves[1]));
+    expect(GamePresentation.moveEntryKey(nth(answered, 1))).toBe(
+      GamePresentation.moveEntryKey(nth(moves, 1)),
+    );
+    expect(GamePresentation.moveEntryKey(nth(moves, 0))).not.toBe(
+      GamePresentation.moveEntryKey(nth(moves, 1)),
+    );
     expect(GamePresentation.numberedMoves([])).toEqual([]);
   });
 

@@ -103,8 +103,8 @@ export const GamePresentation = {
   /** Pairs the SAN list into full moves: ["e4", "e5", "Nf3"] → 1. e4 e5, 2. Nf3. */
   numberedMoves(san: readonly string[]): NumberedMove[] {
     const out: NumberedMove[] = [];
-    for (let i = 0; i < san.length; i += 2) {
-      out.push({ number: i / 2 + 1, white: san[i], black: i + 1 < san.length ? san[i + 1] : null });
+    for (const [i, white] of san.entries()) {
+      if (i % 2 === 0) out.push({ number: i / 2 + 1, white, black: san[i + 1] ?? null });
     }
     return out;
   },

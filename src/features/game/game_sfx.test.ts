@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AudioPlayer } from '../../platform/audio_player';
 import { GameSfx } from './game_sfx';
+import { nth } from '../../../test/support/defined';
 
 class RecordingPlayer implements AudioPlayer {
   log: string[] = [];
@@ -36,10 +37,10 @@ describe('GameSfx', () => {
     await sfx.play('move');
     await sfx.play('capture');
     expect(players).toHaveLength(2);
-    expect(players[0].log).toEqual(['stop', 'play sounds/move.mp3', 'stop', 'play sounds/move.mp3']);
-    expect(players[1].log).toEqual(['stop', 'play sounds/capture.mp3']);
+    expect(nth(players, 0).log).toEqual(['stop', 'play sounds/move.mp3', 'stop', 'play sounds/move.mp3']);
+    expect(nth(players, 1).log).toEqual(['stop', 'play sounds/capture.mp3']);
     sfx.dispose();
-    expect(players[0].log.at(-1)).toBe('dispose');
+    expect(nth(players, 0).log.at(-1)).toBe('dispose');
     await sfx.play('move');
     expect(players).toHaveLength(3);
   });
@@ -50,7 +51,7 @@ describe('GameSfx', () => {
     expect(players).toHaveLength(0);
     sfx.enabled = true;
     const first = sfx.play('capture');
-    players[0].failPlay = true;
+    nth(players, 0).failPlay = true;
     await expect(first).resolves.toBeUndefined();
     await expect(sfx.play('capture')).resolves.toBeUndefined();
   });

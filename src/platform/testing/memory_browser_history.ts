@@ -21,11 +21,16 @@ export class MemoryBrowserHistory implements BrowserHistory {
   }
 
   get location(): { pathname: string; search: string } {
-    return { pathname: this.entries[this.cursor].path, search: this.search };
+    return { pathname: this.current.path, search: this.search };
   }
 
   get state(): HistoryEntryState | null {
-    return this.entries[this.cursor].state;
+    return this.current.state;
+  }
+
+  // The cursor always points inside the list: it is clamped on every move and the list is never empty.
+  private get current(): Entry {
+    return this.entries[this.cursor] ?? { path: '/', state: null };
   }
 
   /** The paths from the first entry up to the current one. */
@@ -47,7 +52,7 @@ export class MemoryBrowserHistory implements BrowserHistory {
     const target = Math.max(0, Math.min(this.entries.length - 1, this.cursor + delta));
     if (target === this.cursor) return;
     this.cursor = target;
-    const state = this.entries[target].state;
+    const state = this.entries[target]?.state ?? null;
     queueMicrotask(() => {
       for (const l of [...this.listeners]) l(state);
     });

@@ -96,6 +96,6 @@ export const WsProtoCodec = {
     const d = envelope.data;
     if (d === null) return envelope.type === WsProto.tPing ? null : new WsEmptyPayload();
     const build = builders[envelope.type];
-    return tryRead(() => build(d));
+    return build ? tryRead(() => build(d)) : null;
   },
 };

@@ -65,7 +65,7 @@ function makeButton(kind: 'filled' | 'outlined' | 'text' | 'tonal', defaultFull:
       </AriaButton>
     );
   }
-  ButtonOfKind.displayName = `${kind[0].toUpperCase()}${kind.slice(1)}Button`;
+  ButtonOfKind.displayName = `${kind.charAt(0).toUpperCase()}${kind.slice(1)}Button`;
   return ButtonOfKind;
 }
 

@@ -242,7 +242,7 @@ export function GameBoardSection(p: GameBoardSectionProps) {
       offlineBadge={offline && offlineBannerDismissed}
     />
   );
-  const last = c.sanMoves.length > 0 ? c.sanMoves[c.sanMoves.length - 1] : null;
+  const last = c.sanMoves.at(-1) ?? null;
   const stripIcons =
     form === 'portrait' && c.mode !== 'local' ? (
       <GameStripActionIcons

@@ -39,7 +39,10 @@ const quickChatLabels: Record<string, string> = {
 export const QuickChatPanelLabels = {
   /** The chip label of a code; a code outside the table is shown as it came. */
   labelFor(code: string): string {
-    return Object.prototype.hasOwnProperty.call(quickChatLabels, code) ? quickChatLabels[code] : code;
+    return (
+      (Object.prototype.hasOwnProperty.call(quickChatLabels, code) ? quickChatLabels[code] : undefined) ??
+      code
+    );
   },
 };
 
@@ -411,7 +414,7 @@ export interface SidePanelProps {
 export function GameSidePanel(p: SidePanelProps) {
   const { controller: c, l10n } = p;
   const botGame = p.isLocalBot || (!p.isLocal && c.opponentIsBot);
-  const tabs: Tab[] = [
+  const tabs: [Tab, ...Tab[]] = [
     {
       id: 'moves',
       icon: numberedListIcon,
