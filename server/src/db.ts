@@ -157,6 +157,38 @@ const migrations: string[] = [
     alive_at INTEGER NOT NULL
   );
   `,
+  // 3: offline uploads and live games are told apart by their source: a client-chosen id can no longer
+  // stand for, hide or end a live game
+  `
+  CREATE TABLE game_history_v3 (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    game_id TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    opponent_id TEXT,
+    opponent_name TEXT NOT NULL,
+    bot_level INTEGER,
+    color TEXT NOT NULL,
+    category TEXT NOT NULL,
+    time_control TEXT NOT NULL,
+    result TEXT NOT NULL,
+    end_reason TEXT,
+    moves TEXT NOT NULL,
+    rating_before INTEGER,
+    rating_after INTEGER,
+    rating_delta INTEGER,
+    rated INTEGER NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('live', 'offline')),
+    started_at TEXT NOT NULL,
+    ended_at TEXT NOT NULL,
+    UNIQUE (user_id, source, game_id)
+  );
+  INSERT INTO game_history_v3 SELECT * FROM game_history;
+  DROP TABLE game_history;
+  ALTER TABLE game_history_v3 RENAME TO game_history;
+  CREATE INDEX game_history_user ON game_history(user_id, id DESC);
+  CREATE INDEX game_history_opponent ON game_history(opponent_id);
+  CREATE INDEX game_history_game ON game_history(game_id, source);
+  `,
 ];
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -181,13 +213,14 @@ export function prep<P extends unknown[] = unknown[], R = unknown>(
 
 export const schemaVersion = migrations.length;
 
-export function migrate(db: Db): void {
+/** Brings the schema to `target` (the newest unless told; tests build older databases with it). */
+export function migrate(db: Db, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`database schema ${current} is newer than this service (${migrations.length})`);
   }
   for (const [v, migration] of migrations.entries()) {
-    if (v < current) continue;
+    if (v < current || v >= target) continue;
     db.transaction(() => {
       db.exec(migration);
       db.pragma(`user_version = ${v + 1}`);

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuiltServer } from '../src/app';
-import { openDatabase, type Db } from '../src/db';
+import { migrate, openDatabase, type Db } from '../src/db';
 import type { LiveOptions } from '../src/live/live_options';
 import { liveHubOf } from '../src/live/live_plugin';
 import { LiveGame, type GameHost } from '../src/live/live_game';
@@ -60,7 +60,7 @@ async function startOn(dbPath: string, live: Partial<LiveOptions> = {}): Promise
 }
 
 /** Reconnects a player to a restarted service: the welcome names the game, `res` gives opp and state. */
-async function rejoin(s: LiveServer, who: TestClient, game: string) {
+async function rejoin(s: LiveServer, who: { userId: string; token: string }, game: string) {
   const c = await TestClient.open(s.url);
   c.userId = who.userId;
   c.token = who.token;
@@ -176,6 +176,101 @@ describe('a restart of the service', () => {
     expect((stOf(withReply).moves as string[]).slice(0, played.length)).toEqual(played);
     expect(stOf(withReply).moves).toHaveLength(played.length + 1);
     back.c.close();
+  });
+});
+
+describe('offline uploads beside live games', () => {
+  function offlineUpload(s: LiveServer, token: string, id: string) {
+    const addr = s.built.app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : 0;
+    return fetch(`http://127.0.0.1:${port}/api/v1/me/games/offline`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        client_game_id: id,
+        bot_level: 3,
+        moves: ['e2e4'],
+        started_at: new Date(Date.now() - 60_000).toISOString(),
+        ended_at: new Date().toISOString(),
+        end_reason: 'resignation',
+      }),
+    });
+  }
+
+  it('refuse an id that names a live game, running or finished; the running game survives a restart', async () => {
+    const dbPath = tempDb();
+    let s = await startOn(dbPath);
+    const p = await pairHumans(s);
+    for (const [who, uci] of [
+      [p.white, 'e2e4'],
+      [p.black, 'f7f6'],
+    ] as const) {
+      who.move(p.game, uci);
+      await who.next('mvok');
+    }
+    for (const who of [p.white, p.black]) {
+      const res = await offlineUpload(s, who.token, p.game.toUpperCase());
+      expect([res.status, await res.text()]).toEqual([400, 'client_game_id is taken']);
+    }
+    await s.close();
+    s = await startOn(dbPath);
+    expect(s.hub.activeGames).toBe(1);
+    const b = await rejoin(s, p.black, p.game);
+    b.c.send('rs', {}, p.game);
+    await b.c.next('end');
+    // Finished, its id stays a live one.
+    const again = await offlineUpload(s, p.white.token, p.game);
+    expect(again.status).toBe(400);
+    expect(s.built.ctx.games.recent(p.white.userId, 5).map((g) => [g.category, g.result])).toEqual([
+      ['blitz', 'win'],
+    ]);
+    b.c.close();
+  });
+
+  it('an older database keeps its history; a planted offline row no longer ends or hides a live game', async () => {
+    const dbPath = tempDb();
+    const db = new Database(dbPath);
+    migrate(db, 2);
+    const [white, black, game] = ['u-white', 'u-black', '0b5e7f0c-1d2e-4f3a-9b8c-7d6e5f4a3b2c'];
+    for (const id of [white, black])
+      db.prepare(
+        "INSERT INTO users (id, username, is_guest, created_at, updated_at) VALUES (?, 'guest_' || ?, 1, 0, 0)",
+      ).run(id, id.slice(2));
+    const now = Date.now();
+    db.prepare(
+      `INSERT INTO live_games (id, time_control, category, rated, white_id, white_bot_level, white_rating,
+         black_id, black_bot_level, black_rating, base_ms, increment_ms, start_fen, started_at, moves,
+         white_ms, black_ms, turn_started_at, draw_offer_by, seq, updated_at)
+       VALUES (?, '3+0', 'blitz', 1, ?, NULL, 1500, ?, NULL, 1500, 180000, 0, NULL, ?, 'e2e4 f7f6', 180000,
+         180000, ?, NULL, 2, ?)`,
+    ).run(game, white, black, now, now, now);
+    // What an upload under the live game's id left behind before the sources were kept apart.
+    db.prepare(
+      `INSERT INTO game_history (game_id, user_id, opponent_id, opponent_name, bot_level, color, category,
+         time_control, result, end_reason, moves, rated, source, started_at, ended_at)
+       VALUES (?, ?, 'bot', 'Velmora Bot', 3, 'white', 'offline', 'untimed', 'loss', 'resignation', 'e2e4', 0,
+         'offline', '2026-01-01T00:00:00.000Z', '2026-01-01T00:10:00.000Z')`,
+    ).run(game, white);
+    db.close();
+
+    const s = await startOn(dbPath);
+    expect(s.hub.activeGames).toBe(1);
+    const b = await rejoin(
+      s,
+      { userId: black, token: await s.built.ctx.tokens.signAccessToken(black, true) },
+      game,
+    );
+    b.c.send('rs', {}, game);
+    expect((await b.c.next('end')).d).toEqual({ res: '1-0', rsn: 'resign' });
+    const sources = s.built.ctx.db
+      .prepare('SELECT user_id, source, result FROM game_history WHERE game_id = ? ORDER BY id')
+      .all(game);
+    expect(sources).toEqual([
+      { user_id: white, source: 'offline', result: 'loss' },
+      { user_id: white, source: 'live', result: 'win' },
+      { user_id: black, source: 'live', result: 'loss' },
+    ]);
+    b.c.close();
   });
 });
 

@@ -7,7 +7,7 @@ import type { Preferences } from '../store/preferences_store';
 import { judgeOfflineDraft } from '../offline_draft';
 import { requireCaller } from './auth_guard';
 import { sendText } from './errors';
-import { parseWith, queryInt, uuidPattern } from './validation';
+import { parseWith, queryInt, readInstant, uuidPattern } from './validation';
 
 /** The signed-in player's own data: preferences, ratings, history, offline uploads. */
 
@@ -31,14 +31,8 @@ const preferencesBody = z
   .partial()
   .strict();
 
-const isoInstant = z
-  .string()
-  .max(40)
-  .regex(
-    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/,
-    'must be an ISO 8601 date-time',
-  )
-  .refine((s) => !Number.isNaN(Date.parse(s)), 'must be an ISO 8601 date-time');
+// Checked as real instants in the route (the window ends at the service's clock).
+const isoInstant = z.string().max(40);
 
 const offlineBody = z.object({
   client_game_id: z.string().regex(uuidPattern, 'must be a UUID'),
@@ -121,15 +115,21 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const caller = await requireCaller(ctx, req);
     const body = parseWith(offlineBody, req.body);
     const clientGameId = body.client_game_id.toLowerCase();
-    if (ctx.games.hasGame(caller.userId, clientGameId)) {
+    if (ctx.games.hasOfflineGame(caller.userId, clientGameId)) {
       return reply.code(200).send({ client_game_id: clientGameId, stored: false });
     }
+    // A client picks its own ids; one that names a live game must not stand beside or for it.
+    if (ctx.games.isLiveGameId(clientGameId)) return sendText(reply, 400, 'client_game_id is taken');
+    const started = readInstant(body.started_at, ctx.now());
+    if (!started.ok) return sendText(reply, 400, `started_at: ${started.reason}`);
+    const ended = readInstant(body.ended_at, ctx.now());
+    if (!ended.ok) return sendText(reply, 400, `ended_at: ${ended.reason}`);
     const verdict = judgeOfflineDraft({
       clientGameId,
       botLevel: body.bot_level,
       moves: body.moves,
-      startedAt: new Date(body.started_at),
-      endedAt: new Date(body.ended_at),
+      startedAt: started.at,
+      endedAt: ended.at,
       endReason: body.end_reason ?? null,
     });
     if (!verdict.ok) return sendText(reply, 400, verdict.reason);

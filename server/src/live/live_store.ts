@@ -191,14 +191,13 @@ export class LiveStore {
     return games;
   }
 
-  /** Settled before the row could go (a crash in between): it is over. */
+  /** Settled before the row could go (a crash in between): it is over. Only a live result counts. */
   private settled(s: GameSnapshot): boolean {
-    const human = s.white.botLevel === null ? s.white : s.black;
     return (
-      prep<[string, string], { one: number }>(
+      prep<[string], { one: number }>(
         this.db,
-        'SELECT 1 AS one FROM game_history WHERE user_id = ? AND game_id = ?',
-      ).get(human.userId, s.id) !== undefined
+        "SELECT 1 AS one FROM game_history WHERE game_id = ? AND source = 'live' LIMIT 1",
+      ).get(s.id) !== undefined
     );
   }
 

@@ -7,6 +7,7 @@ import { DELETED_NAME } from './users_store';
  *
  *   recordFinished(FinishedGameRecord) → void            (live games; both players' history, one transaction)
  *   recordOffline(userId, OfflineGameRecord) → boolean   (false: this client game id is already stored)
+ *   hasOfflineGame(userId, id), isLiveGameId(id)         (offline and live ids are kept apart)
  *   recent(userId, limit) → HistoryRow[]                 (newest first)
  *   opponents(userId, limit) → OpponentRow[]             (most games first)
  *
@@ -236,10 +237,23 @@ export class GamesStore {
     }));
   }
 
-  hasGame(userId: string, gameId: string): boolean {
+  hasOfflineGame(userId: string, gameId: string): boolean {
     return (
-      prep(this.db, 'SELECT 1 FROM game_history WHERE user_id = ? AND game_id = ?').get(userId, gameId) !==
-      undefined
+      prep(
+        this.db,
+        "SELECT 1 FROM game_history WHERE user_id = ? AND source = 'offline' AND game_id = ?",
+      ).get(userId, gameId) !== undefined
+    );
+  }
+
+  /** The id names a live game, running or finished, of any player. */
+  isLiveGameId(gameId: string): boolean {
+    return (
+      prep(
+        this.db,
+        `SELECT 1 FROM live_games WHERE id = ?
+         UNION ALL SELECT 1 FROM game_history WHERE game_id = ? AND source = 'live' LIMIT 1`,
+      ).get(gameId, gameId) !== undefined
     );
   }
 
@@ -282,7 +296,7 @@ export class GamesStore {
            time_control, result, end_reason, moves, rating_before, rating_after, rating_delta, rated, source,
            started_at, ended_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, game_id) DO NOTHING`,
+         ON CONFLICT (user_id, source, game_id) DO NOTHING`,
     ).run(
       r.gameId,
       r.userId,
