@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { buildNumberFrom } from './src/core/app_version';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
@@ -167,14 +168,23 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build' && mode === 'production' && process.env.NODE_ENV === 'test') {
     process.env.NODE_ENV = 'production';
   }
+  // The running build: package.json's version and a build counter set by whoever builds (default 1).
+  const { version } = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as {
+    version: string;
+  };
   return {
+    define: {
+      __VELMORA_VERSION__: JSON.stringify(version),
+      __VELMORA_BUILD__: JSON.stringify(buildNumberFrom(process.env.VELMORA_BUILD_NUMBER)),
+    },
     plugins: [
       react(),
       preloadRouteChunks({ '/game': 'src/features/game/game_screen.tsx' }),
       defaultThemes(),
       precompress(),
       VitePWA({
-        registerType: 'autoUpdate',
+        // A new worker waits until the update notice (or the blocking screen) asks it to take over.
+        registerType: 'prompt',
         injectRegister: 'script-defer',
         includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
         manifest: {
@@ -205,7 +215,7 @@ export default defineConfig(({ command, mode }) => {
           navigateFallbackDenylist: [/^\/api\//, /^\/ws/],
           cleanupOutdatedCaches: true,
           clientsClaim: true,
-          skipWaiting: true,
+          skipWaiting: false,
         },
         devOptions: { enabled: false },
       }),

@@ -4,6 +4,8 @@ import type { DialogsTexts } from './texts/dialogs_texts';
 import type { GameTexts } from './texts/game_texts';
 import type { ShellTexts } from './texts/shell_texts';
 import type { StartTexts } from './texts/start_texts';
+import type { InboxTexts } from './texts/inbox_texts';
+import type { UpdateTexts } from './texts/update_texts';
 import type { AppLanguageCode } from './languages';
 
 export type { AppLanguageCode } from './languages';
@@ -22,4 +24,6 @@ export interface AppLocalizations {
   readonly appearance: AppearanceTexts;
   readonly game: GameTexts;
   readonly dialogs: DialogsTexts;
+  readonly update: UpdateTexts;
+  readonly inbox: InboxTexts;
 }

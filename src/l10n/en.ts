@@ -71,4 +71,32 @@ export const en: AppLocalizations = {
     reportSubmitted: 'Report submitted',
     reportFailed: 'Could not send the report. Please try again.',
   },
+
+  update: {
+    requiredTitle: 'Update required',
+    requiredBody:
+      'This version of Velmora is no longer supported. Install the latest version to keep playing.',
+    softTitle: 'Update available',
+    softBody: 'A newer version of Velmora is ready to install.',
+    softBodyStore: 'A newer version of Velmora is ready in TestFlight or the App Store.',
+    update: 'Update',
+    later: 'Later',
+    whatsNew: "What's new",
+    downloading: 'Downloading update',
+    openingStore: 'Opening TestFlight / App Store…',
+    failed: 'Update failed. Try again.',
+    softTitleFor: ({ version, build }) => `Update available · ${version}+${build}`,
+    whatsNewFor: ({ version, build }) => `What's new · ${version}+${build}`,
+  },
+
+  inbox: {
+    title: 'Notifications',
+    markAllRead: 'Mark all read',
+    empty: 'No notifications yet',
+    cancel: 'Cancel',
+    unreadCount: ({ count }) => `${count} unread`,
+    unread: 'Unread',
+    softItemTitle: ({ version }) => `Update available · ${version}`,
+    softItemBody: 'A newer build is ready.',
+  },
 };

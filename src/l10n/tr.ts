@@ -71,4 +71,32 @@ export const tr: AppLocalizations = {
     reportSubmitted: 'Şikâyetin gönderildi',
     reportFailed: 'Şikâyet gönderilemedi. Lütfen tekrar dene.',
   },
+
+  update: {
+    requiredTitle: 'Güncelleme gerekli',
+    requiredBody:
+      'Velmora uygulamasinin bu surumu artik desteklenmiyor. Oynamaya devam etmek icin en son surumu yukleyin.',
+    softTitle: 'Güncelleme mevcut',
+    softBody: 'Velmora uygulamasinin daha yeni bir surumu hazir.',
+    softBodyStore: "Velmora uygulamasinin daha yeni bir surumu TestFlight veya App Store'da hazir.",
+    update: 'Güncelle',
+    later: 'Daha sonra',
+    whatsNew: 'Yenilikler',
+    downloading: 'Guncelleme indiriliyor',
+    openingStore: 'TestFlight / App Store aciliyor…',
+    failed: 'Guncelleme basarisiz. Tekrar deneyin.',
+    softTitleFor: ({ version, build }) => `Güncelleme mevcut · ${version}+${build}`,
+    whatsNewFor: ({ version, build }) => `Yenilikler · ${version}+${build}`,
+  },
+
+  inbox: {
+    title: 'Bildirimler',
+    markAllRead: 'Tümünü okundu işaretle',
+    empty: 'Henüz bildirim yok',
+    cancel: 'Vazgeç',
+    unreadCount: ({ count }) => `${count} okunmamış`,
+    unread: 'Okunmadı',
+    softItemTitle: ({ version }) => `Güncelleme var · ${version}`,
+    softItemBody: 'Yeni bir sürüm hazır.',
+  },
 };

@@ -1,7 +1,15 @@
 /** Opens addresses outside the app. */
 export interface UrlLauncher {
-  /** Opens `url`; `sameWindow` keeps it in the current browser window (the app is a web page). */
-  launch(url: string, options?: { sameWindow?: boolean }): Promise<boolean>;
+  /**
+   * Opens `url`; `sameWindow` keeps it in the current browser window (the app is a web page); `downloadName`
+   * marks a file to save (the browser keeps that name for a file of the app's own origin).
+   */
+  launch(url: string, options?: UrlLaunchOptions): Promise<boolean>;
+}
+
+export interface UrlLaunchOptions {
+  sameWindow?: boolean;
+  downloadName?: string;
 }
 
 /** Only http(s) addresses may leave the app; anything else (javascript:, data:) is refused. */
@@ -16,7 +24,7 @@ export function isLaunchableUrl(url: string): boolean {
 
 /** The page parts the web launcher needs; the browser's own by default. */
 export interface LaunchTarget {
-  createAnchor(): Pick<HTMLAnchorElement, 'href' | 'target' | 'rel' | 'click'>;
+  createAnchor(): Pick<HTMLAnchorElement, 'href' | 'target' | 'rel' | 'click'> & { download?: string };
   assign(url: string): void;
 }
 
@@ -33,7 +41,7 @@ const browserTarget: LaunchTarget = {
 export class WebUrlLauncher implements UrlLauncher {
   constructor(private readonly target: LaunchTarget = browserTarget) {}
 
-  async launch(url: string, options: { sameWindow?: boolean } = {}): Promise<boolean> {
+  async launch(url: string, options: UrlLaunchOptions = {}): Promise<boolean> {
     if (!isLaunchableUrl(url)) return false;
     if (options.sameWindow) {
       this.target.assign(url);
@@ -43,6 +51,7 @@ export class WebUrlLauncher implements UrlLauncher {
     a.href = url;
     a.target = '_blank';
     a.rel = 'noopener noreferrer';
+    if (options.downloadName) a.download = options.downloadName;
     a.click();
     return true;
   }

@@ -1,7 +1,13 @@
 import { ApiHeaders } from '../core/api_headers';
 import { AppConfig } from '../core/config';
 import { readBodyText } from '../core/http_body';
-import { expectObject, isJsonObject, readOptionalString, readString, type JsonObject } from '../core/json_readers';
+import {
+  expectObject,
+  isJsonObject,
+  readOptionalString,
+  readString,
+  type JsonObject,
+} from '../core/json_readers';
 import { withTimeout } from '../core/with_timeout';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 

@@ -105,9 +105,13 @@ export class VersionService {
     if (!isJsonObject(body)) return VersionCheckResult.noUpdate;
     const update = body['update'];
     const requirement =
-      update === 'hard' ? UpdateRequirement.hard : update === 'soft' ? UpdateRequirement.soft : UpdateRequirement.none;
+      update === 'hard'
+        ? UpdateRequirement.hard
+        : update === 'soft'
+          ? UpdateRequirement.soft
+          : UpdateRequirement.none;
     const latest = body['latest'];
-    let release: ReleaseInfo | null = null;
+    let release: ReleaseInfo | null;
     try {
       release = isJsonObject(latest) ? ReleaseInfo.fromJson(latest) : null;
     } catch {
