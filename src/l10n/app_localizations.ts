@@ -1,7 +1,9 @@
 import type { AppearanceTexts } from './texts/appearance_texts';
+import type { BotTexts } from './texts/bot_texts';
 import type { CommonTexts } from './texts/common_texts';
 import type { DialogsTexts } from './texts/dialogs_texts';
 import type { GameTexts } from './texts/game_texts';
+import type { LobbyTexts } from './texts/lobby_texts';
 import type { ShellTexts } from './texts/shell_texts';
 import type { StartTexts } from './texts/start_texts';
 import type { InboxTexts } from './texts/inbox_texts';
@@ -23,7 +25,9 @@ export interface AppLocalizations {
   readonly start: StartTexts;
   readonly appearance: AppearanceTexts;
   readonly game: GameTexts;
+  readonly lobby: LobbyTexts;
   readonly dialogs: DialogsTexts;
   readonly update: UpdateTexts;
   readonly inbox: InboxTexts;
+  readonly bot: BotTexts;
 }

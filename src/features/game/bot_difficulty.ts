@@ -1,25 +1,22 @@
 /** Bot strength levels 1..7: labels, rating hints and which opponent kinds take a bot level. */
-import { pick, type GameLocale } from './game_presentation';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 
-interface LevelInfo {
-  en: string;
-  tr: string;
-  hint: number;
-}
+type BotLevelKey = keyof AppLocalizations['bot']['levels'];
 
-const casual: LevelInfo = { en: 'Casual', tr: 'Günlük', hint: 1000 };
-const levels: Record<number, LevelInfo | undefined> = {
-  1: { en: 'Beginner', tr: 'Başlangıç', hint: 400 },
-  2: { en: 'Novice', tr: 'Amatör', hint: 700 },
-  3: casual,
-  4: { en: 'Intermediate', tr: 'Orta', hint: 1300 },
-  5: { en: 'Advanced', tr: 'İleri', hint: 1600 },
-  6: { en: 'Expert', tr: 'Uzman', hint: 1900 },
-  7: { en: 'Master', tr: 'Usta', hint: 2200 },
+/** The rating each level plays at, roughly. */
+const ratingHints: Record<BotLevelKey, number> = {
+  1: 400,
+  2: 700,
+  3: 1000,
+  4: 1300,
+  5: 1600,
+  6: 1900,
+  7: 2200,
 };
 
-function infoFor(level: number): LevelInfo {
-  return levels[level] ?? casual;
+/** The level itself when it is one of 1..7; any other value reads as level 3. */
+function levelKey(level: number): BotLevelKey {
+  return Object.prototype.hasOwnProperty.call(ratingHints, level) ? (level as BotLevelKey) : 3;
 }
 
 export const BotDifficulty = {
@@ -35,12 +32,11 @@ export const BotDifficulty = {
 
   /** The rating a level plays at, roughly: 1 → 400; any other value → 1000. */
   ratingHint(level: number): number {
-    return infoFor(level).hint;
+    return ratingHints[levelKey(level)];
   },
 };
 
 /** The label of a level: 1 → "Beginner" / "Başlangıç"; any other value → "Casual" / "Günlük". */
-export function botDifficultyLabel(level: number, l10n?: GameLocale | null): string {
-  const info = infoFor(level);
-  return pick(l10n, info.en, info.tr);
+export function botDifficultyLabel(level: number, l10n: AppLocalizations): string {
+  return l10n.bot.levels[levelKey(level)];
 }

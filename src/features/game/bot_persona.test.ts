@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { en } from '../../l10n/en';
+import { tr } from '../../l10n/tr';
 import { BotLine, BotMood, BotPersona, BotVoice } from './bot_persona';
 
 describe('BotPersona', () => {
@@ -23,12 +25,11 @@ describe('BotPersona', () => {
 
   it('gives equal lines for equal games and picks the pool entry by variant', () => {
     expect(BotPersona.read(false, null, ['e4']).equals(BotPersona.read(false, null, ['e4']))).toBe(true);
-    expect(BotVoice.line(new BotLine(BotMood.greeting, 0), { languageCode: 'en' })).toBe(
+    expect(BotVoice.line(new BotLine(BotMood.greeting, 0), en)).toBe(
       'Board is set. I hope you were not counting on a warm-up.',
     );
-    expect(BotVoice.line(new BotLine(BotMood.drew, -1), { languageCode: 'tr' })).toBe(
-      'Paylaştık. Rövanş şart.',
-    );
-    for (const m of Object.values(BotMood)) expect(BotVoice.pool(m, null)).toHaveLength(3);
+    expect(BotVoice.line(new BotLine(BotMood.drew, -1), tr)).toBe('Paylaştık. Rövanş şart.');
+    for (const set of [en, tr])
+      for (const m of Object.values(BotMood)) expect(BotVoice.pool(m, set)).toHaveLength(3);
   });
 });

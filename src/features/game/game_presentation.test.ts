@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GamePresentation } from './game_presentation';
 import { GameMotion } from './game_motion';
 import { nth } from '../../../test/support/defined';
-
-const en = { languageCode: 'en' };
-const tr = { languageCode: 'tr' };
+import { en } from '../../l10n/en';
+import { tr } from '../../l10n/tr';
 
 describe('GamePresentation', () => {
   it.each([

@@ -3,17 +3,9 @@
  * results, end reasons and clock values. Pure functions; the language follows the active localisation.
  */
 
+import type { AppLocalizations } from '../../l10n/app_localizations';
+
 export { GameMotion } from './game_motion';
-
-/** The part of the active localisation (`AppLocalizations`) these labels need: its language ("en", "tr"). */
-export interface GameLocale {
-  readonly languageCode: string;
-}
-
-/** The text for the active language: `pick(l10n, "Resign", "Terk et")`. */
-export function pick(l10n: GameLocale | null | undefined, en: string, tr: string): string {
-  return l10n?.languageCode === 'tr' ? tr : en;
-}
 
 /** The connection states of the live client, in their order. */
 export type ConnectionStateName = 'disconnected' | 'connecting' | 'connected' | 'reconnecting' | 'failed';
@@ -25,32 +17,28 @@ export interface NumberedMove {
   readonly black: string | null;
 }
 
-const connectionLabels: Record<ConnectionStateName, [string, string]> = {
-  disconnected: ['Disconnected', 'Bağlantı kesildi'],
-  connecting: ['Connecting…', 'Bağlanıyor…'],
-  connected: ['Connected', 'Bağlandı'],
-  reconnecting: ['Reconnecting…', 'Yeniden bağlanılıyor…'],
-  failed: ['Offline', 'Bağlantı yok'],
+type GameTexts = AppLocalizations['game'];
+
+/** The service's error codes with a text of their own. */
+const errorKeys: Record<string, keyof GameTexts['errors']> = {
+  illegal_move: 'illegalMove',
+  game_over: 'gameOver',
+  rate_limited: 'rateLimited',
 };
 
-const errorLabels: Record<string, [string, string]> = {
-  illegal_move: ['That move is not legal', 'Bu hamle kurallara uygun değil'],
-  game_over: ['The game has already finished', 'Oyun zaten sona erdi'],
-  rate_limited: ['Too many actions, slow down', 'Çok fazla işlem, biraz yavaşlayın'],
-};
-
-const reasonLabels: Record<string, [string, string]> = {
-  checkmate: ['by checkmate', 'şah mat ile'],
-  resign: ['by resignation', 'terk ile'],
-  resignation: ['by resignation', 'terk ile'],
-  timeout: ['on time', 'süre bitiminde'],
-  time: ['on time', 'süre bitiminde'],
-  flag: ['on time', 'süre bitiminde'],
-  stalemate: ['by stalemate', 'pat ile'],
-  draw_agreed: ['by agreement', 'anlaşma ile'],
-  agreement: ['by agreement', 'anlaşma ile'],
-  abort: ['game aborted', 'oyun iptal edildi'],
-  aborted: ['game aborted', 'oyun iptal edildi'],
+/** The end reasons the service and the offline game send, several spellings to one phrase. */
+const reasonKeys: Record<string, keyof GameTexts['endReasons']> = {
+  checkmate: 'checkmate',
+  resign: 'resignation',
+  resignation: 'resignation',
+  timeout: 'time',
+  time: 'time',
+  flag: 'time',
+  stalemate: 'stalemate',
+  draw_agreed: 'agreement',
+  agreement: 'agreement',
+  abort: 'aborted',
+  aborted: 'aborted',
 };
 
 function own<T>(table: Record<string, T>, key: string): T | undefined {
@@ -62,30 +50,30 @@ function two(n: number): string {
 }
 
 export const GamePresentation = {
-  connectionLabel(state: ConnectionStateName, l10n: GameLocale | null | undefined): string {
-    const pair = own(connectionLabels, state) ?? connectionLabels.disconnected;
-    return pick(l10n, pair[0], pair[1]);
+  connectionLabel(state: ConnectionStateName, l10n: AppLocalizations): string {
+    return own(l10n.game.connection, state) ?? l10n.game.connection.disconnected;
   },
 
   /** Null for an empty code (nothing to show); the generic text for a code outside the table. */
-  errorLabel(code: string, l10n: GameLocale | null | undefined): string | null {
+  errorLabel(code: string, l10n: AppLocalizations): string | null {
     if (code === '') return null;
-    const pair = own(errorLabels, code) ?? ['Something went wrong', 'Bir şeyler ters gitti'];
-    return pick(l10n, pair[0], pair[1]);
+    const key = own(errorKeys, code);
+    return key ? l10n.game.errors[key] : l10n.game.errors.other;
   },
 
-  resultLabel(result: string, l10n: GameLocale | null | undefined): string {
-    if (result === '1-0') return pick(l10n, 'White wins', 'Beyaz kazandı');
-    if (result === '0-1') return pick(l10n, 'Black wins', 'Siyah kazandı');
-    if (result === '1/2-1/2' || result === '0.5-0.5') return pick(l10n, 'Draw', 'Beraberlik');
-    return pick(l10n, 'Game finished', 'Oyun tamamlandı');
+  resultLabel(result: string, l10n: AppLocalizations): string {
+    const texts = l10n.game.results;
+    if (result === '1-0') return texts.whiteWins;
+    if (result === '0-1') return texts.blackWins;
+    if (result === '1/2-1/2' || result === '0.5-0.5') return texts.draw;
+    return texts.finished;
   },
 
   /** A phrase read after the result ("by checkmate"), or null for a reason outside the table. */
-  reasonLabel(reason: string | null | undefined, l10n: GameLocale | null | undefined): string | null {
+  reasonLabel(reason: string | null | undefined, l10n: AppLocalizations): string | null {
     if (reason == null) return null;
-    const pair = own(reasonLabels, reason);
-    return pair ? pick(l10n, pair[0], pair[1]) : null;
+    const key = own(reasonKeys, reason);
+    return key ? l10n.game.endReasons[key] : null;
   },
 
   /** "--:--", "00:09.5" under a minute, "03:00" under an hour, "1:00:00" beyond. */

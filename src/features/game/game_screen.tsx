@@ -20,7 +20,7 @@ import { useDisplayMetrics, useReducedMotion } from '../../views/platform_scope'
 import { useListenable } from '../../views/use_listenable';
 import { GameController } from './game_controller';
 import { GameMotion } from './game_motion';
-import { GamePresentation, pick } from './game_presentation';
+import { GamePresentation } from './game_presentation';
 import { GameScreenState, type GameOverRequest, type GameScreenUi } from './game_screen_state';
 import { GameSfx } from './game_sfx';
 import { ReportService } from './report_service';
@@ -114,7 +114,7 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   // Hiding (not disposing) keeps the controller usable when the effect runs again on a remount.
   useEffect(() => () => snack.hide(), [snack]);
 
-  const title = pick(l10n, 'Game', 'Oyun');
+  const title = l10n.game.title;
   const body = state ? (
     <GameBody state={state} settings={settings} reduced={reduced} openDialog={setDialog} />
   ) : null;
@@ -171,11 +171,7 @@ function ConnectionBar({ state, title, short }: { state: GameScreenState; title:
   );
 }
 
-function renderDialog(
-  dialog: OpenDialog | null,
-  l10n: { languageCode: string },
-  close: () => void,
-): ReactNode {
+function renderDialog(dialog: OpenDialog | null, l10n: AppLocalizations, close: () => void): ReactNode {
   if (!dialog) return null;
   if (dialog.kind === 'gameOver') {
     const r = dialog.request;
@@ -275,7 +271,7 @@ function GameBody({
       );
       break;
     case 'connecting':
-      view = <GameConnectingView label={pick(l10n, 'Connecting…', 'Bağlanıyor…')} />;
+      view = <GameConnectingView label={l10n.game.connection.connecting} />;
       break;
     case 'failed':
       view = (
@@ -320,7 +316,7 @@ function GameBody({
               controller={c}
               settings={settings}
               reduced={reduced}
-              label={pick(l10n, 'Chess board', 'Satranç tahtası')}
+              label={l10n.game.boardLabel}
               onMove={(m) => state.onMove(m)}
             />
           )}

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { en } from '../../l10n/en';
+import { tr } from '../../l10n/tr';
 import { ChessGame } from '../../services/chess_game';
 import { BotDifficulty, botDifficultyLabel } from './bot_difficulty';
 import { LocalBotHelpers } from './local_bot_helpers';
@@ -51,7 +53,7 @@ describe('BotDifficulty', () => {
   });
 
   it('labels levels in both languages, other values as level 3', () => {
-    expect(BotDifficulty.levels.map((l) => botDifficultyLabel(l))).toEqual([
+    expect(BotDifficulty.levels.map((l) => botDifficultyLabel(l, en))).toEqual([
       'Beginner',
       'Novice',
       'Casual',
@@ -60,8 +62,8 @@ describe('BotDifficulty', () => {
       'Expert',
       'Master',
     ]);
-    expect(botDifficultyLabel(1, { languageCode: 'tr' })).toBe('Başlangıç');
-    expect(botDifficultyLabel(0)).toBe('Casual');
+    expect(botDifficultyLabel(1, tr)).toBe('Başlangıç');
+    expect(botDifficultyLabel(0, en)).toBe('Casual');
     expect([1, 7, 99].map((l) => BotDifficulty.ratingHint(l))).toEqual([400, 2200, 1000]);
   });
 });

@@ -1,5 +1,13 @@
 /** The game's dialogs and their follow-up messages: game over, resigning, reporting a player. */
 export interface DialogsTexts {
+  readonly gameOver: string;
+  readonly reportPlayer: string;
+  readonly resignTitle: string;
+  readonly resignBody: string;
+  readonly submit: string;
+  readonly reason: string;
+  /** The report field's count: "12/500". */
+  readonly reasonCount: (p: { length: number; max: number }) => string;
   /** The report field's starting text. */
   readonly reportPrefill: string;
   readonly reportReasonTooShort: string;

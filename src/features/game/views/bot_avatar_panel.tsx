@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useReducedMotion } from '../../../views/platform_scope';
 import { BotPersona, BotVoice } from '../bot_persona';
 import { GameMotion } from '../game_motion';
-import { pick, type GameLocale } from '../game_presentation';
 import styles from './side_panel.module.css';
 
 /** The bot as a character: avatar, name and a speech bubble that follows the game. */
@@ -10,7 +10,7 @@ export function BotAvatarPanel(props: {
   san: readonly string[];
   playerIsBlack: boolean;
   result: string | null;
-  l10n: GameLocale;
+  l10n: AppLocalizations;
 }) {
   const { l10n } = props;
   const line = BotPersona.read(props.playerIsBlack, props.result, props.san);
@@ -22,18 +22,14 @@ export function BotAvatarPanel(props: {
           <img
             className={styles.botAvatar}
             src="assets/brand/bot-avatar.jpg"
-            alt={pick(l10n, 'Your opponent', 'Rakibin')}
+            alt={l10n.bot.avatarLabel}
             width={48}
             height={48}
           />
         </span>
-        <span className={styles.botName}>Velmora Bot</span>
+        <span className={styles.botName}>{l10n.bot.name}</span>
       </div>
-      <SpeechBubble
-        lineKey={line.key}
-        text={text}
-        label={pick(l10n, 'What the bot is saying', 'Botun söyledikleri')}
-      />
+      <SpeechBubble lineKey={line.key} text={text} label={l10n.bot.speechLabel} />
     </div>
   );
 }

@@ -9,7 +9,6 @@ import { useControllerValue } from './use_controller_value';
 import type { CastlingHint } from '../castling_move_targets';
 import type { GameScreenController } from '../game_screen_state';
 import { GameMotion } from '../game_motion';
-import { pick, type GameLocale } from '../game_presentation';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { CastlingHintOverlay } from './board/castling_hint_overlay';
 import { ChessBoardView, type ChessBoardState } from './board/chess_board_view';
@@ -27,19 +26,6 @@ export interface GameBoardProps {
 }
 
 const promotionPieces = ['q', 'r', 'b', 'n'] as const;
-
-const pieceNames: Record<(typeof promotionPieces)[number], [string, string]> = {
-  q: ['Queen', 'Vezir'],
-  r: ['Rook', 'Kale'],
-  b: ['Bishop', 'Fil'],
-  n: ['Knight', 'At'],
-};
-
-/** What the promotion chooser announces for a piece letter. */
-function pieceName(p: (typeof promotionPieces)[number], l10n: GameLocale): string {
-  const [en, tr] = pieceNames[p];
-  return pick(l10n, en, tr);
-}
 
 function boardKeyOf(s: BoardState): string {
   const last = s.lastMove ? `${s.lastMove.from}-${s.lastMove.to}` : '';
@@ -153,7 +139,7 @@ export function GameBoard({ controller: c, settings, reduced, onMove, label, sid
                 type="button"
                 className={styles.promotionPiece}
                 data-testid={`promote-${p}`}
-                aria-label={pieceName(p, l10n)}
+                aria-label={l10n.game.promotionPieces[p]}
                 style={{
                   backgroundImage: `url("${import.meta.env.BASE_URL ?? '/'}${pieceSet.pieces[letterOf(p)].path}")`,
                 }}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IconButton, Icon } from '../../../views/components';
-import { GamePresentation, pick, type GameLocale } from '../game_presentation';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
 import { arrowUpIcon, closeIcon, flagIcon, handshakeIcon, listIcon, wifiOffIcon } from './game_icons';
 import { DrawOfferBanner, GameSidePanel, PlayerCard } from './side_panel';
@@ -46,7 +47,7 @@ export type BoardRenderer = (size: number) => ReactNode;
 
 export interface GameBoardSectionProps {
   controller: GameScreenController;
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   renderBoard: BoardRenderer;
   onNewGame: () => void;
   onFlip: () => void;
@@ -62,7 +63,7 @@ export function GameReconnectBanner({
   l10n,
 }: {
   state: GameScreenController['wsState'];
-  l10n: GameLocale;
+  l10n: AppLocalizations;
 }) {
   return (
     <div className={styles.reconnect} role="status" data-testid="reconnect-banner">
@@ -72,22 +73,16 @@ export function GameReconnectBanner({
   );
 }
 
-export function GameOfflineBanner({ l10n, onDismiss }: { l10n: GameLocale; onDismiss: () => void }) {
+export function GameOfflineBanner({ l10n, onDismiss }: { l10n: AppLocalizations; onDismiss: () => void }) {
   return (
     <div className={styles.offlineBanner} role="status" data-testid="offline-banner">
       <div className={styles.offlineText}>
-        <strong>{pick(l10n, 'Offline bot', 'Çevrimdışı bot')}</strong>
-        <span>
-          {pick(
-            l10n,
-            'Playing against the bot offline. Results sync to history when you are online. Not rated.',
-            'Bot ile çevrimdışı oynuyorsunuz. Çevrimiçi olunca sonuçlar geçmişe senkronize edilir. Puana işlemez.',
-          )}
-        </span>
+        <strong>{l10n.game.offlineBot}</strong>
+        <span>{l10n.game.offlineBanner}</span>
       </div>
       <IconButton
         icon={closeIcon}
-        label={pick(l10n, 'Dismiss', 'Kapat')}
+        label={l10n.game.dismiss}
         onPress={onDismiss}
         testId="offline-banner-dismiss"
       />
@@ -95,8 +90,8 @@ export function GameOfflineBanner({ l10n, onDismiss }: { l10n: GameLocale; onDis
   );
 }
 
-export function GameOfflineIndicator({ l10n }: { l10n: GameLocale }) {
-  const tip = pick(l10n, 'No live connection — offline bot', 'Canlı bağlantı yok — çevrimdışı bot');
+export function GameOfflineIndicator({ l10n }: { l10n: AppLocalizations }) {
+  const tip = l10n.game.offlineIndicator;
   return (
     <span
       className={styles.offlineBadge}
@@ -110,12 +105,12 @@ export function GameOfflineIndicator({ l10n }: { l10n: GameLocale }) {
   );
 }
 
-function opponentName(c: GameScreenController, l10n: GameLocale): string {
-  if (c.mode === 'localBot') return 'Velmora Bot';
-  if (c.mode === 'local') return pick(l10n, 'Opponent', 'Rakip');
-  if (c.opponentId === 'bot') return 'Velmora Bot';
+function opponentName(c: GameScreenController, l10n: AppLocalizations): string {
+  if (c.mode === 'localBot') return l10n.bot.name;
+  if (c.mode === 'local') return l10n.game.opponent;
+  if (c.opponentId === 'bot') return l10n.bot.name;
   if (c.opponentId) return c.opponentId;
-  return pick(l10n, 'Waiting for opponent', 'Rakip bekleniyor');
+  return l10n.game.waitingForOpponent;
 }
 
 /** The wide board column's width: the height less two cards and gaps, between 240 and the width. */
@@ -132,7 +127,7 @@ const cardsReserve: Record<ScreenForm, number> = {
 
 function BoardColumn(props: {
   controller: GameScreenController;
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   form: ScreenForm;
   renderBoard: BoardRenderer;
   offlineBadge: boolean;
@@ -143,7 +138,7 @@ function BoardColumn(props: {
   const mine: 'w' | 'b' = c.playerSide === 1 ? 'b' : 'w';
   const theirs: 'w' | 'b' = mine === 'w' ? 'b' : 'w';
   const phone = form !== 'wide';
-  const rating = (r: number | null) => (r == null ? null : `${pick(l10n, 'Rating', 'Puan')} ${r}`);
+  const rating = (r: number | null) => (r == null ? null : l10n.game.ratingValue({ rating: r }));
   // On wide screens the column is as wide as the height leaves for a square board between 72-high cards.
   const width = phone ? column.width : wideColumnWidth(column.width, column.height);
   // The board takes the space left between the cards; the cards hug it so the three read as one unit.
@@ -176,7 +171,7 @@ function BoardColumn(props: {
         <PlayerCard
           controller={c}
           color={mine}
-          name={pick(l10n, 'You', 'Siz')}
+          name={l10n.game.you}
           activeWhenToMove={online}
           ratingText={rating(c.playerRating)}
           isPhone={phone}
@@ -305,14 +300,12 @@ export function GameBoardSection(p: GameBoardSectionProps) {
   );
 }
 
-function PortraitSideStrip({ l10n, lastMove }: { l10n: GameLocale; lastMove: string | null }) {
+function PortraitSideStrip({ l10n, lastMove }: { l10n: AppLocalizations; lastMove: string | null }) {
   return (
     <>
       <Icon svg={listIcon} size={18} />
       <span className={styles.stripText}>
-        {lastMove
-          ? `${pick(l10n, 'Moves', 'Hamleler')}: ${lastMove}`
-          : pick(l10n, 'No moves yet', 'Henüz hamle yok')}
+        {lastMove ? l10n.game.lastMoveSummary({ move: lastMove }) : l10n.game.noMovesYet}
       </span>
       <Icon svg={arrowUpIcon} size={18} />
     </>
@@ -320,7 +313,7 @@ function PortraitSideStrip({ l10n, lastMove }: { l10n: GameLocale; lastMove: str
 }
 
 export function GameStripActionIcons(props: {
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   onResign: () => void;
   onOfferDraw: (() => void) | null;
 }) {
@@ -330,7 +323,7 @@ export function GameStripActionIcons(props: {
       <IconButton
         compact
         icon={flagIcon}
-        label={pick(l10n, 'Resign', 'Terk et')}
+        label={l10n.game.resign}
         onPress={props.onResign}
         testId="game-portrait-strip-resign"
       />
@@ -338,7 +331,7 @@ export function GameStripActionIcons(props: {
         <IconButton
           compact
           icon={handshakeIcon}
-          label={pick(l10n, 'Offer draw', 'Beraberlik teklif et')}
+          label={l10n.game.offerDraw}
           onPress={props.onOfferDraw}
           testId="game-portrait-strip-draw"
         />
@@ -347,13 +340,13 @@ export function GameStripActionIcons(props: {
   );
 }
 
-function PortraitSideOverlay(props: { l10n: GameLocale; onClose: () => void; sidePanel: ReactNode }) {
+function PortraitSideOverlay(props: { l10n: AppLocalizations; onClose: () => void; sidePanel: ReactNode }) {
   return (
     <div className={styles.overlay} data-testid="game-portrait-side-overlay">
       <div className={styles.overlayClose}>
         <IconButton
           icon={closeIcon}
-          label={pick(props.l10n, 'Close', 'Kapat')}
+          label={props.l10n.common.close}
           onPress={props.onClose}
           variant="filled"
           testId="game-portrait-side-close"

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../../views/components/icon';
-import { pick, type GameLocale } from '../game_presentation';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { BotDifficultySelector } from './game_lobby_section';
 import { cloudOffIcon, refreshIcon } from './game_icons';
 import styles from './lobby.module.css';
@@ -24,7 +24,7 @@ export function GameConnectingView({ label }: { label: string }) {
 }
 
 export function GameConnectionFailedView(props: {
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   onRetry: () => void;
   onPlayOffline: () => void;
   reconnecting: boolean;
@@ -33,29 +33,23 @@ export function GameConnectionFailedView(props: {
   return (
     <GameCenteredContent testId="game-connection-failed">
       <Icon svg={cloudOffIcon} size={48} color="var(--md-sys-color-error)" />
-      <h2 className={styles.title}>{pick(l10n, 'Cannot reach the server', 'Sunucuya ulaşılamıyor')}</h2>
+      <h2 className={styles.title}>{l10n.game.cannotReachServer}</h2>
       <p className={styles.muted}>
-        {props.reconnecting
-          ? pick(l10n, 'Reconnecting…', 'Yeniden bağlanılıyor…')
-          : pick(
-              l10n,
-              'Your game could not be started. Check your connection and try again.',
-              'Oyun başlatılamadı. Bağlantınızı kontrol edip yeniden deneyin.',
-            )}
+        {props.reconnecting ? l10n.game.connection.reconnecting : l10n.game.startFailed}
       </p>
       <button type="button" className={styles.filled} onClick={props.onRetry}>
         <Icon svg={refreshIcon} size={20} />
-        {pick(l10n, 'Try again', 'Yeniden dene')}
+        {l10n.game.tryAgain}
       </button>
       <button type="button" className={styles.text} onClick={props.onPlayOffline}>
-        {pick(l10n, 'Play offline instead', 'Çevrimdışı oyna')}
+        {l10n.game.playOffline}
       </button>
     </GameCenteredContent>
   );
 }
 
 export function OfflineBotSetupView(props: {
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   level: number;
   onLevelChanged: (level: number) => void;
   onStart: () => void;
@@ -65,34 +59,20 @@ export function OfflineBotSetupView(props: {
   const { l10n } = props;
   return (
     <GameCenteredContent testId="offline-setup">
-      <h2 className={styles.title}>{pick(l10n, 'Offline bot', 'Çevrimdışı bot')}</h2>
-      <p className={styles.muted}>
-        {pick(
-          l10n,
-          'Choose bot strength. You play as White; the bot plays Black.',
-          'Bot gücünü seçin. Siz Beyaz, bot Siyah oynar.',
-        )}
-      </p>
+      <h2 className={styles.title}>{l10n.game.offlineBot}</h2>
+      <p className={styles.muted}>{l10n.game.offlineBotIntro}</p>
       <BotDifficultySelector level={props.level} onChanged={props.onLevelChanged} l10n={l10n} />
-      {!props.engineSupported && (
-        <p className={styles.error}>
-          {pick(
-            l10n,
-            'Offline bot is not available on this device.',
-            'Çevrimdışı bot bu cihazda kullanılamıyor.',
-          )}
-        </p>
-      )}
+      {!props.engineSupported && <p className={styles.error}>{l10n.game.offlineBotUnavailable}</p>}
       <button
         type="button"
         className={styles.filled}
         disabled={!props.engineSupported}
         onClick={props.onStart}
       >
-        {pick(l10n, 'Start game', 'Oyuna başla')}
+        {l10n.game.startGame}
       </button>
       <button type="button" className={styles.text} onClick={props.onBack}>
-        {pick(l10n, 'Back', 'Geri')}
+        {l10n.common.back}
       </button>
     </GameCenteredContent>
   );

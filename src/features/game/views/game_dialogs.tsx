@@ -1,11 +1,15 @@
 import { useState } from 'react';
 import { TextArea, TextField, Label } from 'react-aria-components';
 import { AppDialog, FilledButton, OutlinedButton, TextButton } from '../../../views/components';
-import { GamePresentation, pick, type GameLocale } from '../game_presentation';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { GamePresentation } from '../game_presentation';
 import styles from './dialogs.module.css';
 
+/** The longest report reason the field takes. */
+const reasonMaxLength = 500;
+
 export interface GameOverDialogProps {
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   result: string;
   reasonText: string | null;
   ratingLine: string | null;
@@ -27,21 +31,21 @@ export function GameOverDialog(p: GameOverDialogProps) {
     <AppDialog
       isOpen
       onOpenChange={(open) => !open && p.onClose()}
-      title={pick(l10n, 'Game over', 'Oyun bitti')}
+      title={l10n.dialogs.gameOver}
       testId="game-over-dialog"
       hero={<img className={styles.hero} src="assets/brand/mascot.jpg" alt="" width={72} height={72} />}
       actions={
         <div className={styles.actionsWrap}>
           {p.onReport && (
             <TextButton onPress={then(p.onReport)} testId="game-over-report">
-              {pick(l10n, 'Report player', 'Oyuncuyu şikâyet et')}
+              {l10n.dialogs.reportPlayer}
             </TextButton>
           )}
           <TextButton onPress={then(p.onHome)} testId="game-over-home">
-            {pick(l10n, 'Back to home', 'Ana sayfaya dön')}
+            {l10n.game.backToHome}
           </TextButton>
           <FilledButton fullWidth={false} onPress={then(p.onNewGame)} testId="game-over-new-game">
-            {pick(l10n, 'New game', 'Yeni oyun')}
+            {l10n.game.newGame}
           </FilledButton>
         </div>
       }
@@ -64,44 +68,41 @@ export function GameOverDialog(p: GameOverDialogProps) {
 }
 
 /** Guards every resign: true to resign, false to cancel, null when dismissed. */
-export function ResignConfirmDialog(props: { l10n: GameLocale; onAnswer: (answer: boolean | null) => void }) {
+export function ResignConfirmDialog(props: {
+  l10n: AppLocalizations;
+  onAnswer: (answer: boolean | null) => void;
+}) {
   const { l10n } = props;
   return (
     <AppDialog
       isOpen
       onOpenChange={(open) => !open && props.onAnswer(null)}
       role="alertdialog"
-      title={pick(l10n, 'Resign this game?', 'Oyundan terk etmek istiyor musunuz?')}
+      title={l10n.dialogs.resignTitle}
       testId="resign-dialog"
       actions={
         <div className={styles.equal}>
           <OutlinedButton onPress={() => props.onAnswer(false)} testId="resign-cancel">
-            {pick(l10n, 'Cancel', 'Vazgeç')}
+            {l10n.game.cancel}
           </OutlinedButton>
           <FilledButton
             onPress={() => props.onAnswer(true)}
             className={styles.danger}
             testId="resign-confirm"
           >
-            {pick(l10n, 'Resign', 'Terk et')}
+            {l10n.game.resign}
           </FilledButton>
         </div>
       }
     >
-      <p className={styles.body}>
-        {pick(
-          l10n,
-          'You will lose this game. This cannot be undone.',
-          'Bu oyunu kaybedeceksiniz. Bu işlem geri alınamaz.',
-        )}
-      </p>
+      <p className={styles.body}>{l10n.dialogs.resignBody}</p>
     </AppDialog>
   );
 }
 
 /** Free-text reason for a report: true with the text for "Submit", false for "Cancel", null when dismissed. */
 export function ReportPlayerDialog(props: {
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   prefill: string;
   onAnswer: (answer: boolean | null, text: string) => void;
 }) {
@@ -111,23 +112,31 @@ export function ReportPlayerDialog(props: {
     <AppDialog
       isOpen
       onOpenChange={(open) => !open && props.onAnswer(null, text)}
-      title={pick(l10n, 'Report player', 'Oyuncuyu şikâyet et')}
+      title={l10n.dialogs.reportPlayer}
       testId="report-dialog"
       actions={
         <div className={styles.actionsWrap}>
           <TextButton onPress={() => props.onAnswer(false, text)} testId="report-cancel">
-            {pick(l10n, 'Cancel', 'Vazgeç')}
+            {l10n.game.cancel}
           </TextButton>
           <FilledButton fullWidth={false} onPress={() => props.onAnswer(true, text)} testId="report-submit">
-            {pick(l10n, 'Submit', 'Gönder')}
+            {l10n.dialogs.submit}
           </FilledButton>
         </div>
       }
     >
-      <TextField className={styles.field} value={text} onChange={setText} maxLength={500} autoFocus>
-        <Label className={styles.fieldLabel}>{pick(l10n, 'Reason', 'Sebep')}</Label>
+      <TextField
+        className={styles.field}
+        value={text}
+        onChange={setText}
+        maxLength={reasonMaxLength}
+        autoFocus
+      >
+        <Label className={styles.fieldLabel}>{l10n.dialogs.reason}</Label>
         <TextArea className={styles.textarea} rows={3} data-testid="report-reason" />
-        <span className={styles.counter} aria-hidden>{`${text.length}/500`}</span>
+        <span className={styles.counter} aria-hidden>
+          {l10n.dialogs.reasonCount({ length: text.length, max: reasonMaxLength })}
+        </span>
       </TextField>
     </AppDialog>
   );

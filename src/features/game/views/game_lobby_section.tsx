@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { WsStatsPayload } from '../../../services/wsproto/wsproto_models';
 import { TIME_CONTROLS } from '../../../services/wsproto/wsproto_constants';
 import chipStyles from '../../../views/components/chip.module.css';
@@ -6,7 +7,6 @@ import { Icon } from '../../../views/components/icon';
 import { checkIcon } from '../../../views/components/icons';
 import { SegmentedButtons } from '../../../views/components/segmented_buttons';
 import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
-import { pick, type GameLocale } from '../game_presentation';
 import {
   boltIcon,
   flashIcon,
@@ -36,50 +36,40 @@ export interface TempoGroup {
 }
 
 /** The presets grouped by base minutes: bullet below 3, blitz below 10, rapid below 30, classical. */
-export function tempoGroups(l10n: GameLocale): TempoGroup[] {
+export function tempoGroups(l10n: AppLocalizations): TempoGroup[] {
   const base = (p: string) => intOr(p.split('+')[0], 0);
   const of = (lo: number, hi: number) => timeControlPresets.filter((p) => base(p) >= lo && base(p) < hi);
   return [
-    { icon: boltIcon, label: 'Bullet', presets: of(-Infinity, 3) },
-    { icon: flashIcon, label: 'Blitz', presets: of(3, 10) },
-    { icon: timerIcon, label: pick(l10n, 'Rapid', 'Hızlı'), presets: of(10, 30) },
-    { icon: hourglassIcon, label: pick(l10n, 'Classical', 'Klasik'), presets: of(30, Infinity) },
+    { icon: boltIcon, label: l10n.lobby.tempoNames.bullet, presets: of(-Infinity, 3) },
+    { icon: flashIcon, label: l10n.lobby.tempoNames.blitz, presets: of(3, 10) },
+    { icon: timerIcon, label: l10n.lobby.tempoNames.rapid, presets: of(10, 30) },
+    { icon: hourglassIcon, label: l10n.lobby.tempoNames.classical, presets: of(30, Infinity) },
   ];
 }
 
 export const MatchmakingPanelLabels = {
-  opponent(kind: string, l10n: GameLocale): string {
-    if (kind === 'human') return pick(l10n, 'Human', 'İnsan');
-    if (kind === 'bot') return 'Bot';
-    return pick(l10n, 'Anyone', 'Farketmez');
+  opponent(kind: string, l10n: AppLocalizations): string {
+    const kinds = l10n.lobby.opponentKinds;
+    return kind === 'human' ? kinds.human : kind === 'bot' ? kinds.bot : kinds.any;
   },
-  opponentDescription(kind: string, l10n: GameLocale): string {
-    if (kind === 'human')
-      return pick(
-        l10n,
-        'Waits for a real player. You can cancel any time.',
-        'Gerçek bir oyuncu bekler. İstediğiniz an iptal edebilirsiniz.',
-      );
-    if (kind === 'bot')
-      return pick(l10n, 'Starts a game against the bot right away.', 'Bota karşı oyunu hemen başlatır.');
-    return pick(
-      l10n,
-      'Pairs you with a waiting player, otherwise a bot.',
-      'Bekleyen bir oyuncu varsa onunla, yoksa botla eşleştirir.',
-    );
+  opponentDescription(kind: string, l10n: AppLocalizations): string {
+    const texts = l10n.lobby.opponentDescriptions;
+    return kind === 'human' ? texts.human : kind === 'bot' ? texts.bot : texts.any;
   },
   /** "3+2" → "3 min + 2 sec per move"; "10+0" → "10 min, no increment". */
-  timeControlTooltip(preset: string, l10n: GameLocale): string {
+  timeControlTooltip(preset: string, l10n: AppLocalizations): string {
     const parts = preset.split('+');
     const base = intOr(parts[0], 0);
     const inc = parts.length > 1 ? intOr(parts[1], 0) : 0;
-    if (inc > 0)
-      return pick(l10n, `${base} min + ${inc} sec per move`, `${base} dk + hamle başına ${inc} sn`);
-    return pick(l10n, `${base} min, no increment`, `${base} dk, artış yok`);
+    if (inc > 0) return l10n.lobby.timeControlWithIncrement({ minutes: base, seconds: inc });
+    return l10n.lobby.timeControlNoIncrement({ minutes: base });
   },
   /** Level label with its rating hint: "Beginner · ~400"; unknown levels read as level 3. */
-  botLevel(level: number, l10n: GameLocale): string {
-    return `${botDifficultyLabel(level, l10n)} · ~${BotDifficulty.ratingHint(level)}`;
+  botLevel(level: number, l10n: AppLocalizations): string {
+    return l10n.bot.levelWithRating({
+      name: botDifficultyLabel(level, l10n),
+      rating: BotDifficulty.ratingHint(level),
+    });
   },
 };
 
@@ -176,22 +166,22 @@ function ChoiceChip(props: { label: string; selected: boolean; onSelect: () => v
   );
 }
 
-export function LobbyStatsBar({ stats, l10n }: { stats: WsStatsPayload | null; l10n: GameLocale }) {
+export function LobbyStatsBar({ stats, l10n }: { stats: WsStatsPayload | null; l10n: AppLocalizations }) {
   if (!stats) return null;
   const items: [string, string, number, boolean][] = [
-    [personIcon, pick(l10n, 'Online', 'Çevrimiçi'), stats.onl, true],
-    [hourglassIcon, pick(l10n, 'In queue', 'Kuyrukta'), stats.q, stats.q >= 1],
-    [gameControllerIcon, pick(l10n, 'Live games', 'Canlı oyun'), stats.ag, stats.ag >= 1],
-    [historyIcon, pick(l10n, 'Games played', 'Oynanan maç'), stats.tg, true],
+    [personIcon, l10n.lobby.statOnline, stats.onl, true],
+    [hourglassIcon, l10n.lobby.statInQueue, stats.q, stats.q >= 1],
+    [gameControllerIcon, l10n.lobby.statLiveGames, stats.ag, stats.ag >= 1],
+    [historyIcon, l10n.lobby.statGamesPlayed, stats.tg, true],
   ];
   return (
     <div className={styles.stats} data-testid="lobby-stats">
       {items
         .filter((i) => i[3])
         .map(([icon, label, value]) => (
-          <span key={label} className={styles.stat} aria-label={`${label}: ${value}`}>
+          <span key={label} className={styles.stat} aria-label={l10n.lobby.statLabel({ label, value })}>
             <Icon svg={icon} size={16} />
-            {`${label} ${value}`}
+            {l10n.lobby.stat({ label, value })}
           </span>
         ))}
     </div>
@@ -201,13 +191,13 @@ export function LobbyStatsBar({ stats, l10n }: { stats: WsStatsPayload | null; l
 export function BotDifficultySelector(props: {
   level: number;
   onChanged: (level: number) => void;
-  l10n: GameLocale;
+  l10n: AppLocalizations;
 }) {
   const { l10n } = props;
   return (
     <div className={styles.group}>
-      <p className={styles.label}>{pick(l10n, 'Bot strength', 'Bot gücü')}</p>
-      <div className={styles.chips} role="radiogroup" aria-label={pick(l10n, 'Bot strength', 'Bot gücü')}>
+      <p className={styles.label}>{l10n.bot.strength}</p>
+      <div className={styles.chips} role="radiogroup" aria-label={l10n.bot.strength}>
         {[1, 2, 3, 4, 5, 6, 7].map((lv) => (
           <ChoiceChip
             key={lv}
@@ -225,11 +215,11 @@ export function MatchSeekModeSelector(props: {
   seekMode: SeekMode;
   onChanged: (m: SeekMode) => void;
   opponent: string;
-  l10n: GameLocale;
+  l10n: AppLocalizations;
 }) {
   const { l10n } = props;
   if (props.opponent === 'bot') return null;
-  const title = pick(l10n, 'Matchmaking', 'Eşleşme');
+  const title = l10n.lobby.matchmaking;
   return (
     <div className={styles.group}>
       <p className={styles.label}>{title}</p>
@@ -238,8 +228,8 @@ export function MatchSeekModeSelector(props: {
         value={props.seekMode}
         onChange={props.onChanged}
         choices={[
-          { value: 'random', label: pick(l10n, 'Random', 'Rastgele') },
-          { value: 'near', label: pick(l10n, 'Near my level', 'Seviyeme yakın') },
+          { value: 'random', label: l10n.lobby.seekRandom },
+          { value: 'near', label: l10n.lobby.seekNear },
         ]}
       />
     </div>
@@ -247,7 +237,7 @@ export function MatchSeekModeSelector(props: {
 }
 
 export interface LobbyProps {
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   timeControl: string;
   searching: boolean;
   onTimeControlChanged: (tc: string) => void;
@@ -289,13 +279,13 @@ function LobbyForm(p: LobbyProps) {
       <div className={styles.header}>
         <img className={styles.mascot} src="assets/brand/mascot-bot.jpg" alt="" width={64} height={64} />
         <div>
-          <h2 className={styles.title}>{pick(l10n, 'New game', 'Yeni oyun')}</h2>
+          <h2 className={styles.title}>{l10n.game.newGame}</h2>
           <LobbyStatsBar stats={p.stats} l10n={l10n} />
         </div>
       </div>
-      <p className={styles.label}>{pick(l10n, 'Opponent', 'Rakip')}</p>
+      <p className={styles.label}>{l10n.game.opponent}</p>
       <Segmented
-        label={pick(l10n, 'Opponent', 'Rakip')}
+        label={l10n.game.opponent}
         testId="lobby-opponent"
         value={p.opponent === 'human' || p.opponent === 'bot' ? p.opponent : 'any'}
         onChange={p.onOpponentChanged}
@@ -318,7 +308,7 @@ function LobbyForm(p: LobbyProps) {
   );
   const timeBlock: ReactNode = (
     <div className={wide ? `${styles.block} ${styles.card}` : styles.block}>
-      <p className={styles.label}>{pick(l10n, 'Time control', 'Süre kontrolü')}</p>
+      <p className={styles.label}>{l10n.lobby.timeControl}</p>
       {tempoGroups(l10n).map((g) => (
         <div key={g.label} className={styles.group}>
           <div className={styles.groupHead}>
@@ -346,14 +336,8 @@ function LobbyForm(p: LobbyProps) {
         onClick={() => p.onAutoSearchChanged(!p.autoSearch)}
       >
         <span className={styles.autoText}>
-          <span className={styles.label}>{pick(l10n, 'Search automatically', 'Otomatik ara')}</span>
-          <span className={styles.muted}>
-            {pick(
-              l10n,
-              'Start looking for an opponent as soon as the lobby opens.',
-              'Lobi açılır açılmaz rakip aramaya başlar.',
-            )}
-          </span>
+          <span className={styles.label}>{l10n.lobby.searchAutomatically}</span>
+          <span className={styles.muted}>{l10n.lobby.searchAutomaticallyHint}</span>
         </span>
         <span className={p.autoSearch ? `${styles.switch} ${styles.switchOn}` : styles.switch} aria-hidden />
       </button>
@@ -377,20 +361,21 @@ function SearchingBody(p: LobbyProps) {
         <img className={styles.pulseMascot} src="assets/brand/mascot.jpg" alt="" />
       </div>
       <h2 className={styles.title}>
-        {p.opponent === 'human'
-          ? pick(l10n, 'Waiting for a human opponent…', 'İnsan rakip bekleniyor…')
-          : pick(l10n, 'Looking for an opponent…', 'Rakip aranıyor…')}
+        {p.opponent === 'human' ? l10n.lobby.waitingForHuman : l10n.lobby.lookingForOpponent}
       </h2>
-      <p
-        className={styles.muted}
-      >{`${MatchmakingPanelLabels.opponent(p.opponent, l10n)} · ${p.timeControl}`}</p>
+      <p className={styles.muted}>
+        {l10n.lobby.searchSummary({
+          opponent: MatchmakingPanelLabels.opponent(p.opponent, l10n),
+          timeControl: p.timeControl,
+        })}
+      </p>
       <LobbyStatsBar stats={p.stats} l10n={l10n} />
       <button type="button" className={styles.outlined} onClick={p.onCancelSearch}>
-        {pick(l10n, 'Cancel search', 'Aramayı iptal et')}
+        {l10n.lobby.cancelSearch}
       </button>
       <button type="button" className={styles.text} onClick={p.onBackToHome}>
         <Icon svg={homeIcon} size={18} />
-        {pick(l10n, 'Back to home', 'Ana sayfaya dön')}
+        {l10n.game.backToHome}
       </button>
     </div>
   );
@@ -405,11 +390,11 @@ export function MatchmakingPanel(p: LobbyProps) {
       <div className={styles.actions}>
         <button type="button" className={styles.filled} onClick={p.onFindMatch}>
           <Icon svg={searchIcon} size={20} />
-          {pick(l10n, 'Find a match', 'Rakip bul')}
+          {l10n.lobby.findMatch}
         </button>
         <button type="button" className={styles.outlined} onClick={p.onBackToHome}>
           <Icon svg={homeIcon} size={20} />
-          {pick(l10n, 'Back to home', 'Ana sayfaya dön')}
+          {l10n.game.backToHome}
         </button>
       </div>
     </>

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FilledButton, Icon, OutlinedButton } from '../../../views/components';
-import { GamePresentation, pick, type GameLocale } from '../game_presentation';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
 import { QUICK_CHAT_CODES } from '../../../services/wsproto/wsproto_constants';
 import { BotAvatarPanel } from './bot_avatar_panel';
@@ -21,28 +22,11 @@ import styles from './side_panel.module.css';
 
 export const quickChatCodes = QUICK_CHAT_CODES;
 
-const quickChatLabels: Record<string, string> = {
-  gl: 'GL',
-  hf: 'HF',
-  gg: 'GG',
-  wp: 'WP',
-  ty: 'TY',
-  lol: 'LOL',
-  oops: 'Oops',
-  thumbsup: '\u{1F44D}',
-  clap: '\u{1F44F}',
-  fire: '\u{1F525}',
-  think: '\u{1F914}',
-  wave: '\u{1F44B}',
-};
-
 export const QuickChatPanelLabels = {
   /** The chip label of a code; a code outside the table is shown as it came. */
-  labelFor(code: string): string {
-    return (
-      (Object.prototype.hasOwnProperty.call(quickChatLabels, code) ? quickChatLabels[code] : undefined) ??
-      code
-    );
+  labelFor(code: string, l10n: AppLocalizations): string {
+    const labels: Readonly<Record<string, string>> = l10n.game.quickChat;
+    return Object.prototype.hasOwnProperty.call(labels, code) ? (labels[code] ?? code) : code;
   },
 };
 
@@ -148,24 +132,24 @@ export function PlayerCard(props: {
 
 function statusText(
   c: GameScreenController,
-  l10n: GameLocale,
+  l10n: AppLocalizations,
   isLocal: boolean,
   isLocalBot: boolean,
 ): string {
-  const yours = pick(l10n, 'Your turn', 'Sıra sende');
-  const theirs = pick(l10n, "Opponent's turn", 'Rakibin sırası');
+  const yours = l10n.game.yourTurn;
+  const theirs = l10n.game.opponentsTurn;
   if (c.result != null) return GamePresentation.resultLabel(c.result, l10n);
   if (isLocal) return yours;
   if (isLocalBot) return c.localUciMoves.length % 2 === 0 ? yours : theirs;
   const turn = sideToMove(c);
   if (turn === myLetter(c)) return yours;
   if (turn !== null) return theirs;
-  return pick(l10n, 'Waiting', 'Bekleniyor');
+  return l10n.game.waiting;
 }
 
 export function GameStatusHeader(props: {
   controller: GameScreenController;
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   isLocal: boolean;
   isLocalBot: boolean;
 }) {
@@ -177,18 +161,18 @@ export function GameStatusHeader(props: {
       <div className={styles.statusTop}>
         <span className={styles.statusTc}>
           <Icon svg={timerIcon} size={18} />
-          {offline ? pick(l10n, 'No clock', 'Saatsiz') : c.timeControl}
+          {offline ? l10n.game.noClock : c.timeControl}
         </span>
         <span className={styles.statusText} data-testid="game-status-text">
           {status}
         </span>
       </div>
       <div className={styles.clocks}>
-        <ClockTile controller={c} color="w" label={pick(l10n, 'White', 'Beyaz')} alignEnd={false} />
+        <ClockTile controller={c} color="w" label={l10n.game.white} alignEnd={false} />
         <span className={styles.clockColon} aria-hidden>
           :
         </span>
-        <ClockTile controller={c} color="b" label={pick(l10n, 'Black', 'Siyah')} alignEnd />
+        <ClockTile controller={c} color="b" label={l10n.game.black} alignEnd />
       </div>
     </div>
   );
@@ -198,7 +182,7 @@ function MoveEntry({ text }: { text: string }) {
   return <span className={styles.moveEntry}>{text}</span>;
 }
 
-export function MoveList(props: { san: readonly string[]; showAllMoves: boolean; l10n: GameLocale }) {
+export function MoveList(props: { san: readonly string[]; showAllMoves: boolean; l10n: AppLocalizations }) {
   const { l10n } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const all = GamePresentation.numberedMoves(props.san);
@@ -210,9 +194,9 @@ export function MoveList(props: { san: readonly string[]; showAllMoves: boolean;
   }, [count, props.showAllMoves]);
   return (
     <div className={styles.moveList} data-testid="move-list">
-      <span className={styles.panelHeading}>{pick(l10n, 'Moves', 'Hamleler')}</span>
+      <span className={styles.panelHeading}>{l10n.game.moves}</span>
       {all.length === 0 ? (
-        <span className={styles.muted}>{pick(l10n, 'No moves yet', 'Henüz hamle yok')}</span>
+        <span className={styles.muted}>{l10n.game.noMovesYet}</span>
       ) : (
         <div ref={scroller} className={cx(styles.moveFlow, props.showAllMoves && styles.moveScroll)}>
           {shown.map((m) => (
@@ -227,7 +211,7 @@ export function MoveList(props: { san: readonly string[]; showAllMoves: boolean;
 export function QuickChatPanel(props: {
   messages: readonly string[];
   onSend: (code: string) => void;
-  l10n: GameLocale;
+  l10n: AppLocalizations;
 }) {
   const recent = props.messages.slice(-8);
   const history = useRef<HTMLDivElement>(null);
@@ -239,12 +223,12 @@ export function QuickChatPanel(props: {
   }, [newest]);
   return (
     <div className={styles.chat} data-testid="quick-chat">
-      <span className={styles.panelHeading}>{pick(props.l10n, 'Quick messages', 'Hazır mesajlar')}</span>
+      <span className={styles.panelHeading}>{props.l10n.game.quickMessages}</span>
       {recent.length > 0 && (
         <div ref={history} className={styles.chatHistory} data-testid="quick-chat-history">
           {recent.map((code, i) => (
             <span key={`${i}-${code}`} className={styles.chatBubble}>
-              {QuickChatPanelLabels.labelFor(code)}
+              {QuickChatPanelLabels.labelFor(code, props.l10n)}
             </span>
           ))}
         </div>
@@ -258,7 +242,7 @@ export function QuickChatPanel(props: {
             data-testid={`quick-chat-${code}`}
             onClick={() => props.onSend(code)}
           >
-            {QuickChatPanelLabels.labelFor(code)}
+            {QuickChatPanelLabels.labelFor(code, props.l10n)}
           </button>
         ))}
       </div>
@@ -282,7 +266,7 @@ function ActionButton(props: { icon: string; label: string; onPress: (() => void
 }
 
 export function GameActionRow(props: {
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   isLocal: boolean;
   isLocalBot: boolean;
   onNewGame: () => void;
@@ -296,13 +280,13 @@ export function GameActionRow(props: {
       <div className={styles.actionRow}>
         <ActionButton
           icon={refreshIcon}
-          label={pick(l10n, 'New game', 'Yeni oyun')}
+          label={l10n.game.newGame}
           onPress={props.onNewGame}
           testId="action-new-game"
         />
         <ActionButton
           icon={rotateIcon}
-          label={pick(l10n, 'Flip board', 'Tahtayı çevir')}
+          label={l10n.game.flipBoard}
           onPress={props.onFlip}
           testId="action-flip"
         />
@@ -313,14 +297,14 @@ export function GameActionRow(props: {
     <div className={styles.actionRow}>
       <ActionButton
         icon={flagIcon}
-        label={pick(l10n, 'Resign', 'Terk et')}
+        label={l10n.game.resign}
         onPress={props.onResign}
         testId="action-resign"
       />
       {!props.isLocalBot && (
         <ActionButton
           icon={handshakeIcon}
-          label={pick(l10n, 'Offer draw', 'Beraberlik teklif et')}
+          label={l10n.game.offerDraw}
           onPress={props.onOfferDraw}
           testId="action-offer-draw"
         />
@@ -331,7 +315,7 @@ export function GameActionRow(props: {
 
 export function DrawOfferBanner(props: {
   phase: 'none' | 'incoming' | 'outgoing';
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   onAccept: () => void;
   onDecline: () => void;
 }) {
@@ -340,25 +324,19 @@ export function DrawOfferBanner(props: {
   if (props.phase === 'outgoing') {
     return (
       <div className={styles.drawBanner} data-testid="draw-banner-outgoing">
-        {pick(
-          l10n,
-          'Draw offer sent — waiting for reply',
-          'Beraberlik teklifi gönderildi — yanıt bekleniyor',
-        )}
+        {l10n.game.drawOfferSent}
       </div>
     );
   }
   return (
     <div className={styles.drawBanner} data-testid="draw-banner-incoming">
-      <span className={styles.drawTitle}>
-        {pick(l10n, 'Opponent offers a draw', 'Rakip beraberlik teklif ediyor')}
-      </span>
+      <span className={styles.drawTitle}>{l10n.game.drawOffered}</span>
       <div className={styles.drawButtons}>
         <OutlinedButton onPress={props.onDecline} testId="draw-decline">
-          {pick(l10n, 'Decline', 'Reddet')}
+          {l10n.game.declineDraw}
         </OutlinedButton>
         <FilledButton onPress={props.onAccept} testId="draw-accept">
-          {pick(l10n, 'Accept draw', 'Beraberliği kabul et')}
+          {l10n.game.acceptDraw}
         </FilledButton>
       </div>
     </div>
@@ -397,7 +375,7 @@ interface Tab {
 
 export interface SidePanelProps {
   controller: GameScreenController;
-  l10n: GameLocale;
+  l10n: AppLocalizations;
   isLocal: boolean;
   isLocalBot: boolean;
   isLandscape: boolean;
@@ -418,7 +396,7 @@ export function GameSidePanel(p: SidePanelProps) {
     {
       id: 'moves',
       icon: numberedListIcon,
-      label: pick(l10n, 'Moves', 'Hamleler'),
+      label: l10n.game.moves,
       body: <MoveList san={c.sanMoves} showAllMoves={p.showAllMoves} l10n={l10n} />,
     },
   ];
@@ -426,7 +404,7 @@ export function GameSidePanel(p: SidePanelProps) {
     tabs.push({
       id: 'opponent',
       icon: robotIcon,
-      label: pick(l10n, 'Opponent', 'Rakip'),
+      label: l10n.game.opponent,
       body: (
         <BotAvatarPanel san={c.sanMoves} playerIsBlack={c.playerSide === 1} result={c.result} l10n={l10n} />
       ),
@@ -436,7 +414,7 @@ export function GameSidePanel(p: SidePanelProps) {
     tabs.push({
       id: 'chat',
       icon: chatBubbleIcon,
-      label: pick(l10n, 'Chat', 'Sohbet'),
+      label: l10n.game.chat,
       body: (
         <QuickChatPanel messages={c.quickChatMessages} onSend={(code) => c.sendQuickChat(code)} l10n={l10n} />
       ),
@@ -450,10 +428,10 @@ export function GameSidePanel(p: SidePanelProps) {
     if (next) setSelected(next.id);
   });
   const [title, titleIcon] = p.isLocal
-    ? [pick(l10n, 'Game', 'Oyun'), noteIcon]
+    ? [l10n.game.title, noteIcon]
     : botGame
-      ? [pick(l10n, 'Play with bot', 'Botla oyna'), robotIcon]
-      : [pick(l10n, 'Live game', 'Canlı oyun'), peopleIcon];
+      ? [l10n.game.titleBotGame, robotIcon]
+      : [l10n.game.titleLiveGame, peopleIcon];
   return (
     <div className={styles.sidePanel} data-testid="game-side-panel">
       {!p.isLandscape && (
