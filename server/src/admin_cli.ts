@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import type { Db } from './db';
 import { ContentStore } from './store/content_store';
 import { ReportsStore } from './store/reports_store';
+import { usageReport, type UsageDay } from './store/usage_store';
 import { PLATFORM_PATTERN } from './http/public_routes';
 
 /**
@@ -19,6 +20,9 @@ Commands:
             update (default: the minimum of the platform's previous release, or 0).
   reports   [--limit N]
             List the newest player reports.
+  usage     [--days N] [--json]
+            Usage per day (UTC) for the last N days (default 7): events, distinct installs and
+            views per screen; --json prints the same as JSON.
   help      Show this text.
 
 Options for every command:
@@ -77,6 +81,8 @@ export function runAdminCommand(db: Db, argv: string[], io: AdminIo): void {
       'notes-en': { type: 'string' },
       'notes-tr': { type: 'string' },
       limit: { type: 'string' },
+      days: { type: 'string' },
+      json: { type: 'boolean' },
     },
   });
   const content = new ContentStore(db);
@@ -134,6 +140,14 @@ export function runAdminCommand(db: Db, argv: string[], io: AdminIo): void {
       }
       return;
     }
+    case 'usage': {
+      const days = values.days !== undefined ? wholeNumber(values.days, 'days') : 7;
+      if (days < 1 || days > 366) throw new AdminUsageError('--days must be between 1 and 366');
+      const report = usageReport(db, days);
+      if (values.json) io.out(JSON.stringify({ days: report }, null, 2));
+      else for (const line of usageTable(report)) io.out(line);
+      return;
+    }
     case undefined:
     case 'help':
     case '--help':
@@ -142,4 +156,26 @@ export function runAdminCommand(db: Db, argv: string[], io: AdminIo): void {
     default:
       throw new AdminUsageError(`unknown command "${command}"`);
   }
+}
+
+/** One line per day: events, installs, then the screens by views ("/home 12, /game 3"). */
+function usageTable(days: UsageDay[]): string[] {
+  const lines = ['day          events  installs  views per screen'];
+  for (const d of days) {
+    const views = Object.entries(d.views)
+      .map(([url, n]) => `${printable(url)} ${n}`)
+      .join(', ');
+    lines.push(
+      `${d.day}  ${String(d.events).padStart(6)}  ${String(d.installs).padStart(8)}  ${views || '-'}`,
+    );
+  }
+  return lines;
+}
+
+/** A stored route is outside input: terminal control characters become "?" on the operator's screen. */
+function printable(text: string): string {
+  return Array.from(text, (c) => {
+    const code = c.charCodeAt(0);
+    return code < 0x20 || (code >= 0x7f && code <= 0x9f) ? '?' : c;
+  }).join('');
 }

@@ -63,10 +63,11 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const db = openDatabase(options.dbPath);
   const users = new UsersStore(db, now);
   const events = new ServiceEvents();
+  const secret = resolveJwtSecret(options.jwtSecret, options.dataDir);
   const ctx: ServiceContext = {
     db,
     config,
-    tokens: new TokenService(resolveJwtSecret(options.jwtSecret, options.dataDir), config, users, now),
+    tokens: new TokenService(secret, config, users, now),
     users,
     ratings: new RatingsStore(db, now),
     games: new GamesStore(db),
@@ -74,7 +75,10 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     preferences: new PreferencesStore(db, now),
     content: new ContentStore(db, now, (r) => events.emit('release_published', { platform: r.platform })),
     reports: new ReportsStore(db, now),
-    usage: new UsageStore(db, now),
+    usage: new UsageStore(db, now, secret, {
+      retentionDays: config.usageRetentionDays,
+      dailyQuota: config.usageDailyQuota,
+    }),
     events,
     now,
   };
@@ -107,9 +111,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     throw e;
   }
 
-  // Families past their absolute lifetime are dead weight: sweep them now and a few times a day.
-  ctx.sessions.prune();
-  const sweep = setInterval(() => ctx.sessions.prune(), 6 * 3600 * 1000);
+  // Families past their absolute lifetime and usage past its retention are dead weight: sweep them now
+  // and a few times a day.
+  const prune = () => {
+    ctx.sessions.prune();
+    ctx.usage.prune();
+  };
+  prune();
+  const sweep = setInterval(prune, 6 * 3600 * 1000);
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 

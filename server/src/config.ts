@@ -18,6 +18,10 @@ export interface ServiceConfig {
   bodyLimit: number;
   /** Extra origins the page may connect to (a usage collector served elsewhere). */
   extraConnectSrc: string[];
+  /** Usage events are deleted after this many days. */
+  usageRetentionDays: number;
+  /** Usage events accepted per day (UTC) from everyone together; the rest are refused. */
+  usageDailyQuota: number;
 }
 
 export const defaultServiceConfig: ServiceConfig = {
@@ -31,6 +35,8 @@ export const defaultServiceConfig: ServiceConfig = {
   rateLimits: true,
   bodyLimit: 64 * 1024,
   extraConnectSrc: [],
+  usageRetentionDays: 90,
+  usageDailyQuota: 50_000,
 };
 
 export const RatingCategories = ['bullet', 'blitz', 'rapid', 'classical'] as const;

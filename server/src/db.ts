@@ -189,6 +189,10 @@ const migrations: string[] = [
   CREATE INDEX game_history_opponent ON game_history(opponent_id);
   CREATE INDEX game_history_game ON game_history(game_id, source);
   `,
+  // 4: usage events are pruned and counted by time
+  `
+  CREATE INDEX usage_events_created ON usage_events(created_at);
+  `,
 ];
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

@@ -15,13 +15,23 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== '');
+  const positive = (text: string | undefined, name: string, def: number) => {
+    if (text === undefined || text.trim() === '') return def;
+    if (!/^\d{1,9}$/.test(text.trim()) || Number(text) < 1)
+      throw new Error(`${name} must be a whole number above 0`);
+    return Number(text);
+  };
   const server = await buildServer({
     dbPath: join(dataDir, 'velmora.db'),
     dataDir,
     jwtSecret: env.VELMORA_JWT_SECRET,
     allowedOrigins: list(env.VELMORA_ALLOWED_ORIGINS),
     rateLimits: !['0', 'off', 'false'].includes((env.VELMORA_RATE_LIMITS ?? '').toLowerCase()),
-    config: { extraConnectSrc: list(env.VELMORA_CONNECT_SRC) },
+    config: {
+      extraConnectSrc: list(env.VELMORA_CONNECT_SRC),
+      usageRetentionDays: positive(env.VELMORA_USAGE_RETENTION_DAYS, 'VELMORA_USAGE_RETENTION_DAYS', 90),
+      usageDailyQuota: positive(env.VELMORA_USAGE_DAILY_QUOTA, 'VELMORA_USAGE_DAILY_QUOTA', 50_000),
+    },
     staticDir: env.VELMORA_STATIC_DIR ?? resolve('dist'),
     logStream: process.stdout,
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
