@@ -124,6 +124,26 @@ describe('offline games', () => {
     ]);
   });
 
+  it("gives one game of the caller's own history with its moves, and 404 for anyone else's", async () => {
+    const c = await guest();
+    const d = draft();
+    expect((await c.call('POST', '/api/v1/me/games/offline', { body: d })).status).toBe(200);
+    const id = String(d.client_game_id);
+    const res = await c.call('GET', `/api/v1/me/games/${id}`);
+    expect(res.status).toBe(200);
+    expect(res.json()).toMatchObject({
+      id,
+      opponent_name: 'Velmora Bot',
+      result: 'loss',
+      end_reason: 'checkmate',
+      started_at: '2026-12-19T20:00:00.000Z',
+      moves: FOOLS_MATE,
+    });
+    const other = await guest();
+    expect((await other.call('GET', `/api/v1/me/games/${id}`)).status).toBe(404);
+    expect((await c.call('GET', `/api/v1/me/games/${'x'.repeat(80)}`)).status).toBe(404);
+  });
+
   it('accepts each end reason only where the final position fits it', async () => {
     const c = await guest();
     // a stalemate reached by White (the shortest known one)

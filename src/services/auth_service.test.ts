@@ -215,14 +215,14 @@ describe('account calls', () => {
     expect(auth.accessToken).toBeNull();
   });
 
-  it('deleteAccount sends the confirmation in both fields and forgets the token on 204', async () => {
+  it('deleteAccount sends the password as typed and the user name trimmed, and forgets the token on 204', async () => {
     const { auth, http } = service((r) =>
       r.method === 'DELETE' ? { status: 204 } : jsonReply(200, tokens('t')),
     );
-    expect(await auth.deleteAccount('secret', BASE)).toBe(204);
+    expect(await auth.deleteAccount(' secret ', BASE)).toBe(204);
     const del = http.requests.find((r) => r.method === 'DELETE')!;
     expect(del.headers?.['Authorization']).toBe('Bearer t');
-    expect(JSON.parse(del.body!)).toEqual({ password: 'secret', username: 'secret' });
+    expect(JSON.parse(del.body!)).toEqual({ password: ' secret ', username: 'secret' });
     expect(auth.accessToken).toBeNull();
   });
 

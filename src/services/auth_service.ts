@@ -303,7 +303,7 @@ export class AuthService implements AccessTokenSource {
     this.accessToken = null;
   }
 
-  /** The HTTP status of the deletion; 204 forgets the token. */
+  /** The HTTP status of the deletion; 204 forgets the token. The confirmation is the password as typed, or the user name. */
   async deleteAccount(confirmation: string, apiBase: string): Promise<number> {
     const token = await this.ensureAccessToken({ apiBase, allowGuestFallback: false });
     const client = await this.http();
@@ -312,7 +312,8 @@ export class AuthService implements AccessTokenSource {
         method: 'DELETE',
         url: `${apiBase}/api/v1/me`,
         headers: ApiHeaders.json({ bearerToken: token }),
-        body: JSON.stringify({ password: confirmation, username: confirmation }),
+        // A password counts every character; only the user-name form drops surrounding blanks.
+        body: JSON.stringify({ password: confirmation, username: confirmation.trim() }),
       });
       await res.bytes().catch(() => new Uint8Array());
       return res.status;

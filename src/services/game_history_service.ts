@@ -9,6 +9,7 @@ import {
   readOptionalNumber,
   readOptionalString,
   readString,
+  readStringList,
   type JsonObject,
 } from '../core/json_readers';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
@@ -22,6 +23,8 @@ export class GameHistoryException extends Error {
 
 /** One finished game of the player; `result` is "win", "loss" or "draw" from the player's side. */
 export interface GameHistoryEntry {
+  /** The game's id on the service (opens its record); null when the answer carries none. */
+  readonly id: string | null;
   readonly opponentName: string;
   readonly botLevel: number | null;
   readonly category: string;
@@ -56,9 +59,10 @@ function optionalBool(obj: JsonObject, key: string): void {
 }
 
 export function gameHistoryEntryFromJson(obj: JsonObject): GameHistoryEntry {
-  for (const key of ['id', 'opponent_id', 'color', 'end_reason', 'ended_at']) readOptionalString(obj, key);
+  for (const key of ['opponent_id', 'color', 'end_reason', 'ended_at']) readOptionalString(obj, key);
   optionalBool(obj, 'rated');
   return {
+    id: readOptionalString(obj, 'id'),
     opponentName: readString(obj, 'opponent_name'),
     botLevel: optionalWhole(obj, 'bot_level'),
     category: readString(obj, 'category'),
@@ -67,6 +71,27 @@ export function gameHistoryEntryFromJson(obj: JsonObject): GameHistoryEntry {
     ratingBefore: optionalWhole(obj, 'rating_before'),
     ratingAfter: optionalWhole(obj, 'rating_after'),
     ratingChange: optionalWhole(obj, 'rating_delta'),
+  };
+}
+
+/** One game with what its record shows: the side played, how it ended and its moves. */
+export interface GameRecord extends GameHistoryEntry {
+  readonly color: 'white' | 'black';
+  readonly endReason: string | null;
+  /** ISO 8601 instant the game ended ("2026-12-19T20:03:12.345Z"), or null. */
+  readonly endedAt: string | null;
+  /** Coordinate moves in playing order: ["e2e4", "e7e5"]. */
+  readonly moves: readonly string[];
+}
+
+export function gameRecordFromJson(obj: JsonObject): GameRecord {
+  readOptionalString(obj, 'started_at');
+  return {
+    ...gameHistoryEntryFromJson(obj),
+    color: readOptionalString(obj, 'color') === 'black' ? 'black' : 'white',
+    endReason: readOptionalString(obj, 'end_reason'),
+    endedAt: readOptionalString(obj, 'ended_at'),
+    moves: readStringList(obj, 'moves'),
   };
 }
 
@@ -103,6 +128,13 @@ export class GameHistoryService {
     return this.fetchList(accessToken, apiBase, 'me/opponents', 'opponents', opponentStatsFromJson);
   }
 
+  /** One game of the player's history with its moves. */
+  async fetchGame(accessToken: string, apiBase: string | null | undefined, gameId: string): Promise<GameRecord> {
+    const path = `me/games/${encodeURIComponent(gameId)}`;
+    const body = await this.fetchObject(accessToken, apiBase, path, 'me/game', null);
+    return gameRecordFromJson(body);
+  }
+
   dispose(): void {
     this.client.close();
   }
@@ -114,18 +146,29 @@ export class GameHistoryService {
     key: string,
     convert: (o: JsonObject) => T,
   ): Promise<T[]> {
+    const body = await this.fetchObject(accessToken, apiBase, path, path, '20');
+    return readList(body, key).filter(isJsonObject).map(convert);
+  }
+
+  private async fetchObject(
+    accessToken: string,
+    apiBase: string | null | undefined,
+    path: string,
+    name: string,
+    limit: string | null,
+  ): Promise<JsonObject> {
     const base = apiBase != null && apiBase !== '' ? apiBase : AppConfig.apiBase;
     const url = new URL(`${base}/api/v1/${path}`);
-    url.searchParams.set('limit', '20');
+    if (limit !== null) url.searchParams.set('limit', limit);
     const res = await this.client.send({
       method: 'GET',
       url: url.href,
       headers: ApiHeaders.json({ bearerToken: accessToken }),
     });
     const text = await readBodyText(res);
-    if (res.status !== 200) throw new GameHistoryException(`${path} failed: ${res.status} ${text}`);
+    if (res.status !== 200) throw new GameHistoryException(`${name} failed: ${res.status} ${text}`);
     const body = JSON.parse(text) as unknown;
-    if (!isJsonObject(body)) throw new GameHistoryException(`${path} response is not an object`);
-    return readList(body, key).filter(isJsonObject).map(convert);
+    if (!isJsonObject(body)) throw new GameHistoryException(`${name} response is not an object`);
+    return body;
   }
 }

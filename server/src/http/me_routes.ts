@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { TIME_CONTROLS } from '../../../src/services/wsproto/wsproto_constants';
 import { perMinute } from './limits';
 import type { ServiceContext } from '../context';
+import type { HistoryRow } from '../store/games_store';
 import type { Preferences } from '../store/preferences_store';
 import { judgeOfflineDraft } from '../offline_draft';
 import { requireCaller } from './auth_guard';
@@ -43,6 +44,25 @@ const offlineBody = z.object({
   end_reason: z.string().max(40).nullish(),
 });
 
+function historyJson(g: HistoryRow) {
+  return {
+    id: g.id,
+    opponent_id: g.opponentId,
+    opponent_name: g.opponentName,
+    bot_level: g.botLevel,
+    color: g.color,
+    category: g.category,
+    time_control: g.timeControl,
+    result: g.result,
+    end_reason: g.endReason,
+    rated: g.rated,
+    rating_before: g.ratingBefore,
+    rating_after: g.ratingAfter,
+    rating_delta: g.ratingDelta,
+    ended_at: g.endedAt,
+  };
+}
+
 export function registerMeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/v1/me/preferences', async (req, reply) => {
     const caller = await requireCaller(ctx, req);
@@ -73,24 +93,14 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   app.get<{ Querystring: Record<string, unknown> }>('/api/v1/me/games', async (req, reply) => {
     const caller = await requireCaller(ctx, req);
     const n = queryInt(req.query.limit, 'limit', 20, 1, 100);
-    return reply.send({
-      games: ctx.games.recent(caller.userId, n).map((g) => ({
-        id: g.id,
-        opponent_id: g.opponentId,
-        opponent_name: g.opponentName,
-        bot_level: g.botLevel,
-        color: g.color,
-        category: g.category,
-        time_control: g.timeControl,
-        result: g.result,
-        end_reason: g.endReason,
-        rated: g.rated,
-        rating_before: g.ratingBefore,
-        rating_after: g.ratingAfter,
-        rating_delta: g.ratingDelta,
-        ended_at: g.endedAt,
-      })),
-    });
+    return reply.send({ games: ctx.games.recent(caller.userId, n).map(historyJson) });
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/me/games/:id', async (req, reply) => {
+    const caller = await requireCaller(ctx, req);
+    const game = ctx.games.record(caller.userId, req.params.id);
+    if (!game) return sendText(reply, 404, 'game not found');
+    return reply.send({ ...historyJson(game), started_at: game.startedAt, moves: game.moves });
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/api/v1/me/opponents', async (req, reply) => {

@@ -9,6 +9,7 @@ import { DELETED_NAME } from './users_store';
  *   recordOffline(userId, OfflineGameRecord) → boolean   (false: this client game id is already stored)
  *   hasOfflineGame(userId, id), isLiveGameId(id)         (offline and live ids are kept apart)
  *   recent(userId, limit) → HistoryRow[]                 (newest first)
+ *   record(userId, gameId) → GameRecordRow | null        (one game with its moves)
  *   opponents(userId, limit) → OpponentRow[]             (most games first)
  *
  * Opponent names are read at query time, so a deleted account shows as "[deleted]" everywhere.
@@ -95,6 +96,56 @@ function whole(n: number | null | undefined): number | null {
 const NAME_SQL = `CASE WHEN h.opponent_id IS NULL OR h.opponent_id = '${BOT_USER_ID}' THEN h.opponent_name
   WHEN o.id IS NULL OR o.deleted_at IS NOT NULL THEN '${DELETED_NAME}' ELSE o.username END`;
 
+/** A history row with what the game record shows: its moves (["e2e4", "e7e5"]) and start. */
+export interface GameRecordRow extends HistoryRow {
+  startedAt: string;
+  moves: string[];
+}
+
+interface StoredHistoryRow {
+  id: number;
+  game_id: string;
+  opponent_id: string | null;
+  name: string;
+  bot_level: number | null;
+  color: 'white' | 'black';
+  category: string;
+  time_control: string;
+  result: 'win' | 'loss' | 'draw';
+  end_reason: string | null;
+  rated: number;
+  rating_before: number | null;
+  rating_after: number | null;
+  rating_delta: number | null;
+  moves: string;
+  started_at: string;
+  ended_at: string;
+}
+
+const HISTORY_SELECT = `SELECT h.id, h.game_id, h.opponent_id, ${NAME_SQL} AS name, h.bot_level, h.color,
+    h.category, h.time_control, h.result, h.end_reason, h.rated, h.rating_before, h.rating_after,
+    h.rating_delta, h.moves, h.started_at, h.ended_at
+  FROM game_history h LEFT JOIN users o ON o.id = h.opponent_id`;
+
+function historyRowOf(r: StoredHistoryRow): HistoryRow {
+  return {
+    id: r.game_id,
+    opponentId: r.opponent_id,
+    opponentName: r.name,
+    botLevel: r.bot_level,
+    color: r.color,
+    category: r.category,
+    timeControl: r.time_control,
+    result: r.result,
+    endReason: r.end_reason,
+    rated: r.rated === 1,
+    ratingBefore: r.rating_before,
+    ratingAfter: r.rating_after,
+    ratingDelta: r.rating_delta,
+    endedAt: r.ended_at,
+  };
+}
+
 export class GamesStore {
   constructor(private readonly db: Db) {}
 
@@ -156,46 +207,26 @@ export class GamesStore {
   }
 
   recent(userId: string, limit: number): HistoryRow[] {
-    type Row = {
-      id: number;
-      game_id: string;
-      opponent_id: string | null;
-      name: string;
-      bot_level: number | null;
-      color: 'white' | 'black';
-      category: string;
-      time_control: string;
-      result: 'win' | 'loss' | 'draw';
-      end_reason: string | null;
-      rated: number;
-      rating_before: number | null;
-      rating_after: number | null;
-      rating_delta: number | null;
-      ended_at: string;
-    };
-    const rows = prep<[string, number], Row>(
+    return prep<[string, number], StoredHistoryRow>(
       this.db,
-      `SELECT h.id, h.game_id, h.opponent_id, ${NAME_SQL} AS name, h.bot_level, h.color, h.category,
-           h.time_control, h.result, h.end_reason, h.rated, h.rating_before, h.rating_after, h.rating_delta, h.ended_at
-         FROM game_history h LEFT JOIN users o ON o.id = h.opponent_id
-         WHERE h.user_id = ? ORDER BY h.ended_at DESC, h.id DESC LIMIT ?`,
-    ).all(userId, limit);
-    return rows.map((r) => ({
-      id: r.game_id,
-      opponentId: r.opponent_id,
-      opponentName: r.name,
-      botLevel: r.bot_level,
-      color: r.color,
-      category: r.category,
-      timeControl: r.time_control,
-      result: r.result,
-      endReason: r.end_reason,
-      rated: r.rated === 1,
-      ratingBefore: r.rating_before,
-      ratingAfter: r.rating_after,
-      ratingDelta: r.rating_delta,
-      endedAt: r.ended_at,
-    }));
+      `${HISTORY_SELECT} WHERE h.user_id = ? ORDER BY h.ended_at DESC, h.id DESC LIMIT ?`,
+    )
+      .all(userId, limit)
+      .map(historyRowOf);
+  }
+
+  /** One game of the player's history with its moves, or null when it is not theirs. */
+  record(userId: string, gameId: string): GameRecordRow | null {
+    const row = prep<[string, string], StoredHistoryRow>(
+      this.db,
+      `${HISTORY_SELECT} WHERE h.user_id = ? AND h.game_id = ?`,
+    ).get(userId, gameId);
+    if (!row) return null;
+    return {
+      ...historyRowOf(row),
+      startedAt: row.started_at,
+      moves: row.moves === '' ? [] : row.moves.split(' '),
+    };
   }
 
   opponents(userId: string, limit: number): OpponentRow[] {

@@ -1,0 +1,108 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import { ChessGame } from '../../services/chess_game';
+import { GameHistoryService, type GameRecord } from '../../services/game_history_service';
+import { boardMoveOf, type BoardMove } from '../game/board_move';
+import { freshSessionToken, type ScreenSession } from './screen_session';
+
+/** One line of a numbered move list: 1. e4 e5 */
+export interface MovePair {
+  number: number; // 1
+  white: string; // "e4"
+  black: string | null; // "e5"; null when the game ended on White's move
+}
+
+/** A game replayed from its coordinate moves: what the record view draws. */
+export interface ReplayedGame {
+  /** SAN of each move; a move the rules refuse, and every later one, in coordinate form. */
+  san: readonly string[];
+  fen: string;
+  lastMove: BoardMove | null;
+  check: boolean;
+}
+
+/** Replays `moves` from the start position; stops at the first move the rules refuse. */
+export function replayGame(moves: readonly string[]): ReplayedGame {
+  const game = new ChessGame();
+  const san: string[] = [];
+  let broken = false;
+  for (const uci of moves) {
+    if (!broken && game.play(uci)) san.push(game.lastMove()?.san ?? uci);
+    else {
+      broken = true;
+      san.push(uci);
+    }
+  }
+  const last = game.lastMove();
+  return { san, fen: game.fen(), lastMove: last ? boardMoveOf(last) : null, check: game.isCheck() };
+}
+
+/** ["e4", "e5", "Nf3"] → 1. e4 e5, 2. Nf3 */
+export function numberedMoves(san: readonly string[]): MovePair[] {
+  const out: MovePair[] = [];
+  for (let i = 0; i < san.length; i += 2) {
+    out.push({ number: i / 2 + 1, white: san[i] ?? '', black: san[i + 1] ?? null });
+  }
+  return out;
+}
+
+export interface GameRecordDeps {
+  session: ScreenSession;
+  apiBase: string;
+  /** The game's id on the service; null when the page was opened without one. */
+  gameId: string | null;
+  createHistoryService?: () => GameHistoryService;
+}
+
+/** Loads one game of the player's history and replays it for the record view. */
+export class GameRecordState extends ChangeNotifier {
+  loading = true;
+  /** null, "auth" (no session), "missing" (no such game here) or the text of a failed call. */
+  error: string | null = null;
+  record: GameRecord | null = null;
+  replay: ReplayedGame | null = null;
+  private service: GameHistoryService | null = null;
+  private mounted = true;
+  private generation = 0;
+
+  constructor(private readonly deps: GameRecordDeps) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    if (!this.mounted) return;
+    const generation = ++this.generation;
+    const current = () => this.mounted && generation === this.generation;
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    const id = this.deps.gameId;
+    const token = id === null ? null : await freshSessionToken(this.deps.session);
+    if (!current()) return;
+    if (id === null || token === null) {
+      this.loading = false;
+      this.error = id === null ? 'missing' : 'auth';
+      this.notifyListeners();
+      return;
+    }
+    try {
+      this.service ??= (this.deps.createHistoryService ?? (() => new GameHistoryService()))();
+      const record = await this.service.fetchGame(token, this.deps.apiBase, id);
+      if (!current()) return;
+      this.record = record;
+      this.replay = replayGame(record.moves);
+    } catch (e) {
+      if (!current()) return;
+      const text = e instanceof Error ? e.message : String(e);
+      this.error = text.startsWith('me/game failed: 404') ? 'missing' : text;
+    }
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.service?.dispose();
+    this.service = null;
+    super.dispose();
+  }
+}
