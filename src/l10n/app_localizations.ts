@@ -4,6 +4,9 @@ import type { CommonTexts } from './texts/common_texts';
 import type { DialogsTexts } from './texts/dialogs_texts';
 import type { GameTexts } from './texts/game_texts';
 import type { LobbyTexts } from './texts/lobby_texts';
+import type { HistoryTexts } from './texts/history_texts';
+import type { LeaderboardTexts } from './texts/leaderboard_texts';
+import type { SettingsTexts } from './texts/settings_texts';
 import type { ShellTexts } from './texts/shell_texts';
 import type { StartTexts } from './texts/start_texts';
 import type { InboxTexts } from './texts/inbox_texts';
@@ -30,4 +33,7 @@ export interface AppLocalizations {
   readonly update: UpdateTexts;
   readonly inbox: InboxTexts;
   readonly bot: BotTexts;
+  readonly history: HistoryTexts;
+  readonly leaderboard: LeaderboardTexts;
+  readonly settings: SettingsTexts;
 }

@@ -129,7 +129,11 @@ export class GameHistoryService {
   }
 
   /** One game of the player's history with its moves. */
-  async fetchGame(accessToken: string, apiBase: string | null | undefined, gameId: string): Promise<GameRecord> {
+  async fetchGame(
+    accessToken: string,
+    apiBase: string | null | undefined,
+    gameId: string,
+  ): Promise<GameRecord> {
     const path = `me/games/${encodeURIComponent(gameId)}`;
     const body = await this.fetchObject(accessToken, apiBase, path, 'me/game', null);
     return gameRecordFromJson(body);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GameHistoryService } from '../../services/game_history_service';
 import { jsonReply, ScriptedHttpClient } from '../../platform/testing/scripted_http_client';
 import { AuthMode } from '../auth/auth_service';
-import { GameRecordState, numberedMoves, replayGame } from './game_record_state';
+import { GameRecordState, replayGame } from './game_record_state';
 
 describe('game record', () => {
   it('replays the moves into SAN and the final position, the illegal tail in coordinate form', () => {
@@ -11,15 +11,11 @@ describe('game record', () => {
     expect(mate.check).toBe(true);
     expect(mate.fen.startsWith('rnb1kbnr/pppp1ppp/8/4p3/6Pq/5P2/PPPPP2P/RNBQKBNR w')).toBe(true);
     expect(replayGame(['e2e4', 'e2e4', 'e7e5']).san).toEqual(['e4', 'e2e4', 'e7e5']);
-    expect(numberedMoves(['e4', 'e5', 'Nf3'])).toEqual([
-      { number: 1, white: 'e4', black: 'e5' },
-      { number: 2, white: 'Nf3', black: null },
-    ]);
   });
 
   it('loads one game by id, and tells a game that is not there from a failed call', async () => {
     let status = 200;
-    const http = new ScriptedHttpClient((r) =>
+    const http = new ScriptedHttpClient(() =>
       status === 200
         ? jsonReply(200, { id: 'g1', opponent_name: 'ali', result: 'draw', color: 'black', moves: ['e2e4'] })
         : { status, body: status === 404 ? 'game not found' : 'down' },
@@ -34,7 +30,7 @@ describe('game record', () => {
     const state = make('g1');
     await state.load();
     expect([state.record?.color, state.replay?.san, state.error]).toEqual(['black', ['e4'], null]);
-    expect(new URL(http.requests[0]!.url).pathname).toBe('/api/v1/me/games/g1');
+    expect(new URL(http.requests[0]?.url ?? '').pathname).toBe('/api/v1/me/games/g1');
     status = 404;
     await state.load();
     expect(state.error).toBe('missing');

@@ -4,13 +4,6 @@ import { GameHistoryService, type GameRecord } from '../../services/game_history
 import { boardMoveOf, type BoardMove } from '../game/board_move';
 import { freshSessionToken, type ScreenSession } from './screen_session';
 
-/** One line of a numbered move list: 1. e4 e5 */
-export interface MovePair {
-  number: number; // 1
-  white: string; // "e4"
-  black: string | null; // "e5"; null when the game ended on White's move
-}
-
 /** A game replayed from its coordinate moves: what the record view draws. */
 export interface ReplayedGame {
   /** SAN of each move; a move the rules refuse, and every later one, in coordinate form. */
@@ -34,15 +27,6 @@ export function replayGame(moves: readonly string[]): ReplayedGame {
   }
   const last = game.lastMove();
   return { san, fen: game.fen(), lastMove: last ? boardMoveOf(last) : null, check: game.isCheck() };
-}
-
-/** ["e4", "e5", "Nf3"] → 1. e4 e5, 2. Nf3 */
-export function numberedMoves(san: readonly string[]): MovePair[] {
-  const out: MovePair[] = [];
-  for (let i = 0; i < san.length; i += 2) {
-    out.push({ number: i / 2 + 1, white: san[i] ?? '', black: san[i + 1] ?? null });
-  }
-  return out;
 }
 
 export interface GameRecordDeps {

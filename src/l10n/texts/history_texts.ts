@@ -25,6 +25,4 @@ export interface HistoryTexts {
   readonly gameMissing: string;
   /** "You played White" */
   readonly playedAs: (p: { white: boolean }) => string;
-  /** How a game ended, by the service's end-reason word. */
-  readonly endReasonNames: Readonly<Record<string, string>>;
 }
