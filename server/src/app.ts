@@ -21,6 +21,7 @@ import { registerPublicRoutes } from './http/public_routes';
 import { registerUsageRoutes } from './http/usage_routes';
 import { registerStaticSite } from './http/static_site';
 import { registerLive } from './live/live_plugin';
+import { openFileLimit, socketCaps } from './fd_limit';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' for a private database. */
@@ -95,6 +96,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     bodyLimit: config.bodyLimit,
     return503OnClosing: true,
   });
+  // Past this the process would run out of file handles: new connections are dropped at once instead.
+  const { connections } = socketCaps(openFileLimit());
+  if (connections !== null) app.server.maxConnections = connections;
 
   try {
     await app.register(cookie);

@@ -8,7 +8,9 @@ import { SignJWT } from 'jose';
 import { WebSocket } from 'ws';
 import { defaultServiceConfig } from '../src/config';
 import { MAX_FRAME_CHARS } from '../src/live/live_frames';
-import { LIVE_TEST_SECRET, startLiveServer, TestClient, type LiveServer } from './live_harness';
+import { socketCaps } from '../src/fd_limit';
+import { CLOSE_REPLACED } from '../src/live/live_hub';
+import { LIVE_TEST_SECRET, pairHumans, startLiveServer, TestClient, type LiveServer } from './live_harness';
 
 const run = promisify(execFile);
 let server: LiveServer | null = null;
@@ -185,6 +187,84 @@ describe('liveness', () => {
     const s = await start({ helloTimeoutMs: 100 });
     const c = await TestClient.open(s.url);
     expect((await c.closed).code).toBe(1008);
+  });
+});
+
+describe('socket caps', () => {
+  /** The upgrade's answer: 101 when the socket opened (it is then closed), else the HTTP status. */
+  const upgrade = (url: string): Promise<number> =>
+    new Promise((resolve) => {
+      const ws = new WebSocket(url);
+      ws.once('open', () => resolve(101));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', () => resolve(-1));
+    });
+
+  it('a new socket of a user at the cap closes that user’s oldest with a clear code', async () => {
+    const s = await start({ maxSocketsPerUser: 3 });
+    const who = await s.guest();
+    const first = await TestClient.signedIn(s, who);
+    const rest = [];
+    for (let i = 0; i < 3; i += 1) rest.push(await TestClient.signedIn(s, who));
+    expect((await first.closed).code).toBe(CLOSE_REPLACED);
+    expect(first.inbox.find((f) => f.t === 'err')?.d).toEqual({ c: 'replaced' });
+    expect(rest.map((c) => c.ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN, WebSocket.OPEN]);
+    for (let i = 0; i < 100 && s.hub.connectionCount > 3; i += 1) await new Promise((r) => setTimeout(r, 10));
+    expect(s.hub.connectionCount).toBe(3);
+    // Another user is not held to the first one's count.
+    await TestClient.signedIn(s);
+    expect(s.hub.connectionCount).toBe(4);
+  });
+
+  it('caps an address’s sockets that have not said hello, and all sockets below the handle limit', async () => {
+    const s = await start({ maxPendingPerAddress: 3, maxSockets: 5 });
+    const silent = [];
+    for (let i = 0; i < 3; i += 1) silent.push(await TestClient.open(s.url));
+    expect(await upgrade(s.url)).toBe(429);
+    // Saying hello frees the address's place.
+    const [one] = silent;
+    one!.send('hello', { v: 1, tok: (await s.guest()).token });
+    await one!.next('welcome');
+    const fourth = await TestClient.open(s.url);
+    fourth.send('hello', { v: 1, tok: (await s.guest()).token });
+    await fourth.next('welcome');
+    expect(await upgrade(s.url)).toBe(101);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await upgrade(s.url)).toBe(503);
+    expect(s.hub.metrics.connectionsRefused).toBe(2);
+  });
+
+  it('keeps live sockets well below the file-handle limit and room for pages', () => {
+    const { connections, liveSockets } = socketCaps(20_000);
+    expect(connections).toBeLessThan(20_000);
+    expect(liveSockets).toBeLessThan(connections! - 1_000);
+    expect(socketCaps(256).liveSockets).toBeGreaterThan(0);
+  });
+
+  it('budgets quick chat and draw offers per player, over all of the player’s sockets', async () => {
+    const s = await start({
+      chatBudget: { perSecond: 0.001, burst: 2 },
+      drawOfferBudget: { perSecond: 0.001, burst: 1 },
+    });
+    const p = await pairHumans(s);
+    const twin = await TestClient.signedIn(s, { userId: p.white.userId, token: p.white.token });
+    for (const c of [p.white, twin, p.white, twin]) c.send('qc', { g: p.game, c: 'gl' }, p.game);
+    await p.black.quiet('qcm', 150);
+    expect(p.black.inbox.filter((f) => f.t === 'qcm')).toHaveLength(2);
+    const refused = [...p.white.inbox, ...twin.inbox].filter((f) => f.t === 'err');
+    expect(refused.map((f) => f.d.c)).toEqual(['rate_limited', 'rate_limited']);
+
+    p.white.send('dro', {}, p.game);
+    await p.black.next('notice', (f) => f.d.c === 'draw_offered');
+    p.black.send('drd', {}, p.game);
+    await p.white.next('notice', (f) => f.d.c === 'draw_declined');
+    twin.send('dro', {}, p.game);
+    expect((await twin.next('err', (f) => f.d.c === 'rate_limited')).g).toBe(p.game);
+    // The other side's offer may still be taken up by the player out of budget.
+    p.black.send('dro', {}, p.game);
+    await p.white.next('notice', (f) => f.d.c === 'draw_offered');
+    p.white.send('dro', {}, p.game);
+    expect((await p.black.next('end')).d).toEqual({ res: '1/2-1/2', rsn: 'draw_agreed' });
   });
 });
 

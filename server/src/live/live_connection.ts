@@ -2,11 +2,14 @@ import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type { LiveMetrics } from './live_metrics';
 import type { HeldFrames, TurnOutbox } from './live_outbox';
+import { TokenBucket, type Rate } from './live_budget';
 
 /** One socket on the live endpoint and what the hub knows about it. */
 export class LiveConnection implements HeldFrames {
   userId: string | null = null;
   guest = false;
+  /** Open but not yet authenticated: counted against its address. */
+  pending = false;
   /** hello is being checked; further hellos are ignored. */
   helloPending = false;
   statsWanted = true;
@@ -14,8 +17,7 @@ export class LiveConnection implements HeldFrames {
   lastPingAt: number;
   pingSeq = 0;
   closed = false;
-  private tokens: number;
-  private refilledAt: number;
+  private readonly bucket: TokenBucket;
   private rateErrorAt = -Infinity;
   /** Frames of this turn, sent once the turn's writes are committed. */
   private outgoing: Array<string | Buffer> = [];
@@ -26,15 +28,14 @@ export class LiveConnection implements HeldFrames {
     private readonly tcp: Socket | null,
     readonly openedAt: number,
     private readonly metrics: LiveMetrics,
-    private readonly rate: { perSecond: number; burst: number },
+    rate: Rate,
     private readonly outbox: TurnOutbox,
     /** The client's address, for the per-address cap. */
     readonly address: string = '',
   ) {
     this.lastSeenAt = openedAt;
     this.lastPingAt = openedAt;
-    this.tokens = rate.burst;
-    this.refilledAt = openedAt;
+    this.bucket = new TokenBucket(rate, openedAt);
   }
 
   get authed(): boolean {
@@ -71,16 +72,9 @@ export class LiveConnection implements HeldFrames {
     }
   }
 
-  /** Token bucket: true when this frame is within the connection's allowance. */
+  /** True when this frame is within the connection's allowance. */
   admit(now: number): boolean {
-    const elapsed = Math.max(0, now - this.refilledAt);
-    this.refilledAt = now;
-    this.tokens = Math.min(this.rate.burst, this.tokens + (elapsed * this.rate.perSecond) / 1000);
-    if (this.tokens >= 1) {
-      this.tokens -= 1;
-      return true;
-    }
-    return false;
+    return this.bucket.take(now);
   }
 
   /** The rate error is sent at most once a second so a flood does not turn into one. */

@@ -38,13 +38,18 @@ export interface LiveDeps {
 }
 
 const CLOSE_POLICY = 1008;
+const CLOSE_TRY_LATER = 1013;
 const CLOSE_IDLE = 4000;
+/** The user opened more sockets than allowed; this, the oldest, gave way to the newest. */
+export const CLOSE_REPLACED = 4001;
 
 /** Everything live: sockets, the lobby, matchmaking, running games and the bot. */
 export class LiveHub {
   readonly metrics = new LiveMetrics();
   private readonly connections = new Set<LiveConnection>();
   private readonly byUser = new Map<string, Set<LiveConnection>>();
+  /** Sockets per address that have not said hello yet. */
+  private readonly pendingByAddress = new Map<string, number>();
   private readonly rooms: LiveRooms;
   private readonly matchmaker = new Matchmaker();
   private readonly botFallbacks = new Map<string, TimerHandle>();
@@ -116,7 +121,15 @@ export class LiveHub {
     return this.rooms.get(id);
   }
 
-  attach(socket: WebSocket, tcp: Socket | null = null): void {
+  /** Why a new socket from `address` is turned away, or null to take it. */
+  refusal(address: string): 'busy' | 'too_many_connections' | null {
+    if (this.connections.size >= this.options.maxSockets) return 'busy';
+    if ((this.pendingByAddress.get(address) ?? 0) >= this.options.maxPendingPerAddress)
+      return 'too_many_connections';
+    return null;
+  }
+
+  attach(socket: WebSocket, tcp: Socket | null = null, address = ''): void {
     const conn = new LiveConnection(
       socket,
       tcp,
@@ -124,22 +137,41 @@ export class LiveHub {
       this.metrics,
       this.options.rateLimit,
       this.outbox,
+      address,
     );
     this.metrics.connectionsOpened += 1;
     if (this.closing) {
       conn.close(1001, 'shutting down');
       return;
     }
+    const refused = this.refusal(address);
+    if (refused !== null) {
+      this.metrics.connectionsRefused += 1;
+      conn.close(refused === 'busy' ? CLOSE_TRY_LATER : CLOSE_POLICY, refused);
+      return;
+    }
     this.connections.add(conn);
+    this.pendingByAddress.set(address, (this.pendingByAddress.get(address) ?? 0) + 1);
+    conn.pending = true;
     socket.on('message', (data: RawData, isBinary: boolean) => this.onMessage(conn, data, isBinary));
     socket.on('close', () => this.detach(conn));
     // 'close' follows every socket error; nothing else to do here.
     socket.on('error', () => undefined);
   }
 
+  /** The socket has said hello, or gone: it no longer counts against its address. */
+  private unpend(conn: LiveConnection): void {
+    if (!conn.pending) return;
+    conn.pending = false;
+    const left = (this.pendingByAddress.get(conn.address) ?? 1) - 1;
+    if (left > 0) this.pendingByAddress.set(conn.address, left);
+    else this.pendingByAddress.delete(conn.address);
+  }
+
   private detach(conn: LiveConnection): void {
     conn.closed = true;
     if (!this.connections.delete(conn)) return;
+    this.unpend(conn);
     const userId = conn.userId;
     if (userId === null) return;
     const set = this.byUser.get(userId);
@@ -248,10 +280,18 @@ export class LiveHub {
     }
     conn.userId = check.userId;
     conn.guest = check.guest;
+    this.unpend(conn);
     let set = this.byUser.get(check.userId);
     if (!set) {
       set = new Set();
       this.byUser.set(check.userId, set);
+    }
+    // Oldest first: the user's longest-open sockets give way to this one.
+    for (const old of set) {
+      if (set.size < this.options.maxSocketsPerUser) break;
+      set.delete(old);
+      old.send(encodeServerFrame('err', { c: 'replaced' }));
+      old.close(CLOSE_REPLACED, 'replaced by a newer connection');
     }
     set.add(conn);
     conn.lastPingAt = this.options.timers.now();

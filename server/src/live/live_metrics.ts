@@ -4,6 +4,8 @@ export type IgnoredFrameKind =
 
 export class LiveMetrics {
   connectionsOpened = 0;
+  /** Turned away at the caps (all sockets, or an address's unauthenticated ones). */
+  connectionsRefused = 0;
   framesIn = 0;
   framesOut = 0;
   rateLimited = 0;

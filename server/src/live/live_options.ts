@@ -37,6 +37,16 @@ export interface LiveOptions {
   releasePollMs: number;
   /** Frames per second a connection may send on average, and the burst it may save up. */
   rateLimit: { perSecond: number; burst: number };
+  /** Quick-chat messages a player may send, over all of the player's sockets. */
+  chatBudget: { perSecond: number; burst: number };
+  /** Draw offers a player may make, over all of the player's sockets and games. */
+  drawOfferBudget: { perSecond: number; burst: number };
+  /** Sockets one user may hold; a new one past this closes the user's oldest. */
+  maxSocketsPerUser: number;
+  /** Sockets one address may hold open before they say hello. */
+  maxPendingPerAddress: number;
+  /** Live sockets in all, kept below the process's file-handle limit. */
+  maxSockets: number;
   /** Origins a browser may open the socket from; empty means only the service's own. */
   allowedOrigins: readonly string[];
   /** The bot's engine; null starts the worker-thread engine on first use. */
@@ -57,7 +67,7 @@ export function defaultLiveOptions(): LiveOptions {
     firstMoveTimeoutMs: 30_000,
     pingIntervalMs: 25_000,
     idleTimeoutMs: 60_000,
-    helloTimeoutMs: 10_000,
+    helloTimeoutMs: 5_000,
     statsIntervalMs: 5_000,
     statsDebounceMs: 1_000,
     clockBroadcastMs: 3_000,
@@ -69,6 +79,11 @@ export function defaultLiveOptions(): LiveOptions {
     finishedGameLimit: 20_000,
     releasePollMs: 2_000,
     rateLimit: { perSecond: 20, burst: 40 },
+    chatBudget: { perSecond: 1 / 3, burst: 6 },
+    drawOfferBudget: { perSecond: 1 / 60, burst: 3 },
+    maxSocketsPerUser: 5,
+    maxPendingPerAddress: 16,
+    maxSockets: 50_000,
     allowedOrigins: [],
     botEngine: null,
     random: Math.random,

@@ -8,6 +8,7 @@ import { MAX_FRAME_BYTES } from './live_frames';
 import { LiveHub, type LiveDeps } from './live_hub';
 import { resolveLiveOptions, type LiveOptions } from './live_options';
 import { LiveStore } from './live_store';
+import { openFileLimit, socketCaps } from '../fd_limit';
 
 const hubs = new WeakMap<FastifyInstance, LiveHub>();
 
@@ -65,6 +66,7 @@ export async function registerLive(
 ): Promise<void> {
   const options = resolveLiveOptions({
     allowedOrigins: ctx.config.allowedOrigins,
+    maxSockets: socketCaps(openFileLimit()).liveSockets,
     ...configured(ctx),
     ...overrides,
   });
@@ -85,12 +87,18 @@ export async function registerLive(
     await hub.close();
   });
 
-  const checkOrigin = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  const admit = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!originAllowed(req.headers.origin, req.headers.host, options.allowedOrigins)) {
       await reply.code(403).send({ error: 'origin_not_allowed' });
+      return;
+    }
+    const refused = hub.refusal(req.ip);
+    if (refused !== null) {
+      hub.metrics.connectionsRefused += 1;
+      await reply.code(refused === 'busy' ? 503 : 429).send({ error: refused });
     }
   };
-  app.get('/ws', { websocket: true, preValidation: checkOrigin }, (socket, req) =>
-    hub.attach(socket, req.socket),
+  app.get('/ws', { websocket: true, preValidation: admit }, (socket, req) =>
+    hub.attach(socket, req.socket, req.ip),
   );
 }

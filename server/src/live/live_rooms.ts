@@ -9,6 +9,7 @@ import { LiveGame, type GameHost, type Seat } from './live_game';
 import type { LiveMetrics } from './live_metrics';
 import type { LiveOptions } from './live_options';
 import type { LiveStore } from './live_store';
+import { UserBudgets } from './live_budget';
 
 export type GameAction = Extract<ClientFrame, { t: 'mv' | 'dro' | 'dra' | 'drd' | 'rs' | 'abt' }>;
 
@@ -31,6 +32,9 @@ export class LiveRooms implements GameHost {
   private readonly userGame = new Map<string, string>();
   private readonly pendingTimers = new Set<TimerHandle>();
   private closing = false;
+  /** What the opponent sees is budgeted per player, not per socket. */
+  private readonly chatBudget: UserBudgets;
+  private readonly drawBudget: UserBudgets;
 
   constructor(
     private readonly host: RoomsHost,
@@ -41,7 +45,10 @@ export class LiveRooms implements GameHost {
     public gamesPlayed: number,
     /** Where running games are saved so a restart carries them on; none keeps them in memory only. */
     private readonly store: LiveStore | null = null,
-  ) {}
+  ) {
+    this.chatBudget = new UserBudgets(options.chatBudget);
+    this.drawBudget = new UserBudgets(options.drawOfferBudget);
+  }
 
   get activeCount(): number {
     return this.games.size;
@@ -160,6 +167,12 @@ export class LiveRooms implements GameHost {
         else this.error(conn, 'abort_unavailable', game.id);
         return;
       case 'dro': {
+        // Taking up the opponent's offer is an agreement, never over budget.
+        const agreeing = game.drawOfferBy !== null && game.drawOfferBy !== color;
+        if (!agreeing && !this.drawBudget.take(userId, this.options.timers.now())) {
+          this.error(conn, 'rate_limited', game.id);
+          return;
+        }
         game.offerDraw(color);
         const them = game.seat(color === 'white' ? 'black' : 'white');
         // The bot does not take draws; it says so after a moment, as a person would.
@@ -205,6 +218,10 @@ export class LiveRooms implements GameHost {
     const found = this.playerGame(conn, userId, gameId);
     if (!found) return;
     const [game, color] = found;
+    if (!this.chatBudget.take(userId, this.options.timers.now())) {
+      this.error(conn, 'rate_limited', game.id);
+      return;
+    }
     game.sendTo(
       color === 'white' ? 'black' : 'white',
       encodeServerFrame('qcm', { from: userId, c: code }, game.id),
@@ -274,6 +291,8 @@ export class LiveRooms implements GameHost {
 
   /** Forgets finished games older than the retention. */
   prune(now: number): void {
+    this.chatBudget.prune(now);
+    this.drawBudget.prune(now);
     for (const [id, game] of this.finished) {
       if (now - (game.endedAt ?? now) >= this.options.finishedGameRetentionMs) this.finished.delete(id);
     }
