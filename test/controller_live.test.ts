@@ -87,14 +87,14 @@ const mv = (uci: string) => ({
 async function pair(tc = '5+0'): Promise<[Seat, Seat]> {
   const a = await seat();
   const b = await seat();
-  a.c.findMatch(null, 'human', null, null, tc);
-  b.c.findMatch(null, 'human', null, null, tc);
+  a.c.findMatch({ timeControl: tc, opponent: 'human' });
+  b.c.findMatch({ timeControl: tc, opponent: 'human' });
   for (const s of [a, b]) {
     await until(() => !!s.c.gameId && s.c.serverState !== null, 'game state');
   }
   expect(a.c.gameId).toBe(b.c.gameId);
-  expect(a.c.playerSide + b.c.playerSide).toBe(1);
-  return a.c.playerSide === 0 ? [a, b] : [b, a];
+  expect(new Set([a.c.playerSide, b.c.playerSide])).toEqual(new Set(['white', 'black']));
+  return a.c.playerSide === 'white' ? [a, b] : [b, a];
 }
 
 /** The mover plays `uci`; both sides then show the same move list. */

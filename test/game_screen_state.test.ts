@@ -158,7 +158,7 @@ describe('GameScreenState against the reference service', () => {
     p.state.resign();
     await until('the game-over dialog', () => p.ui.gameOvers.length === 1);
     const over = nth(p.ui.gameOvers, 0);
-    expect(over.result).toBe(c.playerSide === 1 ? '1-0' : '0-1');
+    expect(over.result).toBe(c.playerSide === 'black' ? '1-0' : '0-1');
     expect(over.reasonText).toBe('by resignation');
     expect(over.ratingLine).toBeNull(); // no rating line against the bot
     expect(over.onReport).toBeNull();

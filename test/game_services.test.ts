@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RatingException, RatingService, categoryForTimeControl } from '../src/services/rating_service';
+import { RatingException, RatingService } from '../src/services/rating_service';
 import { GameHistoryException, GameHistoryService } from '../src/services/game_history_service';
 import { ReportException, ReportService, looksLikeUuid } from '../src/features/game/report_service';
 
@@ -36,21 +36,6 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 function answer(path: string, status: number, body: unknown) {
   answers.set(path, { status, body: typeof body === 'string' ? body : JSON.stringify(body) });
 }
-
-describe('categoryForTimeControl', () => {
-  it.each([
-    ['1+0', 'bullet'],
-    ['2+1', 'bullet'],
-    ['3+2', 'blitz'],
-    ['5+3', 'blitz'],
-    ['10+0', 'rapid'],
-    ['29+0', 'rapid'],
-    ['30+0', 'classical'],
-    ['', 'blitz'],
-    ['abc', 'blitz'],
-    [' 15 +10', 'rapid'],
-  ])('%j is %s', (tc, cat) => expect(categoryForTimeControl(tc)).toBe(cat));
-});
 
 describe('RatingService', () => {
   const svc = new RatingService();

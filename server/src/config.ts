@@ -39,22 +39,12 @@ export const defaultServiceConfig: ServiceConfig = {
   usageDailyQuota: 50_000,
 };
 
-export const RatingCategories = ['bullet', 'blitz', 'rapid', 'classical'] as const;
-export type RatingCategory = (typeof RatingCategories)[number];
-
-export function isRatingCategory(v: unknown): v is RatingCategory {
-  return typeof v === 'string' && (RatingCategories as readonly string[]).includes(v);
-}
-
-/** "3+2" → "blitz": minutes below 3 bullet, below 10 blitz, above 29 classical, else rapid. */
-export function categoryForTimeControl(timeControl: string): RatingCategory {
-  const minutes = Number.parseInt((timeControl.split('+')[0] ?? '').trim(), 10);
-  const m = Number.isFinite(minutes) ? minutes : 3;
-  if (m < 3) return 'bullet';
-  if (m < 10) return 'blitz';
-  if (m > 29) return 'classical';
-  return 'rapid';
-}
+export {
+  RATING_CATEGORIES as RatingCategories,
+  RatingCategory,
+  categoryForTimeControl,
+  isRatingCategory,
+} from '../../src/services/time_control';
 
 /** The service's own bot account. */
 export const BOT_USER_ID = 'bot';

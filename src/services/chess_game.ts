@@ -3,20 +3,20 @@ import { makeFen, parseFen } from 'chessops/fen';
 import { makeSan } from 'chessops/san';
 import type { NormalMove, Role as ChessopsRole } from 'chessops/types';
 import { makeSquare, parseSquare } from 'chessops/util';
+import type { Side, SquareKey } from './chess_notation';
 
-export type Color = 'white' | 'black';
 export type GameResult = '1-0' | '0-1' | '1/2-1/2';
 /** Piece kinds as `pieceAt` names them: "pawn", "knight", "bishop", "rook", "queen", "king". */
 export type Role = 'pawn' | 'knight' | 'bishop' | 'rook' | 'queen' | 'king';
 
 export interface ChessMoveInfo {
-  from: string; // "e2"
-  to: string; // "e4"; castling: the king's destination ("g1")
+  from: SquareKey; // "e2"
+  to: SquareKey; // "e4"; castling: the king's destination ("g1")
   promotion: string | null; // "q" | "r" | "b" | "n" | null
   uci: string; // "e2e4", "e7e8q", castling "e1g1"
   capture: boolean;
   castling: boolean;
-  rookSquare: string | null; // castling only: the rook's square ("h1")
+  rookSquare: SquareKey | null; // castling only: the rook's square ("h1")
   piece: string; // "p" | "n" | "b" | "r" | "q" | "k"
   san: string; // "Nf3", "O-O", "exd5", "e8=Q+"
 }
@@ -28,7 +28,7 @@ const PAWN = 0;
 const KING = 5;
 const ROLE_LETTERS: readonly string[] = ['p', 'n', 'b', 'r', 'q', 'k'];
 // Packed fields are masked into the tables' ranges, so a lookup always finds its entry.
-const squareName = (sq: number): string => SQUARE_NAMES[sq] ?? '';
+const squareName = (sq: number): SquareKey => SQUARE_NAMES[sq] ?? makeSquare(sq);
 const roleLetter = (index: number): string => ROLE_LETTERS[index] ?? '';
 const LETTER_ROLE: Record<string, ChessopsRole | undefined> = {
   q: 'queen',
@@ -37,7 +37,7 @@ const LETTER_ROLE: Record<string, ChessopsRole | undefined> = {
   n: 'knight',
 };
 // Square names and from-to texts by chessops square (0 = a1), so listing moves allocates no strings.
-const SQUARE_NAMES: readonly string[] = Array.from({ length: 64 }, (_, sq) => makeSquare(sq));
+const SQUARE_NAMES: readonly SquareKey[] = Array.from({ length: 64 }, (_, sq) => makeSquare(sq));
 const FROM_TO: readonly string[] = Array.from(
   { length: 64 * 64 },
   (_, i) => squareName(i >> 6) + squareName(i & 63),
@@ -101,10 +101,10 @@ class LegalMove implements ChessMoveInfo {
   get castling(): boolean {
     return (this.bits & (1 << 25)) !== 0;
   }
-  get from(): string {
+  get from(): SquareKey {
     return squareName(this.bits & 63);
   }
-  get to(): string {
+  get to(): SquareKey {
     return squareName((this.bits >> 12) & 63);
   }
   get promotion(): string | null {
@@ -116,7 +116,7 @@ class LegalMove implements ChessMoveInfo {
     const p = (this.bits >> 21) & 7;
     return p === 0 ? fromTo : fromTo + roleLetter(p - 1);
   }
-  get rookSquare(): string | null {
+  get rookSquare(): SquareKey | null {
     return this.castling ? squareName((this.bits >> 6) & 63) : null;
   }
   get piece(): string {
@@ -260,7 +260,7 @@ export class ChessGame {
     return makeFen(this.pos.toSetup());
   }
 
-  turn(): Color {
+  turn(): Side {
     return this.pos.turn;
   }
 
@@ -309,7 +309,7 @@ export class ChessGame {
   }
 
   /** The piece on a square name ("e1"); null for an empty square or a text that names no square. */
-  pieceAt(square: string): { color: Color; role: Role } | null {
+  pieceAt(square: string): { color: Side; role: Role } | null {
     const sq = typeof square === 'string' ? parseSquare(square) : undefined;
     if (sq === undefined) return null;
     const piece = this.pos.board.get(sq);
@@ -334,7 +334,7 @@ export class ChessGame {
   }
 
   /** `color` alone cannot mate, whatever the other side does (decides a flag-fall). */
-  hasInsufficientMaterial(color: Color): boolean {
+  hasInsufficientMaterial(color: Side): boolean {
     return this.pos.hasInsufficientMaterial(color);
   }
 

@@ -26,6 +26,15 @@ describe('ChessNotation', () => {
       expect(ChessNotation.algebraicToSquare(bad)).toBeNull();
   });
 
+  it('converts sides to and from the wire letters', () => {
+    expect(ChessNotation.sideFromLetter('w')).toBe('white');
+    expect(ChessNotation.sideFromLetter('b')).toBe('black');
+    for (const bad of ['W', 'white', '', null, undefined])
+      expect(ChessNotation.sideFromLetter(bad)).toBeNull();
+    expect(ChessNotation.sideLetter('black')).toBe('b');
+    expect(ChessNotation.otherSide('white')).toBe('black');
+  });
+
   it('maps promotion pieces to wire letters', () => {
     expect(ChessNotation.promoToWire('Q')).toBe('q');
     expect(ChessNotation.promoToWire('n')).toBe('n');

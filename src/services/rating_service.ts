@@ -13,6 +13,9 @@ import {
   type JsonObject,
 } from '../core/json_readers';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
+import { RatingCategory, categoryForTimeControl } from './time_control';
+
+export { categoryForTimeControl } from './time_control';
 
 export class RatingException extends Error {
   constructor(message: string) {
@@ -67,16 +70,6 @@ export function leaderboardEntryFromJson(obj: JsonObject): LeaderboardEntry {
   };
 }
 
-/** Time control ("3+2") → rating category: bullet below 3 minutes, blitz below 10, classical from 30. */
-export function categoryForTimeControl(timeControl: string): string {
-  const head = (timeControl.split('+')[0] ?? '').trim();
-  const minutes = /^[+-]?\d+$/.test(head) ? parseInt(head, 10) : 3;
-  if (minutes < 3) return 'bullet';
-  if (minutes < 10) return 'blitz';
-  if (minutes > 29) return 'classical';
-  return 'rapid';
-}
-
 function baseOf(apiBase: string | null | undefined): string {
   return apiBase != null && apiBase !== '' ? apiBase : AppConfig.apiBase;
 }
@@ -108,7 +101,7 @@ export class RatingService {
 
   async fetchLeaderboard(apiBase: string | null | undefined, limit: number): Promise<LeaderboardEntry[]> {
     const url = new URL(baseOf(apiBase) + '/api/v1/leaderboard');
-    url.searchParams.set('category', 'blitz');
+    url.searchParams.set('category', RatingCategory.blitz);
     url.searchParams.set('limit', String(limit));
     const res = await this.client.send({ method: 'GET', url: url.href, headers: ApiHeaders.json() });
     const text = await readBodyText(res);

@@ -8,7 +8,7 @@ import { isJsonObject, type JsonObject } from '../core/json_readers';
 import { withTimeout, type TimeoutScheduler } from '../core/with_timeout';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client';
 import type { SecureStore } from '../platform/secure_store';
-import { TIME_CONTROLS } from '../services/wsproto/wsproto_constants';
+import { OpponentKind, WsProto } from '../services/wsproto/wsproto_constants';
 import { appSecureStore } from '../platform/secure_store_web';
 import { AppThemeStyle, appThemeStyleFromStorage } from './app_theme_style';
 import { BoardStyle, PieceStyle, boardStyleFromStorage, pieceStyleFromStorage } from './board_styles';
@@ -19,10 +19,6 @@ export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 
 /** How the lobby looks for an opponent. */
 export type LobbySeekMode = MatchSeekMode;
-
-/** The lobby's time controls, in display order; nothing else is stored or applied. */
-export const lobbyTimeControlPresets: readonly string[] = TIME_CONTROLS;
-export const lobbyOpponents: readonly string[] = ['any', 'human', 'bot'];
 
 /** "iw" → "he", "drw" → "prs"; a code that is not a deprecated one is its own canonical form. */
 export function canonicalLanguageCode(code: string): string {
@@ -70,7 +66,7 @@ function parseDecimal(text: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const isBotLevel = (n: number) => Number.isInteger(n) && n >= 1 && n <= 7;
+const isBotLevel = (n: number) => WsProto.isBotLevel(n);
 const truthy = (text: string | null) => text === '1' || text?.toLowerCase() === 'true';
 const flag = (on: boolean) => (on ? '1' : '0');
 
@@ -109,15 +105,15 @@ export class AppSettings extends ChangeNotifier {
   themeMode: ThemeMode = ThemeMode.dark;
   /** Language code of the interface; null follows the device. */
   locale: string | null = null;
-  botLevel = 3;
+  botLevel: number = WsProto.defaultBotLevel;
   soundEnabled = true;
   appThemeStyle: AppThemeStyle = AppThemeStyle.velmora;
   boardStyle: BoardStyle = BoardStyle.blue;
   pieceStyle: PieceStyle = PieceStyle.velmora;
   nightBoard = false;
   private appearanceMigrationPending = false;
-  lobbyTimeControl = '3+0';
-  lobbyOpponent = 'any';
+  lobbyTimeControl: string = WsProto.defaultTimeControl;
+  lobbyOpponent: OpponentKind = OpponentKind.any;
   lobbySeekMode: LobbySeekMode = 'random';
   lobbyAutoSearch = false;
   usageDataEnabled = true;
@@ -204,17 +200,9 @@ export class AppSettings extends ChangeNotifier {
     const night = await s.read('night_board');
     take(night === null ? null : truthy(night), this.nightBoard, (v) => (this.nightBoard = v));
     const tc = await s.read('lobby_time_control');
-    take(
-      tc !== null && lobbyTimeControlPresets.includes(tc) ? tc : null,
-      this.lobbyTimeControl,
-      (v) => (this.lobbyTimeControl = v),
-    );
+    take(WsProto.isTimeControl(tc) ? tc : null, this.lobbyTimeControl, (v) => (this.lobbyTimeControl = v));
     const opp = await s.read('lobby_opponent');
-    take(
-      opp !== null && lobbyOpponents.includes(opp) ? opp : null,
-      this.lobbyOpponent,
-      (v) => (this.lobbyOpponent = v),
-    );
+    take(WsProto.isOpponentKind(opp) ? opp : null, this.lobbyOpponent, (v) => (this.lobbyOpponent = v));
     take(seekModeFrom(await s.read('lobby_seek_mode')), this.lobbySeekMode, (v) => (this.lobbySeekMode = v));
     const auto = await s.read('lobby_auto_search');
     take(auto === null ? null : truthy(auto), this.lobbyAutoSearch, (v) => (this.lobbyAutoSearch = v));
@@ -295,12 +283,12 @@ export class AppSettings extends ChangeNotifier {
       void s.write('locale', locale);
     }
     const tc = serverText(map, 'lobby_time_control');
-    if (tc !== null && lobbyTimeControlPresets.includes(tc)) {
+    if (WsProto.isTimeControl(tc)) {
       this.lobbyTimeControl = tc;
       void s.write('lobby_time_control', tc);
     }
     const opp = serverText(map, 'lobby_opponent');
-    if (opp !== null && lobbyOpponents.includes(opp)) {
+    if (WsProto.isOpponentKind(opp)) {
       this.lobbyOpponent = opp;
       void s.write('lobby_opponent', opp);
     }
@@ -445,13 +433,13 @@ export class AppSettings extends ChangeNotifier {
   }
 
   setLobbyTimeControl(text: string): void {
-    if (!lobbyTimeControlPresets.includes(text) || text === this.lobbyTimeControl) return;
+    if (!WsProto.isTimeControl(text) || text === this.lobbyTimeControl) return;
     this.lobbyTimeControl = text;
     this.changed('lobby_time_control', text, true);
   }
 
   setLobbyOpponent(text: string): void {
-    if (!lobbyOpponents.includes(text) || text === this.lobbyOpponent) return;
+    if (!WsProto.isOpponentKind(text) || text === this.lobbyOpponent) return;
     this.lobbyOpponent = text;
     this.changed('lobby_opponent', text, true);
   }

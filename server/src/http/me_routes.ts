@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { TIME_CONTROLS } from '../../../src/services/wsproto/wsproto_constants';
+import { OPPONENT_KINDS, TIME_CONTROLS, WsProto } from '../../../src/services/wsproto/wsproto_constants';
 import { perMinute } from './limits';
 import type { ServiceContext } from '../context';
 import type { HistoryRow } from '../store/games_store';
@@ -19,10 +19,10 @@ const preferencesBody = z
     theme_preference: z.enum(['system', 'light', 'dark']),
     locale: z.string().regex(/^[a-z]{2,3}$/, 'must be a language code'),
     lobby_time_control: z.enum(TIME_CONTROLS),
-    lobby_opponent: z.enum(['any', 'human', 'bot']),
+    lobby_opponent: z.enum(OPPONENT_KINDS),
     lobby_seek_mode: z.enum(['near', 'random']),
     lobby_auto_search: z.boolean(),
-    bot_level: z.number().int().min(1).max(7),
+    bot_level: z.number().int().min(WsProto.minBotLevel).max(WsProto.maxBotLevel),
     app_theme_style: z.enum(APP_STYLES),
     board_style: z.enum(['blue', 'classic']),
     piece_style: z.enum(['velmora', 'classic']),
@@ -37,7 +37,7 @@ const isoInstant = z.string().max(40);
 
 const offlineBody = z.object({
   client_game_id: z.string().regex(uuidPattern, 'must be a UUID'),
-  bot_level: z.number().int('must be an integer').min(1).max(7),
+  bot_level: z.number().int('must be an integer').min(WsProto.minBotLevel).max(WsProto.maxBotLevel),
   moves: z.array(z.string().max(10)).max(1200),
   started_at: isoInstant,
   ended_at: isoInstant,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { perMinute } from './limits';
 import type { ServiceContext } from '../context';
-import { isRatingCategory, BOT_USER_ID } from '../config';
+import { isRatingCategory, BOT_USER_ID, RatingCategory } from '../config';
 import { requireCaller } from './auth_guard';
 import { HttpError, sendText } from './errors';
 import { parseWith, queryInt, uuidPattern } from './validation';
@@ -18,7 +18,7 @@ export const PLATFORM_PATTERN = /^[a-z0-9][a-z0-9._-]{0,31}$/;
 
 export function registerPublicRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get<{ Querystring: Record<string, unknown> }>('/api/v1/leaderboard', async (req, reply) => {
-    const category = req.query.category ?? 'blitz';
+    const category = req.query.category ?? RatingCategory.blitz;
     if (!isRatingCategory(category)) {
       return sendText(reply, 400, 'category must be one of bullet, blitz, rapid, classical');
     }

@@ -1,4 +1,5 @@
-import { ChessGame, type Color } from '../../../src/services/chess_game';
+import { ChessGame } from '../../../src/services/chess_game';
+import type { Side } from '../../../src/services/chess_notation';
 import type { Timers, TimerHandle } from '../../../src/platform/timers';
 import type { ClockSetting } from './live_options';
 import { encodeServerFrame, MAX_FRAME_CHARS } from './live_frames';
@@ -51,9 +52,9 @@ export interface GameSnapshot extends Omit<GameSetup, 'firstMoveTimeoutMs'> {
   startedAt: number;
   moves: readonly string[];
   /** Each side's clock as of its last move (the side to move's runs from `turnStartedAt`). */
-  remaining: Record<Color, number>;
+  remaining: Record<Side, number>;
   turnStartedAt: number;
-  drawOfferBy: Color | null;
+  drawOfferBy: Side | null;
   seq: number;
 }
 
@@ -82,7 +83,7 @@ const FRAME_CLOSE = Buffer.from('}}');
 // Plies a referee's position keeps at least before it may drop the ones that cannot repeat.
 const COMPACT_AFTER_PLIES = 32;
 
-function other(c: Color): Color {
+function other(c: Side): Side {
   return c === 'white' ? 'black' : 'white';
 }
 
@@ -99,11 +100,11 @@ export class LiveGame {
   seq = 0;
   outcome: GameOutcome | null = null;
   endedAt: number | null = null;
-  drawOfferBy: Color | null = null;
+  drawOfferBy: Side | null = null;
 
   private readonly clock: ClockSetting;
   private readonly firstMoveTimeoutMs: number;
-  private readonly remaining: Record<Color, number>;
+  private readonly remaining: Record<Side, number>;
   private turnStartedAt: number;
   private timer: TimerHandle = null;
   /** When the armed timer fires; a timer due no later than the next deadline is kept, not re-armed. */
@@ -148,11 +149,11 @@ export class LiveGame {
     return this.outcome !== null;
   }
 
-  seat(color: Color): Seat {
+  seat(color: Side): Seat {
     return color === 'white' ? this.white : this.black;
   }
 
-  colorOf(userId: string): Color | null {
+  colorOf(userId: string): Side | null {
     if (this.white.userId === userId) return 'white';
     if (this.black.userId === userId) return 'black';
     return null;
@@ -172,15 +173,15 @@ export class LiveGame {
   }
 
   /** A side's clock runs only once that side has made its first move. */
-  private hasMoved(color: Color): boolean {
+  private hasMoved(color: Side): boolean {
     return this.moveList.length >= (color === 'white' ? 1 : 2);
   }
 
-  private running(color: Color): boolean {
+  private running(color: Side): boolean {
     return !this.over && this.chess.turn() === color && this.hasMoved(color);
   }
 
-  timeLeft(color: Color): number {
+  timeLeft(color: Side): number {
     const base = this.remaining[color];
     if (!this.running(color)) return Math.max(0, base);
     return Math.max(0, base - (this.timers.now() - this.turnStartedAt));
@@ -240,20 +241,20 @@ export class LiveGame {
   }
 
   /** The pairing as `color` sees it: the game, the opponent and the side played. */
-  matchFrame(color: Color): string {
+  matchFrame(color: Side): string {
     const them = this.seat(other(color));
     const side = color === 'white' ? 'w' : 'b';
     return encodeServerFrame('mmf', { g: this.id, uid: them.userId, side }, this.id);
   }
 
-  oppFrame(color: Color): string {
+  oppFrame(color: Side): string {
     const them = this.seat(other(color));
     const d: { uid: string; rtg: number; name?: string } = { uid: them.userId, rtg: Math.round(them.rating) };
     if (them.name !== undefined) d.name = them.name;
     return encodeServerFrame('opp', d, this.id);
   }
 
-  sendTo(color: Color, frame: string | Buffer): void {
+  sendTo(color: Side, frame: string | Buffer): void {
     const seat = this.seat(color);
     if (seat.botLevel === null) this.host.sendToUser(seat.userId, frame);
   }
@@ -264,7 +265,7 @@ export class LiveGame {
   }
 
   /** Plays `uci` for `color`, answering the mover and the opponent. */
-  move(color: Color, uci: string | null): MoveReply {
+  move(color: Side, uci: string | null): MoveReply {
     if (this.over) return { ok: false, code: 'game_over' };
     if (this.chess.turn() !== color) {
       // Out of turn is illegal by the rules, and the code the app has a message for.
@@ -326,7 +327,7 @@ export class LiveGame {
     this.movesLength += this.movesBytes.write(entry, this.movesLength, 'latin1');
   }
 
-  private naturalEnd(mover: Color): GameOutcome | null {
+  private naturalEnd(mover: Side): GameOutcome | null {
     const c = this.chess;
     if (c.legalMoves().length === 0) {
       return c.isCheck()
@@ -339,12 +340,12 @@ export class LiveGame {
     return null;
   }
 
-  private win(color: Color): LiveResult {
+  private win(color: Side): LiveResult {
     return color === 'white' ? '1-0' : '0-1';
   }
 
   /** Before both sides have moved, giving up only aborts: nothing was played to lose. */
-  resign(color: Color): void {
+  resign(color: Side): void {
     if (this.over) return;
     if (this.moveList.length < 2) this.abort();
     else this.finish({ result: this.win(other(color)), reason: 'resign' });
@@ -355,7 +356,7 @@ export class LiveGame {
   }
 
   /** `color` ran out of time; a winner who cannot mate only draws. */
-  private flag(color: Color): void {
+  private flag(color: Side): void {
     this.remaining[color] = 0;
     const winner = other(color);
     const result = this.chess.hasInsufficientMaterial(winner) ? '1/2-1/2' : this.win(winner);
@@ -363,7 +364,7 @@ export class LiveGame {
   }
 
   /** An offer while the opponent's own offer is pending agrees to it. */
-  offerDraw(color: Color): void {
+  offerDraw(color: Side): void {
     if (this.over) return;
     if (this.drawOfferBy === other(color)) {
       this.finish({ result: '1/2-1/2', reason: 'draw_agreed' });
@@ -374,13 +375,13 @@ export class LiveGame {
     this.sendBoth(encodeServerFrame('notice', { c: 'draw_offered' }, this.id));
   }
 
-  acceptDraw(color: Color): boolean {
+  acceptDraw(color: Side): boolean {
     if (this.over || this.drawOfferBy !== other(color)) return false;
     this.finish({ result: '1/2-1/2', reason: 'draw_agreed' });
     return true;
   }
 
-  declineDraw(color: Color): boolean {
+  declineDraw(color: Side): boolean {
     if (this.over || this.drawOfferBy !== other(color)) return false;
     this.drawOfferBy = null;
     this.host.gameChanged?.(this);

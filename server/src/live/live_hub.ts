@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import type { TimerHandle } from '../../../src/platform/timers';
+import { OpponentKind, WsProto } from '../../../src/services/wsproto/wsproto_constants';
 import { BOT_USER_ID, categoryForTimeControl, type RatingCategory } from '../config';
 import { botRating, isBotLevel } from '../bot/bot_levels';
 import type { ServiceBot } from '../bot/service_bot';
@@ -331,11 +332,11 @@ export class LiveHub {
       this.error(conn, 'already_playing', running);
       return;
     }
-    const opp = frame.opp === 'human' || frame.opp === 'bot' ? frame.opp : 'any';
+    const opp = WsProto.isOpponentKind(frame.opp) ? frame.opp : OpponentKind.any;
     const botLevel = isBotLevel(frame.blv) ? frame.blv : this.options.defaultBotLevel;
     const category = categoryForTimeControl(frame.tc);
     this.cancelSeek(userId);
-    if (opp === 'bot') {
+    if (opp === OpponentKind.bot) {
       this.startBotGame(userId, frame.tc, category, botLevel);
       return;
     }
@@ -345,7 +346,7 @@ export class LiveHub {
       rating: this.deps.ratingOf(userId, category),
       rmin: frame.rmin,
       rmax: frame.rmax,
-      allowBot: opp === 'any',
+      allowBot: opp === OpponentKind.any,
       botLevel,
       queuedAt: this.options.timers.now(),
     };

@@ -1,5 +1,6 @@
 import type { Timers } from '../../../src/platform/timers';
 import { realTimers } from '../../../src/platform/timers';
+import { WsProto } from '../../../src/services/wsproto/wsproto_constants';
 import type { BotEngine } from '../../../src/engine/node_engine';
 
 /** Clock of one side at the start of a game, in milliseconds. */
@@ -74,7 +75,7 @@ export function defaultLiveOptions(): LiveOptions {
     anyBotFallbackMs: 5_000,
     botDelayMs: { min: 400, max: 1800 },
     botClockShare: 0.03,
-    defaultBotLevel: 3,
+    defaultBotLevel: WsProto.defaultBotLevel,
     finishedGameRetentionMs: 5 * 60_000,
     finishedGameLimit: 20_000,
     releasePollMs: 2_000,

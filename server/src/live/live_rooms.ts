@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Color } from '../../../src/services/chess_game';
+import type { Side } from '../../../src/services/chess_notation';
 import type { TimerHandle } from '../../../src/platform/timers';
 import type { RatingCategory } from '../config';
 import type { ServiceBot } from '../bot/service_bot';
@@ -134,7 +134,7 @@ export class LiveRooms implements GameHost {
   }
 
   /** The game a frame names, if the user plays in it; answers the user otherwise. */
-  private playerGame(conn: LiveConnection, userId: string, gameId: string): [LiveGame, Color] | null {
+  private playerGame(conn: LiveConnection, userId: string, gameId: string): [LiveGame, Side] | null {
     const game = this.games.get(gameId) ?? this.finished.get(gameId);
     const color = game?.colorOf(userId) ?? null;
     if (!game || color === null) {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ChessGame } from '../../services/chess_game';
+import type { Square } from '../../services/chess_notation';
 import type { AppTheme } from '../../theme/app_theme';
 import type { AppThemeStyle } from '../../theme/app_theme_style';
 import { type BoardStyle, ChessPieceSet, chessBoardTheme, type PieceStyle } from '../../theme/board_styles';
@@ -41,7 +42,7 @@ export function GalleryBoard({
   maxSide = 420,
 }: GalleryBoardProps) {
   const [game, setGame] = useState(() => ChessGame.fromFen(castlingFen));
-  const [selected, setSelected] = useState<number | null>(null);
+  const [selected, setSelected] = useState<Square | null>(null);
   const [orientation, setOrientation] = useState<BoardOrientation>('white');
   const [lastMove, setLastMove] = useState<BoardMove | null>(null);
   // With replies on, the player has White and Black answers by itself: the board then takes premoves.

@@ -22,6 +22,7 @@ import {
 import { loadFontFamilies } from '../../theme/fonts';
 import { toCss } from '../../theme/color';
 import { applyThemeToRoot, themeCssVariables } from '../../theme/theme_css';
+import { boardMoveFromUci } from '../../features/game/board_move';
 import { ChessBoardView } from '../../features/game/views/board/chess_board_view';
 import {
   AppDialog,
@@ -313,7 +314,7 @@ function StylePreview({
             fen: '4k3/8/8/3q4/8/2N5/8/4K3 w - - 0 1',
             orientation: 'white',
             playState: 'observing',
-            lastMove: { from: 11, to: 27 },
+            lastMove: boardMoveFromUci('d7d5'),
             check: false,
             moves: [],
           }}

@@ -1,10 +1,10 @@
 import type { ChessGame, ChessMoveInfo } from '../../services/chess_game';
-import { ChessNotation } from '../../services/chess_notation';
+import { ChessNotation, type Square } from '../../services/chess_notation';
 
 /** A move as the board reports it: square numbers (0 = a8 … 63 = h1) and an optional promotion letter. */
 export interface BoardMove {
-  from: number; // 52 (e2)
-  to: number; // 36 (e4)
+  from: Square; // 52 (e2)
+  to: Square; // 36 (e4)
   promotion?: string | null; // "q", either case; absent or null when none
 }
 
@@ -23,9 +23,9 @@ export function boardMoveFromUci(uci: string): BoardMove | null {
   const from = ChessNotation.algebraicToSquare(uci.slice(0, 2));
   const to = ChessNotation.algebraicToSquare(uci.slice(2, 4));
   if (from === null || to === null) return null;
+  if (uci.length === 4) return { from, to };
   const promotion = uci.charAt(4).toLowerCase();
-  if (uci.length === 5 && !'qrbn'.includes(promotion)) return null;
-  return uci.length === 5 ? { from, to, promotion } : { from, to };
+  return 'qrbn'.includes(promotion) ? { from, to, promotion } : null;
 }
 
 /** The coordinate text of a board move: from name + to name + promotion letter when there is one. */
@@ -38,8 +38,8 @@ export function boardMoveToUci(move: BoardMove): string {
 
 /** The board move of a legal move; castling is the king's two-square move. */
 export function boardMoveOf(info: ChessMoveInfo): BoardMove {
-  const from = ChessNotation.algebraicToSquare(info.from)!;
-  const to = ChessNotation.algebraicToSquare(info.to)!;
+  const from = ChessNotation.keyToSquare(info.from);
+  const to = ChessNotation.keyToSquare(info.to);
   return info.promotion ? { from, to, promotion: info.promotion } : { from, to };
 }
 
@@ -55,7 +55,7 @@ function matches(info: ChessMoveInfo, move: BoardMove, from: string, to: string)
 
 /** The legal move a board move denotes, or null. King-onto-rook is not matched here (see CastlingMoveTargets.resolve). */
 export function findLegalMove(game: ChessGame, move: BoardMove): ChessMoveInfo | null {
-  if (!isSquare(move?.from) || !isSquare(move.to)) return null;
+  if (!ChessNotation.isSquare(move?.from) || !ChessNotation.isSquare(move.to)) return null;
   const from = ChessNotation.squareToAlgebraic(move.from);
   const to = ChessNotation.squareToAlgebraic(move.to);
   return game.legalMoves().find((m) => matches(m, move, from, to)) ?? null;
@@ -63,12 +63,8 @@ export function findLegalMove(game: ChessGame, move: BoardMove): ChessMoveInfo |
 
 /** True when the board move goes from and to the squares of a legal promotion (the board must ask for the piece). */
 export function needsPromotion(game: ChessGame, move: BoardMove): boolean {
-  if (!isSquare(move?.from) || !isSquare(move.to)) return false;
+  if (!ChessNotation.isSquare(move?.from) || !ChessNotation.isSquare(move.to)) return false;
   const from = ChessNotation.squareToAlgebraic(move.from);
   const to = ChessNotation.squareToAlgebraic(move.to);
   return game.legalMoves().some((m) => m.promotion !== null && m.from === from && m.to === to);
-}
-
-function isSquare(n: unknown): n is number {
-  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= 63;
 }

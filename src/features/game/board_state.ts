@@ -2,14 +2,15 @@
  * The board's state as the controller keeps it, free of any board component: the position, who sits at
  * the bottom, whose move it is, what the player may do, the last move, check and the allowed moves.
  */
-import type { ChessGame, Color } from '../../services/chess_game';
+import type { ChessGame } from '../../services/chess_game';
+import { ChessNotation, type Side } from '../../services/chess_notation';
 import { type BoardMove, PlayState, boardMoveFromUci, legalBoardMoves } from './board_move';
 
 export interface BoardState {
   readonly fen: string; // "rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1"
-  readonly orientation: Color; // the colour at the bottom of the board
-  readonly player: Color; // the colour the player moves
-  readonly sideToMove: Color;
+  readonly orientation: Side; // the colour at the bottom of the board
+  readonly player: Side; // the colour the player moves
+  readonly sideToMove: Side;
   readonly playState: PlayState;
   readonly lastMove: BoardMove | null; // { from: 52, to: 36 } for e2e4
   readonly check: boolean; // the side to move is in check
@@ -17,16 +18,12 @@ export interface BoardState {
   readonly legalMoves: readonly BoardMove[];
 }
 
-function other(c: Color): Color {
-  return c === 'white' ? 'black' : 'white';
-}
-
 export const BoardStates = {
   /**
    * The state of `game` for the player of colour `player`, seen from the player's side. `lastMoveUci`
    * names the last move when the game object does not know it (a position loaded from a FEN).
    */
-  fromGame(game: ChessGame, player: Color, lastMoveUci?: string | null): BoardState {
+  fromGame(game: ChessGame, player: Side, lastMoveUci?: string | null): BoardState {
     const sideToMove = game.turn();
     const playState = game.isGameOver()
       ? PlayState.finished
@@ -48,7 +45,7 @@ export const BoardStates = {
 
   /** The same state seen from the other side. */
   flipped(state: BoardState): BoardState {
-    return { ...state, orientation: other(state.orientation) };
+    return { ...state, orientation: ChessNotation.otherSide(state.orientation) };
   },
 
   /** The same state with play over: nothing may be moved. */

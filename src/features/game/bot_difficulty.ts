@@ -1,38 +1,33 @@
 /** Bot strength levels 1..7: labels, rating hints and which opponent kinds take a bot level. */
+import { levelSettings } from '../../engine/levels';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { WsProto } from '../../services/wsproto/wsproto_constants';
 
 type BotLevelKey = keyof AppLocalizations['bot']['levels'];
 
-/** The rating each level plays at, roughly. */
-const ratingHints: Record<BotLevelKey, number> = {
-  1: 400,
-  2: 700,
-  3: 1000,
-  4: 1300,
-  5: 1600,
-  6: 1900,
-  7: 2200,
-};
-
-/** The level itself when it is one of 1..7; any other value reads as level 3. */
+/** The level itself when it is one of 1..7; any other value reads as the default level 3. */
 function levelKey(level: number): BotLevelKey {
-  return Object.prototype.hasOwnProperty.call(ratingHints, level) ? (level as BotLevelKey) : 3;
+  return (WsProto.isBotLevel(level) ? level : WsProto.defaultBotLevel) as BotLevelKey;
 }
 
 export const BotDifficulty = {
-  minLevel: 1,
-  maxLevel: 7,
+  minLevel: WsProto.minBotLevel,
+  maxLevel: WsProto.maxBotLevel,
+  defaultLevel: WsProto.defaultBotLevel,
   /** The levels in order, 1..7. */
-  levels: [1, 2, 3, 4, 5, 6, 7] as readonly number[],
+  levels: Array.from(
+    { length: WsProto.maxBotLevel - WsProto.minBotLevel + 1 },
+    (_, i) => WsProto.minBotLevel + i,
+  ) as readonly number[],
 
   /** True for the opponent kinds that may be paired with a bot ("bot", "any"). */
   opponentAllowsBot(opponent: string): boolean {
-    return opponent === 'bot' || opponent === 'any';
+    return WsProto.opponentAllowsBot(opponent);
   },
 
   /** The rating a level plays at, roughly: 1 → 400; any other value → 1000. */
   ratingHint(level: number): number {
-    return ratingHints[levelKey(level)];
+    return levelSettings(levelKey(level)).ratingHint;
   },
 };
 

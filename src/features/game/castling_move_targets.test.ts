@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ChessGame } from '../../services/chess_game';
 import { legalBoardMoves } from './board_move';
 import { CastlingHintKind, CastlingMoveTargets } from './castling_move_targets';
+import { ChessNotation } from '../../services/chess_notation';
 
-const E1 = 60;
-const A1 = 56;
-const C1 = 58;
-const G1 = 62;
-const H1 = 63;
+const sq = ChessNotation.square;
+
+const E1 = sq(60);
+const A1 = sq(56);
+const C1 = sq(58);
+const G1 = sq(62);
+const H1 = sq(63);
 
 const bothWays = () => ChessGame.fromFen('r3k2r/pppppppp/8/8/8/8/PPPPPPPP/R3K2R w KQkq - 0 1');
 
@@ -47,7 +50,7 @@ describe('CastlingMoveTargets', () => {
     expect(CastlingMoveTargets.hintsForUi(game, 'ourTurn', E1)).toEqual(expected);
     expect(CastlingMoveTargets.hintsForUi(game, 'ourTurn', H1)).toEqual(kingside);
     expect(CastlingMoveTargets.hintsForUi(game, 'ourTurn', A1)).toEqual(queenside);
-    expect(CastlingMoveTargets.hintsForUi(game, 'ourTurn', 52)).toEqual([]);
+    expect(CastlingMoveTargets.hintsForUi(game, 'ourTurn', sq(52))).toEqual([]);
     expect(CastlingMoveTargets.hintsForUi(game, 'ourTurn', null)).toEqual([]);
     for (const state of ['theirTurn', 'observing', 'finished'] as const) {
       expect(CastlingMoveTargets.hintsForUi(game, state, E1)).toEqual([]);
@@ -60,7 +63,7 @@ describe('CastlingMoveTargets', () => {
     expect(CastlingMoveTargets.resolve(game, { from: E1, to: A1 })).toEqual({ from: E1, to: C1 });
     const legal = { from: E1, to: G1 };
     expect(CastlingMoveTargets.resolve(game, legal)).toBe(legal);
-    const ontoOwnPawn = { from: E1, to: 52 };
+    const ontoOwnPawn = { from: E1, to: sq(52) };
     expect(CastlingMoveTargets.resolve(game, ontoOwnPawn)).toBe(ontoOwnPawn);
   });
 

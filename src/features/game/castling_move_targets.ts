@@ -1,5 +1,5 @@
 import type { ChessGame, ChessMoveInfo } from '../../services/chess_game';
-import { ChessNotation } from '../../services/chess_notation';
+import { ChessNotation, type Square, type SquareKey } from '../../services/chess_notation';
 import { type BoardMove, type PlayState, findLegalMove } from './board_move';
 
 /** What a castling hint marks. */
@@ -11,14 +11,14 @@ export type CastlingHintKind = (typeof CastlingHintKind)[keyof typeof CastlingHi
 
 /** One square the board marks for castling. */
 export interface CastlingHint {
-  readonly square: number; // board square number, 63 (h1)
+  readonly square: Square; // 63 (h1)
   readonly kind: CastlingHintKind;
 }
 
 interface CastlingSquares {
-  king: number; // K: the king's square
-  landing: number; // L: where the king lands
-  rook: number; // R: the castling rook's square
+  king: Square; // K: the king's square
+  landing: Square; // L: where the king lands
+  rook: Square; // R: the castling rook's square
 }
 
 function castlings(game: ChessGame): CastlingSquares[] {
@@ -30,11 +30,11 @@ function castlings(game: ChessGame): CastlingSquares[] {
   return out;
 }
 
-function squaresOf(m: ChessMoveInfo, rookSquare: string): CastlingSquares {
+function squaresOf(m: ChessMoveInfo, rookSquare: SquareKey): CastlingSquares {
   return {
-    king: ChessNotation.algebraicToSquare(m.from)!,
-    landing: ChessNotation.algebraicToSquare(m.to)!,
-    rook: ChessNotation.algebraicToSquare(rookSquare)!,
+    king: ChessNotation.keyToSquare(m.from),
+    landing: ChessNotation.keyToSquare(m.to),
+    rook: ChessNotation.keyToSquare(rookSquare),
   };
 }
 
@@ -52,7 +52,7 @@ export const CastlingMoveTargets = {
   },
 
   /** The hints for the selected square: rook square then landing square of each castling the selection takes part in. */
-  hintsForUi(game: ChessGame, playState: PlayState, selected: number | null | undefined): CastlingHint[] {
+  hintsForUi(game: ChessGame, playState: PlayState, selected: Square | null | undefined): CastlingHint[] {
     if (playState !== 'ourTurn' || selected === null || selected === undefined) return [];
     const out: CastlingHint[] = [];
     for (const c of castlings(game)) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChessNotation } from '../../services/chess_notation';
 import { WsConnectionState } from '../../services/ws_client';
+import type { OpponentKind } from '../../services/wsproto/wsproto_constants';
 import { DrawOfferPhase, GameMode, MatchmakingStatus, MoveResult, plyFromFen } from './game_controller';
 import {
   START_FEN,
@@ -95,14 +96,19 @@ describe('GameController events', () => {
 
   it('walks the matchmaking states: searching, queued, found, opponent, welcome while searching', async () => {
     const r = await rig();
-    r.c.findMatch(3, 'any', 1700, 1300, '5+0');
+    r.c.findMatch({ timeControl: '5+0', opponent: 'any', botLevel: 3, ratingMin: 1300, ratingMax: 1700 });
     expect(r.c.matchStatus).toBe(MatchmakingStatus.searching);
     await r.server({ t: 'welcome', d: {} });
     expect(r.c.matchStatus).toBe(MatchmakingStatus.idle);
     await r.server({ t: 'notice', d: { c: 'queued' } });
     expect(r.c.matchStatus).toBe(MatchmakingStatus.searching);
     await r.server({ t: 'mmf', d: { g: 'g7', uid: 'u9', side: 'b' } });
-    expect(r.c).toMatchObject({ matchStatus: 'matched', gameId: 'g7', opponentId: 'u9', playerSide: 1 });
+    expect(r.c).toMatchObject({
+      matchStatus: 'matched',
+      gameId: 'g7',
+      opponentId: 'u9',
+      playerSide: 'black',
+    });
     expect(r.c.state.orientation).toBe('black');
     expect(r.c.wsClient.trackedGameId).toBe('g7');
     await r.server({ t: 'opp', g: 'g7', d: { uid: 'bot', rtg: 1510 } });
@@ -112,7 +118,12 @@ describe('GameController events', () => {
     expect(r.socket().sentOfType('mmx')).toHaveLength(1);
     // A match found without any game id leaves no game: moves are not sent to the previous one.
     await r.server({ t: 'mmf', d: { uid: 'u3' } });
-    expect(r.c).toMatchObject({ matchStatus: 'matched', gameId: null, opponentId: 'u3', playerSide: 0 });
+    expect(r.c).toMatchObject({
+      matchStatus: 'matched',
+      gameId: null,
+      opponentId: 'u3',
+      playerSide: 'white',
+    });
     expect(r.c.wsClient.trackedGameId).toBeNull();
     expect(r.c.onMove(mv('e2e4'))).toBe(MoveResult.rejected);
     expect(r.socket().sentOfType('mv')).toEqual([]);
@@ -337,7 +348,7 @@ describe('GameController findMatch', () => {
     ['an unknown opponent kind', 3, 'robot', '3+0'],
   ])('does nothing for %s', async (_what, level, opp, tc) => {
     const r = await rig();
-    r.c.findMatch(level, opp, null, null, tc);
+    r.c.findMatch({ timeControl: tc, opponent: opp as OpponentKind, botLevel: level });
     expect(r.c.matchStatus).toBe(MatchmakingStatus.idle);
     expect(r.c.timeControl).toBe('3+0');
     expect(r.socket().sentOfType('mm')).toEqual([]);
@@ -348,9 +359,9 @@ describe('GameController findMatch', () => {
     ['bot', 5, { tc: '10+5', rmin: 1350, rmax: 1650, opp: 'bot', blv: 5 }],
     ['any', 9, { tc: '10+5', rmin: 1350, rmax: 1650, opp: 'any' }],
     ['any', 0, { tc: '10+5', rmin: 1350, rmax: 1650, opp: 'any' }],
-  ])('with opponent %s and level %s sends %j', async (opp, level, d) => {
+  ] as const)('with opponent %s and level %s sends %j', async (opp, level, d) => {
     const r = await rig();
-    r.c.findMatch(level, opp, 1650, 1350, '10+5');
+    r.c.findMatch({ timeControl: '10+5', opponent: opp, botLevel: level, ratingMin: 1350, ratingMax: 1650 });
     expect(r.c.timeControl).toBe('10+5');
     expect(
       r
@@ -362,7 +373,7 @@ describe('GameController findMatch', () => {
 
   it('is ignored outside online play', async () => {
     const r = makeController();
-    r.c.findMatch(3, 'any', null, null, '3+0');
+    r.c.findMatch({ timeControl: '3+0', opponent: 'any', botLevel: 3 });
     expect(r.c.matchStatus).toBe(MatchmakingStatus.idle);
     r.c.dispose();
   });
@@ -414,9 +425,9 @@ describe('GameController lifecycle', () => {
     r.c.toggleFlip();
     r.c.setPlayerRating(1500);
     await r.server(state('g1', 3, { fen: AFTER_E4, moves: ['e2e4'], cw: 1, cb: 2, turn: 'b' }));
-    r.c.findMatch(null, 'human', null, null, '1+0');
+    r.c.findMatch({ timeControl: '1+0', opponent: 'human' });
     r.c.reset();
-    expect(r.c.playerSide).toBe(0);
+    expect(r.c.playerSide).toBe('white');
     expect(r.c.clockWhiteMs).toBeNull();
     expect(r.c).toMatchObject({
       gameId: null,

@@ -9,14 +9,14 @@ import { withTimeout } from '../../core/with_timeout';
 import { realTimers, type Timers } from '../../platform/timers';
 import { AnalysisEngine } from '../../services/analysis_engine_io';
 import { AuthService } from '../../services/auth_service';
+import { ChessNotation, Side, type Square } from '../../services/chess_notation';
 import { SanFormatter } from '../../services/san_formatter';
 import { WsClient, type WsClientOptions, type WsConnectionState } from '../../services/ws_client';
 import type { WsServerEvent } from '../../services/ws_events';
-import { WsProto } from '../../services/wsproto/wsproto_constants';
+import { WsProto, type OpponentKind } from '../../services/wsproto/wsproto_constants';
 import type { WsGameState, WsStatsPayload } from '../../services/wsproto/wsproto_models';
 import type { BoardMove } from './board_move';
 import { type BoardState, BoardStates } from './board_state';
-import { BotDifficulty } from './bot_difficulty';
 import { type CastlingHint, CastlingMoveTargets } from './castling_move_targets';
 import { ClockTicker, GameClocks } from './game_controller_clock';
 import { handleWsEvent } from './game_controller_online';
@@ -60,6 +60,16 @@ export interface GameControllerOptions {
   apiBase?: string;
 }
 
+/** A matchmaking request; the rating bounds are the opponent's, both optional. */
+export interface MatchRequest {
+  timeControl: string; // "3+0"
+  opponent: OpponentKind;
+  /** Sent only with an opponent kind that allows the bot, and only when 1..7. */
+  botLevel?: number | null;
+  ratingMin?: number | null; // 1374
+  ratingMax?: number | null; // 1674
+}
+
 const maxQuickChat = 20;
 
 export class GameController {
@@ -100,7 +110,7 @@ export class GameController {
   stats: WsStatsPayload | null = null;
   private readonly sanFormatter = new SanFormatter();
   sanMoves: readonly string[] = [];
-  timeControl = '3+0';
+  timeControl: string = WsProto.defaultTimeControl;
   private readonly bot = new LocalBotGame();
   /** @internal */
   readonly clocks: GameClocks;
@@ -148,20 +158,21 @@ export class GameController {
     return CastlingMoveTargets.expandForUi(this.position.game, this.state.legalMoves);
   }
 
-  castlingHintsFor(selectedSquare: number | null): CastlingHint[] {
+  castlingHintsFor(selectedSquare: Square | null): CastlingHint[] {
     return CastlingMoveTargets.hintsForUi(this.position.game, this.state.playState, selectedSquare);
   }
 
-  get playerSide(): 0 | 1 {
-    return this.position.playerSide;
+  /** The colour the player moves. */
+  get playerSide(): Side {
+    return this.position.player;
   }
 
   get clockWhiteMs(): number | null {
-    return this.clocks.displayed('w');
+    return this.clocks.displayed(Side.white);
   }
 
   get clockBlackMs(): number | null {
-    return this.clocks.displayed('b');
+    return this.clocks.displayed(Side.black);
   }
 
   get wsState(): WsConnectionState {
@@ -240,25 +251,14 @@ export class GameController {
     }
   }
 
-  findMatch(
-    botLevel: number | null,
-    opponent: string,
-    ratingMax: number | null,
-    ratingMin: number | null,
-    timeControl: string,
-  ): void {
+  /** Starts a search: only online, with a time control of the list and a known opponent kind. */
+  findMatch(request: MatchRequest): void {
+    const { timeControl, opponent, botLevel = null, ratingMin = null, ratingMax = null } = request;
     if (this.mode !== GameMode.online) return;
-    if (!WsProto.timeControls.includes(timeControl) || !WsProto.opponentKinds.includes(opponent)) return;
+    if (!WsProto.isTimeControl(timeControl) || !WsProto.isOpponentKind(opponent)) return;
     this.timeControl = timeControl;
     this.matchStatus = MatchmakingStatus.searching;
-    const blv =
-      BotDifficulty.opponentAllowsBot(opponent) &&
-      botLevel !== null &&
-      Number.isInteger(botLevel) &&
-      botLevel >= BotDifficulty.minLevel &&
-      botLevel <= BotDifficulty.maxLevel
-        ? botLevel
-        : null;
+    const blv = WsProto.opponentAllowsBot(opponent) && WsProto.isBotLevel(botLevel) ? botLevel : null;
     this.ws.sendMatchmaking(timeControl, intOrNull(ratingMin), intOrNull(ratingMax), opponent, blv);
     this.notify();
   }
@@ -429,7 +429,7 @@ export class GameController {
       if (played) this.emitSound(played.capture);
       if (p !== null) this.lastPly = p;
     }
-    this.clocks.sync(st.cw, st.cb, st.turn);
+    this.clocks.sync(st.cw, st.cb, ChessNotation.sideFromLetter(st.turn));
     if (st.st) this.matchStatus = MatchmakingStatus.idle;
   }
 
@@ -486,7 +486,7 @@ export class GameController {
 
   private onLocalBotMove(move: BoardMove): MoveResult {
     if (this.result !== null) return MoveResult.rejected;
-    if (this.position.game.turn() === 'black') return MoveResult.rejected;
+    if (this.position.game.turn() === Side.black) return MoveResult.rejected;
     const played = this.position.playBoardMove(move);
     if (played === null) return MoveResult.rejected;
     this.showLocalMoves(this.bot.record(LocalBotHelpers.moveToUci(move)));

@@ -1,7 +1,6 @@
 /** The two game clocks as the server last reported them, counting down locally between reports. */
 import type { TimerHandle, Timers } from '../../platform/timers';
-
-export type ClockSide = 'w' | 'b';
+import { Side } from '../../services/chess_notation';
 
 export class GameClocks {
   /** Remaining times at the last sync, never negative. */
@@ -10,7 +9,7 @@ export class GameClocks {
   /** Local time of the last sync (ms since the epoch). */
   syncedAt: number | null = null;
   /** The side whose clock runs; null when both stand. */
-  turn: string | null = null;
+  turn: Side | null = null;
 
   constructor(private readonly now: () => number) {}
 
@@ -22,7 +21,7 @@ export class GameClocks {
   }
 
   /** Takes the times that are given (negative ones as 0) and the running side. */
-  sync(cw: number | null, cb: number | null, turn: string | null): void {
+  sync(cw: number | null, cb: number | null, turn: Side | null): void {
     if (cw !== null) this.whiteMs = Math.max(0, cw);
     if (cb !== null) this.blackMs = Math.max(0, cb);
     this.turn = turn;
@@ -31,8 +30,8 @@ export class GameClocks {
 
   /** Stops both clocks where they stand now, so a stopped clock does not jump back to its last sync. */
   stop(): void {
-    const w = this.displayed('w');
-    const b = this.displayed('b');
+    const w = this.displayed(Side.white);
+    const b = this.displayed(Side.black);
     this.whiteMs = w;
     this.blackMs = b;
     this.turn = null;
@@ -40,8 +39,8 @@ export class GameClocks {
   }
 
   /** The time to show for one side: the stored time, minus the time elapsed when that clock runs. */
-  displayed(side: ClockSide): number | null {
-    const stored = side === 'w' ? this.whiteMs : this.blackMs;
+  displayed(side: Side): number | null {
+    const stored = side === Side.white ? this.whiteMs : this.blackMs;
     if (stored === null) return null;
     if (this.syncedAt === null || this.turn !== side) return stored;
     const elapsed = Math.floor(this.now() - this.syncedAt);

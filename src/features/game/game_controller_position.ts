@@ -2,14 +2,15 @@
  * The position the controller shows: the rules-library game, the server's move list for it, the
  * player's side, and the board state derived from them. Knows how to follow a server position.
  */
-import { ChessGame, type Color } from '../../services/chess_game';
+import { ChessGame } from '../../services/chess_game';
+import { ChessNotation, Side, type SquareKey } from '../../services/chess_notation';
 import { type BoardMove, findLegalMove } from './board_move';
 import { type BoardState, BoardStates } from './board_state';
 
 export interface PlayedMove {
   readonly uci: string; // "e2e4"; castling as the king's move ("e1g1")
-  readonly from: string; // "e2"
-  readonly to: string; // "e4"
+  readonly from: SquareKey; // "e2"
+  readonly to: SquareKey; // "e4"
   readonly promotion: string | null; // "q"
   readonly capture: boolean;
 }
@@ -22,13 +23,9 @@ export class GamePosition {
   game: ChessGame = new ChessGame();
   /** Coordinate moves of the shown position, from the server (or the offline game). */
   moves: readonly string[] = Object.freeze([]);
-  /** 0: the player has White; 1: Black. */
-  playerSide: 0 | 1 = 0;
-  private boardState: BoardState = BoardStates.fromGame(this.game, 'white');
-
-  get player(): Color {
-    return this.playerSide === 1 ? 'black' : 'white';
-  }
+  /** The colour the player moves. */
+  player: Side = Side.white;
+  private boardState: BoardState = BoardStates.fromGame(this.game, Side.white);
 
   get state(): BoardState {
     return this.boardState;
@@ -38,7 +35,7 @@ export class GamePosition {
   reset(): void {
     this.game = new ChessGame();
     this.moves = Object.freeze([]);
-    this.playerSide = 0;
+    this.player = Side.white;
     this.rebuild();
   }
 
@@ -47,10 +44,10 @@ export class GamePosition {
   }
 
   /** The player is Black for "b", else White; rebuilds the board when that changes. */
-  applySide(side: string): void {
-    const next: 0 | 1 = side === 'b' ? 1 : 0;
-    if (next === this.playerSide) return;
-    this.playerSide = next;
+  applySide(letter: string): void {
+    const next = ChessNotation.sideFromLetter(letter) ?? Side.white;
+    if (next === this.player) return;
+    this.player = next;
     this.rebuild();
   }
 

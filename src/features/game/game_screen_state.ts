@@ -9,7 +9,12 @@ import type { GameTexts } from '../../l10n/texts/game_texts';
 import { SnackBarDuration } from '../../views/components/snack_bar_controller';
 import { GamePresentation } from './game_presentation';
 import type { GameSfx } from './game_sfx';
-import { categoryForTimeControl, type UserRating } from '../../services/rating_service';
+import type { UserRating } from '../../services/rating_service';
+import { categoryForTimeControl } from '../../services/time_control';
+import { OpponentKind, WsProto } from '../../services/wsproto/wsproto_constants';
+import { MatchSeekMode } from './game_controller_types';
+import type { MatchRequest } from './game_controller';
+import type { Side, Square } from '../../services/chess_notation';
 
 /** What the screen reads from and asks of its game controller (the live or offline game). */
 export interface GameScreenController {
@@ -32,7 +37,7 @@ export interface GameScreenController {
   readonly clockWhiteMs: number | null;
   readonly clockBlackMs: number | null;
   readonly serverState: { readonly turn: string | null } | null;
-  readonly playerSide: number;
+  readonly playerSide: Side;
   readonly opponentRating: number | null;
   readonly opponentIsBot: boolean;
   readonly quickChatMessages: readonly string[];
@@ -40,17 +45,11 @@ export interface GameScreenController {
   readonly flipped: boolean;
   readonly state: BoardState;
   readonly boardMoves: readonly BoardMove[];
-  castlingHintsFor(selectedSquare: number | null): CastlingHint[];
+  castlingHintsFor(selectedSquare: Square | null): CastlingHint[];
   sendQuickChat(code: string): void;
   initOnline(): Promise<void>;
   initLocalBot(level: number): Promise<void>;
-  findMatch(
-    botLevel: number,
-    opponent: string,
-    ratingMax: number | null,
-    ratingMin: number | null,
-    timeControl: string,
-  ): void;
+  findMatch(request: MatchRequest): void;
   cancelMatchmaking(): void;
   setPlayerRating(rating: number): void;
   consumeDrawDeclined(): boolean;
@@ -71,13 +70,13 @@ export interface GameScreenSettings {
   readonly botLevel: number;
   readonly soundEnabled: boolean;
   readonly lobbyTimeControl: string;
-  readonly lobbyOpponent: string;
-  readonly lobbySeekMode: 'near' | 'random';
+  readonly lobbyOpponent: OpponentKind;
+  readonly lobbySeekMode: MatchSeekMode;
   readonly lobbyAutoSearch: boolean;
   setBotLevel(level: number): void;
   setLobbyTimeControl(text: string): void;
   setLobbyOpponent(text: string): void;
-  setLobbySeekMode(mode: 'near' | 'random'): void;
+  setLobbySeekMode(mode: MatchSeekMode): void;
   setLobbyAutoSearch(on: boolean): void;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -177,15 +176,15 @@ export class GameScreenState extends ChangeNotifier {
   private ui: GameScreenUi | null = null;
 
   timeControl: string;
-  opponent: string;
-  seekMode: 'near' | 'random';
+  opponent: OpponentKind;
+  seekMode: MatchSeekMode;
   autoSearch: boolean;
   private autoSearchFired = false;
   private resultShown = false;
   private lastShownError: string | null = null;
   private lastDrawPhase: 'none' | 'incoming' | 'outgoing' = 'none';
   offlineSetupOpen = false;
-  setupBotLevel = 3;
+  setupBotLevel: number = WsProto.defaultBotLevel;
   private offlineGameId: string | null = null;
   private offlineStartedAt: Date | null = null;
   private mounted = true;
@@ -333,13 +332,13 @@ export class GameScreenState extends ChangeNotifier {
     this.deps.settings.setLobbyTimeControl(tc);
   }
 
-  setOpponent(kind: string): void {
+  setOpponent(kind: OpponentKind): void {
     this.opponent = kind;
     this.redraw();
     this.deps.settings.setLobbyOpponent(kind);
   }
 
-  setSeekMode(mode: 'near' | 'random'): void {
+  setSeekMode(mode: MatchSeekMode): void {
     this.seekMode = mode;
     this.redraw();
     this.deps.settings.setLobbySeekMode(mode);
@@ -379,7 +378,7 @@ export class GameScreenState extends ChangeNotifier {
         if (mine) {
           const rounded = Math.round(mine.rating);
           this.controller.setPlayerRating(rounded);
-          if (this.opponent !== 'bot' && this.seekMode === 'near') {
+          if (this.opponent !== OpponentKind.bot && this.seekMode === MatchSeekMode.near) {
             const b = nearRatingBounds(mine.rating);
             min = b.min;
             max = b.max;
@@ -392,7 +391,13 @@ export class GameScreenState extends ChangeNotifier {
       }
     }
     if (!this.mounted) return;
-    this.controller.findMatch(this.deps.settings.botLevel, this.opponent, max, min, this.timeControl);
+    this.controller.findMatch({
+      timeControl: this.timeControl,
+      opponent: this.opponent,
+      botLevel: this.deps.settings.botLevel,
+      ratingMin: min,
+      ratingMax: max,
+    });
   }
 
   // ---- board -------------------------------------------------------------------------------

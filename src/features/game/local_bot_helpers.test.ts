@@ -4,14 +4,17 @@ import { tr } from '../../l10n/tr';
 import { ChessGame } from '../../services/chess_game';
 import { BotDifficulty, botDifficultyLabel } from './bot_difficulty';
 import { LocalBotHelpers } from './local_bot_helpers';
+import { ChessNotation } from '../../services/chess_notation';
+
+const sq = ChessNotation.square;
 
 const engineSaying = (uci: string) => ({ bestMoveAtLevel: async () => uci });
 
 describe('LocalBotHelpers', () => {
   it('writes board moves as coordinate text', () => {
-    expect(LocalBotHelpers.moveToUci({ from: 52, to: 36 })).toBe('e2e4');
-    expect(LocalBotHelpers.moveToUci({ from: 12, to: 4, promotion: 'Q' })).toBe('e7e8q');
-    expect(LocalBotHelpers.moveToUci({ from: 62, to: 45, promotion: '' })).toBe('g1f3');
+    expect(LocalBotHelpers.moveToUci({ from: sq(52), to: sq(36) })).toBe('e2e4');
+    expect(LocalBotHelpers.moveToUci({ from: sq(12), to: sq(4), promotion: 'Q' })).toBe('e7e8q');
+    expect(LocalBotHelpers.moveToUci({ from: sq(62), to: sq(45), promotion: '' })).toBe('g1f3');
   });
 
   it('plays the engine move on the game with its capture flag, and ignores unusable answers', async () => {

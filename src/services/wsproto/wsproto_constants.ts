@@ -1,4 +1,9 @@
-/** Type codes, versions, limits and the codes the client reacts to on the live link. */
+/**
+ * Type codes, versions, limits and the codes the client reacts to on the live link, and the rules of a
+ * matchmaking request (time controls, opponent kinds, bot levels) that client and service share.
+ */
+import { MAX_LEVEL, MIN_LEVEL } from '../../engine/levels';
+
 const serverTypes = [
   'welcome',
   'state',
@@ -54,6 +59,18 @@ export const TIME_CONTROLS = [
   '30+0',
   '30+20',
 ] as const;
+
+/** The time control of a player who chose none. */
+export const DEFAULT_TIME_CONTROL = '3+0';
+
+/** Who a matchmaking request may be paired with. */
+export const OpponentKind = { any: 'any', human: 'human', bot: 'bot' } as const;
+export type OpponentKind = (typeof OpponentKind)[keyof typeof OpponentKind];
+/** The opponent kinds in display order. */
+export const OPPONENT_KINDS = [OpponentKind.any, OpponentKind.human, OpponentKind.bot] as const;
+
+/** The bot level of a player who chose none. */
+export const DEFAULT_BOT_LEVEL = 3;
 
 /** The twelve quick-chat codes, in display order. */
 export const QUICK_CHAT_CODES = [
@@ -147,9 +164,30 @@ export const WsProto = {
   /** Quick-chat codes the client may send. */
   quickChatCodes: QUICK_CHAT_CODES as readonly string[],
   /** Opponent kinds of a matchmaking request. */
-  opponentKinds: ['any', 'human', 'bot'] as readonly string[],
-  minBotLevel: 1,
-  maxBotLevel: 7,
+  opponentKinds: OPPONENT_KINDS as readonly OpponentKind[],
+  /** Bot levels a request may name, 1..7. */
+  minBotLevel: MIN_LEVEL,
+  maxBotLevel: MAX_LEVEL,
+  defaultBotLevel: DEFAULT_BOT_LEVEL,
+  defaultTimeControl: DEFAULT_TIME_CONTROL,
+
+  isTimeControl(text: unknown): text is (typeof TIME_CONTROLS)[number] {
+    return typeof text === 'string' && (TIME_CONTROLS as readonly string[]).includes(text);
+  },
+
+  isOpponentKind(text: unknown): text is OpponentKind {
+    return typeof text === 'string' && (OPPONENT_KINDS as readonly string[]).includes(text);
+  },
+
+  /** True for the opponent kinds that may be paired with a bot ("bot", "any"). */
+  opponentAllowsBot(kind: string): boolean {
+    return kind === OpponentKind.bot || kind === OpponentKind.any;
+  },
+
+  /** A whole number from 1 to 7. */
+  isBotLevel(level: unknown): level is number {
+    return typeof level === 'number' && Number.isInteger(level) && level >= MIN_LEVEL && level <= MAX_LEVEL;
+  },
 
   isServerType(type: string): type is WsServerType {
     return serverSet.has(type);

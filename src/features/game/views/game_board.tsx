@@ -5,6 +5,7 @@ import { usePlatformDark } from '../../../views/platform_scope';
 import { useListenable } from '../../../views/use_listenable';
 import type { BoardMove } from '../board_move';
 import type { BoardState } from '../board_state';
+import type { Square } from '../../../services/chess_notation';
 import { useControllerValue } from './use_controller_value';
 import type { CastlingHint } from '../castling_move_targets';
 import type { GameScreenController } from '../game_screen_state';
@@ -47,7 +48,7 @@ export function GameBoard({ controller: c, settings, reduced, onMove, label, sid
   const l10n = useAppLocalizations();
   const platformDark = usePlatformDark();
   const dark = settings.themeMode === 'dark' || (settings.themeMode === 'system' && platformDark);
-  const [selected, setSelected] = useState<number | null>(null);
+  const [selected, setSelected] = useState<Square | null>(null);
   const [promotion, setPromotion] = useState<BoardMove | null>(null);
   // Bumped to make the board redraw the controller's position after a cancelled promotion.
   const [restore, setRestore] = useState(0);

@@ -3,6 +3,7 @@ import { IconButton, Icon } from '../../../views/components';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
+import { ChessNotation } from '../../../services/chess_notation';
 import { arrowUpIcon, closeIcon, flagIcon, handshakeIcon, listIcon, wifiOffIcon } from './game_icons';
 import { DrawOfferBanner, GameSidePanel, PlayerCard } from './side_panel';
 import styles from './board_section.module.css';
@@ -135,8 +136,8 @@ function BoardColumn(props: {
   const { controller: c, l10n, form } = props;
   const [columnRef, column] = useSize<HTMLDivElement>();
   const online = c.mode === 'online';
-  const mine: 'w' | 'b' = c.playerSide === 1 ? 'b' : 'w';
-  const theirs: 'w' | 'b' = mine === 'w' ? 'b' : 'w';
+  const mine = c.playerSide;
+  const theirs = ChessNotation.otherSide(mine);
   const phone = form !== 'wide';
   const rating = (r: number | null) => (r == null ? null : l10n.game.ratingValue({ rating: r }));
   // On wide screens the column is as wide as the height leaves for a square board between 72-high cards.

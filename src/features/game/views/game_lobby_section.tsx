@@ -1,12 +1,14 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { WsStatsPayload } from '../../../services/wsproto/wsproto_models';
-import { TIME_CONTROLS } from '../../../services/wsproto/wsproto_constants';
+import { OPPONENT_KINDS, OpponentKind, TIME_CONTROLS } from '../../../services/wsproto/wsproto_constants';
+import { RatingCategory, categoryForTimeControl, parseTimeControl } from '../../../services/time_control';
 import chipStyles from '../../../views/components/chip.module.css';
 import { Icon } from '../../../views/components/icon';
 import { checkIcon } from '../../../views/components/icons';
 import { SegmentedButtons } from '../../../views/components/segmented_buttons';
 import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
+import type { MatchSeekMode } from '../game_controller_types';
 import {
   boltIcon,
   flashIcon,
@@ -22,12 +24,7 @@ import styles from './lobby.module.css';
 
 export const timeControlPresets = TIME_CONTROLS;
 
-export type SeekMode = 'near' | 'random';
-
-function intOr(text: string | undefined, fallback: number): number {
-  const t = (text ?? '').trim();
-  return /^[+-]?\d+$/.test(t) ? parseInt(t, 10) : fallback;
-}
+export type SeekMode = MatchSeekMode;
 
 export interface TempoGroup {
   icon: string;
@@ -37,30 +34,29 @@ export interface TempoGroup {
 
 /** The presets grouped by base minutes: bullet below 3, blitz below 10, rapid below 30, classical. */
 export function tempoGroups(l10n: AppLocalizations): TempoGroup[] {
-  const base = (p: string) => intOr(p.split('+')[0], 0);
-  const of = (lo: number, hi: number) => timeControlPresets.filter((p) => base(p) >= lo && base(p) < hi);
+  const of = (category: RatingCategory) =>
+    timeControlPresets.filter((p) => categoryForTimeControl(p) === category);
   return [
-    { icon: boltIcon, label: l10n.lobby.tempoNames.bullet, presets: of(-Infinity, 3) },
-    { icon: flashIcon, label: l10n.lobby.tempoNames.blitz, presets: of(3, 10) },
-    { icon: timerIcon, label: l10n.lobby.tempoNames.rapid, presets: of(10, 30) },
-    { icon: hourglassIcon, label: l10n.lobby.tempoNames.classical, presets: of(30, Infinity) },
+    { icon: boltIcon, label: l10n.lobby.tempoNames.bullet, presets: of(RatingCategory.bullet) },
+    { icon: flashIcon, label: l10n.lobby.tempoNames.blitz, presets: of(RatingCategory.blitz) },
+    { icon: timerIcon, label: l10n.lobby.tempoNames.rapid, presets: of(RatingCategory.rapid) },
+    { icon: hourglassIcon, label: l10n.lobby.tempoNames.classical, presets: of(RatingCategory.classical) },
   ];
 }
 
 export const MatchmakingPanelLabels = {
-  opponent(kind: string, l10n: AppLocalizations): string {
-    const kinds = l10n.lobby.opponentKinds;
-    return kind === 'human' ? kinds.human : kind === 'bot' ? kinds.bot : kinds.any;
+  opponent(kind: OpponentKind, l10n: AppLocalizations): string {
+    return l10n.lobby.opponentKinds[kind];
   },
-  opponentDescription(kind: string, l10n: AppLocalizations): string {
-    const texts = l10n.lobby.opponentDescriptions;
-    return kind === 'human' ? texts.human : kind === 'bot' ? texts.bot : texts.any;
+  opponentDescription(kind: OpponentKind, l10n: AppLocalizations): string {
+    return l10n.lobby.opponentDescriptions[kind];
   },
   /** "3+2" → "3 min + 2 sec per move"; "10+0" → "10 min, no increment". */
   timeControlTooltip(preset: string, l10n: AppLocalizations): string {
-    const parts = preset.split('+');
-    const base = intOr(parts[0], 0);
-    const inc = parts.length > 1 ? intOr(parts[1], 0) : 0;
+    const { minutes: base, incrementSeconds: inc } = parseTimeControl(preset) ?? {
+      minutes: 0,
+      incrementSeconds: 0,
+    };
     if (inc > 0) return l10n.lobby.timeControlWithIncrement({ minutes: base, seconds: inc });
     return l10n.lobby.timeControlNoIncrement({ minutes: base });
   },
@@ -214,11 +210,11 @@ export function BotDifficultySelector(props: {
 export function MatchSeekModeSelector(props: {
   seekMode: SeekMode;
   onChanged: (m: SeekMode) => void;
-  opponent: string;
+  opponent: OpponentKind;
   l10n: AppLocalizations;
 }) {
   const { l10n } = props;
-  if (props.opponent === 'bot') return null;
+  if (props.opponent === OpponentKind.bot) return null;
   const title = l10n.lobby.matchmaking;
   return (
     <div className={styles.group}>
@@ -243,8 +239,8 @@ export interface LobbyProps {
   onTimeControlChanged: (tc: string) => void;
   onFindMatch: () => void;
   onCancelSearch: () => void;
-  opponent: string;
-  onOpponentChanged: (kind: string) => void;
+  opponent: OpponentKind;
+  onOpponentChanged: (kind: OpponentKind) => void;
   autoSearch: boolean;
   onAutoSearchChanged: (on: boolean) => void;
   stats: WsStatsPayload | null;
@@ -287,15 +283,15 @@ function LobbyForm(p: LobbyProps) {
       <Segmented
         label={l10n.game.opponent}
         testId="lobby-opponent"
-        value={p.opponent === 'human' || p.opponent === 'bot' ? p.opponent : 'any'}
+        value={p.opponent}
         onChange={p.onOpponentChanged}
-        choices={['any', 'human', 'bot'].map((k) => ({
+        choices={OPPONENT_KINDS.map((k) => ({
           value: k,
           label: MatchmakingPanelLabels.opponent(k, l10n),
         }))}
       />
       <p className={styles.muted}>{MatchmakingPanelLabels.opponentDescription(p.opponent, l10n)}</p>
-      {p.opponent === 'bot' && (
+      {p.opponent === OpponentKind.bot && (
         <BotDifficultySelector level={p.botLevel} onChanged={p.onBotLevelChanged} l10n={l10n} />
       )}
       <MatchSeekModeSelector
@@ -361,7 +357,7 @@ function SearchingBody(p: LobbyProps) {
         <img className={styles.pulseMascot} src="assets/brand/mascot.jpg" alt="" />
       </div>
       <h2 className={styles.title}>
-        {p.opponent === 'human' ? l10n.lobby.waitingForHuman : l10n.lobby.lookingForOpponent}
+        {p.opponent === OpponentKind.human ? l10n.lobby.waitingForHuman : l10n.lobby.lookingForOpponent}
       </h2>
       <p className={styles.muted}>
         {l10n.lobby.searchSummary({

@@ -4,6 +4,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
 import { QUICK_CHAT_CODES } from '../../../services/wsproto/wsproto_constants';
+import { ChessNotation, Side } from '../../../services/chess_notation';
 import { BotAvatarPanel } from './bot_avatar_panel';
 import {
   chatBubbleIcon,
@@ -36,33 +37,28 @@ function cx(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');
 }
 
-/** The side to move of the last server state: "w", "b" or null. */
-export function sideToMove(c: GameScreenController): string | null {
-  const t = c.serverState?.turn ?? null;
-  return t === 'w' || t === 'b' ? t : null;
+/** The side to move of the last server state, or null. */
+export function sideToMove(c: GameScreenController): Side | null {
+  return ChessNotation.sideFromLetter(c.serverState?.turn);
 }
 
-function clockMs(c: GameScreenController, color: 'w' | 'b'): number | null {
-  return color === 'w' ? c.clockWhiteMs : c.clockBlackMs;
+function clockMs(c: GameScreenController, color: Side): number | null {
+  return color === Side.white ? c.clockWhiteMs : c.clockBlackMs;
 }
 
-function clockText(c: GameScreenController, color: 'w' | 'b'): string {
+function clockText(c: GameScreenController, color: Side): string {
   return GamePresentation.formatClock(clockMs(c, color));
 }
 
 /** 30 seconds or less left; a missing clock is never low. */
-function isLow(c: GameScreenController, color: 'w' | 'b'): boolean {
+function isLow(c: GameScreenController, color: Side): boolean {
   const ms = clockMs(c, color);
   return ms != null && ms <= lowTimeMs;
 }
 
-function myLetter(c: GameScreenController): string {
-  return c.playerSide === 1 ? 'b' : 'w';
-}
-
 export function ClockTile(props: {
   controller: GameScreenController;
-  color: 'w' | 'b';
+  color: Side;
   label: string;
   alignEnd: boolean;
 }) {
@@ -77,7 +73,7 @@ export function ClockTile(props: {
   return (
     <div
       className={cx(styles.clockTile, active && styles.clockActive, props.alignEnd && styles.alignEnd)}
-      data-testid={`clock-${props.color === 'w' ? 'white' : 'black'}`}
+      data-testid={`clock-${props.color}`}
       data-active={active}
     >
       <span className={styles.clockLabel}>{props.label}</span>
@@ -89,7 +85,7 @@ export function ClockTile(props: {
 export function PlayerCard(props: {
   controller: GameScreenController;
   /** Whose clock the card shows. */
-  color: 'w' | 'b';
+  color: Side;
   name: string;
   /** The card lights up when this colour is to move (online only). */
   activeWhenToMove: boolean;
@@ -142,7 +138,7 @@ function statusText(
   if (isLocal) return yours;
   if (isLocalBot) return c.localUciMoves.length % 2 === 0 ? yours : theirs;
   const turn = sideToMove(c);
-  if (turn === myLetter(c)) return yours;
+  if (turn === c.playerSide) return yours;
   if (turn !== null) return theirs;
   return l10n.game.waiting;
 }
@@ -168,11 +164,11 @@ export function GameStatusHeader(props: {
         </span>
       </div>
       <div className={styles.clocks}>
-        <ClockTile controller={c} color="w" label={l10n.game.white} alignEnd={false} />
+        <ClockTile controller={c} color={Side.white} label={l10n.game.white} alignEnd={false} />
         <span className={styles.clockColon} aria-hidden>
           :
         </span>
-        <ClockTile controller={c} color="b" label={l10n.game.black} alignEnd />
+        <ClockTile controller={c} color={Side.black} label={l10n.game.black} alignEnd />
       </div>
     </div>
   );
@@ -406,7 +402,12 @@ export function GameSidePanel(p: SidePanelProps) {
       icon: robotIcon,
       label: l10n.game.opponent,
       body: (
-        <BotAvatarPanel san={c.sanMoves} playerIsBlack={c.playerSide === 1} result={c.result} l10n={l10n} />
+        <BotAvatarPanel
+          san={c.sanMoves}
+          playerIsBlack={c.playerSide === Side.black}
+          result={c.result}
+          l10n={l10n}
+        />
       ),
     });
   }

@@ -8,6 +8,9 @@ import {
   squareKey,
   turnOfFen,
 } from './board_geometry';
+import { ChessNotation, type Square } from '../../../../services/chess_notation';
+
+const sq = ChessNotation.square;
 
 describe('board geometry', () => {
   it('converts square numbers and keys both ways', () => {
@@ -18,11 +21,11 @@ describe('board geometry', () => {
 
   it('groups allowed moves by origin once each and drops out-of-range squares', () => {
     const d = destsOf([
-      { from: 52, to: 36 },
-      { from: 52, to: 44 },
-      { from: 12, to: 4, promotion: 'q' },
-      { from: 12, to: 4, promotion: 'n' },
-      { from: 64, to: 3 },
+      { from: sq(52), to: sq(36) },
+      { from: sq(52), to: sq(44) },
+      { from: sq(12), to: sq(4), promotion: 'q' },
+      { from: sq(12), to: sq(4), promotion: 'n' },
+      { from: 64 as Square, to: sq(3) },
     ]);
     expect([...d]).toEqual([
       ['e2', ['e4', 'e3']],

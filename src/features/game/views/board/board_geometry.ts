@@ -1,22 +1,22 @@
-import { ChessNotation } from '../../../../services/chess_notation';
+import { ChessNotation, type Side, type Square, type SquareKey } from '../../../../services/chess_notation';
 import { type Argb, contrastRatio, scaleChannels } from '../../../../theme/color';
 import type { BoardMove } from '../../board_move';
 
-export type BoardOrientation = 'white' | 'black';
+export type BoardOrientation = Side;
 
 /** The board component's key ("e2") of a square number (52). */
-export function squareKey(square: number): string {
+export function squareKey(square: Square | number): SquareKey {
   return ChessNotation.squareToAlgebraic(square);
 }
 
 /** The square number of a key, or null for anything that is not a square name. */
-export function keySquare(key: string): number | null {
+export function keySquare(key: string): Square | null {
   return ChessNotation.algebraicToSquare(key);
 }
 
 /** Destinations per origin key, the board component's form of the allowed moves. */
-export function destsOf(moves: readonly BoardMove[]): Map<string, string[]> {
-  const dests = new Map<string, string[]>();
+export function destsOf(moves: readonly BoardMove[]): Map<SquareKey, SquareKey[]> {
+  const dests = new Map<SquareKey, SquareKey[]>();
   for (const m of moves) {
     if (m.from < 0 || m.from > 63 || m.to < 0 || m.to > 63) continue;
     const from = squareKey(m.from);

@@ -3,6 +3,9 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { CastlingHint } from '../../castling_move_targets';
 import { CastlingHintOverlay, castlingHintColor } from './castling_hint_overlay';
+import { ChessNotation } from '../../../../services/chess_notation';
+
+const sq = ChessNotation.square;
 
 function render(
   hints: CastlingHint[],
@@ -20,17 +23,17 @@ describe('CastlingHintOverlay', () => {
   });
 
   it('places cells by orientation, one eighth of the board each', () => {
-    const html = render([{ square: 63, kind: 'rookTarget' }], 'white');
+    const html = render([{ square: sq(63), kind: 'rookTarget' }], 'white');
     expect(html).toContain('left:350px;top:350px;width:50px;height:50px');
-    expect(render([{ square: 63, kind: 'rookTarget' }], 'black')).toContain('left:0;top:0;');
-    expect(render([{ square: 58, kind: 'kingLanding' }], 'black')).toContain('left:250px;top:0;');
+    expect(render([{ square: sq(63), kind: 'rookTarget' }], 'black')).toContain('left:0;top:0;');
+    expect(render([{ square: sq(58), kind: 'kingLanding' }], 'black')).toContain('left:250px;top:0;');
   });
 
   it('paints corner brackets on the rook square and a dashed frame where the king lands', () => {
     const html = render(
       [
-        { square: 63, kind: 'rookTarget' },
-        { square: 62, kind: 'kingLanding' },
+        { square: sq(63), kind: 'rookTarget' },
+        { square: sq(62), kind: 'kingLanding' },
       ],
       'white',
       'dark',

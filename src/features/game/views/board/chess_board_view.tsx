@@ -19,6 +19,7 @@ import {
   pieceLetters,
   svgColorMatrixValues,
 } from '../../../../theme/board_styles';
+import type { Square } from '../../../../services/chess_notation';
 import { toCss, withAlpha } from '../../../../theme/color';
 import type { BoardMove, PlayState } from '../../board_move';
 import {
@@ -61,7 +62,7 @@ export interface ChessBoardViewProps {
   /** A premove was queued (a move) or cancelled (null). */
   onPremove?: (move: BoardMove | null) => void;
   /** The selected square changed: a square number, or null when the selection was cleared. */
-  onSelect?: (square: number | null) => void;
+  onSelect?: (square: Square | null) => void;
   /** Layers drawn above the board, filling it (promotion chooser, hints). */
   children?: ReactNode;
   /** Accessible name of the board. */
@@ -90,13 +91,13 @@ function configFor(state: ChessBoardState, animationMs: number, coordinates: boo
     orientation: state.orientation,
     turnColor: turn,
     check: state.check ? turn : false,
-    lastMove: last as Key[] | undefined,
+    lastMove: last,
     coordinates,
     animation: { enabled: animationMs > 0, duration: animationMs },
     movable: {
       free: false,
       color: ours ? turn : theirs ? opposite(turn) : undefined,
-      dests: (ours ? destsOf(state.moves) : new Map()) as Map<Key, Key[]>,
+      dests: ours ? destsOf(state.moves) : new Map<Key, Key[]>(),
       showDests: true,
     },
     // On in our turn too: right after our move the board already takes the premove for the reply.
@@ -125,7 +126,7 @@ export function ChessBoardView({
 }: ChessBoardViewProps) {
   const elRef = useRef<HTMLDivElement>(null);
   const apiRef = useRef<Api | null>(null);
-  const selectedRef = useRef<number | null>(null);
+  const selectedRef = useRef<Square | null>(null);
   const callbacks = useRef<Callbacks>({ moves: state.moves });
   callbacks.current = { onMove, onPremove, onSelect, moves: state.moves };
 
@@ -234,7 +235,7 @@ export function ChessBoardView({
     } else if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       setCursor(current);
-      api.selectSquare(squareKey(current) as Key);
+      api.selectSquare(squareKey(current));
       window.setTimeout(() => syncSelection.current(), 2);
     } else if (e.key === 'Escape' && api.state.selected) {
       e.preventDefault();
