@@ -26,7 +26,13 @@ const platform: PlatformServices = {
 
 const root = document.getElementById('root');
 if (root) {
-  const services = new AppRootServices();
+  const services = new AppRootServices({
+    telemetry: {
+      lifecycle: platform.appLifecycle,
+      displaySize: platform.displaySize,
+      deviceLocale: platform.deviceLocale,
+    },
+  });
   // Start-up (local preferences, stored session, then the bounded network step) begins before the first
   // draw, so its storage reads and requests overlap React's work instead of waiting for it.
   services.start();

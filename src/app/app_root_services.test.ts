@@ -5,12 +5,14 @@ import { AppRootServices } from './app_root_services';
 
 function root() {
   const http = new ScriptedHttpClient(() => Promise.reject(new Error('offline')));
+  const usage = new ScriptedHttpClient(() => ({ status: 200, body: '{}' }));
   const services = new AppRootServices({
     secureStore: new MemorySecureStore(),
     settings: { apiBase: 'http://svc.test', httpClient: () => http },
     tokenService: { createClient: async () => http },
+    telemetry: { httpClient: usage, collectorOrigin: 'http://stats.test' },
   });
-  return { services, http };
+  return { services, http, usage };
 }
 
 describe('AppRootServices', () => {
@@ -52,5 +54,18 @@ describe('AppRootServices', () => {
     await services.bootstrap;
     await Promise.resolve();
     expect(services.ready).toBe(false);
+  });
+
+  it('starts usage reporting with start-up, reports screens once start-up has ended, and disposes it first', async () => {
+    const { services, usage } = root();
+    services.start();
+    expect(services.telemetry.heartbeatRunning).toBe(true);
+    services.screenObserver.didPush({ name: '/home', kind: 'page' });
+    expect(usage.requests).toHaveLength(0);
+    await services.bootstrap;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(usage.requests.map((r) => r.url)).toEqual(['http://stats.test/api/send']);
+    services.dispose();
+    expect([usage.closed, services.telemetry.heartbeatRunning]).toEqual([true, false]);
   });
 });

@@ -1,10 +1,12 @@
 import { BroadcastStream } from '../core/broadcast_stream';
+import { AppVersion } from '../core/app_version';
 import { ChangeNotifier } from '../core/change_notifier';
 import { AuthService as AccountService } from '../features/auth/auth_service';
 import type { SecureStore } from '../platform/secure_store';
 import { appSecureStore } from '../platform/secure_store_web';
 import { bootstrapApp, type BootstrapOptions } from '../services/app_bootstrap';
 import { AuthService as TokenService, type TokenServiceOptions } from '../services/auth_service';
+import { UsageScreenObserver, UsageTelemetry, type UsageTelemetryOptions } from '../services/usage_telemetry';
 import { AppSettings, SecureSettingsStorage, type AppSettingsOptions } from '../theme/app_settings';
 
 export interface AppRootServicesOptions {
@@ -13,11 +15,13 @@ export interface AppRootServicesOptions {
   settings?: AppSettingsOptions;
   tokenService?: TokenServiceOptions;
   bootstrap?: BootstrapOptions;
+  /** The device facilities the usage telemetry reads (foreground state, screen size, locale). */
+  telemetry?: Partial<UsageTelemetryOptions>;
 }
 
 /**
  * The app root's long-lived services, each made once on first read, in this order: preference
- * store, token service, account service, start-up sequence. `ready` turns true (with a
+ * store, token service, account service, start-up sequence, usage telemetry. `ready` turns true (with a
  * notification) when start-up ends, with or without an error. Disposed in reverse order.
  *
  * ```ts
@@ -38,6 +42,8 @@ export class AppRootServices extends ChangeNotifier {
   private onlineAuthInstance: TokenService | null = null;
   private uiAuthServiceInstance: AccountService | null = null;
   private bootstrapRun: Promise<void> | null = null;
+  private telemetryInstance: UsageTelemetry | null = null;
+  private screenObserverInstance: UsageScreenObserver | null = null;
   private started = false;
 
   constructor(private readonly options: AppRootServicesOptions = {}) {
@@ -82,10 +88,30 @@ export class AppRootServices extends ChangeNotifier {
     return this.bootstrapRun;
   }
 
-  /** Starts the start-up sequence once; `ready` follows its end, success or not. */
+  /** Usage reporting, made from the start-up sequence and the preference store. */
+  get telemetry(): UsageTelemetry {
+    if (!this.telemetryInstance) {
+      const settings = this.settings;
+      const bootstrap = this.bootstrap;
+      this.telemetryInstance = new UsageTelemetry(bootstrap, settings, {
+        version: AppVersion.versionName,
+        ...this.options.telemetry,
+      });
+    }
+    return this.telemetryInstance;
+  }
+
+  /** The navigator observer that reports screens to the telemetry. */
+  get screenObserver(): UsageScreenObserver {
+    this.screenObserverInstance ??= new UsageScreenObserver(this.telemetry);
+    return this.screenObserverInstance;
+  }
+
+  /** Starts the start-up sequence and usage reporting once; `ready` follows start-up's end, success or not. */
   start(): void {
     if (this.started || this.isDisposed) return;
     this.started = true;
+    this.telemetry.start();
     const markReady = () => {
       if (this.isDisposed) return;
       this.ready = true;
@@ -95,9 +121,10 @@ export class AppRootServices extends ChangeNotifier {
     this.bootstrap.then(markReady, markReady);
   }
 
-  /** Account service, then token service, then the preference store. */
+  /** Telemetry, account service, token service, then the preference store. */
   override dispose(): void {
     if (this.isDisposed) return;
+    this.telemetryInstance?.dispose();
     this.uiAuthServiceInstance?.dispose();
     this.onlineAuthInstance?.dispose();
     this.settingsInstance?.dispose();
