@@ -22,6 +22,12 @@ import { registerUsageRoutes } from './http/usage_routes';
 import { registerStaticSite } from './http/static_site';
 import { registerLive } from './live/live_plugin';
 import { openFileLimit, socketCaps } from './fd_limit';
+import { trustSetting, type TrustProxy } from './trust_proxy';
+
+/** A hop count as a trust test: hop 0 is the peer itself, then each proxy before it. */
+function forFastify(t: TrustProxy): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
+}
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' for a private database. */
@@ -37,8 +43,11 @@ export interface ServerOptions {
   /** Where request logs go; absent means no logging. */
   logStream?: NodeJS.WritableStream;
   logLevel?: string;
-  /** Honour X-Forwarded-* from a reverse proxy (client address, https). */
-  trustProxy?: boolean;
+  /**
+   * Honour X-Forwarded-* from reverse proxies (client address, https): a hop count, or the proxies'
+   * addresses; `true` is one proxy.
+   */
+  trustProxy?: boolean | number | string;
   /** Per-route rate limits; on unless set to false. */
   rateLimits?: boolean;
   /** Any other setting. */
@@ -92,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
           redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
         }
       : false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: forFastify(trustSetting(options.trustProxy)),
     bodyLimit: config.bodyLimit,
     return503OnClosing: true,
   });

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app';
+import { parseTrustProxy } from './trust_proxy';
 
 /** Starts the service from the environment: VELMORA_PORT, VELMORA_HOST, VELMORA_DATA_DIR, VELMORA_JWT_SECRET, … */
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> {
@@ -35,7 +36,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     staticDir: env.VELMORA_STATIC_DIR ?? resolve('dist'),
     logStream: process.stdout,
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
-    trustProxy: env.VELMORA_TRUST_PROXY === '1' || env.VELMORA_TRUST_PROXY === 'true',
+    trustProxy: parseTrustProxy(env.VELMORA_TRUST_PROXY),
   });
   const shutdown = (signal: string) => {
     server.app.log.info(`${signal}: shutting down`);

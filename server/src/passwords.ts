@@ -6,12 +6,60 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
+/** Too many password checks are already waiting; the caller answers "busy". */
+export class HashingBusy extends Error {
+  constructor() {
+    super('password hashing is busy');
+  }
+}
+
+/**
+ * Runs at most `slots` jobs at once and queues up to `queue` more; past that a job is refused at once.
+ * Hashing runs on the thread pool that file reads share, so a flood of guesses must not fill it.
+ */
+export class HashGate {
+  active = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly slots: number,
+    private readonly queue: number,
+  ) {}
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.slots) {
+      if (this.waiting.length >= this.queue) throw new HashingBusy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      // The slot passes straight to the next job in line.
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+/** Two of the thread pool's four threads at most, so pages and files keep loading under a guessing flood. */
+export const passwordGate = new HashGate(2, 64);
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions, keyLen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return passwordGate.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyLen, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -4,6 +4,8 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../src/app';
+import { HashGate, HashingBusy } from '../src/passwords';
+import { parseTrustProxy } from '../src/trust_proxy';
 import { Client, startService, type TestService } from './service_harness';
 
 const running: TestService[] = [];
@@ -151,9 +153,93 @@ describe('rate limits', () => {
     const c = new Client(svc.base);
     const statuses: number[] = [];
     for (let i = 0; i < 32; i++)
-      statuses.push((await c.call('POST', '/api/v1/login', { body: { login: 'x', password: 'y' } })).status);
+      statuses.push(
+        (await c.call('POST', '/api/v1/login', { body: { login: `x${i}`, password: 'y' } })).status,
+      );
     expect(statuses.slice(0, 30).every((s) => s === 401)).toBe(true);
     expect(statuses[31]).toBe(429);
+  });
+
+  it.each<[string, boolean | number | string, (i: number) => string]>([
+    ['one proxy hop', 1, (i) => `198.51.100.${i}, 203.0.113.7`],
+    ['"true", read as one hop', true, (i) => `198.51.100.${i}, 203.0.113.7`],
+    ['a proxy list the peer is not on', '10.0.0.1', (i) => `198.51.100.${i}`],
+  ])('lets no client pick its own address behind %s', async (_what, trustProxy, forwarded) => {
+    const svc = await start({ rateLimits: true, trustProxy });
+    const c = new Client(svc.base);
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const body = { login: `x${i}`, password: 'y' };
+      statuses.push(
+        (await c.call('POST', '/api/v1/login', { body, headers: { 'X-Forwarded-For': forwarded(i) } }))
+          .status,
+      );
+    }
+    expect(statuses[29]).toBe(401);
+    expect(statuses[30]).toBe(429);
+  });
+
+  it('reads the proxy setting as a hop count or proxy addresses, never every hop', () => {
+    expect(parseTrustProxy(undefined)).toBe(false);
+    expect(parseTrustProxy('off')).toBe(false);
+    expect(parseTrustProxy('1')).toBe(1);
+    expect(parseTrustProxy('true')).toBe(1);
+    expect(parseTrustProxy('2')).toBe(2);
+    expect(parseTrustProxy('10.0.0.2, 192.168.0.0/16, ::1, loopback')).toBe(
+      '10.0.0.2,192.168.0.0/16,::1,loopback',
+    );
+    for (const bad of ['everyone', '10.0.0.0/33', '10.0.0.1/8/2', '*'])
+      expect(() => parseTrustProxy(bad), bad).toThrow(/hop count or a list/);
+  });
+
+  it('holds back guesses at one account from any address, and lets its owner in once the window passes', async () => {
+    const svc = await start({ trustProxy: 1 });
+    const owner = new Client(svc.base);
+    const password = 'correct horse battery';
+    expect(
+      (await owner.session('/api/v1/register', { username: 'ana_k', email: 'ana@example.org', password }))
+        .status,
+    ).toBe(200);
+    const other = new Client(svc.base);
+    await other.session('/api/v1/register', { username: 'bo_r', email: 'bo@example.org', password });
+    const attacker = new Client(svc.base);
+    const login = (c: Client, name: string, pw: string, i = 0) =>
+      c.call('POST', '/api/v1/login', {
+        body: { login: name, password: pw },
+        headers: { 'X-Forwarded-For': `198.51.100.${i % 250}` },
+      });
+    for (let i = 0; i < 10; i++) expect((await login(attacker, 'ANA_K', `guess${i}`, i)).status).toBe(401);
+    const held = await login(attacker, 'ana_k', 'guess10', 99);
+    expect(held.status).toBe(429);
+    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await login(owner, 'ana_k', password, 7)).status).toBe(429);
+    expect((await login(other, 'bo_r', password)).status).toBe(200);
+    svc.clock.advance(15 * 60_000 + 1);
+    expect((await login(owner, 'ana_k', password)).status).toBe(200);
+  });
+
+  it('runs a few password hashes at once, queues some and refuses the rest at once', async () => {
+    const gate = new HashGate(2, 1);
+    let peak = 0;
+    const finish: Array<() => void> = [];
+    const job = () =>
+      gate.run(
+        () =>
+          new Promise<void>((resolve) => {
+            peak = Math.max(peak, gate.active);
+            finish.push(resolve);
+          }),
+      );
+    const runs = [job(), job(), job()];
+    await expect(job()).rejects.toBeInstanceOf(HashingBusy);
+    expect(gate.queued).toBe(1);
+    finish.splice(0).forEach((f) => f());
+    await new Promise((r) => setTimeout(r, 0));
+    expect([gate.active, gate.queued, finish.length]).toEqual([1, 0, 1]);
+    finish.splice(0).forEach((f) => f());
+    await Promise.all(runs);
+    expect(peak).toBe(2);
+    expect([gate.active, gate.queued]).toEqual([0, 0]);
   });
 });
 

@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { HttpError, sendText } from './errors';
 import { parseWith } from './validation';
 import { bearerToken, requireCaller } from './auth_guard';
+import { LoginThrottle } from './login_throttle';
 
 /** Sessions and accounts: guest, refresh (rotating), login, register, logout, delete. */
 const CLIENT_HEADER = 'x-velmora-client';
@@ -41,6 +42,7 @@ interface TokenAnswer {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { config } = ctx;
+  const throttle = new LoginThrottle(ctx.now);
   // Answers of just-rotated refresh tokens, so a racing second request gets the same pair.
   const recentRotations = new Map<
     string,
@@ -155,9 +157,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post('/api/v1/login', { config: perMinute(ctx, 30) }, async (req, reply) => {
     const body = parseWith(loginBody, req.body);
+    // Guesses at one account are held back however many addresses they come from.
+    const wait = throttle.retryAfterMs(body.login);
+    if (wait > 0) {
+      reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return sendText(reply, 429, 'too many failed sign-ins for this account; try again later');
+    }
     const user = ctx.users.findByLogin(body.login);
     const ok = await verifyPassword(body.password, user && !user.guest ? user.passwordHash : null);
-    if (!user || !ok) return sendText(reply, 401, 'wrong login or password');
+    if (!user || !ok) {
+      throttle.failed(body.login);
+      return sendText(reply, 401, 'wrong login or password');
+    }
+    throttle.succeeded(body.login);
     return reply.send(await startSession(req, reply, user));
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { HttpError, sendText } from './errors';
+import { HashingBusy } from '../passwords';
 
 const API_PREFIX = '/api/';
 
@@ -74,6 +75,10 @@ export function registerPlumbing(app: FastifyInstance, ctx: ServiceContext): voi
 
   app.setErrorHandler((err: FastifyError | HttpError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) return sendText(reply, err.status, err.message);
+    if (err instanceof HashingBusy) {
+      reply.header('Retry-After', '1');
+      return sendText(reply, 503, 'busy; try again shortly');
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return sendText(reply, 413, 'request body too large');
     if (status === 415) return sendText(reply, 415, 'unsupported content type');
