@@ -165,8 +165,9 @@ describe('ratings, leaderboard, history and reports', () => {
     const them = await guest();
     const { ctx } = svc.server;
     ctx.ratings.put(me.id, 'blitz', { rating: 2612.3456, rd: 60, vol: 0.06, games: 40 });
+    const gameId = crypto.randomUUID();
     ctx.games.recordFinished({
-      gameId: crypto.randomUUID(),
+      gameId,
       category: 'blitz',
       timeControl: '3+2',
       rated: true,
@@ -203,6 +204,7 @@ describe('ratings, leaderboard, history and reports', () => {
     const history = new GameHistoryService();
     expect(await history.fetchGames(me.token, svc.base)).toEqual([
       {
+        id: gameId,
         opponentName: ctx.users.get(them.id)!.username,
         botLevel: null,
         category: 'blitz',
