@@ -36,7 +36,7 @@ export const defaultServiceConfig: ServiceConfig = {
   bodyLimit: 64 * 1024,
   extraConnectSrc: [],
   usageRetentionDays: 90,
-  usageDailyQuota: 50_000,
+  usageDailyQuota: 20_000,
 };
 
 export {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { parseTrustProxy } from './trust_proxy';
+import { defaultServiceConfig as defaults } from './config';
 
 /** Starts the service from the environment: VELMORA_PORT, VELMORA_HOST, VELMORA_DATA_DIR, VELMORA_JWT_SECRET, … */
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> {
@@ -16,9 +17,10 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       .split(',')
       .map((s) => s.trim())
       .filter((s) => s !== '');
-  const positive = (text: string | undefined, name: string, def: number) => {
-    if (text === undefined || text.trim() === '') return def;
-    if (!/^\d{1,9}$/.test(text.trim()) || Number(text) < 1)
+  const positive = (name: string, def: number) => {
+    const text = env[name]?.trim() ?? '';
+    if (text === '') return def;
+    if (!/^\d{1,9}$/.test(text) || Number(text) < 1)
       throw new Error(`${name} must be a whole number above 0`);
     return Number(text);
   };
@@ -30,8 +32,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     rateLimits: !['0', 'off', 'false'].includes((env.VELMORA_RATE_LIMITS ?? '').toLowerCase()),
     config: {
       extraConnectSrc: list(env.VELMORA_CONNECT_SRC),
-      usageRetentionDays: positive(env.VELMORA_USAGE_RETENTION_DAYS, 'VELMORA_USAGE_RETENTION_DAYS', 90),
-      usageDailyQuota: positive(env.VELMORA_USAGE_DAILY_QUOTA, 'VELMORA_USAGE_DAILY_QUOTA', 50_000),
+      usageRetentionDays: positive('VELMORA_USAGE_RETENTION_DAYS', defaults.usageRetentionDays),
+      usageDailyQuota: positive('VELMORA_USAGE_DAILY_QUOTA', defaults.usageDailyQuota),
     },
     staticDir: env.VELMORA_STATIC_DIR ?? resolve('dist'),
     logStream: process.stdout,

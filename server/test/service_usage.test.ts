@@ -80,8 +80,8 @@ describe('usage collector: what Umami accepts', () => {
       ['name', { name: 'n'.repeat(51) }],
       ['id', { id: 'i'.repeat(65) }],
       ['referrer', { referrer: 'https://r.example/' + 'r'.repeat(300) }],
-      ['data keys', { data: Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`k${i}`, i])) }],
-      ['data text', { data: { version: 'v'.repeat(61) } }],
+      ['data keys', { data: Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`k${i}`, i])) }],
+      ['data text', { data: { version: 'v'.repeat(41) } }],
       ['data object', { data: { nested: { deep: true } } }],
     ];
     for (const [what, change] of tooBig) {

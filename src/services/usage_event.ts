@@ -65,9 +65,9 @@ export const UsageEventLimits = {
   title: 200,
   id: 64,
   /** Keys of `data`, each at most `dataKey` long, with texts of at most `dataText`. */
-  dataKeys: 8,
-  dataKey: 30,
-  dataText: 60,
+  dataKeys: 4,
+  dataKey: 20,
+  dataText: 40,
   /** Largest request body of one event, in bytes. */
   bodyBytes: 4096,
 } as const;
