@@ -1,3 +1,4 @@
+import { chmodSync, existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 /**
@@ -232,10 +233,24 @@ export function migrate(db: Db, target = migrations.length): void {
   }
 }
 
+/** The database and its journal files readable by the service's user only, older files included. */
+function ownerOnly(path: string): void {
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    try {
+      if (existsSync(file)) chmodSync(file, 0o600);
+    } catch {
+      // Not ours to change (a read-only mount): the start-up warning about the directory still tells.
+    }
+  }
+}
+
 /** ':memory:' gives a private database for tests. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    ownerOnly(path);
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');

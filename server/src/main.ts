@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { parseTrustProxy } from './trust_proxy';
@@ -6,8 +6,17 @@ import { defaultServiceConfig as defaults } from './config';
 
 /** Starts the service from the environment: VELMORA_PORT, VELMORA_HOST, VELMORA_DATA_DIR, VELMORA_JWT_SECRET, … */
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  // Every file the service creates (database, journals, key) is its user's alone.
+  process.umask(0o077);
   const dataDir = resolve(env.VELMORA_DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const dirMode = statSync(dataDir).mode & 0o777;
+  if ((dirMode & 0o077) !== 0) {
+    process.stderr.write(
+      `warning: the data directory ${dataDir} is open to other users (mode ${dirMode.toString(8)}); ` +
+        `run chmod 700 on it\n`,
+    );
+  }
   const port = Number.parseInt(env.VELMORA_PORT ?? '8080', 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error('VELMORA_PORT must be a port number');

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -21,6 +21,7 @@ function tempDir(): string {
 describe('service entry point', () => {
   it('starts from the environment, prints the address to open and stops on SIGTERM', async () => {
     const data = tempDir();
+    chmodSync(data, 0o755); // as an existing, carelessly made data directory
     const site = tempDir();
     mkdirSync(join(site, 'assets'));
     writeFileSync(join(site, 'index.html'), '<!doctype html><title>Velmora</title>');
@@ -60,9 +61,26 @@ describe('service entry point', () => {
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    expect(err).toMatch(/warning: the data directory .* is open to other users \(mode 755\)/);
+    for (const file of ['velmora.db', 'velmora.db-wal', 'velmora.db-shm', 'jwt_secret']) {
+      const path = join(data, file);
+      if (existsSync(path)) expect(statSync(path).mode & 0o777, file).toBe(0o600);
+    }
     // the database and the key stayed in the data directory
     const db = new Database(join(data, 'velmora.db'), { readonly: true });
     expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_guest = 1').get()).toEqual({ n: 1 });
+    db.close();
+  });
+
+  it('makes an older world-readable database and its journals owner-only when it opens them', () => {
+    const path = join(tempDir(), 'velmora.db');
+    openDatabase(path).close();
+    for (const f of [path, `${path}-wal`]) {
+      writeFileSync(f, '', { flag: 'a' });
+      chmodSync(f, 0o644);
+    }
+    const db = openDatabase(path);
+    for (const f of [path, `${path}-wal`, `${path}-shm`]) expect(statSync(f).mode & 0o777, f).toBe(0o600);
     db.close();
   });
 
