@@ -99,6 +99,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
           level: options.logLevel ?? 'info',
           stream: options.logStream,
           redact: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+          // Paths only: a query string may carry what no log should keep.
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+              remoteAddress: req.ip,
+            }),
+          },
         }
       : false,
     trustProxy: forFastify(trustSetting(options.trustProxy)),

@@ -36,27 +36,15 @@ export class TokenService {
   }
 
   async verifyAccessToken(token: string): Promise<VerifiedToken | RefusedToken> {
-    const claims = await this.verifyClaims(token, false);
+    const claims = await this.verifyClaims(token);
     if (!claims.ok) return claims;
     const user = this.users.get(claims.userId);
     if (!user || user.deleted || user.bot) return { ok: false, code: 'auth_invalid' };
     return { ok: true, userId: user.id, guest: user.guest };
   }
 
-  /**
-   * A guest token that is authentic but may have expired up to `maxAgeSec` ago: it only names the guest
-   * whose progress moves to a new account, so an old token kept by the client still counts.
-   */
-  async verifyGuestTokenForUpgrade(token: string, maxAgeSec: number): Promise<string | null> {
-    const claims = await this.verifyClaims(token, true);
-    if (!claims.ok) return null;
-    if (claims.exp + maxAgeSec < Math.floor(this.now() / 1000)) return null;
-    return claims.guest ? claims.userId : null;
-  }
-
   private async verifyClaims(
     token: string,
-    allowExpired: boolean,
   ): Promise<{ ok: true; userId: string; guest: boolean; exp: number } | RefusedToken> {
     if (token.length === 0 || token.length > 4096) return { ok: false, code: 'auth_invalid' };
     try {
@@ -66,8 +54,7 @@ export class TokenService {
         audience: this.config.tokenAudience,
         requiredClaims: ['sub', 'exp'],
         currentDate: new Date(this.now()),
-        // expiry is checked here unless the caller takes expired tokens on purpose
-        clockTolerance: allowExpired ? Number.MAX_SAFE_INTEGER : 0,
+        clockTolerance: 0,
       });
       if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.exp !== 'number') {
         return { ok: false, code: 'auth_invalid' };

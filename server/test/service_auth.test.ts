@@ -361,12 +361,21 @@ describe('registration rules', () => {
     expect((await guest.call('GET', '/api/v1/me')).json()).toMatchObject({ id: gid, guest: true });
   });
 
-  it('takes an expired guest token for the upgrade and ends the guest sessions elsewhere', async () => {
+  it('with an expired guest token, upgrades only the guest of a live session cookie, and ends its other sessions', async () => {
     const c = new Client(svc.base);
     const gid = userOf(await c.session('/api/v1/guest', {})).id;
     const otherDevice = new Client(svc.base);
     otherDevice.cookies.set('vm_refresh', c.cookies.get('vm_refresh')!);
+    // A stale token alone, copied off the device, names nobody.
+    const stolen = new Client(svc.base);
+    stolen.token = c.token;
     svc.clock.advance(3600 * 1000);
+    const stranger = await stolen.session('/api/v1/register', {
+      username: 'stale_one',
+      email: 's@example.com',
+      password: 'longenough',
+    });
+    expect(userOf(stranger).id).not.toBe(gid);
     const res = await c.session('/api/v1/register', {
       username: 'later_one',
       email: 'l@example.com',

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { WebSocket } from 'ws';
 import { buildServer } from '../src/app';
 import { HashGate, HashingBusy } from '../src/passwords';
 import { parseTrustProxy } from '../src/trust_proxy';
@@ -62,6 +63,27 @@ describe('secrets in logs', () => {
       expect(logs).not.toContain(secret);
     }
     expect(logs).not.toMatch(/eyJ[A-Za-z0-9_-]{10,}/); // no JWT of any kind
+  });
+
+  it('logs request paths without their query, and a client’s oversized frame as no error', async () => {
+    const svc = await start();
+    await fetch(svc.base + '/api/v1/leaderboard?limit=5&access_token=s3cr3t-in-query');
+    const ws = new WebSocket(svc.base.replace(/^http/, 'ws') + '/ws');
+    await new Promise((r) => ws.once('open', r));
+    const closed = new Promise<number>((r) => ws.once('close', r));
+    ws.send('x'.repeat(60_000));
+    expect(await closed).toBe(1009);
+    await new Promise((r) => setTimeout(r, 50));
+    const lines = svc
+      .logs()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { level: number; req?: { url: string }; msg?: string; err?: unknown });
+    expect(lines.some((l) => l.req?.url === '/api/v1/leaderboard')).toBe(true);
+    expect(svc.logs()).not.toContain('s3cr3t');
+    expect(svc.logs()).not.toContain('limit=5');
+    expect(lines.filter((l) => l.level >= 40)).toEqual([]);
+    expect(svc.logs()).not.toContain('    at ');
   });
 });
 

@@ -192,12 +192,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (ctx.users.usernameTaken(username)) return sendText(reply, 409, 'username is already taken');
     if (ctx.users.emailTaken(email)) return sendText(reply, 409, 'e-mail is already registered');
 
-    // A guest's token (even one that expired a while ago) names the guest whose progress moves over.
+    // The guest whose progress moves over: named by a live guest token, else by the session cookie.
     let guestId: string | null = null;
     const bearer = bearerToken(req);
     if (bearer) {
-      guestId = await ctx.tokens.verifyGuestTokenForUpgrade(bearer, config.refreshLifetimeSec);
-      const guest = guestId ? ctx.users.get(guestId) : null;
+      const check = await ctx.tokens.verifyAccessToken(bearer);
+      if (check.ok && check.guest) guestId = check.userId;
+    }
+    if (guestId === null) {
+      const cookie = req.cookies[config.refreshCookieName];
+      const row = cookie ? ctx.sessions.find(cookie) : null;
+      const live = row && row.revokedAt === null && row.rotatedAt === null && ctx.now() < row.familyExpiresAt;
+      if (row && live) guestId = row.userId;
+    }
+    if (guestId) {
+      const guest = ctx.users.get(guestId);
       if (!guest || !guest.guest || guest.deleted) guestId = null;
     }
     const passwordHash = await hashPassword(body.password);

@@ -81,7 +81,17 @@ export async function registerLive(
   hubs.set(app, hub);
   const offDeleted = ctx.events.on('account_deleted', ({ userId }) => hub.dropUser(userId));
 
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // A client's bad frame or a cut connection is the client's affair: noted, not reported as a fault.
+    errorHandler: (err, socket, req) => {
+      req.log.debug(
+        { code: (err as { code?: string }).code, message: err.message },
+        'live socket closed on error',
+      );
+      socket.terminate();
+    },
+  });
   app.addHook('onClose', async () => {
     offDeleted();
     await hub.close();
