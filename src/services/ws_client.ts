@@ -7,47 +7,25 @@ import { BroadcastStream, type StreamSubscription } from '../core/broadcast_stre
 import { AppConfig } from '../core/config';
 import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
 import {
-  WsClockEvent,
-  WsEndEvent,
   WsErrorEvent,
-  WsMatchmakingFoundEvent,
-  WsMoveOkEvent,
-  WsMoveRejectEvent,
-  WsNoticeEvent,
-  WsOpponentEvent,
-  WsQuickChatMsgEvent,
   WsStateEvent,
-  WsStatsEvent,
   WsUnknownEvent,
-  WsVersionEvent,
   WsWelcomeEvent,
+  serverEventFor,
   type WsServerEvent,
 } from './ws_events';
 import { defaultWsSocketFactory, type WsSocket, type WsSocketFactory } from './ws_socket';
 import { WsProtoCodec } from './wsproto/wsproto_codec';
 import { WsProto } from './wsproto/wsproto_constants';
 import {
-  WsClockPayload,
   WsEmptyPayload,
-  WsEndPayload,
-  WsErrorPayload,
   WsHelloPayload,
-  WsMatchmakingFoundPayload,
   WsMatchmakingPayload,
-  WsMoveOkPayload,
-  WsMoveRejectPayload,
   WsMovePayload,
-  WsNoticePayload,
-  WsOpponentPayload,
   WsPingPayload,
   WsPongPayload,
-  WsQuickChatMsgPayload,
   WsQuickChatPayload,
   WsResumePayload,
-  WsStatePayload,
-  WsStatsPayload,
-  WsVersionPayload,
-  WsWelcomePayload,
   type WireObject,
   type WsEnvelope,
   type WsServerPayload,
@@ -409,36 +387,5 @@ function mapEvent(envelope: WsEnvelope, payload: WsServerPayload | null): WsServ
   const g = envelope.game;
   if (WsProto.isClientType(envelope.type)) return new WsUnknownEvent(g);
   if (payload === null || payload instanceof WsEmptyPayload) return null;
-  switch (envelope.type) {
-    case WsProto.tWelcome:
-      return payload instanceof WsWelcomePayload ? new WsWelcomeEvent(payload) : null;
-    case WsProto.tState:
-      return payload instanceof WsStatePayload ? new WsStateEvent(payload, g) : null;
-    case WsProto.tMoveOk:
-      return payload instanceof WsMoveOkPayload ? new WsMoveOkEvent(payload, g) : null;
-    case WsProto.tMoveReject:
-      return payload instanceof WsMoveRejectPayload ? new WsMoveRejectEvent(payload, g) : null;
-    case WsProto.tOpponent:
-      return payload instanceof WsOpponentPayload ? new WsOpponentEvent(payload, g) : null;
-    case WsProto.tClock:
-      return payload instanceof WsClockPayload ? new WsClockEvent(payload, g) : null;
-    case WsProto.tEnd:
-      return payload instanceof WsEndPayload ? new WsEndEvent(payload, g) : null;
-    case WsProto.tMatchmakingFound:
-      return payload instanceof WsMatchmakingFoundPayload
-        ? new WsMatchmakingFoundEvent(payload, g ?? payload.g)
-        : null;
-    case WsProto.tError:
-      return payload instanceof WsErrorPayload ? new WsErrorEvent(payload, g) : null;
-    case WsProto.tNotice:
-      return payload instanceof WsNoticePayload ? new WsNoticeEvent(payload, g) : null;
-    case WsProto.tStats:
-      return payload instanceof WsStatsPayload ? new WsStatsEvent(payload) : null;
-    case WsProto.tQuickChatMsg:
-      return payload instanceof WsQuickChatMsgPayload ? new WsQuickChatMsgEvent(payload, g) : null;
-    case WsProto.tVersion:
-      return payload instanceof WsVersionPayload ? new WsVersionEvent(payload) : null;
-    default:
-      return null;
-  }
+  return WsProto.isServerType(envelope.type) ? serverEventFor(envelope.type, payload, g) : null;
 }

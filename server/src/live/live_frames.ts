@@ -1,5 +1,6 @@
 /** Strict reading of client frames and writing of server frames for the live endpoint. */
-import { WsProto } from '../../../src/services/wsproto/wsproto_constants';
+import { WsProto, type WsServerType } from '../../../src/services/wsproto/wsproto_constants';
+import type { WsGameStateData, WsServerFrameData } from '../../../src/services/wsproto/wsproto_frames';
 
 export const MAX_FRAME_CHARS = WsProto.maxFrameLength;
 /** Largest UTF-8 size of a frame of MAX_FRAME_CHARS UTF-16 units; the socket refuses anything bigger. */
@@ -136,8 +137,39 @@ export function parseClientFrame(text: string): ParsedFrame {
 }
 
 /** One server frame as text: `t`, then `g` when the frame belongs to a game, then `d`. */
-export function encodeServerFrame(t: string, d: object, g?: string | null): string {
+export function encodeServerFrame<T extends WsServerType>(
+  t: T,
+  d: WsServerFrameData[T],
+  g?: string | null,
+): string {
   return g ? JSON.stringify({ t, g, d }) : JSON.stringify({ t, d });
+}
+
+/**
+ * The opening of a game's frame assembled from encoded parts, up to its first member's value:
+ * `{"t":"state","g":"g1","d":{"seq":`. `gameJson` is the game id already encoded as JSON.
+ */
+export function frameHead<T extends WsServerType>(
+  t: T,
+  gameJson: string,
+  first: keyof WsServerFrameData[T] & string,
+): string {
+  return `{"t":"${t}","g":${gameJson},"d":{${member(first)}`;
+}
+
+/** `"key":` for a member of a frame's payload or of its game-state record, named from the frame map. */
+export function member<K extends string>(key: K): `"${K}":` {
+  return `"${key}":`;
+}
+
+/** A member name of a server frame's payload (checked against the frame map). */
+export function payloadKey<T extends WsServerType>(_t: T, key: keyof WsServerFrameData[T] & string): string {
+  return member(key);
+}
+
+/** A member name of the game-state record (checked against the frame map). */
+export function stateKey(key: keyof WsGameStateData): string {
+  return member(key);
 }
 
 const SQUARE = /^[a-h][1-8]$/;

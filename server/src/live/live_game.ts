@@ -1,8 +1,9 @@
 import { ChessGame } from '../../../src/services/chess_game';
-import type { Side } from '../../../src/services/chess_notation';
+import { ChessNotation, type Side } from '../../../src/services/chess_notation';
+import type { WsServerFrameData } from '../../../src/services/wsproto/wsproto_frames';
 import type { Timers, TimerHandle } from '../../../src/platform/timers';
 import type { ClockSetting } from './live_options';
-import { encodeServerFrame, MAX_FRAME_CHARS } from './live_frames';
+import { encodeServerFrame, frameHead, MAX_FRAME_CHARS, payloadKey, stateKey } from './live_frames';
 import type { RatingCategory } from '../config';
 
 export interface Seat {
@@ -140,9 +141,9 @@ export class LiveGame {
     this.startedAt = setup.startedAt ?? timers.now();
     this.turnStartedAt = this.startedAt;
     this.idJson = JSON.stringify(this.id);
-    this.stateHead = `{"t":"state","g":${this.idJson},"d":{"seq":`;
-    this.mvokHead = Buffer.from(`{"t":"mvok","g":${this.idJson},"d":{"st":`);
-    this.clkHead = `{"t":"clk","g":${this.idJson},"d":{"cw":`;
+    this.stateHead = frameHead('state', this.idJson, 'seq');
+    this.mvokHead = Buffer.from(frameHead('mvok', this.idJson, 'st'));
+    this.clkHead = frameHead('clk', this.idJson, 'cw');
   }
 
   get over(): boolean {
@@ -209,11 +210,11 @@ export class LiveGame {
     const cached = this.stateCache;
     if (cached !== null && cached.seq === this.seq && cached.at === at) return cached.record;
     // Built by hand from parts known to be plain ASCII (squares, FEN): cheaper than a generic encoder.
-    const turn = this.chess.turn() === 'white' ? 'w' : 'b';
-    const status = this.outcome ? `,"st":${JSON.stringify(this.outcome.reason)}` : '';
-    const head = `{"fen":${JSON.stringify(this.chess.fen())},"turn":"${turn}","moves":[`;
+    const turn = ChessNotation.sideLetter(this.chess.turn());
+    const status = this.outcome ? `,${stateKey('st')}${JSON.stringify(this.outcome.reason)}` : '';
+    const head = `{${stateKey('fen')}${JSON.stringify(this.chess.fen())},${stateKey('turn')}"${turn}",${stateKey('moves')}[`;
     const tail =
-      `],"cw":${Math.floor(this.timeLeft('white'))},"cb":${Math.floor(this.timeLeft('black'))}` +
+      `],${stateKey('cw')}${Math.floor(this.timeLeft('white'))},${stateKey('cb')}${Math.floor(this.timeLeft('black'))}` +
       `${status}}`;
     const record = Buffer.concat([Buffer.from(head, 'latin1'), this.movesJson(), Buffer.from(tail)]);
     this.stateCache = { seq: this.seq, at, record, frame: null };
@@ -224,32 +225,38 @@ export class LiveGame {
   stateFrame(): Buffer {
     const record = this.stateRecord();
     const cached = this.stateCache as { frame: Buffer | null };
-    cached.frame ??= Buffer.concat([Buffer.from(`${this.stateHead}${this.seq},"st":`), record, FRAME_CLOSE]);
+    cached.frame ??= Buffer.concat([
+      Buffer.from(`${this.stateHead}${this.seq},${payloadKey('state', 'st')}`),
+      record,
+      FRAME_CLOSE,
+    ]);
     return cached.frame;
   }
 
   private moveFrame(t: 'mvok' | 'mvrej', code?: string): Buffer {
     const record = this.stateRecord();
     if (t === 'mvok') return Buffer.concat([this.mvokHead, record, FRAME_CLOSE]);
-    const c = code === undefined ? '' : `"c":${JSON.stringify(code)},`;
-    return Buffer.concat([Buffer.from(`{"t":"${t}","g":${this.idJson},"d":{${c}"st":`), record, FRAME_CLOSE]);
+    if (code === undefined)
+      return Buffer.concat([Buffer.from(frameHead(t, this.idJson, 'st')), record, FRAME_CLOSE]);
+    const head = `${frameHead('mvrej', this.idJson, 'c')}${JSON.stringify(code)},${payloadKey('mvrej', 'st')}`;
+    return Buffer.concat([Buffer.from(head), record, FRAME_CLOSE]);
   }
 
   clockFrame(): string {
     const cw = Math.floor(this.timeLeft('white'));
-    return `${this.clkHead}${cw},"cb":${Math.floor(this.timeLeft('black'))}}}`;
+    return `${this.clkHead}${cw},${payloadKey('clk', 'cb')}${Math.floor(this.timeLeft('black'))}}}`;
   }
 
   /** The pairing as `color` sees it: the game, the opponent and the side played. */
   matchFrame(color: Side): string {
     const them = this.seat(other(color));
-    const side = color === 'white' ? 'w' : 'b';
+    const side = ChessNotation.sideLetter(color);
     return encodeServerFrame('mmf', { g: this.id, uid: them.userId, side }, this.id);
   }
 
   oppFrame(color: Side): string {
     const them = this.seat(other(color));
-    const d: { uid: string; rtg: number; name?: string } = { uid: them.userId, rtg: Math.round(them.rating) };
+    const d: WsServerFrameData['opp'] = { uid: them.userId, rtg: Math.round(them.rating) };
     if (them.name !== undefined) d.name = them.name;
     return encodeServerFrame('opp', d, this.id);
   }

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import type { TimerHandle } from '../../../src/platform/timers';
 import { OpponentKind, WsProto } from '../../../src/services/wsproto/wsproto_constants';
+import type { WsServerFrameData } from '../../../src/services/wsproto/wsproto_frames';
 import { BOT_USER_ID, categoryForTimeControl, type RatingCategory } from '../config';
 import { botRating, isBotLevel } from '../bot/bot_levels';
 import type { ServiceBot } from '../bot/service_bot';
@@ -296,7 +297,7 @@ export class LiveHub {
     }
     set.add(conn);
     conn.lastPingAt = this.options.timers.now();
-    const welcome: Record<string, unknown> = { v: PROTOCOL_VERSION, uid: check.userId };
+    const welcome: WsServerFrameData['welcome'] = { v: PROTOCOL_VERSION, uid: check.userId };
     const running = this.rooms.runningGameOf(check.userId);
     if (running) welcome.g = running;
     conn.send(encodeServerFrame('welcome', welcome));

@@ -1,42 +1,8 @@
 import { tryRead } from '../../core/json_readers';
 import { WsProto } from './wsproto_constants';
 import { JsonFloat, isWireObject, parseWireJson, type WireObject } from './wsproto_json';
-import {
-  WsClockPayload,
-  WsEmptyPayload,
-  WsEndPayload,
-  WsErrorPayload,
-  WsMatchmakingFoundPayload,
-  WsMoveOkPayload,
-  WsMoveRejectPayload,
-  WsNoticePayload,
-  WsOpponentPayload,
-  WsPingPayload,
-  WsQuickChatMsgPayload,
-  WsStatePayload,
-  WsStatsPayload,
-  WsVersionPayload,
-  WsWelcomePayload,
-  type WsEnvelope,
-  type WsServerPayload,
-} from './wsproto_models';
-
-const builders: Record<string, (d: WireObject) => WsServerPayload> = {
-  welcome: (d) => WsWelcomePayload.fromJson(d),
-  state: (d) => WsStatePayload.fromJson(d),
-  mvok: (d) => WsMoveOkPayload.fromJson(d),
-  mvrej: (d) => WsMoveRejectPayload.fromJson(d),
-  opp: (d) => WsOpponentPayload.fromJson(d),
-  clk: (d) => WsClockPayload.fromJson(d),
-  end: (d) => WsEndPayload.fromJson(d),
-  mmf: (d) => WsMatchmakingFoundPayload.fromJson(d),
-  err: (d) => WsErrorPayload.fromJson(d),
-  ping: (d) => WsPingPayload.fromJson(d),
-  notice: (d) => WsNoticePayload.fromJson(d),
-  stats: (d) => WsStatsPayload.fromJson(d),
-  qcm: (d) => WsQuickChatMsgPayload.fromJson(d),
-  ver: (d) => WsVersionPayload.fromJson(d),
-};
+import { readServerPayload } from '../ws_events';
+import { WsEmptyPayload, type WsEnvelope, type WsServerPayload } from './wsproto_models';
 
 const decimalInteger = /^[+-]?\d+$/;
 
@@ -95,7 +61,7 @@ export const WsProtoCodec = {
     if (!WsProto.isServerType(envelope.type)) return null;
     const d = envelope.data;
     if (d === null) return envelope.type === WsProto.tPing ? null : new WsEmptyPayload();
-    const build = builders[envelope.type];
-    return build ? tryRead(() => build(d)) : null;
+    const type = envelope.type;
+    return tryRead(() => readServerPayload(type, d));
   },
 };

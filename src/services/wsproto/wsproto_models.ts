@@ -5,6 +5,7 @@
  * with `toJson`, members in wire order and optional ones left out.
  */
 import { JsonShapeError } from '../../core/json_readers';
+import type { WireOf, WsGameStateData, WsServerWire } from './wsproto_frames';
 import { JsonFloat, isWireObject, type WireObject } from './wsproto_json';
 
 export type { WireObject } from './wsproto_json';
@@ -19,29 +20,37 @@ export interface WsEnvelope {
 
 // ---- field readers ----
 
-function present(obj: WireObject, key: string): boolean {
-  return obj[key] !== undefined && obj[key] !== null;
+/** A payload object being read; keys come from the frame map, so a misspelt one does not compile. */
+type Reading = object;
+
+function member<O extends Reading>(obj: O, key: keyof O & string): unknown {
+  return (obj as Readonly<Record<string, unknown>>)[key];
+}
+
+function present<O extends Reading>(obj: O, key: keyof O & string): boolean {
+  const v = member(obj, key);
+  return v !== undefined && v !== null;
 }
 
 function wrong(key: string, want: string): JsonShapeError {
   return new JsonShapeError(`"${key}" is not ${want}`);
 }
 
-function str(obj: WireObject, key: string, fallback: string): string {
+function str<O extends Reading>(obj: O, key: keyof O & string, fallback: string): string {
   if (!present(obj, key)) return fallback;
-  const v = obj[key];
+  const v = member(obj, key);
   if (typeof v !== 'string') throw wrong(key, 'a string');
   return v;
 }
 
-function optStr(obj: WireObject, key: string): string | null {
+function optStr<O extends Reading>(obj: O, key: keyof O & string): string | null {
   return present(obj, key) ? str(obj, key, '') : null;
 }
 
 /** A strict integer: a number written with a fraction or exponent, or any other type, fails the record. */
-function optInt(obj: WireObject, key: string): number | null {
+function optInt<O extends Reading>(obj: O, key: keyof O & string): number | null {
   if (!present(obj, key)) return null;
-  const v = obj[key];
+  const v = member(obj, key);
   if (typeof v !== 'number' || !Number.isInteger(v)) throw wrong(key, 'an integer');
   return v;
 }
@@ -65,8 +74,8 @@ export function asInt64(v: unknown): number | null {
   return null;
 }
 
-function intLike(obj: WireObject, key: string): number | null {
-  return asInt64(obj[key]);
+function intLike<O extends Reading>(obj: O, key: keyof O & string): number | null {
+  return asInt64(member(obj, key));
 }
 
 /** The text form of a list element (a move list may carry numbers). */
@@ -81,9 +90,9 @@ function textOf(v: unknown): string {
   }
 }
 
-function objectOrEmpty(obj: WireObject, key: string): WireObject {
+function objectOrEmpty<O extends Reading>(obj: O, key: keyof O & string): WireObject {
   if (!present(obj, key)) return {};
-  const v = obj[key];
+  const v = member(obj, key);
   if (!isWireObject(v)) throw wrong(key, 'an object');
   return v;
 }
@@ -117,8 +126,8 @@ export class WsGameState {
     this.st = init.st ?? null;
   }
 
-  static fromJson(obj: WireObject): WsGameState {
-    const raw = obj['moves'];
+  static fromJson(obj: WireOf<WsGameStateData>): WsGameState {
+    const raw = obj.moves;
     return new WsGameState({
       fen: str(obj, 'fen', ''),
       turn: optStr(obj, 'turn'),
@@ -156,7 +165,7 @@ export class WsWelcomePayload {
     readonly g: string | null, // a game the user still has running
   ) {}
 
-  static fromJson(d: WireObject): WsWelcomePayload {
+  static fromJson(this: void, d: WsServerWire<'welcome'>): WsWelcomePayload {
     return new WsWelcomePayload(optInt(d, 'v'), optStr(d, 'uid'), optStr(d, 'g'));
   }
 }
@@ -167,7 +176,7 @@ export class WsStatePayload {
     readonly st: WsGameState,
   ) {}
 
-  static fromJson(d: WireObject): WsStatePayload {
+  static fromJson(this: void, d: WsServerWire<'state'>): WsStatePayload {
     return new WsStatePayload(intLike(d, 'seq'), WsGameState.fromJson(objectOrEmpty(d, 'st')));
   }
 }
@@ -175,8 +184,8 @@ export class WsStatePayload {
 export class WsMoveOkPayload {
   constructor(readonly st: WsGameState | null) {}
 
-  static fromJson(d: WireObject): WsMoveOkPayload {
-    const raw = d['st'];
+  static fromJson(this: void, d: WsServerWire<'mvok'>): WsMoveOkPayload {
+    const raw = d.st;
     return new WsMoveOkPayload(isWireObject(raw) ? WsGameState.fromJson(raw) : null);
   }
 }
@@ -187,7 +196,7 @@ export class WsMoveRejectPayload {
     readonly st: WsGameState,
   ) {}
 
-  static fromJson(d: WireObject): WsMoveRejectPayload {
+  static fromJson(this: void, d: WsServerWire<'mvrej'>): WsMoveRejectPayload {
     return new WsMoveRejectPayload(str(d, 'c', ''), WsGameState.fromJson(objectOrEmpty(d, 'st')));
   }
 }
@@ -198,7 +207,7 @@ export class WsOpponentPayload {
     readonly rtg: number | null,
   ) {}
 
-  static fromJson(d: WireObject): WsOpponentPayload {
+  static fromJson(this: void, d: WsServerWire<'opp'>): WsOpponentPayload {
     return new WsOpponentPayload(str(d, 'uid', ''), optInt(d, 'rtg'));
   }
 }
@@ -209,7 +218,7 @@ export class WsClockPayload {
     readonly cb: number,
   ) {}
 
-  static fromJson(d: WireObject): WsClockPayload {
+  static fromJson(this: void, d: WsServerWire<'clk'>): WsClockPayload {
     return new WsClockPayload(intLike(d, 'cw') ?? 0, intLike(d, 'cb') ?? 0);
   }
 }
@@ -220,7 +229,7 @@ export class WsEndPayload {
     readonly rsn: string | null, // "checkmate"
   ) {}
 
-  static fromJson(d: WireObject): WsEndPayload {
+  static fromJson(this: void, d: WsServerWire<'end'>): WsEndPayload {
     return new WsEndPayload(str(d, 'res', ''), optStr(d, 'rsn'));
   }
 }
@@ -232,7 +241,7 @@ export class WsMatchmakingFoundPayload {
     readonly side: string, // the player's colour, "w" | "b"
   ) {}
 
-  static fromJson(d: WireObject): WsMatchmakingFoundPayload {
+  static fromJson(this: void, d: WsServerWire<'mmf'>): WsMatchmakingFoundPayload {
     return new WsMatchmakingFoundPayload(str(d, 'g', ''), str(d, 'uid', ''), str(d, 'side', 'w'));
   }
 }
@@ -240,7 +249,7 @@ export class WsMatchmakingFoundPayload {
 export class WsErrorPayload {
   constructor(readonly c: string) {}
 
-  static fromJson(d: WireObject): WsErrorPayload {
+  static fromJson(this: void, d: WsServerWire<'err'>): WsErrorPayload {
     return new WsErrorPayload(str(d, 'c', ''));
   }
 }
@@ -248,7 +257,7 @@ export class WsErrorPayload {
 export class WsPingPayload {
   constructor(readonly seq: number) {}
 
-  static fromJson(d: WireObject): WsPingPayload {
+  static fromJson(this: void, d: WsServerWire<'ping'>): WsPingPayload {
     return new WsPingPayload(intLike(d, 'seq') ?? 0);
   }
 }
@@ -256,7 +265,7 @@ export class WsPingPayload {
 export class WsNoticePayload {
   constructor(readonly c: string) {}
 
-  static fromJson(d: WireObject): WsNoticePayload {
+  static fromJson(this: void, d: WsServerWire<'notice'>): WsNoticePayload {
     return new WsNoticePayload(str(d, 'c', ''));
   }
 }
@@ -270,7 +279,7 @@ export class WsStatsPayload {
     readonly tg: number, // games played
   ) {}
 
-  static fromJson(d: WireObject): WsStatsPayload {
+  static fromJson(this: void, d: WsServerWire<'stats'>): WsStatsPayload {
     return new WsStatsPayload(
       intLike(d, 'onl') ?? 0,
       intLike(d, 'q') ?? 0,
@@ -286,7 +295,7 @@ export class WsQuickChatMsgPayload {
     readonly c: string, // "gg"
   ) {}
 
-  static fromJson(d: WireObject): WsQuickChatMsgPayload {
+  static fromJson(this: void, d: WsServerWire<'qcm'>): WsQuickChatMsgPayload {
     return new WsQuickChatMsgPayload(str(d, 'from', ''), str(d, 'c', ''));
   }
 
@@ -298,7 +307,7 @@ export class WsQuickChatMsgPayload {
 export class WsVersionPayload {
   constructor(readonly plat: string) {} // "" means any platform
 
-  static fromJson(d: WireObject): WsVersionPayload {
+  static fromJson(this: void, d: WsServerWire<'ver'>): WsVersionPayload {
     return new WsVersionPayload(str(d, 'plat', ''));
   }
 }
