@@ -58,7 +58,10 @@ describe('usage collector: what Umami accepts', () => {
       type: 'event',
     };
     const minimal = { type: 'event', payload: { website: SITE, url: '/home', title: 'Home page' } };
-    const extra = { type: 'event', payload: { website: SITE, url: '/x', tag: 'beta', timestamp: 1 } };
+    const extra = {
+      type: 'event',
+      payload: { website: SITE, url: '/x', tag: 'beta', timestamp: 1, data: { cart: { items: [1, 2] } } },
+    };
     for (const body of [documented, minimal, extra])
       expect(await send(svc, body), JSON.stringify(body)).toBe(200);
     expect(svc.server.ctx.usage.recent(3).map((e) => [e.url, e.hostname, e.name])).toEqual([
@@ -80,9 +83,8 @@ describe('usage collector: what Umami accepts', () => {
       ['name', { name: 'n'.repeat(51) }],
       ['id', { id: 'i'.repeat(65) }],
       ['referrer', { referrer: 'https://r.example/' + 'r'.repeat(300) }],
-      ['data keys', { data: Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`k${i}`, i])) }],
-      ['data text', { data: { version: 'v'.repeat(41) } }],
-      ['data object', { data: { nested: { deep: true } } }],
+      ['data size', { data: { version: 'v'.repeat(300) } }],
+      ['data list', { data: [1, 2] }],
     ];
     for (const [what, change] of tooBig) {
       expect(await send(svc, { type: 'event', payload: { ...base, ...change } }), what).toBe(400);

@@ -64,10 +64,8 @@ export const UsageEventLimits = {
   referrer: 300,
   title: 200,
   id: 64,
-  /** Keys of `data`, each at most `dataKey` long, with texts of at most `dataText`. */
-  dataKeys: 4,
-  dataKey: 20,
-  dataText: 40,
+  /** `data` as JSON text. */
+  data: 300,
   /** Largest request body of one event, in bytes. */
   bodyBytes: 4096,
 } as const;

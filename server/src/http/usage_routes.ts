@@ -29,9 +29,10 @@ const eventBody = z.object({
     name: text(L.name).optional(),
     tag: text(L.tag).optional(),
     id: text(L.id).optional(),
+    // any JSON object, as there, within a size
     data: z
-      .record(z.string().max(L.dataKey), z.union([z.string().max(L.dataText), z.number(), z.boolean()]))
-      .refine((d) => Object.keys(d).length <= L.dataKeys, 'has too many keys')
+      .record(z.string(), z.json())
+      .refine((d) => JSON.stringify(d).length <= L.data, `is longer than ${L.data} characters as JSON`)
       .optional(),
   }),
 });
