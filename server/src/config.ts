@@ -12,6 +12,8 @@ export interface ServiceConfig {
   refreshCookieName: string;
   /** Origins allowed to call with credentials; empty means same origin only. */
   allowedOrigins: string[];
+  /** The origins the app is served at ("https://play.example.org"), for a service behind a proxy. */
+  publicOrigins: string[];
   /** Per-route request limits; false turns them off (benchmarks). */
   rateLimits: boolean;
   /** Largest accepted request body in bytes. */
@@ -32,6 +34,7 @@ export const defaultServiceConfig: ServiceConfig = {
   refreshGraceMs: 10_000,
   refreshCookieName: 'vm_refresh',
   allowedOrigins: [],
+  publicOrigins: [],
   rateLimits: true,
   bodyLimit: 64 * 1024,
   extraConnectSrc: [],

@@ -10,6 +10,7 @@ import { defaultServiceConfig } from '../src/config';
 import { MAX_FRAME_CHARS } from '../src/live/live_frames';
 import { socketCaps } from '../src/fd_limit';
 import { CLOSE_REPLACED } from '../src/live/live_hub';
+import { originAllowed, type ListenAddress } from '../src/live/live_plugin';
 import { LIVE_TEST_SECRET, pairHumans, startLiveServer, TestClient, type LiveServer } from './live_harness';
 
 const run = promisify(execFile);
@@ -143,9 +144,12 @@ describe('bad frames', () => {
 });
 
 describe('handshake', () => {
-  const attempt = (url: string, origin?: string): Promise<number> =>
+  const attempt = (url: string, origin?: string, host?: string): Promise<number> =>
     new Promise((resolve) => {
-      const ws = new WebSocket(url, origin ? { origin } : {});
+      const ws = new WebSocket(url, {
+        ...(origin ? { origin } : {}),
+        ...(host ? { headers: { Host: host } } : {}),
+      });
       ws.once('open', () => {
         ws.close();
         resolve(101);
@@ -161,6 +165,38 @@ describe('handshake', () => {
     expect(await attempt(s.url, 'https://app.example')).toBe(101);
     expect(await attempt(s.url)).toBe(101);
     expect(await attempt(s.url, 'https://evil.example')).toBe(403);
+    // A page on a name rebound to this machine sends its own name as Host and Origin alike.
+    const port = new URL(own).port;
+    expect(await attempt(s.url, `http://rebound.example:${port}`, `rebound.example:${port}`)).toBe(403);
+  });
+
+  it.each<[string, string, ListenAddress, boolean]>([
+    [
+      'a loopback page on a loopback service',
+      'http://localhost:5173',
+      { address: '127.0.0.1', port: 8080 },
+      true,
+    ],
+    [
+      'a rebound name on a loopback service',
+      'http://evil.example:8080',
+      { address: '127.0.0.1', port: 8080 },
+      false,
+    ],
+    ['the listen address itself', 'http://192.0.2.10:8080', { address: '192.0.2.10', port: 8080 }, true],
+    ['another port of it', 'http://192.0.2.10:9090', { address: '192.0.2.10', port: 8080 }, false],
+    [
+      'a name on an address-bound service',
+      'http://evil.example:8080',
+      { address: '192.0.2.10', port: 8080 },
+      false,
+    ],
+    ['loopback on an any-address service', 'http://127.0.0.1:8080', { address: '0.0.0.0', port: 8080 }, true],
+    ['a name on an any-address service', 'http://evil.example:8080', { address: '::', port: 8080 }, false],
+    ['a configured public origin', 'https://play.example.org', { address: '127.0.0.1', port: 8080 }, true],
+    ['a page of another scheme', 'file://', { address: '0.0.0.0', port: 8080 }, false],
+  ])('origin check: %s', (_what, origin, listen, ok) => {
+    expect(originAllowed(origin, ['https://play.example.org'], listen)).toBe(ok);
   });
 });
 

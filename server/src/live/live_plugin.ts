@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { ServiceContext } from '../context';
@@ -43,16 +44,55 @@ function depsFrom(app: FastifyInstance, ctx: ServiceContext): LiveDeps {
   };
 }
 
-/** The browser's Origin must be one we serve; native clients send none. */
-function originAllowed(
+/** Where the service listens: a loopback, an unspecified ("0.0.0.0") or one particular address. */
+export interface ListenAddress {
+  address: string;
+  port: number;
+}
+
+function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+function localAddresses(): Set<string> {
+  const out = new Set<string>();
+  for (const list of Object.values(networkInterfaces())) for (const a of list ?? []) out.add(a.address);
+  return out;
+}
+
+/**
+ * The browser's Origin must be a configured one, or name the address the service listens on; the
+ * Host header is the client's to choose, so a page on a rebound name cannot pass for the service.
+ * A loopback service takes any loopback page (the dev server's proxy among them). Native clients
+ * send no Origin.
+ */
+export function originAllowed(
   origin: string | undefined,
-  host: string | undefined,
   allowed: readonly string[],
+  listen: ListenAddress | null,
 ): boolean {
   if (origin === undefined) return true;
   if (allowed.includes(origin)) return true;
-  if (!host) return false;
-  return origin === `http://${host}` || origin === `https://${host}`;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (listen === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  if (isLoopback(listen.address)) return isLoopback(host);
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  if (port !== listen.port) return false;
+  if (listen.address === '0.0.0.0' || listen.address === '::')
+    return isLoopback(host) || localAddresses().has(host);
+  return host === listen.address;
+}
+
+function listenAddressOf(app: FastifyInstance): ListenAddress | null {
+  const a = app.server.address();
+  return a && typeof a === 'object' ? { address: a.address, port: a.port } : null;
 }
 
 /**
@@ -78,6 +118,9 @@ export async function registerLive(
   });
   const store = new LiveStore(ctx.db, options.timers, (message, err) => app.log.error({ err }, message));
   const hub = new LiveHub(depsFrom(app, ctx), options, bot, store);
+  const allowedOrigins = [...options.allowedOrigins, ...ctx.config.publicOrigins].map((o) =>
+    o.replace(/\/+$/, ''),
+  );
   hubs.set(app, hub);
   const offDeleted = ctx.events.on('account_deleted', ({ userId }) => hub.dropUser(userId));
 
@@ -98,7 +141,7 @@ export async function registerLive(
   });
 
   const admit = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!originAllowed(req.headers.origin, req.headers.host, options.allowedOrigins)) {
+    if (!originAllowed(req.headers.origin, allowedOrigins, listenAddressOf(app))) {
       await reply.code(403).send({ error: 'origin_not_allowed' });
       return;
     }
