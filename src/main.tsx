@@ -1,6 +1,7 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode, startTransition, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRootServices } from './app/app_root_services';
+import { UpdateGate } from './app/update_gate';
 import { VelmoraApp } from './app/velmora_app';
 import { WebAppLifecycle } from './platform/app_lifecycle';
 import { WebBrowserHistory } from './platform/browser_history';
@@ -10,7 +11,7 @@ import { ChangeTrackedDisplaySize, WebDisplaySize } from './platform/display_siz
 import { WebPlatformBrightness } from './platform/platform_brightness';
 import { WebReducedMotion } from './platform/reduced_motion';
 import { WebUrlLauncher } from './platform/url_launcher';
-import type { PlatformServices } from './views/platform_scope';
+import { PlatformScope, type PlatformServices } from './views/platform_scope';
 
 const platform: PlatformServices = {
   urlLauncher: new WebUrlLauncher(),
@@ -24,24 +25,40 @@ const platform: PlatformServices = {
   browserHistory: new WebBrowserHistory(),
 };
 
-const root = document.getElementById('root');
-if (root) {
-  const services = new AppRootServices({
+// Start-up (local preferences, stored session, then the bounded network step) begins before the first
+// draw, so its storage reads and requests overlap React's work instead of waiting for it.
+let services: AppRootServices = startServices();
+
+function startServices(): AppRootServices {
+  const s = new AppRootServices({
     telemetry: {
       lifecycle: platform.appLifecycle,
       displaySize: platform.displaySize,
       deviceLocale: platform.deviceLocale,
     },
   });
-  // Start-up (local preferences, stored session, then the bounded network step) begins before the first
-  // draw, so its storage reads and requests overlap React's work instead of waiting for it.
-  services.start();
+  s.start();
+  return s;
+}
+
+/** The app root; after the update gate has replaced it, it comes back with services of its own. */
+function App() {
+  const [own] = useState(() => (services.isDisposed ? (services = startServices()) : services));
+  return <VelmoraApp services={own} platform={platform} />;
+}
+
+const root = document.getElementById('root');
+if (root) {
   const reactRoot = createRoot(root);
   // A transition lets React draw the first frame in slices instead of one long task.
   startTransition(() => {
     reactRoot.render(
       <StrictMode>
-        <VelmoraApp services={services} platform={platform} />
+        <PlatformScope value={platform}>
+          <UpdateGate>
+            <App />
+          </UpdateGate>
+        </PlatformScope>
       </StrictMode>,
     );
   });

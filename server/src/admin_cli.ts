@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { sanitizeDownloadUrl } from '../../src/core/download_url';
 import type { Db } from './db';
 import { ContentStore } from './store/content_store';
 import { ReportsStore } from './store/reports_store';
@@ -14,10 +15,12 @@ export const ADMIN_USAGE = `Usage: npm run service -- <command> [options]
 Commands:
   announce  --title-en TEXT --title-tr TEXT --body-en TEXT --body-tr TEXT [--kind news]
             Publish an announcement in both languages.
-  release   --platform NAME --version X.Y.Z --build N --url https://... [--min-build N]
+  release   --platform NAME --version X.Y.Z --build N [--url https://...] [--min-build N]
             [--notes-en TEXT] [--notes-tr TEXT]
             Publish a release for one platform (android, web, ...). Builds below --min-build must
-            update (default: the minimum of the platform's previous release, or 0).
+            update (default: the minimum of the platform's previous release, or 0). --url, the
+            package's public https address, is required except for web, which installs its new
+            build through its service worker.
   reports   [--limit N]
             List the newest player reports.
   usage     [--days N] [--json]
@@ -46,17 +49,10 @@ function wholeNumber(text: string, name: string): number {
 }
 
 function downloadUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new AdminUsageError('--url must be an absolute http or https address');
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new AdminUsageError('--url must be an absolute http or https address');
-  }
-  if (url.username || url.password) throw new AdminUsageError('--url must not carry credentials');
-  return url.toString();
+  // The app installs only from public https addresses: refuse here what every client would refuse.
+  const url = sanitizeDownloadUrl(text);
+  if (url === '') throw new AdminUsageError('--url must be a public https address without credentials');
+  return url;
 }
 
 /** Runs one command; the first element of `argv` is the command name. */
@@ -106,7 +102,7 @@ export function runAdminCommand(db: Db, argv: string[], io: AdminIo): void {
       if (!/^[0-9A-Za-z.+-]{1,32}$/.test(version))
         throw new AdminUsageError('--version must look like 1.2.0');
       const build = wholeNumber(required(values, 'build'), 'build');
-      const url = downloadUrl(required(values, 'url'));
+      const url = platform === 'web' && values.url === undefined ? '' : downloadUrl(required(values, 'url'));
       const previous = content.latestRelease(platform);
       const minBuild =
         values['min-build'] !== undefined

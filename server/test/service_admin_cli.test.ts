@@ -83,6 +83,13 @@ describe('admin command line against a running service', () => {
       latest: { version: '1.3.0', build: 40, notes: { en: 'Quicker', tr: 'Daha çabuk' } },
     });
     expect(svc.server.ctx.content.releasesAfter(0).map((r) => r.build)).toEqual([40]);
+    // a web build installs through its service worker: no package address
+    const web = await cli('release', '--platform', 'web', '--version', '0.2.0', '--build', '3');
+    expect(web.code, web.err).toBe(0);
+    expect((await c.call('GET', '/api/v1/version?platform=web&build=2')).json()).toMatchObject({
+      update: 'soft',
+      latest: { build: 3, download_url: '' },
+    });
 
     const reporter = new Client(svc.base);
     await reporter.session('/api/v1/guest', {});
@@ -111,8 +118,37 @@ describe('admin command line against a running service', () => {
           '--url',
           'javascript:alert(1)',
         ],
-        '--url must be an absolute http or https address',
+        '--url must be a public https address',
       ],
+      [
+        [
+          'release',
+          '--platform',
+          'android',
+          '--version',
+          '1.0.0',
+          '--build',
+          '5',
+          '--url',
+          'http://a.example/b',
+        ],
+        '--url must be a public https address',
+      ],
+      [
+        [
+          'release',
+          '--platform',
+          'android',
+          '--version',
+          '1.0.0',
+          '--build',
+          '5',
+          '--url',
+          'https://10.0.0.7/b',
+        ],
+        '--url must be a public https address',
+      ],
+      [['release', '--platform', 'android', '--version', '1.0.0', '--build', '5'], '--url is required'],
       [
         [
           'release',

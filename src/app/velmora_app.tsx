@@ -6,6 +6,7 @@ import { LocalizationsScope } from '../l10n/localizations_scope';
 import { Brightness } from '../theme/brightness';
 import { ThemeMode, type AppSettings } from '../theme/app_settings';
 import { toCss } from '../theme/color';
+import { UpdateSoftBannerHost } from '../features/update/update_soft_banner';
 import { AppShell } from '../views/app_shell';
 import { CircularProgress } from '../views/components/progress';
 import { SnackBarProvider } from '../views/components/snack_bar';
@@ -91,7 +92,9 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
           <NavigatorScope navigator={navigator}>
             <AppShell navigator={navigator} routeObserver={state.routeObserver}>
               <SnackBarProvider>
-                <NavigatorView navigator={navigator} />
+                <UpdateSoftBannerHost>
+                  <NavigatorView navigator={navigator} />
+                </UpdateSoftBannerHost>
               </SnackBarProvider>
             </AppShell>
           </NavigatorScope>
@@ -120,7 +123,8 @@ function useRootLifecycle(state: VelmoraAppState) {
   }, [state]);
 }
 
-function useAppLanguage(settings: AppSettings): AppLocalizations {
+/** The interface language of the settings (or the device), with the page's `lang` kept in step. */
+export function useAppLanguage(settings: AppSettings): AppLocalizations {
   const device = useDeviceLanguages();
   const code = resolveAppLanguage(settings.locale, device);
   useLayoutEffect(() => {
@@ -129,7 +133,8 @@ function useAppLanguage(settings: AppSettings): AppLocalizations {
   return appLocalizationsFor(code);
 }
 
-function useAppTheme(settings: AppSettings) {
+/** Writes the settings' theme onto the page root and follows its changes. */
+export function useAppTheme(settings: AppSettings) {
   const platformDark = usePlatformDark();
   const mode = settings.themeMode;
   const brightness = mode === ThemeMode.system ? (platformDark ? Brightness.dark : Brightness.light) : mode;

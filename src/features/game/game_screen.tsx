@@ -1,4 +1,6 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { AppVersion } from '../../core/app_version';
+import { appUpdateController } from '../update/update_controller';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { HtmlAudioPlayer } from '../../platform/audio_player';
@@ -46,7 +48,13 @@ function makeState(settings: AppSettings, auth: TokenService, l10n: () => AppLoc
     settings,
     currentToken: () => auth.accessToken,
     l10n,
-    createController: () => new GameController(auth, { isGuestToken: (t) => TokenService.isGuestJwt(t) }),
+    createController: () =>
+      new GameController(auth, {
+        isGuestToken: (t) => TokenService.isGuestJwt(t),
+        // a "ver" notice of the live service asks the app's update check to run again
+        platformName: AppVersion.platform,
+        onUpdateRecheck: () => void appUpdateController().recheck(),
+      }),
     createSfx: (enabled) => new GameSfx(enabled, () => new HtmlAudioPlayer()),
     fetchMyRatings: async (token, apiBase) => {
       const svc = new RatingService();

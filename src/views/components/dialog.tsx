@@ -17,6 +17,11 @@ export interface AppDialogProps {
   /** Role: `alertdialog` for confirmations. */
   role?: 'dialog' | 'alertdialog';
   testId?: string;
+  /** Controls at the end of the title row (a close button, a bulk action). */
+  headerActions?: ReactNode;
+  /** Outer bounds in pixels (default 420 wide, as high as the window allows). */
+  maxWidth?: number;
+  maxHeight?: number;
 }
 
 /** A centred modal dialog (radius 24, highest surface) with title, content and actions; back closes it. */
@@ -30,6 +35,9 @@ export function AppDialog({
   hero,
   role = 'dialog',
   testId,
+  headerActions,
+  maxWidth,
+  maxHeight,
 }: AppDialogProps) {
   useBackDismiss(isOpen, () => onOpenChange(false));
   return (
@@ -40,12 +48,14 @@ export function AppDialog({
       isDismissable={isDismissable}
       isKeyboardDismissDisabled={!isDismissable}
     >
-      <Modal className={styles.modal}>
+      <Modal className={styles.modal} style={{ maxWidth, maxHeight }}>
         <Dialog className={styles.dialog} role={role} data-testid={testId}>
           {hero && <div className={styles.hero}>{hero}</div>}
-          <Heading slot="title" className={styles.title}>
-            {title}
-          </Heading>
+          <HeaderRow actions={headerActions}>
+            <Heading slot="title" className={styles.title}>
+              {title}
+            </Heading>
+          </HeaderRow>
           {children && <div className={styles.content}>{children}</div>}
           {actions && <div className={styles.actions}>{actions}</div>}
         </Dialog>
@@ -62,6 +72,8 @@ export interface BottomSheetProps {
   children: ReactNode;
   isDismissable?: boolean;
   testId?: string;
+  /** Controls at the end of the title row. */
+  headerActions?: ReactNode;
 }
 
 /**
@@ -75,6 +87,7 @@ export function BottomSheet({
   children,
   isDismissable = true,
   testId,
+  headerActions,
 }: BottomSheetProps) {
   useBackDismiss(isOpen, () => onOpenChange(false));
   return (
@@ -87,12 +100,25 @@ export function BottomSheet({
       <Modal className={styles.sheet}>
         <Dialog className={styles.sheetDialog} data-testid={testId}>
           <div className={styles.handle} aria-hidden />
-          <Heading slot="title" className={styles.sheetTitle}>
-            {title}
-          </Heading>
+          <HeaderRow actions={headerActions}>
+            <Heading slot="title" className={styles.sheetTitle}>
+              {title}
+            </Heading>
+          </HeaderRow>
           <div className={styles.sheetContent}>{children}</div>
         </Dialog>
       </Modal>
     </ModalOverlay>
+  );
+}
+
+/** The title alone, or the title and its controls on one row. */
+function HeaderRow({ actions, children }: { actions: ReactNode; children: ReactNode }) {
+  if (!actions) return children;
+  return (
+    <div className={styles.headerRow}>
+      {children}
+      <div className={styles.headerActions}>{actions}</div>
+    </div>
   );
 }

@@ -1,0 +1,45 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { LocalizationsScope } from '../l10n/localizations_scope';
+import { appUpdateController, type UpdateController } from '../features/update/update_controller';
+import { UpdateBlockingScreen } from '../features/update/update_blocking_screen';
+import { UpdateGateState, type UpdateGateOptions } from '../features/update/update_gate_state';
+import type { ReleaseInfo } from '../services/version_service';
+import type { AppSettings } from '../theme/app_settings';
+import { usePlatform } from '../views/platform_scope';
+import { useListenable } from '../views/use_listenable';
+import { useAppLanguage, useAppTheme } from './velmora_app';
+
+export interface UpdateGateProps extends UpdateGateOptions {
+  /** The app root; built afresh when a lifted requirement brings the app back. */
+  children: ReactNode;
+  controller?: UpdateController;
+}
+
+/**
+ * The outermost element: checks the version at start and on every return to the page, and while the service
+ * demands an update shows the blocking screen in place of the whole app.
+ */
+export function UpdateGate({ children, controller = appUpdateController(), ...options }: UpdateGateProps) {
+  const { appLifecycle } = usePlatform();
+  const [state] = useState(() => new UpdateGateState(controller, options));
+  useEffect(() => {
+    state.start(appLifecycle);
+    return () => state.dispose();
+  }, [state, appLifecycle]);
+  useListenable(controller);
+  const release = controller.hardRelease;
+  if (!release) return children;
+  return <BlockingRoot release={release} controller={controller} settings={state.themeSettings} />;
+}
+
+/** The blocking screen as a root of its own, in the stored appearance and language. */
+function BlockingRoot(props: { release: ReleaseInfo; controller: UpdateController; settings: AppSettings }) {
+  useListenable(props.settings);
+  const l10n = useAppLanguage(props.settings);
+  useAppTheme(props.settings);
+  return (
+    <LocalizationsScope value={l10n}>
+      <UpdateBlockingScreen release={props.release} controller={props.controller} />
+    </LocalizationsScope>
+  );
+}

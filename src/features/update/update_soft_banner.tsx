@@ -1,0 +1,97 @@
+import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import type { ReleaseInfo } from '../../services/version_service';
+import { FilledButton, TextButton } from '../../views/components/buttons';
+import { Icon } from '../../views/components/icon';
+import { LinearProgress } from '../../views/components/progress';
+import { Text } from '../../views/components/text';
+import { useListenable } from '../../views/use_listenable';
+import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg?raw';
+import { appUpdateController, type UpdateController } from './update_controller';
+import { UpdateStrings } from './update_strings';
+import styles from './update_soft_banner.module.css';
+
+/** Lays the soft-update banner over the bottom of `children` while a soft update is on offer. */
+export function UpdateSoftBannerHost({
+  children,
+  controller = appUpdateController(),
+}: {
+  children: ReactNode;
+  controller?: UpdateController;
+}) {
+  useListenable(controller);
+  const release = controller.softRelease;
+  return (
+    <>
+      {children}
+      {release ? (
+        <div className={styles.anchor}>
+          <UpdateSoftBanner release={release} controller={controller} />
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+/** "Update available · 1.2.0+31" with the notes, "Later" and, where the platform can install it, "Update". */
+export function UpdateSoftBanner({
+  release,
+  controller,
+}: {
+  release: ReleaseInfo;
+  controller: UpdateController;
+}) {
+  useListenable(controller);
+  const l10n = useAppLocalizations();
+  const t = l10n.update;
+  const { applying, lastError, progress } = controller;
+  const body = UpdateStrings.softBody(t, release.notesFor(l10n.languageCode));
+  return (
+    <section className={styles.banner} aria-label={t.softTitle} data-testid="update-soft-banner">
+      <div className={styles.head}>
+        <span className={styles.icon} aria-hidden>
+          <Icon svg={systemUpdateIcon} size={22} />
+        </span>
+        <div className={styles.texts}>
+          <Text as="h2" variant="titleSmall" className={styles.title}>
+            {t.softTitleFor({ version: release.version, build: release.build })}
+          </Text>
+          <Text as="p" variant="bodyMedium" tone="muted" maxLines={4}>
+            {body}
+          </Text>
+        </div>
+      </div>
+      {applying ? (
+        <div className={styles.progress}>
+          <LinearProgress
+            label={t.downloading}
+            value={progress !== null && progress > 0 ? progress * 100 : undefined}
+          />
+          <Text variant="bodySmall" tone="muted">
+            {t.downloading}
+          </Text>
+        </div>
+      ) : lastError !== null ? (
+        <Text as="p" variant="bodySmall" tone="error" className={styles.error}>
+          {t.failed}
+        </Text>
+      ) : null}
+      <div className={styles.actions}>
+        <TextButton isDisabled={applying} onPress={() => controller.dismissSoft()} testId="update-later">
+          {t.later}
+        </TextButton>
+        {controller.canApply(release) ? (
+          <FilledButton
+            fullWidth={false}
+            isDisabled={applying}
+            className={styles.update}
+            onPress={() => void controller.applyRelease(release)}
+            testId="update-apply"
+          >
+            {t.update}
+          </FilledButton>
+        ) : null}
+      </div>
+    </section>
+  );
+}
