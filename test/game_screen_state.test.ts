@@ -134,6 +134,19 @@ async function until(what: string, ok: () => boolean, ms = 10_000): Promise<void
   }
 }
 
+/** Each player, in turn order, plays its first legal move: before both sides moved, resigning only aborts. */
+async function playOneMoveEach(...players: Player[]): Promise<void> {
+  for (let ply = 1; ply <= 2; ply++) {
+    const mover = () => players.find((p) => p.state.controller.state.playState === 'ourTurn');
+    await until(`ply ${ply}`, () => mover() !== undefined);
+    const c = mover()!.state.controller;
+    expect(mover()!.state.onMove(nth(c.boardMoves, 0))).toBe('accepted');
+    await until(`ply ${ply} on the board`, () =>
+      players.every((p) => p.state.controller.sanMoves.length >= ply),
+    );
+  }
+}
+
 function close(...players: Player[]) {
   for (const p of players) {
     p.state.dispose();
@@ -155,6 +168,10 @@ describe('GameScreenState against the reference service', () => {
     await until('the board', () => p.state.bodyKey === 'board' && c.serverState !== null);
     expect(c.opponentIsBot).toBe(true);
     expect(c.timeControl).toBe('5+0');
+    // The bot answers on its own: the player's one move (after the bot's, as Black) is enough.
+    await until('the player to move', () => c.state.playState === 'ourTurn');
+    p.state.onMove(nth(c.boardMoves, 0));
+    await until('both sides moved', () => c.sanMoves.length >= 2);
     p.state.resign();
     await until('the game-over dialog', () => p.ui.gameOvers.length === 1);
     const over = nth(p.ui.gameOvers, 0);
@@ -211,6 +228,7 @@ describe('GameScreenState against the reference service', () => {
     b.state.declineDraw();
     await until('a hears the decline', () => a.ui.messages.includes('Draw offer declined'));
 
+    await playOneMoveEach(a, b);
     a.state.resign();
     await until('both results', () => a.ui.gameOvers.length === 1 && b.ui.gameOvers.length === 1);
     const overB = nth(b.ui.gameOvers, 0);

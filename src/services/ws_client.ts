@@ -77,10 +77,8 @@ export class WsClient {
   private readonly eventsController = new BroadcastStream<WsServerEvent>();
   private currentState: WsConnectionState = WsConnectionState.disconnected;
   private token: string | null = null;
-  /** Game to resume after each welcome. */
-  trackedGameId: string | null = null;
-  /** Sequence number of the last state seen for the tracked game; the owner writes it too. */
-  lastSeq: number | null = null;
+  private trackedGame: string | null = null;
+  private seenSeq: number | null = null;
   private nextId = 1;
   private reconnectAttempts = 0;
   private closed = false;
@@ -105,6 +103,16 @@ export class WsClient {
 
   get state(): WsConnectionState {
     return this.currentState;
+  }
+
+  /** Game to resume after each welcome. */
+  get trackedGameId(): string | null {
+    return this.trackedGame;
+  }
+
+  /** Sequence number of the last state seen for the tracked game. */
+  get lastSeq(): number | null {
+    return this.seenSeq;
   }
 
   /** Opens the connection with `token`; resolves once "hello" is handed to the socket (not on welcome). */
@@ -134,8 +142,13 @@ export class WsClient {
   }
 
   trackGame(gameId: string | null, seq: number | null): void {
-    this.trackedGameId = gameId;
-    this.lastSeq = seq;
+    this.trackedGame = gameId;
+    this.seenSeq = seq;
+  }
+
+  /** The owner applied the state of this sequence number; a resume asks for what came after it. */
+  noteSeq(seq: number): void {
+    this.seenSeq = seq;
   }
 
   markConnecting(): void {
@@ -357,12 +370,12 @@ export class WsClient {
       this.setState(WsConnectionState.connected);
       this.resetPingWatchdog();
       const g = event.payload.g;
-      if (g) this.trackedGameId = g;
-      if (this.trackedGameId) this.sendResume(this.trackedGameId, this.lastSeq);
+      if (g) this.trackedGame = g;
+      if (this.trackedGame) this.sendResume(this.trackedGame, this.seenSeq);
     } else if (event instanceof WsErrorEvent) {
       this.handleAuthError(event.payload.c);
     } else if (event instanceof WsStateEvent) {
-      if (event.payload.seq !== null) this.lastSeq = event.payload.seq;
+      if (event.payload.seq !== null) this.seenSeq = event.payload.seq;
     }
     this.eventsController.add(event);
   }

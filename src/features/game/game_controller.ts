@@ -19,7 +19,13 @@ import type { BoardMove } from './board_move';
 import { type BoardState, BoardStates } from './board_state';
 import { type CastlingHint, CastlingMoveTargets } from './castling_move_targets';
 import { ClockTicker, GameClocks } from './game_controller_clock';
-import { handleWsEvent } from './game_controller_online';
+import {
+  type LiveGameState,
+  type OnlineEffects,
+  handleWsEvent,
+  newLiveGameState,
+  pushQuickChat,
+} from './game_controller_online';
 import { GamePosition, plyFromFen } from './game_controller_position';
 import { LiveSessionTokens, connectBoundMs, type GameTokenSource } from './game_controller_session';
 import { LocalBotGame } from './game_controller_local_bot';
@@ -70,8 +76,6 @@ export interface MatchRequest {
   ratingMax?: number | null; // 1674
 }
 
-const maxQuickChat = 20;
-
 export class GameController {
   private readonly ws: WsClient;
   private readonly auth: GameTokenSource;
@@ -85,35 +89,33 @@ export class GameController {
   private readonly clockTicker: ClockTicker;
   private readonly changesController = new BroadcastStream<void>();
   private readonly moveSoundsController = new BroadcastStream<MoveSoundKind>();
-  /** @internal The position, its moves and the board state; the online event table works on it. */
-  readonly position = new GamePosition();
-  mode: GameMode = GameMode.local;
-  matchStatus: MatchmakingStatus = MatchmakingStatus.idle;
-  flipped = false;
-  gameId: string | null = null;
-  seq: number | null = null;
-  opponentId: string | null = null;
-  opponentRating: number | null = null;
-  playerRating: number | null = null;
-  private quickChat: string[] = [];
-  lastError: string | null = null;
-  result: string | null = null;
-  resultReason: string | null = null;
-  drawOffer: DrawOfferPhase = DrawOfferPhase.none;
-  /** @internal The pending offer is the player's. */
-  drawOfferedByMe = false;
-  /** @internal A decline arrived and was not yet consumed. */
-  drawDeclined = false;
-  serverState: WsGameState | null = null;
-  /** @internal Ply count of the last applied server position. */
-  lastPly: number | null = null;
-  stats: WsStatsPayload | null = null;
+  /** The position, its moves and the board state. */
+  private readonly position = new GamePosition();
+  private mode_: GameMode = GameMode.local;
+  private flipped_ = false;
+  /** What server events change; handed to the online event table, which changes nothing else. */
+  private live: LiveGameState = newLiveGameState();
+  private gameId_: string | null = null;
+  private seq_: number | null = null;
+  private playerRating_: number | null = null;
+  private serverState_: WsGameState | null = null;
+  /** Ply count of the last applied server position. */
+  private lastPly: number | null = null;
   private readonly sanFormatter = new SanFormatter();
-  sanMoves: readonly string[] = [];
-  timeControl: string = WsProto.defaultTimeControl;
+  private sanMoves_: readonly string[] = [];
+  private timeControl_: string = WsProto.defaultTimeControl;
   private readonly bot = new LocalBotGame();
-  /** @internal */
-  readonly clocks: GameClocks;
+  private readonly clocks: GameClocks;
+  private readonly effects: OnlineEffects = {
+    adoptGame: (gameId) => this.adoptGame(gameId),
+    forgetGame: () => this.forgetGame(),
+    applyState: (st, seq) => this.applyState(st, seq),
+    applySide: (letter) => this.position.applySide(letter),
+    syncClocks: (cw, cb) => this.clocks.sync(cw, cb, this.clocks.turn),
+    stopClocks: () => this.clocks.stop(),
+    recheckUpdates: (plat) => this.recheckUpdates(plat),
+    recoverRejectedSession: () => void this.recoverRejectedSession(),
+  };
   private closed = false;
 
   constructor(auth: GameTokenSource, options: GameControllerOptions = {}) {
@@ -136,6 +138,80 @@ export class GameController {
   }
 
   // ---- streams and getters ----
+
+  get mode(): GameMode {
+    return this.mode_;
+  }
+
+  get matchStatus(): MatchmakingStatus {
+    return this.live.matchStatus;
+  }
+
+  /** The board is shown from the opponent's side. */
+  get flipped(): boolean {
+    return this.flipped_;
+  }
+
+  /** The live game being played; null without one. */
+  get gameId(): string | null {
+    return this.gameId_;
+  }
+
+  /** Sequence number of the last state applied. */
+  get seq(): number | null {
+    return this.seq_;
+  }
+
+  get opponentId(): string | null {
+    return this.live.opponentId;
+  }
+
+  get opponentRating(): number | null {
+    return this.live.opponentRating;
+  }
+
+  /** The player's rating in the game's category before it, when known. */
+  get playerRating(): number | null {
+    return this.playerRating_;
+  }
+
+  /** The last error or notice code the service sent: "illegal_move". */
+  get lastError(): string | null {
+    return this.live.lastError;
+  }
+
+  /** "1-0", "0-1", "1/2-1/2" or another result code once the game is over. */
+  get result(): string | null {
+    return this.live.result;
+  }
+
+  get resultReason(): string | null {
+    return this.live.resultReason;
+  }
+
+  get drawOffer(): DrawOfferPhase {
+    return this.live.drawOffer;
+  }
+
+  /** The last server state applied. */
+  get serverState(): WsGameState | null {
+    return this.serverState_;
+  }
+
+  /** The lobby counters. */
+  get stats(): WsStatsPayload | null {
+    return this.live.stats;
+  }
+
+  /** The moves of the game in SAN, oldest first. */
+  get sanMoves(): readonly string[] {
+    return this.sanMoves_;
+  }
+
+  /** The time control of the last search: "3+0". */
+  get timeControl(): string {
+    return this.timeControl_;
+  }
 
   /** One event per change; read the fields when it arrives. */
   get changes(): BroadcastStream<void> {
@@ -184,7 +260,7 @@ export class GameController {
   }
 
   get quickChatMessages(): readonly string[] {
-    return Object.freeze([...this.quickChat]);
+    return Object.freeze([...this.live.quickChat]);
   }
 
   get localUciMoves(): readonly string[] {
@@ -196,7 +272,7 @@ export class GameController {
     return this.bot.level;
   }
 
-  /** @internal The owned live client. */
+  /** The owned live client. */
   get wsClient(): WsClient {
     return this.ws;
   }
@@ -205,8 +281,8 @@ export class GameController {
 
   async initOnline(): Promise<void> {
     this.session.newStart();
-    this.mode = GameMode.online;
-    this.matchStatus = MatchmakingStatus.idle;
+    this.mode_ = GameMode.online;
+    this.live.matchStatus = MatchmakingStatus.idle;
     this.reset();
     this.ws.markConnecting();
     this.notify();
@@ -230,8 +306,8 @@ export class GameController {
   }
 
   async initLocalBot(level: number): Promise<void> {
-    this.mode = GameMode.localBot;
-    this.matchStatus = MatchmakingStatus.idle;
+    this.mode_ = GameMode.localBot;
+    this.live.matchStatus = MatchmakingStatus.idle;
     this.clockTicker.stop();
     await this.ws.disconnect();
     this.reset();
@@ -256,8 +332,8 @@ export class GameController {
     const { timeControl, opponent, botLevel = null, ratingMin = null, ratingMax = null } = request;
     if (this.mode !== GameMode.online) return;
     if (!WsProto.isTimeControl(timeControl) || !WsProto.isOpponentKind(opponent)) return;
-    this.timeControl = timeControl;
-    this.matchStatus = MatchmakingStatus.searching;
+    this.timeControl_ = timeControl;
+    this.live.matchStatus = MatchmakingStatus.searching;
     const blv = WsProto.opponentAllowsBot(opponent) && WsProto.isBotLevel(botLevel) ? botLevel : null;
     this.ws.sendMatchmaking(timeControl, intOrNull(ratingMin), intOrNull(ratingMax), opponent, blv);
     this.notify();
@@ -266,15 +342,15 @@ export class GameController {
   cancelMatchmaking(): void {
     if (this.mode !== GameMode.online) return;
     this.ws.sendMatchmakingCancel();
-    this.matchStatus = MatchmakingStatus.cancelled;
+    this.live.matchStatus = MatchmakingStatus.cancelled;
     this.notify();
   }
 
   offerDraw(): void {
     const g = this.onlineGame();
-    if (g === null || this.drawOffer !== DrawOfferPhase.none) return;
-    this.drawOfferedByMe = true;
-    this.drawOffer = DrawOfferPhase.outgoing;
+    if (g === null || this.live.drawOffer !== DrawOfferPhase.none) return;
+    this.live.drawOfferedByMe = true;
+    this.live.drawOffer = DrawOfferPhase.outgoing;
     this.ws.sendDrawOffer(g);
     this.notify();
   }
@@ -283,8 +359,8 @@ export class GameController {
     const g = this.onlineGame();
     if (g === null) return;
     this.ws.sendDrawAccept(g);
-    this.drawOffer = DrawOfferPhase.none;
-    this.drawOfferedByMe = false;
+    this.live.drawOffer = DrawOfferPhase.none;
+    this.live.drawOfferedByMe = false;
     this.notify();
   }
 
@@ -292,8 +368,8 @@ export class GameController {
     const g = this.onlineGame();
     if (g === null) return;
     this.ws.sendDrawDecline(g);
-    this.drawOffer = DrawOfferPhase.none;
-    this.drawOfferedByMe = false;
+    this.live.drawOffer = DrawOfferPhase.none;
+    this.live.drawOfferedByMe = false;
     this.notify();
   }
 
@@ -302,26 +378,26 @@ export class GameController {
       const g = this.onlineGame();
       if (g !== null) this.ws.sendResign(g);
     } else if (this.mode === GameMode.localBot && this.result === null) {
-      this.result = '0-1';
-      this.resultReason = 'resignation';
+      this.live.result = '0-1';
+      this.live.resultReason = 'resignation';
       this.notify();
     }
   }
 
   /** True once after a decline arrived. */
   consumeDrawDeclined(): boolean {
-    const was = this.drawDeclined;
-    this.drawDeclined = false;
+    const was = this.live.drawDeclined;
+    this.live.drawDeclined = false;
     return was;
   }
 
   toggleFlip(): void {
-    this.flipped = !this.flipped;
+    this.flipped_ = !this.flipped_;
     this.notify();
   }
 
   setPlayerRating(rating: number | null): void {
-    this.playerRating = rating;
+    this.playerRating_ = rating;
     this.notify();
   }
 
@@ -329,29 +405,21 @@ export class GameController {
     const g = this.onlineGame();
     if (g === null || !WsProto.quickChatCodes.includes(code)) return;
     this.ws.sendQuickChat(code, g);
-    this.pushQuickChat(code);
+    pushQuickChat(this.live, code);
     this.notify();
   }
 
   /** A new game: fresh board, all game data cleared; mode, status, flip, stats and time control stay. */
   reset(): void {
     this.position.reset();
-    this.serverState = null;
+    this.serverState_ = null;
     this.lastPly = null;
-    this.gameId = null;
-    this.seq = null;
-    this.opponentId = null;
-    this.opponentRating = null;
-    this.playerRating = null;
-    this.lastError = null;
-    this.result = null;
-    this.resultReason = null;
+    this.gameId_ = null;
+    this.seq_ = null;
+    this.playerRating_ = null;
+    this.live = newLiveGameState(this.live);
     this.clocks.clear();
-    this.sanMoves = this.sanFormatter.format([]);
-    this.quickChat = [];
-    this.drawOffer = DrawOfferPhase.none;
-    this.drawOfferedByMe = false;
-    this.drawDeclined = false;
+    this.sanMoves_ = this.sanFormatter.format([]);
     this.bot.clear();
     // A finished game must not come back through a resume after the next reconnect.
     this.ws.trackGame(null, null);
@@ -370,59 +438,51 @@ export class GameController {
     this.changesController.close();
   }
 
-  // ---- internals shared with the online event table ----
+  // ---- internals ----
 
-  /** @internal */
-  notify(): void {
+  private notify(): void {
     if (!this.closed) this.changesController.add();
   }
 
-  /** @internal */
-  emitSound(capture: boolean): void {
+  private emitSound(capture: boolean): void {
     if (!this.moveSoundsController.isClosed) {
       this.moveSoundsController.add(capture ? MoveSoundKind.capture : MoveSoundKind.move);
     }
   }
 
-  /** @internal */
-  pushQuickChat(code: string): void {
-    this.quickChat.push(code);
-    while (this.quickChat.length > maxQuickChat) this.quickChat.shift();
-  }
-
-  /** @internal The game id when online with a game, else null. */
-  onlineGame(): string | null {
+  /** The game id when online with a game, else null. */
+  private onlineGame(): string | null {
     return this.mode === GameMode.online && this.gameId ? this.gameId : null;
   }
 
-  /** @internal Takes a game id from the server: matchmaking is over and the client resumes it. */
-  adoptGame(gameId: string): void {
+  /** Takes a game id from the server: matchmaking is over and the client resumes it. */
+  private adoptGame(gameId: string): void {
     if (this.gameId !== null && this.gameId !== gameId) {
       // Staleness is judged within one game; a new game starts its own count.
       this.lastPly = null;
-      this.seq = null;
+      this.seq_ = null;
     }
-    this.gameId = gameId;
+    this.gameId_ = gameId;
     this.ws.trackGame(gameId, this.seq);
   }
 
-  /** @internal The server named no game: none is played or resumed, and the next one starts its own count. */
-  forgetGame(): void {
-    this.gameId = null;
+  /** The server named no game: none is played or resumed, and the next one starts its own count. */
+  private forgetGame(): void {
+    this.gameId_ = null;
     this.lastPly = null;
-    this.seq = null;
+    this.seq_ = null;
     this.ws.trackGame(null, null);
   }
 
-  /** @internal Applies a server state; `seq` is the frame's sequence number when it has one. */
-  applyState(st: WsGameState, seq: number | null): void {
+  /** Applies a server state; `seq` is the frame's sequence number when it has one. */
+  private applyState(st: WsGameState, seq: number | null): void {
     const p = plyFromFen(st.fen);
     if (p !== null && this.lastPly !== null && p < this.lastPly) {
       if (seq !== null && (this.seq === null || this.seq < seq)) this.setSeq(seq);
       return;
     }
-    this.serverState = st;
-    this.sanMoves = this.sanFormatter.format(st.moves);
+    this.serverState_ = st;
+    this.sanMoves_ = this.sanFormatter.format(st.moves);
     if (seq !== null) this.setSeq(seq);
     if (st.fen !== '') {
       const played = this.position.syncFromServer(st.fen, st.moves);
@@ -430,24 +490,23 @@ export class GameController {
       if (p !== null) this.lastPly = p;
     }
     this.clocks.sync(st.cw, st.cb, ChessNotation.sideFromLetter(st.turn));
-    if (st.st) this.matchStatus = MatchmakingStatus.idle;
+    if (st.st) this.live.matchStatus = MatchmakingStatus.idle;
   }
 
-  /** @internal */
-  recheckUpdates(plat: string): void {
+  private recheckUpdates(plat: string): void {
     const p = plat.toLowerCase();
     if (p === '' || p === this.platformName) this.onUpdateRecheck?.();
   }
 
-  /** @internal After an authentication failure other than "bad_version": one new session per online start. */
-  async recoverRejectedSession(): Promise<void> {
+  /** After an authentication failure other than "bad_version": one new session per online start. */
+  private async recoverRejectedSession(): Promise<void> {
     if (this.mode !== GameMode.online) return;
     if (await this.session.recover(() => !this.closed)) this.notify();
   }
 
   private setSeq(seq: number): void {
-    this.seq = seq;
-    this.ws.lastSeq = seq;
+    this.seq_ = seq;
+    this.ws.noteSeq(seq);
   }
 
   private async ensureSubscriptions(): Promise<void> {
@@ -459,7 +518,7 @@ export class GameController {
 
   private onWsEvent(event: WsServerEvent): void {
     if (this.closed) return;
-    handleWsEvent(this, event);
+    handleWsEvent(this.live, this.effects, event);
     this.notify();
   }
 
@@ -509,7 +568,7 @@ export class GameController {
   }
 
   private showLocalMoves(moves: readonly string[]): void {
-    this.sanMoves = this.sanFormatter.format(moves);
+    this.sanMoves_ = this.sanFormatter.format(moves);
     this.position.moves = moves;
     this.position.rebuild();
   }
@@ -517,8 +576,8 @@ export class GameController {
   private updateLocalBotEndState(): void {
     const end = LocalBotHelpers.endStateFor(this.position.game);
     if (end !== null) {
-      this.result = end.result;
-      this.resultReason = end.reason;
+      this.live.result = end.result;
+      this.live.resultReason = end.reason;
     }
   }
 }

@@ -1,4 +1,8 @@
-/** The controller's reaction to each live event, as a table keyed by event class. */
+/**
+ * The controller's reaction to each live event, as a table keyed by event class. Each handler changes the
+ * controller's private live record it is given and asks for the rest (positions, clocks, the connection)
+ * through `OnlineEffects`; nothing else of the controller is reachable from here.
+ */
 import {
   WsClockEvent,
   WsEndEvent,
@@ -17,132 +21,168 @@ import {
 } from '../../services/ws_events';
 import { WsProto } from '../../services/wsproto/wsproto_constants';
 import type { WsGameState, WsStatsPayload } from '../../services/wsproto/wsproto_models';
-import type { GameClocks } from './game_controller_clock';
-import type { GamePosition } from './game_controller_position';
 import { DrawOfferPhase, MatchmakingStatus } from './game_controller_types';
 
-/** The part of the controller that server events change. */
-export interface OnlineEventTarget {
+const maxQuickChat = 20;
+
+/** The live game's state that server events and the player's requests change; owned by the controller. */
+export interface LiveGameState {
   matchStatus: MatchmakingStatus;
   drawOffer: DrawOfferPhase;
+  /** The pending offer is the player's. */
   drawOfferedByMe: boolean;
+  /** A decline arrived and was not yet consumed. */
   drawDeclined: boolean;
-  lastError: string | null;
-  result: string | null;
-  resultReason: string | null;
-  opponentId: string | null;
+  lastError: string | null; // "illegal_move"
+  result: string | null; // "1-0"
+  resultReason: string | null; // "checkmate"
+  opponentId: string | null; // "bot" for the service's bot
   opponentRating: number | null;
   stats: WsStatsPayload | null;
-  readonly position: Pick<GamePosition, 'applySide'>;
-  readonly clocks: Pick<GameClocks, 'sync' | 'stop' | 'turn'>;
-  adoptGame(gameId: string): void;
-  forgetGame(): void;
-  applyState(st: WsGameState, seq: number | null): void;
-  pushQuickChat(code: string): void;
-  recheckUpdates(plat: string): void;
-  recoverRejectedSession(): Promise<void>;
+  /** Quick-chat codes of the game, oldest first, at most 20. */
+  quickChat: string[];
 }
 
-type Handler<E> = (c: OnlineEventTarget, e: E) => void;
+/** A new game's live state; the matchmaking status and the lobby counters carry over from `previous`. */
+export function newLiveGameState(previous?: LiveGameState): LiveGameState {
+  return {
+    matchStatus: previous?.matchStatus ?? MatchmakingStatus.idle,
+    drawOffer: DrawOfferPhase.none,
+    drawOfferedByMe: false,
+    drawDeclined: false,
+    lastError: null,
+    result: null,
+    resultReason: null,
+    opponentId: null,
+    opponentRating: null,
+    stats: previous?.stats ?? null,
+    quickChat: [],
+  };
+}
 
-function onWelcome(c: OnlineEventTarget, e: WsWelcomeEvent): void {
+/** Appends a quick-chat code, dropping the oldest beyond 20. */
+export function pushQuickChat(s: LiveGameState, code: string): void {
+  s.quickChat.push(code);
+  while (s.quickChat.length > maxQuickChat) s.quickChat.shift();
+}
+
+/** What a handler asks of the controller beyond its live record. */
+export interface OnlineEffects {
+  /** Takes a game id from the server: the game is played and resumed. */
+  adoptGame(gameId: string): void;
+  /** The server named no game: none is played or resumed. */
+  forgetGame(): void;
+  /** Applies a server state; `seq` is the frame's sequence number when it has one. */
+  applyState(st: WsGameState, seq: number | null): void;
+  /** The player's colour from the wire ("w", "b"). */
+  applySide(letter: string): void;
+  /** Remaining clock times; the running side stays. */
+  syncClocks(cw: number, cb: number): void;
+  stopClocks(): void;
+  recheckUpdates(plat: string): void;
+  recoverRejectedSession(): void;
+}
+
+type Handler<E> = (s: LiveGameState, fx: OnlineEffects, e: E) => void;
+
+function onWelcome(s: LiveGameState, fx: OnlineEffects, e: WsWelcomeEvent): void {
   const g = e.payload.g;
   if (g) {
-    c.adoptGame(g);
-    c.matchStatus = MatchmakingStatus.idle;
-  } else if (c.matchStatus === MatchmakingStatus.searching) {
-    c.matchStatus = MatchmakingStatus.idle;
+    fx.adoptGame(g);
+    s.matchStatus = MatchmakingStatus.idle;
+  } else if (s.matchStatus === MatchmakingStatus.searching) {
+    s.matchStatus = MatchmakingStatus.idle;
   }
 }
 
-function onNotice(c: OnlineEventTarget, e: WsNoticeEvent): void {
+function onNotice(s: LiveGameState, _fx: OnlineEffects, e: WsNoticeEvent): void {
   switch (e.payload.c) {
     case WsProto.noticeQueued:
-      c.matchStatus = MatchmakingStatus.searching;
+      s.matchStatus = MatchmakingStatus.searching;
       break;
     case WsProto.noticeDrawOffered:
-      c.drawOffer = c.drawOfferedByMe ? DrawOfferPhase.outgoing : DrawOfferPhase.incoming;
+      s.drawOffer = s.drawOfferedByMe ? DrawOfferPhase.outgoing : DrawOfferPhase.incoming;
       break;
     case WsProto.noticeDrawDeclined:
-      c.drawOffer = DrawOfferPhase.none;
-      c.drawOfferedByMe = false;
-      c.drawDeclined = true;
+      s.drawOffer = DrawOfferPhase.none;
+      s.drawOfferedByMe = false;
+      s.drawDeclined = true;
       break;
     default:
-      c.lastError = e.payload.c;
+      s.lastError = e.payload.c;
   }
 }
 
-function onError(c: OnlineEventTarget, e: WsErrorEvent): void {
+function onError(s: LiveGameState, fx: OnlineEffects, e: WsErrorEvent): void {
   const code = e.payload.c;
-  c.lastError = code;
-  if (WsProto.isAuthFailure(code) && code !== WsProto.errBadVersion) void c.recoverRejectedSession();
+  s.lastError = code;
+  if (WsProto.isAuthFailure(code) && code !== WsProto.errBadVersion) fx.recoverRejectedSession();
 }
 
-function onMatchFound(c: OnlineEventTarget, e: WsMatchmakingFoundEvent): void {
-  c.matchStatus = MatchmakingStatus.matched;
+function onMatchFound(s: LiveGameState, fx: OnlineEffects, e: WsMatchmakingFoundEvent): void {
+  s.matchStatus = MatchmakingStatus.matched;
   const g = e.gameId || e.payload.g;
-  c.opponentId = e.payload.uid;
-  c.position.applySide(e.payload.side);
+  s.opponentId = e.payload.uid;
+  fx.applySide(e.payload.side);
   // A new game without an id is no game to play in; moves must not go to the previous one.
-  if (g) c.adoptGame(g);
-  else c.forgetGame();
+  if (g) fx.adoptGame(g);
+  else fx.forgetGame();
 }
 
-function onEnd(c: OnlineEventTarget, e: WsEndEvent): void {
-  c.result = e.payload.res;
-  c.resultReason = e.payload.rsn;
-  c.matchStatus = MatchmakingStatus.idle;
-  c.drawOffer = DrawOfferPhase.none;
-  c.drawOfferedByMe = false;
-  c.drawDeclined = false;
-  c.clocks.stop();
+function onEnd(s: LiveGameState, fx: OnlineEffects, e: WsEndEvent): void {
+  s.result = e.payload.res;
+  s.resultReason = e.payload.rsn;
+  s.matchStatus = MatchmakingStatus.idle;
+  s.drawOffer = DrawOfferPhase.none;
+  s.drawOfferedByMe = false;
+  s.drawDeclined = false;
+  fx.stopClocks();
 }
 
-function onOpponent(c: OnlineEventTarget, e: WsOpponentEvent): void {
-  c.opponentId = e.payload.uid;
-  c.opponentRating = e.payload.rtg;
+function onOpponent(s: LiveGameState, fx: OnlineEffects, e: WsOpponentEvent): void {
+  s.opponentId = e.payload.uid;
+  s.opponentRating = e.payload.rtg;
   if (e.gameId) {
-    c.adoptGame(e.gameId);
-    c.matchStatus = MatchmakingStatus.idle;
+    fx.adoptGame(e.gameId);
+    s.matchStatus = MatchmakingStatus.idle;
   }
 }
 
-function onMoveReject(c: OnlineEventTarget, e: WsMoveRejectEvent): void {
-  c.lastError = e.payload.c;
+function onMoveReject(s: LiveGameState, fx: OnlineEffects, e: WsMoveRejectEvent): void {
+  s.lastError = e.payload.c;
   // A rejection without a position leaves the board as it is.
-  if (e.payload.st.fen !== '') c.applyState(e.payload.st, null);
+  if (e.payload.st.fen !== '') fx.applyState(e.payload.st, null);
 }
 
-function onState(c: OnlineEventTarget, e: WsStateEvent): void {
+function onState(s: LiveGameState, fx: OnlineEffects, e: WsStateEvent): void {
   if (e.gameId) {
-    c.adoptGame(e.gameId);
-    c.matchStatus = MatchmakingStatus.idle;
+    fx.adoptGame(e.gameId);
+    s.matchStatus = MatchmakingStatus.idle;
   }
-  c.applyState(e.payload.st, e.payload.seq);
+  fx.applyState(e.payload.st, e.payload.seq);
 }
 
 const table: Array<[abstract new (...args: never[]) => WsServerEvent, Handler<never>]> = [
   [WsWelcomeEvent, onWelcome],
-  [WsVersionEvent, (c, e: WsVersionEvent) => c.recheckUpdates(e.payload.plat)],
-  [WsQuickChatMsgEvent, (c, e: WsQuickChatMsgEvent) => c.pushQuickChat(e.payload.c)],
-  [WsStatsEvent, (c, e: WsStatsEvent) => (c.stats = e.payload)],
+  [WsVersionEvent, (_s, fx, e: WsVersionEvent) => fx.recheckUpdates(e.payload.plat)],
+  [WsQuickChatMsgEvent, (s, _fx, e: WsQuickChatMsgEvent) => pushQuickChat(s, e.payload.c)],
+  [WsStatsEvent, (s, _fx, e: WsStatsEvent) => (s.stats = e.payload)],
   [WsNoticeEvent, onNotice],
   [WsErrorEvent, onError],
   [WsMatchmakingFoundEvent, onMatchFound],
   [WsEndEvent, onEnd],
-  [WsClockEvent, (c, e: WsClockEvent) => c.clocks.sync(e.payload.cw, e.payload.cb, c.clocks.turn)],
+  [WsClockEvent, (_s, fx, e: WsClockEvent) => fx.syncClocks(e.payload.cw, e.payload.cb)],
   [WsOpponentEvent, onOpponent],
   [WsMoveRejectEvent, onMoveReject],
-  [WsMoveOkEvent, (c, e: WsMoveOkEvent) => e.payload.st && c.applyState(e.payload.st, null)],
+  [WsMoveOkEvent, (_s, fx, e: WsMoveOkEvent) => e.payload.st && fx.applyState(e.payload.st, null)],
   [WsStateEvent, onState],
 ];
 
-/** Applies one server event to the controller's state (the caller notifies). */
-export function handleWsEvent(c: OnlineEventTarget, event: WsServerEvent): void {
+/** Applies one server event to the live record `s` (the caller notifies). */
+export function handleWsEvent(s: LiveGameState, fx: OnlineEffects, event: WsServerEvent): void {
   for (const [cls, handler] of table) {
     if (event instanceof cls) {
-      (handler as Handler<WsServerEvent>)(c, event);
+      (handler as Handler<WsServerEvent>)(s, fx, event);
       return;
     }
   }
