@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppVersion } from '../../core/app_version';
 import { appUpdateController } from '../update/update_controller';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -19,6 +19,7 @@ import { AppPageScaffold } from '../../views/app_page_scaffold';
 import { SnackBarController, SnackBarHost } from '../../views/components';
 import { useAppNavigator } from '../../views/navigator_view';
 import { useDisplayMetrics, useReducedMotion } from '../../views/platform_scope';
+import { useElementSize } from '../../views/use_element_size';
 import { useListenable } from '../../views/use_listenable';
 import { GameController } from './game_controller';
 import { GameMotion } from './game_motion';
@@ -95,7 +96,9 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   const reduced = useReducedMotion();
   const { width: screenWidth, height } = useDisplayMetrics();
   // The frame follows the width the screen is given (beside the shell's rail), not the window's.
-  const [rootRef, width] = useOwnWidth(screenWidth);
+  // The screen's own width, the window's until it has been measured.
+  const [rootRef, rootSize] = useElementSize<HTMLDivElement>();
+  const width = rootSize?.width ?? screenWidth;
   const [snack] = useState(() => new SnackBarController());
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [state, setState] = useState<GameScreenState | null>(null);
@@ -149,22 +152,6 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
       <SnackBarHost controller={snack} />
     </div>
   );
-}
-
-/** The element's own width, starting from `initial` until it has been measured. */
-function useOwnWidth(initial: number): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const measure = () => setWidth(el.getBoundingClientRect().width);
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width ?? initial];
 }
 
 function ConnectionBar({ state, title, short }: { state: GameScreenState; title: string; short: boolean }) {

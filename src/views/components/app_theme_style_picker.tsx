@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef, useState } from 'react';
 import { Radio, RadioGroup } from 'react-aria-components';
 import type { AppearanceTexts } from '../../l10n/texts/appearance_texts';
 import { AppThemePalette } from '../../theme/app_theme_palette';
@@ -6,6 +5,7 @@ import { AppThemeStyle, appThemeStyles } from '../../theme/app_theme_style';
 import { BoardPalette, type BoardStyle } from '../../theme/board_styles';
 import { toCss } from '../../theme/color';
 import styles from './app_theme_style_picker.module.css';
+import { useElementSize } from '../use_element_size';
 import { Icon } from './icon';
 import { checkCircleIcon } from './icons';
 
@@ -41,17 +41,8 @@ export function AppThemeStylePicker({
   onChanged,
   label,
 }: AppThemeStylePickerProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [columns, setColumns] = useState(2);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setColumns(pickerColumns(el.getBoundingClientRect().width));
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const columns = size ? pickerColumns(size.width) : 2;
   return (
     <div ref={ref} className={styles.host}>
       <RadioGroup

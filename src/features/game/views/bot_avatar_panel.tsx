@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useReducedMotion } from '../../../views/platform_scope';
+import { useElementSize } from '../../../views/use_element_size';
 import { BotPersona, BotVoice } from '../bot_persona';
 import { GameMotion } from '../game_motion';
 import styles from './side_panel.module.css';
@@ -58,15 +59,9 @@ function SpeechBubble({ lineKey, text, label }: { lineKey: string; text: string;
     const timer = setTimeout(() => setLeaving(null), switchMs);
     return () => clearTimeout(timer);
   }, [leaving, switchMs]);
-  const inner = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState<number | null>(null);
-  useEffect(() => {
-    const el = inner.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setHeight(el.offsetHeight));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const [inner, innerSize] = useElementSize<HTMLDivElement>();
+  // Whole pixels, as the layout rounds the stack's height.
+  const height = innerSize ? Math.round(innerSize.height) : null;
   return (
     <div
       className={styles.bubbleBox}

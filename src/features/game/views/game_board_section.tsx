@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { IconButton, Icon } from '../../../views/components';
+import { useElementSize, type ElementSize } from '../../../views/use_element_size';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
@@ -23,24 +24,12 @@ export function boardSideFor(width: number | null, height: number | null): numbe
   return Math.max(0, Math.min(w, Math.max(0, height - 8)));
 }
 
-function useSize<T extends HTMLElement>(): [React.RefObject<T | null>, { width: number; height: number }] {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const update = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    update();
-    const ro = new ResizeObserver(update);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, size];
+const unmeasured: ElementSize = { width: 0, height: 0 };
+
+/** The element's size, zero until measured. */
+function useSize<T extends HTMLElement>(): [(element: T | null) => void, ElementSize] {
+  const [ref, size] = useElementSize<T>();
+  return [ref, size ?? unmeasured];
 }
 
 /** Draws the board at the side `size` (the board view comes from the caller). */

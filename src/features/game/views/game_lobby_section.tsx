@@ -7,6 +7,7 @@ import chipStyles from '../../../views/components/chip.module.css';
 import { Icon } from '../../../views/components/icon';
 import { checkIcon } from '../../../views/components/icons';
 import { SegmentedButtons } from '../../../views/components/segmented_buttons';
+import { useElementSize } from '../../../views/use_element_size';
 import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
 import type { MatchSeekMode } from '../game_controller_types';
 import {
@@ -251,25 +252,11 @@ export interface LobbyProps {
   onBackToHome: () => void;
 }
 
-/** Observes the element's width so the form can split into two cards from 860 pixels. */
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver((entries) => setWidth(entries[0]?.contentRect.width ?? 0));
-    ro.observe(el);
-    setWidth(el.getBoundingClientRect().width);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 function LobbyForm(p: LobbyProps) {
   const { l10n } = p;
-  const [ref, width] = useWidth<HTMLDivElement>();
-  const wide = width >= 860;
+  // The form splits into two cards from 860 pixels of its own width.
+  const [ref, size] = useElementSize<HTMLDivElement>();
+  const wide = (size?.width ?? 0) >= 860;
   const opponentBlock: ReactNode = (
     <div className={wide ? `${styles.block} ${styles.card}` : styles.block}>
       <div className={styles.header}>

@@ -3,8 +3,9 @@ import { FilledButton, Icon, OutlinedButton } from '../../../views/components';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
+import { GameStatus, GameStatusKind } from '../game_status';
 import { QUICK_CHAT_CODES } from '../../../services/wsproto/wsproto_constants';
-import { ChessNotation, Side } from '../../../services/chess_notation';
+import { Side } from '../../../services/chess_notation';
 import { BotAvatarPanel } from './bot_avatar_panel';
 import {
   chatBubbleIcon,
@@ -37,11 +38,6 @@ function cx(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');
 }
 
-/** The side to move of the last server state, or null. */
-export function sideToMove(c: GameScreenController): Side | null {
-  return ChessNotation.sideFromLetter(c.serverState?.turn);
-}
-
 function clockMs(c: GameScreenController, color: Side): number | null {
   return color === Side.white ? c.clockWhiteMs : c.clockBlackMs;
 }
@@ -66,10 +62,7 @@ export function ClockTile(props: {
   // Selecting the text (not the milliseconds) redraws only when what is shown changes.
   const text = useControllerValue(c, () => clockText(c, props.color));
   const low = useControllerValue(c, () => isLow(c, props.color));
-  const active = useControllerValue(
-    c,
-    () => c.mode === 'online' && c.result == null && sideToMove(c) === props.color,
-  );
+  const active = useControllerValue(c, () => GameStatus.isLiveTurnOf(c, props.color));
   return (
     <div
       className={cx(styles.clockTile, active && styles.clockActive, props.alignEnd && styles.alignEnd)}
@@ -101,7 +94,7 @@ export function PlayerCard(props: {
   const low = useControllerValue(c, () => isLow(c, props.color));
   const active = useControllerValue(
     c,
-    () => props.activeWhenToMove && c.mode === 'online' && c.result == null && sideToMove(c) === props.color,
+    () => props.activeWhenToMove && GameStatus.isLiveTurnOf(c, props.color),
   );
   const form = props.isPhonePortrait
     ? styles.cardPortrait
@@ -126,21 +119,17 @@ export function PlayerCard(props: {
   );
 }
 
-function statusText(
-  c: GameScreenController,
-  l10n: AppLocalizations,
-  isLocal: boolean,
-  isLocalBot: boolean,
-): string {
-  const yours = l10n.game.yourTurn;
-  const theirs = l10n.game.opponentsTurn;
-  if (c.result != null) return GamePresentation.resultLabel(c.result, l10n);
-  if (isLocal) return yours;
-  if (isLocalBot) return c.localUciMoves.length % 2 === 0 ? yours : theirs;
-  const turn = sideToMove(c);
-  if (turn === c.playerSide) return yours;
-  if (turn !== null) return theirs;
-  return l10n.game.waiting;
+function statusText(c: GameScreenController, l10n: AppLocalizations): string {
+  switch (GameStatus.kind(c)) {
+    case GameStatusKind.finished:
+      return GamePresentation.resultLabel(c.result ?? '', l10n);
+    case GameStatusKind.yourTurn:
+      return l10n.game.yourTurn;
+    case GameStatusKind.opponentsTurn:
+      return l10n.game.opponentsTurn;
+    case GameStatusKind.waiting:
+      return l10n.game.waiting;
+  }
 }
 
 export function GameStatusHeader(props: {
@@ -150,7 +139,7 @@ export function GameStatusHeader(props: {
   isLocalBot: boolean;
 }) {
   const { controller: c, l10n } = props;
-  const status = useControllerValue(c, () => statusText(c, l10n, props.isLocal, props.isLocalBot));
+  const status = useControllerValue(c, () => statusText(c, l10n));
   const offline = props.isLocal || props.isLocalBot;
   return (
     <div className={styles.statusHeader} data-testid="game-status-header">

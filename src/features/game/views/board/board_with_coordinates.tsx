@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useElementSize } from '../../../../views/use_element_size';
 import type { Brightness } from '../../../../theme/brightness';
 import type { CastlingHint } from '../../castling_move_targets';
 import { type BoardOrientation, boardSide } from './board_geometry';
@@ -29,24 +30,11 @@ export function BoardWithCoordinates({
   boundedHeight = true,
   overlay,
 }: BoardWithCoordinatesProps) {
-  const hostRef = useRef<HTMLDivElement>(null);
-  const [space, setSpace] = useState<{ w: number | null; h: number | null }>({ w: null, h: null });
-  useLayoutEffect(() => {
-    const el = hostRef.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSpace((prev) => {
-        const w = r.width > 0 ? r.width : null;
-        const h = boundedHeight ? r.height : null;
-        return prev.w === w && prev.h === h ? prev : { w, h };
-      });
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [boundedHeight]);
+  const [hostRef, host] = useElementSize<HTMLDivElement>();
+  const space = {
+    w: host !== null && host.width > 0 ? host.width : null,
+    h: boundedHeight ? (host?.height ?? null) : null,
+  };
   // A multiple of 8 pixels keeps every square the same whole size.
   const s = Math.floor(boardSide(space.w, space.h) / 8) * 8;
   return (
