@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type PointerEvent, type ReactNode } from 'react';
 import {
   Tab as AriaTab,
   TabList,
@@ -26,37 +26,84 @@ export interface TabsProps<T extends string> {
   onChange: (id: T) => void;
   /** Accessible name of the tab list. */
   label: string;
+  /** `underline` (default): primary tabs over a rule; `pill`: a compact rounded track, for side panels. */
+  variant?: 'underline' | 'pill';
+  /** A horizontal flick on the panel moves to the neighbouring tab (touch and pen). */
+  swipeable?: boolean;
   /** Keep every panel mounted (default false: only the selected one). */
   keepMounted?: boolean;
   className?: string;
+  panelClassName?: string;
 }
 
-/** Primary tabs with an underline indicator; arrow keys move between tabs. */
+/** A horizontal flick of a finger or pen: -1 towards the previous tab (rightwards), +1 towards the next. */
+function useSwipe(onSwipe: (step: -1 | 1) => void) {
+  const start = useRef<{ id: number; x: number; y: number } | null>(null);
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      start.current = e.pointerType === 'mouse' ? null : { id: e.pointerId, x: e.clientX, y: e.clientY };
+    },
+    onPointerUp: (e: PointerEvent) => {
+      const s = start.current;
+      start.current = null;
+      if (!s || s.id !== e.pointerId) return;
+      const dx = e.clientX - s.x;
+      const dy = e.clientY - s.y;
+      if (Math.abs(dx) >= 48 && Math.abs(dx) > 1.5 * Math.abs(dy)) onSwipe(dx < 0 ? 1 : -1);
+    },
+    onPointerCancel: () => {
+      start.current = null;
+    },
+  };
+}
+
+const variants = {
+  underline: { tabs: styles.tabs, list: styles.list, tab: styles.tab, panel: styles.panel },
+  pill: { tabs: styles.pillTabs, list: styles.pillList, tab: styles.pillTab, panel: styles.panel },
+};
+
+const join = (...names: (string | undefined)[]) => names.filter(Boolean).join(' ');
+
+/** Tabs with an indicator on the selected one; arrow keys move between tabs. */
 export function Tabs<T extends string>({
   items,
   selected,
   onChange,
   label,
+  variant = 'underline',
+  swipeable,
   keepMounted,
   className,
+  panelClassName,
 }: TabsProps<T>) {
+  const look = variants[variant];
+  const swipe = useSwipe((step) => {
+    const next = items[items.findIndex((t) => t.id === selected) + step];
+    if (next) onChange(next.id);
+  });
   return (
     <AriaTabs
       selectedKey={selected}
       onSelectionChange={(k: Key) => onChange(k as T)}
-      className={className ? `${styles.tabs} ${className}` : styles.tabs}
+      className={join(look.tabs, className)}
     >
-      <TabList aria-label={label} className={styles.list}>
+      <TabList aria-label={label} className={look.list}>
         {items.map((t) => (
-          <AriaTab key={t.id} id={t.id} className={styles.tab} data-testid={t.testId}>
-            {t.icon && <Icon svg={t.icon} size={20} />}
+          <AriaTab key={t.id} id={t.id} className={look.tab} data-testid={t.testId}>
+            {t.icon && <Icon svg={t.icon} size={variant === 'pill' ? 18 : 20} />}
             <span className={styles.label}>{t.label}</span>
             {!!t.badge && <Badge count={t.badge} inline />}
           </AriaTab>
         ))}
       </TabList>
       {items.map((t) => (
-        <AriaTabPanel key={t.id} id={t.id} className={styles.panel} shouldForceMount={keepMounted}>
+        <AriaTabPanel
+          key={t.id}
+          id={t.id}
+          className={join(look.panel, panelClassName)}
+          shouldForceMount={keepMounted}
+          {...(swipeable ? swipe : {})}
+        >
           {t.content}
         </AriaTabPanel>
       ))}

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { FilledButton, Icon, OutlinedButton } from '../../../views/components';
+import { FilledButton, Icon, OutlinedButton, Tabs, type TabItem } from '../../../views/components';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
@@ -328,35 +328,7 @@ export function DrawOfferBanner(props: {
   );
 }
 
-/** A horizontal flick of a finger or pen: -1 towards the previous tab (rightwards), +1 towards the next. */
-function useSwipe(onSwipe: (step: -1 | 1) => void) {
-  const start = useRef<{ id: number; x: number; y: number } | null>(null);
-  return {
-    handlers: {
-      onPointerDown: (e: React.PointerEvent) => {
-        start.current = e.pointerType === 'mouse' ? null : { id: e.pointerId, x: e.clientX, y: e.clientY };
-      },
-      onPointerUp: (e: React.PointerEvent) => {
-        const s = start.current;
-        start.current = null;
-        if (!s || s.id !== e.pointerId) return;
-        const dx = e.clientX - s.x;
-        const dy = e.clientY - s.y;
-        if (Math.abs(dx) >= 48 && Math.abs(dx) > 1.5 * Math.abs(dy)) onSwipe(dx < 0 ? 1 : -1);
-      },
-      onPointerCancel: () => {
-        start.current = null;
-      },
-    },
-  };
-}
-
-interface Tab {
-  id: 'moves' | 'opponent' | 'chat';
-  icon: string;
-  label: string;
-  body: ReactNode;
-}
+type SideTab = 'moves' | 'opponent' | 'chat';
 
 export interface SidePanelProps {
   controller: GameScreenController;
@@ -377,20 +349,22 @@ export interface SidePanelProps {
 export function GameSidePanel(p: SidePanelProps) {
   const { controller: c, l10n } = p;
   const botGame = p.isLocalBot || (!p.isLocal && c.opponentIsBot);
-  const tabs: [Tab, ...Tab[]] = [
+  const tabs: [TabItem<SideTab>, ...TabItem<SideTab>[]] = [
     {
       id: 'moves',
       icon: numberedListIcon,
       label: l10n.game.moves,
-      body: <MoveList san={c.sanMoves} showAllMoves={p.showAllMoves} l10n={l10n} />,
+      content: <MoveList san={c.sanMoves} showAllMoves={p.showAllMoves} l10n={l10n} />,
+      testId: 'side-tab-moves',
     },
   ];
   if (botGame && !p.isLandscape) {
     tabs.push({
       id: 'opponent',
+      testId: 'side-tab-opponent',
       icon: robotIcon,
       label: l10n.game.opponent,
-      body: (
+      content: (
         <BotAvatarPanel
           san={c.sanMoves}
           playerIsBlack={c.playerSide === Side.black}
@@ -403,20 +377,17 @@ export function GameSidePanel(p: SidePanelProps) {
   if (!p.isLocal && !p.isLocalBot && !c.opponentIsBot) {
     tabs.push({
       id: 'chat',
+      testId: 'side-tab-chat',
       icon: chatBubbleIcon,
       label: l10n.game.chat,
-      body: (
+      content: (
         <QuickChatPanel messages={c.quickChatMessages} onSend={(code) => c.sendQuickChat(code)} l10n={l10n} />
       ),
     });
   }
-  const [selected, setSelected] = useState<Tab['id']>('moves');
+  const [selected, setSelected] = useState<SideTab>('moves');
   // A tab that went away (the opponent turned out to be the bot) falls back to the moves.
   const current = tabs.find((t) => t.id === selected) ?? tabs[0];
-  const swipe = useSwipe((step) => {
-    const next = tabs[tabs.indexOf(current) + step];
-    if (next) setSelected(next.id);
-  });
   const [title, titleIcon] = p.isLocal
     ? [l10n.game.title, noteIcon]
     : botGame
@@ -431,31 +402,20 @@ export function GameSidePanel(p: SidePanelProps) {
         <Icon svg={titleIcon} size={20} />
         <span>{title}</span>
       </div>
-      {tabs.length > 1 && (
-        <div className={styles.tabBar} role="tablist">
-          {tabs.map((t) => (
-            <button
-              key={t.id}
-              type="button"
-              role="tab"
-              aria-selected={t.id === current.id}
-              className={cx(styles.tab, t.id === current.id && styles.tabSelected)}
-              data-testid={`side-tab-${t.id}`}
-              onClick={() => setSelected(t.id)}
-            >
-              <Icon svg={t.icon} size={18} />
-              <span className={styles.tabLabel}>{t.label}</span>
-            </button>
-          ))}
-        </div>
+      {tabs.length > 1 ? (
+        <Tabs
+          items={tabs}
+          selected={current.id}
+          onChange={setSelected}
+          label={title}
+          variant="pill"
+          swipeable
+          className={styles.tabs}
+          panelClassName={styles.tabBody}
+        />
+      ) : (
+        <div className={styles.tabBody}>{current.content}</div>
       )}
-      <div
-        className={styles.tabBody}
-        role={tabs.length > 1 ? 'tabpanel' : undefined}
-        {...(tabs.length > 1 ? swipe.handlers : {})}
-      >
-        {current.body}
-      </div>
       {p.drawBanner}
       <div className={styles.divider} />
       <GameActionRow
