@@ -10,7 +10,7 @@ export {
   type ButtonProps,
   type IconButtonProps,
 } from './buttons';
-export { Tooltip, type TooltipProps } from './tooltip';
+export { HoldTooltip, Tooltip, type HoldTooltipProps, type TooltipProps } from './tooltip';
 export { Card, type CardProps } from './card';
 export {
   SnackBarController,
@@ -23,7 +23,7 @@ export { SnackBarHost, SnackBarProvider, useSnackBar } from './snack_bar';
 export { AppDialog, BottomSheet, type AppDialogProps, type BottomSheetProps } from './dialog';
 export { TextField, type TextFieldProps } from './text_field';
 export { SegmentedButtons, type SegmentedButtonsProps, type SegmentOption } from './segmented_buttons';
-export { Chip, ChipRow, type ChipProps } from './chip';
+export { Chip, ChipRow, ChoiceChip, ChoiceChipGroup, type ChipProps, type ChoiceChipProps } from './chip';
 export { Switch, SwitchRow, type SwitchProps, type SwitchRowProps } from './switch';
 export { LinearProgress, CircularProgress, type ProgressProps } from './progress';
 export { Tabs, type TabItem, type TabsProps } from './tabs';

@@ -1,11 +1,10 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { WsStatsPayload } from '../../../services/wsproto/wsproto_models';
 import { OPPONENT_KINDS, OpponentKind, TIME_CONTROLS } from '../../../services/wsproto/wsproto_constants';
 import { RatingCategory, categoryForTimeControl, parseTimeControl } from '../../../services/time_control';
-import chipStyles from '../../../views/components/chip.module.css';
+import { ChoiceChip, ChoiceChipGroup } from '../../../views/components/chip';
 import { Icon } from '../../../views/components/icon';
-import { checkIcon } from '../../../views/components/icons';
 import { SegmentedButtons } from '../../../views/components/segmented_buttons';
 import { useElementSize } from '../../../views/use_element_size';
 import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
@@ -95,74 +94,6 @@ function Segmented<T extends string>(props: {
   );
 }
 
-/** Shows its label after a 400 ms hover or press, below the chip, until the pointer leaves or lifts. */
-function useHoldTooltip(): {
-  open: boolean;
-  handlers: Pick<
-    React.DOMAttributes<HTMLElement>,
-    'onPointerEnter' | 'onPointerLeave' | 'onPointerDown' | 'onPointerUp' | 'onPointerCancel' | 'onBlur'
-  >;
-} {
-  const [open, setOpen] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const stop = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const arm = () => {
-    stop();
-    timer.current = setTimeout(() => setOpen(true), 400);
-  };
-  const hide = () => {
-    stop();
-    setOpen(false);
-  };
-  useEffect(() => stop, []);
-  return {
-    open,
-    handlers: {
-      onPointerEnter: (e) => e.pointerType === 'mouse' && arm(),
-      onPointerLeave: hide,
-      onPointerDown: (e) => (e.pointerType === 'mouse' ? hide() : arm()),
-      onPointerUp: (e) => e.pointerType !== 'mouse' && hide(),
-      onPointerCancel: hide,
-      onBlur: hide,
-    },
-  };
-}
-
-/** A radio in the shared filter-chip style: outlined, tinted with a check mark when selected. */
-function ChoiceChip(props: { label: string; selected: boolean; onSelect: () => void; tooltip?: string }) {
-  const tip = useHoldTooltip();
-  const tipId = useId();
-  const chip = (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={props.selected}
-      aria-describedby={props.tooltip && tip.open ? tipId : undefined}
-      data-selected={props.selected || undefined}
-      className={`${chipStyles.chip} ${styles.chip}`}
-      onClick={() => !props.selected && props.onSelect()}
-      {...(props.tooltip ? tip.handlers : {})}
-    >
-      {props.selected && <Icon svg={checkIcon} size={18} className={chipStyles.check} />}
-      <span>{props.label}</span>
-    </button>
-  );
-  if (!props.tooltip) return chip;
-  return (
-    <span className={styles.tipAnchor}>
-      {chip}
-      {tip.open && (
-        <span id={tipId} role="tooltip" className={styles.tooltip}>
-          {props.tooltip}
-        </span>
-      )}
-    </span>
-  );
-}
-
 export function LobbyStatsBar({ stats, l10n }: { stats: WsStatsPayload | null; l10n: AppLocalizations }) {
   if (!stats) return null;
   const items: [string, string, number, boolean][] = [
@@ -194,16 +125,17 @@ export function BotDifficultySelector(props: {
   return (
     <div className={styles.group}>
       <p className={styles.label}>{l10n.bot.strength}</p>
-      <div className={styles.chips} role="radiogroup" aria-label={l10n.bot.strength}>
+      <ChoiceChipGroup className={styles.chips} label={l10n.bot.strength}>
         {[1, 2, 3, 4, 5, 6, 7].map((lv) => (
           <ChoiceChip
             key={lv}
             label={MatchmakingPanelLabels.botLevel(lv, l10n)}
             selected={lv === props.level}
             onSelect={() => props.onChanged(lv)}
+            className={styles.chip}
           />
         ))}
-      </div>
+      </ChoiceChipGroup>
     </div>
   );
 }
@@ -298,7 +230,7 @@ function LobbyForm(p: LobbyProps) {
             <Icon svg={g.icon} size={18} />
             {g.label}
           </div>
-          <div className={styles.chips} role="radiogroup" aria-label={g.label}>
+          <ChoiceChipGroup className={styles.chips} label={g.label}>
             {g.presets.map((tc) => (
               <ChoiceChip
                 key={tc}
@@ -306,9 +238,10 @@ function LobbyForm(p: LobbyProps) {
                 selected={tc === p.timeControl}
                 tooltip={MatchmakingPanelLabels.timeControlTooltip(tc, l10n)}
                 onSelect={() => p.onTimeControlChanged(tc)}
+                className={styles.chip}
               />
             ))}
-          </div>
+          </ChoiceChipGroup>
         </div>
       ))}
       <button
