@@ -42,19 +42,34 @@ function main() {
 
 function buildIfStale() {
   if (!distIsStale()) return;
-  const result = spawnSync(
-    process.execPath,
-    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-    {
-      cwd: repoRoot,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
-    },
-  );
+  const result = viteBuild([]);
   if (result.status !== 0) {
     process.stderr.write(result.stdout + result.stderr);
     process.exit(result.status ?? 1);
   }
+}
+
+function viteBuild(args: string[], env: NodeJS.ProcessEnv = process.env) {
+  return spawnSync(
+    process.execPath,
+    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', ...args],
+    {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+    },
+  );
+}
+
+/** A build of its own with the given build counter, into `outDir` (dist/ is left alone). */
+export function buildAppWithBuildNumber(outDir: string, buildNumber: number): string {
+  const result = viteBuild(['--outDir', outDir, '--emptyOutDir'], {
+    ...process.env,
+    VELMORA_BUILD_NUMBER: String(buildNumber),
+  });
+  if (result.status !== 0) throw new Error(`building the app failed:\n${result.stdout}${result.stderr}`);
+  return outDir;
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) main();
