@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, viewports, type E2E } from './fixture';
-import { nth } from '../test/support/defined';
 
 let e2e: E2E;
 
@@ -25,9 +24,9 @@ const surface = (page: Page) =>
   page.evaluate(() => {
     const v = getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-surface').trim();
     const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(v);
-    return hex
-      ? `rgb(${parseInt(nth(hex, 1), 16)}, ${parseInt(nth(hex, 2), 16)}, ${parseInt(nth(hex, 3), 16)})`
-      : v;
+    // Runs in the page: no module helpers here, so the groups are read with a default.
+    const channel = (i: number) => parseInt(hex?.[i] ?? '0', 16);
+    return hex ? `rgb(${channel(1)}, ${channel(2)}, ${channel(3)})` : v;
   });
 
 /** Waits for the colour transition to settle, then reads the page background. */
