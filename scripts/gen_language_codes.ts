@@ -1,5 +1,5 @@
 /**
- * Writes src/theme/language_codes.ts: the deprecated language codes the app canonicalises, each
+ * Writes src/core/language_codes.ts: the deprecated language codes the app canonicalises, each
  * mapped to its preferred value in the IANA Language Subtag Registry (package
  * language-subtag-registry). Run: npx tsx scripts/gen_language_codes.ts
  */
@@ -121,6 +121,6 @@ export const deprecatedLanguageCodes: Readonly<Record<string, string>> = {
 ${body}
 };
 `;
-const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'theme', 'language_codes.ts');
+const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'core', 'language_codes.ts');
 writeFileSync(target, out);
 console.log(`wrote ${rows.length} rows to ${target}`);

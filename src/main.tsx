@@ -11,7 +11,17 @@ import { ChangeTrackedDisplaySize, WebDisplaySize } from './platform/display_siz
 import { WebPlatformBrightness } from './platform/platform_brightness';
 import { WebReducedMotion } from './platform/reduced_motion';
 import { WebUrlLauncher } from './platform/url_launcher';
+import { AnalysisEngine } from './services/analysis_engine_io';
 import { PlatformScope, type PlatformServices } from './views/platform_scope';
+
+// The offline bot's engine: a worker loaded on first use, where the browser can run one.
+AnalysisEngine.useBackend(async () => {
+  if (typeof Worker === 'undefined' || typeof WebAssembly === 'undefined') {
+    throw new Error('Analysis engine is not available on this platform');
+  }
+  const { loadWebEngineBackend } = await import('./engine/web_engine');
+  return loadWebEngineBackend();
+});
 
 const platform: PlatformServices = {
   urlLauncher: new WebUrlLauncher(),

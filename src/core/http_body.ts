@@ -1,10 +1,14 @@
-import type { HttpResponse } from '../platform/http_client';
+/** What reading a body needs of a response (the HTTP seam's response has it). */
+interface ResponseWithBody {
+  headers: { get(name: string): string | null };
+  bytes(): Promise<Uint8Array>;
+}
 
 /**
  * The body text, decoded strictly by the charset of Content-Type; Latin-1 when none is named or
  * the name is unknown. Invalid bytes raise a TypeError.
  */
-export async function readBodyText(response: HttpResponse): Promise<string> {
+export async function readBodyText(response: ResponseWithBody): Promise<string> {
   const bytes = await response.bytes();
   return decodeBodyBytes(bytes, response.headers.get('content-type'));
 }
@@ -35,6 +39,6 @@ export function decodeBodyBytes(bytes: Uint8Array, contentType: string | null): 
 }
 
 /** Decoded text parsed as JSON; a bad body raises (SyntaxError or TypeError). */
-export async function readJsonBody(response: HttpResponse): Promise<unknown> {
+export async function readJsonBody(response: ResponseWithBody): Promise<unknown> {
   return JSON.parse(await readBodyText(response)) as unknown;
 }

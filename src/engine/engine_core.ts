@@ -1,3 +1,4 @@
+import type { EngineBackend } from '../services/analysis_engine_types';
 import { ChessGame } from '../services/chess_game';
 import { levelOptions, levelSettings, MAX_LEVEL, MIN_LEVEL, pickMove } from './levels';
 import { realTimers, type Timers } from '../platform/timers';
@@ -15,24 +16,6 @@ export const EngineCode = {
   timedOut: -6, // the engine did not answer within its bound
 } as const;
 export type EngineCode = (typeof EngineCode)[keyof typeof EngineCode];
-
-/** The engine's two operations, shaped like its C interface. Calls must not overlap. */
-export interface EngineBackend {
-  /** Sets the position for the next search: 0, or a failure code. */
-  setPosition(fen: string): Promise<number>;
-  /**
-   * Searches the position at `level` within `budgetMs` and writes the move as NUL-terminated UTF-8 into
-   * `out` (an empty text when there is no legal move): 0, −4 when it does not fit in `outLength`, or a
-   * failure code. `info[0]` gets the depth reached.
-   */
-  bestMoveAtLevel(
-    level: number,
-    budgetMs: number,
-    out: Uint8Array,
-    outLength: number,
-    info: Int16Array,
-  ): Promise<number>;
-}
 
 export interface EngineCoreOptions {
   random?: () => number;

@@ -1,4 +1,4 @@
-import { canonicalLanguageCode } from '../theme/app_settings';
+import { canonicalLanguageCode } from '../core/canonical_language_code';
 import type { AppLocalizations } from './app_localizations';
 import { en } from './en';
 import { tr } from './tr';

@@ -40,12 +40,17 @@ export class BrowserCookieStore implements CookieStore {
 /** A cookie folder's file name inside the folder. */
 export const COOKIE_JAR_FILE = 'cookies.json';
 
+/** The shape of `cookie_store_file.ts`, which imports this module's types. */
+interface FileCookieStoreModule {
+  FileCookieStore: { open(folder: string): Promise<CookieStore> };
+}
+
 /**
  * Opens the persistent jar kept in `folder` (Node). Loaded lazily so browser bundles never carry
  * the file-backed jar or its cookie library.
  */
 export async function openFileCookieStore(folder: string): Promise<CookieStore> {
   const specifier = './cookie_store_file';
-  const mod = (await import(/* @vite-ignore */ specifier)) as typeof import('./cookie_store_file');
+  const mod = (await import(/* @vite-ignore */ specifier)) as FileCookieStoreModule;
   return mod.FileCookieStore.open(folder);
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { EngineBackend } from '../engine/engine_core';
+import type { EngineBackend } from './analysis_engine_types';
 import { createNodeEngineBackend } from '../engine/node_engine';
 import { ChessGame } from './chess_game';
 import { AnalysisEngine } from './analysis_engine_io';

@@ -1,9 +1,9 @@
-import type { EngineBackend } from '../engine/engine_core';
 import {
   AnalysisEngineUnavailable,
   clampSkillLevel,
   SingleFlightQueue,
   StateError,
+  type EngineBackend,
 } from './analysis_engine_types';
 
 /** Loads the engine; rejects when it cannot run here. */
@@ -14,10 +14,9 @@ const UNAVAILABLE = 'Analysis engine is not available on this platform';
 const SEARCH_BUDGET = 1000;
 const OUT_LENGTH = 16;
 
+// A host installs its engine with `useBackend` (the browser's entry point does); without one there is no offline bot.
 async function defaultLoader(): Promise<EngineBackend> {
-  if (typeof Worker === 'undefined' || typeof WebAssembly === 'undefined') throw new Error(UNAVAILABLE);
-  const { loadWebEngineBackend } = await import('../engine/web_engine');
-  return loadWebEngineBackend();
+  throw new Error(UNAVAILABLE);
 }
 
 /**

@@ -35,3 +35,21 @@ export function clampSkillLevel(level: number): number {
   if (level > 7) return 7;
   return Math.trunc(level);
 }
+
+/** The engine's two operations, shaped like its C interface. Calls must not overlap. */
+export interface EngineBackend {
+  /** Sets the position for the next search: 0, or a failure code. */
+  setPosition(fen: string): Promise<number>;
+  /**
+   * Searches the position at `level` within `budgetMs` and writes the move as NUL-terminated UTF-8 into
+   * `out` (an empty text when there is no legal move): 0, −4 when it does not fit in `outLength`, or a
+   * failure code. `info[0]` gets the depth reached.
+   */
+  bestMoveAtLevel(
+    level: number,
+    budgetMs: number,
+    out: Uint8Array,
+    outLength: number,
+    info: Int16Array,
+  ): Promise<number>;
+}

@@ -1,11 +1,27 @@
 import { withTimeout, type TimeoutScheduler } from '../core/with_timeout';
-import { AuthMode, type AuthService as AccountService } from '../features/auth/auth_service';
-import type { AppSettings } from '../theme/app_settings';
-import { AuthService as TokenService } from './auth_service';
+import { AuthMode, AuthService as TokenService } from './auth_service';
 import { OfflineGameSync } from './offline_game_sync';
 
 /** Start-up's network step never holds the first screen longer than this. */
 const NETWORK_BOUND_MS = 4000;
+
+/** What start-up needs of the preference store (`AppSettings`). */
+export interface BootstrapSettings {
+  readonly apiBase: string;
+  accessToken: string | null;
+  hydrateLocal(): Promise<void>;
+  hydrateFromServer(): Promise<void>;
+}
+
+/** What start-up needs of the account service (`features/auth`'s `AuthService`). */
+export interface BootstrapAccount {
+  readonly mode: AuthMode;
+  readonly accessToken: string | null;
+  loadSession(): Promise<void>;
+  applyAccessToken(token: string): Promise<void>;
+  adoptGuestSession(token: string): Promise<void>;
+  adoptRegisteredSession(token: string): Promise<void>;
+}
 
 export interface BootstrapOptions {
   /** Makes the uploader of queued offline games; default `new OfflineGameSync(apiBase)`. */
@@ -22,8 +38,8 @@ export interface BootstrapOptions {
  */
 export async function bootstrapApp(
   onlineAuth: TokenService,
-  settings: AppSettings,
-  uiAuthService: AccountService,
+  settings: BootstrapSettings,
+  uiAuthService: BootstrapAccount,
   options: BootstrapOptions = {},
 ): Promise<void> {
   await settings.hydrateLocal();
@@ -50,8 +66,8 @@ async function boundedNetwork(step: () => Promise<void>, scheduler?: TimeoutSche
 
 async function registeredStep(
   onlineAuth: TokenService,
-  settings: AppSettings,
-  uiAuthService: AccountService,
+  settings: BootstrapSettings,
+  uiAuthService: BootstrapAccount,
   options: BootstrapOptions,
 ): Promise<void> {
   try {
@@ -70,8 +86,8 @@ async function registeredStep(
 
 async function guestStep(
   onlineAuth: TokenService,
-  settings: AppSettings,
-  uiAuthService: AccountService,
+  settings: BootstrapSettings,
+  uiAuthService: BootstrapAccount,
   options: BootstrapOptions,
 ): Promise<void> {
   const token = await onlineAuth.ensureAccessToken({ apiBase: settings.apiBase });
@@ -88,7 +104,7 @@ async function guestStep(
   scheduleOfflineGameFlush(settings, options);
 }
 
-function scheduleOfflineGameFlush(settings: AppSettings, options: BootstrapOptions): void {
+function scheduleOfflineGameFlush(settings: BootstrapSettings, options: BootstrapOptions): void {
   const token = settings.accessToken;
   if (!token) return;
   // background upload: a failure leaves the drafts queued for the next attempt

@@ -8,6 +8,10 @@ import { withTimeout, type TimeoutScheduler } from '../core/with_timeout';
 import type { HttpClient } from '../platform/http_client';
 import { createAuthClient } from './auth_http_io';
 
+/** The kind of session; `none` is never stored. */
+export const AuthMode = { none: 'none', guest: 'guest', registered: 'registered' } as const;
+export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];
+
 /** A session failure carrying one message; shown by the sign-in screens in its text form. */
 export class AuthException extends Error {
   constructor(message: string) {

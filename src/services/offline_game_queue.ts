@@ -1,5 +1,6 @@
 import { isJsonObject, JsonShapeError, type JsonObject } from '../core/json_readers';
-import { randomUuidV4, SecureSettingsStorage } from '../theme/app_settings';
+import { randomUuidV4 } from '../core/uuid';
+import { SecureSettingsStorage } from '../platform/secure_settings_storage';
 
 const QUEUE_KEY = 'offline_game_queue_v1';
 

@@ -3,7 +3,7 @@ import { AppConfig } from '../core/config';
 import { readBodyText } from '../core/http_body';
 import { isJsonObject } from '../core/json_readers';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
-import { SecureSettingsStorage } from '../theme/app_settings';
+import { SecureSettingsStorage } from '../platform/secure_settings_storage';
 import { OfflineGameQueue } from './offline_game_queue';
 
 const FAILURES_KEY = 'offline_game_sync_failures_v1';

@@ -4,7 +4,7 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { FailingSecureStore } from '../platform/testing/failing_secure_store';
 import { jsonReply, ScriptedHttpClient, type ScriptedReply } from '../platform/testing/scripted_http_client';
 import { AppSettings, canonicalLanguageCode, randomUuidV4, SecureSettingsStorage } from './app_settings';
-import { deprecatedLanguageCodes } from './language_codes';
+import { deprecatedLanguageCodes } from '../core/language_codes';
 import { nth } from '../../test/support/defined';
 
 const BASE = 'http://svc.test';

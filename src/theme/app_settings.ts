@@ -1,18 +1,21 @@
 import { HeldAccessToken, type AccessTokenSource } from '../core/access_token_source';
 import { ApiHeaders } from '../core/api_headers';
 import { ChangeNotifier } from '../core/change_notifier';
-import type { MatchSeekMode } from '../features/game/game_controller_types';
 import { AppConfig } from '../core/config';
 import { decodeBodyBytes } from '../core/http_body';
 import { isJsonObject, type JsonObject } from '../core/json_readers';
 import { withTimeout, type TimeoutScheduler } from '../core/with_timeout';
+import { canonicalLanguageCode } from '../core/canonical_language_code';
+import type { MatchSeekMode } from '../core/match_seek_mode';
+import { randomUuidV4 } from '../core/uuid';
+import { SecureSettingsStorage } from '../platform/secure_settings_storage';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client';
-import type { SecureStore } from '../platform/secure_store';
 import { OpponentKind, WsProto } from '../services/wsproto/wsproto_constants';
-import { appSecureStore } from '../platform/secure_store_web';
 import { AppThemeStyle, appThemeStyleFromStorage } from './app_theme_style';
 import { BoardStyle, PieceStyle, boardStyleFromStorage, pieceStyleFromStorage } from './board_styles';
-import { deprecatedLanguageCodes } from './language_codes';
+
+// Helpers that sit lower down, named here as part of the preference store's interface.
+export { canonicalLanguageCode, randomUuidV4, SecureSettingsStorage };
 
 export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
@@ -20,41 +23,6 @@ export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 /** How the lobby looks for an opponent. */
 export type LobbySeekMode = MatchSeekMode;
 
-/** "iw" → "he", "drw" → "prs"; a code that is not a deprecated one is its own canonical form. */
-export function canonicalLanguageCode(code: string): string {
-  return (Object.hasOwn(deprecatedLanguageCodes, code) ? deprecatedLanguageCodes[code] : undefined) ?? code;
-}
-
-/** A version-4 UUID from 16 secure random bytes: lower-case hex, 8-4-4-4-12. */
-export function randomUuidV4(): string {
-  const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  // Bytes 6 and 8 exist in the 16 drawn: the version and variant bits go there.
-  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
-  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/** The secure store for preferences: a failed read gives nothing, a failed write is dropped. */
-export class SecureSettingsStorage {
-  constructor(private readonly store: SecureStore = appSecureStore()) {}
-
-  async read(key: string): Promise<string | null> {
-    try {
-      return await this.store.read(key);
-    } catch {
-      return null; // a damaged or unreadable entry counts as absent
-    }
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    try {
-      await this.store.write(key, value);
-    } catch {
-      // quota or a broken store: the value lives in memory until the next start
-    }
-  }
-}
 
 const APPEARANCE_VERSION = 2;
 const SERVER_BOUND_MS = 4000;

@@ -1,11 +1,9 @@
 import type { StreamSubscription } from '../../core/broadcast_stream';
 import type { SecureStore } from '../../platform/secure_store';
 import { appSecureStore } from '../../platform/secure_store_web';
-import type { AuthService as TokenService } from '../../services/auth_service';
+import { AuthMode, type AuthService as TokenService } from '../../services/auth_service';
 
-/** The kind of session; `none` is never stored. */
-export const AuthMode = { none: 'none', guest: 'guest', registered: 'registered' } as const;
-export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];
+export { AuthMode };
 
 const KEY_TOKEN = 'auth_token';
 const KEY_MODE = 'auth_mode';

@@ -19,5 +19,4 @@ export type MoveResult = (typeof MoveResult)[keyof typeof MoveResult];
 export const MoveSoundKind = { move: 'move', capture: 'capture' } as const;
 export type MoveSoundKind = (typeof MoveSoundKind)[keyof typeof MoveSoundKind];
 
-export const MatchSeekMode = { near: 'near', random: 'random' } as const;
-export type MatchSeekMode = (typeof MatchSeekMode)[keyof typeof MatchSeekMode];
+export { MatchSeekMode } from '../../core/match_seek_mode';

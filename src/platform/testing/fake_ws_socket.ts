@@ -1,6 +1,6 @@
 /** An in-memory live socket for tests: records what the client sends and lets the test play the server. */
 import type { StreamSubscription } from '../../core/broadcast_stream';
-import type { WsSocket, WsSocketHandlers } from '../../services/ws_socket';
+import type { WsSocket, WsSocketHandlers } from '../ws_socket';
 
 type Pending = { kind: 'data'; frame: unknown } | { kind: 'error'; error: unknown } | { kind: 'done' };
 
