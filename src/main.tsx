@@ -15,6 +15,7 @@ import { AnalysisEngine } from './services/analysis_engine_io';
 import { PlatformScope, type PlatformServices } from './views/platform_scope';
 
 // The offline bot's engine: a worker loaded on first use, where the browser can run one.
+// eslint-disable-next-line react-hooks/rules-of-hooks -- `useBackend` installs a loader; it is not a React hook
 AnalysisEngine.useBackend(async () => {
   if (typeof Worker === 'undefined' || typeof WebAssembly === 'undefined') {
     throw new Error('Analysis engine is not available on this platform');

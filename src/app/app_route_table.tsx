@@ -4,7 +4,7 @@ import type { AuthService as TokenService } from '../services/auth_service';
 import type { AppSettings } from '../theme/app_settings';
 import { onLoadFailed } from '../views/load_retry';
 import type { RouteContent } from '../views/navigator_view';
-import { AppRoute, RouteKind, type RouteSettings } from './navigator';
+import { AppRoute, RouteKind, type RouteSettings } from '../views/navigator';
 import { AppRoutes, initialRouteStackFor, normalizeAppRoute } from './app_routes';
 import { SplashScreen } from './splash_screen';
 import { StartPage } from './start_page';

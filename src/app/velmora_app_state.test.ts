@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBrowserHistory } from '../platform/testing/memory_browser_history';
 import type { RouteContent } from '../views/navigator_view';
-import { AppRoute, RouteKind, type RouteSettings } from './navigator';
+import { AppRoute, RouteKind, type RouteSettings } from '../views/navigator';
 import type { RouteFactory } from './app_route_table';
 import { initialRouteStackFor } from './app_routes';
 import { VelmoraAppState, type RootServices } from './velmora_app_state';

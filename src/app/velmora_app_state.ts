@@ -2,8 +2,8 @@ import { ChangeNotifier } from '../core/change_notifier';
 import type { RouteContent } from '../views/navigator_view';
 import type { BrowserHistory } from '../platform/browser_history';
 import type { RouteFactory } from './app_route_table';
-import { AppNavigator, type NavigatorObserver } from './navigator';
-import { ShellRouteObserver } from './shell_route_observer';
+import { AppNavigator, type NavigatorObserver } from '../views/navigator';
+import { ShellRouteObserver } from '../views/shell_route_observer';
 
 /** The long-lived services the root runs on: started once, disposed once, in reverse order of creation. */
 export interface RootServices {

@@ -5,7 +5,8 @@ import type { DeviceLocale } from '../platform/device_locale';
 import type { DisplaySize } from '../platform/display_size';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
-import { canonicalLanguageCode, type AppSettings } from '../theme/app_settings';
+import { canonicalLanguageCode } from '../core/canonical_language_code';
+import type { Listener } from '../core/change_notifier';
 import {
   usageHeartbeatName,
   usageScreenTitle,
@@ -16,6 +17,16 @@ import {
 
 const heartbeatIntervalMs = 60_000;
 const sendTimeoutMs = 5_000;
+
+
+/** What the telemetry reads of the preference store (`AppSettings`). */
+export interface UsageSettings {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+  readonly usageDataEnabled: boolean;
+  readonly locale: string | null;
+  usageInstallId(): Promise<string>;
+}
 
 /** The platform's display name in events; null would switch reporting off. */
 export function usagePlatformName(): string | null {
@@ -138,7 +149,7 @@ export class UsageTelemetry {
 
   constructor(
     private readonly bootstrap: Promise<void>,
-    private readonly settings: AppSettings,
+    private readonly settings: UsageSettings,
     private readonly options: UsageTelemetryOptions,
   ) {
     this.platformName = options.platformName === undefined ? usagePlatformName() : options.platformName;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Button, Link } from 'react-aria-components';
-import { AppRoutes } from '../app/app_routes';
-import type { ShellRouteObserver } from '../app/shell_route_observer';
+import { AppRoutes } from './app_routes';
+import type { ShellRouteObserver } from './shell_route_observer';
 import { AppConfig } from '../core/config';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations_scope';

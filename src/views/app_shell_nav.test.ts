@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppRoutes } from '../app/app_routes';
-import { AppNavigator, AppRoute, RouteKind, type RouteSettings } from '../app/navigator';
-import { ShellRouteObserver } from '../app/shell_route_observer';
+import { AppRoutes } from './app_routes';
+import { AppNavigator, AppRoute, RouteKind, type RouteSettings } from './navigator';
+import { ShellRouteObserver } from './shell_route_observer';
 import { appLocalizationsFor, resolveAppLanguage } from '../l10n/languages';
 import { MemoryBrowserHistory } from '../platform/testing/memory_browser_history';
 import { activeDestination, bottomBarSelection, Dest, go, siteUri } from './app_shell';

@@ -1,6 +1,6 @@
 import { Component, createContext, Suspense, use, useRef, type ReactNode } from 'react';
-import type { AppNavigator, AppRoute } from '../app/navigator';
-import { RouteKind } from '../app/navigator';
+import type { AppNavigator, AppRoute } from './navigator';
+import { RouteKind } from './navigator';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { OutlinedButton } from './components/buttons';
 import { Icon } from './components/icon';

@@ -10,7 +10,7 @@ import {
   onlineRig,
   testJwt,
   type OnlineRig,
-} from './game_controller_test_support';
+} from '../../../test/support/game_controller_rig';
 
 const sq = (name: string) => ChessNotation.algebraicToSquare(name)!;
 const mv = (uci: string) => ({

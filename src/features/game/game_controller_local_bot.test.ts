@@ -5,7 +5,7 @@ import { AnalysisEngine } from '../../services/analysis_engine_io';
 import { ChessGame } from '../../services/chess_game';
 import { ChessNotation } from '../../services/chess_notation';
 import { GameController, GameMode, MoveResult } from './game_controller';
-import { TestTokenSource } from './game_controller_test_support';
+import { TestTokenSource } from '../../../test/support/game_controller_rig';
 import type { LocalBotEngine } from './local_bot_helpers';
 
 const sq = (name: string) => ChessNotation.algebraicToSquare(name)!;

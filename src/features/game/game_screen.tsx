@@ -14,7 +14,7 @@ import {
 import { OfflineGameSync } from '../../services/offline_game_sync';
 import { RatingService } from '../../services/rating_service';
 import type { AppSettings } from '../../theme/app_settings';
-import { AppRoutes } from '../../app/app_routes';
+import { AppRoutes } from '../../views/app_routes';
 import { AppPageScaffold } from '../../views/app_page_scaffold';
 import { SnackBarController, SnackBarHost } from '../../views/components';
 import { useAppNavigator } from '../../views/navigator_view';
