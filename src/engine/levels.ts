@@ -1,4 +1,5 @@
 import type { PvLine, SearchResult } from './uci_session';
+import { WsProto } from '../services/wsproto/wsproto_constants';
 
 /** How one bot level searches and how it picks among what it found. */
 export interface LevelSettings {
@@ -13,8 +14,8 @@ export interface LevelSettings {
   readonly oversight: number; // chance of a careless move: any legal move at all
 }
 
-export const MIN_LEVEL = 1;
-export const MAX_LEVEL = 7;
+export const MIN_LEVEL = WsProto.minBotLevel;
+export const MAX_LEVEL = WsProto.maxBotLevel;
 
 /** Levels 1..7 (index 0 = level 1). The weakest pick among several lines with noise, like a beginner. */
 export const LEVELS: readonly [LevelSettings, ...LevelSettings[]] = [

@@ -2,7 +2,10 @@
  * Type codes, versions, limits and the codes the client reacts to on the live link, and the rules of a
  * matchmaking request (time controls, opponent kinds, bot levels) that client and service share.
  */
-import { MAX_LEVEL, MIN_LEVEL } from '../../engine/levels';
+
+// The bot's strength range; the engine's level table covers exactly these.
+const MIN_LEVEL = 1;
+const MAX_LEVEL = 7;
 
 const serverTypes = [
   'welcome',
