@@ -26,7 +26,8 @@ function folderOf(file: string): string {
   return rel[0] ?? '.';
 }
 
-const importPattern = /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g;
+const importPattern =
+  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g;
 
 const edges = new Map<string, Map<string, string[]>>();
 for (const file of sourceFiles(src)) {

@@ -9,7 +9,7 @@ import { AuthService as TokenService, type TokenServiceOptions } from '../servic
 import { UsageScreenObserver, UsageTelemetry, type UsageTelemetryOptions } from '../services/usage_telemetry';
 import { AppSettings, SecureSettingsStorage, type AppSettingsOptions } from '../theme/app_settings';
 
-export interface AppRootServicesOptions {
+interface AppRootServicesOptions {
   /** The device store; default the app's encrypted store. */
   secureStore?: SecureStore;
   settings?: AppSettingsOptions;

@@ -10,7 +10,7 @@ import { SplashScreen } from './splash_screen';
 import { StartPage } from './start_page';
 
 /** What the route table hands to the screens it builds. */
-export interface RouteServices {
+interface RouteServices {
   settings: AppSettings;
   /** The token service; only the game screen gets it. */
   onlineAuth: TokenService;
@@ -20,10 +20,10 @@ export interface RouteServices {
   bootstrap: Promise<void>;
 }
 
-export type PageBuilder = (services: RouteServices, settings: RouteSettings) => ReactNode;
+type PageBuilder = (services: RouteServices, settings: RouteSettings) => ReactNode;
 
 /** A screen whose code loads when its route first opens, or earlier through `preload`. */
-export type LazyScreen<P extends object> = ComponentType<P> & {
+type LazyScreen<P extends object> = ComponentType<P> & {
   /** Starts loading the code now (a launch straight into the route fetches it while start-up runs). */
   preload(): void;
 };
@@ -86,7 +86,7 @@ const preloadable: Record<string, { preload(): void }> = {
 };
 
 /** The development gallery: in dev builds, or in any build opened with "?gallery". */
-export const galleryRoute = '/dev/gallery';
+const galleryRoute = '/dev/gallery';
 
 function galleryEnabled(search: string): boolean {
   return import.meta.env.DEV || new URLSearchParams(search).has('gallery');

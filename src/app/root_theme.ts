@@ -35,7 +35,7 @@ export function applyBuiltInTheme(
   void loadFontFamilies(theme.fonts);
 }
 
-export interface ThemeEngine {
+interface ThemeEngine {
   /** Resolves and applies a choice, animating the change. Returns the page background (0xAARRGGBB). */
   apply(choice: ThemeChoice): number;
 }

@@ -31,10 +31,9 @@ import { VelmoraAppState, type RootServices } from './velmora_app_state';
 import styles from './velmora_app.module.css';
 
 /** The root's services: the preference store, both session services and the start-up sequence. */
-export type VelmoraAppServices = RootServices &
-  Pick<AppRootServices, 'settings' | 'onlineAuth' | 'uiAuthService'>;
+type VelmoraAppServices = RootServices & Pick<AppRootServices, 'settings' | 'onlineAuth' | 'uiAuthService'>;
 
-export interface VelmoraAppProps {
+interface VelmoraAppProps {
   /** Usually `new AppRootServices()`; the root starts and disposes them. */
   services: VelmoraAppServices;
   platform: PlatformServices;

@@ -1,5 +1,5 @@
 /** Sent as "X-Velmora-Client" on every service call: product word + client technology. */
-export const CLIENT_KIND = 'velmora-web';
+const CLIENT_KIND = 'velmora-web';
 
 /** The two header sets of service calls; each call builds a fresh map. */
 export const ApiHeaders = {

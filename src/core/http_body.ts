@@ -13,7 +13,7 @@ export async function readBodyText(response: ResponseWithBody): Promise<string> 
   return decodeBodyBytes(bytes, response.headers.get('content-type'));
 }
 
-export function charsetOf(contentType: string | null): string | null {
+function charsetOf(contentType: string | null): string | null {
   if (!contentType) return null;
   const m = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
   return m?.[2]?.toLowerCase() ?? null;
@@ -36,9 +36,4 @@ export function decodeBodyBytes(bytes: Uint8Array, contentType: string | null): 
     out += String.fromCharCode(...bytes.subarray(i, i + 8192));
   }
   return out;
-}
-
-/** Decoded text parsed as JSON; a bad body raises (SyntaxError or TypeError). */
-export async function readJsonBody(response: ResponseWithBody): Promise<unknown> {
-  return JSON.parse(await readBodyText(response)) as unknown;
 }

@@ -50,11 +50,6 @@ export function readInt(obj: JsonObject, key: string, fallback = 0): number {
   return v;
 }
 
-export function readOptionalInt(obj: JsonObject, key: string): number | null {
-  if (!present(obj, key)) return null;
-  return readInt(obj, key);
-}
-
 export function readNumber(obj: JsonObject, key: string, fallback = 0): number {
   if (!present(obj, key)) return fallback;
   const v = obj[key];
@@ -91,13 +86,6 @@ export function readStringList(obj: JsonObject, key: string): string[] {
     if (typeof e !== 'string') throw wrong(key, 'a list of strings');
     return e;
   });
-}
-
-export function readOptionalObject(obj: JsonObject, key: string): JsonObject | null {
-  if (!present(obj, key)) return null;
-  const v = obj[key];
-  if (!isJsonObject(v)) throw wrong(key, 'an object');
-  return v;
 }
 
 /** Runs a record reader and turns a shape failure into null. */

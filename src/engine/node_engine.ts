@@ -66,8 +66,3 @@ export async function createWorkerThreadEngine(options: EngineCoreOptions = {}):
 export function createNodeEngineBackend(options: EngineCoreOptions = {}): EngineCore {
   return new EngineCore(openInProcessPort, options);
 }
-
-/** The two engine operations over an engine in a worker thread. */
-export function createWorkerThreadEngineBackend(options: EngineCoreOptions = {}): EngineCore {
-  return new EngineCore(openWorkerThreadPort, options);
-}

@@ -5,7 +5,7 @@ import type { UciPort } from './uci_port';
 const require = createRequire(import.meta.url);
 
 /** Paths of the engine build we ship: Stockfish 19 lite, single-threaded WASM. */
-export function stockfishPaths(): { script: string; wasm: string } {
+function stockfishPaths(): { script: string; wasm: string } {
   const script = require.resolve('stockfish/bin/stockfish-19-lite-single.js');
   return { script, wasm: script.replace(/\.js$/, '.wasm') };
 }

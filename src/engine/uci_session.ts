@@ -27,7 +27,7 @@ export interface SearchResult {
 }
 
 /** Limits and options of one search. */
-export interface SearchRequest {
+interface SearchRequest {
   readonly fen: string;
   readonly options: Readonly<Record<string, string | number | boolean>>; // setoption name → value
   readonly depth?: number;

@@ -4,7 +4,7 @@ import { EngineCore } from './engine_core';
 import type { UciPort } from './uci_port';
 
 /** The engine script run as a Web Worker; it finds its WASM file through the address after "#". */
-export function openWebWorkerPort(): Promise<UciPort> {
+function openWebWorkerPort(): Promise<UciPort> {
   const wasm = new URL(engineWasmUrl, self.location.href).href;
   const script = new URL(engineScriptUrl, self.location.href);
   script.hash = encodeURIComponent(wasm);

@@ -6,7 +6,7 @@ export interface HttpRequest {
   body?: string | null;
 }
 
-export interface HttpResponseHeaders {
+interface HttpResponseHeaders {
   get(name: string): string | null;
   /** Each received Set-Cookie line as one value (empty when none or not readable). */
   getSetCookie(): string[];
@@ -24,7 +24,7 @@ export interface HttpClient {
   close(): void;
 }
 
-export interface FetchHttpClientOptions {
+interface FetchHttpClientOptions {
   /** "include" in the browser for cookie-carrying calls; the browser keeps those cookies itself. */
   credentials?: RequestCredentials;
   fetchImpl?: typeof fetch;

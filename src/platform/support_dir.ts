@@ -2,13 +2,6 @@
  * The app's folder for private support files (Node only: tests and tools). The browser has no
  * folders; its cookies and stored values belong to the browser.
  */
-let override: string | null = null;
-
-/** Points the support folder somewhere else (tests use a temporary folder); null restores the default. */
-export function overrideAppSupportDirectory(path: string | null): void {
-  override = path;
-}
-
 interface NodeProcessLike {
   env: Record<string, string | undefined>;
   versions?: { node?: string };
@@ -26,7 +19,6 @@ export function isNodeRuntime(): boolean {
 
 /** "$VELMORA_SUPPORT_DIR", else "$XDG_DATA_HOME/velmora", else "~/.local/share/velmora". */
 export async function appSupportDirectory(): Promise<string> {
-  if (override !== null) return override;
   const proc = nodeProcess();
   if (!proc) throw new Error('no support folder outside Node');
   const env = proc.env;

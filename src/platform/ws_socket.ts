@@ -22,7 +22,7 @@ export interface WsSocket {
 export type WsSocketFactory = (url: string) => WsSocket;
 
 /** The part of the browser `WebSocket` (and of `ws`'s class) the adapter uses. */
-export interface WebSocketLike {
+interface WebSocketLike {
   readonly readyState: number;
   binaryType: string;
   send(data: string): void;
@@ -37,7 +37,7 @@ const OPEN = 1;
 type Pending = { kind: 'data'; frame: unknown } | { kind: 'error'; error: unknown } | { kind: 'done' };
 
 /** Wraps a WebSocket (or one still being created) as a `WsSocket`. */
-export class WebSocketChannelAdapter implements WsSocket {
+class WebSocketChannelAdapter implements WsSocket {
   private ws: WebSocketLike | null = null;
   private handlers: WsSocketHandlers | null = null;
   private backlog: Pending[] = [];

@@ -7,7 +7,7 @@ import {
 } from './analysis_engine_types';
 
 /** Loads the engine; rejects when it cannot run here. */
-export type EngineBackendLoader = () => Promise<EngineBackend>;
+type EngineBackendLoader = () => Promise<EngineBackend>;
 
 const UNAVAILABLE = 'Analysis engine is not available on this platform';
 // The search budget handed to the engine with every call (milliseconds).

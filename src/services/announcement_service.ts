@@ -39,7 +39,7 @@ export class AnnouncementItem {
   }
 }
 
-export interface AnnouncementServiceOptions {
+interface AnnouncementServiceOptions {
   client?: HttpClient;
   /** Default 4 seconds. */
   timeoutMs?: number;

@@ -6,7 +6,7 @@ import { OfflineGameSync } from './offline_game_sync';
 const NETWORK_BOUND_MS = 4000;
 
 /** What start-up needs of the preference store (`AppSettings`). */
-export interface BootstrapSettings {
+interface BootstrapSettings {
   readonly apiBase: string;
   accessToken: string | null;
   hydrateLocal(): Promise<void>;
@@ -14,7 +14,7 @@ export interface BootstrapSettings {
 }
 
 /** What start-up needs of the account service (`features/auth`'s `AuthService`). */
-export interface BootstrapAccount {
+interface BootstrapAccount {
   readonly mode: AuthMode;
   readonly accessToken: string | null;
   loadSession(): Promise<void>;

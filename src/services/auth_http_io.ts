@@ -8,7 +8,7 @@ import {
 import { appSupportDirectory, isNodeRuntime } from '../platform/support_dir';
 
 /** Raised by a session client used after `close()`; the token service rebuilds its client on it. */
-export class ClientClosedError extends Error {
+class ClientClosedError extends Error {
   constructor() {
     super('Client is already closed');
     this.name = 'ClientClosedError';
@@ -69,7 +69,7 @@ function setCookieLines(response: HttpResponse): string[] {
   return single && single.trim() !== '' ? [single] : [];
 }
 
-export interface CreateAuthClientOptions {
+interface CreateAuthClientOptions {
   /** Node: the support folder; the jar lives in its "/vm_auth_cookies". Default: the app's folder. */
   supportDir?: string;
   fetchImpl?: typeof fetch;

@@ -5,7 +5,7 @@ import type { NormalMove, Role as ChessopsRole } from 'chessops/types';
 import { makeSquare, parseSquare } from 'chessops/util';
 import type { Side, SquareKey } from './chess_notation';
 
-export type GameResult = '1-0' | '0-1' | '1/2-1/2';
+type GameResult = '1-0' | '0-1' | '1/2-1/2';
 /** Piece kinds as `pieceAt` names them: "pawn", "knight", "bishop", "rook", "queen", "king". */
 export type Role = 'pawn' | 'knight' | 'bishop' | 'rook' | 'queen' | 'king';
 

@@ -58,7 +58,7 @@ function optionalBool(obj: JsonObject, key: string): void {
   if (obj[key] !== undefined && obj[key] !== null) readBool(obj, key);
 }
 
-export function gameHistoryEntryFromJson(obj: JsonObject): GameHistoryEntry {
+function gameHistoryEntryFromJson(obj: JsonObject): GameHistoryEntry {
   for (const key of ['opponent_id', 'color', 'end_reason', 'ended_at']) readOptionalString(obj, key);
   optionalBool(obj, 'rated');
   return {
@@ -84,7 +84,7 @@ export interface GameRecord extends GameHistoryEntry {
   readonly moves: readonly string[];
 }
 
-export function gameRecordFromJson(obj: JsonObject): GameRecord {
+function gameRecordFromJson(obj: JsonObject): GameRecord {
   readOptionalString(obj, 'started_at');
   return {
     ...gameHistoryEntryFromJson(obj),
@@ -95,7 +95,7 @@ export function gameRecordFromJson(obj: JsonObject): GameRecord {
   };
 }
 
-export function opponentStatsFromJson(obj: JsonObject): OpponentHistoryStats {
+function opponentStatsFromJson(obj: JsonObject): OpponentHistoryStats {
   readOptionalString(obj, 'opponent_key');
   readOptionalString(obj, 'opponent_id');
   readOptionalNumber(obj, 'bot_level');

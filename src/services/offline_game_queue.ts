@@ -9,7 +9,7 @@ export function newOfflineClientGameId(): string {
   return randomUuidV4();
 }
 
-export interface OfflineGameDraftInit {
+interface OfflineGameDraftInit {
   clientGameId: string;
   botLevel: number;
   /** Coordinate moves in playing order ("e2e4", "e7e8q"). */
@@ -27,7 +27,7 @@ function toMicros(t: Date | number, what: string): number {
 }
 
 /** "2025-03-01T10:00:00.120Z", or six fraction digits when the microseconds are not zero. */
-export function formatUtcMicros(us: number): string {
+function formatUtcMicros(us: number): string {
   const ms = Math.floor(us / 1000);
   const micros = us - ms * 1000;
   const iso = new Date(ms).toISOString();

@@ -15,7 +15,7 @@ interface ValidationFailure {
   count: number;
 }
 
-export interface OfflineGameSyncOptions {
+interface OfflineGameSyncOptions {
   httpClient?: HttpClient;
   /** Adapter for the queue and the failure records; default the app's secure store. */
   storage?: SecureSettingsStorage;

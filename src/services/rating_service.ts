@@ -47,7 +47,7 @@ function readWhole(obj: JsonObject, key: string, fallback: number): number {
   return Math.trunc(readNumber(obj, key, fallback));
 }
 
-export function userRatingFromJson(obj: JsonObject): UserRating {
+function userRatingFromJson(obj: JsonObject): UserRating {
   readOptionalNumber(obj, 'rd');
   return {
     category: readString(obj, 'category'),
@@ -58,7 +58,7 @@ export function userRatingFromJson(obj: JsonObject): UserRating {
   };
 }
 
-export function leaderboardEntryFromJson(obj: JsonObject): LeaderboardEntry {
+function leaderboardEntryFromJson(obj: JsonObject): LeaderboardEntry {
   readOptionalString(obj, 'user_id');
   return {
     rank: readWhole(obj, 'rank', 0),

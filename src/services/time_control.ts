@@ -20,7 +20,7 @@ export function isRatingCategory(v: unknown): v is RatingCategory {
   return typeof v === 'string' && (RATING_CATEGORIES as readonly string[]).includes(v);
 }
 
-export interface TimeControlParts {
+interface TimeControlParts {
   readonly minutes: number; // 3
   readonly incrementSeconds: number; // 2
 }
@@ -41,7 +41,7 @@ export function parseTimeControl(text: string): TimeControlParts | null {
 }
 
 /** The category of base minutes: below 3 bullet, below 10 blitz, below 30 rapid, else classical. */
-export function ratingCategoryForMinutes(minutes: number): RatingCategory {
+function ratingCategoryForMinutes(minutes: number): RatingCategory {
   if (minutes < 3) return RatingCategory.bullet;
   if (minutes < 10) return RatingCategory.blitz;
   if (minutes < 30) return RatingCategory.rapid;

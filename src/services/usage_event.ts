@@ -4,7 +4,7 @@
  */
 
 /** The screens reported, by route name; other routes are never reported. */
-export const usageScreenTitles: Readonly<Record<string, string>> = {
+const usageScreenTitles: Readonly<Record<string, string>> = {
   '/home': 'Home',
   '/game': 'Game',
   '/settings': 'Settings',
@@ -27,7 +27,7 @@ export const usageHeartbeatName = 'heartbeat';
 export const usageSendPath = '/api/send';
 
 /** What every event says about the app in `payload.data`. */
-export interface UsageEventData {
+interface UsageEventData {
   version: string;
   platform: string;
 }

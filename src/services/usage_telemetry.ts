@@ -18,9 +18,8 @@ import {
 const heartbeatIntervalMs = 60_000;
 const sendTimeoutMs = 5_000;
 
-
 /** What the telemetry reads of the preference store (`AppSettings`). */
-export interface UsageSettings {
+interface UsageSettings {
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
   readonly usageDataEnabled: boolean;
@@ -29,7 +28,7 @@ export interface UsageSettings {
 }
 
 /** The platform's display name in events; null would switch reporting off. */
-export function usagePlatformName(): string | null {
+function usagePlatformName(): string | null {
   return 'Web';
 }
 

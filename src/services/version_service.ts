@@ -59,7 +59,7 @@ export class VersionCheckResult {
   static readonly noUpdate = new VersionCheckResult(UpdateRequirement.none, null);
 }
 
-export interface VersionServiceOptions {
+interface VersionServiceOptions {
   client?: HttpClient;
   /** Default 6 seconds. */
   timeoutMs?: number;

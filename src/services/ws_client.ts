@@ -59,7 +59,7 @@ export interface WsClientOptions {
   random?: () => number;
 }
 
-export type WsTokenProvider = () => Promise<string | null | undefined>;
+type WsTokenProvider = () => Promise<string | null | undefined>;
 
 export class WsClient {
   readonly url: string;

@@ -21,8 +21,7 @@ export const ThemeMode = { system: 'system', light: 'light', dark: 'dark' } as c
 export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 
 /** How the lobby looks for an opponent. */
-export type LobbySeekMode = MatchSeekMode;
-
+type LobbySeekMode = MatchSeekMode;
 
 const APPEARANCE_VERSION = 2;
 const SERVER_BOUND_MS = 4000;

@@ -8,7 +8,7 @@ import { type Argb, blendOver, withAlpha } from './color';
 export { Brightness } from './brightness';
 
 /** The Material 3 colour roles, as 0xAARRGGBB. */
-export interface ColorScheme {
+interface ColorScheme {
   brightness: Brightness;
   primary: Argb;
   onPrimary: Argb;
@@ -48,7 +48,7 @@ export interface ColorScheme {
 
 export type ColorRole = Exclude<keyof ColorScheme, 'brightness'>;
 
-export interface TextStyle {
+interface TextStyle {
   fontFamily: string; // "Space Grotesk"
   fontFamilyFallback: readonly string[]; // ["Roboto"]
   fontSize: number; // logical pixels
@@ -74,7 +74,7 @@ export const textRoles = [
   'labelSmall',
 ] as const;
 export type TextRole = (typeof textRoles)[number];
-export type TextTheme = Record<TextRole, TextStyle>;
+type TextTheme = Record<TextRole, TextStyle>;
 
 /** A complete theme: colour roles, type scale and the fonts it was built with. */
 export interface AppTheme {
@@ -87,7 +87,7 @@ export interface AppTheme {
 }
 
 /** The settings a theme is resolved from (the preference store satisfies this). */
-export interface ThemeSettings {
+interface ThemeSettings {
   readonly appThemeStyle: AppThemeStyle;
   readonly boardStyle: BoardStyle;
   readonly nightBoard: boolean;

@@ -8,7 +8,7 @@ const classicError =
   'AppThemeStyle.classic has no palette — callers must check appThemeStyle != AppThemeStyle.classic before reaching AppThemePalette.';
 
 /** The error a palette lookup with `classic` raises: a programming fault, never a user-facing state. */
-export class UnsupportedPaletteError extends Error {
+class UnsupportedPaletteError extends Error {
   constructor() {
     super(classicError);
     this.name = 'UnsupportedError';

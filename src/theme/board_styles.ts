@@ -6,7 +6,7 @@ import { type Argb, blueOf, greenOf, redOf } from './color';
 /** Board colour style; chooses the board and shell colours of the `classic` app style only. */
 export const BoardStyle = { blue: 'blue', classic: 'classic' } as const;
 export type BoardStyle = (typeof BoardStyle)[keyof typeof BoardStyle];
-export const boardStyles: readonly BoardStyle[] = Object.values(BoardStyle);
+const boardStyles: readonly BoardStyle[] = Object.values(BoardStyle);
 
 export function boardStyleFromStorage(text: string): BoardStyle | null {
   return boardStyles.find((s) => s === text) ?? null;
@@ -69,8 +69,8 @@ export interface ChessBoardColors {
   premove: Argb; // queued premove squares
 }
 
-export const checkColor: Argb = 0xffdc2626;
-export const checkmateColor: Argb = 0xffff9800;
+const checkColor: Argb = 0xffdc2626;
+const checkmateColor: Argb = 0xffff9800;
 
 export function chessBoardTheme(
   boardStyle: BoardStyle,
@@ -122,8 +122,7 @@ export const pieceLetters = Object.keys(pieceCodes) as PieceLetter[];
  * A colour filter for piece artwork: `modulate` multiplies each channel by a colour, `matrix` is a
  * 4 × 5 colour matrix (rows r, g, b, a; columns r, g, b, a, offset in 0…255 units).
  */
-export type PieceColorFilter =
-  { kind: 'modulate'; color: Argb } | { kind: 'matrix'; matrix: readonly number[] };
+type PieceColorFilter = { kind: 'modulate'; color: Argb } | { kind: 'matrix'; matrix: readonly number[] };
 
 const nightModulate: Argb = 0xffb8c2cc;
 
@@ -131,7 +130,7 @@ function channels(c: Argb): [number, number, number] {
   return [redOf(c) / 255, greenOf(c) / 255, blueOf(c) / 255];
 }
 
-export function pieceColorFilter(appThemeStyle: AppThemeStyle, nightBoard: boolean): PieceColorFilter | null {
+function pieceColorFilter(appThemeStyle: AppThemeStyle, nightBoard: boolean): PieceColorFilter | null {
   if (appThemeStyle === AppThemeStyle.classic || appThemeStyle === AppThemeStyle.velmora) {
     return nightBoard ? { kind: 'modulate', color: nightModulate } : null;
   }
@@ -148,7 +147,7 @@ export function pieceColorFilter(appThemeStyle: AppThemeStyle, nightBoard: boole
 }
 
 /** The 4 × 5 matrix a filter amounts to (modulate is a diagonal matrix). */
-export function filterMatrix(filter: PieceColorFilter): number[] {
+function filterMatrix(filter: PieceColorFilter): number[] {
   if (filter.kind === 'matrix') return [...filter.matrix];
   const [r, g, b] = channels(filter.color);
   return [r, 0, 0, 0, 0, 0, g, 0, 0, 0, 0, 0, b, 0, 0, 0, 0, 0, 1, 0];
@@ -180,7 +179,7 @@ export function svgColorMatrixValues(filter: PieceColorFilter): string {
 }
 
 /** One piece image: its FEN letter and its asset path relative to the site root. */
-export interface PieceImage {
+interface PieceImage {
   letter: PieceLetter;
   path: string; // "assets/pieces/velmora/wk.svg"
 }

@@ -1,7 +1,7 @@
 /** Colours are 0xAARRGGBB numbers until they reach CSS. */
 export type Argb = number;
 
-export function alphaOf(c: Argb): number {
+function alphaOf(c: Argb): number {
   return (c >>> 24) & 0xff;
 }
 export function redOf(c: Argb): number {
@@ -14,7 +14,7 @@ export function blueOf(c: Argb): number {
   return c & 0xff;
 }
 
-export function argb(a: number, r: number, g: number, b: number): Argb {
+function argb(a: number, r: number, g: number, b: number): Argb {
   return (((a & 0xff) << 24) | ((r & 0xff) << 16) | ((g & 0xff) << 8) | (b & 0xff)) >>> 0;
 }
 
@@ -66,7 +66,7 @@ export function nightDim(c: Argb, nightBoard: boolean): Argb {
 }
 
 /** WCAG relative luminance of the colour's RGB, 0 (black) … 1 (white). */
-export function luminance(c: Argb): number {
+function luminance(c: Argb): number {
   const lin = (v: number) => {
     const x = v / 255;
     return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;

@@ -6,8 +6,8 @@ import { loadFontFamilies } from './fonts';
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
-export const colorVar = (role: ColorRole) => `--md-sys-color-${kebab(role)}`;
-export const typeVar = (
+const colorVar = (role: ColorRole) => `--md-sys-color-${kebab(role)}`;
+const typeVar = (
   role: TextRole,
   part: 'font' | 'size' | 'weight' | 'line-height' | 'tracking' | 'style' | 'color',
 ) => `--md-sys-typescale-${kebab(role)}-${part}`;

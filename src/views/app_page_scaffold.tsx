@@ -6,7 +6,7 @@ import { arrowBackIcon } from './components/icons';
 import { useRouteScope } from './navigator_view';
 import styles from './app_page_scaffold.module.css';
 
-export interface AppPageScaffoldProps {
+interface AppPageScaffoldProps {
   title: ReactNode;
   body: ReactNode;
   /** A fixed bar height in pixels (the title then sits 8 px from the edge); the default bar is 64. */

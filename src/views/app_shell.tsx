@@ -148,7 +148,7 @@ export function bottomBarSelection(active: Dest | null): { index: number; indica
   return i < 0 ? { index: 0, indicator: false } : { index: i, indicator: true };
 }
 
-export interface AppShellProps {
+interface AppShellProps {
   navigator: PageNavigator | null;
   routeObserver: ShellRouteObserver;
   children: ReactNode;

@@ -2,7 +2,7 @@
  * The brand picture as SVG markup, shared by the in-app mark and the icon generator.
  * A 100-unit square: orange gradient tile, off-white knight head with a dark outline, dark dot.
  */
-export const brandColors = {
+const brandColors = {
   gradientStart: '#FF8B66',
   gradientEnd: '#E04E22',
   knight: '#FBF5EC',

@@ -1,7 +1,7 @@
 /** The app's easing for entrances and press feedback: a quick start that settles softly. */
 export const emphasizedEase = 'cubic-bezier(0.16, 1, 0.3, 1)';
 
-export const pressScale = { pressed: 0.97, hovered: 1.015, rest: 1 } as const;
+const pressScale = { pressed: 0.97, hovered: 1.015, rest: 1 } as const;
 
 /** Entrance timing: each index starts 70 ms after the previous one and runs 420 ms. */
 export const entranceTiming = { durationMs: 420, staggerMs: 70, offsetPx: 24 } as const;

@@ -51,9 +51,9 @@ export interface NavigatorObserver<C = unknown> {
   didRemove?(route: AppRoute<C>, previousRoute: AppRoute<C> | null): void;
 }
 
-export type RoutePredicate<C> = (route: AppRoute<C>) => boolean;
+type RoutePredicate<C> = (route: AppRoute<C>) => boolean;
 
-export interface AppNavigatorOptions<C> {
+interface AppNavigatorOptions<C> {
   /** Builds the page for a name; the navigator never sees an unknown name (the generator falls back). */
   generateRoute: (settings: RouteSettings) => AppRoute<C>;
   observers?: NavigatorObserver<C>[];

@@ -3,7 +3,7 @@ import { Button } from 'react-aria-components';
 import { pressableScale } from './motion';
 import styles from './pressable.module.css';
 
-export interface PressableProps {
+interface PressableProps {
   children: ReactNode;
   onTap?: () => void;
   /** Screen-reader name when the child's text does not say it. */

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { pagePadding } from './page_padding';
 import styles from './responsive_shell.module.css';
 
-export interface ResponsiveShellProps {
+interface ResponsiveShellProps {
   children: ReactNode;
   /** The content's widest extent in pixels (default 1040). */
   maxWidth?: number;

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import type { AppRoute, NavigatorObserver } from './navigator';
 
 /** A single observable value; listeners hear about real changes only. */
-export class ValueNotifier<T> extends ChangeNotifier {
+class ValueNotifier<T> extends ChangeNotifier {
   constructor(private current: T) {
     super();
   }

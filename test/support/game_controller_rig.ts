@@ -1,7 +1,11 @@
 /** Shared set-up of the controller tests: a token source, a controller on fake sockets, frame helpers. */
 import { vi } from 'vitest';
 import { FakeWsSocketFactory, type FakeWsSocket } from '../../src/platform/testing/fake_ws_socket';
-import { GameController, type GameControllerOptions, type GameTokenSource } from '../../src/features/game/game_controller';
+import {
+  GameController,
+  type GameControllerOptions,
+  type GameTokenSource,
+} from '../../src/features/game/game_controller';
 
 /** An unsigned token with the given claims; enough for the client-side claim checks. */
 export function testJwt(claims: Record<string, unknown>): string {

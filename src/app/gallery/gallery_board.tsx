@@ -18,9 +18,9 @@ import type { BoardOrientation } from '../../features/game/views/board/board_geo
 import { OutlinedButton, SwitchRow } from '../../views/components';
 
 /** Both sides may still castle either way: the king shows four hints when selected. */
-export const castlingFen = 'r3k2r/pppq1ppp/2npbn2/2b1p3/2B1P3/2NPBN2/PPPQ1PPP/R3K2R w KQkq - 4 8';
+const castlingFen = 'r3k2r/pppq1ppp/2npbn2/2b1p3/2B1P3/2NPBN2/PPPQ1PPP/R3K2R w KQkq - 4 8';
 
-export interface GalleryBoardProps {
+interface GalleryBoardProps {
   theme: AppTheme;
   appThemeStyle: AppThemeStyle;
   boardStyle: BoardStyle;

@@ -25,7 +25,7 @@ export class ScriptedHttpClient implements HttpClient {
   }
 }
 
-export function scriptedResponse(reply: ScriptedReply): HttpResponse {
+function scriptedResponse(reply: ScriptedReply): HttpResponse {
   const headers = new Map<string, string>();
   for (const [k, v] of Object.entries(reply.headers ?? {})) headers.set(k.toLowerCase(), v);
   if (!headers.has('content-type')) headers.set('content-type', 'application/json; charset=utf-8');

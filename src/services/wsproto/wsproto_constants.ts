@@ -41,8 +41,8 @@ const clientTypes = [
   'qc',
 ] as const;
 
-export type WsServerType = (typeof serverTypes)[number];
-export type WsClientType = (typeof clientTypes)[number];
+type WsServerType = (typeof serverTypes)[number];
+type WsClientType = (typeof clientTypes)[number];
 
 const serverSet: ReadonlySet<string> = new Set(serverTypes);
 const clientSet: ReadonlySet<string> = new Set(clientTypes);
@@ -73,7 +73,7 @@ export type OpponentKind = (typeof OpponentKind)[keyof typeof OpponentKind];
 export const OPPONENT_KINDS = [OpponentKind.any, OpponentKind.human, OpponentKind.bot] as const;
 
 /** The bot level of a player who chose none. */
-export const DEFAULT_BOT_LEVEL = 3;
+const DEFAULT_BOT_LEVEL = 3;
 
 /** The twelve quick-chat codes, in display order. */
 export const QUICK_CHAT_CODES = [

@@ -61,7 +61,7 @@ const decimalInteger = /^[+-]?\d+$/;
  * Integer-like reading: absent or null gives null, an integer stays, another number is truncated toward
  * zero, a text is parsed as a decimal integer (null when that fails), anything else gives null.
  */
-export function asInt64(v: unknown): number | null {
+function asInt64(v: unknown): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
   if (v instanceof JsonFloat) return Number.isFinite(v.value) ? Math.trunc(v.value) : null;
@@ -99,7 +99,7 @@ function objectOrEmpty<O extends Reading>(obj: O, key: keyof O & string): WireOb
 
 // ---- game state ----
 
-export interface WsGameStateInit {
+interface WsGameStateInit {
   fen?: string;
   turn?: string | null;
   moves?: readonly string[];
