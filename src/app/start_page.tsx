@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState } from 'react';
 import paletteIcon from '@material-symbols/svg-400/rounded/palette.svg?raw';
-import { NotificationBellButton } from '../features/inbox/notification_bell';
+import { NotificationBellButton } from './notification_bell';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import type { AppSettings } from '../theme/app_settings';
 import { ChessBrandMark } from '../views/chess_brand_mark';

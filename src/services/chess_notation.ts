@@ -9,7 +9,7 @@ export const Side = { white: 'white', black: 'black' } as const;
 export type Side = (typeof Side)[keyof typeof Side];
 
 /** The wire's letter of a side ("w", "b"), as the live protocol and FEN write it. */
-type SideLetter = 'w' | 'b';
+export type SideLetter = 'w' | 'b';
 
 type File = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h';
 type Rank = '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8';

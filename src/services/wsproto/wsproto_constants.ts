@@ -41,8 +41,8 @@ const clientTypes = [
   'qc',
 ] as const;
 
-type WsServerType = (typeof serverTypes)[number];
-type WsClientType = (typeof clientTypes)[number];
+export type WsServerType = (typeof serverTypes)[number];
+export type WsClientType = (typeof clientTypes)[number];
 
 const serverSet: ReadonlySet<string> = new Set(serverTypes);
 const clientSet: ReadonlySet<string> = new Set(clientTypes);

@@ -2,18 +2,23 @@ import { useEffect, useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import campaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?raw';
 import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg?raw';
-import { useAppLocalizations } from '../../l10n/localizations_scope';
-import { AppDialog, BottomSheet } from '../../views/components/dialog';
-import { Badge } from '../../views/components/badge';
-import { FilledButton, IconButton, TextButton } from '../../views/components/buttons';
-import { Icon } from '../../views/components/icon';
-import { closeIcon, notificationsIcon } from '../../views/components/icons';
-import { Text } from '../../views/components/text';
-import { useDisplayMetrics, usePlatform } from '../../views/platform_scope';
-import { useListenable } from '../../views/use_listenable';
-import { openDownloadUrl } from '../update/package_download';
-import { appUpdateController, type UpdateController } from '../update/update_controller';
-import { appInbox, InboxKind, type InboxItem, type NotificationInbox } from './notification_inbox';
+import { useAppLocalizations } from '../l10n/localizations_scope';
+import { AppDialog, BottomSheet } from '../views/components/dialog';
+import { Badge } from '../views/components/badge';
+import { FilledButton, IconButton, TextButton } from '../views/components/buttons';
+import { Icon } from '../views/components/icon';
+import { closeIcon, notificationsIcon } from '../views/components/icons';
+import { Text } from '../views/components/text';
+import { useDisplayMetrics, usePlatform } from '../views/platform_scope';
+import { useListenable } from '../views/use_listenable';
+import { openDownloadUrl } from '../features/update/package_download';
+import { appUpdateController, type UpdateController } from '../features/update/update_controller';
+import {
+  appInbox,
+  InboxKind,
+  type InboxItem,
+  type NotificationInbox,
+} from '../features/inbox/notification_inbox';
 import styles from './notification_bell.module.css';
 
 /** From this width the inbox opens as a dialog; below it, as a bottom sheet. */
