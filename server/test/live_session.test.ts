@@ -270,6 +270,11 @@ describe('socket caps', () => {
     expect(s.hub.metrics.connectionsRefused).toBe(2);
   });
 
+  it('limits how fast one address opens sockets', async () => {
+    const s = await start({ upgradeRate: { perSecond: 0.001, burst: 2 } });
+    expect([await upgrade(s.url), await upgrade(s.url), await upgrade(s.url)]).toEqual([101, 101, 429]);
+  });
+
   it('keeps live sockets well below the file-handle limit and room for pages', () => {
     const { connections, liveSockets } = socketCaps(20_000);
     expect(connections).toBeLessThan(20_000);

@@ -35,23 +35,23 @@ export class TokenBucket {
   }
 }
 
-/** One bucket per user, however many sockets the user has open. */
-export class UserBudgets {
+/** One bucket per key: a user however many sockets it holds, or an address. */
+export class KeyedBudgets {
   private readonly buckets = new Map<string, TokenBucket>();
 
   constructor(private readonly rate: Rate) {}
 
-  take(userId: string, now: number): boolean {
-    let bucket = this.buckets.get(userId);
+  take(key: string, now: number): boolean {
+    let bucket = this.buckets.get(key);
     if (!bucket) {
       bucket = new TokenBucket(this.rate, now);
-      this.buckets.set(userId, bucket);
+      this.buckets.set(key, bucket);
     }
     return bucket.take(now);
   }
 
   /** Forgets the buckets that are full again. */
   prune(now: number): void {
-    for (const [userId, bucket] of this.buckets) if (bucket.full(now)) this.buckets.delete(userId);
+    for (const [key, bucket] of this.buckets) if (bucket.full(now)) this.buckets.delete(key);
   }
 }

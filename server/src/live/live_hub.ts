@@ -21,6 +21,7 @@ import { Matchmaker, type Seek } from './matchmaker';
 import { LiveRooms } from './live_rooms';
 import type { LiveStore } from './live_store';
 import { TurnOutbox } from './live_outbox';
+import { KeyedBudgets } from './live_budget';
 
 export type TokenCheck =
   { ok: true; userId: string; guest: boolean } | { ok: false; code: 'auth_invalid' | 'auth_expired' };
@@ -50,6 +51,8 @@ export class LiveHub {
   readonly metrics = new LiveMetrics();
   private readonly connections = new Set<LiveConnection>();
   private readonly byUser = new Map<string, Set<LiveConnection>>();
+  /** New sockets per address over time. */
+  private readonly upgrades: KeyedBudgets;
   /** Sockets per address that have not said hello yet. */
   private readonly pendingByAddress = new Map<string, number>();
   private readonly rooms: LiveRooms;
@@ -70,6 +73,7 @@ export class LiveHub {
     store: LiveStore | null = null,
   ) {
     this.outbox = new TurnOutbox(() => store?.flush());
+    this.upgrades = new KeyedBudgets(options.upgradeRate);
     this.rooms = new LiveRooms(
       {
         sendToUser: (userId, frame) => this.sendToUser(userId, frame),
@@ -123,8 +127,15 @@ export class LiveHub {
     return this.rooms.get(id);
   }
 
+  /** Why a new socket from `address` is turned away at its upgrade (which uses up its allowance), or null. */
+  upgradeRefusal(address: string): 'busy' | 'too_many_connections' | null {
+    const refused = this.refusal(address);
+    if (refused !== null) return refused;
+    return this.upgrades.take(address, this.options.timers.now()) ? null : 'too_many_connections';
+  }
+
   /** Why a new socket from `address` is turned away, or null to take it. */
-  refusal(address: string): 'busy' | 'too_many_connections' | null {
+  private refusal(address: string): 'busy' | 'too_many_connections' | null {
     if (this.connections.size >= this.options.maxSockets) return 'busy';
     if ((this.pendingByAddress.get(address) ?? 0) >= this.options.maxPendingPerAddress)
       return 'too_many_connections';
@@ -455,6 +466,7 @@ export class LiveHub {
       }
     }
     this.rooms.prune(now);
+    this.upgrades.prune(now);
   }
 
   private pollReleases(): void {

@@ -44,6 +44,8 @@ export interface LiveOptions {
   drawOfferBudget: { perSecond: number; burst: number };
   /** Sockets one user may hold; a new one past this closes the user's oldest. */
   maxSocketsPerUser: number;
+  /** New sockets one address may open, on average and in a burst. */
+  upgradeRate: { perSecond: number; burst: number };
   /** Sockets one address may hold open before they say hello. */
   maxPendingPerAddress: number;
   /** Live sockets in all, kept below the process's file-handle limit. */
@@ -83,6 +85,7 @@ export function defaultLiveOptions(): LiveOptions {
     chatBudget: { perSecond: 1 / 3, burst: 6 },
     drawOfferBudget: { perSecond: 1 / 60, burst: 3 },
     maxSocketsPerUser: 5,
+    upgradeRate: { perSecond: 10, burst: 40 },
     maxPendingPerAddress: 16,
     maxSockets: 50_000,
     allowedOrigins: [],

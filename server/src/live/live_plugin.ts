@@ -145,10 +145,13 @@ export async function registerLive(
       await reply.code(403).send({ error: 'origin_not_allowed' });
       return;
     }
-    const refused = hub.refusal(req.ip);
+    const refused = hub.upgradeRefusal(req.ip);
     if (refused !== null) {
       hub.metrics.connectionsRefused += 1;
-      await reply.code(refused === 'busy' ? 503 : 429).send({ error: refused });
+      // Answered on the bare socket and closed: a flood of refusals must cost as little as can be.
+      reply.hijack();
+      const status = refused === 'busy' ? '503 Service Unavailable' : '429 Too Many Requests';
+      req.raw.socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     }
   };
   app.get('/ws', { websocket: true, preValidation: admit }, (socket, req) =>

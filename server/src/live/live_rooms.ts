@@ -9,7 +9,7 @@ import { LiveGame, type GameHost, type Seat } from './live_game';
 import type { LiveMetrics } from './live_metrics';
 import type { LiveOptions } from './live_options';
 import type { LiveStore } from './live_store';
-import { UserBudgets } from './live_budget';
+import { KeyedBudgets } from './live_budget';
 
 export type GameAction = Extract<ClientFrame, { t: 'mv' | 'dro' | 'dra' | 'drd' | 'rs' | 'abt' }>;
 
@@ -33,8 +33,8 @@ export class LiveRooms implements GameHost {
   private readonly pendingTimers = new Set<TimerHandle>();
   private closing = false;
   /** What the opponent sees is budgeted per player, not per socket. */
-  private readonly chatBudget: UserBudgets;
-  private readonly drawBudget: UserBudgets;
+  private readonly chatBudget: KeyedBudgets;
+  private readonly drawBudget: KeyedBudgets;
 
   constructor(
     private readonly host: RoomsHost,
@@ -46,8 +46,8 @@ export class LiveRooms implements GameHost {
     /** Where running games are saved so a restart carries them on; none keeps them in memory only. */
     private readonly store: LiveStore | null = null,
   ) {
-    this.chatBudget = new UserBudgets(options.chatBudget);
-    this.drawBudget = new UserBudgets(options.drawOfferBudget);
+    this.chatBudget = new KeyedBudgets(options.chatBudget);
+    this.drawBudget = new KeyedBudgets(options.drawOfferBudget);
   }
 
   get activeCount(): number {

@@ -32,7 +32,7 @@ export class LiveStore {
     private readonly db: Db,
     private readonly timers: Timers,
     private readonly logError: (message: string, err: unknown) => void,
-    heartbeatMs = 2_000,
+    heartbeatMs = 500,
   ) {
     this.heartbeat = timers.setInterval(() => this.markAlive(), heartbeatMs);
   }
