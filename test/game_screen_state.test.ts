@@ -5,8 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from '../server/test/service_harness';
 import { BroadcastStream } from '../src/core/broadcast_stream';
 import { wsUrlFor } from '../src/core/config';
-import { GameController } from '../src/features/game/game_controller';
-import { GameSfx } from '../src/features/game/game_sfx';
 import {
   GameScreenState,
   gameBodyKeyFor,
@@ -16,7 +14,7 @@ import {
   type GameScreenController,
   type GameScreenUi,
 } from '../src/features/game/game_screen_state';
-import { ReportService } from '../src/features/game/report_service';
+import { gameScreenDeps } from '../src/features/game/game_screen_wiring';
 import type { AppLanguageCode } from '../src/l10n/app_localizations';
 import { en } from '../src/l10n/en';
 import { appLocalizationsFor } from '../src/l10n/languages';
@@ -24,7 +22,6 @@ import type { AudioPlayer } from '../src/platform/audio_player';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { createAuthClient } from '../src/services/auth_http_io';
 import { AuthService as TokenService } from '../src/services/auth_service';
-import { RatingService } from '../src/services/rating_service';
 import { AppSettings, SecureSettingsStorage } from '../src/theme/app_settings';
 import { nth } from './support/defined';
 
@@ -87,40 +84,22 @@ async function player(folder: string, engineSupported = false): Promise<Player> 
     apiBase: service.base,
   });
   const queued: unknown[] = [];
-  const state = new GameScreenState({
-    settings,
-    currentToken: () => tokens.accessToken,
-    l10n: () => en,
-    createController: () =>
-      new GameController(tokens, {
-        wsOptions: { url: wsUrlFor(service.base) },
-        isGuestToken: (t) => TokenService.isGuestJwt(t),
-      }),
-    createSfx: (on) => new GameSfx(on, silentPlayer),
-    fetchMyRatings: async (token, apiBase) => {
-      const svc = new RatingService();
-      try {
-        return await svc.fetchMyRatings(token, apiBase ?? service.base);
-      } finally {
-        svc.dispose();
-      }
-    },
-    submitReport: async (token, apiBase, gameId, reason, userId) => {
-      const svc = new ReportService();
-      try {
-        await svc.submitReport(token, apiBase, gameId, reason, userId);
-      } finally {
-        svc.dispose();
-      }
-    },
-    engineSupported: () => engineSupported,
-    newClientGameId: () => crypto.randomUUID(),
-    enqueueOfflineGame: (d) => {
-      queued.push(d);
-      return Promise.resolve();
-    },
-    flushOfflineGames: () => Promise.resolve(),
-  });
+  const state = new GameScreenState(
+    gameScreenDeps({
+      settings,
+      auth: tokens,
+      l10n: () => en,
+      controller: { wsOptions: { url: wsUrlFor(service.base) } },
+      audioPlayer: silentPlayer,
+      defaultApiBase: service.base,
+      engineSupported: () => engineSupported,
+      enqueueOfflineGame: (d) => {
+        queued.push(d);
+        return Promise.resolve();
+      },
+      flushOfflineGames: () => Promise.resolve(),
+    }),
+  );
   const ui = new RecordingUi();
   await state.start(ui);
   return { state, ui, settings, tokens, queued };
@@ -140,7 +119,7 @@ async function playOneMoveEach(...players: Player[]): Promise<void> {
     const mover = () => players.find((p) => p.state.controller.state.playState === 'ourTurn');
     await until(`ply ${ply}`, () => mover() !== undefined);
     const c = mover()!.state.controller;
-    expect(mover()!.state.onMove(nth(c.boardMoves, 0))).toBe('accepted');
+    expect(mover()!.state.board.onMove(nth(c.boardMoves, 0))).toBe('accepted');
     await until(`ply ${ply} on the board`, () =>
       players.every((p) => p.state.controller.sanMoves.length >= ply),
     );
@@ -158,21 +137,21 @@ describe('GameScreenState against the reference service', () => {
   it('goes from connecting to the lobby, plays the bot, resigns and returns to the lobby', async () => {
     const p = await player('bot');
     await until('lobby', () => p.state.bodyKey === 'lobby');
-    p.state.setOpponent('bot');
-    p.state.setTimeControl('5+0');
-    p.state.setBotLevel(1);
+    p.state.lobby.setOpponent('bot');
+    p.state.lobby.setTimeControl('5+0');
+    p.state.lobby.setBotLevel(1);
     expect(p.settings.lobbyOpponent).toBe('bot');
     expect(p.settings.lobbyTimeControl).toBe('5+0');
-    await p.state.findMatch();
+    await p.state.lobby.findMatch();
     const c = p.state.controller;
     await until('the board', () => p.state.bodyKey === 'board' && c.serverState !== null);
     expect(c.opponentIsBot).toBe(true);
     expect(c.timeControl).toBe('5+0');
     // The bot answers on its own: the player's one move (after the bot's, as Black) is enough.
     await until('the player to move', () => c.state.playState === 'ourTurn');
-    p.state.onMove(nth(c.boardMoves, 0));
+    p.state.board.onMove(nth(c.boardMoves, 0));
     await until('both sides moved', () => c.sanMoves.length >= 2);
-    p.state.resign();
+    p.state.board.resign();
     await until('the game-over dialog', () => p.ui.gameOvers.length === 1);
     const over = nth(p.ui.gameOvers, 0);
     expect(over.result).toBe(c.playerSide === 'black' ? '1-0' : '0-1');
@@ -188,20 +167,20 @@ describe('GameScreenState against the reference service', () => {
   it('searches automatically once, and again only after the switch is turned off and on', async () => {
     const p = await player('auto');
     await until('lobby', () => p.state.bodyKey === 'lobby');
-    p.state.setOpponent('bot');
-    p.state.setAutoSearch(true);
+    p.state.lobby.setOpponent('bot');
+    p.state.lobby.setAutoSearch(true);
     expect(p.settings.lobbyAutoSearch).toBe(true);
     const c = p.state.controller;
     await until('the automatic game', () => c.serverState !== null);
-    p.state.resign();
+    p.state.board.resign();
     await until('the game-over dialog', () => p.ui.gameOvers.length === 1);
     nth(p.ui.gameOvers, 0).onNewGame();
     expect(p.state.bodyKey).toBe('lobby');
     await new Promise((r) => setTimeout(r, 300));
     expect(c.matchStatus).toBe('idle');
     expect(c.gameId).toBeNull();
-    p.state.setAutoSearch(false);
-    p.state.setAutoSearch(true);
+    p.state.lobby.setAutoSearch(false);
+    p.state.lobby.setAutoSearch(true);
     await until('a second automatic game', () => c.gameId !== null && c.serverState !== null);
     close(p);
   });
@@ -211,25 +190,25 @@ describe('GameScreenState against the reference service', () => {
     const b = await player('human-b');
     await until('both lobbies', () => a.state.bodyKey === 'lobby' && b.state.bodyKey === 'lobby');
     for (const p of [a, b]) {
-      p.state.setOpponent('human');
-      p.state.setTimeControl('1+0');
+      p.state.lobby.setOpponent('human');
+      p.state.lobby.setTimeControl('1+0');
     }
-    await a.state.findMatch();
+    await a.state.lobby.findMatch();
     await until('a is searching', () => a.state.controller.matchStatus === 'searching');
-    await b.state.findMatch();
+    await b.state.lobby.findMatch();
     await until(
       'both boards',
       () => a.state.controller.serverState !== null && b.state.controller.serverState !== null,
     );
     expect(a.state.controller.opponentId).not.toBe('bot');
 
-    a.state.offerDraw();
+    a.state.board.offerDraw();
     await until('the offer reaches b', () => b.state.controller.drawOffer === 'incoming');
-    b.state.declineDraw();
+    b.state.board.declineDraw();
     await until('a hears the decline', () => a.ui.messages.includes('Draw offer declined'));
 
     await playOneMoveEach(a, b);
-    a.state.resign();
+    a.state.board.resign();
     await until('both results', () => a.ui.gameOvers.length === 1 && b.ui.gameOvers.length === 1);
     const overB = nth(b.ui.gameOvers, 0);
     expect(overB.reasonText).toBe('by resignation');
@@ -254,9 +233,9 @@ describe('GameScreenState against the reference service', () => {
 
   it('says the offline bot is unavailable when the engine cannot run', async () => {
     const p = await player('offline');
-    p.state.openOfflineSetup();
+    p.state.offline.openSetup();
     expect(p.state.bodyKey).toBe('offline-setup');
-    await p.state.startOfflineBot(1);
+    await p.state.offline.start(1);
     expect(p.ui.messages).toContain('Offline bot is not available on this device.');
     expect(p.state.bodyKey).toBe('offline-setup');
     close(p);
@@ -265,7 +244,7 @@ describe('GameScreenState against the reference service', () => {
   it('shows nothing after disposal', async () => {
     const p = await player('disposed');
     p.state.dispose();
-    await p.state.startOfflineBot(1);
+    await p.state.offline.start(1);
     expect(p.ui.messages).toEqual([]);
     p.tokens.dispose();
   });

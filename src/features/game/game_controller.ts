@@ -117,6 +117,7 @@ export class GameController {
     recoverRejectedSession: () => void this.recoverRejectedSession(),
   };
   private closed = false;
+  private revision_ = 0;
 
   constructor(auth: GameTokenSource, options: GameControllerOptions = {}) {
     this.auth = auth;
@@ -126,7 +127,8 @@ export class GameController {
     this.platformName = (options.platformName ?? 'web').toLowerCase();
     this.onUpdateRecheck = options.onUpdateRecheck ?? null;
     this.clocks = new GameClocks(() => this.timers.now());
-    this.clockTicker = new ClockTicker(this.timers, () => this.notify());
+    // A tick changes only what the clocks show: it signals a change without a new revision.
+    this.clockTicker = new ClockTicker(this.timers, () => this.signal());
     this.session = new LiveSessionTokens(
       auth,
       this.ws,
@@ -213,9 +215,14 @@ export class GameController {
     return this.timeControl_;
   }
 
-  /** One event per change; read the fields when it arrives. */
+  /** One event per change, the running clocks' ticks included; read the fields when it arrives. */
   get changes(): BroadcastStream<void> {
     return this.changesController;
+  }
+
+  /** Bumped by every change of the game; the clocks' 200 ms ticks leave it as it is. */
+  get revision(): number {
+    return this.revision_;
   }
 
   get moveSounds(): BroadcastStream<MoveSoundKind> {
@@ -441,6 +448,11 @@ export class GameController {
   // ---- internals ----
 
   private notify(): void {
+    this.revision_++;
+    this.signal();
+  }
+
+  private signal(): void {
     if (!this.closed) this.changesController.add();
   }
 

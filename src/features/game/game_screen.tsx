@@ -1,18 +1,10 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppVersion } from '../../core/app_version';
 import { appUpdateController } from '../update/update_controller';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
-import { HtmlAudioPlayer } from '../../platform/audio_player';
 import { AnalysisEngine } from '../../services/analysis_engine_io';
-import { AuthService as TokenService } from '../../services/auth_service';
-import {
-  OfflineGameDraft,
-  OfflineGameQueue,
-  newOfflineClientGameId,
-} from '../../services/offline_game_queue';
-import { OfflineGameSync } from '../../services/offline_game_sync';
-import { RatingService } from '../../services/rating_service';
+import type { AuthService as TokenService } from '../../services/auth_service';
 import type { AppSettings } from '../../theme/app_settings';
 import { AppRoutes } from '../../views/app_routes';
 import { AppPageScaffold } from '../../views/app_page_scaffold';
@@ -20,13 +12,10 @@ import { SnackBarController, SnackBarHost } from '../../views/components';
 import { useAppNavigator } from '../../views/navigator_view';
 import { useDisplayMetrics, useReducedMotion } from '../../views/platform_scope';
 import { useElementSize } from '../../views/use_element_size';
-import { useListenable } from '../../views/use_listenable';
-import { GameController } from './game_controller';
 import { GameMotion } from './game_motion';
 import { GamePresentation } from './game_presentation';
 import { GameScreenState, type GameOverRequest, type GameScreenUi } from './game_screen_state';
-import { GameSfx } from './game_sfx';
-import { ReportService } from './report_service';
+import { gameScreenDeps } from './game_screen_wiring';
 import { GameBoard } from './views/game_board';
 import { GameBoardSection } from './views/game_board_section';
 import {
@@ -37,6 +26,7 @@ import {
 } from './views/game_connection_views';
 import { GameOverDialog, ReportPlayerDialog, ResignConfirmDialog } from './views/game_dialogs';
 import { GameLobbySection } from './views/game_lobby_section';
+import { useGameScreenValue } from './views/use_game_screen_value';
 import styles from './game_screen.module.css';
 
 type OpenDialog =
@@ -45,46 +35,18 @@ type OpenDialog =
   | { kind: 'report'; prefill: string; done: (answer: boolean | null, text: string) => void };
 
 function makeState(settings: AppSettings, auth: TokenService, l10n: () => AppLocalizations): GameScreenState {
-  return new GameScreenState({
-    settings,
-    currentToken: () => auth.accessToken,
-    l10n,
-    createController: () =>
-      new GameController(auth, {
-        isGuestToken: (t) => TokenService.isGuestJwt(t),
+  return new GameScreenState(
+    gameScreenDeps({
+      settings,
+      auth,
+      l10n,
+      controller: {
         // a "ver" notice of the live service asks the app's update check to run again
         platformName: AppVersion.platform,
         onUpdateRecheck: () => void appUpdateController().recheck(),
-      }),
-    createSfx: (enabled) => new GameSfx(enabled, () => new HtmlAudioPlayer()),
-    fetchMyRatings: async (token, apiBase) => {
-      const svc = new RatingService();
-      try {
-        return await svc.fetchMyRatings(token, apiBase);
-      } finally {
-        svc.dispose();
-      }
-    },
-    submitReport: async (token, apiBase, gameId, reason, userId) => {
-      const svc = new ReportService();
-      try {
-        await svc.submitReport(token, apiBase, gameId, reason, userId);
-      } finally {
-        svc.dispose();
-      }
-    },
-    engineSupported: () => AnalysisEngine.isSupported,
-    newClientGameId: newOfflineClientGameId,
-    enqueueOfflineGame: (d) => OfflineGameQueue.persistent().enqueue(new OfflineGameDraft(d)),
-    flushOfflineGames: async (token, apiBase) => {
-      const sync = new OfflineGameSync(apiBase);
-      try {
-        await sync.flush(token);
-      } finally {
-        sync.dispose();
-      }
-    },
-  });
+      },
+    }),
+  );
 }
 
 /** The game screen: lobby, connection views, the board and its dialogs, online and offline. */
@@ -155,14 +117,10 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
 }
 
 function ConnectionBar({ state, title, short }: { state: GameScreenState; title: string; short: boolean }) {
-  useListenable(state);
+  const wsState = useGameScreenValue(state, () => state.controller.wsState);
   const l10n = useAppLocalizations();
   return (
-    <GameConnectionBar
-      title={title}
-      status={GamePresentation.connectionLabel(state.controller.wsState, l10n)}
-      short={short}
-    />
+    <GameConnectionBar title={title} status={GamePresentation.connectionLabel(wsState, l10n)} short={short} />
   );
 }
 
@@ -209,19 +167,6 @@ function renderDialog(dialog: OpenDialog | null, l10n: AppLocalizations, close: 
   );
 }
 
-/**
- * Redraws on the state's notifications as a transition: the board and the clocks, which follow the
- * controller themselves, are drawn first and the rest of the screen after them.
- */
-function useDeferredListenable(model: GameScreenState): void {
-  const [, setVersion] = useState(0);
-  useEffect(() => {
-    const listener = () => startTransition(() => setVersion((v) => v + 1));
-    model.addListener(listener);
-    return () => model.removeListener(listener);
-  }, [model]);
-}
-
 function GameBody({
   state,
   settings,
@@ -233,99 +178,157 @@ function GameBody({
   reduced: boolean;
   openDialog: (d: OpenDialog) => void;
 }) {
-  useDeferredListenable(state);
-  const l10n = useAppLocalizations();
-  const c = state.controller;
-  const key = state.bodyKey;
+  const key = useGameScreenValue(state, () => state.bodyKey);
   // The engine (and its 1.8 MB WASM) loads only once an offline game may be wanted: the connection failed
   // or the offline setup is open. Online play never pays for it.
   const offlineLikely = key === 'failed' || key === 'offline-setup';
   useEffect(() => {
-    if (offlineLikely) void AnalysisEngine.ensureLoaded().then(() => state.engineSettled());
+    if (offlineLikely) void AnalysisEngine.ensureLoaded().then(() => state.offline.engineSettled());
   }, [offlineLikely, state]);
-  const confirmResign = () => {
+  const confirmResign = useCallback(() => {
     openDialog({
       kind: 'resign',
       done: (answer) => {
-        if (answer === true && state.isMounted) state.resign();
+        if (answer === true && state.isMounted) state.board.resign();
       },
     });
-  };
+  }, [openDialog, state]);
   let view: ReactNode;
   switch (key) {
     case 'offline-setup':
-      view = (
-        <OfflineBotSetupView
-          l10n={l10n}
-          level={state.setupBotLevel}
-          onLevelChanged={(lv) => state.setSetupBotLevel(lv)}
-          onStart={() => void state.startOfflineBot(state.setupBotLevel)}
-          onBack={() => state.closeOfflineSetup()}
-          engineSupported={state.engineSupported}
-        />
-      );
+      view = <OfflineSetupBody state={state} />;
       break;
     case 'connecting':
-      view = <GameConnectingView label={l10n.game.connection.connecting} />;
+      view = <ConnectingBody />;
       break;
     case 'failed':
-      view = (
-        <GameConnectionFailedView
-          l10n={l10n}
-          onRetry={() => void state.retryConnection()}
-          onPlayOffline={() => state.openOfflineSetup()}
-          reconnecting={c.wsState === 'reconnecting'}
-        />
-      );
+      view = <FailedBody state={state} />;
       break;
     case 'lobby':
-      view = (
-        <GameLobbySection
-          l10n={l10n}
-          timeControl={state.timeControl}
-          searching={c.matchStatus === 'searching'}
-          onTimeControlChanged={(tc) => state.setTimeControl(tc)}
-          onFindMatch={() => void state.findMatch()}
-          onCancelSearch={() => state.cancelSearch()}
-          opponent={state.opponent}
-          onOpponentChanged={(k) => state.setOpponent(k)}
-          autoSearch={state.autoSearch}
-          onAutoSearchChanged={(on) => state.setAutoSearch(on)}
-          stats={c.stats}
-          botLevel={settings.botLevel}
-          onBotLevelChanged={(lv) => state.setBotLevel(lv)}
-          seekMode={state.seekMode}
-          onSeekModeChanged={(m) => state.setSeekMode(m)}
-          onBackToHome={() => state.backToHome()}
-        />
-      );
+      view = <LobbyBody state={state} />;
       break;
     default:
-      view = (
-        <GameBoardSection
-          controller={c}
-          l10n={l10n}
-          renderBoard={(side) => (
-            <GameBoard
-              side={side}
-              controller={c}
-              settings={settings}
-              reduced={reduced}
-              label={l10n.game.boardLabel}
-              onMove={(m) => state.onMove(m)}
-            />
-          )}
-          onNewGame={() => state.newGame()}
-          onFlip={() => state.flip()}
-          onResign={confirmResign}
-          onOfferDraw={() => state.offerDraw()}
-          onAcceptDraw={() => state.acceptDraw()}
-          onDeclineDraw={() => state.declineDraw()}
-        />
-      );
+      view = <BoardBody state={state} settings={settings} reduced={reduced} onResign={confirmResign} />;
   }
   return <BodySwitch bodyKey={key} view={view} durationMs={GameMotion.duration({ reduce: reduced }, 400)} />;
 }
+
+function OfflineSetupBody({ state }: { state: GameScreenState }) {
+  const l10n = useAppLocalizations();
+  const offline = state.offline;
+  const level = useGameScreenValue(state, () => offline.setupBotLevel);
+  const engineSupported = useGameScreenValue(state, () => offline.engineSupported);
+  return (
+    <OfflineBotSetupView
+      l10n={l10n}
+      level={level}
+      onLevelChanged={(lv) => offline.setSetupBotLevel(lv)}
+      onStart={() => void offline.start(offline.setupBotLevel)}
+      onBack={() => offline.closeSetup()}
+      engineSupported={engineSupported}
+    />
+  );
+}
+
+function ConnectingBody() {
+  const l10n = useAppLocalizations();
+  return <GameConnectingView label={l10n.game.connection.connecting} />;
+}
+
+function FailedBody({ state }: { state: GameScreenState }) {
+  const l10n = useAppLocalizations();
+  const reconnecting = useGameScreenValue(state, () => state.controller.wsState === 'reconnecting');
+  return (
+    <GameConnectionFailedView
+      l10n={l10n}
+      onRetry={() => void state.retryConnection()}
+      onPlayOffline={() => state.offline.openSetup()}
+      reconnecting={reconnecting}
+    />
+  );
+}
+
+function LobbyBody({ state }: { state: GameScreenState }) {
+  const l10n = useAppLocalizations();
+  const lobby = state.lobby;
+  const timeControl = useGameScreenValue(state, () => lobby.timeControl);
+  const opponent = useGameScreenValue(state, () => lobby.opponent);
+  const seekMode = useGameScreenValue(state, () => lobby.seekMode);
+  const autoSearch = useGameScreenValue(state, () => lobby.autoSearch);
+  const botLevel = useGameScreenValue(state, () => lobby.botLevel);
+  const searching = useGameScreenValue(state, () => lobby.searching);
+  const stats = useGameScreenValue(state, () => lobby.stats);
+  return (
+    <GameLobbySection
+      l10n={l10n}
+      timeControl={timeControl}
+      searching={searching}
+      onTimeControlChanged={(tc) => lobby.setTimeControl(tc)}
+      onFindMatch={() => void lobby.findMatch()}
+      onCancelSearch={() => lobby.cancelSearch()}
+      opponent={opponent}
+      onOpponentChanged={(k) => lobby.setOpponent(k)}
+      autoSearch={autoSearch}
+      onAutoSearchChanged={(on) => lobby.setAutoSearch(on)}
+      stats={stats}
+      botLevel={botLevel}
+      onBotLevelChanged={(lv) => lobby.setBotLevel(lv)}
+      seekMode={seekMode}
+      onSeekModeChanged={(m) => lobby.setSeekMode(m)}
+      onBackToHome={() => lobby.backToHome()}
+    />
+  );
+}
+
+interface BoardBodyProps {
+  state: GameScreenState;
+  settings: AppSettings;
+  reduced: boolean;
+  onResign: () => void;
+}
+
+/**
+ * The board section redraws after each change of the game or the screen (not on clock ticks), as a
+ * deferred render: the board and the clocks, which follow the controller themselves, are drawn first.
+ */
+function BoardBody(props: BoardBodyProps) {
+  const { state } = props;
+  const revision = useGameScreenValue(state, () => `${state.controller.revision}/${state.version}`);
+  return <BoardSection {...props} revision={useDeferredValue(revision)} />;
+}
+
+const BoardSection = memo(function BoardSection({
+  state,
+  settings,
+  reduced,
+  onResign,
+}: BoardBodyProps & { revision: string }) {
+  const l10n = useAppLocalizations();
+  const c = state.controller;
+  const board = state.board;
+  return (
+    <GameBoardSection
+      controller={c}
+      l10n={l10n}
+      renderBoard={(side) => (
+        <GameBoard
+          side={side}
+          controller={c}
+          settings={settings}
+          reduced={reduced}
+          label={l10n.game.boardLabel}
+          onMove={(m) => board.onMove(m)}
+        />
+      )}
+      onNewGame={() => state.newGame()}
+      onFlip={() => board.flip()}
+      onResign={onResign}
+      onOfferDraw={() => board.offerDraw()}
+      onAcceptDraw={() => board.acceptDraw()}
+      onDeclineDraw={() => board.declineDraw()}
+    />
+  );
+});
 
 interface SwitchItem {
   key: string;

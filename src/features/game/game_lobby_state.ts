@@ -1,0 +1,148 @@
+/** The lobby's flow: its choices (kept in the settings), matchmaking with a rating lookup, automatic search. */
+import { ChangeNotifier } from '../../core/change_notifier';
+import { categoryForTimeControl } from '../../services/time_control';
+import { OpponentKind } from '../../services/wsproto/wsproto_constants';
+import type { WsStatsPayload } from '../../services/wsproto/wsproto_models';
+import { MatchSeekMode } from './game_controller_types';
+import type { GameScreenContext } from './game_screen_context';
+
+const nearRange = 150;
+
+/** The rating bounds of a "near my level" search: 1523.6 → { min: 1374, max: 1674 }. */
+export function nearRatingBounds(rating: number): { min: number; max: number } {
+  const r = Math.round(rating);
+  return { min: r - nearRange, max: r + nearRange };
+}
+
+export class GameLobbyState extends ChangeNotifier {
+  private timeControl_: string;
+  private opponent_: OpponentKind;
+  private seekMode_: MatchSeekMode;
+  private autoSearch_: boolean;
+  /** An automatic search was started since the switch was last changed. */
+  private autoSearchFired = false;
+
+  constructor(private readonly ctx: GameScreenContext) {
+    super();
+    const s = ctx.settings;
+    this.timeControl_ = s.lobbyTimeControl;
+    this.opponent_ = s.lobbyOpponent;
+    this.seekMode_ = s.lobbySeekMode;
+    this.autoSearch_ = s.lobbyAutoSearch;
+  }
+
+  get timeControl(): string {
+    return this.timeControl_;
+  }
+
+  get opponent(): OpponentKind {
+    return this.opponent_;
+  }
+
+  get seekMode(): MatchSeekMode {
+    return this.seekMode_;
+  }
+
+  get autoSearch(): boolean {
+    return this.autoSearch_;
+  }
+
+  get botLevel(): number {
+    return this.ctx.settings.botLevel;
+  }
+
+  get searching(): boolean {
+    return this.ctx.controller.matchStatus === 'searching';
+  }
+
+  get stats(): WsStatsPayload | null {
+    return this.ctx.controller.stats;
+  }
+
+  setTimeControl(tc: string): void {
+    this.timeControl_ = tc;
+    this.redraw();
+    this.ctx.settings.setLobbyTimeControl(tc);
+  }
+
+  setOpponent(kind: OpponentKind): void {
+    this.opponent_ = kind;
+    this.redraw();
+    this.ctx.settings.setLobbyOpponent(kind);
+  }
+
+  setSeekMode(mode: MatchSeekMode): void {
+    this.seekMode_ = mode;
+    this.redraw();
+    this.ctx.settings.setLobbySeekMode(mode);
+  }
+
+  setBotLevel(level: number): void {
+    this.ctx.settings.setBotLevel(level);
+    this.redraw();
+  }
+
+  setAutoSearch(on: boolean): void {
+    this.autoSearch_ = on;
+    this.autoSearchFired = false;
+    this.redraw();
+    this.ctx.settings.setLobbyAutoSearch(on);
+    this.maybeAutoSearch();
+  }
+
+  cancelSearch(): void {
+    this.ctx.controller.cancelMatchmaking();
+  }
+
+  backToHome(): void {
+    this.ctx.ui?.backToHome();
+  }
+
+  /** One search when the lobby becomes ready with the switch on; again only after the switch changed. */
+  maybeAutoSearch(): void {
+    const c = this.ctx.controller;
+    if (!this.autoSearch_ || this.autoSearchFired) return;
+    if (c.wsState !== 'connected' || c.mode !== 'online' || c.matchStatus !== 'idle') return;
+    if (c.gameId != null && c.gameId !== '') return;
+    this.autoSearchFired = true;
+    void this.findMatch();
+  }
+
+  /** Looks up the player's rating in the time control's category (bounds for "near"), then searches. */
+  async findMatch(): Promise<void> {
+    const ctx = this.ctx;
+    let min: number | null = null;
+    let max: number | null = null;
+    const token = ctx.token();
+    if (token) {
+      try {
+        const ratings = await ctx.deps.fetchMyRatings(token, ctx.settings.apiBase);
+        if (!ctx.mounted) return;
+        const category = categoryForTimeControl(this.timeControl_);
+        const mine = ratings.find((r) => r.category === category) ?? ratings[0] ?? null;
+        if (mine) {
+          ctx.controller.setPlayerRating(Math.round(mine.rating));
+          if (this.opponent_ !== OpponentKind.bot && this.seekMode_ === MatchSeekMode.near) {
+            ({ min, max } = nearRatingBounds(mine.rating));
+          }
+        }
+      } catch {
+        // Without a rating the search simply goes out unbounded.
+        min = null;
+        max = null;
+      }
+    }
+    if (!ctx.mounted) return;
+    ctx.controller.findMatch({
+      timeControl: this.timeControl_,
+      opponent: this.opponent_,
+      botLevel: ctx.settings.botLevel,
+      ratingMin: min,
+      ratingMax: max,
+    });
+  }
+
+  private redraw(): void {
+    if (this.ctx.mounted) this.notifyListeners();
+  }
+}

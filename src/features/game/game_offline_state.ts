@@ -1,0 +1,115 @@
+/** The offline flow: the bot setup, starting and rematching a game on the device, and queueing it for upload. */
+import { ChangeNotifier } from '../../core/change_notifier';
+import { SnackBarDuration } from '../../views/components/snack_bar_controller';
+import { WsProto } from '../../services/wsproto/wsproto_constants';
+import type { GameScreenContext } from './game_screen_context';
+
+export class GameOfflineState extends ChangeNotifier {
+  private setupOpen_ = false;
+  private setupBotLevel_: number = WsProto.defaultBotLevel;
+  /** Client id and start of the running offline game. */
+  private gameId: string | null = null;
+  private startedAt: Date | null = null;
+
+  /** `onStarted` runs once a new offline game is on the board. */
+  constructor(
+    private readonly ctx: GameScreenContext,
+    private readonly onStarted: () => void,
+  ) {
+    super();
+    this.setupBotLevel_ = ctx.settings.botLevel;
+  }
+
+  /** The bot setup is on screen. */
+  get setupOpen(): boolean {
+    return this.setupOpen_;
+  }
+
+  /** The level chosen in the setup. */
+  get setupBotLevel(): number {
+    return this.setupBotLevel_;
+  }
+
+  get engineSupported(): boolean {
+    return this.ctx.deps.engineSupported();
+  }
+
+  openSetup(): void {
+    this.setupOpen_ = true;
+    this.setupBotLevel_ = this.ctx.settings.botLevel;
+    this.redraw();
+  }
+
+  closeSetup(): void {
+    this.setupOpen_ = false;
+    this.redraw();
+  }
+
+  setSetupBotLevel(level: number): void {
+    this.setupBotLevel_ = level;
+    this.redraw();
+    this.ctx.settings.setBotLevel(level);
+  }
+
+  /** The engine finished loading (or failed to): the setup redraws its start button. */
+  engineSettled(): void {
+    this.redraw();
+  }
+
+  async start(level: number): Promise<void> {
+    const ctx = this.ctx;
+    if (!ctx.deps.engineSupported()) {
+      ctx.message(ctx.l10n.game.offlineBotUnavailable, SnackBarDuration.standard);
+      return;
+    }
+    await ctx.controller.initLocalBot(level);
+    if (!ctx.mounted) return;
+    this.setupOpen_ = false;
+    this.gameId = ctx.deps.newClientGameId();
+    this.startedAt = ctx.now();
+    this.onStarted();
+    this.redraw();
+  }
+
+  /** A new game at the finished one's level. */
+  rematch(): Promise<void> {
+    return this.start(this.ctx.controller.localBotLevel ?? this.ctx.settings.botLevel);
+  }
+
+  /** Queues the finished game for upload, then tries an upload without waiting for it. */
+  async recordFinishedGame(): Promise<void> {
+    await this.enqueue();
+    void this.flushBestEffort();
+  }
+
+  private async enqueue(): Promise<void> {
+    const c = this.ctx.controller;
+    if (c.localBotLevel == null || this.gameId == null || this.startedAt == null) return;
+    try {
+      await this.ctx.deps.enqueueOfflineGame({
+        clientGameId: this.gameId,
+        botLevel: c.localBotLevel,
+        moves: [...c.localUciMoves],
+        startedAt: this.startedAt,
+        endedAt: this.ctx.now(),
+        endReason: c.resultReason,
+      });
+    } catch {
+      // The queue's store swallows its own failures; anything else must not keep the dialog away.
+    }
+  }
+
+  private async flushBestEffort(): Promise<void> {
+    const token = this.ctx.token();
+    if (!token) return;
+    try {
+      await this.ctx.deps.flushOfflineGames(token, this.ctx.settings.apiBase);
+    } catch {
+      // The draft stays queued for the next flush.
+    }
+  }
+
+  private redraw(): void {
+    if (this.ctx.mounted) this.notifyListeners();
+  }
+}

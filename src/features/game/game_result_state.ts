@@ -1,0 +1,111 @@
+/** The end of a game: the game-over dialog once per result, the rating line, rematch and the player report. */
+import type { GameTexts } from '../../l10n/texts/game_texts';
+import type { UserRating } from '../../services/rating_service';
+import { categoryForTimeControl } from '../../services/time_control';
+import { SnackBarDuration } from '../../views/components/snack_bar_controller';
+import type { GameOfflineState } from './game_offline_state';
+import { GamePresentation } from './game_presentation';
+import type { GameScreenContext } from './game_screen_context';
+
+/** The game-over rating line from the rating before the game (if known) and after it. */
+export function ratingLineText(before: number | null, after: number, rank: number, texts: GameTexts): string {
+  if (before == null)
+    return rank < 1 ? texts.ratingValue({ rating: after }) : texts.ratingWithRank({ rating: after, rank });
+  const delta = after - before;
+  return texts.ratingChange({ before, after, delta: delta > 0 ? `+${delta}` : String(delta) });
+}
+
+export class GameResultState {
+  /** The current result was presented. */
+  private resultShown = false;
+
+  /** `onNewGame` runs after "New game" reset the board or started a rematch. */
+  constructor(
+    private readonly ctx: GameScreenContext,
+    private readonly offline: GameOfflineState,
+    private readonly onNewGame: () => void,
+  ) {}
+
+  /** A later result is presented again (a new game began). */
+  rearm(): void {
+    this.resultShown = false;
+  }
+
+  /** Presents the controller's result once. */
+  maybeShowResult(): void {
+    const result = this.ctx.controller.result;
+    if (result == null || this.resultShown) return;
+    this.resultShown = true;
+    void this.present(result);
+  }
+
+  private async present(result: string): Promise<void> {
+    const ctx = this.ctx;
+    const c = ctx.controller;
+    const reasonText = GamePresentation.reasonLabel(c.resultReason, ctx.l10n);
+    const offline = c.mode === 'localBot';
+    let ratingLine: string | null = null;
+    if (offline) await this.offline.recordFinishedGame();
+    else ratingLine = await this.ratingChangeLine();
+    const ui = ctx.ui;
+    if (!ctx.mounted || !ui) return;
+    const opponentId = c.opponentId;
+    const canReport =
+      !offline && opponentId != null && opponentId !== '' && opponentId !== 'bot' && !!ctx.token();
+    await ui.showGameOver({
+      result,
+      reasonText,
+      ratingLine,
+      onHome: () => ctx.ui?.closeScreen(),
+      onNewGame: () => {
+        this.resultShown = false;
+        if (offline) void this.offline.rematch();
+        else c.reset();
+        this.onNewGame();
+      },
+      onReport: canReport ? () => void this.reportOpponent() : null,
+    });
+  }
+
+  /** "Rating 1500 → 1488 (-12)", "Rating 1500", "1500 · #7", or null when nothing is known. */
+  async ratingChangeLine(): Promise<string | null> {
+    const ctx = this.ctx;
+    const c = ctx.controller;
+    if (c.opponentId === 'bot') return null;
+    const token = ctx.token();
+    if (!token) return null;
+    let ratings: UserRating[];
+    try {
+      ratings = await ctx.deps.fetchMyRatings(token, null);
+    } catch {
+      return null;
+    }
+    const category = categoryForTimeControl(c.timeControl);
+    const mine = ratings.find((r) => r.category === category);
+    if (!mine) return null;
+    return ratingLineText(c.playerRating, Math.round(mine.rating), mine.rank, ctx.l10n.game);
+  }
+
+  private async reportOpponent(): Promise<void> {
+    const ctx = this.ctx;
+    const c = ctx.controller;
+    const opponentId = c.opponentId;
+    const token = ctx.token();
+    if (!opponentId || opponentId === 'bot' || !token || !ctx.ui) return;
+    const texts = ctx.l10n.dialogs;
+    const gameId = c.gameId;
+    const { answer, text } = await ctx.ui.askReportReason(texts.reportPrefill);
+    const reason = text.trim();
+    if (answer !== true || !ctx.mounted) return;
+    if (reason.length < 3) {
+      ctx.message(texts.reportReasonTooShort, SnackBarDuration.standard);
+      return;
+    }
+    try {
+      await ctx.deps.submitReport(token, ctx.settings.apiBase, gameId, reason, opponentId);
+      ctx.message(texts.reportSubmitted, SnackBarDuration.standard);
+    } catch {
+      ctx.message(texts.reportFailed, SnackBarDuration.standard);
+    }
+  }
+}

@@ -1,0 +1,138 @@
+/** What the game screen's state classes read from and ask of the rest of the app: one place for the seams. */
+import type { BroadcastStream } from '../../core/broadcast_stream';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { Side, Square } from '../../services/chess_notation';
+import type { UserRating } from '../../services/rating_service';
+import type { OpponentKind } from '../../services/wsproto/wsproto_constants';
+import type { WsStatsPayload } from '../../services/wsproto/wsproto_models';
+import type { BoardMove } from './board_move';
+import type { BoardState } from './board_state';
+import type { CastlingHint } from './castling_move_targets';
+import type { MatchRequest } from './game_controller';
+import type { MatchSeekMode } from './game_controller_types';
+import type { GameSfx } from './game_sfx';
+
+/** What the screen reads from and asks of its game controller (the live or offline game). */
+export interface GameScreenController {
+  /** One event per change, the running clocks' ticks included. */
+  readonly changes: BroadcastStream<void>;
+  /** Bumped by every change of the game; the clocks' 200 ms ticks leave it as it is. */
+  readonly revision: number;
+  readonly moveSounds: BroadcastStream<'move' | 'capture'>;
+  readonly mode: 'local' | 'localBot' | 'online';
+  readonly matchStatus: 'idle' | 'searching' | 'matched' | 'cancelled';
+  readonly wsState: 'disconnected' | 'connecting' | 'connected' | 'reconnecting' | 'failed';
+  readonly gameId: string | null;
+  readonly result: string | null;
+  readonly resultReason: string | null;
+  readonly lastError: string | null;
+  readonly drawOffer: 'none' | 'incoming' | 'outgoing';
+  readonly opponentId: string | null;
+  readonly playerRating: number | null;
+  readonly timeControl: string;
+  readonly localBotLevel: number | null;
+  readonly localUciMoves: readonly string[];
+  readonly sanMoves: readonly string[];
+  readonly clockWhiteMs: number | null;
+  readonly clockBlackMs: number | null;
+  readonly serverState: { readonly turn: string | null } | null;
+  readonly playerSide: Side;
+  readonly opponentRating: number | null;
+  readonly opponentIsBot: boolean;
+  readonly quickChatMessages: readonly string[];
+  readonly stats: WsStatsPayload | null;
+  readonly flipped: boolean;
+  readonly state: BoardState;
+  readonly boardMoves: readonly BoardMove[];
+  castlingHintsFor(selectedSquare: Square | null): CastlingHint[];
+  sendQuickChat(code: string): void;
+  initOnline(): Promise<void>;
+  initLocalBot(level: number): Promise<void>;
+  findMatch(request: MatchRequest): void;
+  cancelMatchmaking(): void;
+  setPlayerRating(rating: number): void;
+  consumeDrawDeclined(): boolean;
+  onMove(move: BoardMove): 'accepted' | 'rejected';
+  reset(): void;
+  toggleFlip(): void;
+  resign(): void;
+  offerDraw(): void;
+  acceptDraw(): void;
+  declineDraw(): void;
+  dispose(): void;
+}
+
+/** The preferences the screen reads and writes (the app's settings store). */
+export interface GameScreenSettings {
+  readonly apiBase: string;
+  readonly accessToken: string | null;
+  readonly botLevel: number;
+  readonly soundEnabled: boolean;
+  readonly lobbyTimeControl: string;
+  readonly lobbyOpponent: OpponentKind;
+  readonly lobbySeekMode: MatchSeekMode;
+  readonly lobbyAutoSearch: boolean;
+  setBotLevel(level: number): void;
+  setLobbyTimeControl(text: string): void;
+  setLobbyOpponent(text: string): void;
+  setLobbySeekMode(mode: MatchSeekMode): void;
+  setLobbyAutoSearch(on: boolean): void;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** One finished offline game as the upload queue stores it. */
+export interface OfflineDraftFields {
+  clientGameId: string;
+  botLevel: number;
+  moves: string[];
+  startedAt: Date;
+  endedAt: Date;
+  endReason: string | null;
+}
+
+/** What the game-over dialog shows and offers. */
+export interface GameOverRequest {
+  result: string;
+  reasonText: string | null;
+  ratingLine: string | null;
+  onHome: () => void;
+  onNewGame: () => void;
+  onReport: (() => void) | null;
+}
+
+/** The screen's view side: transient messages, dialogs and navigation. */
+export interface GameScreenUi {
+  showMessage(text: string, durationMs: number): void;
+  showGameOver(request: GameOverRequest): Promise<void>;
+  /** The report dialog: true for "Submit", false for "Cancel", null when dismissed; with the field's text. */
+  askReportReason(prefill: string): Promise<{ answer: boolean | null; text: string }>;
+  /** Back to the previous route (the game-over dialog's "Back to home"). */
+  closeScreen(): void;
+  /** Down to the first route or "/home" (the lobby's "Back to home"). */
+  backToHome(): void;
+}
+
+export interface GameScreenDeps {
+  settings: GameScreenSettings;
+  /** The token service's current token ("" or null when none). */
+  currentToken: () => string | null;
+  l10n: () => AppLocalizations;
+  createController: () => GameScreenController;
+  createSfx: (enabled: boolean) => GameSfx;
+  fetchMyRatings: (token: string, apiBase: string | null) => Promise<UserRating[]>;
+  submitReport: (
+    token: string,
+    apiBase: string,
+    gameId: string | null,
+    reason: string,
+    userId: string,
+  ) => Promise<void>;
+  engineSupported: () => boolean;
+  newClientGameId: () => string;
+  enqueueOfflineGame: (draft: OfflineDraftFields) => Promise<void>;
+  flushOfflineGames: (token: string, apiBase: string) => Promise<void>;
+  now?: () => Date;
+}
+
+export type GameBodyKey = 'offline-setup' | 'board' | 'connecting' | 'failed' | 'lobby';
