@@ -130,13 +130,8 @@ function renderDialog(dialog: OpenDialog | null, l10n: AppLocalizations, close: 
     const r = dialog.request;
     return (
       <GameOverDialog
+        {...r}
         l10n={l10n}
-        result={r.result}
-        reasonText={r.reasonText}
-        ratingLine={r.ratingLine}
-        onHome={r.onHome}
-        onNewGame={r.onNewGame}
-        onReport={r.onReport}
         onClose={() => {
           close();
           dialog.done();

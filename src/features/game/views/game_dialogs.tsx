@@ -3,19 +3,14 @@ import { TextArea, TextField, Label } from 'react-aria-components';
 import { AppDialog, FilledButton, OutlinedButton, TextButton } from '../../../views/components';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
+import type { GameOverRequest } from '../game_screen_types';
 import styles from './dialogs.module.css';
 
 /** The longest report reason the field takes. */
 const reasonMaxLength = 500;
 
-export interface GameOverDialogProps {
+export interface GameOverDialogProps extends GameOverRequest {
   l10n: AppLocalizations;
-  result: string;
-  reasonText: string | null;
-  ratingLine: string | null;
-  onHome: () => void;
-  onNewGame: () => void;
-  onReport: (() => void) | null;
   /** Closes the dialog; called first by every action and alone by a tap outside. */
   onClose: () => void;
 }
