@@ -50,7 +50,7 @@ async function shippedFiles(origin: string): Promise<{ first: Shipped; game: Shi
       if (r.ok() && /\.(js|css)$/.test(path) && path !== '/registerSW.js') seen.add(path.slice(1));
     });
     await page.goto(origin + '/');
-    await page.waitForSelector('[data-testid="start-page"]', { timeout: 30_000 });
+    await page.waitForSelector('[data-testid="home-screen"]', { timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     const first = { files: new Set(seen) };
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();

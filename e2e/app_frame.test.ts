@@ -54,7 +54,7 @@ describe('app frame', () => {
       }).observe(document, { subtree: true, childList: true, attributes: true });
     });
     const { page, errors } = await e2e.open('/', { context });
-    await page.waitForSelector('[data-testid="start-page"]');
+    await page.waitForSelector('[data-testid="home-screen"]');
     expect(new URL(page.url()).pathname).toBe('/home');
     const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
     expect(seen).toEqual(['not-ready', '/', '/home']);
@@ -67,7 +67,7 @@ describe('app frame', () => {
 
   it('shows the rail from 900 px and the bottom bar at 899 px, without reloading the page', async () => {
     const { page } = await e2e.open('/home', { viewport: { width: 900, height: 800 } });
-    await page.waitForSelector('[data-testid="start-page"]');
+    await page.waitForSelector('[data-testid="home-screen"]');
     expect(await page.locator('nav[data-shell="rail"]').isVisible()).toBe(true);
     expect(await page.locator('nav[data-shell="bar"]').count()).toBe(0);
     // The brand at the top is the link to the web site; the rail's last item says the same with a globe.
@@ -75,18 +75,18 @@ describe('app frame', () => {
     expect(await rail.getByRole('link', { name: 'Website' }).count()).toBe(1);
     expect(await rail.getByRole('button', { name: 'Website' }).count()).toBe(1);
     await page.evaluate(() =>
-      document.querySelector('[data-testid="start-page"]')!.setAttribute('data-kept', '1'),
+      document.querySelector('[data-testid="home-screen"]')!.setAttribute('data-kept', '1'),
     );
     await page.setViewportSize({ width: 899, height: 800 });
     await page.waitForSelector('nav[data-shell="bar"]');
     expect(await page.locator('nav[data-shell="rail"]').count()).toBe(0);
     // The page under the shell was not rebuilt by the layout switch.
-    expect(await page.locator('[data-testid="start-page"][data-kept="1"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="home-screen"][data-kept="1"]').count()).toBe(1);
   });
 
   it('destinations keep home at the bottom of the stack, and the back button walks it', async () => {
     const { page } = await e2e.open('/', { viewport: viewports.phone });
-    await page.waitForSelector('[data-testid="start-page"]');
+    await page.waitForSelector('[data-testid="home-screen"]');
     const bar = page.locator('nav[data-shell="bar"]');
 
     await bar.getByRole('button', { name: 'Play' }).click();
@@ -126,10 +126,10 @@ describe('app frame', () => {
   it('pages take the wider padding from 600 px of width, scroll bar included', async () => {
     const padding = async (width: number) => {
       const { page } = await e2e.open('/home', { viewport: { width, height: 800 } });
-      await page.waitForSelector('[data-testid="start-page"]');
+      await page.waitForSelector('[data-testid="home-screen"]');
       return page.evaluate(() => {
         const frame = document
-          .querySelector('[data-testid="start-page"]')!
+          .querySelector('[data-testid="home-screen"]')!
           .closest<HTMLElement>('[style*="--vm-pad-narrow-x"]')!;
         const pad = frame.firstElementChild!.firstElementChild!;
         const s = getComputedStyle(pad);
@@ -142,19 +142,19 @@ describe('app frame', () => {
 
   it('an unknown address opens home under "/home"', async () => {
     const { page } = await e2e.open('/no/such/page', { viewport: viewports.phone });
-    await page.waitForSelector('[data-testid="start-page"]');
+    await page.waitForSelector('[data-testid="home-screen"]');
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(await stack(page)).toEqual(['/home']);
   });
 
   it('changing the theme mode or the style re-themes the open screen', async () => {
     const { page } = await e2e.open('/home', { viewport: viewports.phone });
-    await page.waitForSelector('[data-testid="start-page"]');
+    await page.waitForSelector('[data-testid="home-screen"]');
     const darkSurface = await surface(page);
     const darkBackground = await settledBackground(page);
     expect(darkSurface).toBe('rgb(11, 13, 18)');
 
-    await page.getByTestId('start-appearance').click();
+    await page.getByTestId('home-appearance').click();
     await page.getByTestId('appearance-sheet').waitFor();
     // The background fades through in-between colours (a 200 ms transition) instead of jumping.
     const frames = await page.evaluate(async () => {
@@ -186,11 +186,11 @@ describe('app frame', () => {
 
   it('the back button closes an open sheet instead of the page under it', async () => {
     const { page } = await e2e.open('/', { viewport: viewports.phone });
-    await page.waitForSelector('[data-testid="start-page"]');
+    await page.waitForSelector('[data-testid="home-screen"]');
     const entry = () => page.evaluate(() => history.state as { velmoraOverlay?: boolean } | null);
     const sheet = page.getByTestId('appearance-sheet');
 
-    await page.getByTestId('start-appearance').click();
+    await page.getByTestId('home-appearance').click();
     await sheet.waitFor();
     await expect.poll(async () => (await entry())?.velmoraOverlay).toBe(true);
     expect(new URL(page.url()).pathname).toBe('/home');
@@ -198,13 +198,13 @@ describe('app frame', () => {
     await sheet.waitFor({ state: 'detached' });
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(await stack(page)).toEqual(['/home']);
-    expect(await page.getByTestId('start-page').isVisible()).toBe(true);
+    expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
-      .toBe('start-appearance');
+      .toBe('home-appearance');
 
     // Closed another way, the sheet takes its history entry back out: back then leaves home as before.
-    await page.getByTestId('start-appearance').click();
+    await page.getByTestId('home-appearance').click();
     await sheet.waitFor();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
@@ -219,7 +219,7 @@ describe('app frame', () => {
 
   it('a Turkish browser shows Turkish; a German one English', async () => {
     const tr = await e2e.open('/', { viewport: viewports.phone, locale: 'tr-TR' });
-    await tr.page.waitForSelector('[data-testid="start-page"]');
+    await tr.page.waitForSelector('[data-testid="home-screen"]');
     const trBar = tr.page.locator('nav[data-shell="bar"]');
     expect(await trBar.getByRole('button').allInnerTexts()).toEqual([
       'Ana sayfa',
@@ -231,7 +231,7 @@ describe('app frame', () => {
     expect(await tr.page.evaluate(() => document.documentElement.lang)).toBe('tr');
 
     const de = await e2e.open('/', { viewport: { width: 1280, height: 800 }, locale: 'de-DE' });
-    await de.page.waitForSelector('[data-testid="start-page"]');
+    await de.page.waitForSelector('[data-testid="home-screen"]');
     const rail = de.page.locator('nav[data-shell="rail"]');
     expect(await rail.getByRole('button', { name: 'Leaderboard' }).isVisible()).toBe(true);
     expect(await rail.getByRole('button', { name: 'Learn' }).isVisible()).toBe(true);
@@ -241,7 +241,7 @@ describe('app frame', () => {
   it('a page whose code cannot load says so and loads on "Try again"', async () => {
     const context = await e2e.newContext({ viewport: viewports.phone, serviceWorkers: 'block' });
     const { page } = await e2e.open('/home', { context });
-    await page.waitForSelector('[data-testid="start-page"]');
+    await page.waitForSelector('[data-testid="home-screen"]');
     await e2e.server.stop();
     try {
       await page.locator('nav[data-shell="bar"]').getByRole('button', { name: 'Play' }).click();
@@ -259,7 +259,7 @@ describe('app frame', () => {
   it('opens with no network after one visit', async () => {
     const context = await e2e.newContext({ viewport: viewports.phone });
     const { page } = await e2e.open('/', { context });
-    await page.waitForSelector('[data-testid="start-page"]');
+    await page.waitForSelector('[data-testid="home-screen"]');
     // The service worker is installed once everything is precached.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -271,7 +271,7 @@ describe('app frame', () => {
     try {
       const offline = await context.newPage();
       await offline.goto(e2e.server.origin + '/');
-      await offline.waitForSelector('[data-testid="start-page"]', { timeout: 20_000 });
+      await offline.waitForSelector('[data-testid="home-screen"]', { timeout: 20_000 });
       expect(await offline.locator('nav[data-shell="bar"]').isVisible()).toBe(true);
       // A route whose code is split off opens offline too.
       await offline.locator('nav[data-shell="bar"]').getByRole('button', { name: 'Play' }).click();

@@ -37,7 +37,7 @@ describe('notification inbox', () => {
       'Her pazartesi yeni bulmacalar.',
     );
     const { page, errors } = await e2e.open('/', { viewport: viewports.phone });
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => badge(page), { timeout: 15_000 }).toBe('1');
 
     await page.getByRole('button', { name: 'Notifications' }).click();
@@ -62,7 +62,7 @@ describe('notification inbox', () => {
     expect(await panel.getByRole('button', { name: 'Mark all read' }).count()).toBe(0);
 
     await page.reload();
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await page.getByRole('button', { name: 'Notifications' }).click();
     await page.getByTestId('inbox-row').waitFor();
     expect(await badge(page)).toBe('');
@@ -83,7 +83,7 @@ describe('notification inbox', () => {
       'Bu gece',
     );
     const { page } = await e2e.open('/', { viewport: viewports.desktop, locale: 'tr-TR' });
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => badge(page), { timeout: 15_000 }).toBe('2');
     await page.getByRole('button', { name: 'Bildirimler' }).click();
     const panel = page.getByTestId('inbox-panel');

@@ -121,7 +121,7 @@ describe('usage telemetry', () => {
 
     released = true;
     for (const r of held.splice(0)) await r.continue();
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => screens(sent)).toEqual([['/home', 'Home', 'view']]);
 
     await nav(page, 'Play');
@@ -148,7 +148,7 @@ describe('usage telemetry', () => {
     await page.clock.install();
     const sent = recordEvents(page);
     await page.goto(e2e.server.origin + '/home');
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => sent.length).toBe(1);
     await pauseClock(page);
 

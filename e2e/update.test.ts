@@ -72,7 +72,7 @@ describe('updates of the web app', () => {
   it('offers a newer release in a banner; "Later" waits for a newer one; "Update" moves to it', async () => {
     const { server, deployNext } = await serve();
     const { page, builds, running, errors } = await openApp(server, '/');
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-screen').waitFor();
 
     admin(server, 'release', '--platform', 'web', '--version', '0.2.0', '--build', String(running + 1));
     await leaveAndReturn(page);
@@ -98,7 +98,7 @@ describe('updates of the web app', () => {
     await reloaded;
     // The reloaded page runs the new build: its own check says so, and there is nothing left to offer.
     await expect.poll(() => builds.at(-1), { timeout: 20_000 }).toBe(nextBuild);
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     await page.waitForTimeout(300);
     expect(await banner(page).count()).toBe(0);
     expectNoPageErrors(errors);
@@ -107,14 +107,14 @@ describe('updates of the web app', () => {
   it('replaces the app with the blocking screen below the minimum build, holds back, and updates', async () => {
     const { server, deployNext } = await serve();
     const { page, builds, running } = await openApp(server, '/');
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-screen').waitFor();
 
     // On return to the page.
     const min = String(running + 1);
     admin(server, 'release', '--platform', 'web', '--version', '0.5.0', '--build', min, '--min-build', min);
     await leaveAndReturn(page);
     await blocking(page).waitFor();
-    expect(await page.getByTestId('start-page').count()).toBe(0);
+    expect(await page.getByTestId('home-screen').count()).toBe(0);
     expect(await blocking(page).innerText()).toContain('Update required');
     expect(await blocking(page).innerText()).toContain(`What's new · 0.5.0+${min}`);
     // It tried on its own: the service still serves this build, so there is nothing newer to install yet.
@@ -123,7 +123,7 @@ describe('updates of the web app', () => {
     // At start.
     await page.reload();
     await blocking(page).waitFor();
-    expect(await page.getByTestId('start-page').count()).toBe(0);
+    expect(await page.getByTestId('home-screen').count()).toBe(0);
     await page.goBack();
     await page.waitForTimeout(500);
     expect(await blocking(page).isVisible()).toBe(true);
@@ -135,7 +135,7 @@ describe('updates of the web app', () => {
     await blocking(page).getByRole('button', { name: 'Update' }).click();
     await reloaded;
     await expect.poll(() => builds.at(-1), { timeout: 20_000 }).toBe(nextBuild);
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('home-screen').waitFor();
     expect(await blocking(page).count()).toBe(0);
   });
 

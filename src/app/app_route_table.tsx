@@ -7,7 +7,7 @@ import type { RouteContent } from '../views/navigator_view';
 import { AppRoute, RouteKind, type RouteSettings } from '../views/navigator';
 import { AppRoutes, initialRouteStackFor, normalizeAppRoute } from './app_routes';
 import { SplashScreen } from './splash_screen';
-import { StartPage } from './start_page';
+import { NotificationBellButton } from './notification_bell';
 
 /** What the route table hands to the screens it builds. */
 interface RouteServices {
@@ -67,22 +67,38 @@ const loadGallery = Object.values(galleryModules)[0];
 const DevGallery = loadGallery ? lazyScreen(() => loadGallery().then((m) => m.default)) : null;
 
 const GameScreen = lazyScreen(() => import('../features/game/game_screen').then((m) => m.GameScreen));
+const HomeScreen = lazyScreen(() => import('../features/home/home_screen').then((m) => m.HomeScreen));
+const ProfileScreen = lazyScreen(() =>
+  import('../features/profile/profile_screen').then((m) => m.ProfileScreen),
+);
+const LoginScreen = lazyScreen(() => import('../features/auth/login_screen').then((m) => m.LoginScreen));
+const RegisterScreen = lazyScreen(() =>
+  import('../features/auth/register_screen').then((m) => m.RegisterScreen),
+);
+
+/** Home, also the page of any name without a screen. */
+const homePage: PageBuilder = (s) => (
+  <HomeScreen account={s.uiAuthService} settings={s.settings} notificationBell={<NotificationBellButton />} />
+);
 
 /**
  * The route table: one row per screen. A screen that lands registers its row here, lazily imported so its
  * code loads only when the route opens.
  */
-const homePage: PageBuilder = (s) => <StartPage settings={s.settings} />;
-
 const routeTable: Record<string, PageBuilder> = {
   [AppRoutes.splash]: (s) => <SplashScreen bootstrap={s.bootstrap} />,
   [AppRoutes.home]: homePage,
+  [AppRoutes.profile]: (s) => <ProfileScreen account={s.uiAuthService} settings={s.settings} />,
+  [AppRoutes.login]: (s) => <LoginScreen account={s.uiAuthService} />,
+  [AppRoutes.register]: (s) => <RegisterScreen account={s.uiAuthService} />,
   [AppRoutes.game]: (s) => <GameScreen settings={s.settings} auth={s.onlineAuth} />,
 };
 
 /** Screens whose code can be fetched before their route opens. */
 const preloadable: Record<string, { preload(): void }> = {
   [AppRoutes.game]: GameScreen,
+  [AppRoutes.home]: HomeScreen,
+  [AppRoutes.profile]: ProfileScreen,
 };
 
 /** The development gallery: in dev builds, or in any build opened with "?gallery". */
@@ -126,7 +142,8 @@ export function createRouteFactory(services: RouteServices, search = ''): RouteF
   };
 
   const preload = (path: string) => {
-    for (const name of initialStack(path)) preloadable[name]?.preload();
+    // Home follows the splash on every launch, so its code loads alongside start-up too.
+    for (const name of new Set([AppRoutes.home, ...initialStack(path)])) preloadable[name]?.preload();
   };
 
   return {

@@ -7,8 +7,10 @@ import type { LobbyTexts } from './texts/lobby_texts';
 import type { HistoryTexts } from './texts/history_texts';
 import type { LeaderboardTexts } from './texts/leaderboard_texts';
 import type { SettingsTexts } from './texts/settings_texts';
+import type { AuthTexts } from './texts/auth_texts';
+import type { HomeTexts } from './texts/home_texts';
+import type { ProfileTexts } from './texts/profile_texts';
 import type { ShellTexts } from './texts/shell_texts';
-import type { StartTexts } from './texts/start_texts';
 import type { InboxTexts } from './texts/inbox_texts';
 import type { UpdateTexts } from './texts/update_texts';
 import type { AppLanguageCode } from './languages';
@@ -25,7 +27,6 @@ export interface AppLocalizations {
   readonly languageCode: AppLanguageCode;
   readonly common: CommonTexts;
   readonly shell: ShellTexts;
-  readonly start: StartTexts;
   readonly appearance: AppearanceTexts;
   readonly game: GameTexts;
   readonly lobby: LobbyTexts;
@@ -36,4 +37,7 @@ export interface AppLocalizations {
   readonly history: HistoryTexts;
   readonly leaderboard: LeaderboardTexts;
   readonly settings: SettingsTexts;
+  readonly auth: AuthTexts;
+  readonly home: HomeTexts;
+  readonly profile: ProfileTexts;
 }

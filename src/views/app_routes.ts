@@ -7,6 +7,8 @@ export const AppRoutes = {
   leaderboard: '/leaderboard',
   profile: '/profile',
   history: '/history',
+  login: '/login',
+  register: '/register',
 } as const;
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
 

@@ -7,6 +7,7 @@ import {
   TextArea,
   TextField as AriaTextField,
 } from 'react-aria-components';
+import { Icon } from './icon';
 import styles from './text_field.module.css';
 
 export interface TextFieldProps {
@@ -31,6 +32,8 @@ export interface TextFieldProps {
   multiline?: boolean;
   /** An element at the end of the field (such as a visibility toggle). */
   trailing?: ReactNode;
+  /** A Material Symbols icon (raw SVG) at the start of the field. */
+  leadingIcon?: string;
   onSubmit?: () => void;
   testId?: string;
 }
@@ -54,6 +57,7 @@ export function TextField({
   autoFocus,
   multiline,
   trailing,
+  leadingIcon,
   onSubmit,
   testId,
 }: TextFieldProps) {
@@ -76,11 +80,13 @@ export function TextField({
       autoFocus={autoFocus}
       validationBehavior="aria"
       data-floated={floated || undefined}
+      data-leading={leadingIcon ? true : undefined}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && !multiline && onSubmit) onSubmit();
       }}
     >
       <div className={styles.box}>
+        {leadingIcon && <Icon svg={leadingIcon} size={22} className={styles.leading} />}
         <Label className={styles.label}>{label}</Label>
         {multiline ? (
           <TextArea

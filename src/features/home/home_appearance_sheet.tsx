@@ -1,12 +1,12 @@
-import { useAppLocalizations } from '../l10n/localizations_scope';
-import { ThemeMode, type AppSettings } from '../theme/app_settings';
-import { AppThemeStylePicker } from '../views/components/app_theme_style_picker';
-import { BottomSheet } from '../views/components/dialog';
-import { darkModeIcon, lightModeIcon } from '../views/components/icons';
-import { SegmentedButtons } from '../views/components/segmented_buttons';
-import { Text } from '../views/components/text';
-import { useListenable } from '../views/use_listenable';
-import styles from './start_page.module.css';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { ThemeMode, type AppSettings } from '../../theme/app_settings';
+import { AppThemeStylePicker } from '../../views/components/app_theme_style_picker';
+import { BottomSheet } from '../../views/components/dialog';
+import { darkModeIcon, lightModeIcon } from '../../views/components/icons';
+import { SegmentedButtons } from '../../views/components/segmented_buttons';
+import { Text } from '../../views/components/text';
+import { useListenable } from '../../views/use_listenable';
+import styles from './home_appearance_sheet.module.css';
 
 /** Theme mode and app style, changed in place: the open screen re-themes as the settings store notifies. */
 export default function StartAppearanceSheet({

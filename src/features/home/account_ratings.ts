@@ -1,0 +1,24 @@
+import { FetchHttpClient } from '../../platform/http_client';
+import { RatingService, type UserRating } from '../../services/rating_service';
+
+/** The player's ratings on a rating service made for this call, with its own HTTP client. */
+export type FetchMyRatings = (token: string, apiBase: string) => Promise<UserRating[]>;
+
+export const fetchMyRatingsOnce: FetchMyRatings = async (token, apiBase) => {
+  const service = new RatingService(new FetchHttpClient());
+  try {
+    return await service.fetchMyRatings(token, apiBase);
+  } finally {
+    service.dispose();
+  }
+};
+
+/** A rating shown as a whole number, halves away from zero (1500.5 → 1501). */
+export function roundRating(rating: number): number {
+  return Math.sign(rating) * Math.round(Math.abs(rating));
+}
+
+/** The first rating of `category` in the list, or null. */
+export function ratingOf(ratings: readonly UserRating[] | null, category: string): UserRating | null {
+  return ratings?.find((r) => r.category === category) ?? null;
+}
