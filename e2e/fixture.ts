@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer, type BuiltServer } from '../server/src/app';
+import type { ServiceConfig } from '../server/src/config';
 import { repoRoot } from './build_app';
 import { chromiumArgs, chromiumPath } from './chromium';
 
@@ -61,6 +62,8 @@ export interface AppServer {
 export interface AppServerOptions {
   /** The built app to serve (default: a fresh copy of dist/). */
   staticDir?: string;
+  /** Service settings for the test, such as a short `accessTokenTtlSec`. */
+  config?: Partial<ServiceConfig>;
 }
 
 /** The reference service on 127.0.0.1 with a temporary database, serving the built app. */
@@ -72,7 +75,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   let port = 0;
 
   const listen = async () => {
-    const b = await buildServer({ dbPath, dataDir, staticDir, rateLimits: false });
+    const b = await buildServer({ dbPath, dataDir, staticDir, rateLimits: false, config: options.config });
     await b.app.listen({ host: '127.0.0.1', port });
     const address = b.app.server.address();
     if (address === null || typeof address === 'string') throw new Error('service has no TCP address');

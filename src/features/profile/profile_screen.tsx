@@ -96,13 +96,11 @@ export function ProfileScreen({ account, settings }: { account: AccountService; 
               <span className={styles.avatar} aria-hidden="true">
                 {header.initial}
               </span>
-              <div className={styles.headerText}>
-                <div className={styles.titleRow}>
-                  <h1 className={styles.title}>{header.title}</h1>
-                  {header.badge ? <span className={styles.badge}>{header.badge}</span> : null}
-                </div>
-                {header.subtitle ? <p className={styles.subtitle}>{header.subtitle}</p> : null}
+              <div className={styles.titleRow}>
+                <h1 className={styles.title}>{header.title}</h1>
+                {header.badge ? <span className={styles.badge}>{header.badge}</span> : null}
               </div>
+              {header.subtitle ? <p className={styles.subtitle}>{header.subtitle}</p> : null}
               {state.hasSession ? (
                 <IconButton
                   icon={refreshIcon}
