@@ -153,6 +153,6 @@ describe('accounts', () => {
     await tab.waitForLoadState();
     expect(tab.url()).toBe('https://velmora.example/en/learn');
     expect(new URL(page.url()).pathname).toBe('/home');
-    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    expect(await tab.evaluate(() => window.opener as unknown)).toBeNull();
   });
 });
