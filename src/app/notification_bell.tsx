@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../l10n/localizations_scope';
 import { AppDialog, BottomSheet } from '../views/components/dialog';
 import { Badge } from '../views/components/badge';
 import { FilledButton, IconButton, TextButton } from '../views/components/buttons';
-import { Icon } from '../views/components/icon';
+import { IconTile } from '../views/components/icon_tile';
 import { closeIcon, notificationsIcon } from '../views/components/icons';
 import { Text } from '../views/components/text';
 import { useDisplayMetrics, usePlatform } from '../views/platform_scope';
@@ -135,12 +135,10 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
                   data-unread={unread || undefined}
                   data-testid="inbox-row"
                 >
-                  <span className={styles.rowIcon} aria-hidden>
-                    <Icon
-                      svg={item.kind === InboxKind.softUpdate ? systemUpdateIcon : campaignIcon}
-                      size={22}
-                    />
-                  </span>
+                  <IconTile
+                    svg={item.kind === InboxKind.softUpdate ? systemUpdateIcon : campaignIcon}
+                    tone={unread ? 'primary' : 'secondary'}
+                  />
                   <span className={styles.rowTexts}>
                     <Text variant="titleSmall" className={styles.rowTitle} maxLines={2}>
                       {item.titleFor(language)}

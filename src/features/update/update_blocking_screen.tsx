@@ -3,11 +3,11 @@ import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_al
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { ReleaseInfo } from '../../services/version_service';
 import { FilledButton } from '../../views/components/buttons';
-import { Icon } from '../../views/components/icon';
-import { LinearProgress } from '../../views/components/progress';
+import { IconTile } from '../../views/components/icon_tile';
 import { Text } from '../../views/components/text';
 import { usePlatform } from '../../views/platform_scope';
 import { useListenable } from '../../views/use_listenable';
+import { UpdateApplyStatus } from './update_apply_status';
 import type { UpdateController } from './update_controller';
 import styles from './update_blocking_screen.module.css';
 
@@ -38,14 +38,12 @@ export function UpdateBlockingScreen({ release, controller }: UpdateBlockingScre
     return () => cancelAnimationFrame(frame);
   }, [canApply, controller, release]);
 
-  const { applying, lastError, progress } = controller;
+  const applying = controller.applying;
   const notes = release.notesFor(l10n.languageCode);
   return (
     <main className={styles.screen} data-testid="update-blocking-screen">
       <div className={styles.column}>
-        <span className={styles.badge} aria-hidden>
-          <Icon svg={systemUpdateIcon} size={36} />
-        </span>
+        <IconTile svg={systemUpdateIcon} size={64} className={styles.badge} />
         <Text as="h1" variant="headlineMedium" className={styles.title}>
           {t.requiredTitle}
         </Text>
@@ -62,21 +60,7 @@ export function UpdateBlockingScreen({ release, controller }: UpdateBlockingScre
             </Text>
           ) : null}
         </section>
-        {applying ? (
-          <div className={styles.progress}>
-            <LinearProgress
-              label={t.downloading}
-              value={progress !== null && progress > 0 ? progress * 100 : undefined}
-            />
-            <Text variant="bodySmall" tone="muted">
-              {t.downloading}
-            </Text>
-          </div>
-        ) : lastError !== null ? (
-          <Text as="p" variant="bodyMedium" tone="error" className={styles.error}>
-            {t.failed}
-          </Text>
-        ) : null}
+        <UpdateApplyStatus controller={controller} />
         {canApply ? (
           <FilledButton
             emphasis="brand"

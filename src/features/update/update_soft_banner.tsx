@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { ReleaseInfo } from '../../services/version_service';
 import { FilledButton, TextButton } from '../../views/components/buttons';
-import { Icon } from '../../views/components/icon';
-import { LinearProgress } from '../../views/components/progress';
+import { IconTile } from '../../views/components/icon_tile';
 import { Text } from '../../views/components/text';
 import { useListenable } from '../../views/use_listenable';
 import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg?raw';
+import { UpdateApplyStatus } from './update_apply_status';
 import { appUpdateController, type UpdateController } from './update_controller';
 import { UpdateStrings } from './update_strings';
 import styles from './update_soft_banner.module.css';
@@ -44,14 +44,12 @@ export function UpdateSoftBanner({
   useListenable(controller);
   const l10n = useAppLocalizations();
   const t = l10n.update;
-  const { applying, lastError, progress } = controller;
+  const applying = controller.applying;
   const body = UpdateStrings.softBody(t, release.notesFor(l10n.languageCode));
   return (
     <section className={styles.banner} aria-label={t.softTitle} data-testid="update-soft-banner">
       <div className={styles.head}>
-        <span className={styles.icon} aria-hidden>
-          <Icon svg={systemUpdateIcon} size={22} />
-        </span>
+        <IconTile svg={systemUpdateIcon} />
         <div className={styles.texts}>
           <Text as="h2" variant="titleSmall" className={styles.title}>
             {t.softTitleFor({ version: release.version, build: release.build })}
@@ -61,21 +59,7 @@ export function UpdateSoftBanner({
           </Text>
         </div>
       </div>
-      {applying ? (
-        <div className={styles.progress}>
-          <LinearProgress
-            label={t.downloading}
-            value={progress !== null && progress > 0 ? progress * 100 : undefined}
-          />
-          <Text variant="bodySmall" tone="muted">
-            {t.downloading}
-          </Text>
-        </div>
-      ) : lastError !== null ? (
-        <Text as="p" variant="bodySmall" tone="error" className={styles.error}>
-          {t.failed}
-        </Text>
-      ) : null}
+      <UpdateApplyStatus controller={controller} className={styles.status} />
       <div className={styles.actions}>
         <TextButton isDisabled={applying} onPress={() => controller.dismissSoft()} testId="update-later">
           {t.later}
