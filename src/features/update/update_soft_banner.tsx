@@ -11,7 +11,10 @@ import { appUpdateController, type UpdateController } from './update_controller'
 import { UpdateStrings } from './update_strings';
 import styles from './update_soft_banner.module.css';
 
-/** Lays the soft-update banner over the bottom of `children` while a soft update is on offer. */
+/**
+ * Puts the soft-update banner below `children` while a soft update is on offer: the page gives up the room
+ * the banner takes, so it never covers a board or a page's own controls.
+ */
 export function UpdateSoftBannerHost({
   children,
   controller = appUpdateController(),
@@ -22,14 +25,14 @@ export function UpdateSoftBannerHost({
   useListenable(controller);
   const release = controller.softRelease;
   return (
-    <>
-      {children}
+    <div className={styles.host}>
+      <div className={styles.body}>{children}</div>
       {release ? (
         <div className={styles.anchor}>
           <UpdateSoftBanner release={release} controller={controller} />
         </div>
       ) : null}
-    </>
+    </div>
   );
 }
 
@@ -49,7 +52,7 @@ export function UpdateSoftBanner({
   return (
     <section className={styles.banner} aria-label={t.softTitle} data-testid="update-soft-banner">
       <div className={styles.head}>
-        <IconTile svg={systemUpdateIcon} />
+        <IconTile svg={systemUpdateIcon} className={styles.tile} />
         <div className={styles.texts}>
           <Text as="h2" variant="titleSmall" className={styles.title}>
             {t.softTitleFor({ version: release.version, build: release.build })}
