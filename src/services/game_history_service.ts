@@ -1,3 +1,4 @@
+import type { Side } from './chess_notation';
 import { ApiHeaders } from '../core/api_headers';
 import { AppConfig } from '../core/config';
 import { readBodyText } from '../core/http_body';
@@ -76,7 +77,7 @@ function gameHistoryEntryFromJson(obj: JsonObject): GameHistoryEntry {
 
 /** One game with what its record shows: the side played, how it ended and its moves. */
 export interface GameRecord extends GameHistoryEntry {
-  readonly color: 'white' | 'black';
+  readonly color: Side;
   readonly endReason: string | null;
   /** ISO 8601 instant the game ended ("2026-12-19T20:03:12.345Z"), or null. */
   readonly endedAt: string | null;

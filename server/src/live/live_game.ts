@@ -84,9 +84,7 @@ const FRAME_CLOSE = Buffer.from('}}');
 // Plies a referee's position keeps at least before it may drop the ones that cannot repeat.
 const COMPACT_AFTER_PLIES = 32;
 
-function other(c: Side): Side {
-  return c === 'white' ? 'black' : 'white';
-}
+const other = (c: Side): Side => ChessNotation.otherSide(c);
 
 /** One live game: the referee, its clocks and the frames both players see. */
 export class LiveGame {

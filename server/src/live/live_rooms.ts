@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Side } from '../../../src/services/chess_notation';
+import { ChessNotation, type Side } from '../../../src/services/chess_notation';
 import type { TimerHandle } from '../../../src/platform/timers';
 import type { RatingCategory } from '../config';
 import type { ServiceBot } from '../bot/service_bot';
@@ -174,12 +174,12 @@ export class LiveRooms implements GameHost {
           return;
         }
         game.offerDraw(color);
-        const them = game.seat(color === 'white' ? 'black' : 'white');
+        const them = game.seat(ChessNotation.otherSide(color));
         // The bot does not take draws; it says so after a moment, as a person would.
         if (them.botLevel !== null && !game.over) {
           const handle = this.options.timers.setTimeout(() => {
             this.pendingTimers.delete(handle);
-            if (game.drawOfferBy === color) game.declineDraw(color === 'white' ? 'black' : 'white');
+            if (game.drawOfferBy === color) game.declineDraw(ChessNotation.otherSide(color));
           }, this.options.botDelayMs.min);
           this.pendingTimers.add(handle);
         }
@@ -222,10 +222,7 @@ export class LiveRooms implements GameHost {
       this.error(conn, 'rate_limited', game.id);
       return;
     }
-    game.sendTo(
-      color === 'white' ? 'black' : 'white',
-      encodeServerFrame('qcm', { from: userId, c: code }, game.id),
-    );
+    game.sendTo(ChessNotation.otherSide(color), encodeServerFrame('qcm', { from: userId, c: code }, game.id));
   }
 
   gameFinished(game: LiveGame): void {

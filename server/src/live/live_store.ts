@@ -1,3 +1,4 @@
+import type { Side } from '../../../src/services/chess_notation';
 import type { Timers, TimerHandle } from '../../../src/platform/timers';
 import { prep, type Db } from '../db';
 import { isRatingCategory } from '../config';
@@ -225,7 +226,7 @@ function readInt(row: Record<string, unknown>, key: string): number {
   return n;
 }
 
-function readSeat(row: Record<string, unknown>, side: 'white' | 'black'): Seat {
+function readSeat(row: Record<string, unknown>, side: Side): Seat {
   const level = row[`${side}_bot_level`];
   const botLevel = level === null ? null : readInt(row, `${side}_bot_level`);
   if (botLevel !== null && !isBotLevel(botLevel)) throw new Error(`${side}_bot_level out of range`);

@@ -1,3 +1,5 @@
+import { ChessNotation } from '../../../src/services/chess_notation';
+import type { Side } from '../../../src/services/chess_notation';
 import type { Db } from '../db';
 import type { RatingsStore, GlickoRating } from '../store/ratings_store';
 import type { GamesStore, GameResultCode } from '../store/games_store';
@@ -13,7 +15,7 @@ export interface SettlementStores {
   users: UsersStore;
 }
 
-function scoreFor(result: GameResultCode, color: 'white' | 'black'): GameScore {
+function scoreFor(result: GameResultCode, color: Side): GameScore {
   if (result === '1/2-1/2') return 0.5;
   return (result === '1-0') === (color === 'white') ? 1 : 0;
 }
@@ -36,16 +38,16 @@ export function settleGame(stores: SettlementStores, game: LiveGame): void {
     seat.botLevel === null && (stores.users.get(seat.userId)?.deleted ?? true);
   stores.db.transaction(() => {
     const before = { white: current(game.white), black: current(game.black) };
-    const after: Record<'white' | 'black', number | null> = { white: null, black: null };
+    const after: Record<Side, number | null> = { white: null, black: null };
     for (const color of ['white', 'black'] as const) {
       const seat = game.seat(color);
       if (seat.botLevel !== null || gone(seat)) continue;
-      const opp = before[color === 'white' ? 'black' : 'white'];
+      const opp = before[ChessNotation.otherSide(color)];
       const next = rateGame(before[color], opp, scoreFor(result, color));
       stores.ratings.put(seat.userId, category, { ...next, games: before[color].games + 1 });
       after[color] = next.rating;
     }
-    const side = (color: 'white' | 'black') => {
+    const side = (color: Side) => {
       const seat = game.seat(color);
       return {
         userId: seat.userId,

@@ -1,3 +1,4 @@
+import type { Side } from '../../../src/services/chess_notation';
 import { prep, type Db } from '../db';
 import { BOT_USER_ID, BOT_USERNAME } from '../config';
 import { DELETED_NAME } from './users_store';
@@ -52,7 +53,7 @@ export interface HistoryRow {
   opponentId: string | null;
   opponentName: string;
   botLevel: number | null;
-  color: 'white' | 'black';
+  color: Side;
   category: string;
   timeControl: string;
   result: 'win' | 'loss' | 'draw';
@@ -84,7 +85,7 @@ function iso(t: Date | number): string {
   return (typeof t === 'number' ? new Date(t) : t).toISOString();
 }
 
-function outcome(result: GameResultCode, color: 'white' | 'black'): 'win' | 'loss' | 'draw' {
+function outcome(result: GameResultCode, color: Side): 'win' | 'loss' | 'draw' {
   if (result === '1/2-1/2') return 'draw';
   return (result === '1-0') === (color === 'white') ? 'win' : 'loss';
 }
@@ -108,7 +109,7 @@ interface StoredHistoryRow {
   opponent_id: string | null;
   name: string;
   bot_level: number | null;
-  color: 'white' | 'black';
+  color: Side;
   category: string;
   time_control: string;
   result: 'win' | 'loss' | 'draw';
@@ -150,7 +151,7 @@ export class GamesStore {
   constructor(private readonly db: Db) {}
 
   recordFinished(record: FinishedGameRecord): void {
-    const sides: Array<['white' | 'black', FinishedGameSide, FinishedGameSide]> = [
+    const sides: Array<[Side, FinishedGameSide, FinishedGameSide]> = [
       ['white', record.white, record.black],
       ['black', record.black, record.white],
     ];
@@ -307,7 +308,7 @@ export class GamesStore {
     opponentId: string | null;
     opponentName: string;
     botLevel: number | null;
-    color: 'white' | 'black';
+    color: Side;
     category: string;
     timeControl: string;
     result: 'win' | 'loss' | 'draw';

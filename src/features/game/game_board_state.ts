@@ -5,13 +5,14 @@
 import type { Side } from '../../services/chess_notation';
 import { SnackBarDuration } from '../../views/components/snack_bar_controller';
 import type { BoardMove } from './board_move';
+import { DrawOfferPhase, MoveResult } from './game_controller_types';
 import { GamePresentation } from './game_presentation';
 import type { GameScreenContext } from './game_screen_context';
 import { GameStatus, type GameStatusKind } from './game_status';
 
 export class GameBoardState {
   private lastShownError: string | null = null;
-  private lastDrawPhase: 'none' | 'incoming' | 'outgoing' = 'none';
+  private lastDrawPhase: DrawOfferPhase = DrawOfferPhase.none;
 
   constructor(private readonly ctx: GameScreenContext) {}
 
@@ -25,9 +26,10 @@ export class GameBoardState {
     return GameStatus.liveSideToMove(this.ctx.controller);
   }
 
-  onMove(move: BoardMove): 'accepted' | 'rejected' {
+  onMove(move: BoardMove): MoveResult {
     const r = this.ctx.controller.onMove(move);
-    if (r === 'rejected') this.ctx.message(this.ctx.l10n.game.invalidMove, SnackBarDuration.invalidMove);
+    if (r === MoveResult.rejected)
+      this.ctx.message(this.ctx.l10n.game.invalidMove, SnackBarDuration.invalidMove);
     return r;
   }
 
@@ -71,7 +73,7 @@ export class GameBoardState {
     const phase = c.drawOffer;
     if (phase === this.lastDrawPhase) return;
     this.lastDrawPhase = phase;
-    if (phase === 'none' && c.consumeDrawDeclined()) {
+    if (phase === DrawOfferPhase.none && c.consumeDrawDeclined()) {
       this.ctx.message(this.ctx.l10n.game.drawOfferDeclined, SnackBarDuration.drawDeclined);
     }
   }

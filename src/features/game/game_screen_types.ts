@@ -9,7 +9,15 @@ import type { BoardMove } from './board_move';
 import type { BoardState } from './board_state';
 import type { CastlingHint } from './castling_move_targets';
 import type { MatchRequest } from './game_controller';
-import type { MatchSeekMode } from './game_controller_types';
+import type {
+  DrawOfferPhase,
+  GameMode,
+  MatchSeekMode,
+  MatchmakingStatus,
+  MoveResult,
+  MoveSoundKind,
+} from './game_controller_types';
+import type { WsConnectionState } from '../../services/ws_client';
 import type { GameSfx } from './game_sfx';
 
 /** What the screen reads from and asks of its game controller (the live or offline game). */
@@ -18,15 +26,15 @@ export interface GameScreenController {
   readonly changes: BroadcastStream<void>;
   /** Bumped by every change of the game; the clocks' 200 ms ticks leave it as it is. */
   readonly revision: number;
-  readonly moveSounds: BroadcastStream<'move' | 'capture'>;
-  readonly mode: 'local' | 'localBot' | 'online';
-  readonly matchStatus: 'idle' | 'searching' | 'matched' | 'cancelled';
-  readonly wsState: 'disconnected' | 'connecting' | 'connected' | 'reconnecting' | 'failed';
+  readonly moveSounds: BroadcastStream<MoveSoundKind>;
+  readonly mode: GameMode;
+  readonly matchStatus: MatchmakingStatus;
+  readonly wsState: WsConnectionState;
   readonly gameId: string | null;
   readonly result: string | null;
   readonly resultReason: string | null;
   readonly lastError: string | null;
-  readonly drawOffer: 'none' | 'incoming' | 'outgoing';
+  readonly drawOffer: DrawOfferPhase;
   readonly opponentId: string | null;
   readonly playerRating: number | null;
   readonly timeControl: string;
@@ -52,7 +60,7 @@ export interface GameScreenController {
   cancelMatchmaking(): void;
   setPlayerRating(rating: number): void;
   consumeDrawDeclined(): boolean;
-  onMove(move: BoardMove): 'accepted' | 'rejected';
+  onMove(move: BoardMove): MoveResult;
   reset(): void;
   toggleFlip(): void;
   resign(): void;

@@ -30,7 +30,7 @@ export function destsOf(moves: readonly BoardMove[]): Map<SquareKey, SquareKey[]
 
 /** The side to move of a FEN ("w" → white); white when the field is missing. */
 export function turnOfFen(fen: string): BoardOrientation {
-  return fen.trim().split(/\s+/)[1] === 'b' ? 'black' : 'white';
+  return ChessNotation.sideFromLetter(fen.trim().split(/\s+/)[1]) ?? 'white';
 }
 
 /** Side of the square board in a w × h space: w when h is unbounded, else min(w, max(0, h − 8)); never negative. */

@@ -19,7 +19,7 @@ import {
   pieceLetters,
   svgColorMatrixValues,
 } from '../../../../theme/board_styles';
-import type { Square } from '../../../../services/chess_notation';
+import { ChessNotation, type Square } from '../../../../services/chess_notation';
 import { toCss, withAlpha } from '../../../../theme/color';
 import type { BoardMove, PlayState } from '../../board_move';
 import {
@@ -77,10 +77,6 @@ interface Callbacks {
   moves: readonly BoardMove[];
 }
 
-function opposite(c: BoardOrientation): BoardOrientation {
-  return c === 'white' ? 'black' : 'white';
-}
-
 function configFor(state: ChessBoardState, animationMs: number, coordinates: boolean): Config {
   const turn = turnOfFen(state.fen);
   const ours = state.playState === 'ourTurn';
@@ -96,7 +92,7 @@ function configFor(state: ChessBoardState, animationMs: number, coordinates: boo
     animation: { enabled: animationMs > 0, duration: animationMs },
     movable: {
       free: false,
-      color: ours ? turn : theirs ? opposite(turn) : undefined,
+      color: ours ? turn : theirs ? ChessNotation.otherSide(turn) : undefined,
       dests: ours ? destsOf(state.moves) : new Map<Key, Key[]>(),
       showDests: true,
     },
