@@ -92,6 +92,10 @@ describe('accounts', () => {
     await page.getByTestId('profile-logOut').click();
     await expect.poll(() => page.getByTestId('profile-header').innerText()).toMatch(/You are not signed in/);
     expect(await page.getByTestId('profile-ratings').count()).toBe(0);
+    // Home, kept below the profile, shows the signed-out session too: three ways in, no rating.
+    await page.locator('nav[data-shell] [data-dest="home"]').click();
+    await page.getByTestId('home-guest').waitFor();
+    expect(await page.getByTestId('home-rating').count()).toBe(0);
   });
 
   it('signs in again in a fresh browser: a wrong password shows the refusal and keeps the e-mail', async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppRoutes } from '../../views/app_routes';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { AppSettings } from '../../theme/app_settings';
@@ -20,7 +20,7 @@ import {
 import { useSnackBar } from '../../views/components/snack_bar';
 import { SnackBarDuration } from '../../views/components/snack_bar_controller';
 import { Entrance } from '../../views/entrance';
-import { useAppNavigator } from '../../views/navigator_view';
+import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
 import { useDisplayMetrics, usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { Pressable } from '../../views/pressable';
 import { ResponsiveShell } from '../../views/responsive_shell';
@@ -56,11 +56,18 @@ export function HomeScreen({ account, settings, notificationBell }: HomeScreenPr
     state.start();
     return () => state.stop();
   }, [state]);
+  // Back on top (after a game, the settings, a log-out on the profile): the session may have changed.
+  const isCurrent = useRouteScope()?.isCurrent ?? true;
+  const wasCurrent = useRef(isCurrent);
+  useEffect(() => {
+    if (isCurrent && !wasCurrent.current) void state.loadRating();
+    wasCurrent.current = isCurrent;
+  }, [isCurrent, state]);
 
   // Every destination opens above home, so an uninstalled one never stacks a second home.
   const open = (route: string) => navigator.pushNamedAboveRoot(AppRoutes.home, route);
-  const play = () => void open(AppRoutes.game).then(() => state.loadRating());
-  const openSettings = () => void open(AppRoutes.settings).then(() => state.loadRating());
+  const play = () => void open(AppRoutes.game);
+  const openSettings = () => void open(AppRoutes.settings);
   const openSignIn = (route: string) =>
     void navigator.pushNamed(route).then((result) => (result === true ? state.signedIn() : undefined));
   const guest = () =>
