@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startE2E, viewports, type E2E } from './fixture';
 import { expectNoPageErrors, playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
 
@@ -52,6 +52,23 @@ async function playBotGameAndResign(page: Page): Promise<void> {
   await page.locator('nav[data-shell] [data-dest="home"]').click();
   await page.getByTestId('home-screen').waitFor();
   await expect.poll(() => stack(page)).toEqual(['/home']);
+}
+
+/** A finger pulling down 200 px from the middle of `from`. */
+async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = (await from.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 20; dy <= 200; dy += 20) await touch('touchMove', dy);
+  await touch('touchEnd', 200);
 }
 
 const email = `guest${Date.now()}@example.com`;
@@ -121,6 +138,15 @@ describe('accounts', () => {
     await form.locator('input[autocomplete="current-password"]').press('Enter');
     await form.waitFor({ state: 'detached', timeout: 15_000 });
     expect((await profileBlitz(page)).value).toBe(blitzAfterGame.split(' ')[0]);
+
+    // The ratings reload from the refresh button and from a pull down by touch at the top of the page.
+    const reloaded = () => page.waitForResponse((r) => r.url().endsWith('/api/v1/me/ratings'));
+    let answer = reloaded();
+    await page.getByTestId('profile-refresh').click();
+    expect((await answer).status()).toBe(200);
+    answer = reloaded();
+    await pullDown(page, page.getByTestId('profile-header'));
+    expect((await answer).status()).toBe(200);
   });
 
   it('every shell destination taps through without stacking', async () => {
