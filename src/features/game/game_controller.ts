@@ -91,19 +91,34 @@ export class GameController {
   private readonly moveSoundsController = new BroadcastStream<MoveSoundKind>();
   /** The position, its moves and the board state. */
   private readonly position = new GamePosition();
-  private mode_: GameMode = GameMode.local;
-  private flipped_ = false;
+  /** The controller's own state (what server events change is in `live`); read through the getters. */
+  private readonly own: {
+    mode: GameMode;
+    flipped: boolean;
+    gameId: string | null;
+    seq: number | null;
+    playerRating: number | null;
+    serverState: WsGameState | null;
+    sanMoves: readonly string[];
+    timeControl: string;
+    /** Bumped by every change; not by clock ticks. */
+    revision: number;
+  } = {
+    mode: GameMode.local,
+    flipped: false,
+    gameId: null,
+    seq: null,
+    playerRating: null,
+    serverState: null,
+    sanMoves: [],
+    timeControl: WsProto.defaultTimeControl,
+    revision: 0,
+  };
   /** What server events change; handed to the online event table, which changes nothing else. */
   private live: LiveGameState = newLiveGameState();
-  private gameId_: string | null = null;
-  private seq_: number | null = null;
-  private playerRating_: number | null = null;
-  private serverState_: WsGameState | null = null;
   /** Ply count of the last applied server position. */
   private lastPly: number | null = null;
   private readonly sanFormatter = new SanFormatter();
-  private sanMoves_: readonly string[] = [];
-  private timeControl_: string = WsProto.defaultTimeControl;
   private readonly bot = new LocalBotGame();
   private readonly clocks: GameClocks;
   private readonly effects: OnlineEffects = {
@@ -117,7 +132,6 @@ export class GameController {
     recoverRejectedSession: () => void this.recoverRejectedSession(),
   };
   private closed = false;
-  private revision_ = 0;
 
   constructor(auth: GameTokenSource, options: GameControllerOptions = {}) {
     this.auth = auth;
@@ -142,7 +156,7 @@ export class GameController {
   // ---- streams and getters ----
 
   get mode(): GameMode {
-    return this.mode_;
+    return this.own.mode;
   }
 
   get matchStatus(): MatchmakingStatus {
@@ -151,17 +165,17 @@ export class GameController {
 
   /** The board is shown from the opponent's side. */
   get flipped(): boolean {
-    return this.flipped_;
+    return this.own.flipped;
   }
 
   /** The live game being played; null without one. */
   get gameId(): string | null {
-    return this.gameId_;
+    return this.own.gameId;
   }
 
   /** Sequence number of the last state applied. */
   get seq(): number | null {
-    return this.seq_;
+    return this.own.seq;
   }
 
   get opponentId(): string | null {
@@ -174,7 +188,7 @@ export class GameController {
 
   /** The player's rating in the game's category before it, when known. */
   get playerRating(): number | null {
-    return this.playerRating_;
+    return this.own.playerRating;
   }
 
   /** The last error or notice code the service sent: "illegal_move". */
@@ -197,7 +211,7 @@ export class GameController {
 
   /** The last server state applied. */
   get serverState(): WsGameState | null {
-    return this.serverState_;
+    return this.own.serverState;
   }
 
   /** The lobby counters. */
@@ -207,12 +221,12 @@ export class GameController {
 
   /** The moves of the game in SAN, oldest first. */
   get sanMoves(): readonly string[] {
-    return this.sanMoves_;
+    return this.own.sanMoves;
   }
 
   /** The time control of the last search: "3+0". */
   get timeControl(): string {
-    return this.timeControl_;
+    return this.own.timeControl;
   }
 
   /** One event per change, the running clocks' ticks included; read the fields when it arrives. */
@@ -222,7 +236,7 @@ export class GameController {
 
   /** Bumped by every change of the game; the clocks' 200 ms ticks leave it as it is. */
   get revision(): number {
-    return this.revision_;
+    return this.own.revision;
   }
 
   get moveSounds(): BroadcastStream<MoveSoundKind> {
@@ -288,7 +302,7 @@ export class GameController {
 
   async initOnline(): Promise<void> {
     this.session.newStart();
-    this.mode_ = GameMode.online;
+    this.own.mode = GameMode.online;
     this.live.matchStatus = MatchmakingStatus.idle;
     this.reset();
     this.ws.markConnecting();
@@ -313,7 +327,7 @@ export class GameController {
   }
 
   async initLocalBot(level: number): Promise<void> {
-    this.mode_ = GameMode.localBot;
+    this.own.mode = GameMode.localBot;
     this.live.matchStatus = MatchmakingStatus.idle;
     this.clockTicker.stop();
     await this.ws.disconnect();
@@ -339,7 +353,7 @@ export class GameController {
     const { timeControl, opponent, botLevel = null, ratingMin = null, ratingMax = null } = request;
     if (this.mode !== GameMode.online) return;
     if (!WsProto.isTimeControl(timeControl) || !WsProto.isOpponentKind(opponent)) return;
-    this.timeControl_ = timeControl;
+    this.own.timeControl = timeControl;
     this.live.matchStatus = MatchmakingStatus.searching;
     const blv = WsProto.opponentAllowsBot(opponent) && WsProto.isBotLevel(botLevel) ? botLevel : null;
     this.ws.sendMatchmaking(timeControl, intOrNull(ratingMin), intOrNull(ratingMax), opponent, blv);
@@ -399,12 +413,12 @@ export class GameController {
   }
 
   toggleFlip(): void {
-    this.flipped_ = !this.flipped_;
+    this.own.flipped = !this.own.flipped;
     this.notify();
   }
 
   setPlayerRating(rating: number | null): void {
-    this.playerRating_ = rating;
+    this.own.playerRating = rating;
     this.notify();
   }
 
@@ -419,14 +433,14 @@ export class GameController {
   /** A new game: fresh board, all game data cleared; mode, status, flip, stats and time control stay. */
   reset(): void {
     this.position.reset();
-    this.serverState_ = null;
+    this.own.serverState = null;
     this.lastPly = null;
-    this.gameId_ = null;
-    this.seq_ = null;
-    this.playerRating_ = null;
+    this.own.gameId = null;
+    this.own.seq = null;
+    this.own.playerRating = null;
     this.live = newLiveGameState(this.live);
     this.clocks.clear();
-    this.sanMoves_ = this.sanFormatter.format([]);
+    this.own.sanMoves = this.sanFormatter.format([]);
     this.bot.clear();
     // A finished game must not come back through a resume after the next reconnect.
     this.ws.trackGame(null, null);
@@ -448,7 +462,7 @@ export class GameController {
   // ---- internals ----
 
   private notify(): void {
-    this.revision_++;
+    this.own.revision++;
     this.signal();
   }
 
@@ -472,17 +486,17 @@ export class GameController {
     if (this.gameId !== null && this.gameId !== gameId) {
       // Staleness is judged within one game; a new game starts its own count.
       this.lastPly = null;
-      this.seq_ = null;
+      this.own.seq = null;
     }
-    this.gameId_ = gameId;
+    this.own.gameId = gameId;
     this.ws.trackGame(gameId, this.seq);
   }
 
   /** The server named no game: none is played or resumed, and the next one starts its own count. */
   private forgetGame(): void {
-    this.gameId_ = null;
+    this.own.gameId = null;
     this.lastPly = null;
-    this.seq_ = null;
+    this.own.seq = null;
     this.ws.trackGame(null, null);
   }
 
@@ -493,8 +507,8 @@ export class GameController {
       if (seq !== null && (this.seq === null || this.seq < seq)) this.setSeq(seq);
       return;
     }
-    this.serverState_ = st;
-    this.sanMoves_ = this.sanFormatter.format(st.moves);
+    this.own.serverState = st;
+    this.own.sanMoves = this.sanFormatter.format(st.moves);
     if (seq !== null) this.setSeq(seq);
     if (st.fen !== '') {
       const played = this.position.syncFromServer(st.fen, st.moves);
@@ -517,7 +531,7 @@ export class GameController {
   }
 
   private setSeq(seq: number): void {
-    this.seq_ = seq;
+    this.own.seq = seq;
     this.ws.noteSeq(seq);
   }
 
@@ -580,7 +594,7 @@ export class GameController {
   }
 
   private showLocalMoves(moves: readonly string[]): void {
-    this.sanMoves_ = this.sanFormatter.format(moves);
+    this.own.sanMoves = this.sanFormatter.format(moves);
     this.position.moves = moves;
     this.position.rebuild();
   }

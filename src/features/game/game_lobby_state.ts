@@ -15,36 +15,41 @@ export function nearRatingBounds(rating: number): { min: number; max: number } {
 }
 
 export class GameLobbyState extends ChangeNotifier {
-  private timeControl_: string;
-  private opponent_: OpponentKind;
-  private seekMode_: MatchSeekMode;
-  private autoSearch_: boolean;
+  /** The lobby's choices, read through the getters and kept in the settings too. */
+  private readonly choice: {
+    timeControl: string; // "3+0"
+    opponent: OpponentKind;
+    seekMode: MatchSeekMode;
+    autoSearch: boolean;
+  };
   /** An automatic search was started since the switch was last changed. */
   private autoSearchFired = false;
 
   constructor(private readonly ctx: GameScreenContext) {
     super();
     const s = ctx.settings;
-    this.timeControl_ = s.lobbyTimeControl;
-    this.opponent_ = s.lobbyOpponent;
-    this.seekMode_ = s.lobbySeekMode;
-    this.autoSearch_ = s.lobbyAutoSearch;
+    this.choice = {
+      timeControl: s.lobbyTimeControl,
+      opponent: s.lobbyOpponent,
+      seekMode: s.lobbySeekMode,
+      autoSearch: s.lobbyAutoSearch,
+    };
   }
 
   get timeControl(): string {
-    return this.timeControl_;
+    return this.choice.timeControl;
   }
 
   get opponent(): OpponentKind {
-    return this.opponent_;
+    return this.choice.opponent;
   }
 
   get seekMode(): MatchSeekMode {
-    return this.seekMode_;
+    return this.choice.seekMode;
   }
 
   get autoSearch(): boolean {
-    return this.autoSearch_;
+    return this.choice.autoSearch;
   }
 
   get botLevel(): number {
@@ -60,19 +65,19 @@ export class GameLobbyState extends ChangeNotifier {
   }
 
   setTimeControl(tc: string): void {
-    this.timeControl_ = tc;
+    this.choice.timeControl = tc;
     this.redraw();
     this.ctx.settings.setLobbyTimeControl(tc);
   }
 
   setOpponent(kind: OpponentKind): void {
-    this.opponent_ = kind;
+    this.choice.opponent = kind;
     this.redraw();
     this.ctx.settings.setLobbyOpponent(kind);
   }
 
   setSeekMode(mode: MatchSeekMode): void {
-    this.seekMode_ = mode;
+    this.choice.seekMode = mode;
     this.redraw();
     this.ctx.settings.setLobbySeekMode(mode);
   }
@@ -83,7 +88,7 @@ export class GameLobbyState extends ChangeNotifier {
   }
 
   setAutoSearch(on: boolean): void {
-    this.autoSearch_ = on;
+    this.choice.autoSearch = on;
     this.autoSearchFired = false;
     this.redraw();
     this.ctx.settings.setLobbyAutoSearch(on);
@@ -101,7 +106,7 @@ export class GameLobbyState extends ChangeNotifier {
   /** One search when the lobby becomes ready with the switch on; again only after the switch changed. */
   maybeAutoSearch(): void {
     const c = this.ctx.controller;
-    if (!this.autoSearch_ || this.autoSearchFired) return;
+    if (!this.choice.autoSearch || this.autoSearchFired) return;
     if (c.wsState !== 'connected' || c.mode !== 'online' || c.matchStatus !== 'idle') return;
     if (c.gameId != null && c.gameId !== '') return;
     this.autoSearchFired = true;
@@ -118,11 +123,11 @@ export class GameLobbyState extends ChangeNotifier {
       try {
         const ratings = await ctx.deps.fetchMyRatings(token, ctx.settings.apiBase);
         if (!ctx.mounted) return;
-        const category = categoryForTimeControl(this.timeControl_);
+        const category = categoryForTimeControl(this.choice.timeControl);
         const mine = ratings.find((r) => r.category === category) ?? ratings[0] ?? null;
         if (mine) {
           ctx.controller.setPlayerRating(Math.round(mine.rating));
-          if (this.opponent_ !== OpponentKind.bot && this.seekMode_ === MatchSeekMode.near) {
+          if (this.choice.opponent !== OpponentKind.bot && this.choice.seekMode === MatchSeekMode.near) {
             ({ min, max } = nearRatingBounds(mine.rating));
           }
         }
@@ -134,8 +139,8 @@ export class GameLobbyState extends ChangeNotifier {
     }
     if (!ctx.mounted) return;
     ctx.controller.findMatch({
-      timeControl: this.timeControl_,
-      opponent: this.opponent_,
+      timeControl: this.choice.timeControl,
+      opponent: this.choice.opponent,
       botLevel: ctx.settings.botLevel,
       ratingMin: min,
       ratingMax: max,

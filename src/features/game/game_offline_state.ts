@@ -5,8 +5,8 @@ import { WsProto } from '../../services/wsproto/wsproto_constants';
 import type { GameScreenContext } from './game_screen_context';
 
 export class GameOfflineState extends ChangeNotifier {
-  private setupOpen_ = false;
-  private setupBotLevel_: number = WsProto.defaultBotLevel;
+  /** The bot setup: on screen or not, and the level chosen in it. */
+  private readonly setup = { open: false, botLevel: WsProto.defaultBotLevel as number };
   /** Client id and start of the running offline game. */
   private gameId: string | null = null;
   private startedAt: Date | null = null;
@@ -17,17 +17,17 @@ export class GameOfflineState extends ChangeNotifier {
     private readonly onStarted: () => void,
   ) {
     super();
-    this.setupBotLevel_ = ctx.settings.botLevel;
+    this.setup.botLevel = ctx.settings.botLevel;
   }
 
   /** The bot setup is on screen. */
   get setupOpen(): boolean {
-    return this.setupOpen_;
+    return this.setup.open;
   }
 
   /** The level chosen in the setup. */
   get setupBotLevel(): number {
-    return this.setupBotLevel_;
+    return this.setup.botLevel;
   }
 
   get engineSupported(): boolean {
@@ -35,18 +35,18 @@ export class GameOfflineState extends ChangeNotifier {
   }
 
   openSetup(): void {
-    this.setupOpen_ = true;
-    this.setupBotLevel_ = this.ctx.settings.botLevel;
+    this.setup.open = true;
+    this.setup.botLevel = this.ctx.settings.botLevel;
     this.redraw();
   }
 
   closeSetup(): void {
-    this.setupOpen_ = false;
+    this.setup.open = false;
     this.redraw();
   }
 
   setSetupBotLevel(level: number): void {
-    this.setupBotLevel_ = level;
+    this.setup.botLevel = level;
     this.redraw();
     this.ctx.settings.setBotLevel(level);
   }
@@ -64,7 +64,7 @@ export class GameOfflineState extends ChangeNotifier {
     }
     await ctx.controller.initLocalBot(level);
     if (!ctx.mounted) return;
-    this.setupOpen_ = false;
+    this.setup.open = false;
     this.gameId = ctx.deps.newClientGameId();
     this.startedAt = ctx.now();
     this.onStarted();
