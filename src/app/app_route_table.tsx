@@ -80,6 +80,25 @@ const RegisterScreen = lazyScreen(() =>
 const homePage: PageBuilder = (s) => (
   <HomeScreen account={s.uiAuthService} settings={s.settings} notificationBell={<NotificationBellButton />} />
 );
+const HistoryScreen = lazyScreen(() =>
+  import('../features/history/history_screen').then((m) => m.HistoryScreen),
+);
+const GameRecordScreen = lazyScreen(() =>
+  import('../features/history/game_record_screen').then((m) => m.GameRecordScreen),
+);
+const LeaderboardScreen = lazyScreen(() =>
+  import('../features/leaderboard/leaderboard_screen').then((m) => m.LeaderboardScreen),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('../features/settings/settings_screen').then((m) => m.SettingsScreen),
+);
+
+/** The game id a history row opens its record with (`{ gameId }`); null for a bare address. */
+function gameIdArgument(args: unknown): string | null {
+  if (typeof args !== 'object' || args === null) return null;
+  const id = (args as { gameId?: unknown }).gameId;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
 
 /**
  * The route table: one row per screen. A screen that lands registers its row here, lazily imported so its
@@ -92,6 +111,12 @@ const routeTable: Record<string, PageBuilder> = {
   [AppRoutes.login]: (s) => <LoginScreen account={s.uiAuthService} />,
   [AppRoutes.register]: (s) => <RegisterScreen account={s.uiAuthService} />,
   [AppRoutes.game]: (s) => <GameScreen settings={s.settings} auth={s.onlineAuth} />,
+  [AppRoutes.history]: (s) => <HistoryScreen account={s.uiAuthService} settings={s.settings} />,
+  [AppRoutes.historyGame]: (s, r) => (
+    <GameRecordScreen account={s.uiAuthService} settings={s.settings} gameId={gameIdArgument(r.arguments)} />
+  ),
+  [AppRoutes.leaderboard]: (s) => <LeaderboardScreen account={s.uiAuthService} settings={s.settings} />,
+  [AppRoutes.settings]: (s) => <SettingsScreen settings={s.settings} account={s.uiAuthService} />,
 };
 
 /** Screens whose code can be fetched before their route opens. */
@@ -99,6 +124,9 @@ const preloadable: Record<string, { preload(): void }> = {
   [AppRoutes.game]: GameScreen,
   [AppRoutes.home]: HomeScreen,
   [AppRoutes.profile]: ProfileScreen,
+  [AppRoutes.history]: HistoryScreen,
+  [AppRoutes.leaderboard]: LeaderboardScreen,
+  [AppRoutes.settings]: SettingsScreen,
 };
 
 /** The development gallery: in dev builds, or in any build opened with "?gallery". */

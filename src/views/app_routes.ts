@@ -9,6 +9,8 @@ export const AppRoutes = {
   history: '/history',
   login: '/login',
   register: '/register',
+  /** One game of the history: its moves and final position (argument `{ gameId }`). */
+  historyGame: '/history/game',
 } as const;
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
 

@@ -38,6 +38,8 @@ export interface SettingsScreenDeps {
   takeAccountPreferences: () => Promise<void>;
   /** After a deletion: a new guest session so the player can go on playing. */
   startGuestSession?: () => Promise<void>;
+  /** The session may have changed (the account card redraws). */
+  onSessionChanged?: () => void;
 }
 
 /** The account actions of the settings screen; every preference control writes through the store directly. */
@@ -51,6 +53,7 @@ export class SettingsScreenState {
     const ok = await this.deps.host.openLogin();
     if (!ok || !this.mounted) return;
     await this.deps.takeAccountPreferences();
+    this.sessionChanged();
   }
 
   /** Guest → new account that keeps the guest's rating. */
@@ -59,6 +62,7 @@ export class SettingsScreenState {
     if (!ok || !this.mounted) return;
     await this.deps.takeAccountPreferences();
     if (!this.mounted) return;
+    this.sessionChanged();
     this.deps.host.showMessage(this.deps.texts().accountCreated);
   }
 
@@ -68,6 +72,7 @@ export class SettingsScreenState {
     if (!this.mounted) return;
     const token = this.deps.account.accessToken;
     if (token) this.deps.settings.accessToken = token;
+    this.sessionChanged();
   }
 
   async logOut(): Promise<void> {
@@ -112,5 +117,9 @@ export class SettingsScreenState {
 
   dispose(): void {
     this.mounted = false;
+  }
+
+  private sessionChanged(): void {
+    if (this.mounted) this.deps.onSessionChanged?.();
   }
 }

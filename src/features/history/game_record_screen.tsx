@@ -1,0 +1,197 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import type { AppSettings } from '../../theme/app_settings';
+import { ChessPieceSet, chessBoardTheme } from '../../theme/board_styles';
+import { AppPageScaffold } from '../../views/app_page_scaffold';
+import { FilledButton } from '../../views/components/buttons';
+import { Card } from '../../views/components/card';
+import { CircularProgress } from '../../views/components/progress';
+import { Text } from '../../views/components/text';
+import { usePlatformDark } from '../../views/platform_scope';
+import { ResponsiveShell } from '../../views/responsive_shell';
+import { useListenable } from '../../views/use_listenable';
+import type { AuthService as AccountService } from '../auth/auth_service';
+import { GamePresentation } from '../game/game_presentation';
+import { ChessBoardView, type ChessBoardState } from '../game/views/board/chess_board_view';
+import { GameRecordState, type ReplayedGame } from './game_record_state';
+import { gameSubtitle, gameTitle, signedNumber } from './history_format';
+import styles from './game_record_screen.module.css';
+
+export interface GameRecordScreenProps {
+  account: AccountService;
+  settings: AppSettings;
+  /** The game to show; null when the page was opened without one (a bare address). */
+  gameId: string | null;
+}
+
+/** One finished game: how it went, its moves as a numbered list and its final position. */
+export function GameRecordScreen({ account, settings, gameId }: GameRecordScreenProps) {
+  const l10n = useAppLocalizations();
+  const t = l10n.history;
+  const [state] = useState(
+    () => new GameRecordState({ session: account, apiBase: settings.apiBase, gameId }),
+  );
+  useEffect(() => {
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+  useListenable(state);
+  const record = state.record;
+  const replay = state.replay;
+
+  let body;
+  if (state.loading) {
+    body = (
+      <div className={styles.centre}>
+        <CircularProgress label={l10n.common.loading} />
+      </div>
+    );
+  } else if (state.error !== null || record === null || replay === null) {
+    const text =
+      state.error === 'missing'
+        ? t.gameMissing
+        : state.error === 'auth'
+          ? t.signInPrompt
+          : (state.error ?? '');
+    body = (
+      <div className={styles.centre} data-testid="game-record-error">
+        <Text as="p" variant="bodyMedium">
+          {text}
+        </Text>
+        {state.error !== 'missing' ? (
+          <FilledButton fullWidth={false} onPress={() => void state.load()}>
+            {l10n.common.retry}
+          </FilledButton>
+        ) : null}
+      </div>
+    );
+  } else {
+    const reason = GamePresentation.reasonLabel(record.endReason, l10n);
+    body = (
+      <div className={styles.layout}>
+        <div className={styles.boardColumn}>
+          <Card testId="game-record-summary">
+            <div className={styles.summary}>
+              <div className={styles.summaryText}>
+                <Text as="h2" variant="titleMedium">
+                  {gameTitle(record, t)}
+                </Text>
+                <Text as="p" variant="bodySmall">
+                  {gameSubtitle(record, t)}
+                </Text>
+                <Text as="p" variant="bodySmall">
+                  {[t.playedAs({ white: record.color === 'white' }), reason].filter(Boolean).join(' · ')}
+                </Text>
+              </div>
+              <Text variant="titleSmall" tabular>
+                {signedNumber(record.ratingChange)}
+              </Text>
+            </div>
+          </Card>
+          <RecordBoard
+            settings={settings}
+            replay={replay}
+            white={record.color === 'white'}
+            label={t.finalPosition}
+          />
+        </div>
+        <section className={styles.movesColumn} aria-label={t.moves}>
+          <Text as="h2" variant="titleMedium">
+            {t.moves}
+          </Text>
+          <MoveList san={replay.san} empty={t.noMoves} />
+        </section>
+      </div>
+    );
+  }
+
+  return (
+    <AppPageScaffold
+      title={t.recordTitle}
+      body={
+        <ResponsiveShell maxWidth={960}>
+          <div data-testid="game-record-screen">{body}</div>
+        </ResponsiveShell>
+      }
+    />
+  );
+}
+
+/** The final position on the game's board, read-only, from the player's side. */
+function RecordBoard({
+  settings,
+  replay,
+  white,
+  label,
+}: {
+  settings: AppSettings;
+  replay: ReplayedGame;
+  white: boolean;
+  label: string;
+}) {
+  useListenable(settings);
+  const platformDark = usePlatformDark();
+  const dark = settings.themeMode === 'dark' || (settings.themeMode === 'system' && platformDark);
+  const pieceSet = useMemo(
+    () => ChessPieceSet.forStyle(settings.pieceStyle, settings.appThemeStyle, settings.nightBoard),
+    [settings.pieceStyle, settings.appThemeStyle, settings.nightBoard],
+  );
+  const colors = useMemo(
+    () =>
+      chessBoardTheme(
+        settings.boardStyle,
+        dark ? 'dark' : 'light',
+        settings.appThemeStyle,
+        settings.nightBoard,
+      ),
+    [settings.boardStyle, dark, settings.appThemeStyle, settings.nightBoard],
+  );
+  const state: ChessBoardState = useMemo(
+    () => ({
+      fen: replay.fen,
+      orientation: white ? 'white' : 'black',
+      playState: 'finished',
+      lastMove: replay.lastMove,
+      check: replay.check,
+      moves: [],
+    }),
+    [replay, white],
+  );
+  return (
+    <figure className={styles.board}>
+      <div className={styles.boardSquare}>
+        <ChessBoardView
+          state={state}
+          pieceSet={pieceSet}
+          colors={colors}
+          animationMs={0}
+          label={label}
+          testId="game-record-board"
+        />
+      </div>
+      <figcaption className={styles.caption}>{label}</figcaption>
+    </figure>
+  );
+}
+
+/** 1. e4 e5 · 2. Nf3 … as a numbered list, two columns of moves. */
+function MoveList({ san, empty }: { san: readonly string[]; empty: string }) {
+  if (san.length === 0) {
+    return (
+      <Text as="p" variant="bodyMedium" className={styles.muted}>
+        {empty}
+      </Text>
+    );
+  }
+  return (
+    <ol className={styles.moves} data-testid="game-record-moves">
+      {GamePresentation.numberedMoves(san).map((m) => (
+        <li key={m.number} className={styles.move}>
+          <span className={styles.moveNumber}>{m.number}.</span>
+          <span className={styles.san}>{m.white}</span>
+          <span className={styles.san}>{m.black ?? ''}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}

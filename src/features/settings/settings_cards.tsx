@@ -1,0 +1,310 @@
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useAppLocalizations } from '../../l10n/localizations_scope';
+import type { AppSettings, ThemeMode } from '../../theme/app_settings';
+import { BoardStyle, PieceStyle } from '../../theme/board_styles';
+import { AppThemeStylePicker } from '../../views/components/app_theme_style_picker';
+import { FilledButton, OutlinedButton, TextButton } from '../../views/components/buttons';
+import { SegmentedButtons } from '../../views/components/segmented_buttons';
+import { SwitchRow } from '../../views/components/switch';
+import { Text } from '../../views/components/text';
+import { useListenable } from '../../views/use_listenable';
+import { AuthMode } from '../auth/auth_service';
+import * as icons from './settings_icons';
+import { SettingsSectionCard } from './settings_section_card';
+import type { SettingsScreenState } from './settings_screen_state';
+import styles from './settings_screen.module.css';
+
+interface SettingsProps {
+  settings: AppSettings;
+}
+
+/** The account card: what the session allows, from creating an account to deleting it. */
+export function AccountSettingsSection({
+  mode,
+  username,
+  actions,
+}: {
+  mode: AuthMode;
+  username: string | null;
+  actions: SettingsScreenState;
+}) {
+  const t = useAppLocalizations().settings;
+  const description =
+    mode === AuthMode.guest
+      ? t.accountGuest
+      : mode === AuthMode.registered
+        ? t.accountRegistered
+        : t.accountNone;
+  return (
+    <SettingsSectionCard
+      icon={icons.accountIcon}
+      title={t.accountTitle}
+      description={description}
+      testId="settings-account"
+    >
+      {mode === AuthMode.guest ? (
+        <>
+          <FilledButton
+            icon={icons.personAddIcon}
+            onPress={() => void actions.registerFromGuest()}
+            testId="settings-register"
+          >
+            {t.createAccount}
+          </FilledButton>
+          <OutlinedButton
+            icon={icons.loginIcon}
+            onPress={() => void actions.signInFromGuest()}
+            testId="settings-sign-in"
+          >
+            {t.signIn}
+          </OutlinedButton>
+        </>
+      ) : mode === AuthMode.registered ? (
+        <>
+          <Text as="p" variant="bodyMedium" className={styles.username}>
+            {username ?? t.accountRegistered}
+          </Text>
+          <OutlinedButton
+            icon={icons.logoutIcon}
+            onPress={() => void actions.logOut()}
+            testId="settings-log-out"
+          >
+            {t.logOut}
+          </OutlinedButton>
+          <TextButton
+            icon={icons.deleteIcon}
+            className={styles.danger}
+            onPress={() => void actions.deleteAccount()}
+            testId="delete-account"
+          >
+            {t.deleteAccount}
+          </TextButton>
+        </>
+      ) : (
+        <>
+          <FilledButton
+            icon={icons.loginIcon}
+            onPress={() => void actions.signInWithoutSession(false)}
+            testId="settings-sign-in"
+          >
+            {t.signIn}
+          </FilledButton>
+          <OutlinedButton
+            icon={icons.personAddIcon}
+            onPress={() => void actions.signInWithoutSession(true)}
+            testId="settings-register"
+          >
+            {t.createAccount}
+          </OutlinedButton>
+        </>
+      )}
+    </SettingsSectionCard>
+  );
+}
+
+export function LookSettingsSection({ settings }: SettingsProps) {
+  useListenable(settings);
+  const l10n = useAppLocalizations();
+  const t = l10n.settings;
+  return (
+    <SettingsSectionCard
+      icon={icons.paletteIcon}
+      title={t.lookTitle}
+      description={t.lookDescription}
+      testId="settings-look"
+    >
+      <AppThemeStylePicker
+        strings={l10n.appearance}
+        selected={settings.appThemeStyle}
+        boardStyle={settings.boardStyle}
+        onChanged={(style) => settings.setAppThemeStyle(style)}
+        label={t.lookTitle}
+      />
+    </SettingsSectionCard>
+  );
+}
+
+export function ThemeSettingsSection({ settings }: SettingsProps) {
+  useListenable(settings);
+  const l10n = useAppLocalizations();
+  const t = l10n.settings;
+  const a = l10n.appearance;
+  return (
+    <SettingsSectionCard
+      icon={icons.contrastIcon}
+      title={t.themeTitle}
+      description={t.themeDescription}
+      testId="settings-theme"
+    >
+      <SegmentedButtons<ThemeMode>
+        label={t.themeTitle}
+        selected={settings.themeMode}
+        onChange={(mode) => settings.setThemeMode(mode)}
+        options={[
+          { value: 'system', label: a.themeSystem, icon: icons.autoBrightnessIcon, testId: 'theme-system' },
+          { value: 'light', label: a.themeLight, icon: icons.sunIcon, testId: 'theme-light' },
+          { value: 'dark', label: a.themeDark, icon: icons.moonIcon, testId: 'theme-dark' },
+        ]}
+      />
+    </SettingsSectionCard>
+  );
+}
+
+/** The stored language when it is one of ours, else the language in effect. */
+export function selectedLanguage(
+  stored: string | null,
+  inEffect: AppLocalizations['languageCode'],
+): 'en' | 'tr' {
+  return stored === 'en' || stored === 'tr' ? stored : inEffect;
+}
+
+export function LanguageSettingsSection({ settings }: SettingsProps) {
+  useListenable(settings);
+  const l10n = useAppLocalizations();
+  const t = l10n.settings;
+  return (
+    <SettingsSectionCard
+      icon={icons.translateIcon}
+      title={t.languageTitle}
+      description={t.languageDescription}
+      testId="settings-language"
+    >
+      <SegmentedButtons<'en' | 'tr'>
+        label={t.languageTitle}
+        selected={selectedLanguage(settings.locale, l10n.languageCode)}
+        onChange={(code) => settings.setLocale(code)}
+        options={[
+          { value: 'en', label: t.languageEnglish, icon: icons.globeIcon, testId: 'language-en' },
+          { value: 'tr', label: t.languageTurkish, icon: icons.translateIcon, testId: 'language-tr' },
+        ]}
+      />
+    </SettingsSectionCard>
+  );
+}
+
+export function PieceStyleSettingsSection({ settings }: SettingsProps) {
+  useListenable(settings);
+  const l10n = useAppLocalizations();
+  const t = l10n.settings;
+  const names = l10n.appearance.pieceStyleNames;
+  return (
+    <SettingsSectionCard
+      icon={icons.puzzleIcon}
+      title={t.pieceStyleTitle}
+      description={t.pieceStyleDescription}
+      testId="settings-piece-style"
+    >
+      <SegmentedButtons<PieceStyle>
+        label={t.pieceStyleTitle}
+        selected={settings.pieceStyle}
+        onChange={(style) => settings.setPieceStyle(style)}
+        options={[
+          {
+            value: PieceStyle.velmora,
+            label: names.velmora,
+            icon: icons.puzzleIcon,
+            testId: 'piece-velmora',
+          },
+          {
+            value: PieceStyle.classic,
+            label: names.classic,
+            icon: icons.diamondIcon,
+            testId: 'piece-classic',
+          },
+        ]}
+      />
+    </SettingsSectionCard>
+  );
+}
+
+/** Shown only under the classic app style, whose colours follow the board. */
+export function BoardStyleSettingsSection({ settings }: SettingsProps) {
+  useListenable(settings);
+  const l10n = useAppLocalizations();
+  const t = l10n.settings;
+  const names = l10n.appearance.boardStyleNames;
+  return (
+    <SettingsSectionCard
+      icon={icons.gridIcon}
+      title={t.boardStyleTitle}
+      description={t.boardStyleDescription}
+      testId="settings-board-style"
+    >
+      <SegmentedButtons<BoardStyle>
+        label={t.boardStyleTitle}
+        selected={settings.boardStyle}
+        onChange={(style) => settings.setBoardStyle(style)}
+        options={[
+          { value: BoardStyle.blue, label: names.blue, icon: icons.gridViewIcon, testId: 'board-blue' },
+          { value: BoardStyle.classic, label: names.classic, icon: icons.gridIcon, testId: 'board-classic' },
+        ]}
+      />
+    </SettingsSectionCard>
+  );
+}
+
+export function NightBoardSettingsSection({ settings }: SettingsProps) {
+  useListenable(settings);
+  const t = useAppLocalizations().settings;
+  return (
+    <SettingsSectionCard
+      icon={icons.nightlightIcon}
+      title={t.nightTitle}
+      description={t.nightDescription}
+      testId="settings-night"
+    >
+      <div className={styles.flush}>
+        <SwitchRow
+          title={t.nightSwitch}
+          isSelected={settings.nightBoard}
+          onChange={(on) => settings.setNightBoard(on)}
+          testId="night-board-switch"
+        />
+      </div>
+    </SettingsSectionCard>
+  );
+}
+
+export function SoundSettingsSection({ settings }: SettingsProps) {
+  useListenable(settings);
+  const t = useAppLocalizations().settings;
+  return (
+    <SettingsSectionCard
+      icon={icons.speakerIcon}
+      title={t.soundTitle}
+      description={t.soundDescription}
+      testId="settings-sound"
+    >
+      <div className={styles.flush}>
+        <SwitchRow
+          title={t.soundSwitch}
+          isSelected={settings.soundEnabled}
+          onChange={(on) => settings.setSoundEnabled(on)}
+          testId="sound-switch"
+        />
+      </div>
+    </SettingsSectionCard>
+  );
+}
+
+export function UsageDataSettingsSection({ settings }: SettingsProps) {
+  useListenable(settings);
+  const t = useAppLocalizations().settings;
+  return (
+    <SettingsSectionCard
+      icon={icons.insightsIcon}
+      title={t.privacyTitle}
+      description={t.privacyDescription}
+      testId="settings-privacy"
+    >
+      <div className={styles.flush}>
+        <SwitchRow
+          title={t.usageSwitch}
+          isSelected={settings.usageDataEnabled}
+          onChange={(on) => settings.setUsageDataEnabled(on)}
+          testId="usage-data-switch"
+        />
+      </div>
+    </SettingsSectionCard>
+  );
+}

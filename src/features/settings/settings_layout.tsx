@@ -1,0 +1,118 @@
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Button } from 'react-aria-components';
+import { Icon } from '../../views/components/icon';
+import { Text } from '../../views/components/text';
+import styles from './settings_layout.module.css';
+
+/** A group of settings cards: its icon, title and cards (each with a stable key). */
+export interface SettingsCategory {
+  id: string;
+  icon: string;
+  title: string;
+  cards: readonly { key: string; node: ReactNode }[];
+}
+
+/** From this width the categories sit in a column beside the chosen one. */
+export const settingsWideBreakpoint = 820;
+
+/** The selected index, kept inside the list when the list shrinks. */
+export function clampCategoryIndex(index: number, count: number): number {
+  return Math.max(0, Math.min(index, count - 1));
+}
+
+/** "Gizlilik" → "GIZLILIK": upper case by the language-independent mapping, whatever the language. */
+export function categoryHeader(title: string): string {
+  return title.toUpperCase();
+}
+
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/**
+ * The settings in categories: below 820 px of width one long list with a header per category; from 820 a
+ * column of categories beside the cards of the chosen one, which cross-fade in when the choice changes.
+ */
+export function SettingsLayout({
+  categories,
+  label,
+}: {
+  categories: readonly SettingsCategory[];
+  label: string;
+}) {
+  const [ref, width] = useWidth();
+  const [selected, setSelected] = useState(0);
+  const index = clampCategoryIndex(selected, categories.length);
+  const wide = width !== null && width >= settingsWideBreakpoint;
+  const current = categories[index];
+  return (
+    <div ref={ref} className={styles.layout} data-testid="settings-layout" data-wide={wide || undefined}>
+      {width === null ? null : wide ? (
+        <div className={styles.wide}>
+          <nav className={styles.rail} aria-label={label} data-testid="settings-categories">
+            {categories.map((c, i) => (
+              <CategoryTile key={c.id} category={c} selected={i === index} onPress={() => setSelected(i)} />
+            ))}
+          </nav>
+          {current ? (
+            <section key={current.id} className={styles.pane} aria-label={current.title}>
+              <Text as="h2" variant="titleLarge" className={styles.paneTitle}>
+                {current.title}
+              </Text>
+              {current.cards.map((card) => (
+                <div key={card.key}>{card.node}</div>
+              ))}
+            </section>
+          ) : null}
+        </div>
+      ) : (
+        <div className={styles.list}>
+          {categories.map((c) => (
+            <section key={c.id} className={styles.group} aria-label={c.title}>
+              <h2 className={styles.header}>
+                <Icon svg={c.icon} size={18} />
+                <span>{categoryHeader(c.title)}</span>
+              </h2>
+              {c.cards.map((card) => (
+                <div key={card.key}>{card.node}</div>
+              ))}
+            </section>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CategoryTile({
+  category,
+  selected,
+  onPress,
+}: {
+  category: SettingsCategory;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      className={selected ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
+      onPress={onPress}
+      aria-current={selected ? 'page' : undefined}
+      data-testid={`settings-category-${category.id}`}
+    >
+      <Icon svg={category.icon} size={22} />
+      <span className={styles.tileLabel}>{category.title}</span>
+    </Button>
+  );
+}

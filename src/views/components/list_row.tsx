@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { Button } from 'react-aria-components';
+import { Icon } from './icon';
+import { chevronRightIcon } from './icons';
+import styles from './list_row.module.css';
+
+export interface ListRowProps {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  /** Before the text (a rank, an avatar). */
+  leading?: ReactNode;
+  /** After the text (a number, a badge). */
+  trailing?: ReactNode;
+  /** Makes the row one tap target, with a chevron at its end. */
+  onPress?: () => void;
+  testId?: string;
+}
+
+/** One row of a list: leading, title over subtitle, trailing; rows in a `ListRows` are separated by dividers. */
+export function ListRow({ title, subtitle, leading, trailing, onPress, testId }: ListRowProps) {
+  const body = (
+    <>
+      {leading !== undefined ? <span className={styles.leading}>{leading}</span> : null}
+      <span className={styles.text}>
+        <span className={styles.title}>{title}</span>
+        {subtitle !== undefined ? <span className={styles.subtitle}>{subtitle}</span> : null}
+      </span>
+      {trailing !== undefined ? <span className={styles.trailing}>{trailing}</span> : null}
+      {onPress ? <Icon svg={chevronRightIcon} size={20} className={styles.chevron} /> : null}
+    </>
+  );
+  return onPress ? (
+    <li className={styles.item}>
+      <Button className={`${styles.row} ${styles.pressable}`} onPress={onPress} data-testid={testId}>
+        {body}
+      </Button>
+    </li>
+  ) : (
+    <li className={styles.item}>
+      <div className={styles.row} data-testid={testId}>
+        {body}
+      </div>
+    </li>
+  );
+}
+
+/** A card-like list of `ListRow`s with dividers between them. */
+export function ListRows({
+  children,
+  label,
+  testId,
+}: {
+  children: ReactNode;
+  label?: string;
+  testId?: string;
+}) {
+  return (
+    <ul className={styles.list} aria-label={label} data-testid={testId}>
+      {children}
+    </ul>
+  );
+}
