@@ -79,7 +79,7 @@ async function serverPrefs(token: string, method = 'GET', body?: unknown): Promi
 }
 
 describe('start-up against the reference service', () => {
-  it('no stored session: a guest is created, adopted and persisted; the first load pushes the appearance', async () => {
+  it('no stored session: a guest is created, adopted and persisted; a first start pushes no preferences', async () => {
     const dev = await device();
     const { root } = await launch(dev);
     const { uiAuthService: account, settings, onlineAuth } = root;
@@ -92,10 +92,7 @@ describe('start-up against the reference service', () => {
     ]);
     expect(dev.store.values.get('auth_mode')).toBe('guest');
     expect(dev.store.values.get('appearance_version')).toBe('2');
-    expect(await serverPrefs(account.accessToken!)).toMatchObject({
-      app_theme_style: 'velmora',
-      bot_level: 3,
-    });
+    expect(await serverPrefs(account.accessToken!)).toEqual({});
     root.dispose();
   });
 

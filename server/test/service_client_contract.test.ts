@@ -42,8 +42,8 @@ describe('preferences', () => {
     const phone = new AppSettings(new SecureSettingsStorage(new MemorySecureStore()), { apiBase: svc.base });
     await phone.hydrateLocal();
     phone.accessToken = token;
-    await phone.hydrateFromServer(); // a fresh installation pushes everything it has
-    expect(Object.keys(await stored())).toHaveLength(11);
+    await phone.hydrateFromServer(); // a first start takes what the account has and pushes nothing over it
+    expect(await stored()).toEqual({});
 
     phone.setThemeMode('light');
     phone.setLocale('iw-IL');
@@ -58,6 +58,7 @@ describe('preferences', () => {
     phone.setLobbySeekMode('near');
     phone.setLobbyAutoSearch(true);
     await until(async () => (await stored())['lobby_auto_search'] === true);
+    expect(Object.keys(await stored())).toHaveLength(12); // now with the chosen language
 
     const tablet = new AppSettings(new SecureSettingsStorage(new MemorySecureStore()), {
       apiBase: svc.base,

@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 describe('hydrateLocal', () => {
-  it('a fresh installation keeps the defaults, writes the default styles and marks the migration', async () => {
+  it('a first start keeps the defaults and is current at once, so the account styles are not overwritten', async () => {
     const { settings, store, notified } = setup({});
     await settings.hydrateLocal();
     await settle();
@@ -49,12 +49,8 @@ describe('hydrateLocal', () => {
       lobbyAutoSearch: false,
       usageDataEnabled: true,
     });
-    expect(Object.fromEntries(store.values)).toEqual({
-      app_theme_style: 'velmora',
-      board_style: 'blue',
-      piece_style: 'velmora',
-    });
-    expect(settings.appearanceMigrationIsPending).toBe(true);
+    expect(Object.fromEntries(store.values)).toEqual({ appearance_version: '2' });
+    expect(settings.appearanceMigrationIsPending).toBe(false);
     expect(notified()).toBe(0);
   });
 
@@ -285,7 +281,9 @@ describe('hydrateFromServer', () => {
   });
 
   it('migration stays pending when the push is refused', async () => {
-    const { settings, store } = setup({}, (r) => (r.method === 'GET' ? jsonReply(200, {}) : { status: 500 }));
+    const { settings, store } = setup({ piece_style: 'classic' }, (r) =>
+      r.method === 'GET' ? jsonReply(200, {}) : { status: 500 },
+    );
     await settings.hydrateLocal();
     settings.accessToken = 'tok';
     await settings.hydrateFromServer();

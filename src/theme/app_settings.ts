@@ -24,6 +24,7 @@ export type ThemeMode = (typeof ThemeMode)[keyof typeof ThemeMode];
 type LobbySeekMode = MatchSeekMode;
 
 const APPEARANCE_VERSION = 2;
+const appearanceKeys = ['app_theme_style', 'board_style', 'piece_style'] as const;
 const SERVER_BOUND_MS = 4000;
 const PREFS_PATH = '/api/v1/me/preferences';
 
@@ -133,7 +134,14 @@ export class AppSettings extends ChangeNotifier {
     const level = parseDecimal(await s.read('bot_level'));
     take(level !== null && isBotLevel(level) ? level : null, this.botLevel, (v) => (this.botLevel = v));
 
-    const version = parseDecimal(await s.read('appearance_version')) ?? 1;
+    const storedVersion = parseDecimal(await s.read('appearance_version'));
+    // A first start has no old look to move away from: it is current at once, so the account's styles
+    // apply on the first server load instead of being overwritten by this device's defaults.
+    const firstStart =
+      storedVersion === null &&
+      (await Promise.all(appearanceKeys.map((k) => s.read(k)))).every((v) => v === null);
+    if (firstStart) this.markAppearanceCurrent();
+    const version = firstStart ? APPEARANCE_VERSION : (storedVersion ?? 1);
     if (version < APPEARANCE_VERSION) {
       // Older installations move to the current default look; their stored styles are replaced.
       this.appearanceMigrationPending = true;
