@@ -297,7 +297,8 @@ export const en: AppLocalizations = {
     },
     untimed: 'untimed',
     botLevel: ({ level }) => `bot ${level}`,
-    opponentRecord: ({ games, wins, losses, draws }) => `${games} games · ${wins}W ${losses}L ${draws}D`,
+    opponentRecord: ({ games, wins, losses, draws }) =>
+      `${games} ${games === 1 ? 'game' : 'games'} · ${wins}W ${losses}L ${draws}D`,
     recordTitle: 'Game record',
     moves: 'Moves',
     finalPosition: 'Final position',

@@ -69,33 +69,31 @@ export function GameRecordScreen({ account, settings, gameId }: GameRecordScreen
     const reason = GamePresentation.reasonLabel(record.endReason, l10n);
     body = (
       <div className={styles.layout}>
-        <div className={styles.boardColumn}>
-          <Card testId="game-record-summary">
-            <div className={styles.summary}>
-              <div className={styles.summaryText}>
-                <Text as="h2" variant="titleMedium">
-                  {gameTitle(record, t)}
-                </Text>
-                <Text as="p" variant="bodySmall">
-                  {gameSubtitle(record, t)}
-                </Text>
-                <Text as="p" variant="bodySmall">
-                  {[t.playedAs({ white: record.color === 'white' }), reason].filter(Boolean).join(' · ')}
-                </Text>
-              </div>
-              <Text variant="titleSmall" tabular>
-                {signedNumber(record.ratingChange)}
+        <Card testId="game-record-summary" className={styles.summaryCard}>
+          <div className={styles.summary}>
+            <div className={styles.summaryText}>
+              <Text as="h2" variant="titleMedium">
+                {gameTitle(record, t)}
+              </Text>
+              <Text as="p" variant="bodySmall">
+                {gameSubtitle(record, t)}
+              </Text>
+              <Text as="p" variant="bodySmall">
+                {[t.playedAs({ white: record.color === 'white' }), reason].filter(Boolean).join(' · ')}
               </Text>
             </div>
-          </Card>
-          <RecordBoard
-            settings={settings}
-            replay={replay}
-            white={record.color === 'white'}
-            label={t.finalPosition}
-          />
-        </div>
-        <section className={styles.movesColumn} aria-label={t.moves}>
+            <Text variant="titleSmall" tabular>
+              {signedNumber(record.ratingChange)}
+            </Text>
+          </div>
+        </Card>
+        <RecordBoard
+          settings={settings}
+          replay={replay}
+          white={record.color === 'white'}
+          label={t.finalPosition}
+        />
+        <section className={styles.moves} aria-label={t.moves}>
           <Text as="h2" variant="titleMedium">
             {t.moves}
           </Text>
@@ -184,7 +182,7 @@ function MoveList({ san, empty }: { san: readonly string[]; empty: string }) {
     );
   }
   return (
-    <ol className={styles.moves} data-testid="game-record-moves">
+    <ol className={styles.moveList} data-testid="game-record-moves">
       {GamePresentation.numberedMoves(san).map((m) => (
         <li key={m.number} className={styles.move}>
           <span className={styles.moveNumber}>{m.number}.</span>

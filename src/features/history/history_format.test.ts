@@ -49,5 +49,8 @@ describe('history rows', () => {
     const stats = { opponentName: 'ali', games: 12, wins: 5, losses: 4, draws: 3, ratingChangeSum: -7 };
     expect(opponentSubtitle(stats, en.history)).toBe('12 games · 5W 4L 3D');
     expect(opponentSubtitle(stats, tr.history)).toBe('12 maç · 5G 4M 3B');
+    expect(opponentSubtitle({ ...stats, games: 1, wins: 1, losses: 0, draws: 0 }, en.history)).toBe(
+      '1 game · 1W 0L 0D',
+    );
   });
 });

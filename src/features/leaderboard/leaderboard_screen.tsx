@@ -39,7 +39,7 @@ export function LeaderboardScreen({ account, settings }: LeaderboardScreenProps)
         <ResponsiveShell maxWidth={440}>
           <div className={styles.page} data-testid="leaderboard-screen">
             {mine ? (
-              <Card variant="tonal" testId="leaderboard-my-rating">
+              <Card variant="tonal" padding={12} testId="leaderboard-my-rating">
                 <Text as="p" variant="titleMedium" tabular>
                   {t.myRating({ rating: roundHalfAway(mine.rating), rank: mine.rank < 1 ? null : mine.rank })}
                 </Text>
