@@ -1,6 +1,8 @@
 /** Helpers of the account screens' browser tests: accounts made through the service, session tokens. */
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { viewports, type E2E } from './fixture';
+import { playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
 
 const clientHeaders = { 'Content-Type': 'application/json', 'X-Velmora-Client': 'velmora-web' };
 
@@ -49,4 +51,38 @@ export async function currentUser(
     headers: { Authorization: `Bearer ${token}` },
   });
   return me.status() === 200 ? ((await me.json()) as { username: string; guest: boolean }) : null;
+}
+
+export interface Player {
+  name: string;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/**
+ * Two new accounts play a rated blitz game to its end (Black resigns after 1. e4 e5). Returns the winner
+ * (White) first; both pages stay on the game screen.
+ */
+export async function playRatedGame(e2e: E2E, names: [string, string]): Promise<[Player, Player]> {
+  const players: Player[] = [];
+  for (const name of names) {
+    const context = await e2e.newContext({ viewport: viewports.desktop });
+    await registerAccount(context, e2e.server.origin, name, 'a long password');
+    players.push({ name, ...(await e2e.open('/game', { context })) });
+  }
+  const [a, b] = players as [Player, Player];
+  await seekMatch(a.page, 'Human', '3+0');
+  await a.page.getByText('Waiting for a human opponent…').waitFor();
+  await seekMatch(b.page, 'Human', '3+0');
+  await a.page.getByTestId('chess-board').waitFor();
+  const [white, black] = (await playerColor(a.page)) === 'white' ? [a, b] : [b, a];
+  await tapMove(white.page, 'e2e4');
+  await waitForMoveCount(black.page, 1);
+  await tapMove(black.page, 'e7e5');
+  await waitForMoveCount(white.page, 2);
+  await black.page.getByTestId('action-resign').click();
+  await black.page.getByTestId('resign-confirm').click();
+  for (const p of [a.page, b.page]) await p.getByTestId('game-over-dialog').waitFor();
+  return [white, black];
 }

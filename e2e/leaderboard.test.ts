@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerAccount } from './account_support';
-import { startE2E, viewports, type E2E } from './fixture';
-import { expectNoPageErrors, playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
+import { playRatedGame } from './account_support';
+import { startE2E, type E2E } from './fixture';
+import { expectNoPageErrors } from './game_support';
 
 let e2e: E2E;
 
@@ -16,26 +16,7 @@ afterAll(async () => {
 describe('leaderboard', () => {
   it('lists both players of a rated game, switches Top 10 and Top 100 and shows the own rating', async () => {
     const origin = e2e.server.origin;
-    const players = [];
-    for (const name of ['lb_alice', 'lb_bob']) {
-      const context = await e2e.newContext({ viewport: viewports.desktop });
-      await registerAccount(context, origin, name, 'a long password');
-      players.push({ name, ...(await e2e.open('/game', { context })) });
-    }
-    const [a, b] = players as [(typeof players)[number], (typeof players)[number]];
-    await seekMatch(a.page, 'Human', '3+0');
-    await a.page.getByText('Waiting for a human opponent…').waitFor();
-    await seekMatch(b.page, 'Human', '3+0');
-    await a.page.getByTestId('chess-board').waitFor();
-    const [white, black] = (await playerColor(a.page)) === 'white' ? [a, b] : [b, a];
-    await tapMove(white.page, 'e2e4');
-    await waitForMoveCount(black.page, 1);
-    await tapMove(black.page, 'e7e5');
-    await waitForMoveCount(white.page, 2);
-    await black.page.getByTestId('action-resign').click();
-    await black.page.getByTestId('resign-confirm').click();
-    for (const p of [a.page, b.page]) await p.getByTestId('game-over-dialog').waitFor();
-
+    const [white, black] = await playRatedGame(e2e, ['lb_alice', 'lb_bob']);
     const page = white.page;
     await page.goto(origin + '/leaderboard');
     const rows = page.getByTestId('leaderboard-row');

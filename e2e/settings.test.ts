@@ -80,7 +80,7 @@ describe('settings', () => {
         const res = await context.request.get(`${origin}/api/v1/me/preferences`, {
           headers: { Authorization: `Bearer ${token}` },
         });
-        return res.json();
+        return (await res.json()) as Record<string, unknown>;
       })
       .toMatchObject({
         locale: 'tr',

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { AppSettings } from '../../theme/app_settings';
 import { ChessPieceSet, chessBoardTheme } from '../../theme/board_styles';
@@ -10,6 +10,7 @@ import { Text } from '../../views/components/text';
 import { usePlatformDark } from '../../views/platform_scope';
 import { ResponsiveShell } from '../../views/responsive_shell';
 import { useListenable } from '../../views/use_listenable';
+import { useScreenState } from '../../views/use_screen_state';
 import type { AuthService as AccountService } from '../auth/auth_service';
 import { GamePresentation } from '../game/game_presentation';
 import { ChessBoardView, type ChessBoardState } from '../game/views/board/chess_board_view';
@@ -28,19 +29,17 @@ export interface GameRecordScreenProps {
 export function GameRecordScreen({ account, settings, gameId }: GameRecordScreenProps) {
   const l10n = useAppLocalizations();
   const t = l10n.history;
-  const [state] = useState(
-    () => new GameRecordState({ session: account, apiBase: settings.apiBase, gameId }),
-  );
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => {
+    const s = new GameRecordState({ session: account, apiBase: settings.apiBase, gameId });
+    void s.load();
+    return s;
+  }, [account, settings, gameId]);
   useListenable(state);
-  const record = state.record;
-  const replay = state.replay;
+  const record = state?.record ?? null;
+  const replay = state?.replay ?? null;
 
   let body;
-  if (state.loading) {
+  if (state === null || state.loading) {
     body = (
       <div className={styles.centre}>
         <CircularProgress label={l10n.common.loading} />

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { GameHistoryEntry } from '../../services/game_history_service';
 import type { AppSettings } from '../../theme/app_settings';
@@ -12,6 +11,7 @@ import { useAppNavigator } from '../../views/navigator_view';
 import { PullToRefresh } from '../../views/pull_to_refresh';
 import { ResponsiveShell } from '../../views/responsive_shell';
 import { useListenable } from '../../views/use_listenable';
+import { useScreenState } from '../../views/use_screen_state';
 import { AppRoutes } from '../../app/app_routes';
 import type { AuthService as AccountService } from '../auth/auth_service';
 import { gameSubtitle, gameTitle, opponentSubtitle, signedNumber } from './history_format';
@@ -28,11 +28,11 @@ export function HistoryScreen({ account, settings }: HistoryScreenProps) {
   const l10n = useAppLocalizations();
   const t = l10n.history;
   const navigator = useAppNavigator();
-  const [state] = useState(() => new HistoryScreenState({ session: account, apiBase: settings.apiBase }));
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => {
+    const s = new HistoryScreenState({ session: account, apiBase: settings.apiBase });
+    void s.load();
+    return s;
+  }, [account, settings]);
   useListenable(state);
 
   const open = (entry: GameHistoryEntry) => {
@@ -40,7 +40,7 @@ export function HistoryScreen({ account, settings }: HistoryScreenProps) {
   };
 
   let body;
-  if (state.loading && state.games.length === 0 && state.opponents.length === 0) {
+  if (state === null || (state.loading && state.games.length === 0 && state.opponents.length === 0)) {
     body = (
       <div className={styles.centre}>
         <CircularProgress label={l10n.common.loading} />
@@ -116,15 +116,15 @@ export function HistoryScreen({ account, settings }: HistoryScreenProps) {
         <IconButton
           icon={refreshIcon}
           label={t.refresh}
-          isDisabled={state.loading}
-          onPress={() => void state.load()}
+          isDisabled={state?.loading ?? true}
+          onPress={() => void state?.load()}
           testId="history-refresh"
         />
       }
       body={
-        <PullToRefresh onRefresh={() => state.load()} label={t.refresh}>
+        <PullToRefresh onRefresh={() => state?.load() ?? Promise.resolve()} label={t.refresh}>
           <ResponsiveShell maxWidth={560} physics="always">
-            <div className={styles.page} data-testid="history-screen" aria-busy={state.loading}>
+            <div className={styles.page} data-testid="history-screen" aria-busy={state?.loading ?? true}>
               {body}
             </div>
           </ResponsiveShell>

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { LeaderboardEntry } from '../../services/rating_service';
 import type { AppSettings } from '../../theme/app_settings';
@@ -11,6 +10,7 @@ import { SegmentedButtons } from '../../views/components/segmented_buttons';
 import { Text } from '../../views/components/text';
 import { ResponsiveShell } from '../../views/responsive_shell';
 import { useListenable } from '../../views/use_listenable';
+import { useScreenState } from '../../views/use_screen_state';
 import type { AuthService as AccountService } from '../auth/auth_service';
 import { roundHalfAway } from '../history/history_format';
 import { LeaderboardScreenState, type LeaderboardLimit } from './leaderboard_screen_state';
@@ -25,13 +25,13 @@ export interface LeaderboardScreenProps {
 export function LeaderboardScreen({ account, settings }: LeaderboardScreenProps) {
   const l10n = useAppLocalizations();
   const t = l10n.leaderboard;
-  const [state] = useState(() => new LeaderboardScreenState({ session: account, apiBase: settings.apiBase }));
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => {
+    const s = new LeaderboardScreenState({ session: account, apiBase: settings.apiBase });
+    void s.load();
+    return s;
+  }, [account, settings]);
   useListenable(state);
-  const mine = state.myRating;
+  const mine = state?.myRating ?? null;
   return (
     <AppPageScaffold
       title={t.title}
@@ -52,14 +52,14 @@ export function LeaderboardScreen({ account, settings }: LeaderboardScreenProps)
             ) : null}
             <SegmentedButtons<'10' | '100'>
               label={t.limitLabel}
-              selected={String(state.limit) as '10' | '100'}
-              onChange={(v) => void state.setLimit(Number(v) as LeaderboardLimit)}
+              selected={String(state?.limit ?? 10) as '10' | '100'}
+              onChange={(v) => void state?.setLimit(Number(v) as LeaderboardLimit)}
               options={[
                 { value: '10', label: t.top10, testId: 'leaderboard-top10' },
                 { value: '100', label: t.top100, testId: 'leaderboard-top100' },
               ]}
             />
-            {state.loading ? (
+            {state === null || state.loading ? (
               <div className={styles.centre}>
                 <CircularProgress label={l10n.common.loading} />
               </div>

@@ -61,9 +61,12 @@ export function AccountSettingsSection({
         </>
       ) : mode === AuthMode.registered ? (
         <>
-          <Text as="p" variant="bodyMedium" className={styles.username}>
-            {username ?? t.accountRegistered}
-          </Text>
+          {/* The description already says the same when the name is not known. */}
+          {username ? (
+            <Text as="p" variant="bodyMedium" className={styles.username}>
+              {username}
+            </Text>
+          ) : null}
           <OutlinedButton
             icon={icons.logoutIcon}
             onPress={() => void actions.logOut()}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { AppThemeStyle } from '../../theme/app_theme_style';
 import type { AppSettings } from '../../theme/app_settings';
@@ -8,6 +8,7 @@ import { useSnackBar } from '../../views/components/snack_bar';
 import { useAppNavigator } from '../../views/navigator_view';
 import { ResponsiveShell } from '../../views/responsive_shell';
 import { useListenable } from '../../views/use_listenable';
+import { useScreenState } from '../../views/use_screen_state';
 import { AppRoutes } from '../../app/app_routes';
 import { logOut, takeAccountPreferences } from '../auth/account_session';
 import type { AuthService as AccountService } from '../auth/auth_service';
@@ -43,9 +44,11 @@ export function SettingsScreen({ settings, account }: SettingsScreenProps) {
   // Bumped after an account action so the account card shows the new session kind.
   const [, setSessionVersion] = useState(0);
 
-  const state = useMemo(() => {
-    const texts = { current: t };
-    const s = new SettingsScreenState({
+  // The language may change while the screen is open: messages take the texts of the moment.
+  const texts = useRef(t);
+  texts.current = t;
+  const state = useScreenState(() => {
+    return new SettingsScreenState({
       account,
       settings,
       texts: () => texts.current,
@@ -62,10 +65,7 @@ export function SettingsScreen({ settings, account }: SettingsScreenProps) {
       startGuestSession: () => account.continueAsGuest(),
       onSessionChanged: () => setSessionVersion((v) => v + 1),
     });
-    return { s, texts };
   }, [account, settings, navigator, snack]);
-  state.texts.current = t;
-  useEffect(() => () => state.s.dispose(), [state]);
 
   const categories: SettingsCategory[] = [
     {
@@ -75,7 +75,9 @@ export function SettingsScreen({ settings, account }: SettingsScreenProps) {
       cards: [
         {
           key: 'account',
-          node: <AccountSettingsSection mode={account.mode} username={account.username} actions={state.s} />,
+          node: state ? (
+            <AccountSettingsSection mode={account.mode} username={account.username} actions={state} />
+          ) : null,
         },
       ],
     },
