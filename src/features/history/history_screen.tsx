@@ -12,7 +12,7 @@ import { PullToRefresh } from '../../views/pull_to_refresh';
 import { ResponsiveShell } from '../../views/responsive_shell';
 import { useListenable } from '../../views/use_listenable';
 import { useScreenState } from '../../views/use_screen_state';
-import { AppRoutes } from '../../app/app_routes';
+import { AppRoutes } from '../../views/app_routes';
 import type { AuthService as AccountService } from '../auth/auth_service';
 import { gameSubtitle, gameTitle, opponentSubtitle, signedNumber } from './history_format';
 import { HistoryScreenState, historyAuthError } from './history_screen_state';

@@ -9,7 +9,7 @@ import { useAppNavigator } from '../../views/navigator_view';
 import { ResponsiveShell } from '../../views/responsive_shell';
 import { useListenable } from '../../views/use_listenable';
 import { useScreenState } from '../../views/use_screen_state';
-import { AppRoutes } from '../../app/app_routes';
+import { AppRoutes } from '../../views/app_routes';
 import { logOut, takeAccountPreferences } from '../auth/account_session';
 import type { AuthService as AccountService } from '../auth/auth_service';
 import { DeleteAccountDialog } from './delete_account_dialog';
