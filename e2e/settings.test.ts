@@ -107,6 +107,61 @@ describe('settings', () => {
     expectNoPageErrors(other.errors);
   });
 
+  it('logs out: the account keeps its preferences, later changes stay on this device', async () => {
+    const origin = e2e.server.origin;
+    const context = await e2e.newContext({ viewport: viewports.phone });
+    await registerAccount(context, origin, 'leaving_prefs', 'a long password');
+    const { page, errors } = await e2e.open('/settings', { context });
+    await page.getByTestId('sound-switch').click();
+    const token = await signIn(await e2e.newContext(), origin, 'leaving_prefs', 'a long password');
+    const stored = async () => {
+      const res = await context.request.get(`${origin}/api/v1/me/preferences`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return (await res.json()) as Record<string, unknown>;
+    };
+    await expect.poll(stored).toMatchObject({ sound_enabled: false });
+
+    await page.getByTestId('settings-log-out').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
+    await page.goto(`${origin}/settings`);
+    await page.getByTestId('settings-register').waitFor();
+    await page.getByTestId('theme-light').click();
+    await page.getByTestId('sound-switch').click();
+    await page.waitForTimeout(1500);
+    expect(await stored()).toMatchObject({ sound_enabled: false });
+    expect((await stored())['theme_preference']).not.toBe('light');
+    expectNoPageErrors(errors);
+  });
+
+  it('lays the categories out in one list below 820 pixels and in a column from 820', async () => {
+    const context = await e2e.newContext({ viewport: { width: 860, height: 700 } });
+    const { page } = await e2e.open('/settings', { context });
+    const layout = page.getByTestId('settings-layout');
+    await layout.waitFor();
+    const seen = new Set<number>();
+    for (let width = 850; width < 900; width++) {
+      await page.setViewportSize({ width, height: 700 });
+      await expect
+        .poll(async () => Math.round((await layout.boundingBox())?.width ?? 0))
+        .toBeGreaterThan(width - 90);
+      const own = Math.round((await layout.boundingBox())?.width ?? 0);
+      if (own < 818 || own > 822) continue;
+      seen.add(own);
+      expect({ own, wide: await layout.getAttribute('data-wide') }).toEqual({
+        own,
+        wide: own >= 820 ? 'true' : null,
+      });
+    }
+    expect([...seen]).toEqual(expect.arrayContaining([819, 820]));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('settings-category-privacy').click();
+    await page.getByTestId('usage-data-switch').waitFor();
+    // A redraw (a preference changes) keeps the chosen category.
+    await page.getByTestId('usage-data-switch').click();
+    expect(await page.getByTestId('settings-category-privacy').getAttribute('aria-current')).toBe('page');
+  });
+
   it('deletes an account whose password ends in a blank and goes home as a new guest', async () => {
     const origin = e2e.server.origin;
     const password = 'blank at the end ';
