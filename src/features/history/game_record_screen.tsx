@@ -1,19 +1,18 @@
 import { useMemo } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { AppSettings } from '../../theme/app_settings';
-import { ChessPieceSet, chessBoardTheme } from '../../theme/board_styles';
 import { AppPageScaffold } from '../../views/app_page_scaffold';
 import { FilledButton } from '../../views/components/buttons';
 import { Card } from '../../views/components/card';
 import { CircularProgress } from '../../views/components/progress';
 import { Text } from '../../views/components/text';
-import { usePlatformDark } from '../../views/platform_scope';
 import { ResponsiveShell } from '../../views/responsive_shell';
 import { useListenable } from '../../views/use_listenable';
 import { useScreenState } from '../../views/use_screen_state';
 import type { AuthService as AccountService } from '../auth/auth_service';
 import { GamePresentation } from '../game/game_presentation';
 import { ChessBoardView, type ChessBoardState } from '../game/views/board/chess_board_view';
+import { useBoardLook } from '../game/views/board/use_board_look';
 import { GameRecordState, type ReplayedGame } from './game_record_state';
 import { gameSubtitle, gameTitle, signedNumber } from './history_format';
 import styles from './game_record_screen.module.css';
@@ -126,23 +125,7 @@ function RecordBoard({
   white: boolean;
   label: string;
 }) {
-  useListenable(settings);
-  const platformDark = usePlatformDark();
-  const dark = settings.themeMode === 'dark' || (settings.themeMode === 'system' && platformDark);
-  const pieceSet = useMemo(
-    () => ChessPieceSet.forStyle(settings.pieceStyle, settings.appThemeStyle, settings.nightBoard),
-    [settings.pieceStyle, settings.appThemeStyle, settings.nightBoard],
-  );
-  const colors = useMemo(
-    () =>
-      chessBoardTheme(
-        settings.boardStyle,
-        dark ? 'dark' : 'light',
-        settings.appThemeStyle,
-        settings.nightBoard,
-      ),
-    [settings.boardStyle, dark, settings.appThemeStyle, settings.nightBoard],
-  );
+  const { pieceSet, colors } = useBoardLook(settings);
   const state: ChessBoardState = useMemo(
     () => ({
       fen: replay.fen,

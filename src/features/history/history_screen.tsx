@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { GameHistoryEntry } from '../../services/game_history_service';
 import type { AppSettings } from '../../theme/app_settings';
@@ -60,51 +61,29 @@ export function HistoryScreen({ account, settings }: HistoryScreenProps) {
   } else {
     body = (
       <>
-        <section className={styles.section} data-testid="history-opponents">
-          <Text as="h2" variant="titleMedium">
-            {t.opponents}
-          </Text>
-          {state.opponents.length === 0 ? (
-            <Text as="p" variant="bodyMedium" className={styles.empty}>
-              {t.noGames}
-            </Text>
-          ) : (
-            <ListRows label={t.opponents}>
-              {state.opponents.map((o, i) => (
-                <ListRow
-                  key={`${o.opponentName}-${i}`}
-                  testId="history-opponent"
-                  title={o.opponentName}
-                  subtitle={opponentSubtitle(o, t)}
-                  trailing={<Delta value={o.ratingChangeSum} />}
-                />
-              ))}
-            </ListRows>
-          )}
-        </section>
-        <section className={styles.section} data-testid="history-games">
-          <Text as="h2" variant="titleMedium">
-            {t.recentGames}
-          </Text>
-          {state.games.length === 0 ? (
-            <Text as="p" variant="bodyMedium" className={styles.empty}>
-              {t.noGames}
-            </Text>
-          ) : (
-            <ListRows label={t.recentGames}>
-              {state.games.map((g, i) => (
-                <ListRow
-                  key={g.id ?? `game-${i}`}
-                  testId="history-game"
-                  title={gameTitle(g, t)}
-                  subtitle={gameSubtitle(g, t)}
-                  trailing={<Delta value={g.ratingChange} />}
-                  onPress={g.id !== null ? () => open(g) : undefined}
-                />
-              ))}
-            </ListRows>
-          )}
-        </section>
+        <HistorySection title={t.opponents} empty={t.noGames} testId="history-opponents">
+          {state.opponents.map((o, i) => (
+            <ListRow
+              key={`${o.opponentName}-${i}`}
+              testId="history-opponent"
+              title={o.opponentName}
+              subtitle={opponentSubtitle(o, t)}
+              trailing={<Delta value={o.ratingChangeSum} />}
+            />
+          ))}
+        </HistorySection>
+        <HistorySection title={t.recentGames} empty={t.noGames} testId="history-games">
+          {state.games.map((g, i) => (
+            <ListRow
+              key={g.id ?? `game-${i}`}
+              testId="history-game"
+              title={gameTitle(g, t)}
+              subtitle={gameSubtitle(g, t)}
+              trailing={<Delta value={g.ratingChange} />}
+              onPress={g.id !== null ? () => open(g) : undefined}
+            />
+          ))}
+        </HistorySection>
       </>
     );
   }
@@ -131,6 +110,34 @@ export function HistoryScreen({ account, settings }: HistoryScreenProps) {
         </PullToRefresh>
       }
     />
+  );
+}
+
+/** A heading over its rows, or over the empty text when there are none. */
+function HistorySection({
+  title,
+  empty,
+  testId,
+  children,
+}: {
+  title: string;
+  empty: string;
+  testId: string;
+  children: ReactNode[];
+}) {
+  return (
+    <section className={styles.section} data-testid={testId}>
+      <Text as="h2" variant="titleMedium">
+        {title}
+      </Text>
+      {children.length === 0 ? (
+        <Text as="p" variant="bodyMedium" className={styles.empty}>
+          {empty}
+        </Text>
+      ) : (
+        <ListRows label={title}>{children}</ListRows>
+      )}
+    </section>
   );
 }
 

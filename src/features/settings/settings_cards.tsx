@@ -1,10 +1,11 @@
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { SettingsTexts } from '../../l10n/texts/settings_texts';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { AppSettings, ThemeMode } from '../../theme/app_settings';
 import { BoardStyle, PieceStyle } from '../../theme/board_styles';
 import { AppThemeStylePicker } from '../../views/components/app_theme_style_picker';
 import { FilledButton, OutlinedButton, TextButton } from '../../views/components/buttons';
-import { SegmentedButtons } from '../../views/components/segmented_buttons';
+import { SegmentedButtons, type SegmentOption } from '../../views/components/segmented_buttons';
 import { SwitchRow } from '../../views/components/switch';
 import { Text } from '../../views/components/text';
 import { useListenable } from '../../views/use_listenable';
@@ -127,29 +128,86 @@ export function LookSettingsSection({ settings }: SettingsProps) {
   );
 }
 
+interface CardText {
+  icon: string;
+  title: string;
+  description: string;
+  testId: string;
+}
+
+/** A card whose control is one row of segments; a new choice goes to `onChange`. */
+function SegmentSettingsCard<T extends string>({
+  card,
+  options,
+  selected,
+  onChange,
+}: {
+  card: CardText;
+  options: readonly SegmentOption<T>[];
+  selected: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <SettingsSectionCard
+      icon={card.icon}
+      title={card.title}
+      description={card.description}
+      testId={card.testId}
+    >
+      <SegmentedButtons<T> label={card.title} selected={selected} onChange={onChange} options={options} />
+    </SettingsSectionCard>
+  );
+}
+
+/** A card whose control is one switch row, flush with the card's text. */
+function SwitchSettingsCard({
+  card,
+  label,
+  isSelected,
+  onChange,
+  switchTestId,
+}: {
+  card: CardText;
+  label: string;
+  isSelected: boolean;
+  onChange: (on: boolean) => void;
+  switchTestId: string;
+}) {
+  return (
+    <SettingsSectionCard
+      icon={card.icon}
+      title={card.title}
+      description={card.description}
+      testId={card.testId}
+    >
+      <div className={styles.flush}>
+        <SwitchRow title={label} isSelected={isSelected} onChange={onChange} testId={switchTestId} />
+      </div>
+    </SettingsSectionCard>
+  );
+}
+
 export function ThemeSettingsSection({ settings }: SettingsProps) {
   useListenable(settings);
   const l10n = useAppLocalizations();
   const t = l10n.settings;
   const a = l10n.appearance;
   return (
-    <SettingsSectionCard
-      icon={icons.contrastIcon}
-      title={t.themeTitle}
-      description={t.themeDescription}
-      testId="settings-theme"
-    >
-      <SegmentedButtons<ThemeMode>
-        label={t.themeTitle}
-        selected={settings.themeMode}
-        onChange={(mode) => settings.setThemeMode(mode)}
-        options={[
-          { value: 'system', label: a.themeSystem, icon: icons.autoBrightnessIcon, testId: 'theme-system' },
-          { value: 'light', label: a.themeLight, icon: icons.sunIcon, testId: 'theme-light' },
-          { value: 'dark', label: a.themeDark, icon: icons.moonIcon, testId: 'theme-dark' },
-        ]}
-      />
-    </SettingsSectionCard>
+    <SegmentSettingsCard<ThemeMode>
+      card={{
+        icon: icons.contrastIcon,
+        title: t.themeTitle,
+        description: t.themeDescription,
+        testId: 'settings-theme',
+      }}
+      selected={settings.themeMode}
+      onChange={(mode) => settings.setThemeMode(mode)}
+      options={[
+        { value: 'system', label: a.themeSystem, icon: icons.autoBrightnessIcon, testId: 'theme-system' },
+        { value: 'light', label: a.themeLight, icon: icons.sunIcon, testId: 'theme-light' },
+        { value: 'dark', label: a.themeDark, icon: icons.moonIcon, testId: 'theme-dark' },
+      ]}
+    />
   );
 }
 
@@ -166,22 +224,20 @@ export function LanguageSettingsSection({ settings }: SettingsProps) {
   const l10n = useAppLocalizations();
   const t = l10n.settings;
   return (
-    <SettingsSectionCard
-      icon={icons.translateIcon}
-      title={t.languageTitle}
-      description={t.languageDescription}
-      testId="settings-language"
-    >
-      <SegmentedButtons<'en' | 'tr'>
-        label={t.languageTitle}
-        selected={selectedLanguage(settings.locale, l10n.languageCode)}
-        onChange={(code) => settings.setLocale(code)}
-        options={[
-          { value: 'en', label: t.languageEnglish, icon: icons.globeIcon, testId: 'language-en' },
-          { value: 'tr', label: t.languageTurkish, icon: icons.translateIcon, testId: 'language-tr' },
-        ]}
-      />
-    </SettingsSectionCard>
+    <SegmentSettingsCard<'en' | 'tr'>
+      card={{
+        icon: icons.translateIcon,
+        title: t.languageTitle,
+        description: t.languageDescription,
+        testId: 'settings-language',
+      }}
+      selected={selectedLanguage(settings.locale, l10n.languageCode)}
+      onChange={(code) => settings.setLocale(code)}
+      options={[
+        { value: 'en', label: t.languageEnglish, icon: icons.globeIcon, testId: 'language-en' },
+        { value: 'tr', label: t.languageTurkish, icon: icons.translateIcon, testId: 'language-tr' },
+      ]}
+    />
   );
 }
 
@@ -191,32 +247,20 @@ export function PieceStyleSettingsSection({ settings }: SettingsProps) {
   const t = l10n.settings;
   const names = l10n.appearance.pieceStyleNames;
   return (
-    <SettingsSectionCard
-      icon={icons.puzzleIcon}
-      title={t.pieceStyleTitle}
-      description={t.pieceStyleDescription}
-      testId="settings-piece-style"
-    >
-      <SegmentedButtons<PieceStyle>
-        label={t.pieceStyleTitle}
-        selected={settings.pieceStyle}
-        onChange={(style) => settings.setPieceStyle(style)}
-        options={[
-          {
-            value: PieceStyle.velmora,
-            label: names.velmora,
-            icon: icons.puzzleIcon,
-            testId: 'piece-velmora',
-          },
-          {
-            value: PieceStyle.classic,
-            label: names.classic,
-            icon: icons.diamondIcon,
-            testId: 'piece-classic',
-          },
-        ]}
-      />
-    </SettingsSectionCard>
+    <SegmentSettingsCard<PieceStyle>
+      card={{
+        icon: icons.puzzleIcon,
+        title: t.pieceStyleTitle,
+        description: t.pieceStyleDescription,
+        testId: 'settings-piece-style',
+      }}
+      selected={settings.pieceStyle}
+      onChange={(style) => settings.setPieceStyle(style)}
+      options={[
+        { value: PieceStyle.velmora, label: names.velmora, icon: icons.puzzleIcon, testId: 'piece-velmora' },
+        { value: PieceStyle.classic, label: names.classic, icon: icons.diamondIcon, testId: 'piece-classic' },
+      ]}
+    />
   );
 }
 
@@ -227,87 +271,62 @@ export function BoardStyleSettingsSection({ settings }: SettingsProps) {
   const t = l10n.settings;
   const names = l10n.appearance.boardStyleNames;
   return (
-    <SettingsSectionCard
-      icon={icons.gridIcon}
-      title={t.boardStyleTitle}
-      description={t.boardStyleDescription}
-      testId="settings-board-style"
-    >
-      <SegmentedButtons<BoardStyle>
-        label={t.boardStyleTitle}
-        selected={settings.boardStyle}
-        onChange={(style) => settings.setBoardStyle(style)}
-        options={[
-          { value: BoardStyle.blue, label: names.blue, icon: icons.gridViewIcon, testId: 'board-blue' },
-          { value: BoardStyle.classic, label: names.classic, icon: icons.gridIcon, testId: 'board-classic' },
-        ]}
+    <SegmentSettingsCard<BoardStyle>
+      card={{
+        icon: icons.gridIcon,
+        title: t.boardStyleTitle,
+        description: t.boardStyleDescription,
+        testId: 'settings-board-style',
+      }}
+      selected={settings.boardStyle}
+      onChange={(style) => settings.setBoardStyle(style)}
+      options={[
+        { value: BoardStyle.blue, label: names.blue, icon: icons.gridViewIcon, testId: 'board-blue' },
+        { value: BoardStyle.classic, label: names.classic, icon: icons.gridIcon, testId: 'board-classic' },
+      ]}
+    />
+  );
+}
+
+/** A switch card over one flag of the store: its texts, how to read the flag and how to write it. */
+function switchSection(
+  texts: (t: SettingsTexts) => { title: string; description: string; label: string },
+  icon: string,
+  testId: string,
+  flag: { read: (s: AppSettings) => boolean; write: (s: AppSettings, on: boolean) => void },
+) {
+  return function FlagSettingsSection({ settings }: SettingsProps) {
+    useListenable(settings);
+    const { title, description, label } = texts(useAppLocalizations().settings);
+    return (
+      <SwitchSettingsCard
+        card={{ icon, title, description, testId }}
+        label={label}
+        isSelected={flag.read(settings)}
+        onChange={(on) => flag.write(settings, on)}
+        switchTestId={`${testId.replace(/^settings-/, '')}-switch`}
       />
-    </SettingsSectionCard>
-  );
+    );
+  };
 }
 
-export function NightBoardSettingsSection({ settings }: SettingsProps) {
-  useListenable(settings);
-  const t = useAppLocalizations().settings;
-  return (
-    <SettingsSectionCard
-      icon={icons.nightlightIcon}
-      title={t.nightTitle}
-      description={t.nightDescription}
-      testId="settings-night"
-    >
-      <div className={styles.flush}>
-        <SwitchRow
-          title={t.nightSwitch}
-          isSelected={settings.nightBoard}
-          onChange={(on) => settings.setNightBoard(on)}
-          testId="night-board-switch"
-        />
-      </div>
-    </SettingsSectionCard>
-  );
-}
+export const NightBoardSettingsSection = switchSection(
+  (t) => ({ title: t.nightTitle, description: t.nightDescription, label: t.nightSwitch }),
+  icons.nightlightIcon,
+  'settings-night-board',
+  { read: (s) => s.nightBoard, write: (s, on) => s.setNightBoard(on) },
+);
 
-export function SoundSettingsSection({ settings }: SettingsProps) {
-  useListenable(settings);
-  const t = useAppLocalizations().settings;
-  return (
-    <SettingsSectionCard
-      icon={icons.speakerIcon}
-      title={t.soundTitle}
-      description={t.soundDescription}
-      testId="settings-sound"
-    >
-      <div className={styles.flush}>
-        <SwitchRow
-          title={t.soundSwitch}
-          isSelected={settings.soundEnabled}
-          onChange={(on) => settings.setSoundEnabled(on)}
-          testId="sound-switch"
-        />
-      </div>
-    </SettingsSectionCard>
-  );
-}
+export const SoundSettingsSection = switchSection(
+  (t) => ({ title: t.soundTitle, description: t.soundDescription, label: t.soundSwitch }),
+  icons.speakerIcon,
+  'settings-sound',
+  { read: (s) => s.soundEnabled, write: (s, on) => s.setSoundEnabled(on) },
+);
 
-export function UsageDataSettingsSection({ settings }: SettingsProps) {
-  useListenable(settings);
-  const t = useAppLocalizations().settings;
-  return (
-    <SettingsSectionCard
-      icon={icons.insightsIcon}
-      title={t.privacyTitle}
-      description={t.privacyDescription}
-      testId="settings-privacy"
-    >
-      <div className={styles.flush}>
-        <SwitchRow
-          title={t.usageSwitch}
-          isSelected={settings.usageDataEnabled}
-          onChange={(on) => settings.setUsageDataEnabled(on)}
-          testId="usage-data-switch"
-        />
-      </div>
-    </SettingsSectionCard>
-  );
-}
+export const UsageDataSettingsSection = switchSection(
+  (t) => ({ title: t.privacyTitle, description: t.privacyDescription, label: t.usageSwitch }),
+  icons.insightsIcon,
+  'settings-usage-data',
+  { read: (s) => s.usageDataEnabled, write: (s, on) => s.setUsageDataEnabled(on) },
+);

@@ -1,8 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { AppSettings } from '../../../theme/app_settings';
-import { ChessPieceSet, chessBoardTheme, type PieceLetter } from '../../../theme/board_styles';
-import { usePlatformDark } from '../../../views/platform_scope';
-import { useListenable } from '../../../views/use_listenable';
+import type { PieceLetter } from '../../../theme/board_styles';
 import type { BoardMove } from '../board_move';
 import type { BoardState } from '../board_state';
 import type { Square } from '../../../services/chess_notation';
@@ -13,6 +11,7 @@ import { GameMotion } from '../game_motion';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { CastlingHintOverlay } from './board/castling_hint_overlay';
 import { ChessBoardView, type ChessBoardState } from './board/chess_board_view';
+import { useBoardLook } from './board/use_board_look';
 import { cellOrigin, type BoardOrientation } from './board/board_geometry';
 import styles from './game_board.module.css';
 
@@ -44,10 +43,8 @@ function cellStyle(square: number, orientation: BoardOrientation) {
  * castling hints while the king or a castling rook is selected. The board component is updated in place.
  */
 export function GameBoard({ controller: c, settings, reduced, onMove, label, side }: GameBoardProps) {
-  useListenable(settings);
+  const { pieceSet, colors, dark } = useBoardLook(settings);
   const l10n = useAppLocalizations();
-  const platformDark = usePlatformDark();
-  const dark = settings.themeMode === 'dark' || (settings.themeMode === 'system' && platformDark);
   const [selected, setSelected] = useState<Square | null>(null);
   const [promotion, setPromotion] = useState<BoardMove | null>(null);
   // Bumped to make the board redraw the controller's position after a cancelled promotion.
@@ -71,20 +68,6 @@ export function GameBoard({ controller: c, settings, reduced, onMove, label, sid
     // The board state is rebuilt by value, so a clock tick never touches the board.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [s.fen, s.orientation, s.playState, lastKey, s.check, movesKey, restore],
-  );
-  const pieceSet = useMemo(
-    () => ChessPieceSet.forStyle(settings.pieceStyle, settings.appThemeStyle, settings.nightBoard),
-    [settings.pieceStyle, settings.appThemeStyle, settings.nightBoard],
-  );
-  const colors = useMemo(
-    () =>
-      chessBoardTheme(
-        settings.boardStyle,
-        dark ? 'dark' : 'light',
-        settings.appThemeStyle,
-        settings.nightBoard,
-      ),
-    [settings.boardStyle, dark, settings.appThemeStyle, settings.nightBoard],
   );
   const hints: CastlingHint[] = s.playState === 'ourTurn' ? c.castlingHintsFor(selected) : [];
 
