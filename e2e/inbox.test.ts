@@ -69,6 +69,24 @@ describe('notification inbox', () => {
     expectNoPageErrors(errors);
   });
 
+  it('opens a message even when the device store refuses to keep its read mark', async () => {
+    const { page } = await e2e.open('/', { viewport: viewports.phone });
+    await page.getByTestId('home-screen').waitFor();
+    await expect.poll(() => badge(page), { timeout: 15_000 }).not.toBe('');
+    // A full or broken store: every write fails from here on.
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('the store is full', 'QuotaExceededError');
+      };
+    });
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.getByTestId('inbox-row').first().click();
+    await page.getByTestId('inbox-detail').waitFor();
+    expect(await page.getByTestId('inbox-detail').innerText()).toContain('Fresh puzzles every Monday.');
+    // the mark holds for the session even though it could not be kept
+    expect(await badge(page)).toBe('');
+  });
+
   it('speaks Turkish under Turkish and opens as a dialog with a close button from 600 px', async () => {
     admin(
       e2e.server,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button } from 'react-aria-components';
 import campaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?raw';
 import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg?raw';
@@ -100,21 +100,11 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
   useListenable(inbox);
   const l10n = useAppLocalizations();
   const [opened, setOpened] = useState<InboxItem | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const items = inbox.items;
-  const openItem = async (item: InboxItem) => {
-    try {
-      await inbox.markRead(item.id);
-    } catch {
-      // the row shows as read anyway; a store that cannot be written must not keep the message closed
-    }
-    if (mounted.current) setOpened(item);
+  const openItem = (item: InboxItem) => {
+    // The mark shows at once; its write may fail or never finish, and must not keep the message closed.
+    inbox.markRead(item.id).catch(() => {});
+    setOpened(item);
   };
   const language = l10n.languageCode;
   return (
@@ -131,7 +121,7 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
               <li key={item.id} className={styles.item}>
                 <Button
                   className={styles.row}
-                  onPress={() => void openItem(item)}
+                  onPress={() => openItem(item)}
                   data-unread={unread || undefined}
                   data-testid="inbox-row"
                 >
