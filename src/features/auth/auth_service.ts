@@ -31,6 +31,11 @@ export class AuthService {
     });
   }
 
+  /** A session the screens can load for: a guest, or a registered account with a token. */
+  get hasSession(): boolean {
+    return this.mode === AuthMode.guest || (this.mode === AuthMode.registered && !!this.accessToken);
+  }
+
   async loadSession(): Promise<void> {
     const mode = await this.store.read(KEY_MODE);
     const token = await this.store.read(KEY_TOKEN);

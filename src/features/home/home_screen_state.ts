@@ -37,8 +37,7 @@ export class HomeScreenState extends ChangeNotifier {
 
   /** A guest, or a registered user with a token. */
   get hasSession(): boolean {
-    const a = this.account;
-    return a.mode === AuthMode.guest || (a.mode === AuthMode.registered && !!a.accessToken);
+    return this.account.hasSession;
   }
 
   get isGuest(): boolean {

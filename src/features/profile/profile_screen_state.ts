@@ -67,8 +67,7 @@ export class ProfileScreenState extends ChangeNotifier {
 
   /** A guest, or a registered user with a token. */
   get hasSession(): boolean {
-    const a = this.account;
-    return a.mode === AuthMode.guest || (a.mode === AuthMode.registered && !!a.accessToken);
+    return this.account.hasSession;
   }
 
   get actions(): ProfileAction[] {
