@@ -10,6 +10,7 @@ import {
   type WsServerEvent,
 } from './ws_events';
 import { nth } from '../../test/support/defined';
+import { WsProto } from './wsproto/wsproto_constants';
 
 let factory: FakeWsSocketFactory;
 let openedAt: number[];
@@ -305,6 +306,29 @@ describe('WsClient frames', () => {
     expect(nth(events, 1).gameId).toBe('g8');
     expect(events[2]).toBeInstanceOf(WsStateEvent);
     expect(client.lastSeq).toBe(3);
+  });
+
+  it('publishes each server kind as its own event with its game id; stats, welcome and ver carry none', async () => {
+    const { client, events } = makeClient();
+    await client.connect('tok');
+    const kinds = WsProto.serverTypes.filter((t) => t !== 'ping');
+    for (const t of kinds) factory.last.receiveJson({ t, g: 'g1', d: {} });
+    await settle();
+    expect(events.map((e) => [e.constructor.name, e.gameId])).toEqual([
+      ['WsWelcomeEvent', null],
+      ['WsStateEvent', 'g1'],
+      ['WsMoveOkEvent', 'g1'],
+      ['WsMoveRejectEvent', 'g1'],
+      ['WsOpponentEvent', 'g1'],
+      ['WsClockEvent', 'g1'],
+      ['WsEndEvent', 'g1'],
+      ['WsMatchmakingFoundEvent', 'g1'],
+      ['WsErrorEvent', 'g1'],
+      ['WsNoticeEvent', 'g1'],
+      ['WsStatsEvent', null],
+      ['WsQuickChatMsgEvent', 'g1'],
+      ['WsVersionEvent', null],
+    ]);
   });
 
   it('builds every send operation as the wire says', async () => {
