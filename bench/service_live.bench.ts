@@ -8,7 +8,11 @@
  *   npm run bench:live                                   (about a minute: 600 connections, 250 games)
  *   npm run bench:live -- --connections 5000 --games 2500 --seconds 30
  *   flags: --connections N  --games M  --seconds S (measured window per run)  --warmup S
- *          --workers W (client threads, default 4)  --only live|echo
+ *          --workers W (client threads, default 4)  --only live|relay|echo
+ *          --open-loop (every game moves once every 2–4 s; default 5,000 connections, 2,500 games)
+ * The relay baseline writes, for every frame a player sends, what the live service writes for a move
+ * (mvok, state and clk to the mover, state and clk to the opponent, of the live run's sizes) with no
+ * game logic: the gap between live and relay is the service's own.
  * Thousands of sockets need as many file descriptors in each process: run `ulimit -n 20000` first.
  * LIVE_BENCH_PROFILE=dir writes a CPU profile of each server process into dir.
  */
@@ -17,6 +21,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ChessGame } from '../src/services/chess_game';
@@ -38,9 +43,13 @@ function pairRating(pair: number): number {
 
 // ---------------------------------------------------------------- server processes
 
+type Kind = 'live' | 'relay' | 'echo';
+
 interface ServerReport {
   cpuMicros: number; // user + system since the process started
   rss: number;
+  /** Event-loop delay p99 since the last report, in milliseconds. */
+  loopDelayP99: number;
   connections: number;
   activeGames?: number;
   movesPlayed?: number;
@@ -51,12 +60,17 @@ interface ServerReport {
 type ToServer = { cmd: 'report' } | { cmd: 'stop' };
 type FromServer = { kind: 'ready'; url: string; tokens: string[] } | { kind: 'report'; report: ServerReport };
 
-function serverReport(base: Omit<ServerReport, 'cpuMicros' | 'rss'>): ServerReport {
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+
+function serverReport(base: Omit<ServerReport, 'cpuMicros' | 'rss' | 'loopDelayP99'>): ServerReport {
   const cpu = process.cpuUsage();
-  return { cpuMicros: cpu.user + cpu.system, rss: process.memoryUsage().rss, ...base };
+  const loopDelayP99 = loopDelay.percentile(99) / 1e6;
+  loopDelay.reset();
+  return { cpuMicros: cpu.user + cpu.system, rss: process.memoryUsage().rss, loopDelayP99, ...base };
 }
 
 function serveParent(ready: FromServer, report: () => ServerReport, stop: () => Promise<void>): void {
+  loopDelay.enable();
   process.on('message', (m: ToServer) => {
     if (m.cmd === 'report') process.send?.({ kind: 'report', report: report() } satisfies FromServer);
     if (m.cmd === 'stop') void stop().finally(() => process.exit(0));
@@ -69,7 +83,15 @@ async function runLiveServer(connections: number, players: number): Promise<void
   const { buildServer } = await import('../server/src/app');
   const { liveHubOf } = await import('../server/src/live/live_plugin');
   // Random movers answer within a millisecond; the per-socket flood guard is for people, not for them.
-  const config = { rateLimits: false, live: { rateLimit: { perSecond: 1e9, burst: 1e9 } } };
+  const config = {
+    rateLimits: false,
+    live: {
+      rateLimit: { perSecond: 1e9, burst: 1e9 },
+      // Every client of the benchmark comes from one address.
+      upgradeRate: { perSecond: 1e9, burst: 1e9 },
+      maxPendingPerAddress: 1e9,
+    },
+  };
   // A database file as in service, so finished games' history is written as it would be there.
   const dir = mkdtempSync(join(tmpdir(), 'live-bench-'));
   const built = await buildServer({
@@ -124,6 +146,54 @@ async function runEchoServer(): Promise<void> {
   );
 }
 
+/**
+ * For every frame a player sends, what the live service writes for a move, with no game logic: mvok,
+ * state and clk to the mover, state and clk to its partner (the next or previous connection).
+ */
+async function runRelayServer(frameSize: number): Promise<void> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', maxPayload: 16384 * 3 });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const sized = (t: string): string => {
+    const base = JSON.stringify({ t, g: 'x'.repeat(36), d: { pad: '' } });
+    return base.replace('"pad":""', `"pad":"${'p'.repeat(Math.max(0, frameSize - base.length))}"`);
+  };
+  const mvok = sized('mvok');
+  const state = sized('state');
+  const clk = JSON.stringify({ t: 'clk', g: 'x'.repeat(36), d: { cw: 1799000, cb: 1799000 } });
+  // Pairs meet by the number in their first frame; every later frame is a move.
+  const pairs = new Map<number, WebSocket[]>();
+  wss.on('connection', (ws) => {
+    let partner: WebSocket | undefined;
+    let pair: WebSocket[] | null = null;
+    ws.on('message', (data: Buffer) => {
+      if (pair === null) {
+        const p = Number((JSON.parse(data.toString('utf8')) as { d: { p: number } }).d.p);
+        pair = pairs.get(p) ?? [];
+        pair.push(ws);
+        pairs.set(p, pair);
+        return;
+      }
+      partner ??= pair.find((other) => other !== ws);
+      ws.send(mvok);
+      ws.send(state);
+      partner?.send(state);
+      ws.send(clk);
+      partner?.send(clk);
+    });
+    ws.on('error', () => undefined);
+  });
+  const port = (wss.address() as { port: number }).port;
+  serveParent(
+    { kind: 'ready', url: `ws://127.0.0.1:${port}/`, tokens: [] },
+    () => serverReport({ connections: wss.clients.size }),
+    () =>
+      new Promise<void>((resolve) => {
+        for (const c of wss.clients) c.terminate();
+        wss.close(() => resolve());
+      }),
+  );
+}
+
 class ServerProcess {
   private waiting: Array<(m: FromServer) => void> = [];
   private unread: FromServer[] = [];
@@ -138,14 +208,24 @@ class ServerProcess {
   }
 
   static async start(
-    kind: 'live' | 'echo',
+    kind: Kind,
     connections: number,
     players: number,
+    frameSize: number,
   ): Promise<{ server: ServerProcess; url: string; tokens: string[]; baseline: ServerReport }> {
     const profile = process.env.LIVE_BENCH_PROFILE;
     const child = fork(
       SELF,
-      ['--server', kind, '--connections', String(connections), '--players', String(players)],
+      [
+        '--server',
+        kind,
+        '--connections',
+        String(connections),
+        '--players',
+        String(players),
+        '--frame',
+        String(frameSize),
+      ],
       {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         execArgv: [...process.execArgv, ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
@@ -189,7 +269,9 @@ class ServerProcess {
 // ---------------------------------------------------------------- client threads
 
 interface ClientJob {
-  kind: 'live' | 'echo';
+  kind: Kind;
+  /** Each game moves once every 2–4 s instead of at once. */
+  openLoop: boolean;
   url: string;
   /** Connections of this thread: index into the whole run, and the token (live). */
   slots: Array<{ index: number; token: string }>;
@@ -266,6 +348,7 @@ class Player {
     private readonly rec: Recorder,
     private readonly pending: Map<string, { at: number; ply: number }>,
     private readonly onWelcome: () => void,
+    private readonly openLoop = false,
   ) {
     const r = pairRating(index >> 1);
     this.seekBounds = plays ? { rmin: r - PAIR_BOUND, rmax: r + PAIR_BOUND } : null;
@@ -339,6 +422,23 @@ class Player {
       }
     }
     if (st.turn !== this.side) return;
+    if (this.openLoop) {
+      // A person's pace: the move comes 2–4 s after the opponent's.
+      const game = this.game;
+      const id = this.gameId;
+      setTimeout(
+        () => {
+          if (this.game === game && this.gameId === id) this.play();
+        },
+        2000 + Math.random() * 2000,
+      );
+      return;
+    }
+    this.play();
+  }
+
+  private play(): void {
+    if (!this.game) return;
     const legal = this.game.legalMoves();
     const m = legal[Math.floor(Math.random() * legal.length)];
     if (!m) return;
@@ -365,10 +465,18 @@ async function runClientThread(job: ClientJob): Promise<void> {
     sockets = await openAll(job.url, job.slots.length, (ws, k) => {
       const slot = job.slots[k];
       if (!slot) return;
-      const player = new Player(ws, slot.index, slot.index < job.players, rec, pending, () => {
-        welcomed += 1;
-        if (welcomed === job.slots.length) allWelcomed();
-      });
+      const player = new Player(
+        ws,
+        slot.index,
+        slot.index < job.players,
+        rec,
+        pending,
+        () => {
+          welcomed += 1;
+          if (welcomed === job.slots.length) allWelcomed();
+        },
+        job.openLoop,
+      );
       players.push(player);
       ws.on('message', (data: Buffer) => player.onFrame(data.toString('utf8')));
       player.send('hello', { v: 1, tok: slot.token });
@@ -376,6 +484,40 @@ async function runClientThread(job: ClientJob): Promise<void> {
     await welcomes;
     start = () => {
       for (const p of players) p.start();
+    };
+  } else if (job.kind === 'relay') {
+    // The partner of socket k is k ^ 1, on the server as here; whoever did not just move answers the state.
+    const move = JSON.stringify({ t: 'mv', i: 1, g: 'x'.repeat(36), d: { from: 'e2', to: 'e4' } });
+    const sentAt: number[] = [];
+    const moved: boolean[] = [];
+    const plays = (k: number) => (job.slots[k]?.index ?? job.players) < job.players;
+    const send = (k: number) => {
+      moved[k] = true;
+      sentAt[k] = performance.now();
+      sockets[k]?.send(move);
+    };
+    sockets = await openAll(job.url, job.slots.length, (ws, k) => {
+      ws.send(JSON.stringify({ t: 'hello', d: { p: (job.slots[k]?.index ?? k) >> 1 } }));
+      ws.on('message', (data: Buffer) => {
+        if (data[6] !== 0x73 || data[7] !== 0x74) return; // {"t":"st… : only the state frame counts
+        rec.frameChars += data.length;
+        rec.frames += 1;
+        if (moved[k]) {
+          moved[k] = false;
+          return;
+        }
+        rec.record(performance.now() - (sentAt[k ^ 1] ?? NaN));
+        if (!plays(k)) return;
+        if (job.openLoop) setTimeout(() => send(k), 2000 + Math.random() * 2000);
+        else send(k);
+      });
+    });
+    start = () => {
+      for (let k = 0; k + 1 < job.slots.length; k += 2) {
+        if (!plays(k)) break;
+        if (job.openLoop) setTimeout(() => send(k), Math.random() * 4000);
+        else send(k);
+      }
     };
   } else {
     const base = JSON.stringify({ t: 'state', g: 'x'.repeat(36), d: { pad: '' } });
@@ -467,8 +609,11 @@ class ClientThreads {
 
 // ---------------------------------------------------------------- runs
 
+const NAMES: Record<Kind, string> = { live: 'live service', relay: 'bare relay', echo: 'bare ws echo' };
+
 interface RunResult {
   name: string;
+  loopDelayP99: number;
   connections: number;
   perSecond: number;
   perCpuSecond: number;
@@ -482,6 +627,7 @@ interface RunResult {
 }
 
 interface RunSetup {
+  openLoop: boolean;
   connections: number;
   games: number;
   windowMs: number;
@@ -489,16 +635,11 @@ interface RunSetup {
   workers: number;
 }
 
-function jobsFor(
-  kind: 'live' | 'echo',
-  url: string,
-  tokens: string[],
-  setup: RunSetup,
-  frameSize: number,
-): ClientJob[] {
+function jobsFor(kind: Kind, url: string, tokens: string[], setup: RunSetup, frameSize: number): ClientJob[] {
   const players = setup.games * 2;
   const jobs: ClientJob[] = Array.from({ length: setup.workers }, () => ({
     kind,
+    openLoop: setup.openLoop,
     url,
     slots: [],
     players,
@@ -516,9 +657,14 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-async function run(kind: 'live' | 'echo', setup: RunSetup, frameSize: number): Promise<RunResult> {
+async function run(kind: Kind, setup: RunSetup, frameSize: number): Promise<RunResult> {
   const players = setup.games * 2;
-  const { server, url, tokens, baseline } = await ServerProcess.start(kind, setup.connections, players);
+  const { server, url, tokens, baseline } = await ServerProcess.start(
+    kind,
+    setup.connections,
+    players,
+    frameSize,
+  );
   const threads = await ClientThreads.start(jobsFor(kind, url, tokens, setup, frameSize));
   // Every socket is open and (live) signed in; nothing plays yet.
   await new Promise((r) => setTimeout(r, 500));
@@ -546,9 +692,11 @@ async function run(kind: 'live' | 'echo', setup: RunSetup, frameSize: number): P
   const frames = collected.reduce((n, c) => n + c.frames, 0);
   const chars = collected.reduce((n, c) => n + c.frameChars, 0);
   const work = kind === 'live' ? (after.movesPlayed ?? 0) - (before.movesPlayed ?? 0) : count;
+  // The relay's "moves" are the frames its players sent: each is answered by one state to the partner.
   const cpuSeconds = (after.cpuMicros - before.cpuMicros) / 1e6;
   return {
-    name: kind === 'live' ? 'live service' : 'bare ws echo',
+    name: NAMES[kind],
+    loopDelayP99: after.loopDelayP99,
     connections: after.connections,
     perSecond: work / seconds,
     perCpuSecond: work / cpuSeconds,
@@ -562,7 +710,9 @@ async function run(kind: 'live' | 'echo', setup: RunSetup, frameSize: number): P
       kind === 'live'
         ? `games running ${after.activeGames ?? 0}, average state frame ${(frames ? chars / frames : 0).toFixed(0)} chars, ` +
           `ignored frames ${after.ignoredFrames ?? 0}, rate-limited ${after.rateLimited ?? 0}`
-        : `frame ${frameSize} chars`,
+        : kind === 'relay'
+          ? `mvok/state ${frameSize} chars, 5 frames a move`
+          : `frame ${frameSize} chars`,
   };
 }
 
@@ -579,6 +729,7 @@ function print(results: RunResult[]): void {
       'KB/conn',
       'KB/conn end',
       'server cpu',
+      'loop p99 ms',
     ].join('\t'),
   );
   for (const r of results) {
@@ -593,12 +744,21 @@ function print(results: RunResult[]): void {
         fmt(r.bytesPerConnection / 1024, 1),
         fmt(r.bytesPerConnectionPlaying / 1024, 1),
         `${fmt(r.serverCpuShare * 100)}%`,
+        fmt(r.loopDelayP99, 1),
       ].join('\t'),
     );
     console.log(`  ${r.extra}`);
   }
   const live = results.find((r) => r.name === 'live service');
   const echo = results.find((r) => r.name === 'bare ws echo');
+  const relay = results.find((r) => r.name === 'bare relay');
+  if (live && relay) {
+    console.log(
+      `live / relay moves per cpu-second: ${fmt(live.perCpuSecond / relay.perCpuSecond, 2)} (goal >= 0.8); ` +
+        `p99 live / relay: ${fmt(live.p99 / relay.p99, 2)} (open loop goal <= 1.5); ` +
+        `loop delay p99 live / relay: ${fmt(live.loopDelayP99 / relay.loopDelayP99, 2)} (open loop goal <= 2)`,
+    );
+  }
   if (live && echo) {
     console.log(
       `moves per cpu-second / echo round trips per cpu-second: ${fmt(live.perCpuSecond / echo.perCpuSecond, 2)} ` +
@@ -628,10 +788,13 @@ async function main(): Promise<void> {
   const serverKind = textArg('server');
   if (serverKind === 'live') return runLiveServer(arg('connections', 600), arg('players', 500));
   if (serverKind === 'echo') return runEchoServer();
+  if (serverKind === 'relay') return runRelayServer(arg('frame', 1000));
 
+  const openLoop = process.argv.includes('--open-loop');
   const setup: RunSetup = {
-    connections: arg('connections', 600),
-    games: arg('games', 250),
+    openLoop,
+    connections: arg('connections', openLoop ? 5000 : 600),
+    games: arg('games', openLoop ? 2500 : 250),
     windowMs: arg('seconds', 15) * 1000,
     warmupMs: arg('warmup', 3) * 1000,
     workers: arg('workers', 4),
@@ -639,7 +802,8 @@ async function main(): Promise<void> {
   const only = textArg('only');
   if (setup.games * 2 > setup.connections) throw new Error('--games needs two connections each');
   console.log(
-    `live endpoint: ${setup.connections} connections, ${setup.games} games of random legal moves, ` +
+    `live endpoint${openLoop ? ', open loop (a move every 2–4 s a game)' : ''}: ` +
+      `${setup.connections} connections, ${setup.games} games of random legal moves, ` +
       `${setup.windowMs / 1000} s measured after ${setup.warmupMs / 1000} s warm-up, ` +
       `${setup.workers} client threads (loopback)`,
   );
@@ -650,7 +814,8 @@ async function main(): Promise<void> {
     frameSize = Math.round(live.avgFrame);
     results.push(live);
   }
-  if (only !== 'live') results.push(await run('echo', setup, frameSize));
+  if (only === null || only === 'relay') results.push(await run('relay', setup, frameSize));
+  if (!openLoop && (only === null || only === 'echo')) results.push(await run('echo', setup, frameSize));
   print(results);
 }
 
