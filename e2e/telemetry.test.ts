@@ -91,7 +91,7 @@ const setHidden = (page: Page, hidden: boolean) =>
 /** Stops the page's clock where it is, so only `runFor` moves time on. */
 async function pauseClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 10);
+  await page.clock.pauseAt(now + 1000);
 }
 
 /** Nothing more arrives: a little real time passes and the count is unchanged. */
@@ -104,7 +104,7 @@ const nav = (page: Page, name: string) =>
   page.locator('nav[data-shell="bar"]').getByRole('button', { name, exact: true }).click();
 
 describe('usage telemetry', () => {
-  it('reports home and the game in order, each once, and nothing before start-up has ended', async () => {
+  it('reports home, the game and settings in order, each once, and nothing before start-up has ended', async () => {
     const context = await e2e.newContext({ viewport: viewports.phone });
     // Start-up's network step waits on the service until the test lets it through.
     const held: Route[] = [];
@@ -127,10 +127,14 @@ describe('usage telemetry', () => {
     await nav(page, 'Play');
     await page.getByTestId('game-lobby').waitFor();
     await expect.poll(() => sent.length).toBe(2);
-    await expectNoMore(page, sent, 2);
+    await nav(page, 'Settings');
+    await page.locator('section[data-top][data-route="/settings"]').waitFor();
+    await expect.poll(() => sent.length).toBe(3);
+    await expectNoMore(page, sent, 3);
     expect(screens(sent)).toEqual([
       ['/home', 'Home', 'view'],
       ['/game', 'Game', 'view'],
+      ['/settings', 'Settings', 'view'],
     ]);
     for (const e of sent) await expectUmamiEvent(e);
     expect(sent.map((e) => Object.keys(e.payload))).toEqual(
@@ -139,6 +143,44 @@ describe('usage telemetry', () => {
     expect(sent[0]?.payload).toMatchObject({ hostname: 'app.velmora', language: 'en-US', screen: '390x844' });
     // One installation: every event carries the same identifier.
     expect(new Set(sent.map((e) => e.payload['id'])).size).toBe(1);
+  });
+
+  it('sends nothing for a minute with the switch off on the settings screen; on again, reports the next screen', async () => {
+    const context = await e2e.newContext({ viewport: viewports.phone });
+    const page = await context.newPage();
+    await page.clock.install();
+    const sent = recordEvents(page);
+    await page.goto(e2e.server.origin + '/home');
+    await page.getByTestId('home-screen').waitFor();
+    await nav(page, 'Settings');
+    await page.getByTestId('settings-screen').waitFor();
+    await expect.poll(() => sent.length).toBe(2);
+
+    const usageSwitch = page.getByTestId('usage-data-switch');
+    const usageOn = () => usageSwitch.getByRole('switch', { name: 'Send usage data' }).isChecked();
+    expect(await usageOn()).toBe(true);
+    await usageSwitch.click();
+    expect(await usageOn()).toBe(false);
+    await nav(page, 'Home');
+    await page.getByTestId('home-screen').waitFor();
+    await nav(page, 'Play');
+    await page.getByTestId('game-lobby').waitFor();
+    await page.clock.runFor(60_000);
+    await nav(page, 'Settings');
+    await page.getByTestId('settings-screen').waitFor();
+    await expectNoMore(page, sent, 2);
+
+    await usageSwitch.click();
+    expect(await usageOn()).toBe(true);
+    await nav(page, 'Home');
+    await page.getByTestId('home-screen').waitFor();
+    await expect.poll(() => sent.length).toBe(3);
+    expect(screens(sent)).toEqual([
+      ['/home', 'Home', 'view'],
+      ['/settings', 'Settings', 'view'],
+      ['/home', 'Home', 'view'],
+    ]);
+    for (const e of sent) await expectUmamiEvent(e);
   });
 
   it('sends a heartbeat once a minute while visible, none while hidden, and resumes on return', async () => {
