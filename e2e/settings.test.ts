@@ -107,6 +107,29 @@ describe('settings', () => {
     expectNoPageErrors(other.errors);
   });
 
+  it("a guest who signs in from the settings gets the account's preferences at once", async () => {
+    const origin = e2e.server.origin;
+    const owner = await e2e.newContext();
+    const token = await registerAccount(owner, origin, 'prefs_owner', 'a long password');
+    const saved = await owner.request.patch(`${origin}/api/v1/me/preferences`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { locale: 'tr', theme_preference: 'light', sound_enabled: false },
+    });
+    expect(saved.status()).toBe(200);
+
+    const { page, errors } = await e2e.open('/settings', { viewport: viewports.phone });
+    await page.getByTestId('settings-sign-in').click();
+    const form = page.locator('form[data-testid="login-form"]');
+    await form.locator('input[autocomplete="email"]').fill('prefs_owner@example.test');
+    await form.locator('input[autocomplete="current-password"]').fill('a long password');
+    await page.getByTestId('auth-submit').click();
+    await page.getByRole('heading', { level: 1, name: 'Ayarlar' }).waitFor();
+    expect(await selected(page, 'theme-light')).toBe('true');
+    expect(await page.getByTestId('sound-switch').locator('input').isChecked()).toBe(false);
+    await page.getByTestId('settings-log-out').waitFor();
+    expectNoPageErrors(errors);
+  });
+
   it('logs out: the account keeps its preferences, later changes stay on this device', async () => {
     const origin = e2e.server.origin;
     const context = await e2e.newContext({ viewport: viewports.phone });

@@ -50,6 +50,7 @@ export function DeleteAccountDialog({ onClose }: { onClose: (confirmation: strin
         type="password"
         autoComplete="current-password"
         autoFocus
+        labelAbove
         onSubmit={() => {
           if (ready) onClose(text);
         }}

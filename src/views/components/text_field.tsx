@@ -36,6 +36,8 @@ export interface TextFieldProps {
   leadingIcon?: string;
   onSubmit?: () => void;
   testId?: string;
+  /** The label sits above the box and wraps, for a label too long to float in one line. */
+  labelAbove?: boolean;
 }
 
 /** A filled text field with an outlined 12 px border and a label that floats above the value. */
@@ -60,6 +62,7 @@ export function TextField({
   leadingIcon,
   onSubmit,
   testId,
+  labelAbove,
 }: TextFieldProps) {
   const invalid = !!errorMessage;
   const floated = value.length > 0 || !!placeholder;
@@ -81,13 +84,15 @@ export function TextField({
       validationBehavior="aria"
       data-floated={floated || undefined}
       data-leading={leadingIcon ? true : undefined}
+      data-label-above={labelAbove || undefined}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && !multiline && onSubmit) onSubmit();
       }}
     >
+      {labelAbove ? <Label className={styles.labelAbove}>{label}</Label> : null}
       <div className={styles.box}>
         {leadingIcon && <Icon svg={leadingIcon} size={22} className={styles.leading} />}
-        <Label className={styles.label}>{label}</Label>
+        {labelAbove ? null : <Label className={styles.label}>{label}</Label>}
         {multiline ? (
           <TextArea
             className={`${styles.input} ${styles.area}`}
