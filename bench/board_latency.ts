@@ -1,12 +1,17 @@
 /**
- * Board latency in Chromium with 4× CPU throttling, against the reference service serving the built app:
- *  - from a "state" frame arriving at the socket to the moved piece on the board (first change of the
- *    board's pieces after the frame), for the bot's moves;
+ * Board latency in Chromium with 4× CPU throttling, against the reference service serving the built app,
+ * over games against the service's bot:
+ *  - from a "state" frame with the opponent's move arriving at the socket to the end of the first frame
+ *    painted after the board's pieces changed (a requestAnimationFrame after the change, then a task: the
+ *    task runs once that frame is on the screen); the DOM change alone is printed beside it;
+ *  - long tasks (over 50 ms) while the games run, and those that contain a state frame's handling, with the
+ *    socket message handler's share from the Long Animation Frames API where Chromium has it;
  *  - main-thread time of one clock tick (the 200 ms timer's callback with everything it triggers, up to
  *    the next task).
- * Prints p50 and p95 of both. The goal is a p95 below one frame (16.7 ms).
+ * Prints p50, p95 and p99, each goal beside its own figure; never fails on them.
  *
- *   npm run bench:board   (builds the app first when it is out of date)
+ *   npm run bench:board                       (200 samples; builds the app first when it is out of date)
+ *   BOARD_BENCH_SAMPLES=60 npm run bench:board
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,21 +21,55 @@ import { buildServer } from '../server/src/app';
 import { prepareBuiltApp } from '../e2e/fixture';
 import { ChessGame } from '../src/services/chess_game';
 
-const samplesWanted = Number(process.env.BOARD_BENCH_SAMPLES ?? 30);
+const samplesWanted = Math.max(1, Number(process.env.BOARD_BENCH_SAMPLES ?? 200) || 200);
 
-// Runs in the page before the app: timestamps every "state" frame and every change of the board's
-// pieces, and times the callbacks of 200 ms intervals (the clock ticker).
+/** One state frame as the page saw it: arrival, first change of the pieces after it, the paint after that. */
+interface FrameTiming {
+  at: number;
+  plies: number;
+  changed: number | null;
+  painted: number | null;
+}
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+interface AnimationFrameEntry extends LongTask {
+  /** Time of the scripts a socket message ran inside this frame. */
+  messageScripts: number;
+}
+
+interface BenchState {
+  frames: FrameTiming[];
+  ticks: number[];
+  lastMoves: string[];
+  longTasks: LongTask[];
+  animationFrames: AnimationFrameEntry[];
+  loafSupported: boolean;
+}
+
+// Runs in the page before the app: timestamps every "state" frame, the first change of the board's pieces
+// after it and the paint after that change; collects long tasks and long animation frames; and times the
+// callbacks of 200 ms intervals (the clock ticker).
 function instrument(): void {
-  const w = window as unknown as {
-    __bench: { frames: number[]; pieceChanges: number[]; ticks: number[]; lastMoves: string[] };
+  const bench: BenchState = {
+    frames: [],
+    ticks: [],
+    lastMoves: [],
+    longTasks: [],
+    animationFrames: [],
+    loafSupported: false,
   };
-  const bench = {
-    frames: [] as number[],
-    pieceChanges: [] as number[],
-    ticks: [] as number[],
-    lastMoves: [] as string[],
-  };
-  w.__bench = bench;
+  (window as unknown as { __bench: BenchState }).__bench = bench;
+  // A task posted from a requestAnimationFrame callback runs after that frame's paint.
+  const afterNextPaint = (done: () => void) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = done;
+      ch.port2.postMessage(0);
+    });
   const Native = window.WebSocket;
   class TimedWebSocket extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -38,11 +77,12 @@ function instrument(): void {
       // Registered before the app's own handlers, so the time is the frame's arrival.
       this.addEventListener('message', (e: MessageEvent) => {
         if (typeof e.data !== 'string' || !e.data.includes('"state"')) return;
+        const at = performance.now();
         try {
           const f = JSON.parse(e.data) as { t?: string; d?: { st?: { moves?: string[] } } };
           if (f.t !== 'state') return;
-          bench.frames.push(performance.now());
           bench.lastMoves = f.d?.st?.moves ?? bench.lastMoves;
+          bench.frames.push({ at, plies: bench.lastMoves.length, changed: null, painted: null });
         } catch {
           // not a frame we time
         }
@@ -50,6 +90,19 @@ function instrument(): void {
     }
   }
   window.WebSocket = TimedWebSocket;
+  const observe = (type: string, take: (entry: PerformanceEntry) => void): boolean => {
+    if (!PerformanceObserver.supportedEntryTypes.includes(type)) return false;
+    new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true });
+    return true;
+  };
+  observe('longtask', (e) => bench.longTasks.push({ start: e.startTime, duration: e.duration }));
+  bench.loafSupported = observe('long-animation-frame', (e) => {
+    const scripts = (e as unknown as { scripts?: { invoker?: string; duration: number }[] }).scripts ?? [];
+    const messageScripts = scripts
+      .filter((s) => (s.invoker ?? '').toLowerCase().includes('message'))
+      .reduce((sum, s) => sum + s.duration, 0);
+    bench.animationFrames.push({ start: e.startTime, duration: e.duration, messageScripts });
+  });
   const nativeSetInterval = window.setInterval.bind(window);
   window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
     if (ms !== 200 || typeof fn !== 'function') return nativeSetInterval(fn, ms, ...args);
@@ -73,15 +126,13 @@ function instrument(): void {
       }
     }, ms);
   }) as typeof window.setInterval;
-  const watch = () => {
-    const board = document.querySelector('cg-board');
-    if (!board) {
-      requestAnimationFrame(watch);
-      return;
-    }
+  const watch = (board: Element) => {
     new MutationObserver((records) => {
-      if (records.some((r) => r.type === 'childList' || (r.target as Element).tagName === 'PIECE'))
-        bench.pieceChanges.push(performance.now());
+      if (!records.some((r) => r.type === 'childList' || (r.target as Element).tagName === 'PIECE')) return;
+      const frame = bench.frames.at(-1);
+      if (!frame || frame.changed !== null) return;
+      frame.changed = performance.now();
+      afterNextPaint(() => (frame.painted = performance.now()));
     }).observe(board, {
       subtree: true,
       childList: true,
@@ -89,12 +140,12 @@ function instrument(): void {
       attributeFilter: ['style', 'class'],
     });
   };
-  document.addEventListener('DOMContentLoaded', () => requestAnimationFrame(watch));
+  // The board is created anew for each game: each one gets its observer.
   new MutationObserver(() => {
     const board = document.querySelector('cg-board');
     if (board && !(board as unknown as { __watched?: boolean }).__watched) {
       (board as unknown as { __watched?: boolean }).__watched = true;
-      watch();
+      watch(board);
     }
   }).observe(document, { subtree: true, childList: true });
 }
@@ -125,6 +176,12 @@ async function startBotGame(page: Page): Promise<void> {
   await page.getByTestId('chess-board').waitFor();
 }
 
+const bench = (page: Page) => page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
+
+// A short bot pause keeps 200 samples within minutes; the reply still lands on an idle page. The live
+// options ride on the service settings, as the service's own tests pass them.
+const quickBot = { rateLimits: false, live: { botDelayMs: { min: 150, max: 300 } } };
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const server = await buildServer({
@@ -132,14 +189,16 @@ async function main(): Promise<void> {
     dataDir,
     staticDir: prepareBuiltApp(dataDir),
     rateLimits: false,
+    config: quickBot,
   });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const origin = `http://127.0.0.1:${address.port}`;
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-  const latencies: number[] = [];
-  let ticks: number[];
+  const samples: FrameTiming[] = [];
+  let state: BenchState;
+  let gameStartedAt: number;
   try {
     const context = await browser.newContext({
       viewport: { width: 1280, height: 800 },
@@ -150,26 +209,23 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.on('crash', () => console.error('page crashed'));
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    page.on('close', () => console.error('page closed'));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${origin}/game`);
     await startBotGame(page);
-    const side =
-      (await page.getByTestId('chess-board').getAttribute('data-orientation')) === 'black' ? 'b' : 'w';
+    gameStartedAt = await page.evaluate(() => performance.now());
 
-    while (latencies.length < samplesWanted) {
+    let misses = 0;
+    while (samples.length < samplesWanted && misses < 50) {
       if ((await page.getByTestId('game-over-dialog').count()) > 0) {
         await page.getByTestId('game-over-new-game').click();
         await startBotGame(page);
       }
-      const moves = await page.evaluate(
-        () => (window as unknown as { __bench: { lastMoves: string[] } }).__bench.lastMoves,
-      );
+      const moves = (await bench(page)).lastMoves;
       const game = new ChessGame();
       for (const m of moves) game.play(m);
       const mySide =
-        (await page.getByTestId('chess-board').getAttribute('data-orientation')) === 'black' ? 'b' : side;
+        (await page.getByTestId('chess-board').getAttribute('data-orientation')) === 'black' ? 'b' : 'w';
       if (game.isGameOver()) {
         await page.waitForTimeout(300);
         continue;
@@ -181,46 +237,76 @@ async function main(): Promise<void> {
       const legal = game.legalMoves().filter((m) => !m.promotion && !m.castling);
       const pick = legal[Math.floor(Math.random() * legal.length)];
       if (!pick) break;
-      const framesBefore = await page.evaluate(
-        () => (window as unknown as { __bench: { frames: number[] } }).__bench.frames.length,
-      );
       await tapSquare(page, pick.from);
       await tapSquare(page, pick.to);
-      // Wait for the bot's reply: a state frame with two more moves than we saw.
-      const deadline = Date.now() + 20_000;
-      let done = false;
-      while (!done && Date.now() < deadline) {
-        await page.waitForTimeout(100);
-        done = await page.evaluate((n) => {
-          const b = (window as unknown as { __bench: { lastMoves: string[] } }).__bench;
-          return b.lastMoves.length >= n;
-        }, moves.length + 2);
+      // The bot's reply: the state frame with two more plies than we saw, once its paint is recorded.
+      const reply = await page
+        .waitForFunction(
+          (plies) => {
+            const b = (window as unknown as { __bench: BenchState }).__bench;
+            const f = b.frames.find((x) => x.plies === plies);
+            return f && f.painted !== null ? f : null;
+          },
+          moves.length + 2,
+          { timeout: 20_000, polling: 50 },
+        )
+        .then((h) => h.jsonValue())
+        .catch(() => null);
+      if (reply) samples.push(reply);
+      else misses += 1;
+      if (process.env.BOARD_BENCH_VERBOSE && reply) {
+        console.log(`sample ${samples.length}: ${((reply.painted ?? NaN) - reply.at).toFixed(1)} ms`);
       }
-      if (!done) continue;
-      await page.waitForTimeout(400);
-      const sample = await page.evaluate((from) => {
-        const b = (window as unknown as { __bench: { frames: number[]; pieceChanges: number[] } }).__bench;
-        const frame = b.frames[b.frames.length - 1];
-        if (b.frames.length <= from || frame === undefined) return null;
-        const change = b.pieceChanges.find((t) => t >= frame);
-        return change === undefined ? null : change - frame;
-      }, framesBefore);
-      if (sample !== null) latencies.push(sample);
-      if (process.env.BOARD_BENCH_VERBOSE) console.log(`sample ${latencies.length}: ${sample}`);
     }
-    ticks = await page.evaluate(() => (window as unknown as { __bench: { ticks: number[] } }).__bench.ticks);
+    state = await bench(page);
     await context.close();
   } finally {
     await browser.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  const fmt = (v: number) => `${v.toFixed(2)} ms`;
-  console.log(`board latency (state frame → moved piece), 4× CPU throttling, ${latencies.length} samples`);
-  console.log(`  p50 ${fmt(percentile(latencies, 50))}   p95 ${fmt(percentile(latencies, 95))}`);
-  console.log(`clock tick main-thread time, 4× CPU throttling, ${ticks.length} ticks`);
-  console.log(`  p50 ${fmt(percentile(ticks, 50))}   p95 ${fmt(percentile(ticks, 95))}`);
-  console.log('goal: p95 below 16.7 ms for both');
+  report(samples, state, gameStartedAt);
+}
+
+function report(samples: FrameTiming[], state: BenchState, gameStartedAt: number): void {
+  const fmt = (v: number) => `${v.toFixed(1)} ms`;
+  const spread = (xs: number[]) =>
+    `p50 ${fmt(percentile(xs, 50))}   p95 ${fmt(percentile(xs, 95))}   p99 ${fmt(percentile(xs, 99))}`;
+  const painted = samples.map((f) => (f.painted ?? NaN) - f.at);
+  const changed = samples.map((f) => (f.changed ?? NaN) - f.at);
+  console.log(`opponent's move, 4× CPU throttling, ${samples.length} samples`);
+  console.log(`  state frame → moved piece painted   ${spread(painted)}   goal: p95 ≤ 33 ms (two frames)`);
+  console.log(`  state frame → board DOM changed     ${spread(changed)}   (the paint above includes it)`);
+
+  const gameTasks = state.longTasks.filter((t) => t.start >= gameStartedAt);
+  const longest = Math.max(0, ...gameTasks.map((t) => t.duration));
+  console.log(
+    `long tasks (> 50 ms) while the games ran: ${gameTasks.length}, longest ${fmt(longest)}   goal: none`,
+  );
+  const containing = (t: LongTask, at: number) => t.start <= at && at <= t.start + t.duration;
+  const frameTasks = samples
+    .map((f) => gameTasks.find((t) => containing(t, f.at)))
+    .filter((t): t is LongTask => t !== undefined)
+    .map((t) => t.duration);
+  console.log(
+    `  holding a sampled state frame's handling: ${frameTasks.length} of ${samples.length}` +
+      (frameTasks.length > 0 ? `   ${spread(frameTasks)}` : ''),
+  );
+  if (state.loafSupported) {
+    const handler = samples
+      .map((f) => state.animationFrames.find((a) => containing(a, f.at)))
+      .filter((a): a is AnimationFrameEntry => a !== undefined)
+      .map((a) => a.messageScripts);
+    console.log(
+      `  socket message handler in long animation frames: ${handler.length} frames` +
+        (handler.length > 0 ? `   ${spread(handler)}` : ''),
+    );
+  } else {
+    console.log('  socket message handler: this Chromium has no Long Animation Frames API');
+  }
+
+  console.log(`clock tick main-thread time, 4× CPU throttling, ${state.ticks.length} ticks`);
+  console.log(`  ${spread(state.ticks)}   goal: p95 ≤ 2 ms`);
 }
 
 await main();

@@ -1,14 +1,16 @@
 /**
- * Load figures of the built app: the JavaScript and CSS the first screen and "/game" ship (minified bytes as
- * served, and gzipped), then Lighthouse's mobile profile (simulated slow 4G and 4× CPU slowdown) for LCP and
- * TBT. Goals: first screen ≤ 120 KB gzipped JS, LCP ≤ 2.5 s, TBT ≤ 200 ms. Prints figures; never fails on them.
- * Lighthouse runs each page several times (a single run swings by a few hundred ms with the machine's load)
- * and prints the median with the range.
+ * Load figures of the built app: the JavaScript and CSS the first screen and "/game" ship, as the build
+ * reports them (minified, and gzipped at zlib's default level, in kB of 1000 bytes), each chunk listed with
+ * the packages its code comes from (read from a second build's source maps); then Lighthouse's mobile
+ * profile (simulated slow 4G and 4× CPU slowdown) for LCP and TBT. Goals: first screen ≤ 110 kB gzipped JS,
+ * LCP ≤ 2.5 s, TBT ≤ 200 ms. Prints figures; never fails on them. Lighthouse runs each page several times
+ * (a single run swings by a few hundred ms with the machine's load) and prints the median with the range.
  *
- *   npm run bench:load              # 3 runs a page
- *   LOAD_RUNS=5 npm run bench:load
+ *   npm run bench:load              # 5 runs a page
+ *   LOAD_RUNS=3 npm run bench:load
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -18,24 +20,123 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { prepareBuiltApp, startAppServer, viewports } from '../e2e/fixture';
 
-interface Shipped {
-  files: Set<string>;
+const repoRoot = join(import.meta.dirname, '..');
+const kB = (n: number) => `${(n / 1000).toFixed(2)} kB`;
+const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)} %`;
+
+// The build's own report gzips at zlib's default level and counts kB of 1000 bytes; so does this one.
+const gzipped = (body: Buffer) => gzipSync(body).length;
+
+/** The file as the app ships it: the build with source maps differs only by its trailing map comment. */
+function shippedBody(dir: string, file: string): Buffer {
+  const text = readFileSync(join(dir, file), 'utf8');
+  return Buffer.from(text.replace(/\n?\/[/*][#@] sourceMappingURL=[^\n]*\s*$/, ''), 'utf8');
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
-function sizes(distDir: string, files: Iterable<string>, ext: '.js' | '.css') {
+function sizes(dir: string, files: Iterable<string>, ext: '.js' | '.css') {
   let raw = 0;
   let gz = 0;
   let count = 0;
   for (const f of files) {
     if (!f.endsWith(ext)) continue;
-    const body = readFileSync(join(distDir, f));
+    const body = shippedBody(dir, f);
     raw += body.length;
-    gz += gzipSync(body, { level: 9 }).length;
+    gz += gzipped(body);
     count++;
   }
   return { raw, gz, count };
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Each generated line's segments as [generated column, source index] (source −1 when unmapped). */
+function decodeMappings(mappings: string): [number, number][][] {
+  const lines: [number, number][][] = [];
+  let source = 0;
+  for (const line of mappings.split(';')) {
+    const segments: [number, number][] = [];
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (segment === '') continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = B64.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) {
+          shift += 5;
+        } else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0] ?? 0;
+      if (fields.length >= 4) source += fields[1] ?? 0;
+      segments.push([column, fields.length >= 4 ? source : -1]);
+    }
+    lines.push(segments);
+  }
+  return lines;
+}
+
+/** "../node_modules/@scope/pkg/x.js" → "@scope/pkg"; app sources by their folder under src/. */
+function packageOf(source: string): string {
+  const inModules = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inModules?.[1]) return inModules[1];
+  const inSrc = /(?:^|\/)src\/([^/]+)\//.exec(source);
+  if (inSrc?.[1]) return `app: src/${inSrc[1]}`;
+  if (/(?:^|\/)src\/[^/]+$/.test(source)) return 'app: src';
+  return source.startsWith('\0') || source.includes('vite') ? 'build runtime' : source;
+}
+
+/** Characters of a minified chunk by package, from its source map; unmapped text counts as "unmapped". */
+function packageShares(dir: string, file: string): Map<string, number> {
+  const shares = new Map<string, number>();
+  const add = (name: string, n: number) => shares.set(name, (shares.get(name) ?? 0) + n);
+  const mapFile = join(dir, file + '.map');
+  const code = shippedBody(dir, file).toString('utf8').split('\n');
+  if (!existsSync(mapFile)) {
+    add(
+      'unmapped',
+      code.reduce((n, l) => n + l.length + 1, 0),
+    );
+    return shares;
+  }
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const lines = decodeMappings(map.mappings);
+  code.forEach((text, i) => {
+    const segments = lines[i] ?? [];
+    segments.forEach(([column, source], k) => {
+      const end = segments[k + 1]?.[0] ?? text.length;
+      const src = source >= 0 ? map.sources[source] : undefined;
+      add(src === undefined ? 'unmapped' : packageOf(src), Math.max(0, end - column));
+    });
+    // Text before the first segment, and the line break.
+    add('unmapped', (segments[0]?.[0] ?? text.length) + 1);
+  });
+  return shares;
+}
+
+/** A production build with source maps beside it, into `outDir` (the shipped code is the same). */
+function buildWithSourceMaps(outDir: string): void {
+  const vite = join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--sourcemap', '--outDir', outDir, '--logLevel', 'error'],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`the build with source maps failed:\n${result.stdout}${result.stderr}`);
+}
+
+interface Shipped {
+  files: Set<string>;
 }
 
 async function shippedFiles(origin: string): Promise<{ first: Shipped; game: Shipped }> {
@@ -109,28 +210,58 @@ async function lighthouseRuns(url: string, runs: number) {
   return results;
 }
 
+function printRoute(label: string, dir: string, files: Set<string>, shownBefore: Set<string>): void {
+  const js = sizes(dir, files, '.js');
+  const css = sizes(dir, files, '.css');
+  console.log(
+    `  ${label}: JS ${kB(js.raw)} / ${kB(js.gz)} gzipped in ${js.count} files;` +
+      ` CSS ${kB(css.raw)} / ${kB(css.gz)} gzipped in ${css.count} files`,
+  );
+  const byPackage = new Map<string, number>();
+  let mapped = 0;
+  for (const file of [...files].filter((f) => f.endsWith('.js')).sort()) {
+    const body = shippedBody(dir, file);
+    const shares = packageShares(dir, file);
+    const top = [...shares.entries()]
+      .filter(([name]) => name !== 'unmapped')
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 3)
+      .map(([name, n]) => `${name} ${percent(n, body.length)}`)
+      .join(', ');
+    const again = shownBefore.has(file) ? ' (also on the first screen)' : '';
+    console.log(
+      `    ${file.padEnd(44)} ${kB(body.length).padStart(10)} ${kB(gzipped(body)).padStart(10)} gz  ${top}${again}`,
+    );
+    for (const [name, n] of shares) {
+      byPackage.set(name, (byPackage.get(name) ?? 0) + n);
+      mapped += n;
+    }
+  }
+  const ranked = [...byPackage.entries()].sort((x, y) => y[1] - x[1]);
+  console.log(
+    `    share of the JS by package: ${ranked
+      .slice(0, 10)
+      .map(([name, n]) => `${name} ${percent(n, mapped)}`)
+      .join(', ')}`,
+  );
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const dist = prepareBuiltApp(work);
+  const mappedDist = join(work, 'mapped');
+  buildWithSourceMaps(mappedDist);
+  const mappedServer = await startAppServer({ staticDir: mappedDist });
   const server = await startAppServer({ staticDir: dist });
   try {
-    const { first, game } = await shippedFiles(server.origin);
-    console.log('Shipped code (minified / gzipped):');
-    for (const [label, s] of [
-      ['first screen', first],
-      ['"/game"', game],
-    ] as const) {
-      const js = sizes(dist, s.files, '.js');
-      const css = sizes(dist, s.files, '.css');
-      console.log(
-        `  ${label.padEnd(13)} JS ${kb(js.raw).padStart(9)} / ${kb(js.gz).padStart(9)} in ${js.count} files;` +
-          ` CSS ${kb(css.raw).padStart(8)} / ${kb(css.gz).padStart(8)} in ${css.count} files`,
-      );
-    }
-    const firstJs = sizes(dist, first.files, '.js').gz;
-    console.log(`  goal: first screen ≤ 120 KB gzipped JS → ${firstJs <= 120 * 1024 ? 'met' : 'missed'}`);
+    const { first, game } = await shippedFiles(mappedServer.origin);
+    console.log('Shipped code (minified / gzipped at the default level, kB = 1000 bytes), chunk by chunk:');
+    printRoute('first screen', mappedDist, first.files, new Set());
+    printRoute('"/game"', mappedDist, game.files, first.files);
+    const firstJs = sizes(mappedDist, first.files, '.js').gz;
+    console.log(`  first screen JS ${kB(firstJs)} gzipped   goal: ≤ 110 kB`);
 
-    const runs = Math.max(1, Number(process.env.LOAD_RUNS ?? 3) || 3);
+    const runs = Math.max(1, Number(process.env.LOAD_RUNS ?? 5) || 5);
     console.log(`Lighthouse 12 mobile profile (simulated throttling), built app, median of ${runs} runs:`);
     const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
     const ms = (n: number) => `${Math.round(n)} ms`;
@@ -146,6 +277,7 @@ async function main() {
     }
   } finally {
     await server.close();
+    await mappedServer.close();
     rmSync(work, { recursive: true, force: true });
   }
 }
