@@ -227,7 +227,8 @@ async function main(): Promise<void> {
       const mySide =
         (await page.getByTestId('chess-board').getAttribute('data-orientation')) === 'black' ? 'b' : 'w';
       if (game.isGameOver()) {
-        await page.waitForTimeout(300);
+        // The result dialog follows the last state frame; a game that never shows it ends the run.
+        await page.getByTestId('game-over-dialog').waitFor({ timeout: 15_000 });
         continue;
       }
       if ((game.turn() === 'white' ? 'w' : 'b') !== mySide) {
