@@ -65,6 +65,7 @@ export function AuthFormPage({ account, makeState, kind }: AuthFormPageProps) {
             name="name"
             autoComplete="name"
             leadingIcon={personIcon}
+            enterKeyHint="next"
             isDisabled={busy}
             testId="auth-display-name"
           />
@@ -79,6 +80,7 @@ export function AuthFormPage({ account, makeState, kind }: AuthFormPageProps) {
           name="email"
           autoComplete="email"
           leadingIcon={mailIcon}
+          enterKeyHint="next"
           isDisabled={busy}
           testId="auth-email"
         />

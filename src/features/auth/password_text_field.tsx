@@ -33,6 +33,7 @@ export function PasswordTextField({
       type={obscured ? 'password' : 'text'}
       name="password"
       autoComplete={autoComplete}
+      enterKeyHint="done"
       errorMessage={errorMessage}
       testId={testId}
       trailing={

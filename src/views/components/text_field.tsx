@@ -34,6 +34,8 @@ export interface TextFieldProps {
   trailing?: ReactNode;
   /** A Material Symbols icon (raw SVG) at the start of the field. */
   leadingIcon?: string;
+  /** The label of the on-screen keyboard's action key ("next" moves on, "done" submits). */
+  enterKeyHint?: 'next' | 'done' | 'go' | 'send' | 'search';
   onSubmit?: () => void;
   testId?: string;
   /** The label sits above the box and wraps, for a label too long to float in one line. */
@@ -60,6 +62,7 @@ export function TextField({
   multiline,
   trailing,
   leadingIcon,
+  enterKeyHint,
   onSubmit,
   testId,
   labelAbove,
@@ -100,7 +103,12 @@ export function TextField({
             data-testid={testId}
           />
         ) : (
-          <Input className={styles.input} placeholder={placeholder} data-testid={testId} />
+          <Input
+            className={styles.input}
+            placeholder={placeholder}
+            enterKeyHint={enterKeyHint}
+            data-testid={testId}
+          />
         )}
         {trailing && <div className={styles.trailing}>{trailing}</div>}
       </div>
