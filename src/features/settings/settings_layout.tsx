@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import { Icon } from '../../views/components/icon';
 import { Text } from '../../views/components/text';
+import { useReducedMotion } from '../../views/platform_scope';
 import styles from './settings_layout.module.css';
 
 /** A group of settings cards: its icon, title and cards (each with a stable key). */
@@ -14,6 +15,9 @@ export interface SettingsCategory {
 
 /** From this width the categories sit in a column beside the chosen one. */
 export const settingsWideBreakpoint = 820;
+
+/** How long the chosen category takes to replace the last one. */
+const crossFadeMs = 250;
 
 /** The selected index, kept inside the list when the list shrinks. */
 export function clampCategoryIndex(index: number, count: number): number {
@@ -53,28 +57,52 @@ export function SettingsLayout({
 }) {
   const [ref, width] = useWidth();
   const [selected, setSelected] = useState(0);
+  // The category fading out while the chosen one fades in; null once the cross-fade is over.
+  const [leaving, setLeaving] = useState<number | null>(null);
+  const reduced = useReducedMotion();
+  useEffect(() => {
+    if (leaving === null) return;
+    const timer = setTimeout(() => setLeaving(null), crossFadeMs);
+    return () => clearTimeout(timer);
+  }, [leaving, selected]);
   const index = clampCategoryIndex(selected, categories.length);
   const wide = width !== null && width >= settingsWideBreakpoint;
+  const choose = (i: number) => {
+    if (i === index) return;
+    setLeaving(reduced ? null : index);
+    setSelected(i);
+  };
+  const pane = (c: SettingsCategory, old: boolean) => (
+    <section
+      key={c.id}
+      className={old ? `${styles.pane} ${styles.paneLeaving}` : styles.pane}
+      aria-label={c.title}
+      aria-hidden={old || undefined}
+      inert={old}
+    >
+      <Text as="h2" variant="titleLarge" className={styles.paneTitle}>
+        {c.title}
+      </Text>
+      {c.cards.map((card) => (
+        <div key={card.key}>{card.node}</div>
+      ))}
+    </section>
+  );
   const current = categories[index];
+  const previous = leaving === null ? undefined : categories[clampCategoryIndex(leaving, categories.length)];
   return (
     <div ref={ref} className={styles.layout} data-testid="settings-layout" data-wide={wide || undefined}>
       {width === null ? null : wide ? (
         <div className={styles.wide}>
           <nav className={styles.rail} aria-label={label} data-testid="settings-categories">
             {categories.map((c, i) => (
-              <CategoryTile key={c.id} category={c} selected={i === index} onPress={() => setSelected(i)} />
+              <CategoryTile key={c.id} category={c} selected={i === index} onPress={() => choose(i)} />
             ))}
           </nav>
-          {current ? (
-            <section key={current.id} className={styles.pane} aria-label={current.title}>
-              <Text as="h2" variant="titleLarge" className={styles.paneTitle}>
-                {current.title}
-              </Text>
-              {current.cards.map((card) => (
-                <div key={card.key}>{card.node}</div>
-              ))}
-            </section>
-          ) : null}
+          <div className={styles.panes}>
+            {previous && previous !== current ? pane(previous, true) : null}
+            {current ? pane(current, false) : null}
+          </div>
         </div>
       ) : (
         <div className={styles.list}>
