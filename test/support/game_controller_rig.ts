@@ -6,6 +6,14 @@ import {
   type GameControllerOptions,
   type GameTokenSource,
 } from '../../src/features/game/game_controller';
+import { RunningGameMemo } from '../../src/features/game/running_game_memo';
+import { SecureSettingsStorage } from '../../src/platform/secure_settings_storage';
+import { MemorySecureStore } from '../../src/platform/secure_store';
+
+/** Kept facts of running games in a store of the test's own. */
+export function memoryRunningGames(store = new MemorySecureStore()): RunningGameMemo {
+  return new RunningGameMemo(new SecureSettingsStorage(store));
+}
 
 /** An unsigned token with the given claims; enough for the client-side claim checks. */
 export function testJwt(claims: Record<string, unknown>): string {
@@ -63,6 +71,7 @@ export function makeController(
   const sockets = new FakeWsSocketFactory();
   const c = new GameController(auth, {
     platformName: 'web',
+    runningGames: memoryRunningGames(),
     ...options,
     wsOptions: { url: 'ws://127.0.0.1:9/ws', socketFactory: sockets.create, random: () => 0 },
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemorySecureStore } from '../../platform/secure_store';
 import { ChessNotation } from '../../services/chess_notation';
 import { WsConnectionState } from '../../services/ws_client';
 import type { OpponentKind } from '../../services/wsproto/wsproto_constants';
@@ -7,6 +8,7 @@ import {
   START_FEN,
   TestTokenSource,
   makeController,
+  memoryRunningGames,
   onlineRig,
   testJwt,
   type OnlineRig,
@@ -170,6 +172,58 @@ describe('GameController events', () => {
     });
     expect(r.c.state.playState).toBe('finished');
     expect(r.c.onMove(mv('e2e4'))).toBe(MoveResult.rejected);
+  });
+});
+
+describe('GameController resuming a running game', () => {
+  it('takes side, time control, opponent and ratings kept from the pairing before the first state', async () => {
+    const store = new MemorySecureStore();
+    const first = await rig({ controller: { runningGames: memoryRunningGames(store) } });
+    first.c.findMatch({ timeControl: '5+0', opponent: 'human' });
+    await first.server({ t: 'mmf', g: 'g7', d: { g: 'g7', uid: 'u9', side: 'b' } });
+    await first.server({ t: 'opp', g: 'g7', d: { uid: 'u9', rtg: 1620, name: 'ana_k' } });
+    first.c.setPlayerRating(1480);
+    await first.server(state('g7', 1, { fen: AFTER_E4, moves: ['e2e4'], turn: 'b', cw: 300000, cb: 300000 }));
+    first.c.dispose();
+
+    // A reload: a new controller and a new read of the device store; the service names the game only.
+    const second = await rig({ controller: { runningGames: memoryRunningGames(store) } });
+    await second.server({ t: 'welcome', d: { g: 'g7' } });
+    expect(second.c).toMatchObject({
+      gameId: 'g7',
+      playerSide: 'black',
+      timeControl: '5+0',
+      opponentId: 'u9',
+      opponentName: 'ana_k',
+      opponentRating: 1620,
+      playerRating: 1480,
+    });
+    expect(second.c.state.orientation).toBe('black');
+    await second.server(
+      state('g7', 2, { fen: AFTER_E4, moves: ['e2e4'], turn: 'b', cw: 300000, cb: 300000 }),
+    );
+    expect(second.c.onMove(mv('e7e5'))).toBe(MoveResult.accepted);
+    expect(second.socket().sentOfType('mv')).toHaveLength(1);
+
+    await second.server({ t: 'end', g: 'g7', d: { res: '1-0', rsn: 'resignation' } });
+    const third = memoryRunningGames(store);
+    await third.load();
+    expect(third.get('g7')).toBeNull();
+  });
+
+  it('skips a damaged record and keeps the side the pairing says over a kept one', async () => {
+    const store = new MemorySecureStore();
+    await store.write(
+      'running_games_v1',
+      JSON.stringify([{ g: 'g1', side: 'x', tc: '5+0' }, 7, { g: 'g2', side: 'w', tc: '3+2' }]),
+    );
+    const r = await rig({ controller: { runningGames: memoryRunningGames(store) } });
+    await r.server({ t: 'welcome', d: { g: 'g1' } });
+    expect(r.c).toMatchObject({ gameId: 'g1', playerSide: 'white' });
+    await r.server({ t: 'welcome', d: { g: 'g2' } });
+    expect(r.c.timeControl).toBe('3+2');
+    await r.server({ t: 'mmf', g: 'g2', d: { g: 'g2', uid: 'u1', side: 'b' } });
+    expect(r.c.playerSide).toBe('black');
   });
 });
 

@@ -30,6 +30,7 @@ import { GamePosition, plyFromFen } from './game_controller_position';
 import { LiveSessionTokens, connectBoundMs, type GameTokenSource } from './game_controller_session';
 import { LocalBotGame } from './game_controller_local_bot';
 import { LocalBotHelpers, type LocalBotEngine } from './local_bot_helpers';
+import { RunningGameMemo } from './running_game_memo';
 import {
   DrawOfferPhase,
   GameMode,
@@ -64,7 +65,12 @@ export interface GameControllerOptions {
   isGuestToken?: (token: string) => boolean;
   /** The service origin for token refreshes; by default the token service's own. */
   apiBase?: string;
+  /** What the pairing said of each running game; by default kept in the device store. */
+  runningGames?: RunningGameMemo;
 }
+
+/** How long a start waits for the kept facts of running games before it connects without them. */
+const memoLoadBoundMs = 1500;
 
 /** A matchmaking request; the rating bounds are the opponent's, both optional. */
 export interface MatchRequest {
@@ -84,6 +90,7 @@ export class GameController {
   private readonly platformName: string;
   private readonly onUpdateRecheck: (() => void) | null;
   private readonly session: LiveSessionTokens;
+  private readonly memo: RunningGameMemo;
   private eventsSubscription: StreamSubscription | null = null;
   private stateSubscription: StreamSubscription | null = null;
   private readonly clockTicker: ClockTicker;
@@ -101,6 +108,8 @@ export class GameController {
     serverState: WsGameState | null;
     sanMoves: readonly string[];
     timeControl: string;
+    /** The player's side came from the pairing or from what was kept of the game, not the default. */
+    sideKnown: boolean;
     /** Bumped by every change; not by clock ticks. */
     revision: number;
   } = {
@@ -112,6 +121,7 @@ export class GameController {
     serverState: null,
     sanMoves: [],
     timeControl: WsProto.defaultTimeControl,
+    sideKnown: false,
     revision: 0,
   };
   /** What server events change; handed to the online event table, which changes nothing else. */
@@ -125,7 +135,10 @@ export class GameController {
     adoptGame: (gameId) => this.adoptGame(gameId),
     forgetGame: () => this.forgetGame(),
     applyState: (st, seq) => this.applyState(st, seq),
-    applySide: (letter) => this.position.applySide(letter),
+    applySide: (letter) => {
+      this.position.applySide(letter);
+      this.own.sideKnown = true;
+    },
     syncClocks: (cw, cb) => this.clocks.sync(cw, cb, this.clocks.turn),
     stopClocks: () => this.clocks.stop(),
     recheckUpdates: (plat) => this.recheckUpdates(plat),
@@ -140,6 +153,7 @@ export class GameController {
     this.createEngine = options.createEngine ?? (() => new AnalysisEngine());
     this.platformName = (options.platformName ?? 'web').toLowerCase();
     this.onUpdateRecheck = options.onUpdateRecheck ?? null;
+    this.memo = options.runningGames ?? new RunningGameMemo();
     this.clocks = new GameClocks(() => this.timers.now());
     // A tick changes only what the clocks show: it signals a change without a new revision.
     this.clockTicker = new ClockTicker(this.timers, () => this.signal());
@@ -184,6 +198,11 @@ export class GameController {
 
   get opponentRating(): number | null {
     return this.live.opponentRating;
+  }
+
+  /** The opponent's display name when the service sent one. */
+  get opponentName(): string | null {
+    return this.live.opponentName;
   }
 
   /** The player's rating in the game's category before it, when known. */
@@ -308,7 +327,7 @@ export class GameController {
     this.ws.markConnecting();
     this.notify();
     await this.ensureSubscriptions();
-    const token = await this.session.tokenForStart();
+    const [token] = await Promise.all([this.session.tokenForStart(), this.loadMemo()]);
     if (this.closed) return;
     if (!token) {
       this.ws.markFailed();
@@ -419,6 +438,7 @@ export class GameController {
 
   setPlayerRating(rating: number | null): void {
     this.own.playerRating = rating;
+    this.rememberRunningGame();
     this.notify();
   }
 
@@ -438,6 +458,7 @@ export class GameController {
     this.own.gameId = null;
     this.own.seq = null;
     this.own.playerRating = null;
+    this.own.sideKnown = false;
     this.live = newLiveGameState(this.live);
     this.clocks.clear();
     this.own.sanMoves = this.sanFormatter.format([]);
@@ -488,8 +509,51 @@ export class GameController {
       this.lastPly = null;
       this.own.seq = null;
     }
+    const isNew = this.gameId !== gameId;
     this.own.gameId = gameId;
     this.ws.trackGame(gameId, this.seq);
+    if (isNew) this.restoreRunningGame(gameId);
+  }
+
+  /** A game taken up again (a reload, another visit): its side and pairing as they were kept. */
+  private restoreRunningGame(gameId: string): void {
+    const f = this.memo.get(gameId);
+    if (f === null) return;
+    this.position.applySide(ChessNotation.sideLetter(f.side));
+    this.own.sideKnown = true;
+    this.own.timeControl = f.timeControl;
+    this.own.playerRating = f.playerRating;
+    this.live.opponentId = f.opponentId;
+    this.live.opponentName = f.opponentName;
+    this.live.opponentRating = f.opponentRating;
+  }
+
+  /** Keeps what is known of the running live game; a finished one is forgotten. */
+  private rememberRunningGame(): void {
+    const gameId = this.onlineGame();
+    if (gameId === null) return;
+    if (this.result !== null) {
+      this.memo.forget(gameId);
+      return;
+    }
+    if (!this.own.sideKnown) return;
+    this.memo.remember({
+      gameId,
+      side: this.position.player,
+      timeControl: this.own.timeControl,
+      opponentId: this.live.opponentId,
+      opponentName: this.live.opponentName,
+      opponentRating: this.live.opponentRating,
+      playerRating: this.own.playerRating,
+    });
+  }
+
+  private async loadMemo(): Promise<void> {
+    try {
+      await withTimeout(this.memo.load(), memoLoadBoundMs, this.timers);
+    } catch {
+      // A stalled store: the game resumes with what the service sends.
+    }
   }
 
   /** The server named no game: none is played or resumed, and the next one starts its own count. */
@@ -545,6 +609,7 @@ export class GameController {
   private onWsEvent(event: WsServerEvent): void {
     if (this.closed) return;
     handleWsEvent(this.live, this.effects, event);
+    this.rememberRunningGame();
     this.notify();
   }
 

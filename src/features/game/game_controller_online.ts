@@ -38,6 +38,7 @@ export interface LiveGameState {
   resultReason: string | null; // "checkmate"
   opponentId: string | null; // "bot" for the service's bot
   opponentRating: number | null;
+  opponentName: string | null; // "ana_k", when the service names the opponent
   stats: WsStatsPayload | null;
   /** Quick-chat codes of the game, oldest first, at most 20. */
   quickChat: string[];
@@ -55,6 +56,7 @@ export function newLiveGameState(previous?: LiveGameState): LiveGameState {
     resultReason: null,
     opponentId: null,
     opponentRating: null,
+    opponentName: null,
     stats: previous?.stats ?? null,
     quickChat: [],
   };
@@ -122,11 +124,13 @@ function onError(s: LiveGameState, fx: OnlineEffects, e: WsErrorEvent): void {
 function onMatchFound(s: LiveGameState, fx: OnlineEffects, e: WsMatchmakingFoundEvent): void {
   s.matchStatus = MatchmakingStatus.matched;
   const g = e.gameId || e.payload.g;
-  s.opponentId = e.payload.uid;
-  fx.applySide(e.payload.side);
   // A new game without an id is no game to play in; moves must not go to the previous one.
   if (g) fx.adoptGame(g);
   else fx.forgetGame();
+  // The pairing's own word beats what was kept of the game.
+  if (s.opponentId !== e.payload.uid) s.opponentName = null;
+  s.opponentId = e.payload.uid;
+  fx.applySide(e.payload.side);
 }
 
 function onEnd(s: LiveGameState, fx: OnlineEffects, e: WsEndEvent): void {
@@ -140,12 +144,13 @@ function onEnd(s: LiveGameState, fx: OnlineEffects, e: WsEndEvent): void {
 }
 
 function onOpponent(s: LiveGameState, fx: OnlineEffects, e: WsOpponentEvent): void {
-  s.opponentId = e.payload.uid;
-  s.opponentRating = e.payload.rtg;
   if (e.gameId) {
     fx.adoptGame(e.gameId);
     s.matchStatus = MatchmakingStatus.idle;
   }
+  s.opponentId = e.payload.uid;
+  s.opponentRating = e.payload.rtg;
+  s.opponentName = e.payload.name;
 }
 
 function onMoveReject(s: LiveGameState, fx: OnlineEffects, e: WsMoveRejectEvent): void {

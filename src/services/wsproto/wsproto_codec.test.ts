@@ -129,10 +129,11 @@ describe('WsProtoCodec payloads', () => {
     expect(decode(`{"t":"opp","g":"g1","d":{"uid":"u1","rtg":${raw}}}`)).toEqual(want);
   });
 
-  it('skips members it does not know, such as the opponent name the service adds', () => {
+  it('reads the opponent name the service adds and skips members it does not know', () => {
     expect(decode('{"t":"opp","g":"g1","d":{"uid":"u1","rtg":1500,"name":"ana_k","x":{"y":[1]}}}')).toEqual(
-      new WsOpponentPayload('u1', 1500),
+      new WsOpponentPayload('u1', 1500, 'ana_k'),
     );
+    expect(decode('{"t":"opp","g":"g1","d":{"uid":"u1","name":7}}')).toBeNull();
   });
 
   it('fails the record on a text field of another type', () => {

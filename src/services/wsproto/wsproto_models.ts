@@ -205,10 +205,11 @@ export class WsOpponentPayload {
   constructor(
     readonly uid: string, // "bot" for the service's bot
     readonly rtg: number | null,
+    readonly name: string | null = null, // "ana_k"; services that do not send it leave it out
   ) {}
 
   static fromJson(this: void, d: WsServerWire<'opp'>): WsOpponentPayload {
-    return new WsOpponentPayload(str(d, 'uid', ''), optInt(d, 'rtg'));
+    return new WsOpponentPayload(str(d, 'uid', ''), optInt(d, 'rtg'), optStr(d, 'name'));
   }
 }
 
