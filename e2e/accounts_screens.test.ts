@@ -42,7 +42,11 @@ async function setLook(page: Page, theme: 'dark' | 'light', style: string) {
 
 /** Saves the screen and checks that nothing scrolls sideways and that `main` can be reached. */
 async function capture(page: Page, name: string, main: string) {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    // Each screen is saved from its top, whatever an earlier size scrolled to.
+    document.querySelectorAll('section[data-top] *').forEach((e) => e.scrollTop > 0 && (e.scrollTop = 0));
+  });
   await page.mouse.move(0, 0);
   await page.waitForTimeout(350);
   await page.screenshot({ path: join(shots, `${name}.png`) });
