@@ -3,7 +3,7 @@ import { ChessGame } from '../services/chess_game';
 import { levelOptions, levelSettings, MAX_LEVEL, MIN_LEVEL, pickMove } from './levels';
 import { realTimers, type Timers } from '../platform/timers';
 import type { UciPortFactory } from './uci_port';
-import { EngineFailure, UciSession } from './uci_session';
+import { EngineFailure, UciSession, type SearchResult } from './uci_session';
 
 /** Result codes of the two engine operations. */
 export const EngineCode = {
@@ -119,6 +119,20 @@ export class EngineCore implements EngineBackend {
     return EngineCode.ok;
   }
 
+  /**
+   * A full-strength search of `fen` to `nodes` (for analysis, not play); a crashed or hung engine is
+   * dropped and the search rejects with its `EngineFailure`.
+   */
+  async searchPosition(fen: string, nodes: number, deadlineMs: number): Promise<SearchResult> {
+    try {
+      const session = await this.ensureSession();
+      return await session.search({ fen, options: analysisOptions, nodes, deadlineMs });
+    } catch (error) {
+      this.drop();
+      throw error;
+    }
+  }
+
   /** Stops the engine; later searches fail. */
   close(): void {
     this.closed = true;
@@ -159,6 +173,9 @@ export class EngineCore implements EngineBackend {
     return this.starting;
   }
 }
+
+// The engine at full strength with one line: what an analysis of the game asks for.
+const analysisOptions = { 'Skill Level': 20, MultiPV: 1, UCI_LimitStrength: false };
 
 /** `promise` bounded to `ms`; a value that arrives too late goes to `onLate` (to be released). */
 function withBound<T>(

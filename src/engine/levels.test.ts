@@ -12,6 +12,7 @@ function replay(...values: number[]): () => number {
 const result: SearchResult = {
   bestMove: 'e2e4',
   depth: 6,
+  nodes: 0,
   lines: [
     { rank: 1, depth: 6, move: 'e2e4', scoreCp: 40 },
     { rank: 2, depth: 6, move: 'd2d4', scoreCp: 30 },

@@ -1,4 +1,5 @@
 import { EngineCode, EngineCore, type EngineCoreOptions } from './engine_core';
+import { EnginePositionAnalyser } from './engine_position_analyser';
 import { MAX_LEVEL, MIN_LEVEL } from './levels';
 import { openInProcessPort, openWorkerThreadPort } from './node_stockfish';
 
@@ -65,4 +66,9 @@ export async function createWorkerThreadEngine(options: EngineCoreOptions = {}):
 /** The two engine operations over an engine on this thread, for `AnalysisEngine` in Node. */
 export function createNodeEngineBackend(options: EngineCoreOptions = {}): EngineCore {
   return new EngineCore(openInProcessPort, options);
+}
+
+/** A reviewing engine on this thread, for tests and tools. */
+export function createNodePositionAnalyser(options: EngineCoreOptions = {}): EnginePositionAnalyser {
+  return new EnginePositionAnalyser(new EngineCore(openInProcessPort, options));
 }

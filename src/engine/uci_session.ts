@@ -24,6 +24,7 @@ export interface SearchResult {
   readonly bestMove: string | null; // null: no legal move
   readonly lines: readonly PvLine[]; // by rank, each rank once
   readonly depth: number; // deepest depth reported
+  readonly nodes: number; // nodes searched, as the engine last reported them
 }
 
 /** Limits and options of one search. */
@@ -116,8 +117,11 @@ export class UciSession {
     await this.request('isready', (l) => l === 'readyok', req.deadlineMs);
     const lines = new Map<number, PvLine>();
     let depth = 0;
+    let nodes = 0;
     let bestMove: string | null = null;
     this.lineSink = (line) => {
+      const counted = /^info .*\bnodes (\d+)/.exec(line);
+      if (counted) nodes = Number(counted[1]);
       const info = parseInfoLine(line);
       if (!info) return;
       depth = Math.max(depth, info.depth);
@@ -144,7 +148,7 @@ export class UciSession {
       this.lineSink = null;
     }
     const ranked = [...lines.values()].sort((a, b) => a.rank - b.rank);
-    return { bestMove, lines: ranked, depth };
+    return { bestMove, lines: ranked, depth, nodes };
   }
 
   close(): void {

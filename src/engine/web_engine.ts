@@ -1,6 +1,7 @@
 import engineScriptUrl from 'stockfish/bin/stockfish-19-lite-single.js?url';
 import engineWasmUrl from 'stockfish/bin/stockfish-19-lite-single.wasm?url';
 import { EngineCore } from './engine_core';
+import { EnginePositionAnalyser } from './engine_position_analyser';
 import type { UciPort } from './uci_port';
 
 /** The engine script run as a Web Worker; it finds its WASM file through the address after "#". */
@@ -59,4 +60,9 @@ export function loadWebEngineBackend(): Promise<EngineCore> {
     );
   }
   return shared;
+}
+
+/** A reviewing engine in a worker of its own, apart from the bot's; started with its first search. */
+export function createWebPositionAnalyser(): EnginePositionAnalyser {
+  return new EnginePositionAnalyser(new EngineCore(openWebWorkerPort));
 }

@@ -6,6 +6,7 @@ import type { GameTexts } from './texts/game_texts';
 import type { LobbyTexts } from './texts/lobby_texts';
 import type { HistoryTexts } from './texts/history_texts';
 import type { LeaderboardTexts } from './texts/leaderboard_texts';
+import type { ReviewTexts } from './texts/review_texts';
 import type { SettingsTexts } from './texts/settings_texts';
 import type { AuthTexts } from './texts/auth_texts';
 import type { HomeTexts } from './texts/home_texts';
@@ -36,6 +37,7 @@ export interface AppLocalizations {
   readonly bot: BotTexts;
   readonly history: HistoryTexts;
   readonly leaderboard: LeaderboardTexts;
+  readonly review: ReviewTexts;
   readonly settings: SettingsTexts;
   readonly auth: AuthTexts;
   readonly home: HomeTexts;

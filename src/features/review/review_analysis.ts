@@ -1,0 +1,175 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import {
+  assessMove,
+  sideAccuracy,
+  whiteWinChance,
+  type MoveAssessment,
+  type PositionAnalysis,
+} from '../../services/analysis_evaluation';
+import type { PositionAnalyser } from '../../services/position_analyser';
+import type { ReviewPosition } from './review_game';
+
+/** The node budget of each position: about a quarter second on a phone, deep enough to see a hung piece. */
+export const REVIEW_NODES = 24000;
+
+export const AnalysisStatus = {
+  idle: 'idle',
+  running: 'running',
+  stopped: 'stopped',
+  done: 'done',
+  failed: 'failed',
+} as const;
+export type AnalysisStatus = (typeof AnalysisStatus)[keyof typeof AnalysisStatus];
+
+export interface ReviewAnalysisDeps {
+  positions: readonly ReviewPosition[];
+  nodes: number;
+  /** What an earlier review of the game found (index = position); shorter or missing entries are searched. */
+  initial: readonly (PositionAnalysis | null)[];
+  createAnalyser: () => PositionAnalyser;
+  /** Keeps what was found; called now and then while running and when a run ends. */
+  save: (analyses: readonly (PositionAnalysis | null)[]) => Promise<void>;
+}
+
+/** Results between two saves while a run goes on. */
+const saveEvery = 8;
+
+/**
+ * Searches every position of a game one after another, the position on the board first, and publishes
+ * each result as it comes, so the player browses while it runs. `stop` keeps what was found.
+ */
+export class ReviewAnalysis extends ChangeNotifier {
+  readonly analyses: (PositionAnalysis | null)[];
+  status: AnalysisStatus;
+  /** Nodes per second of the last finished run's searches (0 before). */
+  nodesPerSecond = 0;
+  private analyser: PositionAnalyser | null = null;
+  private run = 0;
+  private focus = 0;
+  private closed = false;
+
+  constructor(private readonly deps: ReviewAnalysisDeps) {
+    super();
+    const n = deps.positions.length;
+    this.analyses = Array.from({ length: n }, (_, i) => deps.initial[i] ?? null);
+    this.status = this.doneCount === n ? AnalysisStatus.done : AnalysisStatus.idle;
+  }
+
+  get total(): number {
+    return this.analyses.length;
+  }
+
+  get doneCount(): number {
+    return this.analyses.reduce((k, a) => k + (a ? 1 : 0), 0);
+  }
+
+  /** The position the player looks at is searched next when it is still missing. */
+  setFocus(index: number): void {
+    this.focus = index;
+  }
+
+  /** Starts (or resumes) the run; does nothing while one runs or when all is found. */
+  start(): void {
+    if (this.closed || this.status === AnalysisStatus.running || this.doneCount === this.total) return;
+    const run = ++this.run;
+    this.status = AnalysisStatus.running;
+    this.notifyListeners();
+    void this.loop(run);
+  }
+
+  stop(): void {
+    if (this.status !== AnalysisStatus.running) return;
+    this.run++;
+    this.status = AnalysisStatus.stopped;
+    this.notifyListeners();
+    void this.persist();
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    this.run++;
+    this.analyser?.close();
+    this.analyser = null;
+    super.dispose();
+  }
+
+  private next(): number {
+    if (this.analyses[this.focus] === null) return this.focus;
+    return this.analyses.indexOf(null);
+  }
+
+  private async loop(run: number): Promise<void> {
+    let sinceSave = 0;
+    let nodes = 0;
+    let ms = 0;
+    try {
+      this.analyser ??= this.deps.createAnalyser();
+      for (let i = this.next(); i >= 0 && run === this.run; i = this.next()) {
+        const position = this.deps.positions[i];
+        if (!position) break;
+        const started = performance.now();
+        const found = await this.analyser.analyse(position.fen, this.deps.nodes);
+        if (run !== this.run) return;
+        ms += performance.now() - started;
+        nodes += found.nodes;
+        this.analyses[i] = { eval: found.eval, best: found.best, depth: found.depth };
+        if (ms > 0) this.nodesPerSecond = Math.round((nodes * 1000) / ms);
+        this.notifyListeners();
+        if (++sinceSave >= saveEvery) {
+          sinceSave = 0;
+          void this.persist();
+        }
+      }
+      if (run !== this.run) return;
+      this.status = AnalysisStatus.done;
+    } catch {
+      if (run !== this.run) return;
+      // The engine failed: what was found stays, and "Try again" resumes from there.
+      this.status = AnalysisStatus.failed;
+      this.analyser?.close();
+      this.analyser = null;
+    }
+    this.notifyListeners();
+    await this.persist();
+  }
+
+  private async persist(): Promise<void> {
+    try {
+      await this.deps.save([...this.analyses]);
+    } catch {
+      // A device store that refuses the write only costs the next opening its head start.
+    }
+  }
+}
+
+/** What the review says about the game so far: each move's judgement and each side's accuracy. */
+export interface GameAssessment {
+  /** Index i judges move i (from position i to i + 1); null until both positions are analysed. */
+  readonly moves: readonly (MoveAssessment | null)[];
+  readonly whiteAccuracy: number | null;
+  readonly blackAccuracy: number | null;
+  /** White's winning chance at each analysed position, 0..1 (null where not yet analysed). */
+  readonly whiteChances: readonly (number | null)[];
+}
+
+export function assessGame(
+  positions: readonly ReviewPosition[],
+  analyses: readonly (PositionAnalysis | null)[],
+): GameAssessment {
+  const moves = positions.slice(1).map((p, i) => {
+    const before = analyses[i];
+    const after = analyses[i + 1];
+    if (!before || !after || p.uci === null) return null;
+    return assessMove(i % 2 === 0 ? 'white' : 'black', before, after, p.uci);
+  });
+  const whiteChances = analyses.map((a) => (a ? whiteWinChance(a.eval) : null));
+  // Accuracy counts only once every position has its evaluation; a partial figure would mislead.
+  const complete = whiteChances.every((c) => c !== null);
+  const chances = whiteChances.map((c) => c ?? 0.5);
+  return {
+    moves,
+    whiteChances,
+    whiteAccuracy: complete ? sideAccuracy('white', moves, chances) : null,
+    blackAccuracy: complete ? sideAccuracy('black', moves, chances) : null,
+  };
+}
