@@ -99,6 +99,7 @@ function gameIdArgument(args: unknown): string | null {
   const id = (args as { gameId?: unknown }).gameId;
   return typeof id === 'string' && id !== '' ? id : null;
 }
+const ReviewScreen = lazyScreen(() => import('../features/review/review_screen').then((m) => m.ReviewScreen));
 
 /**
  * The route table: one row per screen. A screen that lands registers its row here, lazily imported so its
@@ -117,6 +118,9 @@ const routeTable: Record<string, PageBuilder> = {
   ),
   [AppRoutes.leaderboard]: (s) => <LeaderboardScreen account={s.uiAuthService} settings={s.settings} />,
   [AppRoutes.settings]: (s) => <SettingsScreen settings={s.settings} account={s.uiAuthService} />,
+  [AppRoutes.review]: (s, r) => (
+    <ReviewScreen settings={s.settings} auth={s.uiAuthService} args={r.arguments} />
+  ),
 };
 
 /** Screens whose code can be fetched before their route opens. */

@@ -11,6 +11,8 @@ export const AppRoutes = {
   register: '/register',
   /** One game of the history: its moves and final position (argument `{ gameId }`). */
   historyGame: '/history/game',
+  /** A finished game's review; opened with `{ gameId, game? }`. */
+  review: '/review',
 } as const;
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
 

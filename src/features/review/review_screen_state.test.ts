@@ -4,7 +4,7 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { MemoryClipboard } from '../../platform/testing/memory_device';
 import { MemoryTextSharer } from '../../platform/testing/memory_text_sharer';
 import type { PositionAnalyser } from '../../services/position_analyser';
-import type { ReviewGame } from './review_game';
+import type { ReviewGame } from '../../services/reviewed_game';
 import { ReviewScreenState, type ReviewScreenDeps } from './review_screen_state';
 import { ReviewStore } from './review_store';
 

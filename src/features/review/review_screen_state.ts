@@ -5,22 +5,9 @@ import type { PositionAnalysis } from '../../services/analysis_evaluation';
 import type { PositionAnalyser } from '../../services/position_analyser';
 import { exportPgn, pgnFileName } from '../../services/pgn_export';
 import { assessGame, ReviewAnalysis, REVIEW_NODES, type GameAssessment } from './review_analysis';
-import { pgnGameOf, replayPositions, type ReviewGame, type ReviewPosition } from './review_game';
+import { replayPositions, type ReviewPosition } from './review_game';
+import { pgnGameOf, type ReviewGame, type ReviewRouteArgs } from '../../services/reviewed_game';
 import type { ReviewStore } from './review_store';
-
-/** What "/review" is opened with: the game's id, and the game itself when the opener has it. */
-export interface ReviewRouteArgs {
-  readonly gameId: string;
-  readonly game?: ReviewGame;
-}
-
-/** Reads the route's arguments; null when they name no game. */
-export function reviewRouteArgs(v: unknown): ReviewRouteArgs | null {
-  if (typeof v !== 'object' || v === null) return null;
-  const { gameId, game } = v as { gameId?: unknown; game?: ReviewGame };
-  if (typeof gameId !== 'string' || gameId === '') return null;
-  return game && game.id === gameId ? { gameId, game } : { gameId };
-}
 
 export type PgnAction = 'copy' | 'share' | 'download';
 /** How an export ended, for the screen's message. */

@@ -1,7 +1,7 @@
 import { isJsonObject, parseJsonSafe, readStringList } from '../../core/json_readers';
 import type { SecureStore } from '../../platform/secure_store';
 import type { Evaluation, PositionAnalysis } from '../../services/analysis_evaluation';
-import { readReviewGame, type ReviewGame } from './review_game';
+import { readReviewGame, type ReviewGame } from '../../services/reviewed_game';
 
 /** A reviewed game as the device keeps it: the game and what the engine found so far. */
 export interface StoredReview {

@@ -65,6 +65,8 @@ export interface ChessBoardViewProps {
   onSelect?: (square: Square | null) => void;
   /** Layers drawn above the board, filling it (promotion chooser, hints). */
   children?: ReactNode;
+  /** Arrows drawn on the board (the engine's move in a review): [{ from: e2, to: e4 }]. */
+  arrows?: readonly { from: Square; to: Square }[];
   /** Accessible name of the board. */
   label?: string;
   testId?: string;
@@ -117,6 +119,7 @@ export function ChessBoardView({
   onPremove,
   onSelect,
   children,
+  arrows,
   label,
   testId,
 }: ChessBoardViewProps) {
@@ -208,6 +211,17 @@ export function ChessBoardView({
     if (playState !== 'ourTurn' && playState !== 'theirTurn' && api.state.selected) api.selectSquare(null);
     syncSelection.current();
   }, [state, animationMs, coordinates]);
+
+  const arrowsKey = (arrows ?? []).map((a) => `${a.from}-${a.to}`).join(',');
+  useLayoutEffect(() => {
+    const api = apiRef.current;
+    if (!api) return;
+    api.setAutoShapes(
+      (arrows ?? []).map((a) => ({ orig: squareKey(a.from), dest: squareKey(a.to), brush: 'paleGreen' })),
+    );
+    // Redrawn when the arrows' squares change, not on every new array.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [arrowsKey, state]);
 
   // Keyboard play: arrows move a cursor over the squares as drawn, Enter or Space taps the square under it.
   const [cursor, setCursor] = useState<number | null>(null);
