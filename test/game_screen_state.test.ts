@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { ReviewRouteArgs } from '../src/services/reviewed_game';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -64,6 +65,10 @@ class RecordingUi implements GameScreenUi {
     this.closed++;
   }
   backToHome(): void {}
+  reviews: ReviewRouteArgs[] = [];
+  openReview(args: ReviewRouteArgs): void {
+    this.reviews.push(args);
+  }
 }
 
 interface Player {

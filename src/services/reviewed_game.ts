@@ -129,3 +129,38 @@ export function reviewRouteArgs(v: unknown): ReviewRouteArgs | null {
   if (typeof gameId !== 'string' || gameId === '') return null;
   return game && game.id === gameId ? { gameId, game } : { gameId };
 }
+
+/**
+ * The mover's clock after each move of a live game, from the positions the service sends: a review's
+ * PGN carries them as `[%clk]`. A new game id starts a new log.
+ */
+export class MoveClockLog {
+  private gameId: string | null = null;
+  private clocks: (number | null)[] = [];
+  /** When this game was first seen. */
+  startedAt: Date | null = null;
+
+  observe(
+    gameId: string | null,
+    moves: readonly string[],
+    whiteMs: number | null,
+    blackMs: number | null,
+    now: Date,
+  ): void {
+    if (gameId !== this.gameId) {
+      this.gameId = gameId;
+      this.clocks = [];
+      this.startedAt = gameId === null ? null : now;
+    }
+    const n = moves.length;
+    // A shorter list (a take-back or a reset) drops the clocks of the moves that went.
+    if (this.clocks.length > n) this.clocks.length = n;
+    while (this.clocks.length < n - 1) this.clocks.push(null);
+    if (n > 0 && this.clocks.length === n - 1) this.clocks.push((n - 1) % 2 === 0 ? whiteMs : blackMs);
+  }
+
+  /** The clocks of the first `moves` moves (null where not seen). */
+  clocksFor(moves: number): (number | null)[] {
+    return Array.from({ length: moves }, (_, i) => this.clocks[i] ?? null);
+  }
+}

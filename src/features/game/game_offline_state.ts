@@ -71,6 +71,13 @@ export class GameOfflineState extends ChangeNotifier {
     this.redraw();
   }
 
+  /** Client id and start of the running (or just finished) offline game; null before one. */
+  get currentGame(): { id: string; startedAt: Date } | null {
+    return this.gameId !== null && this.startedAt !== null
+      ? { id: this.gameId, startedAt: this.startedAt }
+      : null;
+  }
+
   /** A new game at the finished one's level. */
   rematch(): Promise<void> {
     return this.start(this.ctx.controller.localBotLevel ?? this.ctx.settings.botLevel);

@@ -1,6 +1,7 @@
 /** The end of a game: the game-over dialog once per result, the rating line, rematch and the player report. */
 import type { GameTexts } from '../../l10n/texts/game_texts';
 import type { UserRating } from '../../services/rating_service';
+import { MoveClockLog, type ReviewGame } from '../../services/reviewed_game';
 import { categoryForTimeControl } from '../../services/time_control';
 import { SnackBarDuration } from '../../views/components/snack_bar_controller';
 import type { GameOfflineState } from './game_offline_state';
@@ -18,6 +19,7 @@ export function ratingLineText(before: number | null, after: number, rank: numbe
 export class GameResultState {
   /** The current result was presented. */
   private resultShown = false;
+  private readonly clockLog = new MoveClockLog();
 
   /** `onNewGame` runs after "New game" reset the board or started a rematch. */
   constructor(
@@ -29,6 +31,39 @@ export class GameResultState {
   /** A later result is presented again (a new game began). */
   rearm(): void {
     this.resultShown = false;
+  }
+
+  /** Notes the live clocks after each move, for the review's PGN. */
+  noteClocks(): void {
+    const c = this.ctx.controller;
+    const st = c.serverState;
+    if (c.mode === 'online' && st)
+      this.clockLog.observe(c.gameId, st.moves ?? [], st.cw ?? null, st.cb ?? null, this.ctx.now());
+  }
+
+  /** The finished game as the review takes it; null when it has no id to be found by. */
+  private reviewGame(result: string): ReviewGame | null {
+    const c = this.ctx.controller;
+    const offline = c.mode === 'localBot';
+    const id = offline ? (this.offline.currentGame?.id ?? null) : c.gameId;
+    if (!id) return null;
+    const moves = offline ? [...c.localUciMoves] : [...(c.serverState?.moves ?? [])];
+    const started = offline ? this.offline.currentGame?.startedAt : this.clockLog.startedAt;
+    return {
+      id,
+      source: offline ? 'offline' : 'online',
+      playerSide: offline ? 'white' : c.playerSide,
+      playerName: null,
+      opponentName: null,
+      botLevel: offline ? c.localBotLevel : c.opponentIsBot ? this.ctx.settings.botLevel : null,
+      result,
+      endReason: c.resultReason,
+      timeControl: offline ? null : c.timeControl,
+      rated: !offline,
+      startedAt: started ? started.toISOString() : null,
+      moves,
+      clocks: offline ? null : this.clockLog.clocksFor(moves.length),
+    };
   }
 
   /** Presents the controller's result once. */
@@ -49,6 +84,7 @@ export class GameResultState {
     else ratingLine = await this.ratingChangeLine();
     const ui = ctx.ui;
     if (!ctx.mounted || !ui) return;
+    const review = this.reviewGame(result);
     const opponentId = c.opponentId;
     const canReport =
       !offline && opponentId != null && opponentId !== '' && opponentId !== 'bot' && !!ctx.token();
@@ -64,6 +100,7 @@ export class GameResultState {
         this.onNewGame();
       },
       onReport: canReport ? () => void this.reportOpponent() : null,
+      onReview: review ? () => ctx.ui?.openReview({ gameId: review.id, game: review }) : null,
     });
   }
 

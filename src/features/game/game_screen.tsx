@@ -77,6 +77,7 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
       closeScreen: () => navigator.pop(),
       backToHome: () =>
         navigator.popUntil((r) => navigator.routes.indexOf(r) === 0 || r.name === AppRoutes.home),
+      openReview: (args) => void navigator.pushNamed(AppRoutes.review, args),
     };
     setState(s);
     void s.start(ui);

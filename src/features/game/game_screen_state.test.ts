@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ReviewRouteArgs } from '../../services/reviewed_game';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { en } from '../../l10n/en';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -116,6 +117,10 @@ class RecordingUi implements GameScreenUi {
   }
   closeScreen(): void {}
   backToHome(): void {}
+  reviews: ReviewRouteArgs[] = [];
+  openReview(args: ReviewRouteArgs): void {
+    this.reviews.push(args);
+  }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -259,6 +264,8 @@ describe('GameScreenState flows', () => {
     await flush();
     expect(r.ui.gameOvers).toHaveLength(1);
     const over = r.ui.gameOvers[0]!;
+    over.onReview?.();
+    expect(r.ui.reviews[0]).toMatchObject({ gameId: 'g1', game: { source: 'online', rated: true } });
     expect(over).toMatchObject({
       result: '0-1',
       reasonText: 'by resignation',
@@ -298,6 +305,14 @@ describe('GameScreenState flows', () => {
     const over = r.ui.gameOvers[0]!;
     expect(over.ratingLine).toBeNull();
     expect(over.onReport).toBeNull();
+    // The review opens on the device's copy of the game, by its client id.
+    over.onReview?.();
+    expect(r.ui.reviews).toMatchObject([
+      {
+        gameId: 'client-1',
+        game: { source: 'offline', moves: ['e2e4', 'e7e5'], botLevel: 5, result: '0-1' },
+      },
+    ]);
     over.onNewGame();
     await flush();
     expect(r.c.localBotLevel).toBe(5);

@@ -114,6 +114,7 @@ export class GameScreenState extends ChangeNotifier {
   private onControllerChanged(): void {
     if (!this.ctx.mounted) return;
     this.lobby.maybeAutoSearch();
+    this.results.noteClocks();
     this.results.maybeShowResult();
     this.board.maybeShowError();
     this.board.maybeShowDrawOffer();

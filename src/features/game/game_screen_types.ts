@@ -1,3 +1,4 @@
+import type { ReviewRouteArgs } from '../../services/reviewed_game';
 /** What the game screen's state classes read from and ask of the rest of the app: one place for the seams. */
 import type { BroadcastStream } from '../../core/broadcast_stream';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -43,7 +44,12 @@ export interface GameScreenController {
   readonly sanMoves: readonly string[];
   readonly clockWhiteMs: number | null;
   readonly clockBlackMs: number | null;
-  readonly serverState: { readonly turn: string | null } | null;
+  readonly serverState: {
+    readonly turn: string | null;
+    readonly moves?: readonly string[];
+    readonly cw?: number | null;
+    readonly cb?: number | null;
+  } | null;
   readonly playerSide: Side;
   readonly opponentRating: number | null;
   readonly opponentIsBot: boolean;
@@ -107,6 +113,8 @@ export interface GameOverRequest {
   onHome: () => void;
   onNewGame: () => void;
   onReport: (() => void) | null;
+  /** Opens the finished game's review. */
+  onReview: (() => void) | null;
 }
 
 /** The screen's view side: transient messages, dialogs and navigation. */
@@ -119,6 +127,8 @@ export interface GameScreenUi {
   closeScreen(): void;
   /** Down to the first route or "/home" (the lobby's "Back to home"). */
   backToHome(): void;
+  /** Opens "/review" over the game screen. */
+  openReview(args: ReviewRouteArgs): void;
 }
 
 export interface GameScreenDeps {

@@ -36,6 +36,11 @@ export function GameOverDialog(p: GameOverDialogProps) {
               {l10n.dialogs.reportPlayer}
             </TextButton>
           )}
+          {p.onReview && (
+            <TextButton onPress={then(p.onReview)} testId="game-over-review">
+              {l10n.review.openReview}
+            </TextButton>
+          )}
           <TextButton onPress={then(p.onHome)} testId="game-over-home">
             {l10n.game.backToHome}
           </TextButton>
