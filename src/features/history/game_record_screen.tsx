@@ -2,12 +2,15 @@ import { useMemo } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { AppSettings } from '../../theme/app_settings';
 import { AppPageScaffold } from '../../views/app_page_scaffold';
-import { FilledButton } from '../../views/components/buttons';
+import { FilledButton, TonalButton } from '../../views/components/buttons';
 import { Card } from '../../views/components/card';
 import { CircularProgress } from '../../views/components/progress';
 import { Text } from '../../views/components/text';
 import { ResponsiveShell } from '../../views/responsive_shell';
 import { useListenable } from '../../views/use_listenable';
+import { AppRoutes } from '../../views/app_routes';
+import { useAppNavigator } from '../../views/navigator_view';
+import { reviewGameFromRecord } from '../../services/reviewed_game';
 import { useScreenState } from '../../views/use_screen_state';
 import type { AuthService as AccountService } from '../auth/auth_service';
 import { GamePresentation } from '../game/game_presentation';
@@ -34,6 +37,7 @@ export function GameRecordScreen({ account, settings, gameId }: GameRecordScreen
     return s;
   }, [account, settings, gameId]);
   useListenable(state);
+  const navigator = useAppNavigator();
   const record = state?.record ?? null;
   const replay = state?.replay ?? null;
 
@@ -84,6 +88,20 @@ export function GameRecordScreen({ account, settings, gameId }: GameRecordScreen
               {signedNumber(record.ratingChange)}
             </Text>
           </div>
+          {gameId !== null && (
+            <TonalButton
+              fullWidth={false}
+              testId="game-record-review"
+              onPress={() =>
+                void navigator.pushNamed(AppRoutes.review, {
+                  gameId,
+                  game: reviewGameFromRecord(gameId, record, account.username),
+                })
+              }
+            >
+              {l10n.review.openReview}
+            </TonalButton>
+          )}
         </Card>
         <RecordBoard
           settings={settings}

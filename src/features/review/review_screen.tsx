@@ -13,6 +13,7 @@ import { useRouteScope } from '../../views/navigator_view';
 import { usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { useElementSize } from '../../views/use_element_size';
 import { useListenable } from '../../views/use_listenable';
+import { useScreenState } from '../../views/use_screen_state';
 import { freshSessionToken } from '../history/screen_session';
 import { reviewGameFromRecord, reviewRouteArgs } from '../../services/reviewed_game';
 import { ReviewScreenState, type PgnAction, type PgnOutcome } from './review_screen_state';
@@ -78,15 +79,12 @@ export function ReviewScreen({
   const scope = useRouteScope();
   const { clipboard } = usePlatform();
   const reduced = useReducedMotion();
-  const [state, setState] = useState<ReviewScreenState | null>(null);
   const [snack] = useState(() => new SnackBarController());
   const [rootRef, size] = useElementSize<HTMLDivElement>();
-
-  useEffect(() => {
+  const state = useScreenState(() => {
     const s = makeState(args, settings, auth, clipboard);
-    setState(s);
     void s.load();
-    return () => s.dispose();
+    return s;
   }, [args, settings, auth, clipboard]);
   useEffect(() => () => snack.hide(), [snack]);
   useListenable(state);

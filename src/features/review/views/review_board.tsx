@@ -1,8 +1,5 @@
 import { useMemo, useRef, type TouchEvent } from 'react';
 import type { AppSettings } from '../../../theme/app_settings';
-import { ChessPieceSet, chessBoardTheme } from '../../../theme/board_styles';
-import { usePlatformDark } from '../../../views/platform_scope';
-import { useListenable } from '../../../views/use_listenable';
 import {
   formatEvaluation,
   whiteWinChance,
@@ -10,6 +7,7 @@ import {
 } from '../../../services/analysis_evaluation';
 import { boardMoveFromUci } from '../../game/board_move';
 import { ChessBoardView, type ChessBoardState } from '../../game/views/board/chess_board_view';
+import { useBoardLook } from '../../game/views/board/use_board_look';
 import type { ReviewPosition } from '../review_game';
 import styles from './review.module.css';
 
@@ -34,23 +32,7 @@ export function ReviewBoard({
   label,
   onSwipe,
 }: ReviewBoardProps) {
-  useListenable(settings);
-  const platformDark = usePlatformDark();
-  const dark = settings.themeMode === 'dark' || (settings.themeMode === 'system' && platformDark);
-  const pieceSet = useMemo(
-    () => ChessPieceSet.forStyle(settings.pieceStyle, settings.appThemeStyle, settings.nightBoard),
-    [settings.pieceStyle, settings.appThemeStyle, settings.nightBoard],
-  );
-  const colors = useMemo(
-    () =>
-      chessBoardTheme(
-        settings.boardStyle,
-        dark ? 'dark' : 'light',
-        settings.appThemeStyle,
-        settings.nightBoard,
-      ),
-    [settings.boardStyle, dark, settings.appThemeStyle, settings.nightBoard],
-  );
+  const { pieceSet, colors } = useBoardLook(settings);
   const state: ChessBoardState = useMemo(
     () => ({
       fen: position.fen,
