@@ -118,7 +118,7 @@ describe('game review', () => {
       page.getByTestId('review-pgn-download').click(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^velmora_\d{4}-\d\d-\d\d_.+\.pgn$/);
-    const pgn = readFileSync((await download.path())!, 'utf8');
+    const pgn = readFileSync(await download.path(), 'utf8');
     expect(pgnMoves(pgn)).toEqual(finalMoves);
     expect(pgn).toMatch(/\[TimeControl "300\+0"\]/);
     expect(pgn).toMatch(/\[%eval [-#0-9.]+\]/);
