@@ -310,6 +310,16 @@ describe('socket caps', () => {
 });
 
 describe('lobby and releases', () => {
+  it('broadcasts the counters only when they changed', async () => {
+    const s = await start({ statsIntervalMs: 30 });
+    const a = await TestClient.signedIn(s);
+    await new Promise((r) => setTimeout(r, 100));
+    a.drop('stats');
+    expect(await a.quiet('stats', 200)).toBe(true);
+    await TestClient.signedIn(s);
+    expect((await a.next('stats')).d).toMatchObject({ onl: 2 });
+  });
+
   it('sends fresh counters when players come and queue', async () => {
     const s = await start();
     const a = await TestClient.signedIn(s);

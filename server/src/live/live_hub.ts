@@ -43,6 +43,8 @@ export interface LiveDeps {
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
 const CLOSE_IDLE = 4000;
+/** Lobby sockets written to in one turn of a stats broadcast. */
+const STATS_SLICE = 500;
 /** The user opened more sockets than allowed; this, the oldest, gave way to the newest. */
 export const CLOSE_REPLACED = 4001;
 
@@ -61,6 +63,8 @@ export class LiveHub {
   private readonly intervals: TimerHandle[] = [];
   private statsTimer: TimerHandle = null;
   private statsSentAt = -Infinity;
+  /** The counters last broadcast, as their frame. */
+  private lastStats = '';
   private releaseId: number;
   private closing = false;
   /** Frames wait here for the end of the turn, when the turn's game writes have been committed. */
@@ -435,15 +439,28 @@ export class LiveHub {
   }
 
   /** Lobby counters go to players who are not busy in a game. */
+  /**
+   * Only when the counters changed (a socket that subscribes or says hello gets them at once), and in
+   * slices across turns, so thousands of idle sockets never hold up a move.
+   */
   private broadcastStats(): void {
     this.statsSentAt = this.options.timers.now();
-    let frame: string | null = null;
-    for (const conn of this.connections) {
-      if (conn.userId === null || !conn.statsWanted || this.rooms.runningGameOf(conn.userId) !== undefined)
-        continue;
-      frame ??= this.statsFrame();
-      conn.send(frame);
-    }
+    const frame = this.statsFrame();
+    if (frame === this.lastStats) return;
+    this.lastStats = frame;
+    const targets = [...this.connections];
+    const slice = (from: number): void => {
+      if (this.closing || frame !== this.lastStats) return; // newer counters are on their way
+      const to = Math.min(targets.length, from + STATS_SLICE);
+      for (let i = from; i < to; i += 1) {
+        const conn = targets[i];
+        if (!conn || conn.userId === null || !conn.statsWanted) continue;
+        if (this.rooms.runningGameOf(conn.userId) !== undefined) continue;
+        conn.send(frame);
+      }
+      if (to < targets.length) setImmediate(() => slice(to));
+    };
+    slice(0);
   }
 
   private sweep(): void {

@@ -11,6 +11,9 @@ import type { LiveOptions } from './live_options';
 import type { LiveStore } from './live_store';
 import { KeyedBudgets } from './live_budget';
 
+/** Games whose clocks are sent in one turn of the periodic clock broadcast. */
+const CLOCK_SLICE = 250;
+
 export type GameAction = Extract<ClientFrame, { t: 'mv' | 'dro' | 'dra' | 'drd' | 'rs' | 'abt' }>;
 
 /** What the rooms need from the hub around them. */
@@ -278,12 +281,24 @@ export class LiveRooms implements GameHost {
     if (game && color) game.resign(color);
   }
 
-  /** Checks flags a late timer missed and sends both players the running clocks. */
+  /**
+   * Checks flags a late timer missed and sends both players the running clocks, a slice of the games
+   * per turn, so thousands of games never hold up one move.
+   */
   broadcastClocks(): void {
-    for (const game of this.games.values()) {
-      game.checkFlag();
-      if (game.clocksRunning) game.sendBoth(game.clockFrame());
-    }
+    const games = [...this.games.values()];
+    const slice = (from: number): void => {
+      if (this.closing) return;
+      const to = Math.min(games.length, from + CLOCK_SLICE);
+      for (let i = from; i < to; i += 1) {
+        const game = games[i];
+        if (!game || game.over) continue;
+        game.checkFlag();
+        if (game.clocksRunning) game.sendBoth(game.clockFrame());
+      }
+      if (to < games.length) setImmediate(() => slice(to));
+    };
+    slice(0);
   }
 
   /** Forgets finished games older than the retention. */
