@@ -29,13 +29,13 @@ describe('what the service sends', () => {
     await p.white.next('clk');
     p.black.send('rs', {}, p.game);
     await p.white.next('end');
-    // The opponent's name rides along in "opp"; the codec reads the members it knows and skips it.
+    // The opponent's name rides along in "opp", and the app's codec reads it.
     const opp = p.white.raw.find((t) => t.startsWith('{"t":"opp"')) ?? '';
     const sent = JSON.parse(opp) as { d: { uid: string; name: string } };
     expect(sent.d.uid).toBe(p.black.userId);
     expect(sent.d.name).toMatch(/^guest_/);
     expect(WsProtoCodec.decodeServerPayload(WsProtoCodec.decodeEnvelope(opp)!)).toEqual(
-      new WsOpponentPayload(p.black.userId, 1500),
+      new WsOpponentPayload(p.black.userId, 1500, sent.d.name),
     );
     const types = new Set<string>();
     for (const text of [...p.white.raw, ...p.black.raw]) {
