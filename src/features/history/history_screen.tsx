@@ -102,7 +102,7 @@ export function HistoryScreen({ account, settings }: HistoryScreenProps) {
       }
       body={
         <PullToRefresh onRefresh={() => state?.load() ?? Promise.resolve()} label={t.refresh}>
-          <ResponsiveShell maxWidth={560} physics="always">
+          <ResponsiveShell maxWidth={1000} physics="always">
             <div className={styles.page} data-testid="history-screen" aria-busy={state?.loading ?? true}>
               {body}
             </div>

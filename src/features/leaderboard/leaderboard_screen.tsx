@@ -36,53 +36,60 @@ export function LeaderboardScreen({ account, settings }: LeaderboardScreenProps)
     <AppPageScaffold
       title={t.title}
       body={
-        <ResponsiveShell maxWidth={440}>
+        <ResponsiveShell maxWidth={820}>
           <div className={styles.page} data-testid="leaderboard-screen">
-            {mine ? (
-              <Card variant="tonal" padding={12} testId="leaderboard-my-rating">
-                <Text as="p" variant="titleMedium" tabular>
-                  {t.myRating({ rating: roundHalfAway(mine.rating), rank: mine.rank < 1 ? null : mine.rank })}
-                </Text>
-                {mine.provisional ? (
-                  <Text as="p" variant="bodySmall">
-                    {t.provisional}
+            <div className={styles.controls}>
+              {mine ? (
+                <Card variant="tonal" padding={12} testId="leaderboard-my-rating">
+                  <Text as="p" variant="titleMedium" tabular>
+                    {t.myRating({
+                      rating: roundHalfAway(mine.rating),
+                      rank: mine.rank < 1 ? null : mine.rank,
+                    })}
                   </Text>
-                ) : null}
-              </Card>
-            ) : null}
-            <SegmentedButtons<'10' | '100'>
-              label={t.limitLabel}
-              selected={String(state?.limit ?? 10) as '10' | '100'}
-              onChange={(v) => void state?.setLimit(Number(v) as LeaderboardLimit)}
-              options={[
-                { value: '10', label: t.top10, testId: 'leaderboard-top10' },
-                { value: '100', label: t.top100, testId: 'leaderboard-top100' },
-              ]}
-            />
-            {state === null || state.loading ? (
-              <div className={styles.centre}>
-                <CircularProgress label={l10n.common.loading} />
-              </div>
-            ) : state.error !== null ? (
-              <div className={styles.centre} data-testid="leaderboard-error">
-                <Text as="p" variant="bodyMedium">
-                  {state.error}
+                  {mine.provisional ? (
+                    <Text as="p" variant="bodySmall">
+                      {t.provisional}
+                    </Text>
+                  ) : null}
+                </Card>
+              ) : null}
+              <SegmentedButtons<'10' | '100'>
+                label={t.limitLabel}
+                selected={String(state?.limit ?? 10) as '10' | '100'}
+                onChange={(v) => void state?.setLimit(Number(v) as LeaderboardLimit)}
+                options={[
+                  { value: '10', label: t.top10, testId: 'leaderboard-top10' },
+                  { value: '100', label: t.top100, testId: 'leaderboard-top100' },
+                ]}
+              />
+            </div>
+            <div className={styles.results}>
+              {state === null || state.loading ? (
+                <div className={styles.centre}>
+                  <CircularProgress label={l10n.common.loading} />
+                </div>
+              ) : state.error !== null ? (
+                <div className={styles.centre} data-testid="leaderboard-error">
+                  <Text as="p" variant="bodyMedium">
+                    {state.error}
+                  </Text>
+                  <FilledButton fullWidth={false} onPress={() => void state.load()}>
+                    {l10n.common.retry}
+                  </FilledButton>
+                </div>
+              ) : state.entries.length === 0 ? (
+                <Text as="p" variant="bodyMedium" className={styles.empty}>
+                  {t.empty}
                 </Text>
-                <FilledButton fullWidth={false} onPress={() => void state.load()}>
-                  {l10n.common.retry}
-                </FilledButton>
-              </div>
-            ) : state.entries.length === 0 ? (
-              <Text as="p" variant="bodyMedium" className={styles.empty}>
-                {t.empty}
-              </Text>
-            ) : (
-              <ListRows label={t.title} testId="leaderboard-list">
-                {state.entries.map((e, i) => (
-                  <LeaderboardRow key={`${e.rank}-${e.userName}-${i}`} entry={e} />
-                ))}
-              </ListRows>
-            )}
+              ) : (
+                <ListRows label={t.title} testId="leaderboard-list">
+                  {state.entries.map((e, i) => (
+                    <LeaderboardRow key={`${e.rank}-${e.userName}-${i}`} entry={e} />
+                  ))}
+                </ListRows>
+              )}
+            </div>
           </div>
         </ResponsiveShell>
       }
