@@ -324,7 +324,7 @@ describe('in-game messages and reconnects', () => {
     const st = await back.next('state');
     // A reloaded app knows nothing of the game: its side and opponent come before the position.
     expect(back.inbox.map((f) => f.t).slice(-2)).toEqual(['mmf', 'opp']);
-    expect((await back.next('mmf')).d).toEqual({ g: p.game, uid: p.white.userId, side: 'b' });
+    expect((await back.next('mmf')).d).toEqual({ g: p.game, uid: p.white.userId, side: 'b', tc: '5+3' });
     expect((await back.next('opp')).d).toMatchObject({ uid: p.white.userId, rtg: 1500 });
     expect(st.d.seq).toBe(3);
     expect(movesOf(st)).toEqual(['e2e4', 'e7e5', 'g1f3']);

@@ -245,11 +245,11 @@ export class LiveGame {
     return `${this.clkHead}${cw},${payloadKey('clk', 'cb')}${Math.floor(this.timeLeft('black'))}}}`;
   }
 
-  /** The pairing as `color` sees it: the game, the opponent and the side played. */
+  /** The pairing as `color` sees it: the game, the opponent, the side played and the time control. */
   matchFrame(color: Side): string {
     const them = this.seat(other(color));
     const side = ChessNotation.sideLetter(color);
-    return encodeServerFrame('mmf', { g: this.id, uid: them.userId, side }, this.id);
+    return encodeServerFrame('mmf', { g: this.id, uid: them.userId, side, tc: this.timeControl }, this.id);
   }
 
   oppFrame(color: Side): string {

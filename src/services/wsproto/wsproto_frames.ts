@@ -24,7 +24,8 @@ export interface WsServerFrameData {
   opp: { uid: string; rtg?: number; name?: string };
   clk: { cw: number; cb: number };
   end: { res: string; rsn?: string | null };
-  mmf: { g: string; uid: string; side: SideLetter };
+  /** `tc` ("5+3"): the game's time control, for an app that did not make the seek (a reload, another device). */
+  mmf: { g: string; uid: string; side: SideLetter; tc?: string };
   err: { c: string };
   ping: { seq: number };
   notice: { c: string };
