@@ -56,6 +56,13 @@ describe('game layouts', () => {
     expect(await page.getByTestId('game-side-panel').count()).toBe(0);
     expect(await page.getByTestId('game-portrait-strip-resign').isVisible()).toBe(true);
     expect(await page.getByTestId('game-portrait-strip-draw').isVisible()).toBe(true);
+    // The cards and the strip hug the board: no empty panel between them.
+    const them = (await page.getByTestId('player-card-opponent').boundingBox())!;
+    const you = (await page.getByTestId('player-card-you').boundingBox())!;
+    const strip = (await page.getByTestId('game-portrait-side-strip').boundingBox())!;
+    expect(box.y - (them.y + them.height)).toBeLessThanOrEqual(8);
+    expect(you.y - (box.y + box.height)).toBeLessThanOrEqual(8);
+    expect(strip.y - (you.y + you.height)).toBeLessThanOrEqual(8);
 
     await page.getByTestId('game-portrait-side-strip').click();
     await page.getByTestId('game-portrait-side-overlay').waitFor();
@@ -73,29 +80,40 @@ describe('game layouts', () => {
     expectNoPageErrors(errors);
   });
 
-  it('phone landscape: board beside a narrow side panel without the status header', async () => {
-    const { page, errors } = await openBotGame(viewports.phoneLandscape);
-    await page.getByTestId('layout-landscape').waitFor();
-    const panel = await page.getByTestId('game-side-panel').boundingBox();
-    const box = await boardBox(page);
-    expect(panel!.width).toBeGreaterThanOrEqual(200);
-    expect(panel!.width).toBeLessThanOrEqual(260);
-    expect(panel!.x).toBeGreaterThan(box.x + box.width);
-    // Both cards stay 40 high and inside the layout, one above and one below the board.
-    const layout = (await page.getByTestId('layout-landscape').boundingBox())!;
-    const them = (await page.getByTestId('player-card-opponent').boundingBox())!;
-    const you = (await page.getByTestId('player-card-you').boundingBox())!;
-    expect(Math.round(them.height)).toBe(40);
-    expect(Math.round(you.height)).toBe(40);
-    expect(them.y).toBeGreaterThanOrEqual(layout.y + 4);
-    expect(them.y + them.height).toBeLessThanOrEqual(box.y + 0.5);
-    expect(you.y).toBeGreaterThanOrEqual(box.y + box.height - 0.5);
-    expect(you.y + you.height).toBeLessThanOrEqual(layout.y + layout.height - 4);
-    expect(await page.getByTestId('game-status-header').count()).toBe(0);
-    expect(await page.getByTestId('side-tab-opponent').count()).toBe(0);
-    expect(await page.getByTestId('game-portrait-side-strip').count()).toBe(0);
-    expectNoPageErrors(errors);
-  });
+  it.each([viewports.phoneLandscape, { width: 740, height: 360 }])(
+    'phone landscape %o: the board takes the height, the cards sit in the side column, no bottom bar',
+    async (viewport) => {
+      const { page, errors } = await openBotGame(viewport);
+      await page.getByTestId('layout-landscape').waitFor();
+      const box = await boardBox(page);
+      expect(box.height).toBeGreaterThanOrEqual(0.85 * viewport.height);
+      expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+      const panel = (await page.getByTestId('game-side-panel').boundingBox())!;
+      expect(panel.width).toBeGreaterThanOrEqual(200);
+      expect(panel.width).toBeLessThanOrEqual(260);
+      expect(panel.x).toBeGreaterThan(box.x + box.width);
+      // The compact cards frame the side column: the opponent above the panel, the player below it.
+      const them = (await page.getByTestId('player-card-opponent').boundingBox())!;
+      const you = (await page.getByTestId('player-card-you').boundingBox())!;
+      for (const card of [them, you]) {
+        expect(card.x).toBeGreaterThan(box.x + box.width);
+        expect(card.height).toBeLessThanOrEqual(44);
+      }
+      expect(them.y + them.height).toBeLessThanOrEqual(panel.y + 0.5);
+      expect(you.y).toBeGreaterThanOrEqual(panel.y + panel.height - 0.5);
+      expect(you.y + you.height).toBeLessThanOrEqual(viewport.height);
+      expect(await page.locator('nav[data-shell="bar"]').count()).toBe(0);
+      expect(await page.getByTestId('game-status-header').count()).toBe(0);
+      expect(await page.getByTestId('side-tab-opponent').count()).toBe(0);
+      expect(await page.getByTestId('game-portrait-side-strip').count()).toBe(0);
+
+      // The back button moved beside the board; the bottom bar is back once the game screen is left.
+      await page.getByTestId('game-landscape-back').click();
+      await page.getByTestId('home-screen').waitFor();
+      expect(await page.locator('nav[data-shell="bar"]').count()).toBe(1);
+      expectNoPageErrors(errors);
+    },
+  );
 
   it('lobby: a time-control chip explains itself on hover', async () => {
     const { page, errors } = await e2e.open('/game', { viewport: viewports.desktop });

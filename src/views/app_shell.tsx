@@ -3,6 +3,7 @@ import { Button, Link } from 'react-aria-components';
 import { AppRoutes } from './app_routes';
 import type { ShellRouteObserver } from './shell_route_observer';
 import { AppConfig } from '../core/config';
+import { gameInProgress } from '../services/game_in_progress';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import type { ShellTexts } from '../l10n/texts/shell_texts';
@@ -101,6 +102,11 @@ const barDestinations: readonly Dest[] = [
 /** The width from which the shell shows the rail instead of the bottom bar. */
 export const railBreakpoint = 900;
 
+/** A phone on its side: the board needs every pixel of the height, so a running game hides the bottom bar. */
+export function isPhoneLandscape(width: number, height: number): boolean {
+  return width > height && height < 500;
+}
+
 /** The destination shown as active for the current route name, or null. */
 export function activeDestination(current: string | null): Dest | null {
   if (current === null) return null;
@@ -159,14 +165,17 @@ export function AppShell({ navigator, routeObserver, children }: AppShellProps) 
   useListenable(routeObserver.current);
   const l10n = useAppLocalizations();
   const { urlLauncher } = usePlatform();
-  const { width } = useDisplayMetrics();
+  const { width, height } = useDisplayMetrics();
+  const inProgress = gameInProgress();
+  useListenable(inProgress);
   const current = routeObserver.current.value;
   const bare = current === null || current === AppRoutes.splash;
   const wide = width >= railBreakpoint;
   const active = activeDestination(current);
   const open = (url: string) => void urlLauncher.launch(url, { sameWindow: true });
   const onGo = (d: Dest) => go(navigator, current, d, open, l10n.shell);
-  const layout = bare ? 'bare' : wide ? 'rail' : 'bar';
+  const boardFirst = current === AppRoutes.game && inProgress.onBoard && isPhoneLandscape(width, height);
+  const layout = bare ? 'bare' : wide ? 'rail' : boardFirst ? 'none' : 'bar';
 
   // The child keeps its place in the tree in every layout, so switching layouts never remounts the pages.
   return (

@@ -8,6 +8,7 @@ import type { AuthService as TokenService } from '../../services/auth_service';
 import type { AppSettings } from '../../theme/app_settings';
 import { AppRoutes } from '../../views/app_routes';
 import { AppPageScaffold } from '../../views/app_page_scaffold';
+import { isPhoneLandscape } from '../../views/app_shell';
 import { SnackBarController, SnackBarHost } from '../../views/components';
 import { useAppNavigator } from '../../views/navigator_view';
 import { useDisplayMetrics, useReducedMotion } from '../../views/platform_scope';
@@ -89,8 +90,16 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   useEffect(() => () => snack.hide(), [snack]);
 
   const title = l10n.game.title;
+  const phoneLandscape = width < 1000 && isPhoneLandscape(width, height);
+  const onBack = navigator.canPop ? () => navigator.pop() : null;
   const body = state ? (
-    <GameBody state={state} settings={settings} reduced={reduced} openDialog={setDialog} />
+    <GameBody
+      state={state}
+      settings={settings}
+      reduced={reduced}
+      openDialog={setDialog}
+      onBack={phoneLandscape ? onBack : null}
+    />
   ) : null;
   const dialogs = renderDialog(dialog, l10n, () => setDialog(null));
   const frame =
@@ -101,11 +110,15 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
       </div>
     ) : (
       <div className={styles.narrowFrame} data-testid="game-screen" data-frame="narrow">
-        <AppPageScaffold
-          title={title}
-          toolbarHeight={44}
-          body={<div className={styles.narrowBody}>{body}</div>}
-        />
+        {state && phoneLandscape ? (
+          <LandscapeFrame state={state} title={title} body={body} />
+        ) : (
+          <AppPageScaffold
+            title={title}
+            toolbarHeight={44}
+            body={<div className={styles.narrowBody}>{body}</div>}
+          />
+        )}
       </div>
     );
   return (
@@ -114,6 +127,19 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
       {dialogs}
       <SnackBarHost controller={snack} />
     </div>
+  );
+}
+
+/** A phone on its side: a running game takes the whole height (its back button moves beside the board). */
+function LandscapeFrame({ state, title, body }: { state: GameScreenState; title: string; body: ReactNode }) {
+  const onBoard = useGameScreenValue(state, () => state.bodyKey === 'board');
+  if (onBoard) return <div className={styles.narrowBody}>{body}</div>;
+  return (
+    <AppPageScaffold
+      title={title}
+      toolbarHeight={44}
+      body={<div className={styles.narrowBody}>{body}</div>}
+    />
   );
 }
 
@@ -168,11 +194,13 @@ function GameBody({
   settings,
   reduced,
   openDialog,
+  onBack,
 }: {
   state: GameScreenState;
   settings: AppSettings;
   reduced: boolean;
   openDialog: (d: OpenDialog) => void;
+  onBack: (() => void) | null;
 }) {
   const key = useGameScreenValue(state, () => state.bodyKey);
   // The engine (and its 1.8 MB WASM) loads only once an offline game may be wanted: the connection failed
@@ -204,7 +232,15 @@ function GameBody({
       view = <LobbyBody state={state} />;
       break;
     default:
-      view = <BoardBody state={state} settings={settings} reduced={reduced} onResign={confirmResign} />;
+      view = (
+        <BoardBody
+          state={state}
+          settings={settings}
+          reduced={reduced}
+          onResign={confirmResign}
+          onBack={onBack}
+        />
+      );
   }
   return <BodySwitch bodyKey={key} view={view} durationMs={GameMotion.duration({ reduce: reduced }, 400)} />;
 }
@@ -281,6 +317,8 @@ interface BoardBodyProps {
   settings: AppSettings;
   reduced: boolean;
   onResign: () => void;
+  /** The way back when the screen has no top bar (a phone on its side). */
+  onBack: (() => void) | null;
 }
 
 /**
@@ -298,6 +336,7 @@ const BoardSection = memo(function BoardSection({
   settings,
   reduced,
   onResign,
+  onBack,
 }: BoardBodyProps & { revision: string }) {
   const l10n = useAppLocalizations();
   const c = state.controller;
@@ -322,6 +361,7 @@ const BoardSection = memo(function BoardSection({
       onOfferDraw={() => board.offerDraw()}
       onAcceptDraw={() => board.acceptDraw()}
       onDeclineDraw={() => board.declineDraw()}
+      onBack={onBack}
     />
   );
 });

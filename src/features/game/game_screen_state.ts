@@ -5,6 +5,7 @@
  */
 import type { StreamSubscription } from '../../core/broadcast_stream';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { gameInProgress, type GameInProgress } from '../../services/game_in_progress';
 import { GameBoardState } from './game_board_state';
 import { GameLobbyState } from './game_lobby_state';
 import { GameOfflineState } from './game_offline_state';
@@ -42,6 +43,9 @@ export function gameBodyKeyFor(
   return 'failed';
 }
 
+/** How long past both clocks' time a left game is still offered on the way back (a reconnect's grace). */
+const leftGameMarginMs = 60_000;
+
 /** Notifies when the screen itself changes (a reset board, a new game, the settings); see `subscribe`. */
 export class GameScreenState extends ChangeNotifier {
   readonly controller: GameScreenController;
@@ -53,11 +57,13 @@ export class GameScreenState extends ChangeNotifier {
   private readonly sfx: GameSfx;
   private readonly subscriptions: StreamSubscription[];
   private readonly onSettings = () => this.onSettingsChanged();
+  private readonly inProgress: GameInProgress;
 
   constructor(deps: GameScreenDeps) {
     super();
     const controller = deps.createController();
     this.controller = controller;
+    this.inProgress = deps.inProgress ?? gameInProgress();
     this.ctx = new GameScreenContext(deps, controller);
     this.lobby = new GameLobbyState(this.ctx);
     this.board = new GameBoardState(this.ctx);
@@ -118,6 +124,15 @@ export class GameScreenState extends ChangeNotifier {
     this.results.maybeShowResult();
     this.board.maybeShowError();
     this.board.maybeShowDrawOffer();
+    this.reportInProgress();
+  }
+
+  /** Tells the app whether a game runs here: the shell makes room for it, home offers the way back. */
+  private reportInProgress(): void {
+    const c = this.controller;
+    const running = c.result === null && this.bodyKey === 'board';
+    const live = running && c.mode === 'online' && c.gameId ? c.gameId : null;
+    this.inProgress.show(running, live);
   }
 
   private redraw(): void {
@@ -133,6 +148,9 @@ export class GameScreenState extends ChangeNotifier {
     if (!this.ctx.mounted) return;
     this.ctx.mounted = false;
     this.ctx.settings.removeListener(this.onSettings);
+    // The game goes on without the screen; both clocks bound how long it can.
+    const c = this.controller;
+    this.inProgress.left((c.clockWhiteMs ?? 0) + (c.clockBlackMs ?? 0) + leftGameMarginMs);
     for (const s of this.subscriptions) s.cancel();
     this.sfx.dispose();
     this.controller.dispose();

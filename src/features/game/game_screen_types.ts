@@ -20,6 +20,7 @@ import type {
 } from './game_controller_types';
 import type { WsConnectionState } from '../../services/ws_client';
 import type { GameSfx } from './game_sfx';
+import type { GameInProgress } from '../../services/game_in_progress';
 
 /** What the screen reads from and asks of its game controller (the live or offline game). */
 export interface GameScreenController {
@@ -151,6 +152,8 @@ export interface GameScreenDeps {
   enqueueOfflineGame: (draft: OfflineDraftFields) => Promise<void>;
   flushOfflineGames: (token: string, apiBase: string) => Promise<void>;
   now?: () => Date;
+  /** The app's record of the game in progress; by default the app's one. */
+  inProgress?: GameInProgress;
 }
 
 export type GameBodyKey = 'offline-setup' | 'board' | 'connecting' | 'failed' | 'lobby';

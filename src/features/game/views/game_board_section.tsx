@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IconButton, Icon } from '../../../views/components';
+import { arrowBackIcon } from '../../../views/components/icons';
 import { useElementSize, type ElementSize } from '../../../views/use_element_size';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
@@ -46,6 +47,8 @@ export interface GameBoardSectionProps {
   onOfferDraw: () => void;
   onAcceptDraw: () => void;
   onDeclineDraw: () => void;
+  /** The way back beside the board when the screen has no top bar; null otherwise. */
+  onBack?: (() => void) | null;
 }
 
 export function GameReconnectBanner({
@@ -108,47 +111,78 @@ export function wideColumnWidth(width: number, height: number): number {
   return Math.min(width, Math.max(240, height - 2 * (8 + 72)));
 }
 
-/** Height the two cards and their gaps take beside the board, by form. */
+/** Height the two cards above and below the board take with their gaps, by form (none in landscape). */
 const cardsReserve: Record<ScreenForm, number> = {
   portrait: 2 * 44 + 2 * 4,
-  landscape: 2 * 40 + 2 * 4,
+  landscape: 0,
   wide: 2 * 72 + 2 * 8,
 };
 
-function BoardColumn(props: {
+/** The portrait strip under the cards (36 high) and its gap. */
+const portraitFooterReserve = 36 + 4;
+
+/** The two players' cards: the opponent's and the player's, shaped for the form. */
+function PlayerCards(props: {
   controller: GameScreenController;
   l10n: AppLocalizations;
   form: ScreenForm;
-  renderBoard: BoardRenderer;
   offlineBadge: boolean;
-}) {
+}): { theirs: ReactNode; mine: ReactNode } {
   const { controller: c, l10n, form } = props;
-  const [columnRef, column] = useSize<HTMLDivElement>();
   const online = c.mode === 'online';
   const mine = c.playerSide;
-  const theirs = ChessNotation.otherSide(mine);
   const phone = form !== 'wide';
   const rating = (r: number | null) => (r == null ? null : l10n.game.ratingValue({ rating: r }));
+  return {
+    theirs: (
+      <PlayerCard
+        controller={c}
+        color={ChessNotation.otherSide(mine)}
+        name={opponentName(c, l10n)}
+        activeWhenToMove={online}
+        ratingText={rating(c.opponentRating)}
+        isPhone={phone}
+        isPhonePortrait={form === 'portrait'}
+        badge={props.offlineBadge ? <GameOfflineIndicator l10n={l10n} /> : undefined}
+        testId="player-card-opponent"
+      />
+    ),
+    mine: (
+      <PlayerCard
+        controller={c}
+        color={mine}
+        name={l10n.game.you}
+        activeWhenToMove={online}
+        ratingText={rating(c.playerRating)}
+        isPhone={phone}
+        isPhonePortrait={form === 'portrait'}
+        testId="player-card-you"
+      />
+    ),
+  };
+}
+
+function BoardColumn(props: {
+  form: ScreenForm;
+  renderBoard: BoardRenderer;
+  /** The cards above and below the board; none when they sit in the side column. */
+  cards: { theirs: ReactNode; mine: ReactNode } | null;
+  /** What follows the player's card, kept with the board as one unit (the portrait strip). */
+  footer?: ReactNode;
+}) {
+  const { form, cards, footer } = props;
+  const [columnRef, column] = useSize<HTMLDivElement>();
+  const phone = form !== 'wide';
   // On wide screens the column is as wide as the height leaves for a square board between 72-high cards.
   const width = phone ? column.width : wideColumnWidth(column.width, column.height);
+  const reserve = (cards ? cardsReserve[form] : 0) + (footer ? portraitFooterReserve : 0);
   // The board takes the space left between the cards; the cards hug it so the three read as one unit.
   // A multiple of 8 pixels: the board draws whole squares, so overlays over the square line up with them.
-  const side =
-    column.width > 0 ? Math.floor(boardSideFor(width, column.height - cardsReserve[form] + 8) / 8) * 8 : 0;
+  const side = column.width > 0 ? Math.floor(boardSideFor(width, column.height - reserve + 8) / 8) * 8 : 0;
   return (
     <div ref={columnRef} className={styles.boardColumn} data-form={form}>
       <div className={styles.boardGroup} style={{ width: phone ? '100%' : width }}>
-        <PlayerCard
-          controller={c}
-          color={theirs}
-          name={opponentName(c, l10n)}
-          activeWhenToMove={online}
-          ratingText={rating(c.opponentRating)}
-          isPhone={phone}
-          isPhonePortrait={form === 'portrait'}
-          badge={props.offlineBadge ? <GameOfflineIndicator l10n={l10n} /> : undefined}
-          testId="player-card-opponent"
-        />
+        {cards?.theirs}
         {side > 0 && (
           <div
             className={styles.boardSurface}
@@ -158,16 +192,8 @@ function BoardColumn(props: {
             {props.renderBoard(side)}
           </div>
         )}
-        <PlayerCard
-          controller={c}
-          color={mine}
-          name={l10n.game.you}
-          activeWhenToMove={online}
-          ratingText={rating(c.playerRating)}
-          isPhone={phone}
-          isPhonePortrait={form === 'portrait'}
-          testId="player-card-you"
-        />
+        {cards?.mine}
+        {footer}
       </div>
     </div>
   );
@@ -218,15 +244,7 @@ export function GameBoardSection(p: GameBoardSectionProps) {
       drawBanner={form === 'wide' ? drawBanner : null}
     />
   );
-  const boardColumn = (
-    <BoardColumn
-      controller={c}
-      l10n={l10n}
-      form={form}
-      renderBoard={p.renderBoard}
-      offlineBadge={offline && offlineBannerDismissed}
-    />
-  );
+  const cards = PlayerCards({ controller: c, l10n, form, offlineBadge: offline && offlineBannerDismissed });
   const last = c.sanMoves.at(-1) ?? null;
   const stripIcons =
     form === 'portrait' && c.mode !== 'local' ? (
@@ -244,7 +262,7 @@ export function GameBoardSection(p: GameBoardSectionProps) {
     layout = (
       <div className={styles.wide} style={{ padding: margin }} data-testid="layout-wide">
         <div className={styles.boardPanel} style={{ borderRadius: 12, padding: 8 }}>
-          {boardColumn}
+          <BoardColumn form={form} renderBoard={p.renderBoard} cards={cards} />
         </div>
         <div className={styles.wideSide}>{sidePanel}</div>
       </div>
@@ -253,28 +271,49 @@ export function GameBoardSection(p: GameBoardSectionProps) {
     const sideWidth = Math.min(260, Math.max(200, 0.34 * size.width));
     layout = (
       <div className={styles.landscape} data-testid="layout-landscape">
-        <div className={styles.boardPanel} style={{ borderRadius: 8, padding: 4 }}>
-          {boardColumn}
+        <div className={styles.boardPanel} style={{ borderRadius: 8 }}>
+          <BoardColumn form={form} renderBoard={p.renderBoard} cards={null} />
         </div>
-        <div style={{ width: sideWidth, flex: 'none', minHeight: 0 }}>{sidePanel}</div>
+        <div className={styles.landscapeSide} style={{ width: sideWidth }}>
+          <div className={styles.landscapeTop}>
+            {p.onBack && (
+              <IconButton
+                compact
+                icon={arrowBackIcon}
+                label={l10n.common.back}
+                onPress={p.onBack}
+                testId="game-landscape-back"
+              />
+            )}
+            {cards.theirs}
+          </div>
+          <div className={styles.landscapeSideBody}>{sidePanel}</div>
+          {cards.mine}
+        </div>
       </div>
     );
   } else {
     layout = (
       <div className={styles.portrait} data-testid="layout-portrait">
-        <div className={styles.boardPanel} style={{ borderRadius: 8 }}>
-          {boardColumn}
-        </div>
-        <div className={styles.stripBar}>
-          <button
-            type="button"
-            className={styles.stripTap}
-            data-testid="game-portrait-side-strip"
-            onClick={() => setSideOpen(true)}
-          >
-            <PortraitSideStrip l10n={l10n} lastMove={last} />
-          </button>
-          {stripIcons}
+        <div className={styles.portraitPanel}>
+          <BoardColumn
+            form={form}
+            renderBoard={p.renderBoard}
+            cards={cards}
+            footer={
+              <div className={styles.stripBar}>
+                <button
+                  type="button"
+                  className={styles.stripTap}
+                  data-testid="game-portrait-side-strip"
+                  onClick={() => setSideOpen(true)}
+                >
+                  <PortraitSideStrip l10n={l10n} lastMove={last} />
+                </button>
+                {stripIcons}
+              </div>
+            }
+          />
         </div>
         {sideOpen && (
           <PortraitSideOverlay l10n={l10n} onClose={() => setSideOpen(false)} sidePanel={sidePanel} />
