@@ -17,9 +17,6 @@ interface AppPageScaffoldProps {
 
 /** A page with a top bar showing `title` above `body`; a back button appears when there is a page to return to. */
 export function AppPageScaffold({ title, body, toolbarHeight, actions }: AppPageScaffoldProps) {
-  const l10n = useAppLocalizations();
-  const scope = useRouteScope();
-  const canGoBack = scope !== null && scope.navigator.routes.indexOf(scope.route) > 0;
   const compact = toolbarHeight !== undefined;
   return (
     <div className={styles.page}>
@@ -27,15 +24,23 @@ export function AppPageScaffold({ title, body, toolbarHeight, actions }: AppPage
         className={compact ? `${styles.bar} ${styles.compact}` : styles.bar}
         style={compact ? { height: toolbarHeight } : undefined}
       >
-        {canGoBack ? (
-          <Button className={styles.back} aria-label={l10n.common.back} onPress={() => scope.navigator.pop()}>
-            <Icon svg={arrowBackIcon} />
-          </Button>
-        ) : null}
+        <PageBackButton />
         <h1 className={styles.title}>{title}</h1>
         {actions ? <div className={styles.actions}>{actions}</div> : null}
       </header>
       <div className={styles.body}>{body}</div>
     </div>
+  );
+}
+
+/** The top bar's back button: pops this page; absent when there is no page to return to. */
+export function PageBackButton() {
+  const l10n = useAppLocalizations();
+  const scope = useRouteScope();
+  if (scope === null || scope.navigator.routes.indexOf(scope.route) <= 0) return null;
+  return (
+    <Button className={styles.back} aria-label={l10n.common.back} onPress={() => scope.navigator.pop()}>
+      <Icon svg={arrowBackIcon} />
+    </Button>
   );
 }

@@ -1,10 +1,7 @@
 import type { ReactNode } from 'react';
-import { Button } from 'react-aria-components';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
-import { Icon } from '../../views/components/icon';
-import { arrowBackIcon } from '../../views/components/icons';
+import { PageBackButton } from '../../views/app_page_scaffold';
 import { Entrance } from '../../views/entrance';
-import { useRouteScope } from '../../views/navigator_view';
 import styles from './auth_frame.module.css';
 
 /**
@@ -21,16 +18,10 @@ export function AuthFrame({
   children: ReactNode;
 }) {
   const l10n = useAppLocalizations();
-  const scope = useRouteScope();
-  const canGoBack = scope !== null && scope.navigator.routes.indexOf(scope.route) > 0;
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        {canGoBack ? (
-          <Button className={styles.back} aria-label={l10n.common.back} onPress={() => scope.navigator.pop()}>
-            <Icon svg={arrowBackIcon} />
-          </Button>
-        ) : null}
+        <PageBackButton />
       </header>
       <div className={styles.scroll}>
         <Entrance index={0} className={styles.layout}>
