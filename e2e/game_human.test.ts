@@ -31,17 +31,29 @@ describe('two players', () => {
     await expect.poll(() => white.page.getByTestId('game-status-text').innerText()).toBe('Your turn');
     expect(await black.page.getByTestId('game-status-text').innerText()).toBe("Opponent's turn");
 
+    // No clock runs before its side's first move: the first-move window counts down in its place.
+    const myWindow = (p: Page) => p.getByTestId('player-card-you-first-move');
+    const theirWindow = (p: Page) => p.getByTestId('player-card-opponent-first-move');
+    expect(await myWindow(white.page).innerText()).toMatch(/^Move within (29|30) s$/);
+    expect(await theirWindow(black.page).innerText()).toMatch(/^Opponent moves within (29|30) s$/);
+    await expect.poll(() => myWindow(white.page).innerText(), { timeout: 3000 }).toMatch(/within 2[0-8] s$/);
+    expect(await white.page.getByTestId('clock-white').innerText()).toMatch(/01:00/);
+
     await tapMove(white.page, 'e2e4');
     expect(await waitForMoveCount(black.page, 1)).toEqual(['e4']);
-    // Black's clock now runs on both screens.
-    await expect.poll(() => black.page.getByTestId('clock-black').getAttribute('data-active')).toBe('true');
-    const before = await black.page.getByTestId('clock-black').innerText();
-    await expect
-      .poll(() => black.page.getByTestId('clock-black').innerText(), { timeout: 3000 })
-      .not.toBe(before);
+    await expect.poll(() => myWindow(black.page).innerText()).toMatch(/^Move within (29|30) s$/);
+    expect(await myWindow(white.page).count()).toBe(0);
+    await black.page.waitForTimeout(1500);
+    expect(await black.page.getByTestId('clock-black').innerText()).toMatch(/01:00/);
     await tapMove(black.page, 'e7e5');
     expect(await waitForMoveCount(white.page, 2)).toEqual(['e4', 'e5']);
+    // Both have moved: White's clock runs now, and no window is shown any more.
     await expect.poll(() => white.page.getByTestId('clock-white').getAttribute('data-active')).toBe('true');
+    const before = await white.page.getByTestId('clock-white').innerText();
+    await expect
+      .poll(() => white.page.getByTestId('clock-white').innerText(), { timeout: 3000 })
+      .not.toBe(before);
+    expect(await theirWindow(black.page).count()).toBe(0);
 
     await a.page.getByTestId('side-tab-chat').click();
     await b.page.getByTestId('side-tab-chat').click();

@@ -131,6 +131,8 @@ export const en: AppLocalizations = {
     offlineIndicator: 'No live connection — offline bot',
     dismiss: 'Dismiss',
     startGame: 'Start game',
+    firstMoveYou: ({ seconds }) => `Move within ${seconds} s`,
+    firstMoveOpponent: ({ seconds }) => `Opponent moves within ${seconds} s`,
   },
 
   lobby: {

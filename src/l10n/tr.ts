@@ -137,6 +137,8 @@ export const tr: AppLocalizations = {
     offlineIndicator: 'Canlı bağlantı yok — çevrimdışı bot',
     dismiss: 'Kapat',
     startGame: 'Oyuna başla',
+    firstMoveYou: ({ seconds }) => `${seconds} sn içinde hamle yapın`,
+    firstMoveOpponent: ({ seconds }) => `Rakip ${seconds} sn içinde oynamalı`,
   },
 
   lobby: {

@@ -67,7 +67,7 @@ export function defaultLiveOptions(): LiveOptions {
   return {
     timers: realTimers,
     clockFor: parseTimeControl,
-    firstMoveTimeoutMs: 30_000,
+    firstMoveTimeoutMs: WsProto.firstMoveTimeoutMs,
     pingIntervalMs: 25_000,
     idleTimeoutMs: 60_000,
     helloTimeoutMs: 5_000,

@@ -366,9 +366,23 @@ describe('GameController draw offers', () => {
 });
 
 describe('GameController clocks', () => {
-  it('runs the clock of the side to move from the last sync and stops both at the end', async () => {
+  it('starts no clock before its side has moved; counts the first-move window down instead', async () => {
     const r = await rig({ gameId: 'g1' });
     await r.server(state('g1', 1, { fen: START_FEN, turn: 'w', cw: 60000, cb: 60000 }));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(r.c).toMatchObject({ clockWhiteMs: 60000, firstMoveSide: 'white', firstMoveMsLeft: 28500 });
+    // The same position again (a resume) keeps the window where it is.
+    await r.server(state('g1', 1, { fen: START_FEN, turn: 'w', cw: 60000, cb: 60000 }));
+    expect(r.c.firstMoveMsLeft).toBe(28500);
+    const afterE4 = { fen: AFTER_E4, moves: ['e2e4'], turn: 'b', cw: 60000, cb: 60000 };
+    await r.server(state('g1', 2, afterE4));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(r.c).toMatchObject({ clockBlackMs: 60000, firstMoveSide: 'black', firstMoveMsLeft: 29000 });
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(r.c.firstMoveMsLeft).toBe(0);
+    const afterE5 = { fen: AFTER_E4_E5, moves: ['e2e4', 'e7e5'], turn: 'w', cw: 60000, cb: 60000 };
+    await r.server(state('g1', 3, afterE5));
+    expect(r.c).toMatchObject({ firstMoveSide: null, firstMoveMsLeft: null });
     await vi.advanceTimersByTimeAsync(1500);
     expect(r.c.clockWhiteMs).toBe(58500);
     expect(r.c.clockBlackMs).toBe(60000);

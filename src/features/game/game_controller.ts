@@ -18,7 +18,7 @@ import type { WsGameState, WsStatsPayload } from '../../services/wsproto/wsproto
 import type { BoardMove } from './board_move';
 import { type BoardState, BoardStates } from './board_state';
 import { type CastlingHint, CastlingMoveTargets } from './castling_move_targets';
-import { ClockTicker, GameClocks } from './game_controller_clock';
+import { ClockTicker, FirstMoveWindow, GameClocks } from './game_controller_clock';
 import {
   type LiveGameState,
   type OnlineEffects,
@@ -131,6 +131,7 @@ export class GameController {
   private readonly sanFormatter = new SanFormatter();
   private readonly bot = new LocalBotGame();
   private readonly clocks: GameClocks;
+  private readonly firstMove: FirstMoveWindow;
   private readonly effects: OnlineEffects = {
     adoptGame: (gameId) => this.adoptGame(gameId),
     forgetGame: () => this.forgetGame(),
@@ -155,6 +156,7 @@ export class GameController {
     this.onUpdateRecheck = options.onUpdateRecheck ?? null;
     this.memo = options.runningGames ?? new RunningGameMemo();
     this.clocks = new GameClocks(() => this.timers.now());
+    this.firstMove = new FirstMoveWindow(() => this.timers.now(), WsProto.firstMoveTimeoutMs);
     // A tick changes only what the clocks show: it signals a change without a new revision.
     this.clockTicker = new ClockTicker(this.timers, () => this.signal());
     this.session = new LiveSessionTokens(
@@ -289,6 +291,16 @@ export class GameController {
 
   get clockBlackMs(): number | null {
     return this.clocks.displayed(Side.black);
+  }
+
+  /** The side whose first move is awaited (its clock not yet running); null once both have moved. */
+  get firstMoveSide(): Side | null {
+    return this.result === null ? this.firstMove.side : null;
+  }
+
+  /** What is left of the awaited first move's window, in ms; null when none is awaited. */
+  get firstMoveMsLeft(): number | null {
+    return this.result === null ? this.firstMove.msLeft : null;
   }
 
   get wsState(): WsConnectionState {
@@ -461,6 +473,7 @@ export class GameController {
     this.own.sideKnown = false;
     this.live = newLiveGameState(this.live);
     this.clocks.clear();
+    this.firstMove.clear();
     this.own.sanMoves = this.sanFormatter.format([]);
     this.bot.clear();
     // A finished game must not come back through a resume after the next reconnect.
@@ -579,7 +592,12 @@ export class GameController {
       if (played) this.emitSound(played.capture);
       if (p !== null) this.lastPly = p;
     }
-    this.clocks.sync(st.cw, st.cb, ChessNotation.sideFromLetter(st.turn));
+    const toMove = ChessNotation.sideFromLetter(st.turn);
+    // A side's clock starts with its own first move: before both have moved, the service charges nothing.
+    const started = st.moves.length >= 2;
+    this.clocks.sync(st.cw, st.cb, started ? toMove : null);
+    if (started || toMove === null) this.firstMove.clear();
+    else this.firstMove.open(toMove);
     if (st.st) this.live.matchStatus = MatchmakingStatus.idle;
   }
 

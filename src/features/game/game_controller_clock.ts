@@ -1,4 +1,7 @@
-/** The two game clocks as the server last reported them, counting down locally between reports. */
+/**
+ * The two game clocks as the server last reported them, counting down locally between reports, and the
+ * first-move window: a side's clock starts only with its first move, which must come within the window.
+ */
 import type { TimerHandle, Timers } from '../../platform/timers';
 import { Side } from '../../services/chess_notation';
 
@@ -45,6 +48,36 @@ export class GameClocks {
     if (this.syncedAt === null || this.turn !== side) return stored;
     const elapsed = Math.floor(this.now() - this.syncedAt);
     return Math.max(0, stored - Math.max(0, elapsed));
+  }
+}
+
+/** The first-move window of the side to move, timed from when this client saw that side's turn begin. */
+export class FirstMoveWindow {
+  /** The side that has yet to make its first move; null once both have moved. */
+  side: Side | null = null;
+  private since: number | null = null;
+
+  constructor(
+    private readonly now: () => number,
+    private readonly windowMs: number,
+  ) {}
+
+  clear(): void {
+    this.side = null;
+    this.since = null;
+  }
+
+  /** The side to move has not moved yet: its window runs from now unless it already runs for that side. */
+  open(side: Side): void {
+    if (this.side === side && this.since !== null) return;
+    this.side = side;
+    this.since = this.now();
+  }
+
+  /** What is left of the window; null when no window runs. */
+  get msLeft(): number | null {
+    if (this.side === null || this.since === null) return null;
+    return Math.max(0, this.windowMs - Math.max(0, this.now() - this.since));
   }
 }
 

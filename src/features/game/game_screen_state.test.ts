@@ -43,6 +43,9 @@ class FakeController implements GameScreenController {
   serverState = null;
   playerSide = 'white' as const;
   opponentRating = null;
+  opponentName: string | null = null;
+  firstMoveSide = null;
+  firstMoveMsLeft = null;
   opponentIsBot = false;
   quickChatMessages: readonly string[] = [];
   stats = null;

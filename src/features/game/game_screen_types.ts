@@ -53,6 +53,11 @@ export interface GameScreenController {
   } | null;
   readonly playerSide: Side;
   readonly opponentRating: number | null;
+  /** The opponent's display name when the service sent one. */
+  readonly opponentName: string | null;
+  /** The side whose first move is awaited (its clock not yet running), and what is left of its window. */
+  readonly firstMoveSide: Side | null;
+  readonly firstMoveMsLeft: number | null;
   readonly opponentIsBot: boolean;
   readonly quickChatMessages: readonly string[];
   readonly stats: WsStatsPayload | null;

@@ -100,4 +100,7 @@ export interface GameTexts {
   readonly offlineIndicator: string;
   readonly dismiss: string;
   readonly startGame: string;
+  /** A side's clock starts with its first move; until then the window for that move counts down. */
+  readonly firstMoveYou: (p: { seconds: number }) => string;
+  readonly firstMoveOpponent: (p: { seconds: number }) => string;
 }

@@ -173,6 +173,8 @@ export const WsProto = {
   maxBotLevel: MAX_LEVEL,
   defaultBotLevel: DEFAULT_BOT_LEVEL,
   defaultTimeControl: DEFAULT_TIME_CONTROL,
+  /** Each side's clock starts with its first move, which must come within this or the game is aborted. */
+  firstMoveTimeoutMs: 30_000,
 
   isTimeControl(text: unknown): text is (typeof TIME_CONTROLS)[number] {
     return typeof text === 'string' && (TIME_CONTROLS as readonly string[]).includes(text);

@@ -144,6 +144,7 @@ function PlayerCards(props: {
         isPhone={phone}
         isPhonePortrait={form === 'portrait'}
         badge={props.offlineBadge ? <GameOfflineIndicator l10n={l10n} /> : undefined}
+        firstMoveLabel={online ? l10n.game.firstMoveOpponent : undefined}
         testId="player-card-opponent"
       />
     ),
@@ -156,6 +157,7 @@ function PlayerCards(props: {
         ratingText={rating(c.playerRating)}
         isPhone={phone}
         isPhonePortrait={form === 'portrait'}
+        firstMoveLabel={online ? l10n.game.firstMoveYou : undefined}
         testId="player-card-you"
       />
     ),

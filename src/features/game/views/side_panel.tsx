@@ -46,6 +46,17 @@ function clockText(c: GameScreenController, color: Side): string {
   return GamePresentation.formatClock(clockMs(c, color));
 }
 
+/** The first-move countdown of `color` in whole seconds, rounded up; null when that side's clock runs. */
+function firstMoveText(
+  c: GameScreenController,
+  color: Side,
+  label: ((p: { seconds: number }) => string) | undefined,
+): string | null {
+  const ms = c.firstMoveMsLeft;
+  if (label === undefined || ms === null || c.firstMoveSide !== color) return null;
+  return label({ seconds: Math.ceil(ms / 1000) });
+}
+
 /** 30 seconds or less left; a missing clock is never low. */
 function isLow(c: GameScreenController, color: Side): boolean {
   const ms = clockMs(c, color);
@@ -86,11 +97,14 @@ export function PlayerCard(props: {
   isPhone: boolean;
   isPhonePortrait: boolean;
   badge?: ReactNode;
+  /** The countdown of this side's first move, while its clock has not started: "Move within 25 s". */
+  firstMoveLabel?: (p: { seconds: number }) => string;
   testId: string;
 }) {
   const c = props.controller;
   // Selecting the text (not the milliseconds) redraws only when what is shown changes.
   const text = useControllerValue(c, () => clockText(c, props.color));
+  const firstMove = useControllerValue(c, () => firstMoveText(c, props.color, props.firstMoveLabel));
   const low = useControllerValue(c, () => isLow(c, props.color));
   const active = useControllerValue(
     c,
@@ -109,7 +123,13 @@ export function PlayerCard(props: {
     >
       <div className={styles.cardNameBox}>
         <span className={styles.cardName}>{props.name}</span>
-        {!props.isPhone && props.ratingText && <span className={styles.cardRating}>{props.ratingText}</span>}
+        {firstMove !== null ? (
+          <span className={styles.cardFirstMove} role="timer" data-testid={`${props.testId}-first-move`}>
+            {firstMove}
+          </span>
+        ) : (
+          !props.isPhone && props.ratingText && <span className={styles.cardRating}>{props.ratingText}</span>
+        )}
       </div>
       <span className={cx(styles.cardClock, active && styles.bold, low && styles.low)} aria-label={text}>
         {text}
