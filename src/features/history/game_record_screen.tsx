@@ -17,7 +17,7 @@ import { GamePresentation } from '../game/game_presentation';
 import { ChessBoardView, type ChessBoardState } from '../game/views/board/chess_board_view';
 import { useBoardLook } from '../game/views/board/use_board_look';
 import { GameRecordState, type ReplayedGame } from './game_record_state';
-import { gameSubtitle, gameTitle, signedNumber } from './history_format';
+import { endedAtLabel, gameSubtitle, gameTitle, signedNumber } from './history_format';
 import styles from './game_record_screen.module.css';
 
 export interface GameRecordScreenProps {
@@ -69,6 +69,7 @@ export function GameRecordScreen({ account, settings, gameId }: GameRecordScreen
     );
   } else {
     const reason = GamePresentation.reasonLabel(record.endReason, l10n);
+    const ended = endedAtLabel(record.endedAt, l10n.languageCode);
     body = (
       <div className={styles.layout}>
         <Card testId="game-record-summary" className={styles.summaryCard}>
@@ -83,6 +84,11 @@ export function GameRecordScreen({ account, settings, gameId }: GameRecordScreen
               <Text as="p" variant="bodySmall">
                 {[t.playedAs({ white: record.color === 'white' }), reason].filter(Boolean).join(' · ')}
               </Text>
+              {ended !== null ? (
+                <Text as="p" variant="bodySmall" tone="muted">
+                  <time dateTime={record.endedAt ?? undefined}>{ended}</time>
+                </Text>
+              ) : null}
             </div>
             <Text variant="titleSmall" tabular>
               {signedNumber(record.ratingChange)}

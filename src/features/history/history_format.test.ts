@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { en } from '../../l10n/en';
 import { tr } from '../../l10n/tr';
 import type { GameHistoryEntry } from '../../services/game_history_service';
-import { gameSubtitle, gameTitle, opponentSubtitle, roundHalfAway, signedNumber } from './history_format';
+import {
+  endedAtLabel,
+  gameSubtitle,
+  gameTitle,
+  opponentSubtitle,
+  roundHalfAway,
+  signedNumber,
+} from './history_format';
 
 const base: GameHistoryEntry = {
   id: 'g1',
@@ -52,5 +59,11 @@ describe('history rows', () => {
     expect(opponentSubtitle({ ...stats, games: 1, wins: 1, losses: 0, draws: 0 }, en.history)).toBe(
       '1 game · 1W 0L 0D',
     );
+  });
+
+  it('dates the end of a game in the language, and leaves out a date it cannot read', () => {
+    expect(endedAtLabel('2026-12-19T20:03:12.345Z', 'en')).toMatch(/Dec 19, 2026|19 Dec 2026/);
+    expect(endedAtLabel('2026-12-19T20:03:12.345Z', 'tr')).toMatch(/Ara 2026/);
+    expect([endedAtLabel(null, 'en'), endedAtLabel('soon', 'en')]).toEqual([null, null]);
   });
 });

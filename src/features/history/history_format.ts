@@ -38,3 +38,11 @@ export function gameSubtitle(entry: GameHistoryEntry, t: HistoryTexts): string {
 export function opponentSubtitle(stats: OpponentHistoryStats, t: HistoryTexts): string {
   return t.opponentRecord({ games: stats.games, wins: stats.wins, losses: stats.losses, draws: stats.draws });
 }
+
+/** When a game ended, in the language's own date and time style ("20 Dec 2026, 14:05"); null when unknown. */
+export function endedAtLabel(endedAt: string | null, languageCode: string): string | null {
+  if (endedAt === null) return null;
+  const when = new Date(endedAt);
+  if (Number.isNaN(when.getTime())) return null;
+  return new Intl.DateTimeFormat(languageCode, { dateStyle: 'medium', timeStyle: 'short' }).format(when);
+}

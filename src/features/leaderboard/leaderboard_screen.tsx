@@ -85,7 +85,11 @@ export function LeaderboardScreen({ account, settings }: LeaderboardScreenProps)
               ) : (
                 <ListRows label={t.title} testId="leaderboard-list">
                   {state.entries.map((e, i) => (
-                    <LeaderboardRow key={`${e.rank}-${e.userName}-${i}`} entry={e} />
+                    <LeaderboardRow
+                      key={`${e.rank}-${e.userName}-${i}`}
+                      entry={e}
+                      own={mine !== null && mine.rank > 0 && mine.rank === e.rank}
+                    />
                   ))}
                 </ListRows>
               )}
@@ -97,7 +101,7 @@ export function LeaderboardScreen({ account, settings }: LeaderboardScreenProps)
   );
 }
 
-function LeaderboardRow({ entry }: { entry: LeaderboardEntry }) {
+function LeaderboardRow({ entry, own }: { entry: LeaderboardEntry; own: boolean }) {
   const t = useAppLocalizations().leaderboard;
   const parts = [String(entry.gamesPlayed)];
   if (entry.provisional) parts.push(t.provisional);
@@ -105,6 +109,7 @@ function LeaderboardRow({ entry }: { entry: LeaderboardEntry }) {
   return (
     <ListRow
       testId="leaderboard-row"
+      highlighted={own}
       leading={
         <Text variant="titleMedium" tabular className={entry.rank <= 3 ? styles.podium : undefined}>
           #{entry.rank}

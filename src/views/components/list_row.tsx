@@ -13,11 +13,13 @@ export interface ListRowProps {
   trailing?: ReactNode;
   /** Makes the row one tap target, with a chevron at its end. */
   onPress?: () => void;
+  /** Marks the row as the viewer's own (a tinted background). */
+  highlighted?: boolean;
   testId?: string;
 }
 
 /** One row of a list: leading, title over subtitle, trailing; rows in a `ListRows` are separated by dividers. */
-export function ListRow({ title, subtitle, leading, trailing, onPress, testId }: ListRowProps) {
+export function ListRow({ title, subtitle, leading, trailing, onPress, highlighted, testId }: ListRowProps) {
   const body = (
     <>
       {leading !== undefined ? <span className={styles.leading}>{leading}</span> : null}
@@ -37,7 +39,11 @@ export function ListRow({ title, subtitle, leading, trailing, onPress, testId }:
     </li>
   ) : (
     <li className={styles.item}>
-      <div className={styles.row} data-testid={testId}>
+      <div
+        className={highlighted ? `${styles.row} ${styles.highlighted}` : styles.row}
+        data-testid={testId}
+        data-highlighted={highlighted || undefined}
+      >
         {body}
       </div>
     </li>
