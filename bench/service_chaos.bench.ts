@@ -2,12 +2,13 @@
  * Crash and cut: two-player games on the real service in a child process, killed with SIGKILL and
  * restarted on the same data directory at random moments (right after an `mvok`, or anywhere in a
  * batch) while 20 games run, and players' sockets cut abruptly in between. Every player reconnects,
- * resumes and plays on. Then the load check: 20,000 socket attempts on one token beside a second
+ * resumes and plays on. Then the app in Chromium, its renderer crashed at random moments around an
+ * offline game's upload: every game must land in the history once. Then the load check: 20,000 socket attempts on one token beside a second
  * user's page loads and moves.
  *
  *   npm run bench:chaos                      (about four minutes)
  *   npm run bench:chaos -- --kills 55 --cuts 60 --games 20 --attempts 20000
- *   flags: --only chaos|load
+ *   flags: --only chaos|client|load  --trials 100 (page kills around an offline game's upload)
  *
  * Prints figures, never fails.
  */
@@ -695,6 +696,145 @@ async function attack(url: string, token: string, attempts: number): Promise<voi
   process.stdout.write(JSON.stringify({ launched, opened, refused, replaced }));
 }
 
+// ---------------------------------------------------------------- the client side: page kills around an upload
+
+const QUEUE_DB = 'velmora_secure_store';
+const QUEUE_KEY = 'offline_game_queue_v1';
+
+/**
+ * Appends a draft to the app's sealed offline queue, from a page of the origin that runs no app code.
+ * Plain script text: the page runs it as written (the TypeScript loader's helpers do not exist there).
+ */
+const SEED_DRAFT = `async ({ dbName, key, draft }) => {
+  const req = (r) => new Promise((ok, fail) => { r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error); });
+  const db = await req(indexedDB.open(dbName, 1));
+  const tx = db.transaction(['keys', 'values'], 'readonly');
+  const master = await req(tx.objectStore('keys').get('aes_gcm_v1'));
+  const sealed = await req(tx.objectStore('values').get(key));
+  const ad = new TextEncoder().encode(key);
+  let list = [];
+  if (sealed) {
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: ad }, master, sealed.data);
+    const text = new TextDecoder().decode(plain);
+    list = text === '' ? [] : JSON.parse(text);
+  }
+  list.push(draft);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: ad }, master,
+    new TextEncoder().encode(JSON.stringify(list)));
+  const wtx = db.transaction('values', 'readwrite');
+  wtx.objectStore('values').put({ iv, data }, key);
+  await new Promise((ok, fail) => { wtx.oncomplete = () => ok(); wtx.onerror = () => fail(wtx.error); });
+  db.close();
+}`;
+
+type KillPhase = 'before the request' | 'in flight' | 'after the answer' | 'before the queue is rewritten';
+const PHASES: KillPhase[] = [
+  'before the request',
+  'in flight',
+  'after the answer',
+  'before the queue is rewritten',
+];
+
+async function runClientChaos(trials: number): Promise<void> {
+  const { startE2E } = await import('../e2e/fixture');
+  const { default: Database } = await import('better-sqlite3');
+  const { randomUUID } = await import('node:crypto');
+  const e2e = await startE2E();
+  const origin = e2e.server.origin;
+  const context = await e2e.newContext({ viewport: { width: 390, height: 844 } });
+  // The first start makes the guest session and the store's key.
+  const first = await context.newPage();
+  await first.goto(origin + '/');
+  await first.waitForTimeout(3000);
+  await first.close();
+
+  const ids: string[] = [];
+  let onTime = 0;
+  const byPhase = new Map<KillPhase, number>();
+  const offlinePath = '/api/v1/me/games/offline';
+  for (let t = 0; t < trials; t += 1) {
+    const id = randomUUID();
+    ids.push(id);
+    const seeder = await context.newPage();
+    await seeder.goto(origin + '/api/v1/leaderboard');
+    const now = Date.now();
+    const seed = {
+      dbName: QUEUE_DB,
+      key: QUEUE_KEY,
+      draft: {
+        client_game_id: id,
+        bot_level: 1 + (t % 7),
+        moves: ['f2f3', 'e7e5', 'g2g4', 'd8h4'],
+        started_at: new Date(now - 90_000).toISOString(),
+        ended_at: new Date(now - 60_000).toISOString(),
+        end_reason: 'checkmate',
+      },
+    };
+    await seeder.evaluate(`(${SEED_DRAFT})(${JSON.stringify(seed)})`);
+    await seeder.close();
+
+    const phase = PHASES[t % PHASES.length] ?? 'before the request';
+    byPhase.set(phase, (byPhase.get(phase) ?? 0) + 1);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    let killed = false;
+    const kill = (onCue = true) => {
+      if (killed) return;
+      killed = true;
+      if (onCue) onTime += 1;
+      void cdp.send('Page.crash').catch(() => undefined);
+    };
+    const crashed = new Promise<void>((r) => page.once('crash', () => r()));
+    if (phase === 'in flight') {
+      // The service takes the upload; the page dies before the answer reaches it.
+      await page.route(`**${offlinePath}`, async (route) => {
+        await route.fetch().catch(() => null);
+        kill();
+      });
+    } else if (phase !== 'before the request') {
+      page.on('response', (res) => {
+        if (!res.url().endsWith(offlinePath)) return;
+        if (phase === 'after the answer') kill();
+        else setTimeout(kill, Math.random() * 30);
+      });
+    } else {
+      setTimeout(kill, Math.random() * 600);
+    }
+    setTimeout(() => kill(false), 8000); // whatever happened by then, the page goes
+    void page.goto(origin + '/').catch(() => undefined);
+    await Promise.race([crashed, sleep(10_000)]);
+    await page.close().catch(() => undefined);
+  }
+
+  // One last undisturbed start uploads whatever is left.
+  const last = await context.newPage();
+  await last.goto(origin + '/');
+  const db = new Database(join(e2e.server.dataDir, 'velmora.db'), { readonly: true });
+  const counts = () => {
+    const rows = db
+      .prepare(
+        "SELECT game_id AS id, COUNT(*) AS n FROM game_history WHERE source = 'offline' GROUP BY game_id",
+      )
+      .all() as Array<{ id: string; n: number }>;
+    return new Map(rows.map((r) => [r.id, r.n]));
+  };
+  await until(() => ids.every((id) => counts().has(id)), 20_000);
+  const stored = counts();
+  db.close();
+  await e2e.close();
+  const once = ids.filter((id) => stored.get(id) === 1).length;
+  const lost = ids.filter((id) => !stored.has(id)).length;
+  const duplicated = ids.filter((id) => (stored.get(id) ?? 0) > 1).length;
+  console.log(`\noffline upload under page kills (Chromium renderer crashed at random moments)`);
+  console.log(
+    `  trials ${trials}: ${[...byPhase].map(([p, n]) => `${n} ${p}`).join(', ')}; killed on cue ${onTime}`,
+  );
+  console.log(
+    `  games ${ids.length}, landed once ${once}, lost ${lost} (goal 0), duplicated ${duplicated} (goal 0)`,
+  );
+}
+
 async function main(): Promise<void> {
   const at = process.argv.indexOf('--attack');
   if (at >= 0) {
@@ -703,8 +843,9 @@ async function main(): Promise<void> {
     process.exit(0);
   }
   const only = textArg('only');
-  if (only !== 'load') await runChaos(arg('kills', 55), arg('cuts', 60), arg('games', 20));
-  if (only !== 'chaos') await runLoad(arg('attempts', 20_000));
+  if (only === null || only === 'chaos') await runChaos(arg('kills', 55), arg('cuts', 60), arg('games', 20));
+  if (only === null || only === 'client') await runClientChaos(arg('trials', 100));
+  if (only === null || only === 'load') await runLoad(arg('attempts', 20_000));
 }
 
 await main();
