@@ -4,6 +4,7 @@ export type AppLifecycleState = (typeof AppLifecycleState)[keyof typeof AppLifec
 /** Foreground / background notifications (page visibility on the web). */
 export interface AppLifecycle {
   readonly state: AppLifecycleState;
+  /** A page restored from the back/forward cache, or thawed after a freeze, reports `resumed` again. */
   listen(onChange: (state: AppLifecycleState) => void): () => void;
 }
 
@@ -14,7 +15,21 @@ export class WebAppLifecycle implements AppLifecycle {
 
   listen(onChange: (state: AppLifecycleState) => void): () => void {
     const handler = () => onChange(this.state);
+    const restored = (e: Event) => {
+      if ((e as PageTransitionEvent).persisted) onChange(this.state);
+    };
     document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
+    document.addEventListener('resume', handler);
+    window.addEventListener('pageshow', restored);
+    return () => {
+      document.removeEventListener('visibilitychange', handler);
+      document.removeEventListener('resume', handler);
+      window.removeEventListener('pageshow', restored);
+    };
   }
+}
+
+/** The page's lifecycle, or null where there is no page (Node). */
+export function defaultAppLifecycle(): AppLifecycle | null {
+  return typeof document !== 'undefined' && typeof window !== 'undefined' ? new WebAppLifecycle() : null;
 }

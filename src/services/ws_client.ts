@@ -5,7 +5,10 @@
  */
 import { BroadcastStream, type StreamSubscription } from '../core/broadcast_stream';
 import { AppConfig } from '../core/config';
+import { AppLifecycleState, defaultAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
+import { defaultNetworkStatus, type NetworkStatus } from '../platform/network_status';
 import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
+import { LagMeter } from './ws_link_health';
 import {
   WsErrorEvent,
   WsStateEvent,
@@ -49,6 +52,8 @@ export function defaultBackoff(attempt: number): number {
 /** Milliseconds without a ping after which the connection counts as dead. */
 const pingTimeoutMs = 60_000;
 const maxJitterMs = 499;
+/** How long a socket checked after a wake-up has to answer before a fresh one replaces it. */
+const probeTimeoutMs = 2000;
 
 export interface WsClientOptions {
   url?: string; // "wss://play.example.org/ws"
@@ -57,6 +62,12 @@ export interface WsClientOptions {
   backoff?: (attempt: number) => number;
   /** Uniform in [0, 1); the jitter source. */
   random?: () => number;
+  /** Page visibility and restores; by default the page's own (none in Node). */
+  lifecycle?: AppLifecycle | null;
+  /** The device's network status; by default the page's own (none in Node). */
+  network?: NetworkStatus | null;
+  /** The service's ping interval; while visible, a socket silent for twice this counts as dead. */
+  pingIntervalMs?: number;
 }
 
 type WsTokenProvider = () => Promise<string | null | undefined>;
@@ -84,6 +95,17 @@ export class WsClient {
   private closed = false;
   private authFailed = false;
   private opening = false;
+  private readonly lifecycle: AppLifecycle | null;
+  private readonly stopListening: Array<() => void> = [];
+  private readonly pingIntervalMs: number;
+  /** Smallest gap seen between two pings: the service's real interval when it pings more often. */
+  private pingGapMs: number | null = null;
+  private lastPingAt: number | null = null;
+  /** When the current socket last delivered a frame. */
+  private lastReceivedAt: number | null = null;
+  private probeTimer: TimerHandle = null;
+  private welcomes = 0;
+  private readonly lag = new LagMeter();
 
   constructor(options: WsClientOptions = {}) {
     this.url = options.url ?? AppConfig.wsUrl;
@@ -91,6 +113,20 @@ export class WsClient {
     this.timers = options.timers ?? realTimers;
     this.backoff = options.backoff ?? defaultBackoff;
     this.random = options.random ?? Math.random;
+    this.pingIntervalMs = options.pingIntervalMs ?? WsProto.pingIntervalMs;
+    this.lifecycle = options.lifecycle === undefined ? defaultAppLifecycle() : options.lifecycle;
+    const network = options.network === undefined ? defaultNetworkStatus() : options.network;
+    if (this.lifecycle !== null) {
+      this.stopListening.push(
+        this.lifecycle.listen((s) => {
+          if (s === AppLifecycleState.resumed) this.recoverNow();
+          else if (this.pingWatchdog !== null) this.resetPingWatchdog();
+        }),
+      );
+    }
+    if (network !== null) {
+      this.stopListening.push(network.listen((online) => online && this.recoverNow()));
+    }
   }
 
   get stateStream(): BroadcastStream<WsConnectionState> {
@@ -115,6 +151,43 @@ export class WsClient {
     return this.seenSeq;
   }
 
+  /** The smoothed round trip to the service in milliseconds; null before the first measurement. */
+  get lagMs(): number | null {
+    return this.lag.lagMs;
+  }
+
+  /** Counts the welcomes: a frame sent under one number that sees a state under a later one crossed sockets. */
+  get connectionNumber(): number {
+    return this.welcomes;
+  }
+
+  /**
+   * The page came back or the network returned: the socket is checked now instead of at the next
+   * back-off step. A live socket is asked to resume the tracked game and has 2 s to answer; without a
+   * game, a missing socket, or no answer, a fresh connection is opened at once.
+   */
+  recoverNow(): void {
+    if (this.closed || this.authFailed || this.token === null) return;
+    if (this.socket === null) {
+      if (!this.opening) this.reconnectNow();
+      return;
+    }
+    if (this.probeTimer !== null) return;
+    if (this.currentState === WsConnectionState.connected) {
+      if (!this.trackedGame) {
+        this.reconnectNow();
+        return;
+      }
+      this.sendResume(this.trackedGame, this.seenSeq);
+    }
+    const heard = this.lastReceivedAt;
+    const socket = this.socket;
+    this.probeTimer = this.timers.setTimeout(() => {
+      this.probeTimer = null;
+      if (this.socket === socket && this.lastReceivedAt === heard) this.reconnectNow();
+    }, probeTimeoutMs);
+  }
+
   /** Opens the connection with `token`; resolves once "hello" is handed to the socket (not on welcome). */
   async connect(token: string | null): Promise<void> {
     this.token = token;
@@ -134,6 +207,7 @@ export class WsClient {
 
   dispose(): void {
     this.closed = true;
+    for (const stop of this.stopListening.splice(0)) stop();
     this.cancelReconnectTimer();
     this.stopPingWatchdog();
     void this.closeSocket();
@@ -221,6 +295,7 @@ export class WsClient {
     const id = this.nextId++;
     const text = WsProtoCodec.encode(type, id, data, game);
     if (text !== null && this.socket !== null) {
+      this.lag.sent(type, this.timers.now());
       try {
         this.socket.send(text);
       } catch {
@@ -301,6 +376,16 @@ export class WsClient {
     return this.backoff(attempt) + jitter;
   }
 
+  /** Drops the socket and opens a new one now, skipping the back-off wait. */
+  private reconnectNow(): void {
+    if (this.closed || this.authFailed) return;
+    this.stopPingWatchdog();
+    this.cancelReconnectTimer();
+    this.reconnectAttempts = 0;
+    void this.closeSocket();
+    void this.openSocket(false);
+  }
+
   private handleSocketClosed(): void {
     if (this.closed) return;
     void this.closeSocket();
@@ -315,6 +400,12 @@ export class WsClient {
     const socket = this.socket;
     this.subscription = null;
     this.socket = null;
+    this.lastReceivedAt = null;
+    this.lag.dropPending();
+    if (this.probeTimer !== null) {
+      this.timers.clearTimeout(this.probeTimer);
+      this.probeTimer = null;
+    }
     subscription?.cancel();
     if (socket !== null) {
       try {
@@ -339,14 +430,39 @@ export class WsClient {
     }
   }
 
+  /**
+   * Restarts the silence limit: 60 s, or while the page is visible twice the service's ping interval, so
+   * a socket that died without a word (a tunnel, a sleeping radio) is replaced soon.
+   */
   private resetPingWatchdog(): void {
     this.stopPingWatchdog();
+    const visible = (this.lifecycle?.state ?? AppLifecycleState.paused) === AppLifecycleState.resumed;
+    const interval = Math.min(this.pingIntervalMs, this.pingGapMs ?? Infinity);
+    const limit = visible ? Math.min(pingTimeoutMs, 2 * interval) : pingTimeoutMs;
     this.pingWatchdog = this.timers.setTimeout(() => {
       this.pingWatchdog = null;
       if (this.closed || this.authFailed) return;
+      if (visible) {
+        this.reconnectNow();
+        return;
+      }
       void this.closeSocket();
       this.scheduleReconnect();
-    }, pingTimeoutMs);
+    }, limit);
+  }
+
+  /** Notes the frame's arrival: the silence limit restarts and a timed request may be answered. */
+  private heard(type: string): void {
+    const now = this.timers.now();
+    this.lastReceivedAt = now;
+    this.lag.received(type, now);
+    if (type === WsProto.tPing) {
+      if (this.lastPingAt !== null) {
+        const gap = now - this.lastPingAt;
+        if (gap > 0) this.pingGapMs = Math.min(this.pingGapMs ?? gap, gap);
+      }
+      this.lastPingAt = now;
+    }
   }
 
   // ---- incoming frames ----
@@ -355,6 +471,9 @@ export class WsClient {
     if (typeof frame !== 'string') return;
     const envelope = WsProtoCodec.decodeEnvelope(frame);
     if (envelope === null || !WsProto.isKnownType(envelope.type)) return;
+    this.heard(envelope.type);
+    // Any word from the service proves the socket alive; the silence limit counts from here.
+    if (this.pingWatchdog !== null) this.resetPingWatchdog();
     const payload = WsProtoCodec.decodeServerPayload(envelope);
     if (envelope.type === WsProto.tPing) {
       if (payload instanceof WsPingPayload) {
@@ -366,6 +485,7 @@ export class WsClient {
     const event = mapEvent(envelope, payload);
     if (event === null) return;
     if (event instanceof WsWelcomeEvent) {
+      this.welcomes++;
       this.reconnectAttempts = 0;
       this.setState(WsConnectionState.connected);
       this.resetPingWatchdog();

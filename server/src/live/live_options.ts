@@ -68,7 +68,7 @@ export function defaultLiveOptions(): LiveOptions {
     timers: realTimers,
     clockFor: parseTimeControl,
     firstMoveTimeoutMs: WsProto.firstMoveTimeoutMs,
-    pingIntervalMs: 25_000,
+    pingIntervalMs: WsProto.pingIntervalMs,
     idleTimeoutMs: 60_000,
     helloTimeoutMs: 5_000,
     statsIntervalMs: 5_000,

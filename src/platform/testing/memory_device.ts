@@ -1,4 +1,5 @@
 import { AppLifecycleState, type AppLifecycle } from '../app_lifecycle';
+import type { NetworkStatus } from '../network_status';
 import type { Clipboard } from '../clipboard';
 import type { DeviceLocale } from '../device_locale';
 import type { DisplayMetrics, DisplaySize } from '../display_size';
@@ -80,6 +81,18 @@ export class MemoryPlatformBrightness implements PlatformBrightness {
     this.changes.emit();
   }
   listen(onChange: () => void): () => void {
+    return this.changes.add(onChange);
+  }
+}
+
+export class MemoryNetworkStatus implements NetworkStatus {
+  private readonly changes = new Listeners<[boolean]>();
+  constructor(public online = true) {}
+  set(online: boolean): void {
+    this.online = online;
+    this.changes.emit(online);
+  }
+  listen(onChange: (online: boolean) => void): () => void {
     return this.changes.add(onChange);
   }
 }

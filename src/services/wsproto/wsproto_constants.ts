@@ -96,6 +96,8 @@ export const WsProto = {
   protocolVersion: 1,
   /** Longest frame text accepted or sent, in characters. */
   maxFrameLength: 16384,
+  /** How often the service pings a socket, in milliseconds; the client's silence limit is twice this. */
+  pingIntervalMs: 25_000,
 
   serverTypes: serverTypes as readonly WsServerType[],
   clientTypes: clientTypes as readonly WsClientType[],
