@@ -14,6 +14,7 @@ import type { ProfileTexts } from './texts/profile_texts';
 import type { ShellTexts } from './texts/shell_texts';
 import type { InboxTexts } from './texts/inbox_texts';
 import type { UpdateTexts } from './texts/update_texts';
+import type { LiveLinkTexts } from './texts/live_link_texts';
 import type { AppLanguageCode } from './languages';
 
 export type { AppLanguageCode } from './languages';
@@ -30,6 +31,7 @@ export interface AppLocalizations {
   readonly shell: ShellTexts;
   readonly appearance: AppearanceTexts;
   readonly game: GameTexts;
+  readonly liveLink: LiveLinkTexts;
   readonly lobby: LobbyTexts;
   readonly dialogs: DialogsTexts;
   readonly update: UpdateTexts;

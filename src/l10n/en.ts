@@ -135,6 +135,23 @@ export const en: AppLocalizations = {
     firstMoveOpponent: ({ seconds }) => `Opponent moves within ${seconds} s`,
   },
 
+  liveLink: {
+    signal: {
+      good: 'Good connection',
+      fair: 'Fair connection',
+      poor: 'Poor connection',
+      lost: 'Connection lost',
+    },
+    lagValue: ({ ms }) => `Lag ${ms} ms`,
+    lagUnknown: 'Lag not measured yet',
+    sending: 'Sending move',
+    sendingSlow: 'Your move is still being sent…',
+    moveTakenBack: ({ move }) => `${move} did not reach the server and was taken back. Play it again.`,
+    confirmMove: 'Confirm',
+    cancelMove: 'Cancel',
+    confirmPrompt: ({ move }) => `Play ${move}?`,
+  },
+
   lobby: {
     opponentKinds: { any: 'Anyone', human: 'Human', bot: 'Bot' },
     opponentDescriptions: {

@@ -141,6 +141,18 @@ export const tr: AppLocalizations = {
     firstMoveOpponent: ({ seconds }) => `Rakip ${seconds} sn içinde oynamalı`,
   },
 
+  liveLink: {
+    signal: { good: 'Bağlantı iyi', fair: 'Bağlantı orta', poor: 'Bağlantı zayıf', lost: 'Bağlantı koptu' },
+    lagValue: ({ ms }) => `Gecikme ${ms} ms`,
+    lagUnknown: 'Gecikme henüz ölçülmedi',
+    sending: 'Hamle gönderiliyor',
+    sendingSlow: 'Hamleniz hâlâ gönderiliyor…',
+    moveTakenBack: ({ move }) => `${move} sunucuya ulaşmadı ve geri alındı. Yeniden oynayın.`,
+    confirmMove: 'Onayla',
+    cancelMove: 'Vazgeç',
+    confirmPrompt: ({ move }) => `${move} oynansın mı?`,
+  },
+
   lobby: {
     opponentKinds: { any: 'Farketmez', human: 'İnsan', bot: 'Bot' },
     opponentDescriptions: {

@@ -52,7 +52,7 @@ describe('recovery after a wake-up', () => {
     await flush();
     expect(factory.sockets.length).toBe(before + 1);
     factory.last.receiveJson({ t: 'welcome', d: {} });
-    expect(factory.last.sentOfType('res')).toEqual([{ t: 'res', i: expect.any(Number), d: { g: 'g1', seq: 4 } }]);
+    expect(factory.last.sentOfType('res').map((f) => f['d'])).toEqual([{ g: 'g1', seq: 4 }]);
     client.dispose();
   });
 

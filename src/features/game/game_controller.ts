@@ -27,6 +27,7 @@ import {
   pushQuickChat,
 } from './game_controller_online';
 import { GamePosition, plyFromFen } from './game_controller_position';
+import { type PendingMove, judgePendingMove, slowAckMs } from './game_controller_pending';
 import { LiveSessionTokens, connectBoundMs, type GameTokenSource } from './game_controller_session';
 import { LocalBotGame } from './game_controller_local_bot';
 import { LocalBotHelpers, type LocalBotEngine } from './local_bot_helpers';
@@ -112,6 +113,10 @@ export class GameController {
     sideKnown: boolean;
     /** Bumped by every change; not by clock ticks. */
     revision: number;
+    /** The player's move on its way to the service. */
+    pendingMove: PendingMove | null;
+    /** Moves the service never received, taken back: bumped once each, with the last one's SAN. */
+    takenBack: { count: number; san: string | null };
   } = {
     mode: GameMode.local,
     flipped: false,
@@ -123,6 +128,8 @@ export class GameController {
     timeControl: WsProto.defaultTimeControl,
     sideKnown: false,
     revision: 0,
+    pendingMove: null,
+    takenBack: { count: 0, san: null },
   };
   /** What server events change; handed to the online event table, which changes nothing else. */
   private live: LiveGameState = newLiveGameState();
@@ -135,13 +142,17 @@ export class GameController {
   private readonly effects: OnlineEffects = {
     adoptGame: (gameId) => this.adoptGame(gameId),
     forgetGame: () => this.forgetGame(),
-    applyState: (st, seq) => this.applyState(st, seq),
+    applyState: (st, seq, rejected) => this.applyState(st, seq, rejected),
     applySide: (letter) => {
       this.position.applySide(letter);
       this.own.sideKnown = true;
     },
+    acknowledgeMove: () => (this.own.pendingMove = null),
     syncClocks: (cw, cb) => this.clocks.sync(cw, cb, this.clocks.turn),
-    stopClocks: () => this.clocks.stop(),
+    stopClocks: () => {
+      this.own.pendingMove = null;
+      this.clocks.stop();
+    },
     recheckUpdates: (plat) => this.recheckUpdates(plat),
     recoverRejectedSession: () => void this.recoverRejectedSession(),
   };
@@ -155,7 +166,11 @@ export class GameController {
     this.platformName = (options.platformName ?? 'web').toLowerCase();
     this.onUpdateRecheck = options.onUpdateRecheck ?? null;
     this.memo = options.runningGames ?? new RunningGameMemo();
-    this.clocks = new GameClocks(() => this.timers.now());
+    // The opponent's clock also ran while their move travelled to us: half the round trip is added.
+    this.clocks = new GameClocks(
+      () => this.timers.now(),
+      (side) => (side === this.position.player ? 0 : Math.round((this.ws.lagMs ?? 0) / 2)),
+    );
     this.firstMove = new FirstMoveWindow(() => this.timers.now(), WsProto.firstMoveTimeoutMs);
     // A tick changes only what the clocks show: it signals a change without a new revision.
     this.clockTicker = new ClockTicker(this.timers, () => this.signal());
@@ -305,6 +320,27 @@ export class GameController {
 
   get wsState(): WsConnectionState {
     return this.ws.state;
+  }
+
+  /** The measured round trip to the service in milliseconds; null before the first measurement. */
+  get lagMs(): number | null {
+    return this.ws.lagMs;
+  }
+
+  /** The player's move shown but not yet acknowledged by the service. */
+  get pendingMove(): PendingMove | null {
+    return this.own.pendingMove;
+  }
+
+  /** The pending move has waited 3 s or more for its acknowledgement. */
+  get moveSendingSlow(): boolean {
+    const p = this.own.pendingMove;
+    return p !== null && this.timers.now() - p.sentAt >= slowAckMs;
+  }
+
+  /** Moves taken back because the service never received them; the SAN of the last one. */
+  get movesTakenBack(): { readonly count: number; readonly san: string | null } {
+    return this.own.takenBack;
   }
 
   get opponentIsBot(): boolean {
@@ -475,6 +511,7 @@ export class GameController {
     this.clocks.clear();
     this.firstMove.clear();
     this.own.sanMoves = this.sanFormatter.format([]);
+    this.own.pendingMove = null;
     this.bot.clear();
     // A finished game must not come back through a resume after the next reconnect.
     this.ws.trackGame(null, null);
@@ -578,7 +615,8 @@ export class GameController {
   }
 
   /** Applies a server state; `seq` is the frame's sequence number when it has one. */
-  private applyState(st: WsGameState, seq: number | null): void {
+  private applyState(st: WsGameState, seq: number | null, rejected = false): void {
+    this.settlePendingMove(st.moves, rejected);
     const p = plyFromFen(st.fen);
     if (p !== null && this.lastPly !== null && p < this.lastPly) {
       if (seq !== null && (this.seq === null || this.seq < seq)) this.setSeq(seq);
@@ -599,6 +637,18 @@ export class GameController {
     if (started || toMove === null) this.firstMove.clear();
     else this.firstMove.open(toMove);
     if (st.st) this.live.matchStatus = MatchmakingStatus.idle;
+  }
+
+  /** A server state acknowledges the pending move or shows the service never had it. */
+  private settlePendingMove(moves: readonly string[], rejected: boolean): void {
+    const pending = this.own.pendingMove;
+    if (pending === null) return;
+    const verdict = judgePendingMove(pending, moves, this.ws.connectionNumber, rejected);
+    if (verdict === null) return;
+    this.own.pendingMove = null;
+    if (verdict === 'takenBack') {
+      this.own.takenBack = { count: this.own.takenBack.count + 1, san: pending.san };
+    }
   }
 
   private recheckUpdates(plat: string): void {
@@ -636,9 +686,21 @@ export class GameController {
     if (g === null || this.result !== null) return MoveResult.rejected;
     // Only the player's own pieces move; the opponent's moves come from the server.
     if (this.position.game.turn() !== this.position.player) return MoveResult.rejected;
+    // One move at a time: a second one (a premove played twice) waits for the service's answer.
+    if (this.own.pendingMove !== null) return MoveResult.rejected;
+    const index = this.position.moves.length;
     const played = this.position.playBoardMove(move);
     if (played === null) return MoveResult.rejected;
     this.emitSound(played.capture);
+    this.own.pendingMove = {
+      uci: played.uci,
+      from: played.from,
+      to: played.to,
+      index,
+      san: this.sanFormatter.format([...this.position.moves, played.uci])[index] ?? played.uci,
+      sentAt: this.timers.now(),
+      connection: this.ws.connectionNumber,
+    };
     this.ws.sendMove(g, played.from, played.to, played.promotion);
     this.notify();
     return MoveResult.accepted;

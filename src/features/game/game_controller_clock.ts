@@ -14,7 +14,11 @@ export class GameClocks {
   /** The side whose clock runs; null when both stand. */
   turn: Side | null = null;
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    /** Time a running clock spent beyond what was seen locally (the opponent's share of the lag). */
+    private readonly extraElapsed: (side: Side) => number = () => 0,
+  ) {}
 
   clear(): void {
     this.whiteMs = null;
@@ -46,7 +50,7 @@ export class GameClocks {
     const stored = side === Side.white ? this.whiteMs : this.blackMs;
     if (stored === null) return null;
     if (this.syncedAt === null || this.turn !== side) return stored;
-    const elapsed = Math.floor(this.now() - this.syncedAt);
+    const elapsed = Math.floor(this.now() - this.syncedAt) + this.extraElapsed(side);
     return Math.max(0, stored - Math.max(0, elapsed));
   }
 }

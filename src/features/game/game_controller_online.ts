@@ -75,7 +75,10 @@ export interface OnlineEffects {
   /** The server named no game: none is played or resumed. */
   forgetGame(): void;
   /** Applies a server state; `seq` is the frame's sequence number when it has one. */
-  applyState(st: WsGameState, seq: number | null): void;
+  /** `rejected` for the state of a "mvrej": it answers the pending move too. */
+  applyState(st: WsGameState, seq: number | null, rejected?: boolean): void;
+  /** A "mvok" without a state: the pending move arrived. */
+  acknowledgeMove(): void;
   /** The player's colour from the wire ("w", "b"). */
   applySide(letter: string): void;
   /** Remaining clock times; the running side stays. */
@@ -156,7 +159,7 @@ function onOpponent(s: LiveGameState, fx: OnlineEffects, e: WsOpponentEvent): vo
 function onMoveReject(s: LiveGameState, fx: OnlineEffects, e: WsMoveRejectEvent): void {
   s.lastError = e.payload.c;
   // A rejection without a position leaves the board as it is.
-  if (e.payload.st.fen !== '') fx.applyState(e.payload.st, null);
+  if (e.payload.st.fen !== '') fx.applyState(e.payload.st, null, true);
 }
 
 function onState(s: LiveGameState, fx: OnlineEffects, e: WsStateEvent): void {
@@ -179,7 +182,10 @@ const table: Array<[abstract new (...args: never[]) => WsServerEvent, Handler<ne
   [WsClockEvent, (_s, fx, e: WsClockEvent) => fx.syncClocks(e.payload.cw, e.payload.cb)],
   [WsOpponentEvent, onOpponent],
   [WsMoveRejectEvent, onMoveReject],
-  [WsMoveOkEvent, (_s, fx, e: WsMoveOkEvent) => e.payload.st && fx.applyState(e.payload.st, null)],
+  [
+    WsMoveOkEvent,
+    (_s, fx, e: WsMoveOkEvent) => (e.payload.st ? fx.applyState(e.payload.st, null) : fx.acknowledgeMove()),
+  ],
   [WsStateEvent, onState],
 ];
 
