@@ -6,6 +6,7 @@ import { START_FEN, onlineRig, type OnlineRig } from '../../../test/support/game
 const sq = (name: string) => ChessNotation.algebraicToSquare(name)!;
 const mv = (uci: string) => ({ from: sq(uci.slice(0, 2)), to: sq(uci.slice(2, 4)), promotion: null });
 const AFTER_E4 = 'rnbqkbnr/pppppppp/8/8/4P3/8/PPPP1PPP/RNBQKBNR b KQkq - 0 1';
+const AFTER_E4_E5_NF3 = 'rnbqkbnr/pppp1ppp/8/4p3/4P3/5N2/PPPP1PPP/RNBQKB1R b KQkq - 1 2';
 
 let rigs: OnlineRig[] = [];
 
@@ -94,7 +95,10 @@ describe('clocks and lag', () => {
     await r.server({
       t: 'state',
       g: 'g1',
-      d: { seq: 3, st: { fen: AFTER_E4, moves: ['e2e4'], turn: 'b', cw: 60_000, cb: 60_000 } },
+      d: {
+        seq: 3,
+        st: { fen: AFTER_E4_E5_NF3, moves: ['e2e4', 'e7e5', 'g1f3'], turn: 'b', cw: 60_000, cb: 60_000 },
+      },
     });
     // The resume's answer came at once too: the lag the clock uses is the one measured by now.
     const lag = r.c.lagMs ?? 0;
