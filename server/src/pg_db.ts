@@ -22,7 +22,11 @@ function typeParser(oid: number, format?: 'text' | 'binary'): (value: string) =>
 const types = { getTypeParser: typeParser };
 
 export function createPool(url: string, max = 10): PgPool {
-  return new pg.Pool({ connectionString: url, max, types });
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // An idle connection the server dropped (a restart, a failover) is discarded by the pool and the
+  // next query opens a fresh one; unhandled, the error would end the whole process.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 /** Runs `fn` in one transaction on one connection; rolled back if it throws. */
