@@ -634,7 +634,7 @@ async function runLoad(attempts: number): Promise<void> {
   const attack = new Promise<void>((r) => child.once('exit', () => r()));
   const attacked = await probe(service.base, pair, 5);
   await attack;
-  const { launched, opened, refused, replaced } = JSON.parse(out || '{}') as Record<string, number>;
+  const { launched, opened, refused, replaced, dropped } = JSON.parse(out || '{}') as Record<string, number>;
   pair.close();
   await service.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
@@ -649,7 +649,8 @@ async function runLoad(attempts: number): Promise<void> {
   };
   console.log(`\nload check: ${attempts} socket attempts on one guest token, caps on`);
   console.log(
-    `  attempts ${launched}, opened ${opened}, refused at the upgrade ${refused}, closed as replaced ${replaced}`,
+    `  attempts ${launched} (from 127.0.0.2), opened ${opened}, refused at the upgrade ${refused}, ` +
+      `dropped unanswered ${dropped}, closed as replaced ${replaced}`,
   );
   row('second user page load', quiet.pages, attacked.pages);
   row('second user move', quiet.moves, attacked.moves);
@@ -660,6 +661,7 @@ async function attack(url: string, token: string, attempts: number): Promise<voi
   let opened = 0;
   let refused = 0;
   let replaced = 0;
+  let dropped = 0;
   let inFlight = 0;
   let launched = 0;
   while (launched < attempts) {
@@ -669,7 +671,8 @@ async function attack(url: string, token: string, attempts: number): Promise<voi
     }
     launched += 1;
     inFlight += 1;
-    const ws = new WebSocket(url);
+    // From an address of its own, as an attacker has: per-address limits must not fall on others.
+    const ws = new WebSocket(url, { localAddress: '127.0.0.2' });
     let counted = false;
     const done = () => {
       if (counted) return;
@@ -679,6 +682,9 @@ async function attack(url: string, token: string, attempts: number): Promise<voi
     ws.once('open', () => {
       opened += 1;
       ws.send(JSON.stringify({ t: 'hello', i: 1, d: { v: 1, tok: token } }));
+    });
+    ws.once('error', () => {
+      if (!counted) dropped += 1;
     });
     ws.once('unexpected-response', (_req, res) => {
       refused += 1;
@@ -693,7 +699,7 @@ async function attack(url: string, token: string, attempts: number): Promise<voi
     ws.once('error', done);
   }
   await until(() => inFlight <= 0, 15_000);
-  process.stdout.write(JSON.stringify({ launched, opened, refused, replaced }));
+  process.stdout.write(JSON.stringify({ launched, opened, refused, replaced, dropped }));
 }
 
 // ---------------------------------------------------------------- the client side: page kills around an upload

@@ -68,6 +68,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     ...options.config,
     allowedOrigins: options.allowedOrigins ?? options.config?.allowedOrigins ?? [],
     rateLimits: options.rateLimits ?? options.config?.rateLimits ?? true,
+    behindProxy: trustSetting(options.trustProxy) !== false,
   };
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dbPath);

@@ -14,6 +14,8 @@ export interface ServiceConfig {
   allowedOrigins: string[];
   /** The origins the app is served at ("https://play.example.org"), for a service behind a proxy. */
   publicOrigins: string[];
+  /** A reverse proxy is trusted for client addresses: the TCP peer is the proxy, not the client. */
+  behindProxy: boolean;
   /** Per-route request limits; false turns them off (benchmarks). */
   rateLimits: boolean;
   /** Largest accepted request body in bytes. */
@@ -35,6 +37,7 @@ export const defaultServiceConfig: ServiceConfig = {
   refreshCookieName: 'vm_refresh',
   allowedOrigins: [],
   publicOrigins: [],
+  behindProxy: false,
   rateLimits: true,
   bodyLimit: 64 * 1024,
   extraConnectSrc: [],

@@ -270,9 +270,15 @@ describe('socket caps', () => {
     expect(s.hub.metrics.connectionsRefused).toBe(2);
   });
 
-  it('limits how fast one address opens sockets', async () => {
-    const s = await start({ upgradeRate: { perSecond: 0.001, burst: 2 } });
-    expect([await upgrade(s.url), await upgrade(s.url), await upgrade(s.url)]).toEqual([101, 101, 429]);
+  it('limits how fast one address opens sockets, and drops one that keeps on past its refusals', async () => {
+    const s = await start({
+      upgradeRate: { perSecond: 0.001, burst: 2 },
+      refusalRate: { perSecond: 0.001, burst: 2 },
+    });
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) answers.push(await upgrade(s.url));
+    // Two taken, three refused (two on the refusal allowance), then the door: the connection is dropped before a byte is read.
+    expect(answers).toEqual([101, 101, 429, 429, 429, -1]);
   });
 
   it('keeps live sockets well below the file-handle limit and room for pages', () => {

@@ -55,6 +55,9 @@ export class LiveHub {
   private readonly byUser = new Map<string, Set<LiveConnection>>();
   /** New sockets per address over time. */
   private readonly upgrades: KeyedBudgets;
+  /** Refused sockets per address over time, and the addresses shut out past them, until when. */
+  private readonly refusals: KeyedBudgets;
+  private readonly shutOut = new Map<string, number>();
   /** Sockets per address that have not said hello yet. */
   private readonly pendingByAddress = new Map<string, number>();
   private readonly rooms: LiveRooms;
@@ -78,6 +81,7 @@ export class LiveHub {
   ) {
     this.outbox = new TurnOutbox(() => store?.flush());
     this.upgrades = new KeyedBudgets(options.upgradeRate);
+    this.refusals = new KeyedBudgets(options.refusalRate);
     this.rooms = new LiveRooms(
       {
         sendToUser: (userId, frame) => this.sendToUser(userId, frame),
@@ -133,9 +137,22 @@ export class LiveHub {
 
   /** Why a new socket from `address` is turned away at its upgrade (which uses up its allowance), or null. */
   upgradeRefusal(address: string): 'busy' | 'too_many_connections' | null {
-    const refused = this.refusal(address);
-    if (refused !== null) return refused;
-    return this.upgrades.take(address, this.options.timers.now()) ? null : 'too_many_connections';
+    const now = this.options.timers.now();
+    const refused =
+      this.refusal(address) ?? (this.upgrades.take(address, now) ? null : 'too_many_connections');
+    // An address that keeps coming back after refusals is shut out for a while, at the door.
+    if (refused === 'too_many_connections' && !this.refusals.take(address, now))
+      this.shutOut.set(address, now + this.options.shutOutMs);
+    return refused;
+  }
+
+  /** The address kept on opening sockets past its refusals: its connections are dropped unanswered. */
+  isShutOut(address: string): boolean {
+    const until = this.shutOut.get(address);
+    if (until === undefined) return false;
+    if (this.options.timers.now() < until) return true;
+    this.shutOut.delete(address);
+    return false;
   }
 
   /** Why a new socket from `address` is turned away, or null to take it. */
@@ -484,6 +501,8 @@ export class LiveHub {
     }
     this.rooms.prune(now);
     this.upgrades.prune(now);
+    this.refusals.prune(now);
+    for (const [address, until] of this.shutOut) if (now >= until) this.shutOut.delete(address);
   }
 
   private pollReleases(): void {

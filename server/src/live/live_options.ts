@@ -46,6 +46,9 @@ export interface LiveOptions {
   maxSocketsPerUser: number;
   /** New sockets one address may open, on average and in a burst. */
   upgradeRate: { perSecond: number; burst: number };
+  /** Refusals an address may collect before it is shut out (its connections dropped) for `shutOutMs`. */
+  refusalRate: { perSecond: number; burst: number };
+  shutOutMs: number;
   /** Sockets one address may hold open before they say hello. */
   maxPendingPerAddress: number;
   /** Live sockets in all, kept below the process's file-handle limit. */
@@ -86,6 +89,8 @@ export function defaultLiveOptions(): LiveOptions {
     drawOfferBudget: { perSecond: 1 / 60, burst: 3 },
     maxSocketsPerUser: 5,
     upgradeRate: { perSecond: 10, burst: 40 },
+    refusalRate: { perSecond: 10, burst: 100 },
+    shutOutMs: 5_000,
     maxPendingPerAddress: 16,
     maxSockets: 50_000,
     allowedOrigins: [],

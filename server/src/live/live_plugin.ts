@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -154,6 +155,13 @@ export async function registerLive(
       req.raw.socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     }
   };
+  // Without a proxy in front, the peer is the client: a shut-out address is dropped on connecting,
+  // before a byte of its request is read.
+  if (!ctx.config.behindProxy) {
+    app.server.on('connection', (socket: Socket) => {
+      if (hub.isShutOut(socket.remoteAddress ?? '')) socket.destroy();
+    });
+  }
   app.get('/ws', { websocket: true, preValidation: admit }, (socket, req) =>
     hub.attach(socket, req.socket, req.ip),
   );
