@@ -126,7 +126,7 @@ export class EngineCore implements EngineBackend {
   async searchPosition(fen: string, nodes: number, deadlineMs: number): Promise<SearchResult> {
     try {
       const session = await this.ensureSession();
-      return await session.search({ fen, options: analysisOptions, nodes, deadlineMs });
+      return await session.search({ fen, options: analysisOptions, nodes, deadlineMs, handshake: false });
     } catch (error) {
       this.drop();
       throw error;

@@ -36,6 +36,11 @@ interface SearchRequest {
   readonly movetimeMs?: number;
   /** The search fails with a timeout when no "bestmove" came within this bound. */
   readonly deadlineMs: number;
+  /**
+   * Waits for the engine's "readyok" before "go" (default). Searches in a row can skip it: the engine takes
+   * commands in order, and the round trip would leave it idle while the caller's thread is busy.
+   */
+  readonly handshake?: boolean;
 }
 
 const MATE = 100000;
@@ -114,7 +119,7 @@ export class UciSession {
       this.sentOptions.set(name, text);
     }
     this.send(`position fen ${req.fen}`);
-    await this.request('isready', (l) => l === 'readyok', req.deadlineMs);
+    if (req.handshake !== false) await this.request('isready', (l) => l === 'readyok', req.deadlineMs);
     const lines = new Map<number, PvLine>();
     let depth = 0;
     let nodes = 0;

@@ -9,8 +9,11 @@ import {
 import type { PositionAnalyser } from '../../services/position_analyser';
 import type { ReviewPosition } from './review_game';
 
-/** The node budget of each position: about a quarter second on a phone, deep enough to see a hung piece. */
-export const REVIEW_NODES = 24000;
+/**
+ * The node budget of each position: a 40-move game in under 20 s on a phone-class CPU (about 90k nodes/s
+ * there), still deep enough (depth 11 or so) to see a hung piece.
+ */
+export const REVIEW_NODES = 16000;
 
 export const AnalysisStatus = {
   idle: 'idle',
@@ -41,7 +44,7 @@ const saveEvery = 8;
 export class ReviewAnalysis extends ChangeNotifier {
   readonly analyses: (PositionAnalysis | null)[];
   status: AnalysisStatus;
-  /** Nodes per second of the last finished run's searches (0 before). */
+  /** Nodes per second of this run's searches after the first (0 before). */
   nodesPerSecond = 0;
   private analyser: PositionAnalyser | null = null;
   private run = 0;
@@ -98,29 +101,44 @@ export class ReviewAnalysis extends ChangeNotifier {
     return this.analyses.indexOf(null);
   }
 
+  /** One search, timed from the moment it is handed to the engine. */
+  private async search(analyser: PositionAnalyser, index: number) {
+    const position = this.deps.positions[index];
+    if (!position) throw new Error(`no position ${index}`);
+    const started = performance.now();
+    const found = await analyser.analyse(position.fen, this.deps.nodes);
+    return { index, found, ms: performance.now() - started };
+  }
+
   private async loop(run: number): Promise<void> {
     let sinceSave = 0;
     let nodes = 0;
     let ms = 0;
+    // The first search also starts the engine; the speed counts the searches after it.
+    let first = true;
     try {
-      this.analyser ??= this.deps.createAnalyser();
-      for (let i = this.next(); i >= 0 && run === this.run; i = this.next()) {
-        const position = this.deps.positions[i];
-        if (!position) break;
-        const started = performance.now();
-        const found = await this.analyser.analyse(position.fen, this.deps.nodes);
+      const analyser = (this.analyser ??= this.deps.createAnalyser());
+      const start = this.next();
+      let pending = start >= 0 ? this.search(analyser, start) : null;
+      while (pending) {
+        const { index, found, ms: took } = await pending;
         if (run !== this.run) return;
-        ms += performance.now() - started;
-        nodes += found.nodes;
-        this.analyses[i] = { eval: found.eval, best: found.best, depth: found.depth };
-        if (ms > 0) this.nodesPerSecond = Math.round((nodes * 1000) / ms);
+        this.analyses[index] = { eval: found.eval, best: found.best, depth: found.depth };
+        // The next search starts before the redraw, so the engine never waits for the screen.
+        const following = this.next();
+        pending = following >= 0 ? this.search(analyser, following) : null;
+        if (!first) {
+          ms += took;
+          nodes += found.nodes;
+          if (ms > 0) this.nodesPerSecond = Math.round((nodes * 1000) / ms);
+        }
+        first = false;
         this.notifyListeners();
         if (++sinceSave >= saveEvery) {
           sinceSave = 0;
           void this.persist();
         }
       }
-      if (run !== this.run) return;
       this.status = AnalysisStatus.done;
     } catch {
       if (run !== this.run) return;

@@ -5,6 +5,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { appSecureStore } from '../../platform/secure_store_web';
 import { WebTextSharer } from '../../platform/text_share';
 import { GameHistoryService } from '../../services/game_history_service';
+import { createWebPositionAnalyser } from '../../engine/web_engine';
 import type { AuthService as AccountService } from '../auth/auth_service';
 import type { AppSettings } from '../../theme/app_settings';
 import { AppPageScaffold } from '../../views/app_page_scaffold';
@@ -43,14 +44,8 @@ function makeState(
         throw e;
       }
     },
-    createAnalyser: () => {
-      // The engine's code loads with the first search, in a worker of its own.
-      const pending = import('../../engine/web_engine').then((m) => m.createWebPositionAnalyser());
-      return {
-        analyse: (fen, nodes) => pending.then((a) => a.analyse(fen, nodes)),
-        close: () => void pending.then((a) => a.close()),
-      };
-    },
+    // A worker of its own, started with the first search; the bot's engine never waits behind it.
+    createAnalyser: createWebPositionAnalyser,
     clipboard,
     sharer: new WebTextSharer(),
     site: settings.apiBase || AppConfig.apiBase,

@@ -60,8 +60,11 @@ export function ReviewBody({ state, settings, width, height, animationMs, onExpo
   if (!game || !analysis || !assessment || !position) return null;
 
   const wide = width > height && width >= 640;
+  // Short landscape screens give the board all the height; the names then live in the summary.
+  const strips = !wide || height >= 560;
+  const compact = wide && height < 480;
   const board = wide
-    ? Math.max(200, Math.min(height - 24, width * 0.56 - 40))
+    ? Math.max(160, Math.min(height - 16 - (strips ? 68 : 0), width - 420))
     : Math.max(200, Math.min(width - 48, height * 0.58, 560));
   const orientation: Side = state.flipped ? 'black' : 'white';
   const top: Side = orientation === 'white' ? 'black' : 'white';
@@ -157,7 +160,13 @@ export function ReviewBody({ state, settings, width, height, animationMs, onExpo
           ? t.analysisStopped({ done, total })
           : t.analysing({ done, total });
   const status = (
-    <div className={styles.status} data-testid="review-status" data-status={analysis.status}>
+    <div
+      className={styles.status}
+      data-testid="review-status"
+      data-status={analysis.status}
+      data-done={done}
+      data-nps={analysis.nodesPerSecond}
+    >
       <div className={styles.statusRow}>
         <span className={styles.statusText} aria-live="polite">
           {statusText}
@@ -193,7 +202,7 @@ export function ReviewBody({ state, settings, width, height, animationMs, onExpo
   );
 
   const summary = (
-    <div className={styles.summary} data-testid="review-summary">
+    <div className={styles.summary} data-testid="review-summary" data-compact={compact || undefined}>
       {(['white', 'black'] as const).map((side) => {
         const counts = countsFor(side, assessment.moves);
         return (
@@ -274,7 +283,7 @@ export function ReviewBody({ state, settings, width, height, animationMs, onExpo
 
   const boardBlock = (
     <div className={styles.boardColumn} style={{ width: board + 20 }}>
-      {strip(top)}
+      {strips && strip(top)}
       <div style={{ height: board }}>
         <ReviewBoard
           position={position}
@@ -286,7 +295,7 @@ export function ReviewBody({ state, settings, width, height, animationMs, onExpo
           onSwipe={(step) => (step > 0 ? state.forward() : state.back())}
         />
       </div>
-      {strip(orientation)}
+      {strips && strip(orientation)}
     </div>
   );
 
@@ -295,12 +304,12 @@ export function ReviewBody({ state, settings, width, height, animationMs, onExpo
       <div className={styles.wide} data-layout="wide">
         {boardBlock}
         <div className={styles.panel}>
+          {nav}
+          {moveInfo}
+          {graph}
+          <div className={styles.panelMoves}>{moves}</div>
           {status}
           {summary}
-          {graph}
-          {moveInfo}
-          <div className={styles.panelMoves}>{moves}</div>
-          {nav}
           {exportRow}
         </div>
       </div>
