@@ -3,16 +3,25 @@
  * positions) opened from the history, analysed by the review screen's own engine worker at the review's
  * node budget. Prints the time to the first evaluation on screen and to the whole analysis, and the
  * engine's nodes per second in our worker beside the bare engine (the same script in a plain Worker, the
- * same positions and budget, in the same page).
+ * same positions and budget, in the same page, after one warm-up so both run the same compiled code).
  *
  * Run twice: at full speed, and as a phone-class CPU (4× slower). Chromium's CPU throttling does not reach
- * workers, so the slow run puts the page's renderer processes in a CPU cgroup with a quarter of one core;
- * where no cgroup can be made the slow run is skipped and says so.
+ * workers, so the slow run gives each thread of the page's renderer a CPU cgroup with a quarter of one
+ * core; where no cgroup can be made the slow run is skipped and says so.
  *
  *   npm run bench:review   (builds the app first when it is out of date)
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, rmdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  rmdirSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -76,29 +85,64 @@ function ourRenderers(): string[] {
   return rows.filter((m) => m[3]!.includes('--type=renderer') && mine(m[1]!)).map((m) => m[1]!);
 }
 
-/** Puts every renderer process of our Chromium into a cgroup with `1 / slowdown` of one core; null when it cannot. */
+const cgroupRoot = '/sys/fs/cgroup/cpu';
+
+/**
+ * Gives every thread of our renderer processes its own CPU cgroup with `1 / slowdown` of one core, so each
+ * thread (the page's and the engine worker's alike) runs that much slower, as on a slower phone; threads
+ * started later are caught by a short poll. Null when no cgroup can be made here.
+ */
 function slowRenderers(name: string): { release(): void } | null {
-  const dir = join('/sys/fs/cgroup/cpu', name);
-  try {
-    if (!existsSync('/sys/fs/cgroup/cpu/cgroup.procs')) return null;
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'cpu.cfs_period_us'), '100000');
-    writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(Math.round(100000 / slowdown)));
-    const pids = ourRenderers();
-    for (const pid of pids) writeFileSync(join(dir, 'cgroup.procs'), pid.trim());
-    return {
-      release() {
+  if (!existsSync(join(cgroupRoot, 'tasks'))) return null;
+  const made: string[] = [];
+  const seen = new Set<string>();
+  const pids = ourRenderers();
+  const catchThreads = () => {
+    for (const pid of pids) {
+      let tids: string[];
+      try {
+        tids = readdirSync(`/proc/${pid}/task`);
+      } catch {
+        continue;
+      }
+      for (const tid of tids) {
+        if (seen.has(tid)) continue;
+        seen.add(tid);
+        const dir = join(cgroupRoot, `${name}-${tid}`);
         try {
-          for (const pid of pids) writeFileSync('/sys/fs/cgroup/cpu/cgroup.procs', pid.trim());
-          rmdirSync(dir);
+          mkdirSync(dir);
+          made.push(dir);
+          writeFileSync(join(dir, 'cpu.cfs_period_us'), '100000');
+          writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(Math.round(100000 / slowdown)));
+          writeFileSync(join(dir, 'tasks'), tid);
         } catch {
-          // A renderer that already ended leaves nothing to move back.
+          // A thread that ended on the way needs no limit.
         }
-      },
-    };
+      }
+    }
+  };
+  try {
+    catchThreads();
   } catch {
     return null;
   }
+  if (made.length === 0) return null;
+  const timer = setInterval(catchThreads, 20);
+  return {
+    release() {
+      clearInterval(timer);
+      for (const dir of made) {
+        try {
+          for (const tid of readFileSync(join(dir, 'tasks'), 'utf8').split('\n').filter(Boolean)) {
+            writeFileSync(join(cgroupRoot, 'tasks'), tid);
+          }
+          rmdirSync(dir);
+        } catch {
+          // Left for the system to clean when its last thread is gone.
+        }
+      }
+    },
+  };
 }
 
 async function guestToken(context: BrowserContext, origin: string): Promise<string> {
@@ -156,11 +200,13 @@ async function measure(browser: Browser, origin: string, slow: boolean, id: stri
     await page.goto(origin + '/home');
     await page.getByTestId('home-screen').waitFor();
     await uploadGame(context, origin, await guestToken(context, origin), id);
+    // Both engines then run the same optimised code: the browser caches the compiled engine by its address.
+    const fens = replayPositions(fortyMoveGame).map((p) => p.fen);
+    await page.evaluate(`(${bareEngine})(${JSON.stringify(fens.slice(0, 20))}, 50000)`);
     const limit = slow ? slowRenderers(`velmora-review-bench-${process.pid}`) : null;
     if (slow && !limit) return null;
     try {
       const ours = await reviewRun(page, origin);
-      const fens = replayPositions(fortyMoveGame).map((p) => p.fen);
       const bare = await page.evaluate<{ nps: number; ms: number }>(
         `(${bareEngine})(${JSON.stringify(fens)}, ${REVIEW_NODES})`,
       );
@@ -215,7 +261,7 @@ async function main(): Promise<void> {
     const fast = await measure(browser, origin, false, '0b1f3c2d-4e5f-4a6b-8c7d-9e0f1a2b3c4d');
     print('full speed', fast, false);
     const slow = await measure(browser, origin, true, '1c2d3e4f-5a6b-4c7d-8e9f-0a1b2c3d4e5f');
-    print(`phone-class CPU (${slowdown}× slower: a quarter of one core)`, slow, true);
+    print(`phone-class CPU (${slowdown}× slower: each thread a quarter of one core)`, slow, true);
   } finally {
     await browser.close();
     await server.app.close();

@@ -62,7 +62,35 @@ export function loadWebEngineBackend(): Promise<EngineCore> {
   return shared;
 }
 
-/** A reviewing engine in a worker of its own, apart from the bot's; started with its first search. */
+/** How long a started review engine waits to be taken before it is stopped again. */
+const WARM_ENGINE_MS = 60000;
+let warm: { analyser: EnginePositionAnalyser; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/**
+ * Starts a review engine now, where a review is likely next (a finished game, a game's record), so the
+ * review's first evaluation does not wait for the engine to load; one not taken within a minute stops.
+ */
+export function prewarmWebPositionAnalyser(): void {
+  if (warm || typeof Worker === 'undefined') return;
+  const core = new EngineCore(openWebWorkerPort);
+  // A failed start is the review's to report when it searches.
+  core.start().catch(() => undefined);
+  const analyser = new EnginePositionAnalyser(core);
+  const timer = setTimeout(() => {
+    if (warm?.analyser !== analyser) return;
+    warm = null;
+    analyser.close();
+  }, WARM_ENGINE_MS);
+  warm = { analyser, timer };
+}
+
+/** A reviewing engine in a worker of its own, apart from the bot's: the warm one, or a new one. */
 export function createWebPositionAnalyser(): EnginePositionAnalyser {
+  if (warm) {
+    const { analyser, timer } = warm;
+    clearTimeout(timer);
+    warm = null;
+    return analyser;
+  }
   return new EnginePositionAnalyser(new EngineCore(openWebWorkerPort));
 }

@@ -29,6 +29,7 @@ import { GameOverDialog, ReportPlayerDialog, ResignConfirmDialog } from './views
 import { GameLobbySection } from './views/game_lobby_section';
 import { useGameScreenValue } from './views/use_game_screen_value';
 import styles from './game_screen.module.css';
+import { prewarmWebPositionAnalyser } from '../../engine/web_engine';
 
 type OpenDialog =
   | { kind: 'gameOver'; request: GameOverRequest; done: () => void }
@@ -70,7 +71,11 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
     const s = makeState(settings, auth, () => l10nRef.current);
     const ui: GameScreenUi = {
       showMessage: (text, ms) => snack.show(text, { durationMs: ms }),
-      showGameOver: (request) => new Promise<void>((done) => setDialog({ kind: 'gameOver', request, done })),
+      showGameOver: (request) => {
+        // The review is one tap away: its engine starts loading now.
+        if (request.onReview) prewarmWebPositionAnalyser();
+        return new Promise<void>((done) => setDialog({ kind: 'gameOver', request, done }));
+      },
       askReportReason: (prefill) =>
         new Promise((resolve) =>
           setDialog({ kind: 'report', prefill, done: (answer, text) => resolve({ answer, text }) }),

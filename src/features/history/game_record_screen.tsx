@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { AppSettings } from '../../theme/app_settings';
 import { AppPageScaffold } from '../../views/app_page_scaffold';
@@ -11,6 +11,7 @@ import { useListenable } from '../../views/use_listenable';
 import { AppRoutes } from '../../views/app_routes';
 import { useAppNavigator } from '../../views/navigator_view';
 import { reviewGameFromRecord } from '../../services/reviewed_game';
+import { prewarmWebPositionAnalyser } from '../../engine/web_engine';
 import { useScreenState } from '../../views/use_screen_state';
 import type { AuthService as AccountService } from '../auth/auth_service';
 import { GamePresentation } from '../game/game_presentation';
@@ -39,6 +40,11 @@ export function GameRecordScreen({ account, settings, gameId }: GameRecordScreen
   useListenable(state);
   const navigator = useAppNavigator();
   const record = state?.record ?? null;
+  // The record offers its review: the review's engine starts loading while the player reads.
+  const shown = record !== null;
+  useEffect(() => {
+    if (shown) prewarmWebPositionAnalyser();
+  }, [shown]);
   const replay = state?.replay ?? null;
 
   let body;

@@ -101,6 +101,21 @@ export class ReviewAnalysis extends ChangeNotifier {
     return this.analyses.indexOf(null);
   }
 
+  private notifyPending = false;
+
+  /**
+   * Redraws after the current task, once for any results that came meanwhile: the next search's
+   * commands reach the engine before the screen's work starts.
+   */
+  private notifyLater(): void {
+    if (this.notifyPending) return;
+    this.notifyPending = true;
+    setTimeout(() => {
+      this.notifyPending = false;
+      this.notifyListeners();
+    }, 0);
+  }
+
   /** One search, timed from the moment it is handed to the engine. */
   private async search(analyser: PositionAnalyser, index: number) {
     const position = this.deps.positions[index];
@@ -133,7 +148,7 @@ export class ReviewAnalysis extends ChangeNotifier {
           if (ms > 0) this.nodesPerSecond = Math.round((nodes * 1000) / ms);
         }
         first = false;
-        this.notifyListeners();
+        this.notifyLater();
         if (++sinceSave >= saveEvery) {
           sinceSave = 0;
           void this.persist();

@@ -112,8 +112,12 @@ describe('ReviewScreenState', () => {
     const flaky = (): PositionAnalyser => {
       const real = realAnalyser();
       return {
-        analyse: (fen, nodes) =>
-          fail ? Promise.reject(new Error('engine crashed')) : real.analyse(fen, nodes),
+        // The engine on this thread answers without ever yielding a task; a worker's answer comes in one.
+        analyse: async (fen, nodes) => {
+          await new Promise((r) => setTimeout(r, 1));
+          if (fail) throw new Error('engine crashed');
+          return real.analyse(fen, nodes);
+        },
         close: () => real.close(),
       };
     };

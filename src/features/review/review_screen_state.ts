@@ -117,13 +117,16 @@ export class ReviewScreenState extends ChangeNotifier {
     return Math.max(0, this.positions.length - 1);
   }
 
-  goTo(ply: number): void {
+  goTo = (ply: number): void => {
     const next = Math.min(this.lastPly, Math.max(0, Math.round(ply)));
     if (next === this.ply) return;
     this.ply = next;
     this.analysis?.setFocus(next);
     this.notifyListeners();
-  }
+  };
+
+  /** One move on (+1) or back (−1): a swipe. */
+  step = (by: 1 | -1): void => this.goTo(this.ply + by);
 
   first = (): void => this.goTo(0);
   back = (): void => this.goTo(this.ply - 1);

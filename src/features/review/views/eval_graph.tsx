@@ -1,4 +1,4 @@
-import type { MouseEvent } from 'react';
+import { memo, type MouseEvent } from 'react';
 import type { MoveAssessment } from '../../../services/analysis_evaluation';
 import styles from './review.module.css';
 
@@ -18,7 +18,7 @@ const height = 100;
  * The game's evaluation over its moves: White's share of the winning chances below the line, the marked
  * moves as dots and the position on the board as a bar. A tap jumps to the nearest position.
  */
-export function EvalGraph({ chances, moves, ply, onSelect, label }: EvalGraphProps) {
+export const EvalGraph = memo(function EvalGraph({ chances, moves, ply, onSelect, label }: EvalGraphProps) {
   const n = Math.max(1, chances.length - 1);
   const x = (i: number) => (i / n) * 1000;
   const y = (c: number) => (1 - c) * height;
@@ -73,4 +73,4 @@ export function EvalGraph({ chances, moves, ply, onSelect, label }: EvalGraphPro
       })}
     </svg>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useMemo, useRef, type TouchEvent } from 'react';
+import { memo, useMemo, useRef, type TouchEvent } from 'react';
 import type { AppSettings } from '../../../theme/app_settings';
 import {
   formatEvaluation,
@@ -23,7 +23,7 @@ export interface ReviewBoardProps {
 }
 
 /** The reviewed position with the engine's move as an arrow and an evaluation bar beside it. */
-export function ReviewBoard({
+export const ReviewBoard = memo(function ReviewBoard({
   position,
   analysis,
   orientation,
@@ -107,4 +107,4 @@ export function ReviewBoard({
       </div>
     </div>
   );
-}
+});

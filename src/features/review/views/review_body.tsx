@@ -235,7 +235,7 @@ export function ReviewBody({ state, settings, width, height, animationMs, onExpo
       chances={assessment.whiteChances}
       moves={assessment.moves}
       ply={state.ply}
-      onSelect={(p) => state.goTo(p)}
+      onSelect={state.goTo}
       label={t.evalGraph}
     />
   );
@@ -245,7 +245,7 @@ export function ReviewBody({ state, settings, width, height, animationMs, onExpo
       analyses={analysis.analyses}
       moves={assessment.moves}
       ply={state.ply}
-      onSelect={(p) => state.goTo(p)}
+      onSelect={state.goTo}
       texts={t}
     />
   );
@@ -292,7 +292,7 @@ export function ReviewBody({ state, settings, width, height, animationMs, onExpo
           settings={settings}
           animationMs={animationMs}
           label={l10n.game.title}
-          onSwipe={(step) => (step > 0 ? state.forward() : state.back())}
+          onSwipe={state.step}
         />
       </div>
       {strips && strip(orientation)}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { ReviewTexts } from '../../../l10n/texts/review_texts';
 import {
   formatEvaluation,
@@ -40,41 +40,94 @@ export function ReviewMoveList({ positions, analyses, moves, ply, onSelect, text
 
   const rows: number[] = [];
   for (let i = 1; i < positions.length; i += 2) rows.push(i);
-  const cell = (index: number) => {
+  const cell = (index: number): CellProps | null => {
     const p = positions[index];
-    if (!p) return <span className={styles.moveEmpty} />;
+    if (!p) return null;
     const judgement = moves[index - 1]?.judgement ?? null;
     const ev = analyses[index]?.eval;
-    const current = index === ply;
-    return (
-      <button
-        type="button"
-        className={[styles.move, judgement ? styles[judgement] : '', current ? styles.moveCurrent : '']
-          .filter(Boolean)
-          .join(' ')}
-        aria-current={current}
-        aria-label={judgement ? `${p.san ?? ''} · ${texts.judgementNames[judgement]}` : undefined}
-        data-testid={`review-move-${index}`}
-        data-judgement={judgement ?? undefined}
-        onClick={() => onSelect(index)}
-      >
-        <span className={styles.moveSan}>
-          {p.san}
-          {judgement && <span className={styles.moveMark}>{judgementSymbols[judgement]}</span>}
-        </span>
-        <span className={styles.moveEval}>{ev ? formatEvaluation(ev) : ''}</span>
-      </button>
-    );
+    return {
+      index,
+      san: p.san ?? '',
+      evaluation: ev ? formatEvaluation(ev) : '',
+      judgement,
+      judgementName: judgement ? texts.judgementNames[judgement] : null,
+      current: index === ply,
+      onSelect,
+    };
   };
   return (
     <ol className={styles.moveList} ref={listRef} aria-label={texts.moves} data-testid="review-moves">
       {rows.map((i) => (
-        <li key={i} className={styles.moveRow}>
-          <span className={styles.moveNumber}>{(i + 1) / 2}.</span>
-          {cell(i)}
-          {cell(i + 1)}
-        </li>
+        <MoveRow key={i} number={(i + 1) / 2} white={cell(i)} black={cell(i + 1)} />
       ))}
     </ol>
+  );
+}
+
+interface CellProps {
+  index: number;
+  san: string;
+  evaluation: string;
+  judgement: MoveJudgement | null;
+  judgementName: string | null;
+  current: boolean;
+  onSelect: (ply: number) => void;
+}
+
+function sameCell(a: CellProps | null, b: CellProps | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.san === b.san &&
+    a.evaluation === b.evaluation &&
+    a.judgement === b.judgement &&
+    a.judgementName === b.judgementName &&
+    a.current === b.current &&
+    a.onSelect === b.onSelect
+  );
+}
+
+// A row redraws only when one of its two moves changed: results stream in one position at a time.
+const MoveRow = memo(
+  function MoveRow({
+    number,
+    white,
+    black,
+  }: {
+    number: number;
+    white: CellProps | null;
+    black: CellProps | null;
+  }) {
+    return (
+      <li className={styles.moveRow}>
+        <span className={styles.moveNumber}>{number}.</span>
+        <MoveCell cell={white} />
+        <MoveCell cell={black} />
+      </li>
+    );
+  },
+  (a, b) => a.number === b.number && sameCell(a.white, b.white) && sameCell(a.black, b.black),
+);
+
+function MoveCell({ cell }: { cell: CellProps | null }) {
+  if (!cell) return <span className={styles.moveEmpty} />;
+  const { judgement } = cell;
+  return (
+    <button
+      type="button"
+      className={[styles.move, judgement ? styles[judgement] : '', cell.current ? styles.moveCurrent : '']
+        .filter(Boolean)
+        .join(' ')}
+      aria-current={cell.current}
+      aria-label={cell.judgementName ? `${cell.san} · ${cell.judgementName}` : undefined}
+      data-testid={`review-move-${cell.index}`}
+      data-judgement={judgement ?? undefined}
+      onClick={() => cell.onSelect(cell.index)}
+    >
+      <span className={styles.moveSan}>
+        {cell.san}
+        {judgement && <span className={styles.moveMark}>{judgementSymbols[judgement]}</span>}
+      </span>
+      <span className={styles.moveEval}>{cell.evaluation}</span>
+    </button>
   );
 }
