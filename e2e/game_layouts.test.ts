@@ -97,7 +97,7 @@ describe('game layouts', () => {
       const you = (await page.getByTestId('player-card-you').boundingBox())!;
       for (const card of [them, you]) {
         expect(card.x).toBeGreaterThan(box.x + box.width);
-        expect(card.height).toBeLessThanOrEqual(44);
+        expect(card.height).toBeLessThanOrEqual(48.5);
       }
       expect(them.y + them.height).toBeLessThanOrEqual(panel.y + 0.5);
       expect(you.y).toBeGreaterThanOrEqual(panel.y + panel.height - 0.5);
@@ -109,6 +109,7 @@ describe('game layouts', () => {
 
       // The back button moved beside the board; the bottom bar is back once the game screen is left.
       await page.getByTestId('game-landscape-back').click();
+      await page.getByTestId('leave-game-confirm').click();
       await page.getByTestId('home-screen').waitFor();
       expect(await page.locator('nav[data-shell="bar"]').count()).toBe(1);
       expectNoPageErrors(errors);

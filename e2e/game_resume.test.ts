@@ -39,10 +39,26 @@ describe('a running game taken up again', () => {
     await waitForMoveCount(black.page, 1);
     await expectBlackToMove(black.page);
 
-    // Away to the home screen and back to the game.
+    // Every way off the running game asks first; staying keeps the game on screen.
+    const leaveDialog = black.page.getByTestId('leave-game-dialog');
     await black.page.goBack();
+    await leaveDialog.waitFor();
+    expect(await leaveDialog.innerText()).toContain('Your clock keeps running.');
+    await black.page.getByTestId('leave-game-cancel').click();
+    await expect.poll(() => leaveDialog.count()).toBe(0);
+    await black.page.locator('nav[data-shell="rail"] [data-dest="leaderboard"]').click();
+    await leaveDialog.waitFor();
+    await black.page.keyboard.press('Escape');
+    await expect.poll(() => leaveDialog.count()).toBe(0);
+    expect(await black.page.getByTestId('chess-board').isVisible()).toBe(true);
+
+    // Away to the home screen, which offers the way back to the game.
+    await black.page.locator('nav[data-shell="rail"] [data-dest="home"]').click();
+    await black.page.getByTestId('leave-game-confirm').click();
     await black.page.getByTestId('home-screen').waitFor();
-    await black.page.getByTestId('home-play').click();
+    const entry = black.page.getByTestId('game-in-progress-return');
+    expect(await entry.innerText()).toBe('Game in progress — return');
+    await entry.click();
     await waitForMoveCount(black.page, 1);
     await expectBlackToMove(black.page);
     await tapMove(black.page, 'e7e5');
@@ -58,6 +74,7 @@ describe('a running game taken up again', () => {
 
     for (const p of [white.page, black.page]) {
       await p.getByTestId('game-over-dialog').waitFor();
+      expect(await p.getByTestId('game-in-progress-return').count()).toBe(0);
       expect(await p.getByTestId('game-over-result').innerText()).toBe('Black wins');
     }
     expect(await black.page.getByTestId('game-over-reason').innerText()).toBe('by checkmate');

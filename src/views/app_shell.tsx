@@ -176,16 +176,36 @@ export function AppShell({ navigator, routeObserver, children }: AppShellProps) 
   const onGo = (d: Dest) => go(navigator, current, d, open, l10n.shell);
   const boardFirst = current === AppRoutes.game && inProgress.onBoard && isPhoneLandscape(width, height);
   const layout = bare ? 'bare' : wide ? 'rail' : boardFirst ? 'none' : 'bar';
+  const returnEntry =
+    !bare && current !== AppRoutes.game && inProgress.liveGameId !== null ? (
+      <GameReturnEntry label={l10n.shell.gameInProgressReturn} onPress={() => onGo(Dest.play)} />
+    ) : null;
 
   // The child keeps its place in the tree in every layout, so switching layouts never remounts the pages.
   return (
     <div className={styles.shell} data-layout={layout}>
       {layout === 'rail' ? (
-        <Rail active={active} onGo={onGo} onSite={() => open(siteUri(l10n.shell))} />
+        <Rail
+          active={active}
+          onGo={onGo}
+          onSite={() => open(siteUri(l10n.shell))}
+          returnEntry={returnEntry}
+        />
       ) : null}
       <main className={styles.content}>{children}</main>
+      {layout === 'bar' ? returnEntry : null}
       {layout === 'bar' ? <BottomBar active={active} onGo={onGo} /> : null}
     </div>
+  );
+}
+
+/** A running live game's way back, shown wherever the game screen is not. */
+function GameReturnEntry({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button className={styles.returnEntry} onPress={onPress} data-testid="game-in-progress-return">
+      <Icon svg={playCircleFillIcon} size={20} />
+      <span className={styles.returnLabel}>{label}</span>
+    </Button>
   );
 }
 
@@ -193,10 +213,12 @@ function Rail({
   active,
   onGo,
   onSite,
+  returnEntry,
 }: {
   active: Dest | null;
   onGo: (d: Dest) => void;
   onSite: () => void;
+  returnEntry: ReactNode;
 }) {
   const l10n = useAppLocalizations();
   return (
@@ -207,6 +229,7 @@ function Rail({
           Vel<span className={styles.wordmarkAccent}>mora</span>
         </span>
       </Link>
+      {returnEntry}
       <div className={styles.railItems}>
         {railDestinations.map((d) => {
           const info = destinations[d];

@@ -142,6 +142,68 @@ describe('AppNavigator', () => {
   });
 });
 
+describe('AppNavigator leave guards', () => {
+  it('hold every way off the guarded page until the leave is confirmed', async () => {
+    const { nav, history, names } = setup(['/home', '/game'], '/game');
+    const game = nav.top!;
+    const asks: Array<() => void> = [];
+    nav.setLeaveGuard(game, (proceed) => {
+      asks.push(proceed);
+      return true;
+    });
+    const isHome = (r: AppRoute<string>) => r.name === '/home';
+
+    expect(nav.pop()).toBe(false);
+    nav.popUntil(isHome);
+    void nav.pushNamedAndRemoveUntil('/leaderboard', isHome);
+    history.back();
+    await settle();
+    expect(asks).toHaveLength(4);
+    expect(names()).toEqual(['/home', '/game']);
+    // The refused back press put the page's entry back.
+    expect(history.location.pathname).toBe('/game');
+
+    // Confirming the shell jump opens its page in the game's place, asking nothing more.
+    asks[2]!();
+    await settle();
+    expect(names()).toEqual(['/home', '/leaderboard']);
+    expect(asks).toHaveLength(4);
+    // A confirmation after the page went already does nothing.
+    asks[0]!();
+    expect(names()).toEqual(['/home', '/leaderboard']);
+  });
+
+  it('a confirmed pop takes the page with the overlay its question opened above it', () => {
+    const { nav, names } = setup(['/home', '/game'], '/game');
+    let proceed: (() => void) | null = null;
+    nav.setLeaveGuard(nav.top!, (p) => {
+      proceed = p;
+      void nav.pushOverlay('question');
+      return true;
+    });
+    expect(nav.pop()).toBe(false);
+    expect(nav.routes).toHaveLength(3);
+    proceed!();
+    expect(names()).toEqual(['/home']);
+  });
+
+  it('let the leave go on when the guard does not hold it, and overlays above the page close freely', async () => {
+    const { nav, names } = setup(['/home', '/game'], '/game');
+    const game = nav.top!;
+    let asked = 0;
+    nav.setLeaveGuard(game, () => {
+      asked++;
+      return false;
+    });
+    void nav.pushOverlay('sheet');
+    expect(nav.pop()).toBe(true);
+    expect(asked).toBe(0);
+    expect(nav.pop()).toBe(true);
+    expect(asked).toBe(1);
+    expect(names()).toEqual(['/home']);
+  });
+});
+
 describe('ShellRouteObserver', () => {
   it('follows push, pop, replace and remove; the top named route is current', () => {
     const obs = new ShellRouteObserver();

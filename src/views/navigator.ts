@@ -62,6 +62,12 @@ interface AppNavigatorOptions<C> {
   timers?: Timers;
 }
 
+/**
+ * Asked before a page is left by a pop, a pop to a lower page, a shell jump or the browser's back button.
+ * False lets the leave go on; true holds it, and the guard calls `proceed` if the leave is confirmed.
+ */
+export type LeaveGuard = (proceed: () => void) => boolean;
+
 /** How long a history traversal may take before we stop waiting for its popstate. */
 const traversalTimeoutMs = 600;
 
@@ -82,6 +88,9 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
   /** The fallback timer of a history traversal in flight, or null. */
   private awaitingTraversal: TimerHandle = null;
   private unlistenHistory: (() => void) | null = null;
+  private readonly guards = new Map<AppRoute<C>, LeaveGuard>();
+  /** A confirmed leave is under way: guards are not asked again. */
+  private confirmedLeave = false;
 
   constructor(options: AppNavigatorOptions<C>) {
     super();
@@ -174,6 +183,8 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
   }
 
   private pushAndRemoveUntil(route: AppRoute<C>, until: RoutePredicate<C>): Promise<unknown> {
+    // A held jump opens the page only once the leave is confirmed; its completion is the page's as ever.
+    if (this.held(this.above(until), () => void this.pushAndRemoveUntil(route, until))) return route.popped;
     this.pushRoute(route);
     for (let i = this.stack.length - 2; i >= 0; i--) {
       const r = this.stack[i];
@@ -216,8 +227,21 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     return this.pushAndRemoveUntil(route, (r) => r === root);
   }
 
-  /** Pops the top route; the bottom route never goes. False when nothing was popped. */
+  /** Sets (or with null clears) the guard asked before `route` is left. */
+  setLeaveGuard(route: AppRoute<C>, guard: LeaveGuard | null): void {
+    if (guard) this.guards.set(route, guard);
+    else this.guards.delete(route);
+  }
+
+  /** Pops the top route; the bottom route never goes. False when nothing was popped (or a guard held it). */
   pop(result?: unknown): boolean {
+    const top = this.top;
+    // A confirmed leave takes the page and whatever opened above it meanwhile (the question's own overlay).
+    const leave = () => {
+      const i = top ? this.stack.indexOf(top) : -1;
+      if (i > 0) this.popUntil((r) => this.stack.indexOf(r) < i);
+    };
+    if (this.stack.length > 1 && top && this.held([top], leave)) return false;
     if (!this.popOne(result ?? null)) return false;
     this.changed();
     return true;
@@ -225,6 +249,7 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
 
   /** Pops until `predicate` accepts the top route or only the first route is left. */
   popUntil(predicate: RoutePredicate<C>): void {
+    if (this.held(this.above(predicate), () => this.popUntil(predicate))) return;
     let any = false;
     for (let top = this.top; this.stack.length > 1 && top && !predicate(top); top = this.top) {
       this.popOne(null);
@@ -250,6 +275,37 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     if (this.awaitingTraversal !== null) this.timers.clearTimeout(this.awaitingTraversal);
     this.awaitingTraversal = null;
     super.dispose();
+  }
+
+  /** The routes above the first one, from the top, that `predicate` accepts (all but the first route when none does). */
+  private above(predicate: RoutePredicate<C>): AppRoute<C>[] {
+    const out: AppRoute<C>[] = [];
+    for (let i = this.stack.length - 1; i > 0; i--) {
+      const r = this.stack[i];
+      if (!r || predicate(r)) break;
+      out.push(r);
+    }
+    return out;
+  }
+
+  /** True when a guard of a route in `leaving` holds the leave; `proceed` then runs once it is confirmed. */
+  private held(leaving: readonly AppRoute<C>[], proceed: () => void): boolean {
+    if (this.confirmedLeave) return false;
+    for (const r of leaving) {
+      const guard = this.guards.get(r);
+      if (!guard) continue;
+      const hold = guard(() => {
+        if (this.isDisposed || !this.stack.includes(r)) return;
+        this.confirmedLeave = true;
+        try {
+          proceed();
+        } finally {
+          this.confirmedLeave = false;
+        }
+      });
+      if (hold) return true;
+    }
+    return false;
   }
 
   private pushRoute(route: AppRoute<C>): void {
@@ -344,7 +400,13 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     const previousIndex = this.historyIndex;
     this.historyIndex = index;
     if (index < previousIndex) {
-      // Back button: pop down to the entry the browser now shows.
+      // Back button: pop down to the entry the browser now shows, unless a page asks first; the held
+      // page's entry is pushed back at once, and a confirmed leave pops as a back press would.
+      const leaving = this.stack.slice(index + 1).reverse();
+      if (this.held(leaving, () => this.popUntil((r) => this.stack.indexOf(r) <= index))) {
+        this.syncHistory();
+        return;
+      }
       let any = false;
       while (this.stack.length - 1 > index && this.stack.length > 1) {
         this.popOne(null);

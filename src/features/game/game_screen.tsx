@@ -10,7 +10,7 @@ import { AppRoutes } from '../../views/app_routes';
 import { AppPageScaffold } from '../../views/app_page_scaffold';
 import { isPhoneLandscape } from '../../views/app_shell';
 import { SnackBarController, SnackBarHost } from '../../views/components';
-import { useAppNavigator } from '../../views/navigator_view';
+import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
 import { useDisplayMetrics, useReducedMotion } from '../../views/platform_scope';
 import { useElementSize } from '../../views/use_element_size';
 import { GameMotion } from './game_motion';
@@ -25,7 +25,12 @@ import {
   GameConnectionFailedView,
   OfflineBotSetupView,
 } from './views/game_connection_views';
-import { GameOverDialog, ReportPlayerDialog, ResignConfirmDialog } from './views/game_dialogs';
+import {
+  GameOverDialog,
+  LeaveGameDialog,
+  ReportPlayerDialog,
+  ResignConfirmDialog,
+} from './views/game_dialogs';
 import { GameLobbySection } from './views/game_lobby_section';
 import { useGameScreenValue } from './views/use_game_screen_value';
 import styles from './game_screen.module.css';
@@ -34,6 +39,7 @@ import { prewarmWebPositionAnalyser } from '../../engine/web_engine';
 type OpenDialog =
   | { kind: 'gameOver'; request: GameOverRequest; done: () => void }
   | { kind: 'resign'; done: (answer: boolean | null) => void }
+  | { kind: 'leave'; done: (answer: boolean | null) => void }
   | { kind: 'report'; prefill: string; done: (answer: boolean | null, text: string) => void };
 
 function makeState(settings: AppSettings, auth: TokenService, l10n: () => AppLocalizations): GameScreenState {
@@ -93,6 +99,17 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   }, [settings, auth, navigator, snack]);
   // Hiding (not disposing) keeps the controller usable when the effect runs again on a remount.
   useEffect(() => () => snack.hide(), [snack]);
+  // Leaving a running live game (back, the shell, the browser) asks first: the clock keeps running.
+  const route = useRouteScope()?.route ?? null;
+  useEffect(() => {
+    if (!state || !route) return;
+    navigator.setLeaveGuard(route, (proceed) => {
+      if (!state.isMounted || state.liveGameId === null) return false;
+      setDialog({ kind: 'leave', done: (answer) => answer === true && proceed() });
+      return true;
+    });
+    return () => navigator.setLeaveGuard(route, null);
+  }, [navigator, route, state]);
 
   const title = l10n.game.title;
   const phoneLandscape = width < 1000 && isPhoneLandscape(width, height);
@@ -167,6 +184,17 @@ function renderDialog(dialog: OpenDialog | null, l10n: AppLocalizations, close: 
         onClose={() => {
           close();
           dialog.done();
+        }}
+      />
+    );
+  }
+  if (dialog.kind === 'leave') {
+    return (
+      <LeaveGameDialog
+        l10n={l10n}
+        onAnswer={(a) => {
+          close();
+          dialog.done(a);
         }}
       />
     );

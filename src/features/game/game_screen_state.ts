@@ -127,12 +127,15 @@ export class GameScreenState extends ChangeNotifier {
     this.reportInProgress();
   }
 
+  /** The live game running on this screen, if any: leaving it asks first. */
+  get liveGameId(): string | null {
+    const c = this.controller;
+    return c.result === null && this.bodyKey === 'board' && c.mode === 'online' && c.gameId ? c.gameId : null;
+  }
+
   /** Tells the app whether a game runs here: the shell makes room for it, home offers the way back. */
   private reportInProgress(): void {
-    const c = this.controller;
-    const running = c.result === null && this.bodyKey === 'board';
-    const live = running && c.mode === 'online' && c.gameId ? c.gameId : null;
-    this.inProgress.show(running, live);
+    this.inProgress.show(this.controller.result === null && this.bodyKey === 'board', this.liveGameId);
   }
 
   private redraw(): void {

@@ -4,6 +4,11 @@ export interface DialogsTexts {
   readonly reportPlayer: string;
   readonly resignTitle: string;
   readonly resignBody: string;
+  /** Asked before the screen of a running live game is left. */
+  readonly leaveGameTitle: string;
+  readonly leaveGameBody: string;
+  readonly leaveGameStay: string;
+  readonly leaveGameLeave: string;
   readonly submit: string;
   readonly reason: string;
   /** The report field's count: "12/500". */

@@ -4,6 +4,8 @@ export interface ShellTexts {
   readonly splashLoading: string;
   readonly navHome: string;
   readonly navPlay: string;
+  /** The way back to a running live game from anywhere in the app. */
+  readonly gameInProgressReturn: string;
   readonly navLearn: string;
   readonly navLeaderboard: string;
   readonly navHistory: string;

@@ -68,35 +68,74 @@ export function GameOverDialog(p: GameOverDialogProps) {
 }
 
 /** Guards every resign: true to resign, false to cancel, null when dismissed. */
+/** A question with a way out and a confirming action; test ids are `<testId>-dialog`, `-cancel`, `-confirm`. */
+function ConfirmActionDialog(props: {
+  title: string;
+  body: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  testId: string;
+  onAnswer: (answer: boolean | null) => void;
+}) {
+  return (
+    <AppDialog
+      isOpen
+      onOpenChange={(open) => !open && props.onAnswer(null)}
+      role="alertdialog"
+      title={props.title}
+      testId={`${props.testId}-dialog`}
+      actions={
+        <div className={styles.equal}>
+          <OutlinedButton onPress={() => props.onAnswer(false)} testId={`${props.testId}-cancel`}>
+            {props.cancelLabel}
+          </OutlinedButton>
+          <FilledButton
+            onPress={() => props.onAnswer(true)}
+            className={styles.danger}
+            testId={`${props.testId}-confirm`}
+          >
+            {props.confirmLabel}
+          </FilledButton>
+        </div>
+      }
+    >
+      <p className={styles.body}>{props.body}</p>
+    </AppDialog>
+  );
+}
+
 export function ResignConfirmDialog(props: {
   l10n: AppLocalizations;
   onAnswer: (answer: boolean | null) => void;
 }) {
   const { l10n } = props;
   return (
-    <AppDialog
-      isOpen
-      onOpenChange={(open) => !open && props.onAnswer(null)}
-      role="alertdialog"
+    <ConfirmActionDialog
       title={l10n.dialogs.resignTitle}
-      testId="resign-dialog"
-      actions={
-        <div className={styles.equal}>
-          <OutlinedButton onPress={() => props.onAnswer(false)} testId="resign-cancel">
-            {l10n.game.cancel}
-          </OutlinedButton>
-          <FilledButton
-            onPress={() => props.onAnswer(true)}
-            className={styles.danger}
-            testId="resign-confirm"
-          >
-            {l10n.game.resign}
-          </FilledButton>
-        </div>
-      }
-    >
-      <p className={styles.body}>{l10n.dialogs.resignBody}</p>
-    </AppDialog>
+      body={l10n.dialogs.resignBody}
+      cancelLabel={l10n.game.cancel}
+      confirmLabel={l10n.game.resign}
+      testId="resign"
+      onAnswer={props.onAnswer}
+    />
+  );
+}
+
+/** Asked before a running live game's screen is left: its clock keeps running. */
+export function LeaveGameDialog(props: {
+  l10n: AppLocalizations;
+  onAnswer: (answer: boolean | null) => void;
+}) {
+  const { l10n } = props;
+  return (
+    <ConfirmActionDialog
+      title={l10n.dialogs.leaveGameTitle}
+      body={l10n.dialogs.leaveGameBody}
+      cancelLabel={l10n.dialogs.leaveGameStay}
+      confirmLabel={l10n.dialogs.leaveGameLeave}
+      testId="leave-game"
+      onAnswer={props.onAnswer}
+    />
   );
 }
 
