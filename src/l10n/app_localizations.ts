@@ -1,3 +1,4 @@
+import type { AccessTexts } from './texts/access_texts';
 import type { AppearanceTexts } from './texts/appearance_texts';
 import type { BotTexts } from './texts/bot_texts';
 import type { CommonTexts } from './texts/common_texts';
@@ -44,4 +45,5 @@ export interface AppLocalizations {
   readonly auth: AuthTexts;
   readonly home: HomeTexts;
   readonly profile: ProfileTexts;
+  readonly access: AccessTexts;
 }

@@ -75,6 +75,8 @@ export class AppSettings extends ChangeNotifier {
   locale: string | null = null;
   botLevel: number = WsProto.defaultBotLevel;
   soundEnabled = true;
+  /** Speech says the opponent's moves (for players looking away from the board). */
+  spokenMoves = false;
   appThemeStyle: AppThemeStyle = AppThemeStyle.velmora;
   boardStyle: BoardStyle = BoardStyle.blue;
   pieceStyle: PieceStyle = PieceStyle.velmora;
@@ -172,6 +174,8 @@ export class AppSettings extends ChangeNotifier {
 
     const sound = await s.read('sound_enabled');
     take(sound === null ? null : truthy(sound), this.soundEnabled, (v) => (this.soundEnabled = v));
+    const spoken = await s.read('spoken_moves');
+    take(spoken === null ? null : truthy(spoken), this.spokenMoves, (v) => (this.spokenMoves = v));
     const night = await s.read('night_board');
     take(night === null ? null : truthy(night), this.nightBoard, (v) => (this.nightBoard = v));
     const tc = await s.read('lobby_time_control');
@@ -305,6 +309,10 @@ export class AppSettings extends ChangeNotifier {
       this.nightBoard = map['night_board'];
       void s.write('night_board', flag(this.nightBoard));
     }
+    if (typeof map['spoken_moves'] === 'boolean') {
+      this.spokenMoves = map['spoken_moves'];
+      void s.write('spoken_moves', flag(this.spokenMoves));
+    }
     if (typeof map['sound_enabled'] === 'boolean') {
       this.soundEnabled = map['sound_enabled'];
       void s.write('sound_enabled', flag(this.soundEnabled));
@@ -325,6 +333,7 @@ export class AppSettings extends ChangeNotifier {
     prefs['piece_style'] = this.pieceStyle;
     prefs['night_board'] = this.nightBoard;
     prefs['sound_enabled'] = this.soundEnabled;
+    prefs['spoken_moves'] = this.spokenMoves;
     return prefs;
   }
 
@@ -399,6 +408,12 @@ export class AppSettings extends ChangeNotifier {
     if (on === this.soundEnabled) return;
     this.soundEnabled = on;
     this.changed('sound_enabled', flag(on), true);
+  }
+
+  setSpokenMoves(on: boolean): void {
+    if (on === this.spokenMoves) return;
+    this.spokenMoves = on;
+    this.changed('spoken_moves', flag(on), true);
   }
 
   setNightBoard(on: boolean): void {

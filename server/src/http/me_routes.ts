@@ -28,6 +28,7 @@ const preferencesBody = z
     piece_style: z.enum(['velmora', 'classic']),
     night_board: z.boolean(),
     sound_enabled: z.boolean(),
+    spoken_moves: z.boolean(),
   })
   .partial()
   .strict();

@@ -324,6 +324,13 @@ export const SoundSettingsSection = switchSection(
   { read: (s) => s.soundEnabled, write: (s, on) => s.setSoundEnabled(on) },
 );
 
+export const SpokenMovesSettingsSection = switchSection(
+  (t) => ({ title: t.spokenTitle, description: t.spokenDescription, label: t.spokenSwitch }),
+  icons.speakerIcon,
+  'settings-spoken-moves',
+  { read: (s) => s.spokenMoves, write: (s, on) => s.setSpokenMoves(on) },
+);
+
 export const UsageDataSettingsSection = switchSection(
   (t) => ({ title: t.privacyTitle, description: t.privacyDescription, label: t.usageSwitch }),
   icons.insightsIcon,

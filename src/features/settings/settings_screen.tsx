@@ -21,6 +21,7 @@ import {
   NightBoardSettingsSection,
   PieceStyleSettingsSection,
   SoundSettingsSection,
+  SpokenMovesSettingsSection,
   ThemeSettingsSection,
   UsageDataSettingsSection,
 } from './settings_cards';
@@ -107,7 +108,10 @@ export function SettingsScreen({ settings, account }: SettingsScreenProps) {
       id: 'sound',
       icon: icons.speakerIcon,
       title: t.categorySound,
-      cards: [{ key: 'sound', node: <SoundSettingsSection settings={settings} /> }],
+      cards: [
+        { key: 'sound', node: <SoundSettingsSection settings={settings} /> },
+        { key: 'spoken', node: <SpokenMovesSettingsSection settings={settings} /> },
+      ],
     },
     {
       id: 'privacy',

@@ -39,6 +39,9 @@ export interface SettingsTexts {
   readonly soundTitle: string;
   readonly soundDescription: string;
   readonly soundSwitch: string;
+  readonly spokenTitle: string;
+  readonly spokenDescription: string;
+  readonly spokenSwitch: string;
 
   readonly privacyTitle: string;
   readonly privacyDescription: string;

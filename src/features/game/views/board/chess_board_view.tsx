@@ -7,11 +7,15 @@ import {
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { useAppLocalizations } from '../../../../l10n/localizations_scope';
+import { ChessGame } from '../../../../services/chess_game';
+import { cellName, pickUpInWords } from '../../move_words';
 import {
   type ChessBoardColors,
   type ChessPieceSet,
@@ -24,7 +28,6 @@ import { toCss, withAlpha } from '../../../../theme/color';
 import type { BoardMove, PlayState } from '../../board_move';
 import {
   type BoardOrientation,
-  cellOrigin,
   coordinateColor,
   destsOf,
   keySquare,
@@ -69,6 +72,10 @@ export interface ChessBoardViewProps {
   arrows?: readonly { from: Square; to: Square }[];
   /** Accessible name of the board. */
   label?: string;
+  /** Says a text in the screen's live region; without it the board has a live region of its own. */
+  onAnnounce?: (text: string) => void;
+  /** A key on the board's grid that is not the board's own (reading keys); true when it was taken. */
+  onOtherKey?: (e: KeyboardEvent<HTMLElement>) => boolean;
   testId?: string;
 }
 
@@ -121,11 +128,14 @@ export function ChessBoardView({
   children,
   arrows,
   label,
+  onAnnounce,
+  onOtherKey,
   testId,
 }: ChessBoardViewProps) {
   const elRef = useRef<HTMLDivElement>(null);
   const apiRef = useRef<Api | null>(null);
   const selectedRef = useRef<Square | null>(null);
+  const [selectedSq, setSelectedSq] = useState<Square | null>(null);
   const callbacks = useRef<Callbacks>({ moves: state.moves });
   callbacks.current = { onMove, onPremove, onSelect, moves: state.moves };
 
@@ -137,6 +147,7 @@ export function ChessBoardView({
     const square = key ? keySquare(key) : null;
     if (square === selectedRef.current) return;
     selectedRef.current = square;
+    setSelectedSq(square);
     callbacks.current.onSelect?.(square);
   });
 
@@ -223,13 +234,55 @@ export function ChessBoardView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [arrowsKey, state]);
 
-  // Keyboard play: arrows move a cursor over the squares as drawn, Enter or Space taps the square under it.
-  const [cursor, setCursor] = useState<number | null>(null);
+  // Keyboard and screen-reader play: a grid of 64 cells over the drawing, in the order the squares are
+  // drawn; Enter or Space taps the focused square, so selection and premoves follow the board's own rules.
+  const access = useAppLocalizations().access;
+  const [ownMessage, setOwnMessage] = useState('');
+  const announce = (text: string) => {
+    if (onAnnounce) onAnnounce(text);
+    else setOwnMessage((old) => (old === text ? `${text}\u00a0` : text));
+  };
+  const [focusSq, setFocusSq] = useState<number>(state.orientation === 'white' ? 52 : 12);
+  const cellRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const moveFocus = useRef(false);
+  useEffect(() => {
+    if (!moveFocus.current) return;
+    moveFocus.current = false;
+    cellRefs.current[focusSq]?.focus();
+  }, [focusSq]);
+  const position = useMemo(() => {
+    try {
+      return ChessGame.fromFen(state.fen);
+    } catch {
+      return null;
+    }
+  }, [state.fen]);
+
+  const tap = (square: number) => {
+    const api = apiRef.current;
+    if (!api) return;
+    const key = squareKey(square);
+    const before = api.state.selected;
+    api.selectSquare(key);
+    syncSelection.current();
+    const after = api.state.selected;
+    if (after === key && before !== key && position) {
+      const ours = state.playState === 'ourTurn';
+      const dests = (ours ? api.state.movable.dests?.get(key) : api.state.premovable.dests) ?? [];
+      announce(
+        pickUpInWords(access, position, square as Square, dests.map((d) => keySquare(d) ?? 0) as Square[]),
+      );
+    } else if (!after && before && api.state.premovable.current) {
+      announce(access.dropped);
+    } else if (!after && before && before === key) {
+      announce(access.selectionCleared);
+    }
+  };
+
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const api = apiRef.current;
     if (!api) return;
     const flip = state.orientation === 'black' ? -1 : 1;
-    const current = cursor ?? selectedRef.current ?? (state.orientation === 'white' ? 52 : 12);
     const step: Record<string, [number, number]> = {
       ArrowUp: [0, -1],
       ArrowDown: [0, 1],
@@ -239,21 +292,29 @@ export function ChessBoardView({
     const d = step[e.key];
     if (d) {
       e.preventDefault();
-      const file = Math.min(7, Math.max(0, (current % 8) + d[0] * flip));
-      const row = Math.min(7, Math.max(0, Math.floor(current / 8) + d[1] * flip));
-      setCursor(row * 8 + file);
+      const file = Math.min(7, Math.max(0, (focusSq % 8) + d[0] * flip));
+      const row = Math.min(7, Math.max(0, Math.floor(focusSq / 8) + d[1] * flip));
+      moveFocus.current = true;
+      setFocusSq(row * 8 + file);
     } else if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
-      setCursor(current);
-      api.selectSquare(squareKey(current));
-      window.setTimeout(() => syncSelection.current(), 2);
-    } else if (e.key === 'Escape' && api.state.selected) {
+      tap(focusSq);
+    } else if (e.key === 'Escape' && (api.state.selected || api.state.premovable.current)) {
       e.preventDefault();
       api.selectSquare(null);
+      api.cancelPremove();
       syncSelection.current();
+      announce(access.selectionCleared);
+    } else if (!e.ctrlKey && !e.metaKey && onOtherKey?.(e)) {
+      e.preventDefault();
     }
   };
-  const cursorCell = cursor === null ? null : cellOrigin(cursor, state.orientation);
+  const rows = [0, 1, 2, 3, 4, 5, 6, 7].map((row) =>
+    [0, 1, 2, 3, 4, 5, 6, 7].map((col) =>
+      state.orientation === 'white' ? row * 8 + col : 63 - (row * 8 + col),
+    ),
+  );
+  const helpId = `vm-board-help-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
   const filterId = `vm-piece-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const vars: Record<string, string> = {
@@ -281,11 +342,6 @@ export function ChessBoardView({
       data-piece-set={pieceSet.style}
       data-orientation={state.orientation}
       data-interactive={state.playState === 'ourTurn' || state.playState === 'theirTurn' || undefined}
-      role="group"
-      aria-label={label}
-      tabIndex={0}
-      onKeyDown={onKeyDown}
-      onBlur={() => setCursor(null)}
     >
       {pieceSet.filter && (
         <svg className={styles.defs} aria-hidden focusable="false">
@@ -295,12 +351,41 @@ export function ChessBoardView({
         </svg>
       )}
       <div ref={elRef} className={`${styles.board} cg-wrap`} />
-      {cursorCell && (
-        <div
-          className={styles.cursor}
-          aria-hidden
-          style={{ left: `${cursorCell.col * 12.5}%`, top: `${cursorCell.row * 12.5}%` }}
-        />
+      <div
+        className={styles.grid}
+        role="grid"
+        aria-label={label}
+        aria-describedby={helpId}
+        data-testid={testId ? `${testId}-grid` : undefined}
+        onKeyDown={onKeyDown}
+      >
+        {rows.map((squares, r) => (
+          <div key={r} role="row" className={styles.gridRow}>
+            {squares.map((sq) => (
+              <div
+                key={sq}
+                ref={(el) => {
+                  cellRefs.current[sq] = el;
+                }}
+                role="gridcell"
+                className={styles.cell}
+                tabIndex={sq === focusSq ? 0 : -1}
+                aria-label={position ? cellName(access, position, sq as Square) : squareKey(sq)}
+                aria-selected={selectedSq === sq}
+                data-square={squareKey(sq)}
+                onFocus={() => setFocusSq(sq)}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+      <span id={helpId} className={styles.srOnly}>
+        {access.boardHelp}
+      </span>
+      {!onAnnounce && (
+        <span className={styles.srOnly} role="status" aria-live="polite">
+          {ownMessage}
+        </span>
       )}
       {children && <div className={styles.overlay}>{children}</div>}
     </div>
