@@ -1,3 +1,4 @@
+import { WebSpeechOutput } from './platform/speech_output';
 import { StrictMode, startTransition, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRootServices } from './app/app_root_services';
@@ -33,6 +34,7 @@ const platform: PlatformServices = {
   platformBrightness: new WebPlatformBrightness(),
   appLifecycle: new WebAppLifecycle(),
   clipboard: new WebClipboard(),
+  speech: new WebSpeechOutput(),
   browserHistory: new WebBrowserHistory(),
 };
 

@@ -515,7 +515,8 @@ export const tr: AppLocalizations = {
     notAMove: ({ text }) => `"${text}" bir hamle değil. Nf3, exd5, O-O veya g1f3 gibi bir hamle yazın.`,
     notYourTurn: 'Sıra sizde değil.',
     gameNotRunning: 'Süren bir oyun yok.',
-    ambiguous: ({ text, options }) => `"${text}" şunlardan biri olabilir: ${options}. Hangisi olduğunu yazın.`,
+    ambiguous: ({ text, options }) =>
+      `"${text}" şunlardan biri olabilir: ${options}. Hangisi olduğunu yazın.`,
     noPieceCanReach: ({ piece, square }) => `Hiçbir ${piece} taşınız ${square} karesine gidemez.`,
     noPieceOn: ({ square }) => `${square} karesinde taşınız yok.`,
     cannotGo: ({ piece, from, to }) => `${from} karesindeki ${piece} ${to} karesine gidemez.`,

@@ -6,6 +6,7 @@ import type { DeviceLocale } from '../platform/device_locale';
 import type { DisplayMetrics, DisplaySize } from '../platform/display_size';
 import type { PlatformBrightness } from '../platform/platform_brightness';
 import type { ReducedMotion } from '../platform/reduced_motion';
+import type { SpeechOutput } from '../platform/speech_output';
 import type { UrlLauncher } from '../platform/url_launcher';
 
 /** The device facilities the views use; web implementations in the app, in-memory ones in tests. */
@@ -17,6 +18,7 @@ export interface PlatformServices {
   platformBrightness: PlatformBrightness;
   appLifecycle: AppLifecycle;
   clipboard: Clipboard;
+  speech: SpeechOutput;
   /** Null where there is no address bar to follow (tests, embedded views). */
   browserHistory: BrowserHistory | null;
 }

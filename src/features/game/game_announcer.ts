@@ -32,15 +32,28 @@ export class GameAnnouncer extends ChangeNotifier {
   private drawPhase: DrawOfferPhase = DrawOfferPhase.none;
   private result: string | null = null;
   private linkLost = false;
-  private readonly sub: StreamSubscription;
+  private sub: StreamSubscription | null = null;
 
   constructor(
     private readonly controller: GameScreenController,
     private readonly options: GameAnnouncerOptions,
   ) {
     super();
+  }
+
+  /** Follows the controller from its present state on; returns the way to stop. */
+  start(): () => void {
+    this.sub?.cancel();
+    this.moveCount = null;
+    this.gameKey = null;
     this.observe(false);
-    this.sub = controller.changes.listen(() => this.observe(true));
+    const sub = this.controller.changes.listen(() => this.observe(true));
+    this.sub = sub;
+    return () => {
+      sub.cancel();
+      if (this.sub === sub) this.sub = null;
+      this.options.speech.cancel();
+    };
   }
 
   /** Puts `text` in the live region; the same text again is still read (see `text`). */
@@ -114,7 +127,7 @@ export class GameAnnouncer extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.sub.cancel();
+    this.sub?.cancel();
     this.options.speech.cancel();
     super.dispose();
   }

@@ -11,8 +11,10 @@ import { AppPageScaffold } from '../../views/app_page_scaffold';
 import { isPhoneLandscape } from '../../views/app_shell';
 import { SnackBarController, SnackBarHost } from '../../views/components';
 import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
-import { useDisplayMetrics, useReducedMotion } from '../../views/platform_scope';
+import { useDisplayMetrics, usePlatform, useReducedMotion } from '../../views/platform_scope';
+import { GameAnnouncer } from './game_announcer';
 import { useElementSize } from '../../views/use_element_size';
+import { useListenable } from '../../views/use_listenable';
 import { GameMotion } from './game_motion';
 import { GamePresentation } from './game_presentation';
 import { GameScreenState, type GameOverRequest, type GameScreenUi } from './game_screen_state';
@@ -359,9 +361,43 @@ interface BoardBodyProps {
  * deferred render: the board and the clocks, which follow the controller themselves, are drawn first.
  */
 function BoardBody(props: BoardBodyProps) {
-  const { state } = props;
+  const { state, settings } = props;
   const revision = useGameScreenValue(state, () => `${state.controller.revision}/${state.version}`);
-  return <BoardSection {...props} revision={useDeferredValue(revision)} />;
+  const announcer = useAnnouncer(state, settings);
+  return (
+    <>
+      <BoardSection {...props} announcer={announcer} revision={useDeferredValue(revision)} />
+      <LiveRegion announcer={announcer} />
+    </>
+  );
+}
+
+/** The screen's announcer, following the controller while the board body is shown. */
+function useAnnouncer(state: GameScreenState, settings: AppSettings): GameAnnouncer {
+  const { speech } = usePlatform();
+  const l10n = useAppLocalizations();
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const [announcer] = useState(
+    () =>
+      new GameAnnouncer(state.controller, {
+        l10n: () => l10nRef.current,
+        speech,
+        spokenMoves: () => settings.spokenMoves,
+      }),
+  );
+  useEffect(() => announcer.start(), [announcer]);
+  return announcer;
+}
+
+function LiveRegion({ announcer }: { announcer: GameAnnouncer }) {
+  useListenable(announcer);
+  const text = announcer.text;
+  return (
+    <div className={styles.liveRegion} role="status" aria-live="polite" data-testid="game-live-region">
+      {text}
+    </div>
+  );
 }
 
 const BoardSection = memo(function BoardSection({
@@ -370,7 +406,8 @@ const BoardSection = memo(function BoardSection({
   reduced,
   onResign,
   onBack,
-}: BoardBodyProps & { revision: string }) {
+  announcer,
+}: BoardBodyProps & { revision: string; announcer: GameAnnouncer }) {
   const l10n = useAppLocalizations();
   const c = state.controller;
   const board = state.board;
@@ -385,6 +422,7 @@ const BoardSection = memo(function BoardSection({
           settings={settings}
           reduced={reduced}
           label={l10n.game.boardLabel}
+          announcer={announcer}
           onMove={(m) => board.onMove(m)}
         />
       )}

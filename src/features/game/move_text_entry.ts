@@ -98,13 +98,15 @@ export function readMoveText(t: AccessTexts, game: ChessGame, player: Side, raw:
   if (castle) {
     const found = castlingMoves(moves, !!castle[2]);
     const m = found[0];
-    if (!m) return { kind: 'refused', reason: t.castleNotPossible + (game.isCheck() ? ` ${t.kingInCheck}` : '') };
+    if (!m)
+      return { kind: 'refused', reason: t.castleNotPossible + (game.isCheck() ? ` ${t.kingInCheck}` : '') };
     return { kind: 'move', move: boardMoveOf(m), san: m.san };
   }
   // Capture marks and dashes are optional, so they are dropped once castling is ruled out.
   const bare = text.replace(/[xX-]/g, '');
   const patterns = parsePatterns(bare);
-  if (patterns.length === 0 || typed.length > 12) return { kind: 'refused', reason: t.notAMove({ text: typed }) };
+  if (patterns.length === 0 || typed.length > 12)
+    return { kind: 'refused', reason: t.notAMove({ text: typed }) };
   const found = moves.filter((m) => patterns.some((p) => fits(m, p)));
   if (found.length === 0) return { kind: 'refused', reason: whyNot(t, game, player, patterns) };
   const first = found[0];

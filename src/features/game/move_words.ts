@@ -65,7 +65,12 @@ export function cellName(t: AccessTexts, game: ChessGame, square: Square): strin
 }
 
 /** What a pick-up tells: "knight e4: 6 moves, c3, c5, …" over the destinations allowed from the square. */
-export function pickUpInWords(t: AccessTexts, game: ChessGame, from: Square, dests: readonly Square[]): string {
+export function pickUpInWords(
+  t: AccessTexts,
+  game: ChessGame,
+  from: Square,
+  dests: readonly Square[],
+): string {
   const key = ChessNotation.squareToAlgebraic(from);
   const found = game.pieceAt(key);
   const piece = pieceName(t, found ? (roleLetters[found.role] ?? 'p') : 'p');

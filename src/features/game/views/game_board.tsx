@@ -1,4 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { ChessGame } from '../../../services/chess_game';
+import type { GameAnnouncer } from '../game_announcer';
+import { clockInWords, lastMovesInWords, positionInWords } from '../move_words';
+import { readMoveText } from '../move_text_entry';
+import { ChessNotation } from '../../../services/chess_notation';
 import type { AppSettings } from '../../../theme/app_settings';
 import type { PieceLetter } from '../../../theme/board_styles';
 import type { BoardMove } from '../board_move';
@@ -23,7 +28,12 @@ export interface GameBoardProps {
   label: string;
   /** The board's side in pixels, for the castling hints drawn over it. */
   side: number;
+  /** The screen's live region. */
+  announcer: GameAnnouncer;
 }
+
+/** How many moves the last-moves key reads. */
+const lastMovesRead = 4;
 
 const promotionPieces = ['q', 'r', 'b', 'n'] as const;
 
@@ -42,9 +52,18 @@ function cellStyle(square: number, orientation: BoardOrientation) {
  * The game's board: the board view fed from the controller, the piece chooser for promotions and the
  * castling hints while the king or a castling rook is selected. The board component is updated in place.
  */
-export function GameBoard({ controller: c, settings, reduced, onMove, label, side }: GameBoardProps) {
+export function GameBoard({
+  controller: c,
+  settings,
+  reduced,
+  onMove,
+  label,
+  side,
+  announcer,
+}: GameBoardProps) {
   const { pieceSet, colors, dark } = useBoardLook(settings);
   const l10n = useAppLocalizations();
+  const fieldId = `vm-move-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const [selected, setSelected] = useState<Square | null>(null);
   const [promotion, setPromotion] = useState<BoardMove | null>(null);
   // Bumped to make the board redraw the controller's position after a cancelled promotion.
@@ -74,68 +93,181 @@ export function GameBoard({ controller: c, settings, reduced, onMove, label, sid
   const play = (move: BoardMove) => {
     const r = onMove(move);
     if (r === 'rejected') setRestore((n) => n + 1);
+    return r;
+  };
+
+  const t = l10n.access;
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const focusGrid = () =>
+    hostRef.current?.querySelector<HTMLElement>('[role="gridcell"][tabindex="0"]')?.focus();
+  /** The reading keys: C the clocks, M the last moves, P the position, T the move field. */
+  const readKey = (e: KeyboardEvent<HTMLElement>): boolean => {
+    const key = e.key.toLowerCase();
+    const mine = s.player === 'white' ? c.clockWhiteMs : c.clockBlackMs;
+    const theirs = s.player === 'white' ? c.clockBlackMs : c.clockWhiteMs;
+    if (key === 'c') {
+      announcer.say(
+        mine === null || theirs === null
+          ? t.noClocks
+          : t.clocks({ mine: clockInWords(mine), theirs: clockInWords(theirs) }),
+      );
+    } else if (key === 'm') {
+      announcer.say(lastMovesInWords(t, c.sanMoves, lastMovesRead, ChessNotation.otherSide(s.sideToMove)));
+    } else if (key === 'p') {
+      announcer.say(positionInWords(t, ChessGame.fromFen(s.fen), s.player));
+    } else if (key === 't') {
+      fieldRef.current?.focus();
+    } else return false;
+    return true;
+  };
+  const [entry, setEntry] = useState('');
+  const [entryError, setEntryError] = useState<string | null>(null);
+  const submitEntry = () => {
+    if (entry.trim() === '') return;
+    let game: ChessGame;
+    try {
+      game = ChessGame.fromFen(s.fen);
+    } catch {
+      return;
+    }
+    const running = s.playState === 'ourTurn' || s.playState === 'theirTurn';
+    const r = running
+      ? readMoveText(t, game, s.player, entry)
+      : { kind: 'refused' as const, reason: t.gameNotRunning };
+    if (r.kind === 'move' && play(r.move) === 'accepted') {
+      setEntry('');
+      setEntryError(null);
+      return;
+    }
+    const reason = r.kind === 'refused' ? r.reason : l10n.game.invalidMove;
+    setEntryError(reason);
+    announcer.say(reason);
   };
 
   const white = s.player === 'white';
   const letterOf = (p: string): PieceLetter => (white ? p.toUpperCase() : p) as PieceLetter;
   return (
-    <ChessBoardView
-      state={state}
-      pieceSet={pieceSet}
-      colors={colors}
-      animationMs={GameMotion.duration({ reduce: reduced }, 220)}
-      label={label}
-      testId="chess-board"
-      onMove={(move, meta) => {
-        if (meta.needsPromotion) setPromotion(move);
-        else play(move);
-      }}
-      onSelect={(sq) => setSelected((old) => (old === sq ? old : sq))}
-    >
-      {hints.length > 0 && (
-        <CastlingHintOverlay
-          hints={hints}
-          orientation={s.orientation}
-          boardSide={side}
-          brightness={dark ? 'dark' : 'light'}
-        />
-      )}
-      {promotion && (
-        <div
-          className={styles.promotionShade}
-          data-testid="promotion-chooser"
-          onClick={() => {
-            setPromotion(null);
-            setRestore((n) => n + 1);
-          }}
-        >
+    <div ref={hostRef} className={styles.boardHost}>
+      <ChessBoardView
+        state={state}
+        pieceSet={pieceSet}
+        colors={colors}
+        animationMs={GameMotion.duration({ reduce: reduced }, 220)}
+        label={label}
+        testId="chess-board"
+        onMove={(move, meta) => {
+          if (meta.needsPromotion) {
+            setPromotion(move);
+            announcer.say(t.choosePromotion);
+          } else play(move);
+        }}
+        onSelect={(sq) => setSelected((old) => (old === sq ? old : sq))}
+        onAnnounce={(text) => announcer.say(text)}
+        onOtherKey={readKey}
+      >
+        {hints.length > 0 && (
+          <CastlingHintOverlay
+            hints={hints}
+            orientation={s.orientation}
+            boardSide={side}
+            brightness={dark ? 'dark' : 'light'}
+          />
+        )}
+        {promotion && (
           <div
-            className={styles.promotionColumn}
-            style={{
-              ...cellStyle(promotion.to, s.orientation),
-              top: cellOrigin(promotion.to, s.orientation).row === 0 ? '0%' : '50%',
+            className={styles.promotionShade}
+            data-testid="promotion-chooser"
+            onClick={() => {
+              setPromotion(null);
+              setRestore((n) => n + 1);
+              focusGrid();
             }}
-            onClick={(e) => e.stopPropagation()}
+            onKeyDown={(e) => {
+              if (e.key !== 'Escape') return;
+              e.stopPropagation();
+              setPromotion(null);
+              setRestore((n) => n + 1);
+              focusGrid();
+            }}
           >
-            {promotionPieces.map((p) => (
-              <button
-                key={p}
-                type="button"
-                className={styles.promotionPiece}
-                data-testid={`promote-${p}`}
-                aria-label={l10n.game.promotionPieces[p]}
-                style={{
-                  backgroundImage: `url("${import.meta.env.BASE_URL ?? '/'}${pieceSet.pieces[letterOf(p)].path}")`,
-                }}
-                onClick={() => {
-                  setPromotion(null);
-                  play({ ...promotion, promotion: p });
-                }}
-              />
-            ))}
+            <div
+              className={styles.promotionColumn}
+              style={{
+                ...cellStyle(promotion.to, s.orientation),
+                top: cellOrigin(promotion.to, s.orientation).row === 0 ? '0%' : '50%',
+              }}
+              onClick={(e) => e.stopPropagation()}
+            >
+              {promotionPieces.map((p, i) => (
+                <button
+                  // The chooser takes the focus so the keyboard can answer it at once.
+                  autoFocus={i === 0}
+                  key={p}
+                  type="button"
+                  className={styles.promotionPiece}
+                  data-testid={`promote-${p}`}
+                  aria-label={l10n.game.promotionPieces[p]}
+                  style={{
+                    backgroundImage: `url("${import.meta.env.BASE_URL ?? '/'}${pieceSet.pieces[letterOf(p)].path}")`,
+                  }}
+                  onClick={() => {
+                    focusGrid();
+                    setPromotion(null);
+                    play({ ...promotion, promotion: p });
+                  }}
+                />
+              ))}
+            </div>
           </div>
-        </div>
-      )}
-    </ChessBoardView>
+        )}
+      </ChessBoardView>
+      <form
+        className={styles.moveEntry}
+        data-testid="move-entry"
+        data-open={entryError !== null || undefined}
+        onSubmit={(e) => {
+          e.preventDefault();
+          submitEntry();
+        }}
+      >
+        <input
+          ref={fieldRef}
+          className={styles.moveField}
+          data-testid="move-entry-field"
+          aria-label={t.moveField}
+          aria-describedby={entryError ? `${fieldId}-error` : `${fieldId}-hint`}
+          aria-invalid={entryError !== null || undefined}
+          placeholder={t.moveFieldHint}
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="send"
+          value={entry}
+          onChange={(e) => {
+            setEntry(e.target.value);
+            if (entryError) setEntryError(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') {
+              e.preventDefault();
+              setEntryError(null);
+              focusGrid();
+            } else if (e.altKey && readKey(e)) e.preventDefault();
+          }}
+        />
+        <button type="submit" className={styles.movePlay} data-testid="move-entry-play">
+          {t.movePlay}
+        </button>
+        <span id={`${fieldId}-hint`} className={styles.srOnly}>
+          {`${t.moveFieldHint}. ${t.keysHelp}`}
+        </span>
+        {entryError && (
+          <span id={`${fieldId}-error`} className={styles.moveError} data-testid="move-entry-error">
+            {entryError}
+          </span>
+        )}
+      </form>
+    </div>
   );
 }
