@@ -125,12 +125,14 @@ describe('board', () => {
     expect(Math.abs(cell.y - board.y)).toBeLessThan(1.5);
   });
 
-  it('plays from the keyboard: arrows move the cursor, Enter picks up and puts down', async () => {
+  it('plays from the keyboard: arrows move over the grid, Enter picks up and puts down', async () => {
     const { page } = await e2e.open('/dev/gallery?gallery', { viewport: viewports.phone });
     const board = page.locator('[data-testid="gallery-board"]');
     await board.locator('cg-board piece').first().waitFor();
-    await board.focus();
-    // The cursor starts on e2; one step down is the king.
+    // The grid's one tab stop starts on e2; one step down is the king.
+    const start = board.getByRole('gridcell', { name: 'e2, white pawn' });
+    expect(await start.getAttribute('tabindex')).toBe('0');
+    await start.focus();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     const hints = page.locator('[data-testid="castling-hints"] [data-kind]');
