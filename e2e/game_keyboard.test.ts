@@ -201,4 +201,74 @@ describe('the board without the pointer', () => {
     await expect.poll(async () => (await liveTexts(page)).at(-1)).toMatch(/^White: king [a-h][1-8]/);
     expectNoPageErrors(errors);
   }, 300_000);
+
+  it('takes typed moves, answering an illegal and an ambiguous entry with why', async () => {
+    const context = await e2e.newContext({ viewport: viewports.desktop });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await recordLiveRegion(page);
+    await page.goto(e2e.server.origin + '/game');
+    await startBotGame(page);
+    const { order } = await readGrid(page);
+    const white = order[0] === 'a8';
+    const mine = white ? 'White' : 'Black';
+    const movesSaid = async () =>
+      (await liveTexts(page)).flatMap((t) => t.split('. ')).filter((t) => /^(White|Black): /.test(t));
+    const waitForMyTurn = async (count: number) =>
+      expect.poll(async () => (await movesSaid()).length, { timeout: 30_000 }).toBe(count);
+
+    // The field is in the reading order; T on the grid opens it, and it shows while it has the focus.
+    const field = page.getByRole('textbox', { name: 'Type a move' });
+    await page.locator('[role="gridcell"][tabindex="0"]').focus();
+    await page.keyboard.press('t');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    const enter = async (text: string) => {
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+    };
+    let base = white ? 0 : 1;
+    if (!white) await waitForMyTurn(1);
+    await enter(white ? 'Nf4' : 'Nf5');
+    const illegal = `No knight of yours can move to ${white ? 'f4' : 'f5'}.`;
+    await expect.poll(async () => (await liveTexts(page)).at(-1)).toBe(illegal);
+    expect(await page.getByTestId('move-entry-error').innerText()).toBe(illegal);
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    await field.fill('');
+    await enter(white ? 'e4' : 'e5');
+    await expect.poll(async () => (await movesSaid()).at(base)).toBe(`${mine}: pawn ${white ? 'e4' : 'e5'}`);
+    base += 2;
+    await waitForMyTurn(base);
+    await enter(white ? 'nc3' : 'nc6');
+    await expect.poll(async () => (await movesSaid()).at(base)).toMatch(new RegExp(`^${mine}: knight`));
+    base += 2;
+    await waitForMyTurn(base);
+    await enter(white ? 'Ne2' : 'Ne7');
+    await expect
+      .poll(async () => (await liveTexts(page)).at(-1))
+      .toMatch(white ? /^"Ne2" could mean N[cg]e2 or N[cg]e2\./ : /^"Ne7" could mean N[cg]e7 or N[cg]e7\./);
+    await field.fill('');
+    await enter(white ? 'g1e2' : 'g8e7');
+    await expect
+      .poll(async () => (await movesSaid()).at(base))
+      .toMatch(new RegExp(`^${mine}: knight ${white ? 'e2' : 'e7'}`));
+    // Alt with a reading key reads from the field too.
+    await page.keyboard.press('Alt+c');
+    await expect
+      .poll(async () => (await liveTexts(page)).at(-1))
+      .toMatch(/^Clocks: you \d+:\d\d, opponent \d+:\d\d$/);
+
+    // Resigning from the keyboard ends it; the result is announced.
+    await page.getByRole('button', { name: 'Resign', exact: true }).first().focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('resign-confirm').focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () =>
+        (await liveTexts(page)).some((t) => t.includes(`${white ? 'Black' : 'White'} wins by resignation`)),
+      )
+      .toBe(true);
+    expectNoPageErrors(errors);
+  });
 });
