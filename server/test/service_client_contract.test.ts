@@ -53,12 +53,13 @@ describe('preferences', () => {
     phone.setPieceStyle('classic');
     phone.setSoundEnabled(false);
     phone.setNightBoard(true);
+    phone.setSpokenMoves(true);
     phone.setLobbyTimeControl('15+10');
     phone.setLobbyOpponent('human');
     phone.setLobbySeekMode('near');
     phone.setLobbyAutoSearch(true);
     await until(async () => (await stored())['lobby_auto_search'] === true);
-    expect(Object.keys(await stored())).toHaveLength(12); // now with the chosen language
+    expect(Object.keys(await stored())).toHaveLength(13); // now with the chosen language
 
     const tablet = new AppSettings(new SecureSettingsStorage(new MemorySecureStore()), {
       apiBase: svc.base,
@@ -74,6 +75,7 @@ describe('preferences', () => {
       pieceStyle: 'classic',
       soundEnabled: false,
       nightBoard: true,
+      spokenMoves: true,
       lobbyTimeControl: '15+10',
       lobbyOpponent: 'human',
       lobbySeekMode: 'near',

@@ -270,6 +270,7 @@ describe('hydrateFromServer', () => {
       'piece_style',
       'night_board',
       'sound_enabled',
+      'spoken_moves',
     ]);
     expect(JSON.parse(patch.body!)).toMatchObject({
       bot_level: 2,

@@ -44,9 +44,7 @@ describe('readMoveText', () => {
 
   it('answers an ambiguous entry with the moves it could mean', () => {
     expect(played(knights, 'Nd2')).toBe('refused: "Nd2" could mean Nbd2 or Nfd2. Say which one.');
-    expect(played(knights, 'b8')).toBe(
-      'refused: "b8" could mean b8=Q+, b8=R+, b8=B or b8=N. Say which one.',
-    );
+    expect(played(knights, 'b8')).toBe('refused: "b8" could mean b8=Q+, b8=R+, b8=B or b8=N. Say which one.');
     // Lower case "b" may be the bishop or the b-file.
     expect(played(bishopOrPawn, 'bxc4')).toBe('refused: "bxc4" could mean bxc4 or Bxc4. Say which one.');
   });
@@ -62,7 +60,10 @@ describe('readMoveText', () => {
     );
     const checked = ChessGame.fromFen('4k3/8/8/8/8/8/3q4/R3K3 w Q - 0 1');
     expect(played(checked, 'Ra8')).toBe('refused: No rook of yours can move to a8. Your king is in check.');
-    expect(readMoveText(t, start, 'black', 'e5')).toEqual({ kind: 'refused', reason: 'It is not your turn.' });
+    expect(readMoveText(t, start, 'black', 'e5')).toEqual({
+      kind: 'refused',
+      reason: 'It is not your turn.',
+    });
     const mated = ChessGame.fromFen('7k/6Q1/6K1/8/8/8/8/8 b - - 0 1');
     expect(readMoveText(t, mated, 'black', 'Kxg7')).toEqual({ kind: 'refused', reason: t.gameNotRunning });
   });
