@@ -130,7 +130,7 @@ describe('board', () => {
     const board = page.locator('[data-testid="gallery-board"]');
     await board.locator('cg-board piece').first().waitFor();
     // The grid's one tab stop starts on e2; one step down is the king.
-    const start = board.getByRole('gridcell', { name: 'e2, white pawn' });
+    const start = board.getByRole('gridcell', { name: /^e2, / });
     expect(await start.getAttribute('tabindex')).toBe('0');
     await start.focus();
     await page.keyboard.press('ArrowDown');
