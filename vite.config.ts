@@ -227,6 +227,8 @@ export default defineConfig(({ command, mode }) => {
       chunkSizeWarningLimit: 600,
       rollupOptions: {
         output: {
+          // Shared by the game, review and style picker: alone, so "/game" does not fetch the picker with it.
+          manualChunks: (id) => (id.endsWith('/src/views/use_element_size.ts') ? 'element_size' : undefined),
           // Served from the offline cache, the engine worker's address loses its "#wasm" part and the script
           // then looks for its WASM beside itself under its own name: keep both names unhashed, side by side.
           assetFileNames: (asset) =>

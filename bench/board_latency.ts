@@ -12,8 +12,10 @@
  *
  *   npm run bench:board                       (200 samples; builds the app first when it is out of date)
  *   BOARD_BENCH_SAMPLES=60 npm run bench:board
+ *   BOARD_BENCH_PROFILE=/tmp/board.cpuprofile npm run bench:board   (also writes the games' CPU profile)
+ *   BOARD_BENCH_TRACE=/tmp/board.json npm run bench:board            (also writes a Chromium trace of them)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -214,6 +216,21 @@ async function main(): Promise<void> {
     await page.goto(`${origin}/game`);
     await startBotGame(page);
     gameStartedAt = await page.evaluate(() => performance.now());
+    const profilePath = process.env.BOARD_BENCH_PROFILE;
+    if (profilePath) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const tracePath = process.env.BOARD_BENCH_TRACE;
+    const traceEvents: unknown[] = [];
+    if (tracePath) {
+      cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value));
+      await cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+        transferMode: 'ReportEvents',
+      });
+    }
 
     let misses = 0;
     while (samples.length < samplesWanted && misses < 50) {
@@ -260,6 +277,16 @@ async function main(): Promise<void> {
       }
     }
     state = await bench(page);
+    if (profilePath) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profilePath, JSON.stringify(profile));
+    }
+    if (tracePath) {
+      const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+      await cdp.send('Tracing.end');
+      await complete;
+      writeFileSync(tracePath, JSON.stringify({ traceEvents }));
+    }
     await context.close();
   } finally {
     await browser.close();
