@@ -29,22 +29,6 @@ export function createPool(url: string, max = 10): PgPool {
   return pool;
 }
 
-/** Runs `fn` in one transaction on one connection; rolled back if it throws. */
-export async function inTransaction<T>(pool: PgPool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const out = await fn(client);
-    await client.query('COMMIT');
-    return out;
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    client.release();
-  }
-}
-
 async function versionOf(client: pg.PoolClient): Promise<number> {
   const r = await client.query<{ version: number }>('SELECT version FROM velmora_schema WHERE id = 1');
   return r.rows[0]?.version ?? 0;

@@ -1,83 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from '../src/db';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
 import { schemaVersion } from '../src/migrations';
-import { createPool, migratePostgres, openPostgres, type PgPool } from '../src/pg_db';
-import { postgresUnavailable, startPostgres, type PostgresInstance } from './postgres_harness';
+import { openPostgres } from '../src/pg_db';
+import { postgresUnavailable } from './postgres_harness';
+import { storeBackends, type TestDb } from './store_backends';
 
-/** Both databases seen through one small async face, so every case below runs on each. */
-interface Sql {
-  all(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
-  run(sql: string, params?: unknown[]): Promise<number>;
-  version(): Promise<number>;
-  /** Upgrades to `target`, the newest unless told. */
-  migrate(target?: number): Promise<void>;
-  /** Another connection to the same database (another node's view). */
-  another(): Promise<Sql>;
-  close(): Promise<void>;
-}
-
-function sqlite(path: string): Sql {
-  const db = new Database(path);
-  db.pragma('busy_timeout = 5000');
-  return {
-    all: async (sql, params = []) => db.prepare(sql).all(...params) as Record<string, unknown>[],
-    run: async (sql, params = []) => db.prepare(sql).run(...params).changes,
-    version: async () => db.pragma('user_version', { simple: true }) as number,
-    migrate: async (target) => migrate(db, target),
-    another: async () => sqlite(path),
-    close: async () => void db.close(),
-  };
-}
-
-const numbered = (sql: string) => {
-  let n = 0;
-  return sql.replace(/\?/g, () => `$${++n}`);
-};
-
-function postgres(url: string, pool: PgPool = createPool(url, 4)): Sql {
-  return {
-    all: async (sql, params = []) =>
-      (await pool.query(numbered(sql), params)).rows as Record<string, unknown>[],
-    run: async (sql, params = []) => (await pool.query(numbered(sql), params)).rowCount ?? 0,
-    version: async () => {
-      const exists = await pool.query(
-        "SELECT 1 FROM information_schema.tables WHERE table_name = 'velmora_schema'",
-      );
-      if (exists.rowCount === 0) return 0;
-      return (
-        (await pool.query<{ version: number }>('SELECT version FROM velmora_schema')).rows[0]?.version ?? 0
-      );
-    },
-    migrate: (target) => migratePostgres(pool, target),
-    another: async () => postgres(url),
-    close: () => pool.end(),
-  };
-}
-
-let pgServer: PostgresInstance | null = null;
-const dir = mkdtempSync(join(tmpdir(), 'velmora-schema-'));
-let files = 0;
-
-beforeAll(async () => {
-  if (!postgresUnavailable) pgServer = await startPostgres();
-}, 60_000);
-afterAll(async () => {
-  await pgServer?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const backends: { name: string; skip: string | null; fresh: () => Promise<Sql> }[] = [
-  { name: 'SQLite', skip: null, fresh: async () => sqlite(join(dir, `s${++files}.db`)) },
-  {
-    name: 'PostgreSQL',
-    skip: postgresUnavailable,
-    fresh: async () => postgres(await pgServer!.freshDatabase()),
-  },
-];
+const { backends, postgres } = storeBackends();
 
 const historyRow = (user: string, source: string, game: string) => [
   game,
@@ -96,8 +24,8 @@ const historyRow = (user: string, source: string, game: string) => [
 const INSERT_HISTORY = `INSERT INTO game_history (game_id, user_id, opponent_name, color, category, time_control,
   result, moves, rated, source, started_at, ended_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT DO NOTHING`;
-const addUser = (db: Sql, id: string, username = `guest_${id}`) =>
-  db.run('INSERT INTO users (id, username, is_guest, created_at, updated_at) VALUES (?, ?, 1, ?, ?)', [
+const addUser = (db: TestDb, id: string, username = `guest_${id}`) =>
+  db.sql.run('INSERT INTO users (id, username, is_guest, created_at, updated_at) VALUES (?, ?, 1, ?, ?)', [
     id,
     username,
     Date.now(),
@@ -110,13 +38,13 @@ for (const backend of backends) {
       const db = await backend.fresh();
       await db.migrate();
       expect(await db.version()).toBe(schemaVersion);
-      expect(await db.all("SELECT username, is_bot FROM users WHERE id = 'bot'")).toEqual([
+      expect(await db.sql.all("SELECT username, is_bot FROM users WHERE id = 'bot'")).toEqual([
         { username: 'Velmora Bot', is_bot: 1 },
       ]);
       // Milliseconds since 1970 come back as numbers, exactly.
       await addUser(db, 'u1');
-      await db.run('UPDATE users SET created_at = ? WHERE id = ?', [1_893_456_000_123, 'u1']);
-      expect(await db.all('SELECT created_at FROM users WHERE id = ?', ['u1'])).toEqual([
+      await db.sql.run('UPDATE users SET created_at = ? WHERE id = ?', [1_893_456_000_123, 'u1']);
+      expect(await db.sql.all('SELECT created_at FROM users WHERE id = ?', ['u1'])).toEqual([
         { created_at: 1_893_456_000_123 },
       ]);
       await db.migrate();
@@ -129,23 +57,23 @@ for (const backend of backends) {
       await db.migrate(2);
       expect(await db.version()).toBe(2);
       await addUser(db, 'old');
-      await db.run(INSERT_HISTORY, historyRow('old', 'offline', 'g-1'));
+      await db.sql.run(INSERT_HISTORY, historyRow('old', 'offline', 'g-1'));
       await db.migrate();
       expect(await db.version()).toBe(schemaVersion);
-      expect(await db.all('SELECT game_id, source FROM game_history')).toEqual([
+      expect(await db.sql.all('SELECT game_id, source FROM game_history')).toEqual([
         { game_id: 'g-1', source: 'offline' },
       ]);
       // Since step 3 a live game and an offline upload may share an id; any other source is refused.
-      expect(await db.run(INSERT_HISTORY, historyRow('old', 'live', 'g-1'))).toBe(1);
-      await expect(db.run(INSERT_HISTORY, historyRow('old', 'other', 'g-2'))).rejects.toThrow(/check/i);
+      expect(await db.sql.run(INSERT_HISTORY, historyRow('old', 'live', 'g-1'))).toBe(1);
+      await expect(db.sql.run(INSERT_HISTORY, historyRow('old', 'other', 'g-2'))).rejects.toThrow(/check/i);
       await db.close();
     });
 
     it('refuses a schema newer than this service', async () => {
       const db = await backend.fresh();
       await db.migrate();
-      if (backend.name === 'SQLite') await db.run(`PRAGMA user_version = ${schemaVersion + 1}`);
-      else await db.run('UPDATE velmora_schema SET version = ?', [schemaVersion + 1]);
+      if (backend.name === 'SQLite') await db.sql.run(`PRAGMA user_version = ${schemaVersion + 1}`);
+      else await db.sql.run('UPDATE velmora_schema SET version = ?', [schemaVersion + 1]);
       await expect(db.migrate()).rejects.toThrow(/newer than this service/);
       await db.close();
     });
@@ -155,7 +83,7 @@ for (const backend of backends) {
       await db.migrate();
       await addUser(db, 'a', 'Alice');
       await expect(addUser(db, 'b', 'aLICE')).rejects.toThrow(/unique/i);
-      expect(await db.all('SELECT id FROM users WHERE username = ?', ['ALICE'])).toEqual([{ id: 'a' }]);
+      expect(await db.sql.all('SELECT id FROM users WHERE username = ?', ['ALICE'])).toEqual([{ id: 'a' }]);
       await db.close();
     });
 
@@ -166,11 +94,11 @@ for (const backend of backends) {
       await addUser(a, 'up');
       const changes = await Promise.all(
         Array.from({ length: 10 }, (_, i) =>
-          (i % 2 ? a : b).run(INSERT_HISTORY, historyRow('up', 'offline', 'same')),
+          (i % 2 ? a : b).sql.run(INSERT_HISTORY, historyRow('up', 'offline', 'same')),
         ),
       );
       expect(changes.reduce((s, n) => s + n, 0)).toBe(1);
-      expect(await a.all("SELECT COUNT(*) AS n FROM game_history WHERE game_id = 'same'")).toEqual([
+      expect(await a.sql.all("SELECT COUNT(*) AS n FROM game_history WHERE game_id = 'same'")).toEqual([
         { n: 1 },
       ]);
       await Promise.all([a.close(), b.close()]);
@@ -181,7 +109,7 @@ for (const backend of backends) {
 describe.skipIf(postgresUnavailable !== null)('one list of steps for both databases', () => {
   it('gives both the same tables, columns and indexes', async () => {
     const lite = openDatabase(':memory:');
-    const url = await pgServer!.freshDatabase();
+    const url = await postgres().freshDatabase();
     const pool = await openPostgres(url, 2);
     const liteTables = (
       lite
@@ -226,7 +154,7 @@ describe.skipIf(postgresUnavailable !== null)('one list of steps for both databa
   });
 
   it('lets nodes that start together on one database run each step exactly once', async () => {
-    const url = await pgServer!.freshDatabase();
+    const url = await postgres().freshDatabase();
     const pools = await Promise.all(Array.from({ length: 4 }, () => openPostgres(url, 2)));
     expect((await pools[0]!.query('SELECT version FROM velmora_schema')).rows).toEqual([
       { version: schemaVersion },
