@@ -64,14 +64,16 @@ for (const backend of backends) {
 
     it('shows nobody outside a transaction what it later takes back, across a pause', async () => {
       const db = await ready(backend);
-      const failing = db.sql.transaction(async (tx) => {
-        await addGuest(tx, 'maybe');
-        await sleep(30);
-        throw new Error('changed its mind');
-      });
+      const failing = db.sql
+        .transaction(async (tx) => {
+          await addGuest(tx, 'maybe');
+          await sleep(30);
+          throw new Error('changed its mind');
+        })
+        .catch((e: unknown) => e);
       await sleep(5);
       const seen = await countUsers(db.sql);
-      await expect(failing).rejects.toThrow('changed its mind');
+      expect(await failing).toMatchObject({ message: 'changed its mind' });
       expect(seen).toBe(0);
       expect(await countUsers(db.sql)).toBe(0);
       await db.close();
