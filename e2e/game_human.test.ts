@@ -57,8 +57,15 @@ describe('two players', () => {
 
     await a.page.getByTestId('side-tab-chat').click();
     await b.page.getByTestId('side-tab-chat').click();
+    // The opponent is named, never shown by a raw id; chat says who sent each message.
+    const uuid = /[0-9a-f]{8}-[0-9a-f]{4}-/i;
+    const aName = await b.page.getByTestId('player-card-opponent').innerText();
+    expect(aName).not.toMatch(uuid);
+    expect(await a.page.getByTestId('player-card-opponent').innerText()).not.toMatch(uuid);
+    const shownName = aName.split('\n')[0]!;
     await a.page.getByTestId('quick-chat-gg').click();
-    await expect.poll(() => b.page.getByTestId('quick-chat-history').innerText()).toBe('GG');
+    await expect.poll(() => b.page.getByTestId('quick-chat-history').innerText()).toBe(`${shownName}: GG`);
+    expect(await a.page.getByTestId('quick-chat-history').innerText()).toBe('You: GG');
 
     await a.page.getByTestId('action-offer-draw').click();
     await a.page.getByTestId('draw-banner-outgoing').waitFor();
@@ -90,6 +97,11 @@ describe('two players', () => {
     await b.page.getByTestId('report-reason').fill('Played far too fast and too well');
     await b.page.getByTestId('report-submit').click();
     await expect.poll(() => snack(b.page).innerText()).toBe('Report submitted');
+
+    // With the game-over dialog gone, the finished board itself leads on to the lobby.
+    expect(await b.page.getByTestId('game-over-dialog').count()).toBe(0);
+    await b.page.getByTestId('action-new-game').click();
+    await b.page.getByTestId('game-lobby').waitFor();
     expectNoPageErrors(a.errors);
     expectNoPageErrors(b.errors);
   });

@@ -64,6 +64,12 @@ export const tr: AppLocalizations = {
       illegalMove: 'Bu hamle kurallara uygun değil',
       gameOver: 'Oyun zaten sona erdi',
       rateLimited: 'Çok fazla işlem, biraz yavaşlayın',
+      unknownGame: 'Bu oyun artık sürmüyor',
+      alreadyPlaying: 'Zaten bir oyun oynuyorsunuz',
+      noDrawOffer: 'Yanıtlanacak bir beraberlik teklifi yok',
+      badTimeControl: 'Bu süre kontrolü sunulmuyor',
+      abortUnavailable: 'Oyun artık iptal edilemez',
+      replaced: 'Oyununuz başka bir sekmede veya pencerede sürüyor',
       other: 'Bir şeyler ters gitti',
     },
     results: {
@@ -139,6 +145,8 @@ export const tr: AppLocalizations = {
     dismiss: 'Kapat',
     startGame: 'Oyuna başla',
     firstMoveYou: ({ seconds }) => `${seconds} sn içinde hamle yapın`,
+    guestName: ({ tag }) => `Misafir ${tag}`,
+    chatSender: ({ name }) => `${name}:`,
     firstMoveOpponent: ({ seconds }) => `Rakip ${seconds} sn içinde oynamalı`,
   },
 

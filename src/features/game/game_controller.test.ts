@@ -146,17 +146,17 @@ describe('GameController events', () => {
     expect(rechecks).toHaveLength(2);
   });
 
-  it('keeps the last twenty chat codes, received and sent', async () => {
+  it('keeps the last twenty chat messages, received and sent, each with its sender', async () => {
     const r = await rig({ gameId: 'g1' });
     for (let i = 0; i < 21; i++)
       r.socket().receiveJson({ t: 'qcm', g: 'g1', d: { from: 'opp1', c: `c${i}` } });
     await r.flush();
     expect(r.c.quickChatMessages).toHaveLength(20);
-    expect(r.c.quickChatMessages[0]).toBe('c1');
+    expect(r.c.quickChatMessages[0]).toEqual({ code: 'c1', mine: false });
     r.c.sendQuickChat('gg');
     r.c.sendQuickChat('not-a-code');
-    expect(r.c.quickChatMessages.at(-1)).toBe('gg');
-    expect(r.c.quickChatMessages[0]).toBe('c2');
+    expect(r.c.quickChatMessages.at(-1)).toEqual({ code: 'gg', mine: true });
+    expect(r.c.quickChatMessages[0]).toEqual({ code: 'c2', mine: false });
     expect(r.socket().sentOfType('qc')).toMatchObject([{ t: 'qc', g: 'g1', d: { g: 'g1', c: 'gg' } }]);
   });
 

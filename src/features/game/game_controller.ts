@@ -25,6 +25,7 @@ import {
   handleWsEvent,
   newLiveGameState,
   pushQuickChat,
+  type QuickChatEntry,
 } from './game_controller_online';
 import { GamePosition, plyFromFen } from './game_controller_position';
 import { type PendingMove, judgePendingMove, slowAckMs } from './game_controller_pending';
@@ -347,7 +348,7 @@ export class GameController {
     return this.opponentId === 'bot';
   }
 
-  get quickChatMessages(): readonly string[] {
+  get quickChatMessages(): readonly QuickChatEntry[] {
     return Object.freeze([...this.live.quickChat]);
   }
 
@@ -494,7 +495,7 @@ export class GameController {
     const g = this.onlineGame();
     if (g === null || !WsProto.quickChatCodes.includes(code)) return;
     this.ws.sendQuickChat(code, g);
-    pushQuickChat(this.live, code);
+    pushQuickChat(this.live, code, true);
     this.notify();
   }
 

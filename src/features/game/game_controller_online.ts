@@ -25,6 +25,12 @@ import { DrawOfferPhase, MatchmakingStatus } from './game_controller_types';
 
 const maxQuickChat = 20;
 
+/** One quick-chat message of the game: its code and whether the player sent it. */
+export interface QuickChatEntry {
+  readonly code: string; // "gg"
+  readonly mine: boolean;
+}
+
 /** The live game's state that server events and the player's requests change; owned by the controller. */
 export interface LiveGameState {
   matchStatus: MatchmakingStatus;
@@ -40,8 +46,8 @@ export interface LiveGameState {
   opponentRating: number | null;
   opponentName: string | null; // "ana_k", when the service names the opponent
   stats: WsStatsPayload | null;
-  /** Quick-chat codes of the game, oldest first, at most 20. */
-  quickChat: string[];
+  /** Quick-chat messages of the game, oldest first, at most 20. */
+  quickChat: QuickChatEntry[];
 }
 
 /** A new game's live state; the matchmaking status and the lobby counters carry over from `previous`. */
@@ -62,9 +68,9 @@ export function newLiveGameState(previous?: LiveGameState): LiveGameState {
   };
 }
 
-/** Appends a quick-chat code, dropping the oldest beyond 20. */
-export function pushQuickChat(s: LiveGameState, code: string): void {
-  s.quickChat.push(code);
+/** Appends a quick-chat message, dropping the oldest beyond 20. */
+export function pushQuickChat(s: LiveGameState, code: string, mine: boolean): void {
+  s.quickChat.push({ code, mine });
   while (s.quickChat.length > maxQuickChat) s.quickChat.shift();
 }
 
@@ -173,7 +179,7 @@ function onState(s: LiveGameState, fx: OnlineEffects, e: WsStateEvent): void {
 const table: Array<[abstract new (...args: never[]) => WsServerEvent, Handler<never>]> = [
   [WsWelcomeEvent, onWelcome],
   [WsVersionEvent, (_s, fx, e: WsVersionEvent) => fx.recheckUpdates(e.payload.plat)],
-  [WsQuickChatMsgEvent, (s, _fx, e: WsQuickChatMsgEvent) => pushQuickChat(s, e.payload.c)],
+  [WsQuickChatMsgEvent, (s, _fx, e: WsQuickChatMsgEvent) => pushQuickChat(s, e.payload.c, false)],
   [WsStatsEvent, (s, _fx, e: WsStatsEvent) => (s.stats = e.payload)],
   [WsNoticeEvent, onNotice],
   [WsErrorEvent, onError],

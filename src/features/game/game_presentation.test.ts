@@ -37,6 +37,37 @@ describe('GamePresentation', () => {
     expect(GamePresentation.connectionLabel('failed', tr)).toBe('Bağlantı yok');
   });
 
+  it.each([
+    'illegal_move',
+    'game_over',
+    'rate_limited',
+    'unknown_game',
+    'already_playing',
+    'no_draw_offer',
+    'bad_time_control',
+    'abort_unavailable',
+    'replaced',
+  ])('gives the service code %s a text of its own in both languages', (code) => {
+    for (const l10n of [en, tr]) {
+      const label = GamePresentation.errorLabel(code, l10n);
+      expect(label).not.toBe(l10n.game.errors.other);
+      expect(label).toBeTruthy();
+    }
+  });
+
+  it('names the opponent by the service name, else a short guest tag, never by the raw id', () => {
+    const online = { mode: 'online' as const, opponentId: 'd56a075e-94bf-4c1e-8f00-1a2b3c4d5e6f' };
+    expect(GamePresentation.opponentName({ ...online, opponentName: 'ana_k' }, en)).toBe('ana_k');
+    expect(GamePresentation.opponentName({ ...online, opponentName: null }, en)).toBe('Guest d56a');
+    expect(GamePresentation.opponentName({ ...online, opponentName: null }, tr)).toBe('Misafir d56a');
+    expect(GamePresentation.opponentName({ ...online, opponentId: 'bot', opponentName: null }, en)).toBe(
+      en.bot.name,
+    );
+    expect(GamePresentation.opponentName({ ...online, opponentId: null, opponentName: null }, en)).toBe(
+      'Waiting for opponent',
+    );
+  });
+
   it('numbers moves in pairs and keeps an entry when Black answers', () => {
     const moves = GamePresentation.numberedMoves(['e4', 'e5', 'Nf3']);
     expect(moves.map((m) => GamePresentation.moveEntryText(m))).toEqual(['1. e4 e5', '2. Nf3']);

@@ -4,6 +4,7 @@
  */
 
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { GameMode } from './game_controller_types';
 
 export { GameMotion } from './game_motion';
 
@@ -24,6 +25,12 @@ const errorKeys: Record<string, keyof GameTexts['errors']> = {
   illegal_move: 'illegalMove',
   game_over: 'gameOver',
   rate_limited: 'rateLimited',
+  unknown_game: 'unknownGame',
+  already_playing: 'alreadyPlaying',
+  no_draw_offer: 'noDrawOffer',
+  bad_time_control: 'badTimeControl',
+  abort_unavailable: 'abortUnavailable',
+  replaced: 'replaced',
 };
 
 /** The end reasons the service and the offline game send, several spellings to one phrase. */
@@ -59,6 +66,20 @@ export const GamePresentation = {
     if (code === '') return null;
     const key = own(errorKeys, code);
     return key ? l10n.game.errors[key] : l10n.game.errors.other;
+  },
+
+  /** The opponent as the cards and the chat name them: the service's name, else a short tag, never a raw id. */
+  opponentName(
+    c: { mode: GameMode; opponentId: string | null; opponentName: string | null },
+    l10n: AppLocalizations,
+  ): string {
+    if (c.mode === 'localBot') return l10n.bot.name;
+    if (c.mode === 'local') return l10n.game.opponent;
+    if (c.opponentId === 'bot') return l10n.bot.name;
+    if (c.opponentName) return c.opponentName;
+    if (c.opponentId)
+      return l10n.game.guestName({ tag: c.opponentId.replace(/[^0-9a-z]/gi, '').slice(0, 4) });
+    return l10n.game.waitingForOpponent;
   },
 
   resultLabel(result: string, l10n: AppLocalizations): string {

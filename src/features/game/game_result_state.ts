@@ -1,4 +1,5 @@
 /** The end of a game: the game-over dialog once per result, the rating line, rematch and the player report. */
+import { withTimeout } from '../../core/with_timeout';
 import type { GameTexts } from '../../l10n/texts/game_texts';
 import type { UserRating } from '../../services/rating_service';
 import { MoveClockLog, type ReviewGame } from '../../services/reviewed_game';
@@ -15,6 +16,9 @@ export function ratingLineText(before: number | null, after: number, rank: numbe
   const delta = after - before;
   return texts.ratingChange({ before, after, delta: delta > 0 ? `+${delta}` : String(delta) });
 }
+
+/** The game-over dialog waits no longer than this for the rating after the game. */
+const ratingFetchBoundMs = 4000;
 
 export class GameResultState {
   /** The current result was presented. */
@@ -93,15 +97,19 @@ export class GameResultState {
       reasonText,
       ratingLine,
       onHome: () => ctx.ui?.closeScreen(),
-      onNewGame: () => {
-        this.resultShown = false;
-        if (offline) void this.offline.rematch();
-        else c.reset();
-        this.onNewGame();
-      },
+      onNewGame: () => this.newGame(),
       onReport: canReport ? () => void this.reportOpponent() : null,
       onReview: review ? () => ctx.ui?.openReview({ gameId: review.id, game: review }) : null,
     });
+  }
+
+  /** After a result: an offline game starts a rematch, a live one goes back to the lobby. */
+  newGame(): void {
+    const c = this.ctx.controller;
+    this.resultShown = false;
+    if (c.mode === 'localBot') void this.offline.rematch();
+    else c.reset();
+    this.onNewGame();
   }
 
   /** "Rating 1500 → 1488 (-12)", "Rating 1500", "1500 · #7", or null when nothing is known. */
@@ -113,7 +121,7 @@ export class GameResultState {
     if (!token) return null;
     let ratings: UserRating[];
     try {
-      ratings = await ctx.deps.fetchMyRatings(token, null);
+      ratings = await withTimeout(ctx.deps.fetchMyRatings(token, null), ratingFetchBoundMs);
     } catch {
       return null;
     }

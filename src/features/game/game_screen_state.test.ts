@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReviewRouteArgs } from '../../services/reviewed_game';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { en } from '../../l10n/en';
@@ -47,7 +47,7 @@ class FakeController implements GameScreenController {
   firstMoveSide = null;
   firstMoveMsLeft = null;
   opponentIsBot = false;
-  quickChatMessages: readonly string[] = [];
+  quickChatMessages: readonly { code: string; mine: boolean }[] = [];
   stats = null;
   flipped = false;
   state: BoardState = BoardStates.fromGame(new ChessGame(), 'white');
@@ -138,7 +138,7 @@ interface Rig {
 }
 
 async function rig(
-  options: { ratings?: UserRating[] | Error; token?: string | null; engine?: boolean } = {},
+  options: { ratings?: UserRating[] | Error | 'stall'; token?: string | null; engine?: boolean } = {},
 ) {
   const c = new FakeController();
   const settings = new AppSettings(new SecureSettingsStorage(new MemorySecureStore()), {
@@ -154,7 +154,12 @@ async function rig(
     createController: () => c,
     createSfx: (on) =>
       new GameSfx(on, () => ({ play: async () => {}, stop: async () => {}, dispose: () => {} })),
-    fetchMyRatings: () => (ratings instanceof Error ? Promise.reject(ratings) : Promise.resolve(ratings)),
+    fetchMyRatings: () =>
+      ratings === 'stall'
+        ? new Promise<UserRating[]>(() => {})
+        : ratings instanceof Error
+          ? Promise.reject(ratings)
+          : Promise.resolve(ratings),
     submitReport: (_t, _a, _g, reason) => {
       reports.push(reason);
       return Promise.resolve();
@@ -282,6 +287,25 @@ describe('GameScreenState flows', () => {
     expect(r.reports).toEqual(['Suspected cheating']);
     expect(r.ui.messages.map(([m]) => m)).toEqual(['Reason too short', 'Report submitted']);
     over.onNewGame();
+    expect(r.c.resets).toBe(1);
+    expect(r.state.bodyKey).toBe('lobby');
+  });
+
+  it('waits at most 4 s for the rating line, and the finished board itself leads back to the lobby', async () => {
+    const r = await rig({ ratings: 'stall' });
+    vi.useFakeTimers();
+    try {
+      r.c.changed({ gameId: 'g1', opponentId: 'u2', result: '1-0', resultReason: 'checkmate' });
+      await vi.advanceTimersByTimeAsync(3900);
+      expect(r.ui.gameOvers).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(r.ui.gameOvers).toHaveLength(1);
+      expect(r.ui.gameOvers[0]!.ratingLine).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    // The dialog was dismissed: the board's "New game" does what the dialog's would.
+    r.state.newGame();
     expect(r.c.resets).toBe(1);
     expect(r.state.bodyKey).toBe('lobby');
   });

@@ -106,9 +106,10 @@ export class GameScreenState extends ChangeNotifier {
     };
   }
 
-  /** A fresh board (online: back to the lobby). */
+  /** A fresh board (online: back to the lobby); after a result the same as the game-over dialog's "New game". */
   newGame(): void {
-    this.board.newGame();
+    if (this.controller.result !== null) this.results.newGame();
+    else this.board.newGame();
     this.redraw();
   }
 

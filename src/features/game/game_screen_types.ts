@@ -20,6 +20,7 @@ import type {
 } from './game_controller_types';
 import type { WsConnectionState } from '../../services/ws_client';
 import type { GameSfx } from './game_sfx';
+import type { QuickChatEntry } from './game_controller_online';
 import type { GameInProgress } from '../../services/game_in_progress';
 
 /** What the screen reads from and asks of its game controller (the live or offline game). */
@@ -59,7 +60,7 @@ export interface GameScreenController {
   readonly firstMoveSide: Side | null;
   readonly firstMoveMsLeft: number | null;
   readonly opponentIsBot: boolean;
-  readonly quickChatMessages: readonly string[];
+  readonly quickChatMessages: readonly QuickChatEntry[];
   readonly stats: WsStatsPayload | null;
   readonly flipped: boolean;
   readonly state: BoardState;

@@ -15,6 +15,12 @@ export interface GameTexts {
     readonly illegalMove: string;
     readonly gameOver: string;
     readonly rateLimited: string;
+    readonly unknownGame: string;
+    readonly alreadyPlaying: string;
+    readonly noDrawOffer: string;
+    readonly badTimeControl: string;
+    readonly abortUnavailable: string;
+    readonly replaced: string;
     readonly other: string;
   };
   readonly results: {
@@ -102,5 +108,9 @@ export interface GameTexts {
   readonly startGame: string;
   /** A side's clock starts with its first move; until then the window for that move counts down. */
   readonly firstMoveYou: (p: { seconds: number }) => string;
+  /** An opponent the service named only by id: "Guest 4f2a". */
+  readonly guestName: (p: { tag: string }) => string;
+  /** Who sent a chat message, before it: "You:". */
+  readonly chatSender: (p: { name: string }) => string;
   readonly firstMoveOpponent: (p: { seconds: number }) => string;
 }

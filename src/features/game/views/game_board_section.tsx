@@ -6,7 +6,15 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
 import { ChessNotation } from '../../../services/chess_notation';
-import { arrowUpIcon, closeIcon, flagIcon, handshakeIcon, listIcon, wifiOffIcon } from './game_icons';
+import {
+  arrowUpIcon,
+  closeIcon,
+  flagIcon,
+  handshakeIcon,
+  listIcon,
+  refreshIcon,
+  wifiOffIcon,
+} from './game_icons';
 import { DrawOfferBanner, GameSidePanel, PlayerCard } from './side_panel';
 import styles from './board_section.module.css';
 
@@ -98,14 +106,6 @@ export function GameOfflineIndicator({ l10n }: { l10n: AppLocalizations }) {
   );
 }
 
-function opponentName(c: GameScreenController, l10n: AppLocalizations): string {
-  if (c.mode === 'localBot') return l10n.bot.name;
-  if (c.mode === 'local') return l10n.game.opponent;
-  if (c.opponentId === 'bot') return l10n.bot.name;
-  if (c.opponentId) return c.opponentId;
-  return l10n.game.waitingForOpponent;
-}
-
 /** The wide board column's width: the height less two cards and gaps, between 240 and the width. */
 export function wideColumnWidth(width: number, height: number): number {
   return Math.min(width, Math.max(240, height - 2 * (8 + 72)));
@@ -138,7 +138,7 @@ function PlayerCards(props: {
       <PlayerCard
         controller={c}
         color={ChessNotation.otherSide(mine)}
-        name={opponentName(c, l10n)}
+        name={GamePresentation.opponentName(c, l10n)}
         activeWhenToMove={online}
         ratingText={rating(c.opponentRating)}
         isPhone={phone}
@@ -254,6 +254,7 @@ export function GameBoardSection(p: GameBoardSectionProps) {
         l10n={l10n}
         onResign={p.onResign}
         onOfferDraw={c.mode === 'localBot' ? null : p.onOfferDraw}
+        onNewGame={c.result !== null ? p.onNewGame : null}
       />
     ) : null;
 
@@ -347,8 +348,23 @@ export function GameStripActionIcons(props: {
   l10n: AppLocalizations;
   onResign: () => void;
   onOfferDraw: (() => void) | null;
+  /** Set once the game has a result: the one way on replaces resigning and offering a draw. */
+  onNewGame: (() => void) | null;
 }) {
   const { l10n } = props;
+  if (props.onNewGame) {
+    return (
+      <div className={styles.stripIcons}>
+        <IconButton
+          compact
+          icon={refreshIcon}
+          label={l10n.game.newGame}
+          onPress={props.onNewGame}
+          testId="game-portrait-strip-new-game"
+        />
+      </div>
+    );
+  }
   return (
     <div className={styles.stripIcons}>
       <IconButton

@@ -7,6 +7,7 @@ import { GameStatus, GameStatusKind } from '../game_status';
 import { QUICK_CHAT_CODES } from '../../../services/wsproto/wsproto_constants';
 import { Side } from '../../../services/chess_notation';
 import { BotAvatarPanel } from './bot_avatar_panel';
+import type { QuickChatEntry } from '../game_controller_online';
 import {
   chatBubbleIcon,
   flagIcon,
@@ -214,7 +215,9 @@ export function MoveList(props: { san: readonly string[]; showAllMoves: boolean;
 }
 
 export function QuickChatPanel(props: {
-  messages: readonly string[];
+  messages: readonly QuickChatEntry[];
+  /** Who the opponent's messages are from. */
+  opponentName: string;
   onSend: (code: string) => void;
   l10n: AppLocalizations;
 }) {
@@ -231,9 +234,12 @@ export function QuickChatPanel(props: {
       <span className={styles.panelHeading}>{props.l10n.game.quickMessages}</span>
       {recent.length > 0 && (
         <div ref={history} className={styles.chatHistory} data-testid="quick-chat-history">
-          {recent.map((code, i) => (
-            <span key={`${i}-${code}`} className={styles.chatBubble}>
-              {QuickChatPanelLabels.labelFor(code, props.l10n)}
+          {recent.map((m, i) => (
+            <span key={`${i}-${m.code}`} className={cx(styles.chatBubble, m.mine && styles.chatMine)}>
+              <span className={styles.chatSender}>
+                {props.l10n.game.chatSender({ name: m.mine ? props.l10n.game.you : props.opponentName })}
+              </span>{' '}
+              {QuickChatPanelLabels.labelFor(m.code, props.l10n)}
             </span>
           ))}
         </div>
@@ -278,8 +284,22 @@ export function GameActionRow(props: {
   onFlip: () => void;
   onResign: (() => void) | null;
   onOfferDraw: (() => void) | null;
+  /** The game has a result: the way on is a new game (online: the lobby). */
+  finished: boolean;
 }) {
   const { l10n } = props;
+  if (props.finished && !props.isLocal) {
+    return (
+      <div className={styles.actionRow}>
+        <ActionButton
+          icon={refreshIcon}
+          label={l10n.game.newGame}
+          onPress={props.onNewGame}
+          testId="action-new-game"
+        />
+      </div>
+    );
+  }
   if (props.isLocal) {
     return (
       <div className={styles.actionRow}>
@@ -401,7 +421,12 @@ export function GameSidePanel(p: SidePanelProps) {
       icon: chatBubbleIcon,
       label: l10n.game.chat,
       content: (
-        <QuickChatPanel messages={c.quickChatMessages} onSend={(code) => c.sendQuickChat(code)} l10n={l10n} />
+        <QuickChatPanel
+          messages={c.quickChatMessages}
+          opponentName={GamePresentation.opponentName(c, l10n)}
+          onSend={(code) => c.sendQuickChat(code)}
+          l10n={l10n}
+        />
       ),
     });
   }
@@ -446,6 +471,7 @@ export function GameSidePanel(p: SidePanelProps) {
         onFlip={p.onFlip}
         onResign={p.isLocal ? null : p.onResign}
         onOfferDraw={p.isLocal || p.isLocalBot ? null : p.onOfferDraw}
+        finished={c.result !== null}
       />
     </div>
   );
