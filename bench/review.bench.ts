@@ -12,21 +12,11 @@
  *   npm run bench:review   (builds the app first when it is out of date)
  */
 import { execFileSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  rmdirSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app';
-import { prepareBuiltApp } from '../e2e/fixture';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { startAppServer } from '../e2e/fixture';
 import { REVIEW_NODES } from '../src/features/review/review_analysis';
 import { replayPositions } from '../src/features/review/review_game';
 import { fortyMoveGame } from './review_game';
@@ -244,18 +234,9 @@ function print(label: string, run: Run | null, withGoals: boolean): void {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const server = await buildServer({
-    dbPath: join(dataDir, 'db.sqlite'),
-    dataDir,
-    staticDir: prepareBuiltApp(dataDir),
-    rateLimits: false,
-  });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const server = await startAppServer();
+  const origin = server.origin;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     console.log(`review benchmark: ${fortyMoveGame.length / 2} moves, ${REVIEW_NODES} nodes per position`);
     const fast = await measure(browser, origin, false, '0b1f3c2d-4e5f-4a6b-8c7d-9e0f1a2b3c4d');
@@ -264,8 +245,7 @@ async function main(): Promise<void> {
     print(`phone-class CPU (${slowdown}× slower: each thread a quarter of one core)`, slow, true);
   } finally {
     await browser.close();
-    await server.app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

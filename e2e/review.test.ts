@@ -112,6 +112,9 @@ describe('game review', () => {
     await expect.poll(() => ply(page)).toBe(last);
     await page.getByTestId('review-move-1').click();
     await expect.poll(() => ply(page)).toBe('1');
+    // A tap on the graph jumps to the move under it.
+    await page.getByTestId('review-graph').click({ position: { x: 1, y: 10 } });
+    await expect.poll(() => ply(page)).toBe('0');
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),

@@ -64,7 +64,7 @@ export function ReviewBody({ state, settings, width, height, animationMs, onExpo
   const strips = !wide || height >= 560;
   const compact = wide && height < 480;
   const board = wide
-    ? Math.max(160, Math.min(height - 16 - (strips ? 68 : 0), width - 420))
+    ? Math.max(160, Math.min(height - 16 - (strips ? 68 : 0), width - 470))
     : Math.max(200, Math.min(width - 48, height * 0.58, 560));
   const orientation: Side = state.flipped ? 'black' : 'white';
   const top: Side = orientation === 'white' ? 'black' : 'white';
