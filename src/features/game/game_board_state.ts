@@ -13,6 +13,7 @@ import { GameStatus, type GameStatusKind } from './game_status';
 export class GameBoardState {
   private lastShownError: string | null = null;
   private lastDrawPhase: DrawOfferPhase = DrawOfferPhase.none;
+  private takenBackSeen = 0;
 
   constructor(private readonly ctx: GameScreenContext) {}
 
@@ -65,6 +66,14 @@ export class GameBoardState {
     this.lastShownError = code;
     const label = GamePresentation.errorLabel(code, this.ctx.l10n);
     if (label !== null) this.ctx.message(label, SnackBarDuration.serverError);
+  }
+
+  /** A move the service never received was taken back: the player is told, never silently. */
+  maybeShowTakenBack(): void {
+    const { count, san } = this.ctx.controller.movesTakenBack;
+    if (count === this.takenBackSeen) return;
+    this.takenBackSeen = count;
+    this.ctx.message(this.ctx.l10n.liveLink.moveTakenBack({ move: san ?? '' }), SnackBarDuration.standard);
   }
 
   /** The opponent's decline of the player's offer is told once; a pending offer shows on the board. */

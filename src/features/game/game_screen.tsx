@@ -34,6 +34,7 @@ import {
   ResignConfirmDialog,
 } from './views/game_dialogs';
 import { GameLobbySection } from './views/game_lobby_section';
+import { LinkStatus } from './views/link_status';
 import { useGameScreenValue } from './views/use_game_screen_value';
 import styles from './game_screen.module.css';
 import { prewarmWebPositionAnalyser } from '../../engine/web_engine';
@@ -140,6 +141,7 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
           <AppPageScaffold
             title={title}
             toolbarHeight={44}
+          actions={state ? <LinkStatus state={state} compact /> : undefined}
             body={<div className={styles.narrowBody}>{body}</div>}
           />
         )}
@@ -169,10 +171,10 @@ function LandscapeFrame({ state, title, body }: { state: GameScreenState; title:
 
 function ConnectionBar({ state, title, short }: { state: GameScreenState; title: string; short: boolean }) {
   const wsState = useGameScreenValue(state, () => state.controller.wsState);
+  const online = useGameScreenValue(state, () => state.controller.mode === 'online');
   const l10n = useAppLocalizations();
-  return (
-    <GameConnectionBar title={title} status={GamePresentation.connectionLabel(wsState, l10n)} short={short} />
-  );
+  const status = online ? <LinkStatus state={state} /> : GamePresentation.connectionLabel(wsState, l10n);
+  return <GameConnectionBar title={title} status={status} short={short} />;
 }
 
 function renderDialog(dialog: OpenDialog | null, l10n: AppLocalizations, close: () => void): ReactNode {

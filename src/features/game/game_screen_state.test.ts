@@ -26,6 +26,10 @@ class FakeController implements GameScreenController {
   mode: GameScreenController['mode'] = 'online';
   matchStatus: GameScreenController['matchStatus'] = 'idle';
   wsState: GameScreenController['wsState'] = 'connecting';
+  lagMs: number | null = null;
+  pendingMove: { to: string } | null = null;
+  moveSendingSlow = false;
+  movesTakenBack = { count: 0, san: null as string | null };
   gameId: string | null = null;
   result: string | null = null;
   resultReason: string | null = null;

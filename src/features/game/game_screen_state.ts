@@ -124,6 +124,7 @@ export class GameScreenState extends ChangeNotifier {
     this.results.noteClocks();
     this.results.maybeShowResult();
     this.board.maybeShowError();
+    this.board.maybeShowTakenBack();
     this.board.maybeShowDrawOffer();
     this.reportInProgress();
   }

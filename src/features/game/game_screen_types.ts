@@ -33,6 +33,14 @@ export interface GameScreenController {
   readonly mode: GameMode;
   readonly matchStatus: MatchmakingStatus;
   readonly wsState: WsConnectionState;
+  /** The measured round trip to the service; null before the first measurement. */
+  readonly lagMs: number | null;
+  /** The player's move shown but not yet acknowledged; its destination carries the sending mark. */
+  readonly pendingMove: { readonly to: string } | null;
+  /** The pending move waited 3 s or more. */
+  readonly moveSendingSlow: boolean;
+  /** Moves the service never received, taken back; the SAN of the last one. */
+  readonly movesTakenBack: { readonly count: number; readonly san: string | null };
   readonly gameId: string | null;
   readonly result: string | null;
   readonly resultReason: string | null;

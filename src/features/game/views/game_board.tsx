@@ -3,12 +3,11 @@ import { ChessGame } from '../../../services/chess_game';
 import type { GameAnnouncer } from '../game_announcer';
 import { clockInWords, lastMovesInWords, positionInWords } from '../move_words';
 import { readMoveText } from '../move_text_entry';
-import { ChessNotation } from '../../../services/chess_notation';
 import type { AppSettings } from '../../../theme/app_settings';
 import type { PieceLetter } from '../../../theme/board_styles';
 import type { BoardMove } from '../board_move';
 import type { BoardState } from '../board_state';
-import type { Square } from '../../../services/chess_notation';
+import { ChessNotation, type Square } from '../../../services/chess_notation';
 import { useControllerValue } from './use_controller_value';
 import type { CastlingHint } from '../castling_move_targets';
 import type { GameScreenController } from '../game_screen_state';
@@ -71,6 +70,7 @@ export function GameBoard({
 
   // Follows the controller itself, so a new position reaches the board without waiting for the screen.
   useControllerValue(c, () => boardKeyOf(c.state));
+  const sendingTo = useControllerValue(c, () => c.pendingMove?.to ?? null);
   const s = c.state;
   const lastKey = s.lastMove ? `${s.lastMove.from}-${s.lastMove.to}` : '';
   const boardMoves = c.boardMoves;
@@ -174,6 +174,9 @@ export function GameBoard({
             brightness={dark ? 'dark' : 'light'}
           />
         )}
+        {sendingTo !== null && (
+          <SendingMark square={sendingTo} orientation={s.orientation} label={l10n.liveLink.sending} />
+        )}
         {promotion && (
           <div
             className={styles.promotionShade}
@@ -268,6 +271,24 @@ export function GameBoard({
           </span>
         )}
       </form>
+    </div>
+  );
+}
+
+/** A quiet pulsing dot in the corner of the destination of a move the service has not acknowledged yet. */
+function SendingMark(props: { square: string; orientation: BoardOrientation; label: string }) {
+  const square = ChessNotation.algebraicToSquare(props.square);
+  if (square === null) return null;
+  return (
+    <div
+      className={styles.sendingCell}
+      style={cellStyle(square, props.orientation)}
+      data-testid="sending-mark"
+      data-square={props.square}
+      role="status"
+      aria-label={props.label}
+    >
+      <span className={styles.sendingDot} />
     </div>
   );
 }

@@ -78,7 +78,7 @@ export function OfflineBotSetupView(props: {
   );
 }
 
-export function GameConnectionBar(props: { title: string; status: string; short: boolean }) {
+export function GameConnectionBar(props: { title: string; status: ReactNode; short: boolean }) {
   return (
     <div
       className={props.short ? `${styles.bar} ${styles.barShort}` : styles.bar}

@@ -1,0 +1,78 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, viewports, type E2E } from './fixture';
+import { NetworkCut } from './network_cut';
+import { playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
+
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+/** Two players in a 10+0 game; `cut` is the network of the first one opened. */
+async function pairedGame() {
+  const context = await e2e.newContext({ viewport: viewports.phone });
+  const net = await NetworkCut.install(context);
+  const a = await e2e.open('/game', { context });
+  const b = await e2e.open('/game', { viewport: viewports.desktop });
+  await seekMatch(a.page, 'Human', '10+0');
+  await a.page.getByText('Waiting for a human opponent…').waitFor();
+  await seekMatch(b.page, 'Human', '10+0');
+  await a.page.getByTestId('chess-board').waitFor();
+  await b.page.getByTestId('chess-board').waitFor();
+  const aWhite = (await playerColor(a.page)) === 'white';
+  return { a, b, net, aWhite };
+}
+
+const snackText = (page: Page) => page.getByTestId('snack-bar').innerText();
+
+describe('play through a lost signal', () => {
+  it('shows the moves made while offline within 2 s of the network returning', async () => {
+    const { a, b, net, aWhite } = await pairedGame();
+    const [me, opp] = aWhite ? ['e2e4', 'e7e5'] : ['e7e5', 'e2e4'];
+    if (aWhite) {
+      await tapMove(a.page, me);
+      await waitForMoveCount(b.page, 1);
+      await net.cut();
+      await tapMove(b.page, opp);
+    } else {
+      await net.cut();
+      await tapMove(b.page, opp);
+    }
+    const seenByB = await waitForMoveCount(b.page, aWhite ? 2 : 1);
+    await a.page.waitForTimeout(20_000);
+    const back = Date.now();
+    await net.restore();
+    expect(await waitForMoveCount(a.page, seenByB.length, 2000)).toEqual(seenByB);
+    expect(Date.now() - back).toBeLessThan(2000);
+    await expect.poll(() => a.page.getByTestId('signal-indicator').getAttribute('data-level')).not.toBe('lost');
+  });
+
+  it('marks a move sent as the socket is cut, then keeps it or takes it back with a message', async () => {
+    const { a, b, net, aWhite } = await pairedGame();
+    if (!aWhite) {
+      await tapMove(b.page, 'e2e4');
+      await waitForMoveCount(a.page, 1);
+    }
+    await net.cut();
+    await tapMove(a.page, aWhite ? 'd2d4' : 'd7d5');
+    const mark = a.page.getByTestId('sending-mark');
+    await mark.waitFor();
+    expect(await mark.getAttribute('data-square')).toBe(aWhite ? 'd4' : 'd5');
+    await expect.poll(() => a.page.getByTestId('link-status-text').innerText(), { timeout: 5000 }).toBe(
+      'Your move is still being sent…',
+    );
+    await net.restore();
+    await expect.poll(() => mark.count(), { timeout: 3000 }).toBe(0);
+    // The cut came before the move left: the service never had it, so it is taken back, and said so.
+    await expect.poll(() => snackText(a.page)).toMatch(/did not reach the server and was taken back/);
+    const moves = await waitForMoveCount(a.page, aWhite ? 0 : 1);
+    expect(moves).toEqual(aWhite ? [] : ['e4']);
+    expect(await waitForMoveCount(b.page, aWhite ? 0 : 1)).toEqual(moves);
+  });
+});
