@@ -16,7 +16,7 @@ afterAll(async () => {
 
 /** Two players in a 10+0 game; `cut` is the network of the first one opened. */
 async function pairedGame() {
-  const context = await e2e.newContext({ viewport: viewports.phone });
+  const context = await e2e.newContext({ viewport: viewports.desktop });
   const net = await NetworkCut.install(context);
   const a = await e2e.open('/game', { context });
   const b = await e2e.open('/game', { viewport: viewports.desktop });

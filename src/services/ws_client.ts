@@ -104,6 +104,8 @@ export class WsClient {
   /** When the current socket last delivered a frame. */
   private lastReceivedAt: number | null = null;
   private probeTimer: TimerHandle = null;
+  /** The device reported no network since the socket opened: that socket is taken as dead. */
+  private networkLost = false;
   private welcomes = 0;
   private readonly lag = new LagMeter();
 
@@ -125,7 +127,12 @@ export class WsClient {
       );
     }
     if (network !== null) {
-      this.stopListening.push(network.listen((online) => online && this.recoverNow()));
+      this.stopListening.push(
+        network.listen((online) => {
+          if (!online) this.networkLost = true;
+          else this.recoverNow();
+        }),
+      );
     }
   }
 
@@ -170,6 +177,11 @@ export class WsClient {
     if (this.closed || this.authFailed || this.token === null) return;
     if (this.socket === null) {
       if (!this.opening) this.reconnectNow();
+      return;
+    }
+    if (this.networkLost) {
+      // A socket that lived through a network loss rarely survives it (a new address, a dead route).
+      this.reconnectNow();
       return;
     }
     if (this.probeTimer !== null) return;
@@ -400,6 +412,7 @@ export class WsClient {
     const socket = this.socket;
     this.subscription = null;
     this.socket = null;
+    this.networkLost = false;
     this.lastReceivedAt = null;
     this.lag.dropPending();
     if (this.probeTimer !== null) {

@@ -56,6 +56,16 @@ describe('recovery after a wake-up', () => {
     client.dispose();
   });
 
+  it('replaces a socket that lived through a network loss as soon as the network returns', async () => {
+    const { factory, network, client } = await connected({ game: 'g1' });
+    network.set(false);
+    network.set(true);
+    await flush();
+    expect(factory.sockets.length).toBe(2);
+    expect(factory.sockets[0]?.closedByClient).toBe(true);
+    client.dispose();
+  });
+
   it('asks a live socket to resume the game when the page is shown, and keeps it when it answers', async () => {
     const { factory, lifecycle, timers, client } = await connected({ game: 'g1' });
     const socket = factory.last;
