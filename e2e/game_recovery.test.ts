@@ -50,7 +50,9 @@ describe('play through a lost signal', () => {
     await net.restore();
     expect(await waitForMoveCount(a.page, seenByB.length, 2000)).toEqual(seenByB);
     expect(Date.now() - back).toBeLessThan(2000);
-    await expect.poll(() => a.page.getByTestId('signal-indicator').getAttribute('data-level')).not.toBe('lost');
+    await expect
+      .poll(() => a.page.getByTestId('signal-indicator').getAttribute('data-level'))
+      .not.toBe('lost');
   });
 
   it('marks a move sent as the socket is cut, then keeps it or takes it back with a message', async () => {
@@ -64,9 +66,9 @@ describe('play through a lost signal', () => {
     const mark = a.page.getByTestId('sending-mark');
     await mark.waitFor();
     expect(await mark.getAttribute('data-square')).toBe(aWhite ? 'd4' : 'd5');
-    await expect.poll(() => a.page.getByTestId('link-status-text').innerText(), { timeout: 5000 }).toBe(
-      'Your move is still being sent…',
-    );
+    await expect
+      .poll(() => a.page.getByTestId('link-status-text').innerText(), { timeout: 5000 })
+      .toBe('Your move is still being sent…');
     await net.restore();
     await expect.poll(() => mark.count(), { timeout: 3000 }).toBe(0);
     // The cut came before the move left: the service never had it, so it is taken back, and said so.

@@ -141,7 +141,7 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
           <AppPageScaffold
             title={title}
             toolbarHeight={44}
-          actions={state ? <LinkStatus state={state} compact /> : undefined}
+            actions={state ? <LinkStatus state={state} compact /> : undefined}
             body={<div className={styles.narrowBody}>{body}</div>}
           />
         )}
