@@ -1,25 +1,24 @@
-import { useRef, useState } from 'react';
-import { Button } from 'react-aria-components';
-import campaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?raw';
-import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg?raw';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import type { InboxSheetProps } from './notification_inbox_sheet';
 import { useAppLocalizations } from '../l10n/localizations_scope';
-import { AppDialog, BottomSheet } from '../views/components/dialog';
 import { Badge } from '../views/components/badge';
-import { FilledButton, IconButton, TextButton } from '../views/components/buttons';
-import { IconTile } from '../views/components/icon_tile';
-import { closeIcon, notificationsIcon } from '../views/components/icons';
-import { Text } from '../views/components/text';
-import { useDisplayMetrics, usePlatform } from '../views/platform_scope';
+import { IconButton } from '../views/components/buttons';
+import { notificationsIcon } from '../views/components/icons';
+import { useDisplayMetrics } from '../views/platform_scope';
 import { useListenable } from '../views/use_listenable';
-import { openDownloadUrl } from '../features/update/package_download';
 import { appUpdateController, type UpdateController } from '../features/update/update_controller';
-import {
-  appInbox,
-  InboxKind,
-  type InboxItem,
-  type NotificationInbox,
-} from '../features/inbox/notification_inbox';
+import { appInbox, type NotificationInbox } from '../features/inbox/notification_inbox';
 import styles from './notification_bell.module.css';
+
+// The inbox's dialogs are not part of the first screen: their code loads with the bell's first press. A
+// failed load (offline before the code was cached) opens nothing, and the next press loads it afresh.
+function loadInboxSheet(): Promise<{ default: ComponentType<InboxSheetProps> }> {
+  return import('./notification_inbox_sheet').catch(() => {
+    InboxSheet = lazy(loadInboxSheet);
+    return { default: () => null };
+  });
+}
+let InboxSheet = lazy(loadInboxSheet);
 
 /** From this width the inbox opens as a dialog; below it, as a bottom sheet. */
 export const inboxDialogBreakpoint = 600;
@@ -38,164 +37,33 @@ export function NotificationBellButton({
   const t = useAppLocalizations().inbox;
   const { width } = useDisplayMetrics();
   const [open, setOpen] = useState(false);
-  const asDialog = width >= inboxDialogBreakpoint;
+  // Once opened, the sheet stays mounted so that it can fade out.
+  const [opened, setOpened] = useState(false);
   const count = inbox.unreadCount;
-  const panel = <InboxPanel inbox={inbox} updates={updates} />;
   return (
     <span className={styles.bell} data-testid="inbox-bell">
       <Badge count={count} label={count > 0 ? t.unreadCount({ count }) : undefined}>
         <IconButton
           icon={notificationsIcon}
           label={t.title}
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpened(true);
+            setOpen(true);
+          }}
           testId="inbox-open"
         />
       </Badge>
-      {asDialog ? (
-        <AppDialog
-          isOpen={open}
-          onOpenChange={setOpen}
-          title={t.title}
-          maxWidth={440}
-          maxHeight={520}
-          testId="inbox-panel"
-          headerActions={<InboxHeaderActions inbox={inbox} onClose={() => setOpen(false)} />}
-        >
-          {panel}
-        </AppDialog>
-      ) : (
-        <BottomSheet
-          isOpen={open}
-          onOpenChange={setOpen}
-          title={t.title}
-          testId="inbox-panel"
-          headerActions={<InboxHeaderActions inbox={inbox} />}
-        >
-          {panel}
-        </BottomSheet>
-      )}
-    </span>
-  );
-}
-
-/** "Mark all read" while anything is unread, and in the dialog form a close button. */
-function InboxHeaderActions({ inbox, onClose }: { inbox: NotificationInbox; onClose?: () => void }) {
-  useListenable(inbox);
-  const l10n = useAppLocalizations();
-  return (
-    <>
-      {inbox.unreadCount > 0 ? (
-        // a failed write keeps the marks on screen; they are written again with the next mark
-        <TextButton onPress={() => void inbox.markAllRead().catch(() => {})} testId="inbox-mark-all">
-          {l10n.inbox.markAllRead}
-        </TextButton>
+      {opened ? (
+        <Suspense fallback={null}>
+          <InboxSheet
+            inbox={inbox}
+            updates={updates}
+            isOpen={open}
+            onOpenChange={setOpen}
+            asDialog={width >= inboxDialogBreakpoint}
+          />
+        </Suspense>
       ) : null}
-      {onClose ? <IconButton icon={closeIcon} label={l10n.common.close} onPress={onClose} /> : null}
-    </>
-  );
-}
-
-/** The rows, newest first with an update notice on top; a tap marks the row read and opens it. */
-function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: UpdateController }) {
-  useListenable(inbox);
-  const l10n = useAppLocalizations();
-  const [opened, setOpened] = useState<InboxItem | null>(null);
-  const items = inbox.items;
-  const openItem = (item: InboxItem) => {
-    // The mark shows at once; its write may fail or never finish, and must not keep the message closed.
-    inbox.markRead(item.id).catch(() => {});
-    setOpened(item);
-  };
-  const language = l10n.languageCode;
-  return (
-    <div className={styles.panel}>
-      {items.length === 0 ? (
-        <Text as="p" variant="bodyMedium" tone="muted" className={styles.empty}>
-          {l10n.inbox.empty}
-        </Text>
-      ) : (
-        <ul className={styles.list}>
-          {items.map((item) => {
-            const unread = inbox.isUnread(item.id);
-            return (
-              <li key={item.id} className={styles.item}>
-                <Button
-                  className={styles.row}
-                  onPress={() => openItem(item)}
-                  data-unread={unread || undefined}
-                  data-testid="inbox-row"
-                >
-                  <IconTile
-                    svg={item.kind === InboxKind.softUpdate ? systemUpdateIcon : campaignIcon}
-                    tone={unread ? 'primary' : 'secondary'}
-                  />
-                  <span className={styles.rowTexts}>
-                    <Text variant="titleSmall" className={styles.rowTitle} maxLines={2}>
-                      {item.titleFor(language)}
-                    </Text>
-                    <Text variant="bodyMedium" tone="muted" maxLines={3}>
-                      {item.bodyFor(language)}
-                    </Text>
-                  </span>
-                  {unread ? <span className={styles.dot} role="img" aria-label={l10n.inbox.unread} /> : null}
-                </Button>
-              </li>
-            );
-          })}
-        </ul>
-      )}
-      <InboxDetailDialog item={opened} updates={updates} onClose={() => setOpened(null)} />
-    </div>
-  );
-}
-
-/** The whole message; for an update notice that can be installed, an "Update" button too. */
-function InboxDetailDialog({
-  item,
-  updates,
-  onClose,
-}: {
-  item: InboxItem | null;
-  updates: UpdateController;
-  onClose: () => void;
-}) {
-  const l10n = useAppLocalizations();
-  const platform = usePlatform();
-  // The last item stays drawn while the dialog fades out.
-  const shown = useRef<InboxItem | null>(null);
-  if (item) shown.current = item;
-  const current = item ?? shown.current;
-  const release = current?.kind === InboxKind.softUpdate ? current.release : null;
-  const update =
-    release && updates.canApply(release)
-      ? () => {
-          onClose();
-          if (release.downloadUrl !== '') void openDownloadUrl(release.downloadUrl, platform);
-          else void updates.applyRelease(release);
-        }
-      : null;
-  return (
-    <AppDialog
-      isOpen={item !== null}
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
-      title={current?.titleFor(l10n.languageCode) ?? ''}
-      testId="inbox-detail"
-      actions={
-        <>
-          <TextButton onPress={onClose}>{l10n.inbox.cancel}</TextButton>
-          {update ? (
-            <FilledButton fullWidth={false} onPress={update} testId="inbox-detail-update">
-              {l10n.update.update}
-            </FilledButton>
-          ) : null}
-        </>
-      }
-    >
-      <Text as="p" variant="bodyMedium" className={styles.detailBody}>
-        {current?.bodyFor(l10n.languageCode) ?? ''}
-      </Text>
-    </AppDialog>
+    </span>
   );
 }
