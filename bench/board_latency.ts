@@ -227,7 +227,8 @@ async function main(): Promise<void> {
     if (tracePath) {
       cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value));
       await cdp.send('Tracing.start', {
-        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing',
+        categories:
+          'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,blink.user_timing',
         transferMode: 'ReportEvents',
       });
     }
