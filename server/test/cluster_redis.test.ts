@@ -1,0 +1,124 @@
+import { Redis } from 'ioredis';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GameLeases } from '../src/cluster/game_leases';
+import { SharedSeekQueue } from '../src/cluster/seek_queue';
+import { Matchmaker, type Seek } from '../src/live/matchmaker';
+import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
+
+let server: RedisInstance | null = null;
+const clients: Redis[] = [];
+let spaces = 0;
+
+beforeAll(async () => {
+  if (!redisUnavailable) server = await startRedis();
+}, 30_000);
+afterAll(async () => {
+  for (const c of clients) c.disconnect();
+  await server?.stop();
+});
+
+/** A node's own connection, and a key space no other case shares. */
+function node(): Redis {
+  const c = new Redis(server!.url);
+  clients.push(c);
+  return c;
+}
+const space = () => `t${++spaces}`;
+
+const seek = (userId: string, rating: number, more: Partial<Seek> = {}): Seek => ({
+  userId,
+  timeControl: '3+2',
+  rating,
+  rmin: null,
+  rmax: null,
+  allowBot: false,
+  botLevel: 1,
+  queuedAt: 0,
+  ...more,
+});
+
+describe.skipIf(redisUnavailable !== null)('the shared seek queue', () => {
+  // Each row: seeks added in order; what each add returned (the partner's id or null), as the
+  // in-process matchmaker answers.
+  it.each<[string, Seek[]]>([
+    ['no range pairs any two', [seek('a', 1500), seek('b', 2400)]],
+    ['the waiting seek refuses a weaker newcomer', [seek('a', 1500, { rmin: 1400 }), seek('b', 1399)]],
+    ['the newcomer refuses the waiting one', [seek('a', 1500), seek('b', 1500, { rmax: 1499.5 })]],
+    [
+      'both bounds met exactly',
+      [seek('a', 1500, { rmin: 1450, rmax: 1550 }), seek('b', 1450, { rmax: 1500 })],
+    ],
+    ['other time controls never meet', [seek('a', 1500), seek('b', 1500, { timeControl: '10+0' })]],
+    ['the longest-waiting fitting seek goes first', [seek('a', 1500), seek('b', 1700), seek('c', 1600)]],
+    [
+      'an unfit seek waiting longer is passed over',
+      [seek('a', 1500, { rmax: 1550 }), seek('b', 1700), seek('c', 1600)],
+    ],
+    [
+      'a seek again replaces the earlier one',
+      [seek('a', 1500), seek('a', 1500, { timeControl: '1+0' }), seek('b', 1500)],
+    ],
+  ])('%s, as in one process', async (_name, seeks) => {
+    const local = new Matchmaker();
+    const shared = new SharedSeekQueue(node(), space());
+    const want = seeks.map((s) => local.add(s)?.userId ?? null);
+    const got: (string | null)[] = [];
+    for (const s of seeks) got.push((await shared.add(s))?.userId ?? null);
+    expect(got).toEqual(want);
+    expect(await shared.size()).toBe(local.size);
+  });
+
+  it('pairs no seek twice when two nodes take forty seeks at once', async () => {
+    const ns = space();
+    const nodes = [new SharedSeekQueue(node(), ns), new SharedSeekQueue(node(), ns)];
+    const seeks = Array.from({ length: 40 }, (_, i) => seek(`u${i}`, 1400 + (i % 7) * 30));
+    const answers = await Promise.all(seeks.map((s, i) => nodes[i % 2]!.add(s)));
+    const paired = answers.flatMap((match, i) => (match ? [match.userId, seeks[i]!.userId] : []));
+    expect(paired).toHaveLength(40);
+    expect(new Set(paired).size).toBe(40);
+    expect(await nodes[0]!.size()).toBe(0);
+  });
+
+  it('gives back what it held and forgets a cancelled seek', async () => {
+    const q = new SharedSeekQueue(node(), space());
+    const mine = seek('a', 1523 + 1 / 3, { rmin: 1000 + 1 / 7 });
+    await q.add(mine);
+    expect(await q.get('a')).toEqual(mine);
+    expect(await q.remove('a')).toEqual(mine);
+    expect([await q.remove('a'), await q.get('a'), await q.size()]).toEqual([null, undefined, 0]);
+    expect(await q.add(seek('b', 1500))).toBeNull();
+  });
+});
+
+describe.skipIf(redisUnavailable !== null)('game leases', () => {
+  it('lets one node hold a game, renew it, and give it up; no other node can take or free it meanwhile', async () => {
+    const ns = space();
+    const [a, b] = [new GameLeases(node(), 'node-a', 500, ns), new GameLeases(node(), 'node-b', 500, ns)];
+    const won = await Promise.all([a.claim('g1'), b.claim('g1')]);
+    expect(won.filter(Boolean)).toHaveLength(1);
+    const [holder, other] = won[0] ? [a, b] : [b, a];
+    await other.release('g1');
+    expect(await other.owner('g1')).toBe(holder.nodeId);
+    for (let i = 0; i < 4; i++) {
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await holder.renew(['g1'])).toEqual([]);
+    }
+    expect(await other.renew(['g1'])).toEqual(['g1']);
+    expect(await other.claim('g1')).toBe(false);
+    await holder.release('g1');
+    expect(await other.claim('g1')).toBe(true);
+  });
+
+  it("passes a dead node's games to another once their leases run out", async () => {
+    const ns = space();
+    const [dead, alive] = [new GameLeases(node(), 'dead', 400, ns), new GameLeases(node(), 'alive', 400, ns)];
+    expect(await dead.claim('g2')).toBe(true);
+    expect(await alive.claim('g2')).toBe(false);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await alive.owner('g2')).toBeNull();
+    expect(await alive.claim('g2')).toBe(true);
+    // The old owner, back from a pause, learns it lost the game.
+    expect(await dead.renew(['g2'])).toEqual(['g2']);
+    expect(await alive.owner('g2')).toBe('alive');
+  });
+});
