@@ -9,6 +9,7 @@
  *   npm run bench:chaos                      (about four minutes)
  *   npm run bench:chaos -- --kills 55 --cuts 60 --games 20 --attempts 20000
  *   flags: --only chaos|client|load  --trials 100 (page kills around an offline game's upload)
+ *          --profile DIR (the service's CPU profile)
  *
  * Prints figures, never fails.
  */
@@ -68,7 +69,10 @@ class ServiceProcess {
   }
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    // --profile DIR: the service writes a CPU profile there when it stops.
+    const profile = textArg('profile');
+    const prof = profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : [];
+    const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
       env: {
         ...process.env,

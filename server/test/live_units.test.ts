@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createRequire } from 'node:module';
+import { connect as connectTo, createServer, type AddressInfo, type Socket } from 'node:net';
+import { gateAccepts } from '../src/live/accept_gate';
 import { rateGame, type GameScore } from '../src/ratings/glicko';
 import { MAX_FRAME_CHARS, parseClientFrame, uciFromParts } from '../src/live/live_frames';
 import { Matchmaker, type Seek } from '../src/live/matchmaker';
@@ -180,4 +182,35 @@ describe('service bot on a short clock', () => {
       await bot.close();
     },
   );
+});
+
+describe('accept gate', () => {
+  it('takes on a burst past one slice, in order, and closes a refused address before a socket exists', async () => {
+    const seen: number[] = [];
+    const server = createServer((socket) => {
+      socket.once('data', (b) => seen.push(Number(b.toString())));
+    });
+    let refuse = false;
+    gateAccepts(server, (address) => refuse && address === '127.0.0.1');
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as AddressInfo).port;
+    const connect = (i: number) =>
+      new Promise<Socket>((r) => {
+        const s = connectTo(port, '127.0.0.1', () => r(s));
+        s.write(String(i));
+        s.on('error', () => undefined);
+      });
+    const burst = await Promise.all(Array.from({ length: 300 }, (_, i) => connect(i)));
+    await vi.waitFor(() => expect(seen).toHaveLength(300));
+    let accepted = 0;
+    server.on('connection', () => (accepted += 1));
+    refuse = true;
+    const closed = await new Promise<boolean>((r) =>
+      connectTo(port, '127.0.0.1').once('close', () => r(true)),
+    );
+    expect(closed).toBe(true);
+    expect(accepted).toBe(0);
+    for (const s of burst) s.destroy();
+    await new Promise((r) => server.close(r));
+  });
 });

@@ -1,4 +1,6 @@
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import websocket from '@fastify/websocket';
@@ -11,6 +13,9 @@ import { LiveHub, type LiveDeps } from './live_hub';
 import { resolveLiveOptions, type LiveOptions } from './live_options';
 import { LiveStore } from './live_store';
 import { openFileLimit, socketCaps } from '../fd_limit';
+import { gateAccepts } from './accept_gate';
+
+type UpgradeListener = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 const hubs = new WeakMap<FastifyInstance, LiveHub>();
 
@@ -141,23 +146,45 @@ export async function registerLive(
     await hub.close();
   });
 
+  /** Turns the upgrade away on its bare socket when `address` is out of allowance; true when it did. */
+  const refuseUpgrade = (address: string, socket: Duplex): boolean => {
+    const refused = hub.upgradeRefusal(address);
+    if (refused === null) return false;
+    hub.metrics.connectionsRefused += 1;
+    const status = refused === 'busy' ? '503 Service Unavailable' : '429 Too Many Requests';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    return true;
+  };
+  /** Upgrades whose allowance was already taken before the router saw them. */
+  const screened = new WeakSet<IncomingMessage>();
   const admit = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!originAllowed(req.headers.origin, allowedOrigins, listenAddressOf(app))) {
       await reply.code(403).send({ error: 'origin_not_allowed' });
       return;
     }
-    const refused = hub.upgradeRefusal(req.ip);
-    if (refused !== null) {
-      hub.metrics.connectionsRefused += 1;
-      // Answered on the bare socket and closed: a flood of refusals must cost as little as can be.
-      reply.hijack();
-      const status = refused === 'busy' ? '503 Service Unavailable' : '429 Too Many Requests';
-      req.raw.socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-    }
+    if (screened.has(req.raw)) return;
+    // Answered on the bare socket and closed: a flood of refusals must cost as little as can be.
+    if (refuseUpgrade(req.ip, req.raw.socket)) reply.hijack();
   };
-  // Without a proxy in front, the peer is the client: a shut-out address is dropped on connecting,
-  // before a byte of its request is read.
+  // Without a proxy in front, the peer's address is the client's, known before any routing: a refused
+  // upgrade is answered before the router, the hooks and a request logger are set up for it.
   if (!ctx.config.behindProxy) {
+    const routed = app.server.listeners('upgrade') as UpgradeListener[];
+    app.server.removeAllListeners('upgrade');
+    app.server.on('upgrade', function (this: unknown, req: IncomingMessage, socket: Duplex, head: Buffer) {
+      const path = (req.url ?? '').split('?')[0];
+      const address = req.socket.remoteAddress ?? '';
+      if (path === '/ws' && originAllowed(req.headers.origin, allowedOrigins, listenAddressOf(app))) {
+        if (refuseUpgrade(address, socket)) return;
+        screened.add(req);
+      }
+      for (const listener of routed) listener.call(this, req, socket, head);
+    });
+  }
+  // Without a proxy in front, the peer is the client: a shut-out address is dropped on connecting,
+  // before a byte of its request is read (at the accept where the handle allows it).
+  if (!ctx.config.behindProxy) {
+    gateAccepts(app.server, (address) => hub.isShutOut(address));
     app.server.on('connection', (socket: Socket) => {
       if (hub.isShutOut(socket.remoteAddress ?? '')) socket.destroy();
     });
