@@ -116,6 +116,29 @@ describe('game layouts', () => {
     },
   );
 
+  it('lobby: the filled buttons take the style’s primary colour and auto search is the shared switch', async () => {
+    const { page, errors } = await e2e.open('/settings', { viewport: viewports.phone });
+    await page.getByTestId('theme-style-midnightPro').click();
+    await page.goto(`${e2e.server.origin}/game`);
+    await page.getByTestId('game-lobby').waitFor();
+    const find = page.getByRole('button', { name: 'Find a match' });
+    const [background, primary] = await find.evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--md-sys-color-primary)';
+      document.body.append(probe);
+      const want = getComputedStyle(probe).color;
+      probe.remove();
+      return [getComputedStyle(el).backgroundColor, want];
+    });
+    expect(await find.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe('none');
+    expect(background).toBe(primary);
+    const auto = page.getByTestId('lobby-auto-search').locator('input[role="switch"]');
+    const was = await auto.isChecked();
+    await page.getByTestId('lobby-auto-search').click();
+    await expect.poll(() => auto.isChecked()).toBe(!was);
+    expectNoPageErrors(errors);
+  });
+
   it('lobby: a time-control chip explains itself on hover', async () => {
     const { page, errors } = await e2e.open('/game', { viewport: viewports.desktop });
     await page.getByTestId('game-lobby').waitFor();

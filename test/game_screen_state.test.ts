@@ -97,7 +97,7 @@ async function player(folder: string, engineSupported = false): Promise<Player> 
       controller: { wsOptions: { url: wsUrlFor(service.base) } },
       audioPlayer: silentPlayer,
       defaultApiBase: service.base,
-      engineSupported: () => engineSupported,
+      engineStatus: () => (engineSupported ? 'ready' : 'unavailable'),
       enqueueOfflineGame: (d) => {
         queued.push(d);
         return Promise.resolve();

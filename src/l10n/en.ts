@@ -134,6 +134,7 @@ export const en: AppLocalizations = {
     offlineBot: 'Offline bot',
     offlineBotIntro: 'Choose bot strength. You play as White; the bot plays Black.',
     offlineBotUnavailable: 'Offline bot is not available on this device.',
+    offlineBotPreparing: 'Preparing the offline bot…',
     offlineBanner: 'Playing against the bot offline. Results sync to history when you are online. Not rated.',
     offlineIndicator: 'No live connection — offline bot',
     dismiss: 'Dismiss',

@@ -139,6 +139,7 @@ export const tr: AppLocalizations = {
     offlineBot: 'Çevrimdışı bot',
     offlineBotIntro: 'Bot gücünü seçin. Siz Beyaz, bot Siyah oynar.',
     offlineBotUnavailable: 'Çevrimdışı bot bu cihazda kullanılamıyor.',
+    offlineBotPreparing: 'Çevrimdışı bot hazırlanıyor…',
     offlineBanner:
       'Bot ile çevrimdışı oynuyorsunuz. Çevrimiçi olunca sonuçlar geçmişe senkronize edilir. Puana işlemez.',
     offlineIndicator: 'Canlı bağlantı yok — çevrimdışı bot',

@@ -23,6 +23,9 @@ async function defaultLoader(): Promise<EngineBackend> {
  * The offline bot's engine: one engine for the whole app, one search at a time. Loading is
  * asynchronous on the web, so `ensureLoaded()` (started at app start) settles `isSupported`.
  */
+/** Where the engine's load stands: the offline bot waits while loading, and is missing only after a failure. */
+export type EngineStatus = 'loading' | 'ready' | 'unavailable';
+
 export class AnalysisEngine {
   private static loader: EngineBackendLoader = defaultLoader;
   private static loading: Promise<boolean> | null = null;
@@ -34,6 +37,12 @@ export class AnalysisEngine {
   /** True once the engine has loaded; false until then, and for good after a failed load. */
   static get isSupported(): boolean {
     return AnalysisEngine.settled && AnalysisEngine.bindings !== null;
+  }
+
+  /** Loading until the first load settles; then ready, or unavailable for good after a failed load. */
+  static get status(): EngineStatus {
+    if (!AnalysisEngine.settled) return 'loading';
+    return AnalysisEngine.bindings !== null ? 'ready' : 'unavailable';
   }
 
   /** Loads the engine on the first call (later calls share that attempt); resolves to the support flag. */

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { SnackBarDuration } from '../../views/components/snack_bar_controller';
 import { WsProto } from '../../services/wsproto/wsproto_constants';
 import type { GameScreenContext } from './game_screen_context';
+import type { EngineStatus } from '../../services/analysis_engine_io';
 
 export class GameOfflineState extends ChangeNotifier {
   /** The bot setup: on screen or not, and the level chosen in it. */
@@ -10,6 +11,8 @@ export class GameOfflineState extends ChangeNotifier {
   /** Client id and start of the running offline game. */
   private gameId: string | null = null;
   private startedAt: Date | null = null;
+  /** The level of a start asked for while the engine was still loading; it starts once the engine is ready. */
+  private waitingLevel: number | null = null;
 
   /** `onStarted` runs once a new offline game is on the board. */
   constructor(
@@ -30,8 +33,13 @@ export class GameOfflineState extends ChangeNotifier {
     return this.setup.botLevel;
   }
 
-  get engineSupported(): boolean {
-    return this.ctx.deps.engineSupported();
+  get engineStatus(): EngineStatus {
+    return this.ctx.deps.engineStatus();
+  }
+
+  /** A start waits for the engine to finish loading. */
+  get startWaiting(): boolean {
+    return this.waitingLevel !== null;
   }
 
   openSetup(): void {
@@ -42,6 +50,7 @@ export class GameOfflineState extends ChangeNotifier {
 
   closeSetup(): void {
     this.setup.open = false;
+    this.waitingLevel = null;
     this.redraw();
   }
 
@@ -51,14 +60,23 @@ export class GameOfflineState extends ChangeNotifier {
     this.ctx.settings.setBotLevel(level);
   }
 
-  /** The engine finished loading (or failed to): the setup redraws its start button. */
+  /** The engine finished loading (or failed to): a waiting start goes ahead (or is told why not). */
   engineSettled(): void {
+    const level = this.waitingLevel;
+    this.waitingLevel = null;
     this.redraw();
+    if (level !== null && this.setup.open) void this.start(level);
   }
 
   async start(level: number): Promise<void> {
     const ctx = this.ctx;
-    if (!ctx.deps.engineSupported()) {
+    const status = ctx.deps.engineStatus();
+    if (status === 'loading') {
+      this.waitingLevel = level;
+      this.redraw();
+      return;
+    }
+    if (status === 'unavailable') {
       ctx.message(ctx.l10n.game.offlineBotUnavailable, SnackBarDuration.standard);
       return;
     }

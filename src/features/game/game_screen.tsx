@@ -286,7 +286,8 @@ function OfflineSetupBody({ state }: { state: GameScreenState }) {
   const l10n = useAppLocalizations();
   const offline = state.offline;
   const level = useGameScreenValue(state, () => offline.setupBotLevel);
-  const engineSupported = useGameScreenValue(state, () => offline.engineSupported);
+  const engineStatus = useGameScreenValue(state, () => offline.engineStatus);
+  const waiting = useGameScreenValue(state, () => offline.startWaiting);
   return (
     <OfflineBotSetupView
       l10n={l10n}
@@ -294,7 +295,8 @@ function OfflineSetupBody({ state }: { state: GameScreenState }) {
       onLevelChanged={(lv) => offline.setSetupBotLevel(lv)}
       onStart={() => void offline.start(offline.setupBotLevel)}
       onBack={() => offline.closeSetup()}
-      engineSupported={engineSupported}
+      engineStatus={engineStatus}
+      startWaiting={waiting}
     />
   );
 }

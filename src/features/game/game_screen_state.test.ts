@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ReviewRouteArgs } from '../../services/reviewed_game';
+import type { EngineStatus } from '../../services/analysis_engine_io';
 import { BroadcastStream } from '../../core/broadcast_stream';
 import { en } from '../../l10n/en';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -142,7 +143,11 @@ interface Rig {
 }
 
 async function rig(
-  options: { ratings?: UserRating[] | Error | 'stall'; token?: string | null; engine?: boolean } = {},
+  options: {
+    ratings?: UserRating[] | Error | 'stall';
+    token?: string | null;
+    engine?: { status: EngineStatus };
+  } = {},
 ) {
   const c = new FakeController();
   const settings = new AppSettings(new SecureSettingsStorage(new MemorySecureStore()), {
@@ -168,7 +173,7 @@ async function rig(
       reports.push(reason);
       return Promise.resolve();
     },
-    engineSupported: () => options.engine ?? true,
+    engineStatus: () => options.engine?.status ?? 'ready',
     newClientGameId: () => 'client-1',
     enqueueOfflineGame: (d) => {
       queued.push(d);
@@ -353,9 +358,30 @@ describe('GameScreenState flows', () => {
     expect(r.ui.gameOvers).toHaveLength(2);
   });
 
-  it('says the offline bot is unavailable, and stays silent once disposed', async () => {
-    const r = await rig({ engine: false });
+  it('waits for a loading engine and starts by itself once it is ready', async () => {
+    const engine: { status: EngineStatus } = { status: 'loading' };
+    const r = await rig({ engine });
+    r.state.offline.openSetup();
+    await r.state.offline.start(4);
+    expect(r.c.mode).toBe('online');
+    expect(r.state.offline.startWaiting).toBe(true);
+    expect(r.ui.messages).toEqual([]);
+    engine.status = 'ready';
+    r.state.offline.engineSettled();
+    await flush();
+    expect(r.c).toMatchObject({ mode: 'localBot', localBotLevel: 4 });
+    expect(r.state.offline.startWaiting).toBe(false);
+  });
+
+  it('says the offline bot is unavailable only after a failed load, and stays silent once disposed', async () => {
+    const engine: { status: EngineStatus } = { status: 'loading' };
+    const r = await rig({ engine });
+    r.state.offline.openSetup();
     await r.state.offline.start(2);
+    expect(r.ui.messages).toEqual([]);
+    engine.status = 'unavailable';
+    r.state.offline.engineSettled();
+    await flush();
     expect(r.ui.messages).toEqual([['Offline bot is not available on this device.', 4000]]);
     r.state.dispose();
     await r.state.offline.start(2);

@@ -20,6 +20,7 @@ import type {
 } from './game_controller_types';
 import type { WsConnectionState } from '../../services/ws_client';
 import type { GameSfx } from './game_sfx';
+import type { EngineStatus } from '../../services/analysis_engine_io';
 import type { QuickChatEntry } from './game_controller_online';
 import type { GameInProgress } from '../../services/game_in_progress';
 
@@ -161,7 +162,7 @@ export interface GameScreenDeps {
     reason: string,
     userId: string,
   ) => Promise<void>;
-  engineSupported: () => boolean;
+  engineStatus: () => EngineStatus;
   newClientGameId: () => string;
   enqueueOfflineGame: (draft: OfflineDraftFields) => Promise<void>;
   flushOfflineGames: (token: string, apiBase: string) => Promise<void>;

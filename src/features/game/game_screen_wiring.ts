@@ -1,7 +1,7 @@
 /** The game screen's services: how the app (and the test against the reference service) builds its deps. */
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { HtmlAudioPlayer, type AudioPlayer } from '../../platform/audio_player';
-import { AnalysisEngine } from '../../services/analysis_engine_io';
+import { AnalysisEngine, type EngineStatus } from '../../services/analysis_engine_io';
 import { AuthService as TokenService } from '../../services/auth_service';
 import {
   OfflineGameDraft,
@@ -25,7 +25,7 @@ export interface GameScreenWiring {
   audioPlayer?: () => AudioPlayer;
   /** The service address of rating lookups that name none; by default the app's own. */
   defaultApiBase?: string;
-  engineSupported?: () => boolean;
+  engineStatus?: () => EngineStatus;
   enqueueOfflineGame?: (draft: OfflineDraftFields) => Promise<void>;
   flushOfflineGames?: (token: string, apiBase: string) => Promise<void>;
 }
@@ -62,7 +62,7 @@ export function gameScreenDeps(w: GameScreenWiring): GameScreenDeps {
         () => new ReportService(),
         (svc) => svc.submitReport(token, apiBase, gameId, reason, userId),
       ),
-    engineSupported: w.engineSupported ?? (() => AnalysisEngine.isSupported),
+    engineStatus: w.engineStatus ?? (() => AnalysisEngine.status),
     newClientGameId: newOfflineClientGameId,
     enqueueOfflineGame:
       w.enqueueOfflineGame ?? ((d) => OfflineGameQueue.persistent().enqueue(new OfflineGameDraft(d))),

@@ -102,6 +102,7 @@ export interface GameTexts {
   readonly offlineBot: string;
   readonly offlineBotIntro: string;
   readonly offlineBotUnavailable: string;
+  readonly offlineBotPreparing: string;
   readonly offlineBanner: string;
   readonly offlineIndicator: string;
   readonly dismiss: string;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Icon } from '../../../views/components/icon';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { EngineStatus } from '../../../services/analysis_engine_io';
 import { BotDifficultySelector } from './game_lobby_section';
 import { cloudOffIcon, refreshIcon } from './game_icons';
 import styles from './lobby.module.css';
@@ -54,19 +55,28 @@ export function OfflineBotSetupView(props: {
   onLevelChanged: (level: number) => void;
   onStart: () => void;
   onBack: () => void;
-  engineSupported: boolean;
+  engineStatus: EngineStatus;
+  /** Start was pressed while the engine loads: the game begins by itself once it is ready. */
+  startWaiting: boolean;
 }) {
   const { l10n } = props;
+  const unavailable = props.engineStatus === 'unavailable';
   return (
     <GameCenteredContent testId="offline-setup">
       <h2 className={styles.title}>{l10n.game.offlineBot}</h2>
       <p className={styles.muted}>{l10n.game.offlineBotIntro}</p>
       <BotDifficultySelector level={props.level} onChanged={props.onLevelChanged} l10n={l10n} />
-      {!props.engineSupported && <p className={styles.error}>{l10n.game.offlineBotUnavailable}</p>}
+      {unavailable && <p className={styles.error}>{l10n.game.offlineBotUnavailable}</p>}
+      {props.engineStatus === 'loading' && (
+        <p className={styles.muted} role="status" data-testid="offline-bot-preparing">
+          {l10n.game.offlineBotPreparing}
+        </p>
+      )}
       <button
         type="button"
         className={styles.filled}
-        disabled={!props.engineSupported}
+        disabled={unavailable || props.startWaiting}
+        aria-busy={props.startWaiting || undefined}
         onClick={props.onStart}
       >
         {l10n.game.startGame}

@@ -6,6 +6,7 @@ import { RatingCategory, categoryForTimeControl, parseTimeControl } from '../../
 import { ChoiceChip, ChoiceChipGroup } from '../../../views/components/chip';
 import { Icon } from '../../../views/components/icon';
 import { SegmentedButtons } from '../../../views/components/segmented_buttons';
+import { SwitchRow } from '../../../views/components/switch';
 import { useElementSize } from '../../../views/use_element_size';
 import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
 import type { MatchSeekMode } from '../game_controller_types';
@@ -244,19 +245,15 @@ function LobbyForm(p: LobbyProps) {
           </ChoiceChipGroup>
         </div>
       ))}
-      <button
-        type="button"
-        role="switch"
-        aria-checked={p.autoSearch}
-        className={styles.autoRow}
-        onClick={() => p.onAutoSearchChanged(!p.autoSearch)}
-      >
-        <span className={styles.autoText}>
-          <span className={styles.label}>{l10n.lobby.searchAutomatically}</span>
-          <span className={styles.muted}>{l10n.lobby.searchAutomaticallyHint}</span>
-        </span>
-        <span className={p.autoSearch ? `${styles.switch} ${styles.switchOn}` : styles.switch} aria-hidden />
-      </button>
+      <div className={styles.autoRow}>
+        <SwitchRow
+          title={l10n.lobby.searchAutomatically}
+          subtitle={l10n.lobby.searchAutomaticallyHint}
+          isSelected={p.autoSearch}
+          onChange={p.onAutoSearchChanged}
+          testId="lobby-auto-search"
+        />
+      </div>
     </div>
   );
   return (
