@@ -58,7 +58,7 @@ export class GameResultState {
       source: offline ? 'offline' : 'online',
       playerSide: offline ? 'white' : c.playerSide,
       playerName: null,
-      opponentName: null,
+      opponentName: offline || c.opponentIsBot ? null : c.opponentName,
       botLevel: offline ? c.localBotLevel : c.opponentIsBot ? this.ctx.settings.botLevel : null,
       result,
       endReason: c.resultReason,
