@@ -1,7 +1,7 @@
-import type { AppLocalizations } from './app_localizations';
+import type { TextSet } from './text_set';
 
 /** The English texts; also the fallback language. */
-export const en: AppLocalizations = {
+export const en: TextSet<'en'> = {
   languageCode: 'en',
 
   common: {

@@ -1,5 +1,5 @@
 import { canonicalLanguageCode } from '../core/canonical_language_code';
-import type { AppLocalizations } from './app_localizations';
+import type { TextSet } from './text_set';
 import { en } from './en';
 import { tr } from './tr';
 
@@ -7,9 +7,12 @@ import { tr } from './tr';
  * The language table: code → text set, in the order languages are offered; the first is the fallback.
  * A new language is one text file and one row here.
  */
-export const appLanguages = { en, tr } as const satisfies Readonly<Record<string, AppLocalizations>>;
+export const appLanguages = { en, tr } as const satisfies Readonly<Record<string, TextSet>>;
 
 export type AppLanguageCode = keyof typeof appLanguages;
+
+/** The text set of any language the app speaks; screens read the active one with `useAppLocalizations()`. */
+export type AppLocalizations = TextSet<AppLanguageCode>;
 
 /** The languages of the interface, in the table's order. */
 export const supportedLanguageCodes = Object.keys(appLanguages) as readonly AppLanguageCode[];

@@ -1,7 +1,7 @@
-import type { AppLocalizations } from './app_localizations';
+import type { TextSet } from './text_set';
 
 /** The Turkish texts. */
-export const tr: AppLocalizations = {
+export const tr: TextSet<'tr'> = {
   languageCode: 'tr',
 
   common: {
