@@ -1,8 +1,6 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import type { AppSettings } from '../../theme/app_settings';
-import { takeAccountPreferences } from '../auth/account_session';
-import { AuthMode, type AuthService as AccountService } from '../auth/auth_service';
-import { ratingOf, roundRating, type FetchMyRatings } from './account_ratings';
+import { AuthMode } from '../auth/auth_service';
+import { ratingOf, roundRating } from './account_ratings';
+import { AccountRatingsState } from './account_ratings_state';
 
 /** The rating line of the home screen: "…" while loading, "—" without a rating, "1500" or "1500 · #42". */
 export function homeRatingText(
@@ -21,24 +19,10 @@ export function homeRatingText(
  * The home screen's state: the shown rating and rank (blitz, else the first category), reloaded after
  * a game, a sign-in or a new guest session. Loads fail quietly and keep what was shown.
  */
-export class HomeScreenState extends ChangeNotifier {
+export class HomeScreenState extends AccountRatingsState {
   rating: number | null = null;
   rank = 0;
   loading = false;
-  private mounted = false;
-
-  constructor(
-    readonly account: AccountService,
-    readonly settings: AppSettings,
-    private readonly fetchMyRatings: FetchMyRatings,
-  ) {
-    super();
-  }
-
-  /** A guest, or a registered user with a token. */
-  get hasSession(): boolean {
-    return this.account.hasSession;
-  }
 
   get isGuest(): boolean {
     return this.account.mode === AuthMode.guest;
@@ -77,32 +61,13 @@ export class HomeScreenState extends ChangeNotifier {
     }
   }
 
-  /** After the sign-in or registration page closed with true: the account's preferences, then the rating. */
-  async signedIn(): Promise<void> {
-    await takeAccountPreferences(this.account, this.settings);
-    await this.loadRating();
+  protected reload(): Promise<void> {
+    return this.loadRating();
   }
 
   /** Starts a guest session and reloads; the error's text when it failed. */
-  async continueAsGuest(): Promise<string | null> {
-    try {
-      await this.account.continueAsGuest();
-    } catch (e) {
-      return String(e);
-    }
-    await this.loadRating();
-    return null;
-  }
-
-  /** The screen is shown: loads once. */
-  start(): void {
-    this.mounted = true;
-    void this.loadRating();
-  }
-
-  /** The screen went away: loads still running change nothing. */
-  stop(): void {
-    this.mounted = false;
+  continueAsGuest(): Promise<string | null> {
+    return this.changeSession(() => this.account.continueAsGuest());
   }
 
   private set(rating: number | null, rank: number, loading: boolean): void {

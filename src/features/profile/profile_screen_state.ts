@@ -1,10 +1,9 @@
-import { ChangeNotifier } from '../../core/change_notifier';
 import type { ProfileTexts } from '../../l10n/texts/profile_texts';
 import type { UserRating } from '../../services/rating_service';
-import type { AppSettings } from '../../theme/app_settings';
-import { logOut, takeAccountPreferences } from '../auth/account_session';
-import { AuthMode, type AuthService as AccountService } from '../auth/auth_service';
-import { ratingOf, roundRating, type FetchMyRatings } from '../home/account_ratings';
+import { logOut } from '../auth/account_session';
+import { AuthMode } from '../auth/auth_service';
+import { ratingOf, roundRating } from '../home/account_ratings';
+import { AccountRatingsState } from '../home/account_ratings_state';
 
 /** The rating categories of the profile, in display order. */
 export const profileCategories = ['bullet', 'blitz', 'rapid', 'classical'] as const;
@@ -48,26 +47,12 @@ export function avatarInitial(text: string): string {
  * The profile screen's state: the ratings of the four categories (null without a session), loaded on
  * start, on refresh, after a sign-in and after logging out.
  */
-export class ProfileScreenState extends ChangeNotifier {
+export class ProfileScreenState extends AccountRatingsState {
   ratings: UserRating[] | null = null;
   loading = false;
-  private mounted = false;
-
-  constructor(
-    readonly account: AccountService,
-    readonly settings: AppSettings,
-    private readonly fetchMyRatings: FetchMyRatings,
-  ) {
-    super();
-  }
 
   get mode(): AuthMode {
     return this.account.mode;
-  }
-
-  /** A guest, or a registered user with a token. */
-  get hasSession(): boolean {
-    return this.account.hasSession;
   }
 
   get actions(): ProfileAction[] {
@@ -127,31 +112,12 @@ export class ProfileScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** After the sign-in or registration page closed with true: the account's preferences, then a reload. */
-  async signedIn(): Promise<void> {
-    await takeAccountPreferences(this.account, this.settings);
-    await this.load();
+  protected reload(): Promise<void> {
+    return this.load();
   }
 
   /** Logs out; the error's text when it failed (the session then stays). */
-  async logOut(): Promise<string | null> {
-    try {
-      await logOut(this.account, this.settings);
-    } catch (e) {
-      return String(e);
-    }
-    await this.load();
-    return null;
-  }
-
-  /** The screen is shown: loads once. */
-  start(): void {
-    this.mounted = true;
-    void this.load();
-  }
-
-  /** The screen went away: loads still running change nothing. */
-  stop(): void {
-    this.mounted = false;
+  logOut(): Promise<string | null> {
+    return this.changeSession(() => logOut(this.account, this.settings));
   }
 }

@@ -187,106 +187,105 @@ function SwitchSettingsCard({
   );
 }
 
-export function ThemeSettingsSection({ settings }: SettingsProps) {
-  useListenable(settings);
-  const l10n = useAppLocalizations();
-  const t = l10n.settings;
-  const a = l10n.appearance;
-  return (
-    <SegmentSettingsCard<ThemeMode>
-      card={{
-        icon: icons.contrastIcon,
-        title: t.themeTitle,
-        description: t.themeDescription,
-        testId: 'settings-theme',
-      }}
-      selected={settings.themeMode}
-      onChange={(mode) => settings.setThemeMode(mode)}
-      options={[
-        { value: 'system', label: a.themeSystem, icon: icons.autoBrightnessIcon, testId: 'theme-system' },
-        { value: 'light', label: a.themeLight, icon: icons.sunIcon, testId: 'theme-light' },
-        { value: 'dark', label: a.themeDark, icon: icons.moonIcon, testId: 'theme-dark' },
-      ]}
-    />
-  );
+/** A segment card over one value of the store: its card and choices in the active texts, how to read and write it. */
+function segmentSection<T extends string>(
+  texts: (l10n: AppLocalizations) => { card: CardText; options: readonly SegmentOption<T>[] },
+  value: {
+    read: (s: AppSettings, l10n: AppLocalizations) => T;
+    write: (s: AppSettings, value: T) => void;
+  },
+) {
+  return function ChoiceSettingsSection({ settings }: SettingsProps) {
+    useListenable(settings);
+    const l10n = useAppLocalizations();
+    const { card, options } = texts(l10n);
+    return (
+      <SegmentSettingsCard<T>
+        card={card}
+        selected={value.read(settings, l10n)}
+        onChange={(choice) => value.write(settings, choice)}
+        options={options}
+      />
+    );
+  };
 }
 
+export const ThemeSettingsSection = segmentSection<ThemeMode>(
+  ({ settings: t, appearance: a }) => ({
+    card: {
+      icon: icons.contrastIcon,
+      title: t.themeTitle,
+      description: t.themeDescription,
+      testId: 'settings-theme',
+    },
+    options: [
+      { value: 'system', label: a.themeSystem, icon: icons.autoBrightnessIcon, testId: 'theme-system' },
+      { value: 'light', label: a.themeLight, icon: icons.sunIcon, testId: 'theme-light' },
+      { value: 'dark', label: a.themeDark, icon: icons.moonIcon, testId: 'theme-dark' },
+    ],
+  }),
+  { read: (s) => s.themeMode, write: (s, mode) => s.setThemeMode(mode) },
+);
+
 /** The stored language when it is one of ours, else the language in effect. */
-export function selectedLanguage(
+function selectedLanguage(
   stored: string | null,
   inEffect: AppLocalizations['languageCode'],
 ): 'en' | 'tr' {
   return stored === 'en' || stored === 'tr' ? stored : inEffect;
 }
 
-export function LanguageSettingsSection({ settings }: SettingsProps) {
-  useListenable(settings);
-  const l10n = useAppLocalizations();
-  const t = l10n.settings;
-  return (
-    <SegmentSettingsCard<'en' | 'tr'>
-      card={{
-        icon: icons.translateIcon,
-        title: t.languageTitle,
-        description: t.languageDescription,
-        testId: 'settings-language',
-      }}
-      selected={selectedLanguage(settings.locale, l10n.languageCode)}
-      onChange={(code) => settings.setLocale(code)}
-      options={[
-        { value: 'en', label: t.languageEnglish, icon: icons.globeIcon, testId: 'language-en' },
-        { value: 'tr', label: t.languageTurkish, icon: icons.translateIcon, testId: 'language-tr' },
-      ]}
-    />
-  );
-}
+export const LanguageSettingsSection = segmentSection<'en' | 'tr'>(
+  ({ settings: t }) => ({
+    card: {
+      icon: icons.translateIcon,
+      title: t.languageTitle,
+      description: t.languageDescription,
+      testId: 'settings-language',
+    },
+    options: [
+      { value: 'en', label: t.languageEnglish, icon: icons.globeIcon, testId: 'language-en' },
+      { value: 'tr', label: t.languageTurkish, icon: icons.translateIcon, testId: 'language-tr' },
+    ],
+  }),
+  {
+    read: (s, l10n) => selectedLanguage(s.locale, l10n.languageCode),
+    write: (s, code) => s.setLocale(code),
+  },
+);
 
-export function PieceStyleSettingsSection({ settings }: SettingsProps) {
-  useListenable(settings);
-  const l10n = useAppLocalizations();
-  const t = l10n.settings;
-  const names = l10n.appearance.pieceStyleNames;
-  return (
-    <SegmentSettingsCard<PieceStyle>
-      card={{
-        icon: icons.puzzleIcon,
-        title: t.pieceStyleTitle,
-        description: t.pieceStyleDescription,
-        testId: 'settings-piece-style',
-      }}
-      selected={settings.pieceStyle}
-      onChange={(style) => settings.setPieceStyle(style)}
-      options={[
-        { value: PieceStyle.velmora, label: names.velmora, icon: icons.puzzleIcon, testId: 'piece-velmora' },
-        { value: PieceStyle.classic, label: names.classic, icon: icons.diamondIcon, testId: 'piece-classic' },
-      ]}
-    />
-  );
-}
+export const PieceStyleSettingsSection = segmentSection<PieceStyle>(
+  ({ settings: t, appearance: { pieceStyleNames: names } }) => ({
+    card: {
+      icon: icons.puzzleIcon,
+      title: t.pieceStyleTitle,
+      description: t.pieceStyleDescription,
+      testId: 'settings-piece-style',
+    },
+    options: [
+      { value: PieceStyle.velmora, label: names.velmora, icon: icons.puzzleIcon, testId: 'piece-velmora' },
+      { value: PieceStyle.classic, label: names.classic, icon: icons.diamondIcon, testId: 'piece-classic' },
+    ],
+  }),
+  { read: (s) => s.pieceStyle, write: (s, style) => s.setPieceStyle(style) },
+);
 
 /** Shown only under the classic app style, whose colours follow the board. */
-export function BoardStyleSettingsSection({ settings }: SettingsProps) {
-  useListenable(settings);
-  const l10n = useAppLocalizations();
-  const t = l10n.settings;
-  const names = l10n.appearance.boardStyleNames;
-  return (
-    <SegmentSettingsCard<BoardStyle>
-      card={{
-        icon: icons.gridIcon,
-        title: t.boardStyleTitle,
-        description: t.boardStyleDescription,
-        testId: 'settings-board-style',
-      }}
-      selected={settings.boardStyle}
-      onChange={(style) => settings.setBoardStyle(style)}
-      options={[
-        { value: BoardStyle.blue, label: names.blue, icon: icons.gridViewIcon, testId: 'board-blue' },
-        { value: BoardStyle.classic, label: names.classic, icon: icons.gridIcon, testId: 'board-classic' },
-      ]}
-    />
-  );
-}
+export const BoardStyleSettingsSection = segmentSection<BoardStyle>(
+  ({ settings: t, appearance: { boardStyleNames: names } }) => ({
+    card: {
+      icon: icons.gridIcon,
+      title: t.boardStyleTitle,
+      description: t.boardStyleDescription,
+      testId: 'settings-board-style',
+    },
+    options: [
+      { value: BoardStyle.blue, label: names.blue, icon: icons.gridViewIcon, testId: 'board-blue' },
+      { value: BoardStyle.classic, label: names.classic, icon: icons.gridIcon, testId: 'board-classic' },
+    ],
+  }),
+  { read: (s) => s.boardStyle, write: (s, style) => s.setBoardStyle(style) },
+);
 
 /** A switch card over one flag of the store: its texts, how to read the flag and how to write it. */
 function switchSection(
