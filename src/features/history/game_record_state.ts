@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '../../core/change_notifier';
 import { ChessGame } from '../../services/chess_game';
-import { GameHistoryService, type GameRecord } from '../../services/game_history_service';
+import type { GameHistoryService, GameRecord } from '../../services/game_history_service';
 import { boardMoveOf, type BoardMove } from '../game/board_move';
+import { HistoryLoadState } from './history_load_state';
 import { freshSessionToken, type ScreenSession } from './screen_session';
 
 /** A game replayed from its coordinate moves: what the record view draws. */
@@ -38,55 +38,37 @@ export interface GameRecordDeps {
 }
 
 /** Loads one game of the player's history and replays it for the record view. */
-export class GameRecordState extends ChangeNotifier {
-  loading = true;
+export class GameRecordState extends HistoryLoadState {
   /** null, "auth" (no session), "missing" (no such game here) or the text of a failed call. */
-  error: string | null = null;
+  declare error: string | null;
   record: GameRecord | null = null;
   replay: ReplayedGame | null = null;
-  private service: GameHistoryService | null = null;
-  private mounted = true;
-  private generation = 0;
 
   constructor(private readonly deps: GameRecordDeps) {
-    super();
+    super(deps.createHistoryService);
   }
 
   async load(): Promise<void> {
-    if (!this.mounted) return;
-    const generation = ++this.generation;
-    const current = () => this.mounted && generation === this.generation;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
+    const current = this.beginLoad();
+    if (current === null) return;
     const id = this.deps.gameId;
     const token = id === null ? null : await freshSessionToken(this.deps.session);
     if (!current()) return;
     if (id === null || token === null) {
-      this.loading = false;
-      this.error = id === null ? 'missing' : 'auth';
-      this.notifyListeners();
+      this.finishLoad(id === null ? 'missing' : 'auth');
       return;
     }
+    let error: string | null = null;
     try {
-      this.service ??= (this.deps.createHistoryService ?? (() => new GameHistoryService()))();
-      const record = await this.service.fetchGame(token, this.deps.apiBase, id);
+      const record = await this.history.fetchGame(token, this.deps.apiBase, id);
       if (!current()) return;
       this.record = record;
       this.replay = replayGame(record.moves);
     } catch (e) {
       if (!current()) return;
       const text = e instanceof Error ? e.message : String(e);
-      this.error = text.startsWith('me/game failed: 404') ? 'missing' : text;
+      error = text.startsWith('me/game failed: 404') ? 'missing' : text;
     }
-    this.loading = false;
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    this.service?.dispose();
-    this.service = null;
-    super.dispose();
+    this.finishLoad(error);
   }
 }

@@ -1,10 +1,10 @@
-import { ChangeNotifier } from '../../core/change_notifier';
-import {
+import type {
+  GameHistoryEntry,
   GameHistoryService,
-  type GameHistoryEntry,
-  type OpponentHistoryStats,
+  OpponentHistoryStats,
 } from '../../services/game_history_service';
 import { OfflineGameSync } from '../../services/offline_game_sync';
+import { HistoryLoadState } from './history_load_state';
 import { freshSessionToken, hasSession, type ScreenSession } from './screen_session';
 
 /** The error marker for "sign in to see this". */
@@ -29,46 +29,31 @@ async function flushWithOwnSync(apiBase: string, token: string): Promise<void> {
 }
 
 /** The match history: opponents and recent games of the signed-in player, the offline games uploaded first. */
-export class HistoryScreenState extends ChangeNotifier {
-  loading = true;
+export class HistoryScreenState extends HistoryLoadState {
   /** null, `historyAuthError`, or the text of a failed call. */
-  error: string | null = null;
+  declare error: string | null;
   games: readonly GameHistoryEntry[] = [];
   opponents: readonly OpponentHistoryStats[] = [];
-  private service: GameHistoryService | null = null;
-  private mounted = true;
-  /** Bumped by every load; only the latest one may change the screen. */
-  private generation = 0;
-  private readonly createService: () => GameHistoryService;
   private readonly flushOffline: (apiBase: string, token: string) => Promise<void>;
 
   constructor(private readonly deps: HistoryScreenDeps) {
-    super();
-    this.createService = deps.createHistoryService ?? (() => new GameHistoryService());
+    super(deps.createHistoryService);
     this.flushOffline = deps.flushOfflineGames ?? flushWithOwnSync;
   }
 
   async load(): Promise<void> {
-    if (!this.mounted) return;
-    const generation = ++this.generation;
-    const current = () => this.mounted && generation === this.generation;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
+    const current = this.beginLoad();
+    if (current === null) return;
     if (!hasSession(this.deps.session)) {
-      this.loading = false;
-      this.error = historyAuthError;
       this.games = [];
       this.opponents = [];
-      this.notifyListeners();
+      this.finishLoad(historyAuthError);
       return;
     }
     const token = await freshSessionToken(this.deps.session);
     if (!current()) return;
     if (token === null) {
-      this.loading = false;
-      this.error = historyAuthError;
-      this.notifyListeners();
+      this.finishLoad(historyAuthError);
       return;
     }
     try {
@@ -77,26 +62,17 @@ export class HistoryScreenState extends ChangeNotifier {
       // uploads are retried by the next flush; the lists below still load
     }
     if (!current()) return;
+    let error: string | null = null;
     try {
-      this.service ??= this.createService();
-      const games = await this.service.fetchGames(token, this.deps.apiBase);
-      const opponents = await this.service.fetchOpponents(token, this.deps.apiBase);
+      const games = await this.history.fetchGames(token, this.deps.apiBase);
+      const opponents = await this.history.fetchOpponents(token, this.deps.apiBase);
       if (!current()) return;
       this.games = games;
       this.opponents = opponents;
-      this.loading = false;
     } catch (e) {
       if (!current()) return;
-      this.loading = false;
-      this.error = e instanceof Error ? e.message : String(e);
+      error = e instanceof Error ? e.message : String(e);
     }
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.mounted = false;
-    this.service?.dispose();
-    this.service = null;
-    super.dispose();
+    this.finishLoad(error);
   }
 }
