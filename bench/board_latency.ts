@@ -15,12 +15,9 @@
  *   BOARD_BENCH_PROFILE=/tmp/board.cpuprofile npm run bench:board   (also writes the games' CPU profile)
  *   BOARD_BENCH_TRACE=/tmp/board.json npm run bench:board            (also writes a Chromium trace of them)
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app';
-import { prepareBuiltApp } from '../e2e/fixture';
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { launchBrowser, startAppServer } from '../e2e/fixture';
 import { ChessGame } from '../src/services/chess_game';
 
 const samplesWanted = Math.max(1, Number(process.env.BOARD_BENCH_SAMPLES ?? 200) || 200);
@@ -185,19 +182,9 @@ const bench = (page: Page) => page.evaluate(() => (window as unknown as { __benc
 const quickBot = { rateLimits: false, live: { botDelayMs: { min: 150, max: 300 } } };
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const server = await buildServer({
-    dbPath: join(dataDir, 'db.sqlite'),
-    dataDir,
-    staticDir: prepareBuiltApp(dataDir),
-    rateLimits: false,
-    config: quickBot,
-  });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const server = await startAppServer({ config: quickBot });
+  const origin = server.origin;
+  const browser = await launchBrowser();
   const samples: FrameTiming[] = [];
   let state: BenchState;
   let gameStartedAt: number;
@@ -292,7 +279,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
   report(samples, state, gameStartedAt);
 }

@@ -6,12 +6,11 @@
  *
  * Serves a copy of the built app (rebuilt when out of date) with the reference service.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app';
-import { prepareBuiltApp } from '../e2e/fixture';
+import type { Page } from 'playwright-core';
+import { launchBrowser, startAppServer } from '../e2e/fixture';
 
 const outDir = process.argv[2] ?? join(tmpdir(), 'velmora-game-shots');
 const scheme = process.argv[3] === 'light' ? 'light' : 'dark';
@@ -51,19 +50,9 @@ async function chooseThemeMode(page: Page, origin: string): Promise<void> {
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-shots-'));
-  const server = await buildServer({
-    dbPath: join(dataDir, 'db.sqlite'),
-    dataDir,
-    staticDir: prepareBuiltApp(dataDir),
-    rateLimits: false,
-  });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  const origin = `http://127.0.0.1:${address.port}`;
-  let closed = false;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const server = await startAppServer();
+  const origin = server.origin;
+  const browser = await launchBrowser();
   try {
     for (const [name, viewport] of Object.entries(layouts)) {
       const context = await browser.newContext({
@@ -120,8 +109,7 @@ async function main(): Promise<void> {
       });
       pages.push([name, page]);
     }
-    await server.close();
-    closed = true;
+    await server.stop();
     for (const [name, page] of pages) {
       await page.getByTestId('game-connection-failed').waitFor({ timeout: 30_000 });
       await shot(page, `${name}-failed`);
@@ -134,8 +122,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    if (!closed) await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   }
   console.log(`screenshots in ${outDir}`);
 }

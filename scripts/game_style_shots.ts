@@ -3,12 +3,10 @@
  *
  *   npx tsx scripts/game_style_shots.ts [outDir] [style,style…]
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildServer } from '../server/src/app';
-import { prepareBuiltApp } from '../e2e/fixture';
+import { launchBrowser, startAppServer } from '../e2e/fixture';
 import { appThemeStyles } from '../src/theme/app_theme_style';
 
 const outDir = process.argv[2] ?? join(tmpdir(), 'velmora-game-style-shots');
@@ -22,18 +20,9 @@ const sizes = [
 
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-style-shots-'));
-  const server = await buildServer({
-    dbPath: join(dataDir, 'db.sqlite'),
-    dataDir,
-    staticDir: prepareBuiltApp(dataDir),
-    rateLimits: false,
-  });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  const origin = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const server = await startAppServer();
+  const origin = server.origin;
+  const browser = await launchBrowser();
   try {
     for (const style of appThemeStyles.filter((s) => !only || only.includes(s))) {
       const context = await browser.newContext({
@@ -62,7 +51,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
   console.log(`screenshots in ${outDir}`);
 }

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
-import { AppTheme, type Brightness } from '../../theme/app_theme';
+import { AppTheme, textRoles, type Brightness } from '../../theme/app_theme';
 import { AppThemeStyle, appThemeStyleFromStorage, appThemeStyles } from '../../theme/app_theme_style';
 import {
   BoardStyle,
@@ -590,24 +590,10 @@ function ComponentShowcase() {
 }
 
 function TypeScale() {
-  const roles = [
-    'displayLarge',
-    'displayMedium',
-    'headlineMedium',
-    'titleLarge',
-    'titleMedium',
-    'titleSmall',
-    'bodyLarge',
-    'bodyMedium',
-    'bodySmall',
-    'labelLarge',
-    'labelMedium',
-    'labelSmall',
-  ] as const;
   return (
     <Card>
       <div className={styles.stack}>
-        {roles.map((r) => (
+        {textRoles.map((r) => (
           <Text key={r} variant={r} as="div" maxLines={1}>
             {r} · Velmora 1. e4 e5 ğüşıöç
           </Text>
