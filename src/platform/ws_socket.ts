@@ -34,24 +34,67 @@ type WebSocketConstructor = new (url: string) => WebSocketLike;
 
 const OPEN = 1;
 
-type Pending = { kind: 'data'; frame: unknown } | { kind: 'error'; error: unknown } | { kind: 'done' };
+/** One incoming event of a socket. */
+export type WsSocketEvent =
+  { kind: 'data'; frame: unknown } | { kind: 'error'; error: unknown } | { kind: 'done' };
+
+/** A socket's incoming events for one listener at a time: kept until one listens, none after the end. */
+export class WsSocketEvents {
+  private handlers: WsSocketHandlers | null = null;
+  private backlog: WsSocketEvent[] = [];
+  private done = false;
+
+  /** True once the end was pushed. */
+  get ended(): boolean {
+    return this.done;
+  }
+
+  get listening(): boolean {
+    return this.handlers !== null;
+  }
+
+  listen(handlers: WsSocketHandlers): StreamSubscription {
+    this.handlers = handlers;
+    const waiting = this.backlog;
+    this.backlog = [];
+    for (const e of waiting) this.deliver(e);
+    return {
+      cancel: () => {
+        if (this.handlers === handlers) this.handlers = null;
+      },
+    };
+  }
+
+  push(e: WsSocketEvent): void {
+    if (this.done) return;
+    if (e.kind === 'done') this.done = true;
+    if (this.handlers === null) this.backlog.push(e);
+    else this.deliver(e);
+  }
+
+  private deliver(e: WsSocketEvent): void {
+    const h = this.handlers;
+    if (h === null) return;
+    if (e.kind === 'data') h.onData(e.frame);
+    else if (e.kind === 'error') h.onError(e.error);
+    else h.onDone();
+  }
+}
 
 /** Wraps a WebSocket (or one still being created) as a `WsSocket`. */
 class WebSocketChannelAdapter implements WsSocket {
   private ws: WebSocketLike | null = null;
-  private handlers: WsSocketHandlers | null = null;
-  private backlog: Pending[] = [];
+  private readonly events = new WsSocketEvents();
   private outbox: string[] = [];
   private closed = false;
-  private ended = false;
 
   constructor(source: WebSocketLike | Promise<WebSocketLike>) {
     if (source instanceof Promise) {
       source.then(
         (ws) => this.attach(ws),
         (error: unknown) => {
-          this.emit({ kind: 'error', error });
-          this.emit({ kind: 'done' });
+          this.events.push({ kind: 'error', error });
+          this.events.push({ kind: 'done' });
         },
       );
     } else {
@@ -60,19 +103,11 @@ class WebSocketChannelAdapter implements WsSocket {
   }
 
   listen(handlers: WsSocketHandlers): StreamSubscription {
-    this.handlers = handlers;
-    const waiting = this.backlog;
-    this.backlog = [];
-    for (const p of waiting) this.deliver(p);
-    return {
-      cancel: () => {
-        if (this.handlers === handlers) this.handlers = null;
-      },
-    };
+    return this.events.listen(handlers);
   }
 
   send(text: string): void {
-    if (this.closed || this.ended) return;
+    if (this.closed || this.events.ended) return;
     const ws = this.ws;
     if (ws !== null && ws.readyState === OPEN) {
       try {
@@ -112,28 +147,10 @@ class WebSocketChannelAdapter implements WsSocket {
       this.outbox = [];
       for (const text of queued) this.send(text);
     });
-    ws.addEventListener('message', (ev) => this.emit({ kind: 'data', frame: ev.data }));
-    ws.addEventListener('error', (ev) => this.emit({ kind: 'error', error: ev.error ?? ev }));
-    ws.addEventListener('close', () => this.emit({ kind: 'done' }));
+    ws.addEventListener('message', (ev) => this.events.push({ kind: 'data', frame: ev.data }));
+    ws.addEventListener('error', (ev) => this.events.push({ kind: 'error', error: ev.error ?? ev }));
+    ws.addEventListener('close', () => this.events.push({ kind: 'done' }));
     if (this.closed) this.shut();
-  }
-
-  private emit(p: Pending): void {
-    if (this.ended) return;
-    if (p.kind === 'done') this.ended = true;
-    if (this.handlers === null) {
-      this.backlog.push(p);
-      return;
-    }
-    this.deliver(p);
-  }
-
-  private deliver(p: Pending): void {
-    const h = this.handlers;
-    if (h === null) return;
-    if (p.kind === 'data') h.onData(p.frame);
-    else if (p.kind === 'error') h.onError(p.error);
-    else h.onDone();
   }
 }
 

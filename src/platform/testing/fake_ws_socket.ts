@@ -1,34 +1,22 @@
 /** An in-memory live socket for tests: records what the client sends and lets the test play the server. */
 import type { StreamSubscription } from '../../core/broadcast_stream';
-import type { WsSocket, WsSocketHandlers } from '../ws_socket';
-
-type Pending = { kind: 'data'; frame: unknown } | { kind: 'error'; error: unknown } | { kind: 'done' };
+import { WsSocketEvents, type WsSocket, type WsSocketHandlers } from '../ws_socket';
 
 export class FakeWsSocket implements WsSocket {
   /** Text frames the client sent, oldest first. */
   readonly sent: string[] = [];
   /** True once the client closed the socket. */
   closedByClient = false;
-  private handlers: WsSocketHandlers | null = null;
-  private backlog: Pending[] = [];
-  private ended = false;
+  private readonly events = new WsSocketEvents();
 
   constructor(readonly url: string) {}
 
   listen(handlers: WsSocketHandlers): StreamSubscription {
-    this.handlers = handlers;
-    const waiting = this.backlog;
-    this.backlog = [];
-    for (const p of waiting) this.deliver(p);
-    return {
-      cancel: () => {
-        if (this.handlers === handlers) this.handlers = null;
-      },
-    };
+    return this.events.listen(handlers);
   }
 
   send(text: string): void {
-    if (this.closedByClient || this.ended) return;
+    if (this.closedByClient || this.events.ended) return;
     this.sent.push(text);
   }
 
@@ -47,12 +35,12 @@ export class FakeWsSocket implements WsSocket {
   }
 
   get listening(): boolean {
-    return this.handlers !== null;
+    return this.events.listening;
   }
 
   /** The server sends a raw frame (text or bytes). Delivered synchronously. */
   receive(frame: unknown): void {
-    this.push({ kind: 'data', frame });
+    this.events.push({ kind: 'data', frame });
   }
 
   /** The server sends a JSON frame. */
@@ -62,26 +50,11 @@ export class FakeWsSocket implements WsSocket {
 
   /** The server (or the network) ends the connection. */
   serverClose(): void {
-    this.push({ kind: 'done' });
+    this.events.push({ kind: 'done' });
   }
 
   serverError(error: unknown = new Error('connection failed')): void {
-    this.push({ kind: 'error', error });
-  }
-
-  private push(p: Pending): void {
-    if (this.ended) return;
-    if (p.kind === 'done') this.ended = true;
-    if (this.handlers === null) this.backlog.push(p);
-    else this.deliver(p);
-  }
-
-  private deliver(p: Pending): void {
-    const h = this.handlers;
-    if (h === null) return;
-    if (p.kind === 'data') h.onData(p.frame);
-    else if (p.kind === 'error') h.onError(p.error);
-    else h.onDone();
+    this.events.push({ kind: 'error', error });
   }
 }
 
