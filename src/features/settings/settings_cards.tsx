@@ -228,10 +228,7 @@ export const ThemeSettingsSection = segmentSection<ThemeMode>(
 );
 
 /** The stored language when it is one of ours, else the language in effect. */
-function selectedLanguage(
-  stored: string | null,
-  inEffect: AppLocalizations['languageCode'],
-): 'en' | 'tr' {
+function selectedLanguage(stored: string | null, inEffect: AppLocalizations['languageCode']): 'en' | 'tr' {
   return stored === 'en' || stored === 'tr' ? stored : inEffect;
 }
 
