@@ -20,7 +20,7 @@ export const supportedLanguageCodes = Object.keys(appLanguages) as readonly AppL
 const fallbackLanguage: AppLanguageCode = 'en';
 
 /** The language subtag of a locale tag ("tr-TR" → "tr", "pt_BR" → "pt"), lower-cased. */
-export function languageSubtag(locale: string): string {
+function languageSubtag(locale: string): string {
   return (locale.trim().split(/[-_]/)[0] ?? '').toLowerCase();
 }
 

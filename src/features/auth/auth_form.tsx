@@ -14,7 +14,7 @@ import { AuthFrame } from './auth_frame';
 import { PasswordTextField } from './password_text_field';
 import styles from './auth_form.module.css';
 
-export interface AuthFormPageProps {
+interface AuthFormPageProps {
   account: AccountService;
   makeState: (account: AccountService, texts: () => AuthTexts) => AuthFormState;
   kind: 'login' | 'register';

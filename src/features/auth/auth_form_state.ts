@@ -13,9 +13,9 @@ export interface AuthFormUi {
   close(result: boolean): void;
 }
 
-export type AuthField = 'displayName' | 'email' | 'password';
+type AuthField = 'displayName' | 'email' | 'password';
 
-export interface AuthFormOptions {
+interface AuthFormOptions {
   scheduler?: TimeoutScheduler;
 }
 

@@ -4,7 +4,7 @@ import { IconButton } from '../../views/components/buttons';
 import { visibilityIcon, visibilityOffIcon } from '../../views/components/icons';
 import { TextField } from '../../views/components/text_field';
 
-export interface PasswordTextFieldProps {
+interface PasswordTextFieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;

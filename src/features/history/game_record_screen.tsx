@@ -21,7 +21,7 @@ import { GameRecordState, type ReplayedGame } from './game_record_state';
 import { endedAtLabel, gameSubtitle, gameTitle, signedNumber } from './history_format';
 import styles from './game_record_screen.module.css';
 
-export interface GameRecordScreenProps {
+interface GameRecordScreenProps {
   account: AccountService;
   settings: AppSettings;
   /** The game to show; null when the page was opened without one (a bare address). */

@@ -29,7 +29,7 @@ export function replayGame(moves: readonly string[]): ReplayedGame {
   return { san, fen: game.fen(), lastMove: last ? boardMoveOf(last) : null, check: game.isCheck() };
 }
 
-export interface GameRecordDeps {
+interface GameRecordDeps {
   session: ScreenSession;
   apiBase: string;
   /** The game's id on the service; null when the page was opened without one. */

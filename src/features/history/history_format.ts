@@ -2,7 +2,7 @@ import type { GameHistoryEntry, OpponentHistoryStats } from '../../services/game
 import type { HistoryTexts } from '../../l10n/texts/history_texts';
 
 /** Shown for a rating change that is not known (an unrated game). */
-export const absentNumber = '—';
+const absentNumber = '—';
 
 /** +12, 0, -7; "—" when absent. */
 export function signedNumber(n: number | null): string {

@@ -19,7 +19,7 @@ import { gameSubtitle, gameTitle, opponentSubtitle, signedNumber } from './histo
 import { HistoryScreenState, historyAuthError } from './history_screen_state';
 import styles from './history_screen.module.css';
 
-export interface HistoryScreenProps {
+interface HistoryScreenProps {
   account: AccountService;
   settings: AppSettings;
 }

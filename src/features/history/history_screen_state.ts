@@ -10,7 +10,7 @@ import { freshSessionToken, hasSession, type ScreenSession } from './screen_sess
 /** The error marker for "sign in to see this". */
 export const historyAuthError = 'auth';
 
-export interface HistoryScreenDeps {
+interface HistoryScreenDeps {
   session: ScreenSession;
   apiBase: string;
   /** Makes the screen's history client on first use; default one with its own HTTP client. */

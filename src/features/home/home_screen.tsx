@@ -33,7 +33,7 @@ import styles from './home_screen.module.css';
 // The appearance controls load when first opened, keeping them out of the start-up bundle.
 const HomeAppearanceSheet = lazy(() => import('./home_appearance_sheet'));
 
-export interface HomeScreenProps {
+interface HomeScreenProps {
   account: AccountService;
   settings: AppSettings;
   /** The top bar's notification bell, made by the app that composes the inbox and the updates. */

@@ -16,7 +16,7 @@ import { roundHalfAway } from '../history/history_format';
 import { LeaderboardScreenState, type LeaderboardLimit } from './leaderboard_screen_state';
 import styles from './leaderboard_screen.module.css';
 
-export interface LeaderboardScreenProps {
+interface LeaderboardScreenProps {
   account: AccountService;
   settings: AppSettings;
 }

@@ -3,10 +3,9 @@ import { RatingService, type LeaderboardEntry, type UserRating } from '../../ser
 import { freshSessionToken, type ScreenSession } from '../history/screen_session';
 
 /** The two list lengths the leaderboard offers. */
-export const leaderboardLimits = [10, 100] as const;
-export type LeaderboardLimit = (typeof leaderboardLimits)[number];
+export type LeaderboardLimit = 10 | 100;
 
-export interface LeaderboardScreenDeps {
+interface LeaderboardScreenDeps {
   session: ScreenSession;
   apiBase: string;
   /** Makes the screen's rating client on first use; default one with its own HTTP client. */

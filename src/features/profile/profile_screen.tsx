@@ -43,7 +43,7 @@ const categoryIcons: Record<ProfileCategory, string> = {
 };
 
 /** The web site's page at `path` ("/en/account"). */
-export function webSiteUrl(path: string, origin = AppConfig.webSiteOrigin): string {
+function webSiteUrl(path: string, origin = AppConfig.webSiteOrigin): string {
   return origin.replace(/\/+$/, '') + path;
 }
 

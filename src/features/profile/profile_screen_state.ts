@@ -28,7 +28,7 @@ export function profileActionsFor(mode: AuthMode): ProfileAction[] {
   return out;
 }
 
-export interface ProfileHeader {
+interface ProfileHeader {
   title: string;
   subtitle: string | null;
   badge: string | null;

@@ -14,18 +14,18 @@ export interface SettingsCategory {
 }
 
 /** From this width the categories sit in a column beside the chosen one. */
-export const settingsWideBreakpoint = 820;
+const settingsWideBreakpoint = 820;
 
 /** How long the chosen category takes to replace the last one. */
 const crossFadeMs = 250;
 
 /** The selected index, kept inside the list when the list shrinks. */
-export function clampCategoryIndex(index: number, count: number): number {
+function clampCategoryIndex(index: number, count: number): number {
   return Math.max(0, Math.min(index, count - 1));
 }
 
 /** "Gizlilik" → "GIZLILIK": upper case by the language-independent mapping, whatever the language. */
-export function categoryHeader(title: string): string {
+function categoryHeader(title: string): string {
   return title.toUpperCase();
 }
 

@@ -29,7 +29,7 @@ import * as icons from './settings_icons';
 import { SettingsLayout, type SettingsCategory } from './settings_layout';
 import { SettingsScreenState } from './settings_screen_state';
 
-export interface SettingsScreenProps {
+interface SettingsScreenProps {
   settings: AppSettings;
   account: AccountService;
 }

@@ -26,7 +26,7 @@ export interface SettingsHost {
   confirmDelete(): Promise<string | null>;
 }
 
-export interface SettingsScreenDeps {
+interface SettingsScreenDeps {
   account: SettingsAccount;
   settings: AppSettings;
   host: SettingsHost;

@@ -4,7 +4,7 @@ import { Icon } from '../../views/components/icon';
 import { Text } from '../../views/components/text';
 import styles from './settings_layout.module.css';
 
-export interface SettingsSectionCardProps {
+interface SettingsSectionCardProps {
   /** Raw SVG of the card's icon. */
   icon: string;
   title: string;

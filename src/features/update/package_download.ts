@@ -46,7 +46,7 @@ export function packageFileNameFor(address: string): string {
   return safe === '' ? fallbackFileName : safe;
 }
 
-export interface DownloadPlatform {
+interface DownloadPlatform {
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
 }

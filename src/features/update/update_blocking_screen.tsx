@@ -11,7 +11,7 @@ import { UpdateApplyStatus } from './update_apply_status';
 import type { UpdateController } from './update_controller';
 import styles from './update_blocking_screen.module.css';
 
-export interface UpdateBlockingScreenProps {
+interface UpdateBlockingScreenProps {
   release: ReleaseInfo;
   controller: UpdateController;
 }

@@ -9,11 +9,11 @@ import { appInbox } from '../inbox/notification_inbox';
 import { createUpdateApplier, type UpdateApplier } from './package_download';
 
 /** Where the controller sends the soft release after each check (the notification inbox). */
-export interface SoftReleaseSink {
+interface SoftReleaseSink {
   refresh(softRelease: ReleaseInfo | null): Promise<void>;
 }
 
-export interface UpdateControllerOptions {
+interface UpdateControllerOptions {
   applier: UpdateApplier;
   /** The controller's own version service, made on first `recheck`. */
   createVersionService?: () => VersionService;

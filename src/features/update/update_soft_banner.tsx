@@ -37,13 +37,7 @@ export function UpdateSoftBannerHost({
 }
 
 /** "Update available · 1.2.0+31" with the notes, "Later" and, where the platform can install it, "Update". */
-export function UpdateSoftBanner({
-  release,
-  controller,
-}: {
-  release: ReleaseInfo;
-  controller: UpdateController;
-}) {
+function UpdateSoftBanner({ release, controller }: { release: ReleaseInfo; controller: UpdateController }) {
   useListenable(controller);
   const l10n = useAppLocalizations();
   const t = l10n.update;

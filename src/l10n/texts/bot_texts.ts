@@ -32,4 +32,4 @@ export interface BotTexts {
   readonly levelWithRating: (p: { name: string; rating: number }) => string;
 }
 
-export type BotLines = readonly [string, string, string];
+type BotLines = readonly [string, string, string];
