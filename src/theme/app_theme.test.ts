@@ -64,7 +64,7 @@ describe('AppTheme.resolve', () => {
     expect(t.colors.surface).toBe(scaleChannels(0xff0b0d12, 0.65));
     expect(t.colors.surfaceContainerHighest).toBe(scaleChannels(0xff161a23, 0.65));
     const day = AppTheme.forStyle('velmora', 'light', false).colors;
-    expect(day.primaryContainer).toBe(blendOver(withAlpha(0xffe04e22, 0.22), 0xfffbfaf7));
+    expect(day.primaryContainer).toBe(blendOver(withAlpha(0xffc0431d, 0.22), 0xfffbfaf7));
     expect(day.tertiary).toBe(0xff5d6677);
     expect(day.surfaceContainer).toBe(0xfffbfaf7);
     expect(day.surfaceContainerLow).toBe(blendOver(withAlpha(0xff0b0d12, 0.03), 0xfff4f1ea));
@@ -73,7 +73,7 @@ describe('AppTheme.resolve', () => {
 
   it('other palette styles keep the seed containers and take the fixed overrides', () => {
     const t = AppTheme.forStyle('midnightPro', 'dark', false).colors;
-    expect(t.primary).toBe(0xff4d7ea8);
+    expect(t.primary).toBe(0xff6a93b6);
     expect(t.surfaceContainerHigh).toBe(withAlpha(0xff1e283c, 0.85));
     expect(t.surfaceContainerLow).toBe(withAlpha(0xff0a0e1a, 0.92));
     expect(t.tertiary).not.toBe(0xff8891a6);

@@ -18,25 +18,25 @@ class UnsupportedPaletteError extends Error {
 type ByBrightness = Record<PaletteStyle, readonly [light: Argb, dark: Argb]>;
 
 const primary: ByBrightness = {
-  velmora: [0xffe04e22, 0xffff6a3d],
-  midnightPro: [0xff2d5c82, 0xff4d7ea8],
+  velmora: [0xffc0431d, 0xffff6a3d],
+  midnightPro: [0xff2d5c82, 0xff6a93b6],
   warmClub: [0xff2f6f4f, 0xff4f9b72],
-  iceMinimal: [0xff3d7ee0, 0xff5b9cf2],
+  iceMinimal: [0xff346bbf, 0xff5b9cf2],
   paperEditorial: [0xff161310, 0xfff3efe7],
 };
 const onPrimary: ByBrightness = {
   velmora: [0xffffffff, 0xff1a0a03],
-  midnightPro: [0xffffffff, 0xffffffff],
+  midnightPro: [0xffffffff, 0xff0a0e1a],
   warmClub: [0xffffffff, 0xff0e1a12],
-  iceMinimal: [0xffffffff, 0xffffffff],
+  iceMinimal: [0xffffffff, 0xff12161c],
   paperEditorial: [0xfff3efe7, 0xff161310],
 };
 const secondary: ByBrightness = {
   velmora: [0xff5d6677, 0xffa9b0be],
   midnightPro: [0xff5c6b80, 0xff8891a6],
   warmClub: [0xff6b5a3e, 0xffc9b68c],
-  iceMinimal: [0xff8892a0, 0xff94a0af],
-  paperEditorial: [0xff847a68, 0xff8f8676],
+  iceMinimal: [0xff656c77, 0xff94a0af],
+  paperEditorial: [0xff6f6657, 0xff8f8676],
 };
 const onSurface: ByBrightness = {
   velmora: [0xff0b0d12, 0xffe8eaf0],

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { AppTheme, type ColorRole } from './app_theme';
+import { appThemeStyles } from './app_theme_style';
+import { BoardStyle } from './board_styles';
+import { Brightness } from './brightness';
+import { blendOver, contrastRatio } from './color';
+
+/** Text pairs every screen draws (at least 4.5:1), as foreground on background roles. */
+const textPairs: readonly [ColorRole, ColorRole][] = [
+  ['onSurface', 'surface'],
+  ['onSurfaceVariant', 'surface'],
+  ['onSurface', 'surfaceContainerLowest'],
+  ['onSurface', 'surfaceContainerLow'],
+  ['onSurface', 'surfaceContainer'],
+  ['onSurface', 'surfaceContainerHigh'],
+  ['onSurface', 'surfaceContainerHighest'],
+  ['onSurfaceVariant', 'surfaceContainer'],
+  ['onSurfaceVariant', 'surfaceContainerHigh'],
+  ['onSurfaceVariant', 'surfaceContainerHighest'],
+  ['primary', 'surface'],
+  ['primary', 'surfaceContainer'],
+  ['primary', 'surfaceContainerHigh'],
+  ['secondary', 'surface'],
+  ['secondary', 'surfaceContainerHighest'],
+  ['onPrimary', 'primary'],
+  ['onPrimaryContainer', 'primaryContainer'],
+  ['onSecondaryContainer', 'secondaryContainer'],
+  ['onTertiaryContainer', 'tertiaryContainer'],
+  ['error', 'surface'],
+  ['error', 'surfaceContainerHighest'],
+  ['onError', 'error'],
+  ['onErrorContainer', 'errorContainer'],
+  ['onInverseSurface', 'inverseSurface'],
+];
+
+const themes = appThemeStyles.flatMap((style) =>
+  [Brightness.light, Brightness.dark].map((brightness) => ({
+    name: `${style} ${brightness}`,
+    theme: AppTheme.resolve(
+      { appThemeStyle: style, boardStyle: BoardStyle.blue, nightBoard: false },
+      brightness,
+    ),
+  })),
+);
+
+describe('contrast of every style and theme', () => {
+  it.each(themes)('$name: text on its surfaces at least 4.5:1', ({ theme }) => {
+    const short = (pairs: readonly [ColorRole, ColorRole][], min: number) =>
+      pairs
+        .map(([fg, bg]) => ({
+          pair: `${fg} on ${bg}`,
+          ratio: contrastRatio(theme.colors[fg], theme.colors[bg]),
+        }))
+        .filter((r) => r.ratio < min)
+        .map((r) => `${r.pair} ${r.ratio.toFixed(2)}`);
+    expect(short(textPairs, 4.5)).toEqual([]);
+  });
+});
