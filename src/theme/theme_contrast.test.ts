@@ -47,10 +47,11 @@ describe('contrast of every style and theme', () => {
   it.each(themes)('$name: text on its surfaces at least 4.5:1', ({ theme }) => {
     const short = (pairs: readonly [ColorRole, ColorRole][], min: number) =>
       pairs
-        .map(([fg, bg]) => ({
-          pair: `${fg} on ${bg}`,
-          ratio: contrastRatio(theme.colors[fg], theme.colors[bg]),
-        }))
+        .map(([fg, bg]) => {
+          // A translucent role is seen over the page's surface.
+          const back = blendOver(theme.colors[bg], theme.colors.surface);
+          return { pair: `${fg} on ${bg}`, ratio: contrastRatio(blendOver(theme.colors[fg], back), back) };
+        })
         .filter((r) => r.ratio < min)
         .map((r) => `${r.pair} ${r.ratio.toFixed(2)}`);
     expect(short(textPairs, 4.5)).toEqual([]);
