@@ -16,6 +16,10 @@ describe('offline play', () => {
   it('offers the offline bot when the service is down, queues the game and uploads it once it is back', async () => {
     const { page, context, errors } = await e2e.open('/game', { viewport: viewports.desktop });
     await page.getByTestId('game-lobby').waitFor();
+    // A second tab of the app: the queue's updates wait for each other across tabs.
+    const other = await context.newPage();
+    await other.goto(e2e.server.origin + '/home');
+    await other.getByTestId('home-screen').waitFor();
     // The engine loads only when an offline game may be wanted; by then it has to come from the offline cache,
     // which is complete once the service worker is active.
     await page.evaluate(async () => {
@@ -45,17 +49,30 @@ describe('offline play', () => {
     await page.getByTestId('offline-banner-dismiss').click();
     await page.getByTestId('offline-connection-indicator').waitFor();
 
+    // The other tab holds the queue's lock: the finished game is queued only once it lets go.
+    await other.evaluate(() => {
+      const w = window as unknown as { releaseQueue?: () => void };
+      void navigator.locks.request(
+        'velmora-offline-game-queue',
+        () => new Promise<void>((resolve) => (w.releaseQueue = resolve)),
+      );
+    });
+    await expect
+      .poll(() => other.evaluate(() => typeof (window as { releaseQueue?: unknown }).releaseQueue))
+      .toBe('function');
     await page.getByTestId('action-resign').click();
     await page.getByTestId('resign-confirm').click();
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('game-over-dialog').count()).toBe(0);
+    await other.evaluate(() => (window as unknown as { releaseQueue: () => void }).releaseQueue());
     await page.getByTestId('game-over-dialog').waitFor();
     expect(await page.getByTestId('game-over-result').innerText()).toBe('Black wins');
     expect(await page.getByTestId('game-over-reason').innerText()).toBe('by resignation');
     expect(await page.getByTestId('game-over-rating').count()).toBe(0);
 
     await e2e.server.restart();
-    // The next start uploads what the queue holds.
-    await page.reload();
-    await page.getByTestId('game-lobby').waitFor({ timeout: 30_000 });
+    // The browser's word that the network is back uploads what the queue holds, with no new start.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
     const refresh = await context.request.post(e2e.server.origin + '/api/v1/refresh', {
       headers: { 'Content-Type': 'application/json', 'X-Velmora-Client': 'velmora-web' },
     });

@@ -1,6 +1,9 @@
 import { withTimeout, type TimeoutScheduler } from '../core/with_timeout';
 import { AuthMode, AuthService as TokenService } from './auth_service';
 import { OfflineGameSync } from './offline_game_sync';
+import { OfflineUploadTriggers } from './offline_upload_triggers';
+import { defaultAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
+import { defaultNetworkStatus, type NetworkStatus } from '../platform/network_status';
 
 /** Start-up's network step never holds the first screen longer than this. */
 const NETWORK_BOUND_MS = 4000;
@@ -29,6 +32,9 @@ export interface BootstrapOptions {
   /** Told about the background upload when one starts (tests wait on it). */
   onOfflineFlush?: (flush: Promise<void>) => void;
   scheduler?: TimeoutScheduler;
+  /** The page's lifecycle and network, whose returns upload the queue again; by default the page's own. */
+  lifecycle?: AppLifecycle | null;
+  network?: NetworkStatus | null;
 }
 
 /**
@@ -104,12 +110,24 @@ async function guestStep(
   scheduleOfflineGameFlush(settings, options);
 }
 
+/** One set of upload triggers per page: a second start (a new session) reuses it. */
+let uploadTriggers: OfflineUploadTriggers | null = null;
+
 function scheduleOfflineGameFlush(settings: BootstrapSettings, options: BootstrapOptions): void {
-  const token = settings.accessToken;
-  if (!token) return;
+  // Each trigger uploads with the session in force then; the network's and the app's returns trigger too.
+  const upload = async () => {
+    const token = settings.accessToken;
+    if (token) await runOfflineGameFlush(settings.apiBase, token, options);
+  };
+  uploadTriggers?.dispose();
+  uploadTriggers = new OfflineUploadTriggers(
+    upload,
+    options.lifecycle === undefined ? defaultAppLifecycle() : options.lifecycle,
+    options.network === undefined ? defaultNetworkStatus() : options.network,
+  );
+  if (!settings.accessToken) return;
   // background upload: a failure leaves the drafts queued for the next attempt
-  const flush = runOfflineGameFlush(settings.apiBase, token, options).catch(() => {});
-  options.onOfflineFlush?.(flush);
+  options.onOfflineFlush?.(uploadTriggers.trigger());
 }
 
 async function runOfflineGameFlush(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { InPageLock, WebCrossTabLock } from '../platform/cross_tab_lock';
 import { MemorySecureStore } from '../platform/secure_store';
 import { SecureSettingsStorage } from '../theme/app_settings';
 import {
@@ -138,5 +139,30 @@ describe('OfflineGameQueue', () => {
     await a.enqueue(draft('old'));
     await Promise.all([b.remove('old'), a.enqueue(draft('n1')), b.enqueue(draft('n2'))]);
     expect((await a.pending()).map((d) => d.clientGameId)).toEqual(['n1', 'n2']);
+  });
+
+  it.each([
+    ['one lock across the tabs', true, ['n1', 'n2']],
+    ['each tab only its own chain', false, ['n2']],
+  ])('two tabs updating one store: %s', async (_name, shared, kept) => {
+    // A store whose reads take a moment, as the encrypted device store's do.
+    const store = new MemorySecureStore();
+    const slowRead = store.read.bind(store);
+    store.read = async (key) => {
+      const value = await slowRead(key);
+      await new Promise((r) => setTimeout(r, 5));
+      return value;
+    };
+    const browserLocks = new InPageLock();
+    const locks = { request: <T>(name: string, work: () => Promise<T>) => browserLocks.run(name, work) };
+    const tab = () =>
+      OfflineGameQueue.persistent(
+        new SecureSettingsStorage(store),
+        new WebCrossTabLock(shared ? locks : null),
+      );
+    const first = tab();
+    const second = tab();
+    await Promise.all([first.enqueue(draft('n1')), second.enqueue(draft('n2'))]);
+    expect((await first.pending()).map((d) => d.clientGameId)).toEqual(kept);
   });
 });

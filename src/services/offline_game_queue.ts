@@ -1,5 +1,6 @@
 import { isJsonObject, JsonShapeError, type JsonObject } from '../core/json_readers';
 import { randomUuidV4 } from '../core/uuid';
+import { appCrossTabLock, type CrossTabLock } from '../platform/cross_tab_lock';
 import { SecureSettingsStorage } from '../platform/secure_settings_storage';
 
 const QUEUE_KEY = 'offline_game_queue_v1';
@@ -152,18 +153,18 @@ export interface OfflineGameQueue {
   remove(clientGameId: string): Promise<void>;
 }
 
-// One chain for the whole process: each update reads and writes the whole list, so two
-// overlapping updates (an enqueue during a flush's removal) would otherwise lose one of them.
-let updates: Promise<void> = Promise.resolve();
-
-function serialised(update: () => Promise<void>): Promise<void> {
-  const run = updates.then(update);
-  updates = run.catch(() => {});
-  return run;
-}
+/** Each update reads and writes the whole list: two overlapping ones, in any tab, would lose one. */
+const QUEUE_LOCK = 'velmora-offline-game-queue';
 
 class PersistentOfflineGameQueue implements OfflineGameQueue {
-  constructor(private readonly storage: SecureSettingsStorage) {}
+  constructor(
+    private readonly storage: SecureSettingsStorage,
+    private readonly lock: CrossTabLock,
+  ) {}
+
+  private serialised(update: () => Promise<void>): Promise<void> {
+    return this.lock.run(QUEUE_LOCK, update);
+  }
 
   async pending(): Promise<OfflineGameDraft[]> {
     const text = await this.storage.read(QUEUE_KEY);
@@ -188,7 +189,7 @@ class PersistentOfflineGameQueue implements OfflineGameQueue {
   }
 
   enqueue(draft: OfflineGameDraft): Promise<void> {
-    return serialised(async () => {
+    return this.serialised(async () => {
       const list = (await this.pending()).filter((d) => d.clientGameId !== draft.clientGameId);
       list.push(draft);
       await this.write(list);
@@ -196,7 +197,7 @@ class PersistentOfflineGameQueue implements OfflineGameQueue {
   }
 
   remove(clientGameId: string): Promise<void> {
-    return serialised(async () => {
+    return this.serialised(async () => {
       const list = await this.pending();
       if (list.length === 0) return;
       const kept = list.filter((d) => d.clientGameId !== clientGameId);
@@ -211,7 +212,10 @@ class PersistentOfflineGameQueue implements OfflineGameQueue {
 
 export const OfflineGameQueue = {
   /** The queue kept in the secure store. */
-  persistent(storage: SecureSettingsStorage = new SecureSettingsStorage()): OfflineGameQueue {
-    return new PersistentOfflineGameQueue(storage);
+  persistent(
+    storage: SecureSettingsStorage = new SecureSettingsStorage(),
+    lock: CrossTabLock = appCrossTabLock(),
+  ): OfflineGameQueue {
+    return new PersistentOfflineGameQueue(storage, lock);
   },
 };
