@@ -211,3 +211,54 @@ describe('ChessGame end of game', () => {
     expect(game.lastMove()).toBeNull();
   });
 });
+
+describe('ChessGame checking one move without the list', () => {
+  const FILES = 'abcdefgh';
+  const SQUARES = Array.from({ length: 64 }, (_, i) => `${FILES[i % 8]}${Math.floor(i / 8) + 1}`);
+  const seeds = [
+    'r3k2r/8/8/3pP3/8/8/8/R3K2R w KQkq d6 0 1', // both castlings, en passant
+    'r3k2r/1P4P1/8/8/8/8/1p4p1/R3K2R b KQkq - 0 1', // promotions onto and past rooks
+    '4k3/8/8/8/8/8/8/1K1R4 w - - 0 1', // no castling rights, a king beside its rook
+    'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
+  ];
+  it('takes and refuses exactly what the full list does, with the same move made', () => {
+    let random = 7;
+    const next = () => (random = (random * 1103515245 + 12345) % 2 ** 31);
+    for (const seed of seeds) {
+      const game = ChessGame.fromFen(seed);
+      for (let ply = 0; ply < 10 && !game.isGameOver(); ply += 1) {
+        const fen = game.fen();
+        for (const from of SQUARES)
+          for (const to of SQUARES)
+            for (const promo of /[18]$/.test(to) ? ['', 'q', 'n'] : ['']) {
+              const uci = from + to + promo;
+              const listed = ChessGame.fromFen(fen);
+              listed.legalMoves(); // the list is cached: the move is looked up in it
+              const alone = ChessGame.fromFen(fen);
+              const ok = listed.play(uci);
+              expect(alone.play(uci), `${uci} in ${fen}`).toBe(ok);
+              if (ok) {
+                expect(alone.fen()).toBe(listed.fen());
+                expect({ ...alone.lastMove() }).toEqual({ ...listed.lastMove() });
+                expect(JSON.stringify(alone.lastMove())).toBe(JSON.stringify(listed.lastMove()));
+              }
+            }
+        const legal = game.legalMoves();
+        expect(game.hasLegalMoves()).toBe(legal.length > 0);
+        game.play(legal[next() % legal.length]?.uci ?? '');
+      }
+    }
+  });
+
+  it('tells checkmate and stalemate by the first legal move it finds', () => {
+    const cases: Array<[string, boolean, boolean, boolean]> = [
+      ['7k/8/6K1/8/8/8/8/R7 b - - 0 1', true, false, false],
+      ['7k/6Q1/6K1/8/8/8/8/8 b - - 0 1', false, true, false],
+      ['7k/5Q2/6K1/8/8/8/8/8 b - - 0 1', false, false, true],
+    ];
+    for (const [fen, any, mate, stale] of cases) {
+      const g = ChessGame.fromFen(fen);
+      expect([g.hasLegalMoves(), g.isCheckmate(), g.isStalemate()], fen).toEqual([any, mate, stale]);
+    }
+  });
+});

@@ -215,6 +215,50 @@ function listLegalMoves(pos: Chess): LegalMove[] {
 }
 
 /**
+ * The legal move from `from` to `to` (castling: the king's landing or the rook's square), looked up
+ * from that one square's destinations, so a single move is checked without listing every move.
+ */
+function findMove(
+  pos: Chess,
+  from: number,
+  to: number,
+  promotion: ChessopsRole | undefined,
+): LegalMove | null {
+  const piece = pos.board.get(from);
+  if (!piece || piece.color !== pos.turn) return null;
+  const ctx = pos.ctx();
+  if (ctx.variantEnd) return null;
+  const roleIndex = ROLES.indexOf(piece.role);
+  const dests = pos.dests(from, ctx);
+  const own = pos.board[pos.turn];
+  const theirs = pos.board[pos.turn === 'white' ? 'black' : 'white'];
+  if (roleIndex === KING) {
+    if (promotion !== undefined) return null;
+    // In the order the full list has them: a castling landing may be a plain king move's square too.
+    for (const dest of dests) {
+      if (!own.has(dest)) {
+        if (dest === to)
+          return new LegalMove(pos, LegalMove.pack(from, to, to, KING, 0, theirs.has(to), false));
+        continue;
+      }
+      const landing = (from & ~7) | (dest > from ? 6 : 2);
+      if (landing === to || dest === to)
+        return new LegalMove(pos, LegalMove.pack(from, dest, landing, KING, 0, false, true));
+    }
+    return null;
+  }
+  if (!dests.has(to) || own.has(to)) return null;
+  if (roleIndex === PAWN && to >> 3 === (pos.turn === 'white' ? 7 : 0)) {
+    if (promotion === undefined || promotion === 'king' || promotion === 'pawn') return null;
+    const promo = ROLES.indexOf(promotion) + 1;
+    return new LegalMove(pos, LegalMove.pack(from, to, to, PAWN, promo, theirs.has(to), false));
+  }
+  if (promotion !== undefined) return null;
+  const capture = theirs.has(to) || (roleIndex === PAWN && to === pos.epSquare);
+  return new LegalMove(pos, LegalMove.pack(from, to, to, roleIndex, 0, capture, false));
+}
+
+/**
  * A standard chess game over chessops, with the move history, repetition and the 50-move rule.
  *
  * Positions are treated as immutable: playing a move makes a new chessops position, so clones share
@@ -320,12 +364,17 @@ export class ChessGame {
     return this.pos.isCheck();
   }
 
+  /** The side to move has a legal move; stops at the first one found. */
+  hasLegalMoves(): boolean {
+    return this.moves ? this.moves.length > 0 : this.pos.hasDests();
+  }
+
   isCheckmate(): boolean {
-    return this.legal().length === 0 && this.pos.isCheck();
+    return !this.hasLegalMoves() && this.pos.isCheck();
   }
 
   isStalemate(): boolean {
-    return this.legal().length === 0 && !this.pos.isCheck();
+    return !this.hasLegalMoves() && !this.pos.isCheck();
   }
 
   /** Neither side has the material to mate. */
@@ -390,12 +439,14 @@ export class ChessGame {
       promotion = LETTER_ROLE[uci.charAt(4).toLowerCase()];
       if (!promotion) return null;
     }
-    const moves = this.legal();
-    for (const m of moves) {
-      if (m.fromSq !== from || m.promotionRole !== promotion) continue;
-      if (m.landingSq === to || (m.castling && m.targetSq === to)) return m;
+    if (this.moves) {
+      for (const m of this.moves) {
+        if (m.fromSq !== from || m.promotionRole !== promotion) continue;
+        if (m.landingSq === to || (m.castling && m.targetSq === to)) return m;
+      }
+      return null;
     }
-    return null;
+    return findMove(this.pos, from, to, promotion);
   }
 
   private collect(pick: (m: LegalMove) => string): string[] {

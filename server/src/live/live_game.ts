@@ -334,7 +334,7 @@ export class LiveGame {
 
   private naturalEnd(mover: Side): GameOutcome | null {
     const c = this.chess;
-    if (c.legalMoves().length === 0) {
+    if (!c.hasLegalMoves()) {
       return c.isCheck()
         ? { result: mover === 'white' ? '1-0' : '0-1', reason: 'checkmate' }
         : { result: '1/2-1/2', reason: 'stalemate' };
