@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { FilledButton, Icon, OutlinedButton, Tabs, type TabItem } from '../../../views/components';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
@@ -64,6 +64,40 @@ function isLow(c: GameScreenController, color: Side): boolean {
   return ms != null && ms <= lowTimeMs;
 }
 
+/**
+ * A clock's text, written into its element as it changes: a clock tick redraws no component. A redraw for
+ * any other reason draws the same current text.
+ */
+function ClockText(props: {
+  controller: GameScreenController;
+  color: Side;
+  className: string | undefined;
+  /** The text is also the element's accessible name. */
+  labelled?: boolean;
+}) {
+  const { controller: c, color, labelled = false } = props;
+  const ref = useRef<HTMLSpanElement>(null);
+  const text = clockText(c, color);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const write = () => {
+      const next = clockText(c, color);
+      if (el.textContent === next) return;
+      el.textContent = next;
+      if (labelled) el.setAttribute('aria-label', next);
+    };
+    write();
+    const sub = c.changes.listen(write);
+    return () => sub.cancel();
+  }, [c, color, labelled]);
+  return (
+    <span ref={ref} className={props.className} aria-label={labelled ? text : undefined}>
+      {text}
+    </span>
+  );
+}
+
 export function ClockTile(props: {
   controller: GameScreenController;
   color: Side;
@@ -71,8 +105,6 @@ export function ClockTile(props: {
   alignEnd: boolean;
 }) {
   const c = props.controller;
-  // Selecting the text (not the milliseconds) redraws only when what is shown changes.
-  const text = useControllerValue(c, () => clockText(c, props.color));
   const low = useControllerValue(c, () => isLow(c, props.color));
   const active = useControllerValue(c, () => GameStatus.isLiveTurnOf(c, props.color));
   return (
@@ -82,7 +114,7 @@ export function ClockTile(props: {
       data-active={active}
     >
       <span className={styles.clockLabel}>{props.label}</span>
-      <span className={cx(styles.clockText, low && styles.low)}>{text}</span>
+      <ClockText controller={c} color={props.color} className={cx(styles.clockText, low && styles.low)} />
     </div>
   );
 }
@@ -103,8 +135,6 @@ export function PlayerCard(props: {
   testId: string;
 }) {
   const c = props.controller;
-  // Selecting the text (not the milliseconds) redraws only when what is shown changes.
-  const text = useControllerValue(c, () => clockText(c, props.color));
   const firstMove = useControllerValue(c, () => firstMoveText(c, props.color, props.firstMoveLabel));
   const low = useControllerValue(c, () => isLow(c, props.color));
   const active = useControllerValue(
@@ -132,9 +162,12 @@ export function PlayerCard(props: {
           !props.isPhone && props.ratingText && <span className={styles.cardRating}>{props.ratingText}</span>
         )}
       </div>
-      <span className={cx(styles.cardClock, active && styles.bold, low && styles.low)} aria-label={text}>
-        {text}
-      </span>
+      <ClockText
+        controller={c}
+        color={props.color}
+        className={cx(styles.cardClock, active && styles.bold, low && styles.low)}
+        labelled
+      />
       {props.badge}
     </div>
   );
