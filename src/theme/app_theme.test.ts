@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme, AppTokens } from './app_theme';
 import { AppThemePalette } from './app_theme_palette';
-import { AppThemeStyle, appThemeStyleFromStorage } from './app_theme_style';
+import { AppThemeStyle, appThemeStyleFromStorage, appThemeStyles } from './app_theme_style';
 import {
   applyPieceFilter,
   BoardStyle,
   ChessPieceSet,
   chessBoardTheme,
+  pieceEdgeContrast,
   PieceStyle,
   svgColorMatrixValues,
 } from './board_styles';
@@ -135,6 +136,23 @@ describe('AppTokens.screenPadding', () => {
     [0, 16, 24],
   ])('%d → %d/%d', (w, h, v) => {
     expect(AppTokens.screenPadding(w)).toEqual({ left: h, right: h, top: v, bottom: v });
+  });
+});
+
+describe('piece outline', () => {
+  it('gives every piece an edge of at least 3:1 against both squares in every style, theme and board', () => {
+    const weakest: string[] = [];
+    for (const style of appThemeStyles)
+      for (const brightness of ['light', 'dark'] as const)
+        for (const board of ['blue', 'classic'] as const)
+          for (const night of [false, true]) {
+            const colors = chessBoardTheme(board, brightness, style, night);
+            for (const square of [colors.lightSquare, colors.darkSquare]) {
+              const ratio = pieceEdgeContrast(square);
+              if (ratio < 3) weakest.push(`${style}/${brightness}/${board}/${night}: ${ratio.toFixed(2)}`);
+            }
+          }
+    expect(weakest).toEqual([]);
   });
 });
 

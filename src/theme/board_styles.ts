@@ -1,7 +1,7 @@
 import { AppThemePalette } from './app_theme_palette';
 import { AppThemeStyle } from './app_theme_style';
 import type { Brightness } from './brightness';
-import { type Argb, blueOf, greenOf, redOf } from './color';
+import { type Argb, blendOver, blueOf, contrastRatio, greenOf, redOf } from './color';
 
 /** Board colour style; chooses the board and shell colours of the `classic` app style only. */
 export const BoardStyle = { blue: 'blue', classic: 'classic' } as const;
@@ -98,6 +98,19 @@ export function chessBoardTheme(
     selected: AppThemePalette.chessSelected(appThemeStyle, nightBoard),
     premove: AppThemePalette.chessPremove(appThemeStyle, nightBoard),
   };
+}
+
+/**
+ * The two rings drawn round every piece: a dark one hugging the artwork, a light one outside it. Whatever
+ * the square, one of them stands out from it (near black and near white are never both close to a colour),
+ * so Black's pieces show on dark squares and White's on light ones in every style.
+ */
+export const pieceOutline = { inner: 0xff141414 as Argb, outer: 0xd9f7f7f7 as Argb } as const;
+
+/** The contrast a piece's edge has against `square`: that of the outline ring that stands out more. */
+export function pieceEdgeContrast(square: Argb): number {
+  const ring = (c: Argb) => contrastRatio(blendOver(c, square), square);
+  return Math.max(ring(pieceOutline.inner), ring(pieceOutline.outer));
 }
 
 /** FEN piece letters in the artwork table's order, with their file codes. */

@@ -21,6 +21,7 @@ import {
   type ChessPieceSet,
   pieceCodes,
   pieceLetters,
+  pieceOutline,
   svgColorMatrixValues,
 } from '../../../../theme/board_styles';
 import { ChessNotation, type Square } from '../../../../services/chess_notation';
@@ -328,7 +329,14 @@ export function ChessBoardView({
     '--board-premove-dest': toCss(withAlpha(colors.premove, 0.7)),
     '--board-coord-on-light': toCss(coordinateColor(colors.lightSquare, colors.darkSquare)),
     '--board-coord-on-dark': toCss(coordinateColor(colors.darkSquare, colors.lightSquare)),
-    '--piece-filter': pieceSet.filter ? `url(#${filterId})` : 'none',
+    // The set's colour filter first, then the outline rings round the result.
+    '--piece-filter': [
+      pieceSet.filter ? `url(#${filterId})` : null,
+      `drop-shadow(0 0 0.6px ${toCss(pieceOutline.inner)})`,
+      `drop-shadow(0 0 0.8px ${toCss(pieceOutline.outer)})`,
+    ]
+      .filter((f) => f !== null)
+      .join(' '),
   };
   const base = import.meta.env.BASE_URL ?? '/';
   for (const letter of pieceLetters)
