@@ -78,3 +78,41 @@ describe('play through a lost signal', () => {
     expect(await waitForMoveCount(b.page, aWhite ? 0 : 1)).toEqual(moves);
   });
 });
+
+/** The squares that hold a piece on the board as drawn ("e2"). */
+const occupied = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="chess-board"] cg-board piece')]
+      .filter((p) => !p.classList.contains('ghost'))
+      .map((p) => (p as unknown as { cgKey?: string }).cgKey ?? '')
+      .sort(),
+  );
+
+describe('move confirmation', () => {
+  it('sends a move only once confirmed; cancelling restores the position', async () => {
+    const { page } = await e2e.open('/settings', { viewport: viewports.phone });
+    await page.getByTestId('confirm-moves-switch').click();
+    expect(await page.getByTestId('confirm-moves-switch').locator('input').isChecked()).toBe(true);
+    await page.setViewportSize(viewports.desktop);
+    await page.goto(e2e.server.origin + '/game');
+    await seekMatch(page, 'Bot', '10+0');
+    const white = (await playerColor(page)) === 'white';
+    if (!white) await waitForMoveCount(page, 1);
+    const before = await occupied(page);
+    const move = white ? 'e2e4' : 'e7e5';
+    await tapMove(page, move);
+    await page.getByTestId('move-confirm-bar').waitFor();
+    expect(await page.getByTestId('move-confirm-bar').innerText()).toMatch(/Play e\d–e\d\?/);
+    await page.waitForTimeout(1500);
+    // Nothing went to the service: no reply, the list unchanged.
+    expect(await waitForMoveCount(page, white ? 0 : 1)).toHaveLength(white ? 0 : 1);
+    await page.getByTestId('move-cancel').click();
+    await expect.poll(() => page.getByTestId('move-confirm-bar').count()).toBe(0);
+    await expect.poll(() => occupied(page)).toEqual(before);
+
+    await tapMove(page, move);
+    await page.getByTestId('move-confirm').click();
+    const moves = await waitForMoveCount(page, white ? 2 : 3);
+    expect(moves[white ? 0 : 1]).toBe(white ? 'e4' : 'e5');
+  });
+});

@@ -68,7 +68,7 @@ describe('settings', () => {
     await page.setViewportSize(viewports.desktop);
     await page.goto(origin + '/settings');
     await page.getByTestId('settings-categories').waitFor();
-    for (const id of ['account', 'appearance', 'board', 'sound', 'privacy']) {
+    for (const id of ['account', 'appearance', 'board', 'sound', 'play', 'privacy']) {
       await page.getByTestId(`settings-category-${id}`).click();
       expect({ id, english: await englishOnPage(page) }).toEqual({ id, english: [] });
     }

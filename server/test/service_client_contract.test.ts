@@ -58,8 +58,10 @@ describe('preferences', () => {
     phone.setLobbyOpponent('human');
     phone.setLobbySeekMode('near');
     phone.setLobbyAutoSearch(true);
-    await until(async () => (await stored())['lobby_auto_search'] === true);
-    expect(Object.keys(await stored())).toHaveLength(13); // now with the chosen language
+    phone.setConfirmMoves(true);
+    phone.setConfirmResignDraw(false);
+    await until(async () => (await stored())['confirm_resign_draw'] === false);
+    expect(Object.keys(await stored())).toHaveLength(15); // now with the chosen language
 
     const tablet = new AppSettings(new SecureSettingsStorage(new MemorySecureStore()), {
       apiBase: svc.base,
@@ -80,6 +82,8 @@ describe('preferences', () => {
       lobbyOpponent: 'human',
       lobbySeekMode: 'near',
       lobbyAutoSearch: true,
+      confirmMoves: true,
+      confirmResignDraw: false,
     });
   });
 });

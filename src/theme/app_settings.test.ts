@@ -271,6 +271,8 @@ describe('hydrateFromServer', () => {
       'night_board',
       'sound_enabled',
       'spoken_moves',
+      'confirm_moves',
+      'confirm_resign_draw',
     ]);
     expect(JSON.parse(patch.body!)).toMatchObject({
       bot_level: 2,

@@ -64,6 +64,12 @@ export interface AppSettingsOptions {
   tokenSource?: AccessTokenSource;
 }
 
+/** The two confirmation switches: their storage and service keys, and the fields that hold them. */
+const confirmSwitches = [
+  ['confirm_moves', 'confirmMoves'],
+  ['confirm_resign_draw', 'confirmResignDraw'],
+] as const;
+
 /**
  * The one preference store: loads from the device, takes the account's preferences from the
  * service, writes every change back to the device and (all but the usage switch) to the service.
@@ -86,6 +92,10 @@ export class AppSettings extends ChangeNotifier {
   lobbyOpponent: OpponentKind = OpponentKind.any;
   lobbySeekMode: LobbySeekMode = 'random';
   lobbyAutoSearch = false;
+  /** A move waits for "Confirm" under the board before it is played (premoves are then off). */
+  confirmMoves = false;
+  /** Resigning and offering a draw ask first. */
+  confirmResignDraw = true;
   usageDataEnabled = true;
   private pendingInstallId: Promise<string> | null = null;
 
@@ -185,6 +195,10 @@ export class AppSettings extends ChangeNotifier {
     take(seekModeFrom(await s.read('lobby_seek_mode')), this.lobbySeekMode, (v) => (this.lobbySeekMode = v));
     const auto = await s.read('lobby_auto_search');
     take(auto === null ? null : truthy(auto), this.lobbyAutoSearch, (v) => (this.lobbyAutoSearch = v));
+    for (const [key, field] of confirmSwitches) {
+      const v = await s.read(key);
+      take(v === null ? null : truthy(v), this[field], (x) => (this[field] = x));
+    }
     const usage = await s.read('usage_data_enabled');
     take(usage === null ? null : usage === '1', this.usageDataEnabled, (v) => (this.usageDataEnabled = v));
 
@@ -317,6 +331,12 @@ export class AppSettings extends ChangeNotifier {
       this.soundEnabled = map['sound_enabled'];
       void s.write('sound_enabled', flag(this.soundEnabled));
     }
+    for (const [key, field] of confirmSwitches) {
+      const v = map[key];
+      if (typeof v !== 'boolean') continue;
+      this[field] = v;
+      void s.write(key, flag(v));
+    }
   }
 
   /** The preferences as the service stores them (never the usage switch or the install id). */
@@ -334,6 +354,7 @@ export class AppSettings extends ChangeNotifier {
     prefs['night_board'] = this.nightBoard;
     prefs['sound_enabled'] = this.soundEnabled;
     prefs['spoken_moves'] = this.spokenMoves;
+    for (const [key, field] of confirmSwitches) prefs[key] = this[field];
     return prefs;
   }
 
@@ -444,6 +465,18 @@ export class AppSettings extends ChangeNotifier {
     if (on === this.lobbyAutoSearch) return;
     this.lobbyAutoSearch = on;
     this.changed('lobby_auto_search', flag(on), true);
+  }
+
+  setConfirmMoves(on: boolean): void {
+    if (on === this.confirmMoves) return;
+    this.confirmMoves = on;
+    this.changed('confirm_moves', flag(on), true);
+  }
+
+  setConfirmResignDraw(on: boolean): void {
+    if (on === this.confirmResignDraw) return;
+    this.confirmResignDraw = on;
+    this.changed('confirm_resign_draw', flag(on), true);
   }
 
   /** Local only: the usage switch never goes to the service. */

@@ -29,6 +29,8 @@ const preferencesBody = z
     night_board: z.boolean(),
     sound_enabled: z.boolean(),
     spoken_moves: z.boolean(),
+    confirm_moves: z.boolean(),
+    confirm_resign_draw: z.boolean(),
   })
   .partial()
   .strict();

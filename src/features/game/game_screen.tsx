@@ -35,6 +35,7 @@ import {
 } from './views/game_dialogs';
 import { GameLobbySection } from './views/game_lobby_section';
 import { LinkStatus } from './views/link_status';
+import { MoveConfirmBar } from './views/move_confirm_bar';
 import { useGameScreenValue } from './views/use_game_screen_value';
 import styles from './game_screen.module.css';
 import { prewarmWebPositionAnalyser } from '../../engine/web_engine';
@@ -254,6 +255,10 @@ function GameBody({
       },
     });
   }, [openDialog, state]);
+  const resign = useCallback(() => {
+    if (settings.confirmResignDraw) confirmResign();
+    else state.board.resign();
+  }, [settings, confirmResign, state]);
   let view: ReactNode;
   switch (key) {
     case 'offline-setup':
@@ -270,13 +275,7 @@ function GameBody({
       break;
     default:
       view = (
-        <BoardBody
-          state={state}
-          settings={settings}
-          reduced={reduced}
-          onResign={confirmResign}
-          onBack={onBack}
-        />
+        <BoardBody state={state} settings={settings} reduced={reduced} onResign={resign} onBack={onBack} />
       );
   }
   return <BodySwitch bodyKey={key} view={view} durationMs={GameMotion.duration({ reduce: reduced }, 400)} />;
@@ -366,7 +365,10 @@ interface BoardBodyProps {
  */
 function BoardBody(props: BoardBodyProps) {
   const { state, settings } = props;
-  const revision = useGameScreenValue(state, () => `${state.controller.revision}/${state.version}`);
+  const revision = useGameScreenValue(
+    state,
+    () => `${state.controller.revision}/${state.version}/${state.moveConfirm.version}`,
+  );
   const announcer = useAnnouncer(state, settings);
   return (
     <>
@@ -427,9 +429,20 @@ const BoardSection = memo(function BoardSection({
           reduced={reduced}
           label={l10n.game.boardLabel}
           announcer={announcer}
-          onMove={(m) => board.onMove(m)}
+          onMove={(m) => state.moveConfirm.onBoardMove(m)}
+          premoves={!settings.confirmMoves}
+          restoreKey={state.moveConfirm.restoreCount}
         />
       )}
+      confirmBar={
+        state.moveConfirm.proposed ? (
+          <MoveConfirmBar
+            move={state.moveConfirm.proposed}
+            onConfirm={() => state.moveConfirm.confirm()}
+            onCancel={() => state.moveConfirm.cancel()}
+          />
+        ) : undefined
+      }
       onNewGame={() => state.newGame()}
       onFlip={() => board.flip()}
       onResign={onResign}

@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { gameInProgress, type GameInProgress } from '../../services/game_in_progress';
 import { GameBoardState } from './game_board_state';
 import { GameLobbyState } from './game_lobby_state';
+import { GameMoveConfirm } from './game_move_confirm';
 import { GameOfflineState } from './game_offline_state';
 import { GameResultState } from './game_result_state';
 import { GameScreenContext } from './game_screen_context';
@@ -53,6 +54,7 @@ export class GameScreenState extends ChangeNotifier {
   readonly board: GameBoardState;
   readonly offline: GameOfflineState;
   readonly results: GameResultState;
+  readonly moveConfirm: GameMoveConfirm;
   private readonly ctx: GameScreenContext;
   private readonly sfx: GameSfx;
   private readonly subscriptions: StreamSubscription[];
@@ -69,6 +71,10 @@ export class GameScreenState extends ChangeNotifier {
     this.board = new GameBoardState(this.ctx);
     this.offline = new GameOfflineState(this.ctx, () => this.results.rearm());
     this.results = new GameResultState(this.ctx, this.offline, () => this.redraw());
+    this.moveConfirm = new GameMoveConfirm(
+      () => this.ctx.settings.confirmMoves,
+      (m) => this.board.onMove(m),
+    );
     this.sfx = deps.createSfx(deps.settings.soundEnabled);
     this.subscriptions = [
       controller.moveSounds.listen((kind) => void this.sfx.play(kind)),
@@ -97,7 +103,7 @@ export class GameScreenState extends ChangeNotifier {
    * screen's and each flow's. Returns the way to stop.
    */
   subscribe(listener: () => void): () => void {
-    const notifiers: ChangeNotifier[] = [this, this.lobby, this.offline];
+    const notifiers: ChangeNotifier[] = [this, this.lobby, this.offline, this.moveConfirm];
     for (const n of notifiers) n.addListener(listener);
     const sub = this.controller.changes.listen(listener);
     return () => {
@@ -120,6 +126,8 @@ export class GameScreenState extends ChangeNotifier {
 
   private onControllerChanged(): void {
     if (!this.ctx.mounted) return;
+    // A held move is void once the game is over.
+    if (this.controller.result !== null) this.moveConfirm.cancel();
     this.lobby.maybeAutoSearch();
     this.results.noteClocks();
     this.results.maybeShowResult();
@@ -162,6 +170,7 @@ export class GameScreenState extends ChangeNotifier {
     this.ctx.ui = null;
     this.lobby.dispose();
     this.offline.dispose();
+    this.moveConfirm.dispose();
     super.dispose();
   }
 }

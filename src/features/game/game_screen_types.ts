@@ -98,6 +98,10 @@ export interface GameScreenSettings {
   readonly accessToken: string | null;
   readonly botLevel: number;
   readonly soundEnabled: boolean;
+  /** Moves wait for "Confirm" under the board. */
+  readonly confirmMoves: boolean;
+  /** Resigning asks first. */
+  readonly confirmResignDraw: boolean;
   readonly lobbyTimeControl: string;
   readonly lobbyOpponent: OpponentKind;
   readonly lobbySeekMode: MatchSeekMode;

@@ -333,3 +333,31 @@ export const UsageDataSettingsSection = switchSection(
   'settings-usage-data',
   { read: (s) => s.usageDataEnabled, write: (s, on) => s.setUsageDataEnabled(on) },
 );
+
+/** The confirmation card: "Confirm moves" (off by default) and "Confirm resign and draw" (on). */
+export function ConfirmSettingsSection({ settings }: SettingsProps) {
+  const t = useAppLocalizations().liveLink;
+  return (
+    <SettingsSectionCard
+      icon={icons.checkCircleIcon}
+      title={t.settingsTitle}
+      description={t.settingsDescription}
+      testId="settings-confirm"
+    >
+      <div className={styles.flush}>
+        <SwitchRow
+          title={t.confirmMovesSwitch}
+          isSelected={settings.confirmMoves}
+          onChange={(on) => settings.setConfirmMoves(on)}
+          testId="confirm-moves-switch"
+        />
+        <SwitchRow
+          title={t.confirmResignDrawSwitch}
+          isSelected={settings.confirmResignDraw}
+          onChange={(on) => settings.setConfirmResignDraw(on)}
+          testId="confirm-resign-draw-switch"
+        />
+      </div>
+    </SettingsSectionCard>
+  );
+}

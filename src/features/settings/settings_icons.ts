@@ -18,4 +18,5 @@ export { default as autoBrightnessIcon } from '@material-symbols/svg-400/rounded
 export { default as sunIcon } from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
 export { default as moonIcon } from '@material-symbols/svg-400/rounded/dark_mode.svg?raw';
 export { default as globeIcon } from '@material-symbols/svg-400/rounded/language.svg?raw';
+export { default as checkCircleIcon } from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
 export { default as diamondIcon } from '@material-symbols/svg-400/rounded/diamond.svg?raw';

@@ -21,6 +21,7 @@ import {
   NightBoardSettingsSection,
   PieceStyleSettingsSection,
   SoundSettingsSection,
+  ConfirmSettingsSection,
   SpokenMovesSettingsSection,
   ThemeSettingsSection,
   UsageDataSettingsSection,
@@ -112,6 +113,12 @@ export function SettingsScreen({ settings, account }: SettingsScreenProps) {
         { key: 'sound', node: <SoundSettingsSection settings={settings} /> },
         { key: 'spoken', node: <SpokenMovesSettingsSection settings={settings} /> },
       ],
+    },
+    {
+      id: 'play',
+      icon: icons.checkCircleIcon,
+      title: l10n.liveLink.settingsCategory,
+      cards: [{ key: 'confirm', node: <ConfirmSettingsSection settings={settings} /> }],
     },
     {
       id: 'privacy',

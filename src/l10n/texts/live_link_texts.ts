@@ -17,6 +17,12 @@ export interface LiveLinkTexts {
   readonly sendingSlow: string;
   /** A move the service never received, taken back after the reconnection. */
   readonly moveTakenBack: (p: { move: string }) => string;
+  /** The settings screen's category and card of the two confirmation switches. */
+  readonly settingsCategory: string;
+  readonly settingsTitle: string;
+  readonly settingsDescription: string;
+  readonly confirmMovesSwitch: string;
+  readonly confirmResignDrawSwitch: string;
   readonly confirmMove: string;
   readonly cancelMove: string;
   /** What the confirmation bar says while a move waits for the player. */

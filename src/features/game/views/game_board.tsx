@@ -29,6 +29,10 @@ export interface GameBoardProps {
   side: number;
   /** The screen's live region. */
   announcer: GameAnnouncer;
+  /** Off while moves wait for confirmation. */
+  premoves?: boolean;
+  /** A new value redraws the game's own position (a held move was cancelled). */
+  restoreKey?: number;
 }
 
 /** How many moves the last-moves key reads. */
@@ -59,6 +63,8 @@ export function GameBoard({
   label,
   side,
   announcer,
+  premoves = true,
+  restoreKey = 0,
 }: GameBoardProps) {
   const { pieceSet, colors, dark } = useBoardLook(settings);
   const l10n = useAppLocalizations();
@@ -86,7 +92,7 @@ export function GameBoard({
     }),
     // The board state is rebuilt by value, so a clock tick never touches the board.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [s.fen, s.orientation, s.playState, lastKey, s.check, movesKey, restore],
+    [s.fen, s.orientation, s.playState, lastKey, s.check, movesKey, restore, restoreKey],
   );
   const hints: CastlingHint[] = s.playState === 'ourTurn' ? c.castlingHintsFor(selected) : [];
 
@@ -156,6 +162,7 @@ export function GameBoard({
         animationMs={GameMotion.duration({ reduce: reduced }, 220)}
         label={label}
         testId="chess-board"
+        premoves={premoves}
         onMove={(move, meta) => {
           if (meta.needsPromotion) {
             setPromotion(move);

@@ -57,6 +57,8 @@ export interface GameBoardSectionProps {
   onDeclineDraw: () => void;
   /** The way back beside the board when the screen has no top bar; null otherwise. */
   onBack?: (() => void) | null;
+  /** Shown in place of the player's card while a move waits for confirmation. */
+  confirmBar?: ReactNode;
 }
 
 export function GameReconnectBanner({
@@ -127,6 +129,7 @@ function PlayerCards(props: {
   l10n: AppLocalizations;
   form: ScreenForm;
   offlineBadge: boolean;
+  confirmBar?: ReactNode;
 }): { theirs: ReactNode; mine: ReactNode } {
   const { controller: c, l10n, form } = props;
   const online = c.mode === 'online';
@@ -148,7 +151,7 @@ function PlayerCards(props: {
         testId="player-card-opponent"
       />
     ),
-    mine: (
+    mine: props.confirmBar ?? (
       <PlayerCard
         controller={c}
         color={mine}
@@ -246,7 +249,13 @@ export function GameBoardSection(p: GameBoardSectionProps) {
       drawBanner={form === 'wide' ? drawBanner : null}
     />
   );
-  const cards = PlayerCards({ controller: c, l10n, form, offlineBadge: offline && offlineBannerDismissed });
+  const cards = PlayerCards({
+    controller: c,
+    l10n,
+    form,
+    offlineBadge: offline && offlineBannerDismissed,
+    confirmBar: p.confirmBar,
+  });
   const last = c.sanMoves.at(-1) ?? null;
   const stripIcons =
     form === 'portrait' && c.mode !== 'local' ? (

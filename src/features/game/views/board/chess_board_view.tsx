@@ -62,6 +62,8 @@ export interface ChessBoardViewProps {
   animationMs?: number;
   /** Coordinates along the edges (default on). */
   coordinates?: boolean;
+  /** Moves queued during the opponent's turn (default on). */
+  premoves?: boolean;
   onMove?: (move: BoardMove, meta: BoardMoveMeta) => void;
   /** A premove was queued (a move) or cancelled (null). */
   onPremove?: (move: BoardMove | null) => void;
@@ -87,10 +89,15 @@ interface Callbacks {
   moves: readonly BoardMove[];
 }
 
-function configFor(state: ChessBoardState, animationMs: number, coordinates: boolean): Config {
+function configFor(
+  state: ChessBoardState,
+  animationMs: number,
+  coordinates: boolean,
+  premoves = true,
+): Config {
   const turn = turnOfFen(state.fen);
   const ours = state.playState === 'ourTurn';
-  const theirs = state.playState === 'theirTurn';
+  const theirs = premoves && state.playState === 'theirTurn';
   const last = state.lastMove ? [squareKey(state.lastMove.from), squareKey(state.lastMove.to)] : undefined;
   return {
     fen: state.fen.trim().split(/\s+/)[0],
@@ -123,6 +130,7 @@ export function ChessBoardView({
   colors,
   animationMs = 220,
   coordinates = true,
+  premoves = true,
   onMove,
   onPremove,
   onSelect,
@@ -212,7 +220,7 @@ export function ChessBoardView({
   useLayoutEffect(() => {
     const api = apiRef.current;
     if (!api) return;
-    const cfg = configFor(state, animationMs, coordinates);
+    const cfg = configFor(state, animationMs, coordinates, premoves);
     const { playState } = state;
     if (playState !== 'theirTurn' && playState !== 'ourTurn') api.cancelPremove();
     api.set(cfg);
@@ -222,7 +230,7 @@ export function ChessBoardView({
     }
     if (playState !== 'ourTurn' && playState !== 'theirTurn' && api.state.selected) api.selectSquare(null);
     syncSelection.current();
-  }, [state, animationMs, coordinates]);
+  }, [state, animationMs, coordinates, premoves]);
 
   const arrowsKey = (arrows ?? []).map((a) => `${a.from}-${a.to}`).join(',');
   useLayoutEffect(() => {
