@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { ContentStore } from './store/content_store';
 import { ReportsStore } from './store/reports_store';
 import { usageReport, type UsageDay } from './store/usage_store';
+import { sqliteSql } from './sql';
 import { PLATFORM_PATTERN } from './http/public_routes';
 
 /**
@@ -56,7 +57,7 @@ function downloadUrl(text: string): string {
 }
 
 /** Runs one command; the first element of `argv` is the command name. */
-export function runAdminCommand(db: Db, argv: string[], io: AdminIo): void {
+export async function runAdminCommand(db: Db, argv: string[], io: AdminIo): Promise<void> {
   const [command, ...rest] = argv;
   const { values } = parseArgs({
     args: rest,
@@ -139,7 +140,7 @@ export function runAdminCommand(db: Db, argv: string[], io: AdminIo): void {
     case 'usage': {
       const days = values.days !== undefined ? wholeNumber(values.days, 'days') : 7;
       if (days < 1 || days > 366) throw new AdminUsageError('--days must be between 1 and 366');
-      const report = usageReport(db, days);
+      const report = await usageReport(sqliteSql(db), days);
       if (values.json) io.out(JSON.stringify({ days: report }, null, 2));
       else for (const line of usageTable(report)) io.out(line);
       return;

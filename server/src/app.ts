@@ -14,6 +14,7 @@ import { PreferencesStore } from './store/preferences_store';
 import { ContentStore } from './store/content_store';
 import { ReportsStore } from './store/reports_store';
 import { UsageStore } from './store/usage_store';
+import { sqliteSql } from './sql';
 import { registerPlumbing } from './http/plumbing';
 import { registerAuthRoutes } from './http/auth_routes';
 import { registerMeRoutes } from './http/me_routes';
@@ -86,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     preferences: new PreferencesStore(db, now),
     content: new ContentStore(db, now, (r) => events.emit('release_published', { platform: r.platform })),
     reports: new ReportsStore(db, now),
-    usage: new UsageStore(db, now, secret, {
+    usage: new UsageStore(sqliteSql(db), now, secret, {
       retentionDays: config.usageRetentionDays,
       dailyQuota: config.usageDailyQuota,
     }),
@@ -135,12 +136,17 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
 
   // Families past their absolute lifetime and usage past its retention are dead weight: sweep them now
   // and a few times a day.
-  const prune = () => {
+  const prune = async () => {
     ctx.sessions.prune();
-    ctx.usage.prune();
+    await ctx.usage.prune();
   };
-  prune();
-  const sweep = setInterval(prune, 6 * 3600 * 1000);
+  await prune();
+  const sweep = setInterval(
+    () => {
+      prune().catch((err: unknown) => app.log.error({ err }, 'pruning old sessions and usage failed'));
+    },
+    6 * 3600 * 1000,
+  );
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 

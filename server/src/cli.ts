@@ -22,7 +22,7 @@ try {
     if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
     const db = openDatabase(join(dir, 'velmora.db'));
     try {
-      runAdminCommand(db, argv, { out: (line) => process.stdout.write(line + '\n') });
+      await runAdminCommand(db, argv, { out: (line) => process.stdout.write(line + '\n') });
     } finally {
       db.close();
     }

@@ -419,7 +419,7 @@ describe('usage collector', () => {
         data: { version: '1.0.0', platform: 'Web' },
       },
     };
-    const before = svc.server.ctx.usage.count();
+    const before = await svc.server.ctx.usage.count();
     expect(
       (
         await c.call('POST', '/api/send', {
@@ -428,8 +428,8 @@ describe('usage collector', () => {
         })
       ).status,
     ).toBe(200);
-    expect(svc.server.ctx.usage.count()).toBe(before + 1);
-    const [stored] = svc.server.ctx.usage.recent(1);
+    expect(await svc.server.ctx.usage.count()).toBe(before + 1);
+    const [stored] = await svc.server.ctx.usage.recent(1);
     expect(stored).toMatchObject({
       url: '/home',
       title: 'Home',
@@ -447,7 +447,7 @@ describe('usage collector', () => {
     ];
     for (const b of bad)
       expect((await c.call('POST', '/api/send', { body: b })).status, JSON.stringify(b)).toBe(400);
-    expect(svc.server.ctx.usage.count()).toBe(before + 1);
+    expect(await svc.server.ctx.usage.count()).toBe(before + 1);
   });
 });
 

@@ -64,7 +64,7 @@ describe('usage collector: what Umami accepts', () => {
     };
     for (const body of [documented, minimal, extra])
       expect(await send(svc, body), JSON.stringify(body)).toBe(200);
-    expect(svc.server.ctx.usage.recent(3).map((e) => [e.url, e.hostname, e.name])).toEqual([
+    expect((await svc.server.ctx.usage.recent(3)).map((e) => [e.url, e.hostname, e.name])).toEqual([
       ['/x', '', null],
       ['/home', '', null],
       ['/', 'your-hostname', 'event-name'],
@@ -91,7 +91,7 @@ describe('usage collector: what Umami accepts', () => {
     }
     const bulky = { type: 'event', payload: { ...base, padding: 'p'.repeat(4100) } };
     expect(await send(svc, bulky)).toBe(413);
-    expect(svc.server.ctx.usage.count()).toBe(0);
+    expect(await svc.server.ctx.usage.count()).toBe(0);
     expect(await send(svc, appEvent('/home', randomUUID()))).toBe(200);
   });
 });
@@ -104,7 +104,7 @@ describe('usage collector: the disk stays bounded', () => {
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
     svc.clock.advance(DAY);
     expect(await send(svc, appEvent('/home', randomUUID()))).toBe(200);
-    expect(svc.server.ctx.usage.count()).toBe(4);
+    expect(await svc.server.ctx.usage.count()).toBe(4);
   });
 
   it('deletes events past the retention period at start and on each sweep', async () => {
@@ -116,8 +116,8 @@ describe('usage collector: the disk stays bounded', () => {
       first.clock.advance(20 * DAY);
       expect(await send(first, appEvent('/game', randomUUID()))).toBe(200);
       first.clock.advance(11 * DAY);
-      expect(first.server.ctx.usage.prune()).toBe(1);
-      expect(first.server.ctx.usage.recent(5).map((e) => e.url)).toEqual(['/game']);
+      expect(await first.server.ctx.usage.prune()).toBe(1);
+      expect((await first.server.ctx.usage.recent(5)).map((e) => e.url)).toEqual(['/game']);
       await first.close();
 
       // A restart 40 days after the last event finds nothing left to keep.
@@ -127,7 +127,7 @@ describe('usage collector: the disk stays bounded', () => {
         now: () => Date.now() + offset,
         config: { usageRetentionDays: 30 },
       });
-      expect(second.server.ctx.usage.count()).toBe(0);
+      expect(await second.server.ctx.usage.count()).toBe(0);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -155,7 +155,7 @@ describe('usage report', () => {
       expect(await send(svc, appEvent(url, id, name))).toBe(200);
     }
     const out: string[] = [];
-    runAdminCommand(svc.server.ctx.db, ['usage', '--days', '3', '--json'], { out: (l) => out.push(l) });
+    await runAdminCommand(svc.server.ctx.db, ['usage', '--days', '3', '--json'], { out: (l) => out.push(l) });
     const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
     const now = Date.now();
     expect(JSON.parse(out.join('\n'))).toEqual({
@@ -166,11 +166,11 @@ describe('usage report', () => {
       ],
     });
     // The same installation is a different visitor on another day: days cannot be linked.
-    const visitors = new Set(svc.server.ctx.usage.recent(20).map((e) => e.visitor));
+    const visitors = new Set((await svc.server.ctx.usage.recent(20)).map((e) => e.visitor));
     expect(visitors.size).toBe(3);
 
     const text: string[] = [];
-    runAdminCommand(svc.server.ctx.db, ['usage', '--days', '2'], { out: (l) => text.push(l) });
+    await runAdminCommand(svc.server.ctx.db, ['usage', '--days', '2'], { out: (l) => text.push(l) });
     expect(text).toEqual([
       'day          events  installs  views per screen',
       `${day(now - DAY)}       2         1  /home 1`,
@@ -181,7 +181,7 @@ describe('usage report', () => {
       ['--days', 'x'],
       ['--days', '400'],
     ]) {
-      expect(() => runAdminCommand(svc.server.ctx.db, ['usage', ...bad], { out: () => {} })).toThrow(
+      await expect(runAdminCommand(svc.server.ctx.db, ['usage', ...bad], { out: () => {} })).rejects.toThrow(
         /--days/,
       );
     }

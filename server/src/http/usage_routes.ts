@@ -40,7 +40,7 @@ const eventBody = z.object({
 export function registerUsageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/send', { config: perMinute(ctx, 120), bodyLimit: L.bodyBytes }, async (req, reply) => {
     const { payload: p } = parseWith(eventBody, req.body);
-    const stored = ctx.usage.add({
+    const stored = await ctx.usage.add({
       website: p.website.toLowerCase(),
       hostname: p.hostname ?? '',
       url: (p.url ?? '').split('?')[0] ?? '', // query strings may carry anything; the route is enough

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import { prep, type Db } from '../db';
+import type { Sql } from '../sql';
 
 /** One event as the collector hands it over; the installation id is never stored, only a keyed hash of it. */
 export interface UsageEventInput {
@@ -47,7 +47,7 @@ export class UsageStore {
    * day and its days cannot be linked.
    */
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
     secret: string,
     private readonly limits: UsageLimits,
@@ -56,71 +56,79 @@ export class UsageStore {
   }
 
   /** Stores the event unless today's quota is used up; false when it was refused. */
-  add(e: UsageEventInput): boolean {
+  async add(e: UsageEventInput): Promise<boolean> {
     const now = this.now();
     const day = dayOf(now);
     if (this.today?.day !== day) {
-      const n = prep<[string], { n: number }>(
-        this.db,
-        'SELECT COUNT(*) AS n FROM usage_events WHERE created_at >= ?',
-      ).get(day)?.n;
-      this.today = { day, count: n ?? 0 };
+      const n = (
+        await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM usage_events WHERE created_at >= ?', [
+          day,
+        ])
+      )?.n;
+      // Another event may have counted the day while this one waited.
+      if (this.today?.day !== day) this.today = { day, count: n ?? 0 };
     }
-    if (this.today.count >= this.limits.dailyQuota) return false;
+    const today = this.today;
+    if (today.count >= this.limits.dailyQuota) return false;
+    // Taken before the write, so events arriving together cannot pass the quota between them.
+    today.count++;
     const visitor =
       e.installId === null
         ? null
         : createHmac('sha256', this.hashKey).update(`${day}\n${e.installId}`).digest('hex').slice(0, 32);
-    prep(
-      this.db,
-      `INSERT INTO usage_events (website, hostname, url, title, language, screen, name, data, visitor, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      e.website,
-      e.hostname,
-      e.url,
-      e.title,
-      e.language,
-      e.screen,
-      e.name,
-      e.data,
-      visitor,
-      new Date(now).toISOString(),
-    );
-    this.today.count++;
+    try {
+      await this.sql.run(
+        `INSERT INTO usage_events (website, hostname, url, title, language, screen, name, data, visitor, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          e.website,
+          e.hostname,
+          e.url,
+          e.title,
+          e.language,
+          e.screen,
+          e.name,
+          e.data,
+          visitor,
+          new Date(now).toISOString(),
+        ],
+      );
+    } catch (err) {
+      today.count--;
+      throw err;
+    }
     return true;
   }
 
   /** Deletes the events past the retention period, in slices so no one statement holds the database long. */
-  prune(): number {
+  async prune(): Promise<number> {
     const cutoff = new Date(this.now() - this.limits.retentionDays * dayMs).toISOString();
-    const del = prep<[string]>(
-      this.db,
-      `DELETE FROM usage_events WHERE id IN
-         (SELECT id FROM usage_events WHERE created_at < ? ORDER BY created_at LIMIT 5000)`,
-    );
     let total = 0;
     for (;;) {
-      const n = del.run(cutoff).changes;
+      const n = await this.sql.run(
+        `DELETE FROM usage_events WHERE id IN
+           (SELECT id FROM usage_events WHERE created_at < ? ORDER BY created_at LIMIT 5000)`,
+        [cutoff],
+      );
       total += n;
       if (n < 5000) return total;
     }
   }
 
-  count(): number {
-    return prep<[], { n: number }>(this.db, 'SELECT COUNT(*) AS n FROM usage_events').get()?.n ?? 0;
+  async count(): Promise<number> {
+    return (await this.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM usage_events'))?.n ?? 0;
   }
 
-  recent(limit: number): UsageEvent[] {
-    return prep<[number], UsageEvent>(
-      this.db,
+  recent(limit: number): Promise<UsageEvent[]> {
+    return this.sql.all<UsageEvent>(
       'SELECT website, hostname, url, title, language, screen, name, data, visitor FROM usage_events ORDER BY id DESC LIMIT ?',
-    ).all(limit);
+      [limit],
+    );
   }
 }
 
 /** The last `days` days up to today (UTC), oldest first, days without events included. */
-export function usageReport(db: Db, days: number, now: number = Date.now()): UsageDay[] {
+export async function usageReport(sql: Sql, days: number, now: number = Date.now()): Promise<UsageDay[]> {
   const out: UsageDay[] = [];
   const byDay = new Map<string, UsageDay>();
   for (let i = days - 1; i >= 0; i--) {
@@ -130,20 +138,20 @@ export function usageReport(db: Db, days: number, now: number = Date.now()): Usa
   }
   const from = out[0]?.day;
   if (from === undefined) return out;
-  const totals = prep<[string], { day: string; events: number; installs: number }>(
-    db,
+  const totals = await sql.all<{ day: string; events: number; installs: number }>(
     `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS events, COUNT(DISTINCT visitor) AS installs
        FROM usage_events WHERE created_at >= ? GROUP BY day`,
-  ).all(from);
+    [from],
+  );
   for (const t of totals) {
     const d = byDay.get(t.day);
     if (d) Object.assign(d, { events: t.events, installs: t.installs });
   }
-  const views = prep<[string], { day: string; url: string; n: number }>(
-    db,
+  const views = await sql.all<{ day: string; url: string; n: number }>(
     `SELECT substr(created_at, 1, 10) AS day, url, COUNT(*) AS n FROM usage_events
        WHERE created_at >= ? AND name IS NULL GROUP BY day, url ORDER BY day, n DESC, url`,
-  ).all(from);
+    [from],
+  );
   const lists = new Map<string, [string, number][]>();
   for (const v of views) {
     const list = lists.get(v.day) ?? [];
