@@ -24,7 +24,7 @@ const badge = (page: Page) =>
 
 describe('notification inbox', () => {
   it('shows a published announcement as unread until opened, and remembers it across a reload', async () => {
-    admin(
+    await admin(
       e2e.server,
       'announce',
       '--title-en',
@@ -88,7 +88,7 @@ describe('notification inbox', () => {
   });
 
   it('speaks Turkish under Turkish and opens as a dialog with a close button from 600 px', async () => {
-    admin(
+    await admin(
       e2e.server,
       'announce',
       '--title-en',

@@ -6,11 +6,11 @@ import { openDatabase } from '../server/src/db';
 import type { AppServer } from './fixture';
 
 /** Runs `npm run service -- <argv>` against the test service's database; returns what it printed. */
-export function admin(server: AppServer, ...argv: string[]): string {
+export async function admin(server: AppServer, ...argv: string[]): Promise<string> {
   const db = openDatabase(join(server.dataDir, 'velmora.db'));
   const lines: string[] = [];
   try {
-    runAdminCommand(db, argv, { out: (line) => lines.push(line) });
+    await runAdminCommand(db, argv, { out: (line) => lines.push(line) });
   } finally {
     db.close();
   }

@@ -74,7 +74,7 @@ describe('updates of the web app', () => {
     const { page, builds, running, errors } = await openApp(server, '/');
     await page.getByTestId('home-screen').waitFor();
 
-    admin(server, 'release', '--platform', 'web', '--version', '0.2.0', '--build', String(running + 1));
+    await admin(server, 'release', '--platform', 'web', '--version', '0.2.0', '--build', String(running + 1));
     await leaveAndReturn(page);
     await banner(page).waitFor();
     expect(await banner(page).innerText()).toContain(`Update available · 0.2.0+${running + 1}`);
@@ -89,7 +89,7 @@ describe('updates of the web app', () => {
     expect(await banner(page).count()).toBe(0);
 
     deployNext();
-    admin(server, 'release', '--platform', 'web', '--version', '0.3.0', '--build', String(nextBuild));
+    await admin(server, 'release', '--platform', 'web', '--version', '0.3.0', '--build', String(nextBuild));
     await leaveAndReturn(page);
     await banner(page).waitFor();
     expect(await banner(page).innerText()).toContain(`0.3.0+${nextBuild}`);
@@ -111,7 +111,18 @@ describe('updates of the web app', () => {
 
     // On return to the page.
     const min = String(running + 1);
-    admin(server, 'release', '--platform', 'web', '--version', '0.5.0', '--build', min, '--min-build', min);
+    await admin(
+      server,
+      'release',
+      '--platform',
+      'web',
+      '--version',
+      '0.5.0',
+      '--build',
+      min,
+      '--min-build',
+      min,
+    );
     await leaveAndReturn(page);
     await blocking(page).waitFor();
     expect(await page.getByTestId('home-screen').count()).toBe(0);
@@ -149,7 +160,7 @@ describe('updates of the web app', () => {
     if (side === 'black') await waitForMoveCount(page, 1);
 
     const checks = builds.length;
-    admin(server, 'release', '--platform', 'web', '--version', '0.2.0', '--build', String(running + 1));
+    await admin(server, 'release', '--platform', 'web', '--version', '0.2.0', '--build', String(running + 1));
     // The service announces the release on the live link; nothing else asks for a check here.
     await banner(page).waitFor({ timeout: 20_000 });
     expect(builds.length).toBe(checks + 1);
