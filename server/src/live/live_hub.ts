@@ -43,8 +43,8 @@ export interface LiveDeps {
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
 const CLOSE_IDLE = 4000;
-/** Lobby sockets written to in one turn of a stats broadcast. */
-const STATS_SLICE = 500;
+/** Sockets written to in one turn of a broadcast to many (stats, pings). */
+const SOCKET_SLICE = 500;
 /** The user opened more sockets than allowed; this, the oldest, gave way to the newest. */
 export const CLOSE_REPLACED = 4001;
 
@@ -465,15 +465,22 @@ export class LiveHub {
     const frame = this.statsFrame();
     if (frame === this.lastStats) return;
     this.lastStats = frame;
-    const targets = [...this.connections];
+    this.inSlices([...this.connections], (conn) => {
+      if (frame !== this.lastStats) return false; // newer counters are on their way
+      if (conn.userId === null || !conn.statsWanted) return true;
+      if (this.rooms.runningGameOf(conn.userId) === undefined) conn.send(frame);
+      return true;
+    });
+  }
+
+  /** Runs `each` over `targets` a slice per turn, until it answers false or the hub closes. */
+  private inSlices(targets: readonly LiveConnection[], each: (conn: LiveConnection) => boolean): void {
     const slice = (from: number): void => {
-      if (this.closing || frame !== this.lastStats) return; // newer counters are on their way
-      const to = Math.min(targets.length, from + STATS_SLICE);
+      if (this.closing) return;
+      const to = Math.min(targets.length, from + SOCKET_SLICE);
       for (let i = from; i < to; i += 1) {
         const conn = targets[i];
-        if (!conn || conn.userId === null || !conn.statsWanted) continue;
-        if (this.rooms.runningGameOf(conn.userId) !== undefined) continue;
-        conn.send(frame);
+        if (conn && !each(conn)) return;
       }
       if (to < targets.length) setImmediate(() => slice(to));
     };
@@ -483,6 +490,7 @@ export class LiveHub {
   private sweep(): void {
     const o = this.options;
     const now = o.timers.now();
+    const due: LiveConnection[] = [];
     for (const conn of this.connections) {
       if (conn.userId === null) {
         if (!conn.helloPending && now - conn.openedAt >= o.helloTimeoutMs)
@@ -495,10 +503,15 @@ export class LiveHub {
       }
       if (now - conn.lastPingAt >= o.pingIntervalMs) {
         conn.lastPingAt = now;
-        conn.pingSeq += 1;
-        conn.send(encodeServerFrame('ping', { seq: conn.pingSeq }));
+        due.push(conn);
       }
     }
+    // Sockets opened together fall due together: their pings go out across turns, not in one.
+    this.inSlices(due, (conn) => {
+      conn.pingSeq += 1;
+      conn.send(encodeServerFrame('ping', { seq: conn.pingSeq }));
+      return true;
+    });
     this.rooms.prune(now);
     this.upgrades.prune(now);
     this.refusals.prune(now);
