@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Button, Link } from 'react-aria-components';
 import { AppRoutes } from './app_routes';
 import type { ShellRouteObserver } from './shell_route_observer';
@@ -172,7 +172,9 @@ export function AppShell({ navigator, routeObserver, children }: AppShellProps) 
   const bare = current === null || current === AppRoutes.splash;
   const wide = width >= railBreakpoint;
   const active = activeDestination(current);
-  const open = (url: string) => void urlLauncher.launch(url, { sameWindow: true });
+  // The web site opens beside the app, never in its place.
+  const open = (url: string) => void urlLauncher.launch(url, { sameWindow: false });
+  const mainRef = useRef<HTMLElement>(null);
   const onGo = (d: Dest) => go(navigator, current, d, open, l10n.shell);
   const boardFirst = current === AppRoutes.game && inProgress.onBoard && isPhoneLandscape(width, height);
   const layout = bare ? 'bare' : wide ? 'rail' : boardFirst ? 'none' : 'bar';
@@ -184,6 +186,16 @@ export function AppShell({ navigator, routeObserver, children }: AppShellProps) 
   // The child keeps its place in the tree in every layout, so switching layouts never remounts the pages.
   return (
     <div className={styles.shell} data-layout={layout}>
+      {bare ? null : (
+        <button
+          type="button"
+          className={styles.skipLink}
+          onClick={() => mainRef.current?.focus()}
+          data-testid="skip-to-content"
+        >
+          {l10n.shell.skipToContent}
+        </button>
+      )}
       {layout === 'rail' ? (
         <Rail
           active={active}
@@ -192,7 +204,9 @@ export function AppShell({ navigator, routeObserver, children }: AppShellProps) 
           returnEntry={returnEntry}
         />
       ) : null}
-      <main className={styles.content}>{children}</main>
+      <main ref={mainRef} className={styles.content} tabIndex={-1}>
+        {children}
+      </main>
       {layout === 'bar' ? returnEntry : null}
       {layout === 'bar' ? <BottomBar active={active} onGo={onGo} /> : null}
     </div>

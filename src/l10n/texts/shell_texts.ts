@@ -6,6 +6,8 @@ export interface ShellTexts {
   readonly navPlay: string;
   /** The way back to a running live game from anywhere in the app. */
   readonly gameInProgressReturn: string;
+  /** The first stop of the keyboard: straight to the page's content. */
+  readonly skipToContent: string;
   readonly navLearn: string;
   readonly navLeaderboard: string;
   readonly navHistory: string;
