@@ -1,4 +1,4 @@
-import { Chess, equalsIgnoreMoves } from 'chessops/chess';
+import { Chess, equalsIgnoreMoves, type Context } from 'chessops/chess';
 import { makeFen, parseFen } from 'chessops/fen';
 import { makeSan } from 'chessops/san';
 import type { NormalMove, Role as ChessopsRole } from 'chessops/types';
@@ -165,9 +165,8 @@ function squareAt(text: string, at: number): number {
   return file >= 0 && file < 8 && rank >= 0 && rank < 8 ? file + 8 * rank : -1;
 }
 
-function listLegalMoves(pos: Chess): LegalMove[] {
+function listLegalMoves(pos: Chess, ctx: Context): LegalMove[] {
   const out: LegalMove[] = [];
-  const ctx = pos.ctx();
   if (ctx.variantEnd) return out;
   const board = pos.board;
   const own = board[pos.turn];
@@ -220,13 +219,13 @@ function listLegalMoves(pos: Chess): LegalMove[] {
  */
 function findMove(
   pos: Chess,
+  ctx: Context,
   from: number,
   to: number,
   promotion: ChessopsRole | undefined,
 ): LegalMove | null {
   const piece = pos.board.get(from);
   if (!piece || piece.color !== pos.turn) return null;
-  const ctx = pos.ctx();
   if (ctx.variantEnd) return null;
   const roleIndex = ROLES.indexOf(piece.role);
   const dests = pos.dests(from, ctx);
@@ -271,6 +270,9 @@ export class ChessGame {
   private moves: LegalMove[] | null = null;
   private sanCache: string[] | null = null;
   private uciCache: string[] | null = null;
+  /** What the rules know of the current position (checkers, pins), and its FEN: positions never change. */
+  private ctxCache: { pos: Chess; ctx: Context } | null = null;
+  private fenCache: { pos: Chess; fen: string } | null = null;
 
   /** The standard start position. */
   constructor() {
@@ -297,11 +299,14 @@ export class ChessGame {
     copy.moves = this.moves;
     copy.sanCache = this.sanCache;
     copy.uciCache = this.uciCache;
+    copy.ctxCache = this.ctxCache;
+    copy.fenCache = this.fenCache;
     return copy;
   }
 
   fen(): string {
-    return makeFen(this.pos.toSetup());
+    if (this.fenCache?.pos !== this.pos) this.fenCache = { pos: this.pos, fen: makeFen(this.pos.toSetup()) };
+    return this.fenCache.fen;
   }
 
   turn(): Side {
@@ -366,7 +371,7 @@ export class ChessGame {
 
   /** The side to move has a legal move; stops at the first one found. */
   hasLegalMoves(): boolean {
-    return this.moves ? this.moves.length > 0 : this.pos.hasDests();
+    return this.moves ? this.moves.length > 0 : this.pos.hasDests(this.context());
   }
 
   isCheckmate(): boolean {
@@ -424,8 +429,13 @@ export class ChessGame {
     return this.isDraw() ? '1/2-1/2' : null;
   }
 
+  private context(): Context {
+    if (this.ctxCache?.pos !== this.pos) this.ctxCache = { pos: this.pos, ctx: this.pos.ctx() };
+    return this.ctxCache.ctx;
+  }
+
   private legal(): LegalMove[] {
-    if (!this.moves) this.moves = listLegalMoves(this.pos);
+    if (!this.moves) this.moves = listLegalMoves(this.pos, this.context());
     return this.moves;
   }
 
@@ -446,7 +456,7 @@ export class ChessGame {
       }
       return null;
     }
-    return findMove(this.pos, from, to, promotion);
+    return findMove(this.pos, this.context(), from, to, promotion);
   }
 
   private collect(pick: (m: LegalMove) => string): string[] {
