@@ -37,6 +37,11 @@ export class FetchHttpClient implements HttpClient {
 
   constructor(private readonly options: FetchHttpClientOptions = {}) {}
 
+  /** Requests and body reads under way (a response whose body nobody reads is not held). */
+  get inFlight(): number {
+    return this.controllers.size;
+  }
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new Error('HTTP client is closed');
     const doFetch = this.options.fetchImpl ?? globalThis.fetch.bind(globalThis);
@@ -50,6 +55,8 @@ export class FetchHttpClient implements HttpClient {
         credentials: this.options.credentials,
         signal: controller.signal,
       });
+      // The headers are in: the controller is held again only while the body is read.
+      this.controllers.delete(controller);
       let consumed = false;
       return {
         status: res.status,
@@ -65,6 +72,11 @@ export class FetchHttpClient implements HttpClient {
         bytes: async () => {
           if (consumed) throw new Error('response body already read');
           consumed = true;
+          if (this.closed) {
+            controller.abort();
+            throw new Error('HTTP client is closed');
+          }
+          this.controllers.add(controller);
           try {
             return new Uint8Array(await res.arrayBuffer());
           } finally {

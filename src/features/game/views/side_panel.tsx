@@ -321,27 +321,19 @@ export function GameActionRow(props: {
   finished: boolean;
 }) {
   const { l10n } = props;
-  if (props.finished && !props.isLocal) {
-    return (
-      <div className={styles.actionRow}>
-        <ActionButton
-          icon={refreshIcon}
-          label={l10n.game.newGame}
-          onPress={props.onNewGame}
-          testId="action-new-game"
-        />
-      </div>
-    );
-  }
+  const newGame = (
+    <ActionButton
+      icon={refreshIcon}
+      label={l10n.game.newGame}
+      onPress={props.onNewGame}
+      testId="action-new-game"
+    />
+  );
+  if (props.finished && !props.isLocal) return <div className={styles.actionRow}>{newGame}</div>;
   if (props.isLocal) {
     return (
       <div className={styles.actionRow}>
-        <ActionButton
-          icon={refreshIcon}
-          label={l10n.game.newGame}
-          onPress={props.onNewGame}
-          testId="action-new-game"
-        />
+        {newGame}
         <ActionButton
           icon={rotateIcon}
           label={l10n.game.flipBoard}
