@@ -127,7 +127,7 @@ export async function runAdminCommand(db: Db, argv: string[], io: AdminIo): Prom
     }
     case 'reports': {
       const limit = values.limit !== undefined ? Math.min(1000, wholeNumber(values.limit, 'limit')) : 50;
-      const reports = new ReportsStore(db).list(limit);
+      const reports = await new ReportsStore(sqliteSql(db)).list(limit);
       if (reports.length === 0) io.out('no reports');
       for (const r of reports) {
         io.out(

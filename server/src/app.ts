@@ -86,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     sessions: new SessionsStore(db, now),
     preferences: new PreferencesStore(db, now),
     content: new ContentStore(db, now, (r) => events.emit('release_published', { platform: r.platform })),
-    reports: new ReportsStore(db, now),
+    reports: new ReportsStore(sqliteSql(db), now),
     usage: new UsageStore(sqliteSql(db), now, secret, {
       retentionDays: config.usageRetentionDays,
       dailyQuota: config.usageDailyQuota,

@@ -227,7 +227,10 @@ describe('ratings, leaderboard, history and reports', () => {
     const reports = new ReportService();
     await reports.submitReport(me.token, svc.base, crypto.randomUUID(), '  Suspected cheating ', them.id);
     await reports.submitReport(me.token, svc.base, 'g7', 'Suspected cheating', them.id);
-    expect(ctx.reports.list(10).map((r) => r.reason)).toEqual(['Suspected cheating', 'Suspected cheating']);
+    expect((await ctx.reports.list(10)).map((r) => r.reason)).toEqual([
+      'Suspected cheating',
+      'Suspected cheating',
+    ]);
     reports.dispose();
   });
 });

@@ -308,7 +308,7 @@ describe('reports', () => {
     expect(
       (await a.call('POST', '/api/v1/reports', { body: { reported_user_id: bid, reason: 'abc' } })).status,
     ).toBe(201);
-    const stored = svc.server.ctx.reports.list(10).filter((r) => r.reporterId === aid);
+    const stored = (await svc.server.ctx.reports.list(10)).filter((r) => r.reporterId === aid);
     expect(stored.map((r) => [r.reason, r.gameId])).toEqual([
       ['abc', null],
       ['rude chat', gameId],

@@ -86,7 +86,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServiceContext):
     const reported = ctx.users.get(body.reported_user_id);
     if (!reported || reported.deleted || reported.id === BOT_USER_ID)
       return sendText(reply, 404, 'unknown player');
-    const report = ctx.reports.add({
+    const report = await ctx.reports.add({
       reporterId: caller.userId,
       reportedUserId: reported.id,
       gameId: gameId?.toLowerCase() ?? null,
