@@ -434,6 +434,7 @@ const BoardSection = memo(function BoardSection({
           restoreKey={state.moveConfirm.restoreCount}
         />
       )}
+      linkStatus={<LinkStatus state={state} compact />}
       confirmBar={
         state.moveConfirm.proposed ? (
           <MoveConfirmBar

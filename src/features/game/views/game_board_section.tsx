@@ -59,6 +59,8 @@ export interface GameBoardSectionProps {
   onBack?: (() => void) | null;
   /** Shown in place of the player's card while a move waits for confirmation. */
   confirmBar?: ReactNode;
+  /** The live link's signal and words, beside the opponent's card where the screen has no top bar. */
+  linkStatus?: ReactNode;
 }
 
 export function GameReconnectBanner({
@@ -298,6 +300,7 @@ export function GameBoardSection(p: GameBoardSectionProps) {
               />
             )}
             {cards.theirs}
+            {p.linkStatus}
           </div>
           <div className={styles.landscapeSideBody}>{sidePanel}</div>
           {cards.mine}
