@@ -139,6 +139,33 @@ describe('game layouts', () => {
     expectNoPageErrors(errors);
   });
 
+  it('lobby: the time controls are one Tab stop whose arrow keys move the choice across the tempos', async () => {
+    const { page, errors } = await e2e.open('/game', { viewport: viewports.desktop });
+    await page.getByTestId('game-lobby').waitFor();
+    await page.getByRole('radio', { name: '10+0', exact: true }).click();
+    const tabbable = await page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('[data-radio-set] [role="radio"]')].filter(
+          (el) => el.tabIndex >= 0,
+        ).length,
+    );
+    expect(tabbable).toBe(1);
+    const focusedName = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await page.getByRole('radio', { name: '10+0', exact: true }).focus();
+    await page.keyboard.press('ArrowRight');
+    const next = await focusedName();
+    expect(next).not.toBe('10+0');
+    expect(await page.getByRole('radio', { name: next, exact: true }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(focusedName).toBe('10+0');
+    expect(await page.getByRole('radio', { name: '10+0', exact: true }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expectNoPageErrors(errors);
+  });
+
   it('lobby: a time-control chip explains itself on hover', async () => {
     const { page, errors } = await e2e.open('/game', { viewport: viewports.desktop });
     await page.getByTestId('game-lobby').waitFor();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { ToggleButton } from 'react-aria-components';
 import { Icon } from './icon';
 import { checkIcon } from './icons';
@@ -69,6 +69,8 @@ export function ChoiceChip({ label, selected, onSelect, tooltip, className, test
       aria-checked={selected}
       data-selected={selected || undefined}
       data-testid={testId}
+      // One Tab stop per set of choices: the chosen chip; the arrow keys move between them.
+      tabIndex={selected ? 0 : -1}
       className={
         className ? `${styles.chip} ${styles.choice} ${className}` : `${styles.chip} ${styles.choice}`
       }
@@ -83,6 +85,36 @@ export function ChoiceChip({ label, selected, onSelect, tooltip, className, test
   return <HoldTooltip label={tooltip}>{(trigger) => chip(trigger)}</HoldTooltip>;
 }
 
+const arrowSteps: Readonly<Record<string, number>> = {
+  ArrowRight: 1,
+  ArrowDown: 1,
+  ArrowLeft: -1,
+  ArrowUp: -1,
+};
+
+/**
+ * Arrow keys move to the next or previous chip and choose it, across every group inside the nearest
+ * `data-radio-set` element (several groups read as one set of choices), else within the group.
+ */
+function onChipArrow(e: KeyboardEvent<HTMLDivElement>): void {
+  const step = arrowSteps[e.key];
+  const home = e.key === 'Home' ? 0 : e.key === 'End' ? -1 : null;
+  if (step === undefined && home === null) return;
+  const root = e.currentTarget.closest<HTMLElement>('[data-radio-set]') ?? e.currentTarget;
+  const radios = [...root.querySelectorAll<HTMLElement>('[role="radio"]')];
+  const at = radios.indexOf(e.target as HTMLElement);
+  if (at < 0 || radios.length === 0) return;
+  const index =
+    home === null
+      ? (at + (step ?? 0) + radios.length) % radios.length
+      : (home + radios.length) % radios.length;
+  const next = radios[index];
+  if (!next) return;
+  e.preventDefault();
+  next.focus();
+  next.click();
+}
+
 /** A wrapping radio group of choice chips. */
 export function ChoiceChipGroup({
   children,
@@ -94,7 +126,7 @@ export function ChoiceChipGroup({
   className?: string;
 }) {
   return (
-    <div role="radiogroup" aria-label={label} className={className ?? styles.row}>
+    <div role="radiogroup" aria-label={label} className={className ?? styles.row} onKeyDown={onChipArrow}>
       {children}
     </div>
   );

@@ -223,7 +223,7 @@ function LobbyForm(p: LobbyProps) {
     </div>
   );
   const timeBlock: ReactNode = (
-    <div className={wide ? `${styles.block} ${styles.card}` : styles.block}>
+    <div className={wide ? `${styles.block} ${styles.card}` : styles.block} data-radio-set>
       <p className={styles.label}>{l10n.lobby.timeControl}</p>
       {tempoGroups(l10n).map((g) => (
         <div key={g.label} className={styles.group}>
