@@ -5,21 +5,17 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { repoRoot } from './build_app';
-import { startE2E, viewports, type E2E } from './fixture';
+import { e2eSuite } from './e2e_suite';
+import { viewports } from './fixture';
 
-let e2e: E2E;
+const e2e = e2eSuite();
 const shots = join(repoRoot, 'screenshots', 'accounts');
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
 });
 
 const sizes = { phone: viewports.phone, landscape: viewports.phoneLandscape, desktop: viewports.desktop };

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, viewports, type E2E } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { viewports } from './fixture';
+import { e2eSuite } from './e2e_suite';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  // Access tokens that run out two seconds after they are issued.
-  e2e = await startE2E({ config: { accessTokenTtlSec: 2 } });
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+// Access tokens that run out two seconds after they are issued.
+const e2e = e2eSuite({ config: { accessTokenTtlSec: 2 } });
 
 describe('preferences after the access token ran out', () => {
   it('a theme change made after the token expired reaches the service and survives a reload', async () => {

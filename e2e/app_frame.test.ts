@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, viewports, type E2E } from './fixture';
+import { viewports } from './fixture';
+import { e2eSuite } from './e2e_suite';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eSuite();
 
 /** Pages on the navigator's stack, bottom first (covered ones stay mounted). */
 const stack = (page: Page) =>

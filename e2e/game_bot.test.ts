@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, viewports, type E2E } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { viewports } from './fixture';
+import { e2eSuite } from './e2e_suite';
 import {
   expectNoPageErrors,
   playerColor,
@@ -9,15 +10,7 @@ import {
   waitForMoveCount,
 } from './game_support';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eSuite();
 
 describe('a game against the bot', () => {
   it('connects, finds a bot game, plays by tapping, resigns and returns to the lobby', async () => {

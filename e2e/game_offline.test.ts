@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, viewports, type E2E } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { viewports } from './fixture';
+import { e2eSuite } from './e2e_suite';
 import { expectNoPageErrors, tapMove, waitForMoveCount } from './game_support';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eSuite();
 
 describe('offline play', () => {
   it('offers the offline bot when the service is down, queues the game and uploads it once it is back', async () => {

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, viewports, type E2E } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { viewports } from './fixture';
+import { e2eSuite } from './e2e_suite';
 import { playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
 import { nth } from '../test/support/defined';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eSuite();
 
 describe('a dropped service', () => {
   it('shows the reconnect banner and resumes the game at the same position once the service is back', async () => {

@@ -1,18 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, viewports, type E2E } from './fixture';
+import { describe, expect, it } from 'vitest';
+import { viewports } from './fixture';
+import { e2eSuite } from './e2e_suite';
 import { NetworkCut } from './network_cut';
 import { playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eSuite();
 
 /** Two players in a 10+0 game; `cut` is the network of the first one opened. */
 async function pairedGame() {

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, viewports, type E2E } from './fixture';
+import { viewports } from './fixture';
+import { e2eSuite } from './e2e_suite';
 import { expectNoPageErrors } from './game_support';
 import { admin } from './service_admin';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eSuite();
 
 /** The unread count on the bell ("" when the badge is hidden). */
 const badge = (page: Page) =>

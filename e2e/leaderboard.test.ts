@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { playRatedGame } from './account_support';
-import { startE2E, type E2E } from './fixture';
+import { e2eSuite } from './e2e_suite';
 import { expectNoPageErrors } from './game_support';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eSuite();
 
 describe('leaderboard', () => {
   it('lists both players of a rated game, switches Top 10 and Top 100 and shows the own rating', async () => {

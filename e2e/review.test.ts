@@ -1,21 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { parsePgn, startingPosition } from 'chessops/pgn';
 import { parseSan } from 'chessops/san';
 import { makeSan } from 'chessops/san';
-import { startE2E, viewports, type E2E } from './fixture';
+import { viewports } from './fixture';
+import { e2eSuite } from './e2e_suite';
 import { expectNoPageErrors, playerColor, sanMoves, tapMove, waitForMoveCount } from './game_support';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eSuite();
 
 /** The SAN moves of a PGN as chessops reads them back, each replayed on the board. */
 function pgnMoves(pgn: string): string[] {

@@ -1,21 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { playRatedGame, signIn } from './account_support';
 import { repoRoot } from './build_app';
-import { startE2E, viewports, type E2E, type Viewport } from './fixture';
+import { viewports, type Viewport } from './fixture';
+import { e2eSuite } from './e2e_suite';
 import { expectNoPageErrors } from './game_support';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eSuite();
 
 const out = join(repoRoot, 'screenshots', 'history-settings');
 const sizes: Viewport[] = [

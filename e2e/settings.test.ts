@@ -1,20 +1,13 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { en } from '../src/l10n/en';
 import { tr } from '../src/l10n/tr';
 import { currentUser, registerAccount, signIn } from './account_support';
-import { startE2E, viewports, type E2E } from './fixture';
+import { viewports } from './fixture';
+import { e2eSuite } from './e2e_suite';
 import { expectNoPageErrors } from './game_support';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-
-afterAll(async () => {
-  await e2e?.close();
-});
+const e2e = e2eSuite();
 
 /** Every English text that is not also the Turkish one, by walking both sets side by side. */
 function englishOnlyTexts(a: unknown = en, b: unknown = tr, out: string[] = []): string[] {
