@@ -4,22 +4,13 @@ import { WebSocket } from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type BuiltServer } from '../src/app';
+import type { BuiltServer } from '../src/app';
 import { migrate, openDatabase, type Db } from '../src/db';
 import type { LiveOptions } from '../src/live/live_options';
-import { liveHubOf } from '../src/live/live_plugin';
 import { LiveGame, type GameHost } from '../src/live/live_game';
 import { LiveStore } from '../src/live/live_store';
 import type { Timers } from '../../src/platform/timers';
-import {
-  fastLive,
-  LIVE_TEST_SECRET,
-  pairHumans,
-  stOf,
-  TestClient,
-  type Frame,
-  type LiveServer,
-} from './live_harness';
+import { pairHumans, startLiveServer, stOf, TestClient, type Frame, type LiveServer } from './live_harness';
 import { nth } from '../../test/support/defined';
 
 const dirs: string[] = [];
@@ -38,23 +29,13 @@ function tempDb(): string {
 
 /** A service on `dbPath`; the same file and key after a restart, as in production. */
 async function startOn(dbPath: string, live: Partial<LiveOptions> = {}): Promise<LiveServer> {
-  const config = { rateLimits: false, live: { ...fastLive, ...live } };
-  const built = await buildServer({ dbPath, jwtSecret: LIVE_TEST_SECRET, config });
-  open.push(built);
-  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const hub = liveHubOf(built.app);
-  if (!hub) throw new Error('live endpoint not registered');
+  const s = await startLiveServer(live, dbPath);
+  open.push(s.built);
   return {
-    built,
-    url: address.replace(/^http/, 'ws') + '/ws',
-    hub,
-    guest: async () => {
-      const user = built.ctx.users.createGuest();
-      return { userId: user.id, token: await built.ctx.tokens.signAccessToken(user.id, true) };
-    },
+    ...s,
     close: async () => {
-      open.splice(open.indexOf(built), 1);
-      await built.close();
+      open.splice(open.indexOf(s.built), 1);
+      await s.close();
     },
   };
 }
