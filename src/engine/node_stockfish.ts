@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { UciPort } from './uci_port';
+import { UciPortSinks, type UciPort } from './uci_port';
 
 const require = createRequire(import.meta.url);
 
@@ -65,38 +65,22 @@ const boot = new Function(BOOT_SOURCE) as Boot;
 /** The engine on this thread (tests, tools). A long search keeps this thread busy between its time slices. */
 export async function openInProcessPort(): Promise<UciPort> {
   const { script, wasm } = stockfishPaths();
-  let lineSink: (line: string) => void = () => {};
-  let failureSink: (error: Error) => void = () => {};
-  let dead = false;
+  const sinks = new UciPortSinks();
   const engine = await boot(
     require,
     process,
     script,
     wasm,
-    (line) => {
-      if (!dead) lineSink(line);
-    },
-    (error) => {
-      if (dead) return;
-      dead = true;
-      failureSink(error);
+    (line) => sinks.line(line),
+    (error) => sinks.fail(error),
+  );
+  return sinks.port(
+    (command) => engine.command(command),
+    () => {
+      // The WASM instance goes with its last reference; a search still running stops reporting.
+      if (!sinks.ended) engine.command('stop');
     },
   );
-  return {
-    send(command) {
-      if (dead) throw new Error('engine is not running');
-      engine.command(command);
-    },
-    listen(onLine, onFailure) {
-      lineSink = onLine;
-      failureSink = onFailure;
-    },
-    terminate() {
-      // The WASM instance goes with its last reference; a search still running stops reporting.
-      if (!dead) engine.command('stop');
-      dead = true;
-    },
-  };
 }
 
 const THREAD_SOURCE = String.raw`
@@ -126,37 +110,29 @@ export function openWorkerThreadPort(): Promise<UciPort> {
     stderr: false,
   });
   return new Promise<UciPort>((resolve, reject) => {
-    let lineSink: (line: string) => void = () => {};
-    let failureSink: (error: Error) => void = () => {};
+    const sinks = new UciPortSinks();
     let ready = false;
-    let dead = false;
     const die = (error: Error) => {
-      if (dead) return;
-      dead = true;
+      if (sinks.ended) return;
       void worker.terminate();
-      if (ready) failureSink(error);
-      else reject(error);
+      if (ready) sinks.fail(error);
+      else {
+        sinks.ended = true;
+        reject(error);
+      }
     };
     worker.on('message', (msg: { line?: string; ready?: boolean; failure?: string }) => {
-      if (dead) return;
-      if (typeof msg.line === 'string') lineSink(msg.line);
+      if (sinks.ended) return;
+      if (typeof msg.line === 'string') sinks.line(msg.line);
       else if (msg.failure !== undefined) die(new Error(msg.failure));
       else if (msg.ready) {
         ready = true;
-        resolve({
-          send(command) {
-            if (dead) throw new Error('engine is not running');
-            worker.postMessage(command);
-          },
-          listen(onLine, onFailure) {
-            lineSink = onLine;
-            failureSink = onFailure;
-          },
-          terminate() {
-            dead = true;
-            void worker.terminate();
-          },
-        });
+        resolve(
+          sinks.port(
+            (command) => worker.postMessage(command),
+            () => void worker.terminate(),
+          ),
+        );
       }
     });
     worker.on('error', (error) => die(error));

@@ -2,7 +2,7 @@ import engineScriptUrl from 'stockfish/bin/stockfish-19-lite-single.js?url';
 import engineWasmUrl from 'stockfish/bin/stockfish-19-lite-single.wasm?url';
 import { EngineCore } from './engine_core';
 import { EnginePositionAnalyser } from './engine_position_analyser';
-import type { UciPort } from './uci_port';
+import { UciPortSinks, type UciPort } from './uci_port';
 
 /** The engine script run as a Web Worker; it finds its WASM file through the address after "#". */
 function openWebWorkerPort(): Promise<UciPort> {
@@ -10,17 +10,14 @@ function openWebWorkerPort(): Promise<UciPort> {
   const script = new URL(engineScriptUrl, self.location.href);
   script.hash = encodeURIComponent(wasm);
   const worker = new Worker(script.href);
-  let lineSink: (line: string) => void = () => {};
-  let failureSink: (error: Error) => void = () => {};
-  let dead = false;
+  const sinks = new UciPortSinks();
   const die = (error: Error) => {
-    if (dead) return;
-    dead = true;
+    if (sinks.ended) return;
     worker.terminate();
-    failureSink(error);
+    sinks.fail(error);
   };
   worker.onmessage = (event: MessageEvent<unknown>) => {
-    if (!dead && typeof event.data === 'string') lineSink(event.data);
+    if (typeof event.data === 'string') sinks.line(event.data);
   };
   worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
@@ -28,20 +25,12 @@ function openWebWorkerPort(): Promise<UciPort> {
   };
   worker.onmessageerror = () => die(new Error('engine worker sent an unreadable message'));
   // The worker queues commands until its WASM is ready; the session's "uci" handshake waits for that.
-  return Promise.resolve({
-    send(command: string) {
-      if (dead) throw new Error('engine is not running');
-      worker.postMessage(command);
-    },
-    listen(onLine, onFailure) {
-      lineSink = onLine;
-      failureSink = onFailure;
-    },
-    terminate() {
-      dead = true;
-      worker.terminate();
-    },
-  });
+  return Promise.resolve(
+    sinks.port(
+      (command) => worker.postMessage(command),
+      () => worker.terminate(),
+    ),
+  );
 }
 
 let shared: Promise<EngineCore> | null = null;
