@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { viewports } from './fixture';
 import { e2eSuite } from './e2e_suite';
-import { expectNoPageErrors, playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
+import { expectNoPageErrors, resignBotGameAfterOneMove } from './game_support';
 
 const e2e = e2eSuite();
 
@@ -31,15 +31,7 @@ async function profileBlitz(page: Page): Promise<{ value: string; detail: string
 /** A rated 3+0 game against the bot: two moves each way, then resignation; back on the home screen. */
 async function playBotGameAndResign(page: Page): Promise<void> {
   await page.getByTestId('home-play').click();
-  await seekMatch(page, 'Bot', '3+0');
-  await page.getByTestId('game-board-section').waitFor({ timeout: 30_000 });
-  const side = await playerColor(page);
-  if (side === 'black') await waitForMoveCount(page, 1);
-  await tapMove(page, side === 'white' ? 'g1f3' : 'g8f6');
-  await waitForMoveCount(page, side === 'white' ? 2 : 3);
-  await page.getByTestId('action-resign').click();
-  await page.getByTestId('resign-confirm').click();
-  await page.getByTestId('game-over-dialog').waitFor();
+  await resignBotGameAfterOneMove(page);
   await page.getByTestId('game-over-new-game').click();
   await page.getByTestId('game-over-dialog').waitFor({ state: 'detached' });
   await page.locator('nav[data-shell] [data-dest="home"]').click();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { viewports } from './fixture';
 import { e2eSuite } from './e2e_suite';
+import { waitForServiceWorkerControl } from './game_support';
 
 const e2e = e2eSuite();
 
@@ -253,11 +254,7 @@ describe('app frame', () => {
     const context = await e2e.newContext({ viewport: viewports.phone });
     const { page } = await e2e.open('/', { context });
     await page.waitForSelector('[data-testid="home-screen"]');
-    // The service worker is installed once everything is precached.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await waitForServiceWorkerControl(page);
 
     await e2e.server.stop();
     await context.setOffline(true);

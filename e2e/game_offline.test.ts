@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { viewports } from './fixture';
 import { e2eSuite } from './e2e_suite';
-import { expectNoPageErrors, tapMove, waitForMoveCount } from './game_support';
+import {
+  tapMove,
+  waitForMoveCount,
+  expectNoPageErrors,
+  startOfflineGame,
+  waitForServiceWorkerControl,
+} from './game_support';
 
 const e2e = e2eSuite();
 
@@ -25,14 +31,8 @@ describe('offline play', () => {
     expect(await page.getByTestId('game-connection-bar').innerText()).toMatch(
       /Reconnecting…|Offline|Disconnected/,
     );
-    await page.getByRole('button', { name: 'Play offline instead' }).click();
-    await page.getByTestId('offline-setup').waitFor();
-    await page.getByRole('radio', { name: 'Beginner · ~400' }).click();
-    const start = page.getByRole('button', { name: 'Start game' });
-    await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
-    await start.click();
+    await startOfflineGame(page, 'Beginner · ~400');
 
-    await page.getByTestId('chess-board').waitFor();
     await page.getByTestId('offline-banner').waitFor();
     expect(await page.getByTestId('player-card-opponent').innerText()).toMatch(/Velmora Bot/);
     await tapMove(page, 'g1f3');
@@ -89,10 +89,7 @@ describe('offline play', () => {
     const context = await e2e.newContext({ viewport: viewports.desktop });
     const { page } = await e2e.open('/game', { context });
     await page.getByTestId('game-lobby').waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await waitForServiceWorkerControl(page);
 
     await e2e.server.stop();
     await context.setOffline(true);
@@ -100,12 +97,7 @@ describe('offline play', () => {
       const offline = await context.newPage();
       await offline.goto(e2e.server.origin + '/game');
       await offline.getByTestId('game-connection-failed').waitFor({ timeout: 45_000 });
-      await offline.getByRole('button', { name: 'Play offline instead' }).click();
-      await offline.getByTestId('offline-setup').waitFor();
-      const start = offline.getByRole('button', { name: 'Start game' });
-      await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
-      await start.click();
-      await offline.getByTestId('chess-board').waitFor();
+      await startOfflineGame(offline);
       await tapMove(offline, 'e2e4');
       // The engine's reply proves its script and WASM both came from the cache.
       await waitForMoveCount(offline, 2, 30_000);

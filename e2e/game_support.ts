@@ -97,3 +97,35 @@ export async function dragPiece(page: Page, from: string, to: string): Promise<v
   await page.mouse.move(b.x, b.y, { steps: 4 });
   await page.mouse.up();
 }
+
+/** A rated 3+0 game against the service's bot: one move, then resignation; ends on the game-over dialog. */
+export async function resignBotGameAfterOneMove(page: Page): Promise<void> {
+  await seekMatch(page, 'Bot', '3+0');
+  await page.getByTestId('game-board-section').waitFor({ timeout: 30_000 });
+  const side = await playerColor(page);
+  if (side === 'black') await waitForMoveCount(page, 1);
+  await tapMove(page, side === 'white' ? 'g1f3' : 'g8f6');
+  await waitForMoveCount(page, side === 'white' ? 2 : 3);
+  await page.getByTestId('action-resign').click();
+  await page.getByTestId('resign-confirm').click();
+  await page.getByTestId('game-over-dialog').waitFor();
+}
+
+/** From the failed-connection view: the offline setup (at `level` when given), started once the engine is ready. */
+export async function startOfflineGame(page: Page, level?: string): Promise<void> {
+  await page.getByRole('button', { name: 'Play offline instead' }).click();
+  await page.getByTestId('offline-setup').waitFor();
+  if (level !== undefined) await page.getByRole('radio', { name: level }).click();
+  const start = page.getByRole('button', { name: 'Start game' });
+  await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
+  await start.click();
+  await page.getByTestId('chess-board').waitFor();
+}
+
+/** Waits until the service worker has precached the app and controls the page. */
+export async function waitForServiceWorkerControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}

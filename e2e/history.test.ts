@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { viewports } from './fixture';
 import { e2eSuite } from './e2e_suite';
-import { expectNoPageErrors, playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
+import {
+  tapMove,
+  waitForMoveCount,
+  expectNoPageErrors,
+  resignBotGameAfterOneMove,
+  startOfflineGame,
+} from './game_support';
 
 const e2e = e2eSuite();
 
@@ -13,28 +19,14 @@ describe('match history', () => {
     });
 
     // A live game against the service's bot, resigned after a few moves.
-    await seekMatch(page, 'Bot', '3+0');
-    await page.getByTestId('game-board-section').waitFor();
-    const side = await playerColor(page);
-    if (side === 'black') await waitForMoveCount(page, 1);
-    await tapMove(page, side === 'white' ? 'g1f3' : 'g8f6');
-    await waitForMoveCount(page, side === 'white' ? 2 : 3);
-    await page.getByTestId('action-resign').click();
-    await page.getByTestId('resign-confirm').click();
-    await page.getByTestId('game-over-dialog').waitFor();
+    await resignBotGameAfterOneMove(page);
 
     // An offline game while the service cannot be reached.
     await page.goto(e2e.server.origin + '/game');
     await page.getByTestId('game-lobby').waitFor();
     await e2e.server.stop();
     await page.getByTestId('game-connection-failed').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Play offline instead' }).click();
-    await page.getByTestId('offline-setup').waitFor();
-    await page.getByRole('radio', { name: 'Beginner · ~400' }).click();
-    const start = page.getByRole('button', { name: 'Start game' });
-    await expect.poll(() => start.isEnabled(), { timeout: 20_000 }).toBe(true);
-    await start.click();
-    await page.getByTestId('chess-board').waitFor();
+    await startOfflineGame(page, 'Beginner · ~400');
     await tapMove(page, 'e2e4');
     await waitForMoveCount(page, 2, 30_000);
     await tapMove(page, 'd2d4');
