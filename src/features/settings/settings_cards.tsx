@@ -44,22 +44,11 @@ export function AccountSettingsSection({
       testId="settings-account"
     >
       {mode === AuthMode.guest ? (
-        <>
-          <FilledButton
-            icon={icons.personAddIcon}
-            onPress={() => void actions.registerFromGuest()}
-            testId="settings-register"
-          >
-            {t.createAccount}
-          </FilledButton>
-          <OutlinedButton
-            icon={icons.loginIcon}
-            onPress={() => void actions.signInFromGuest()}
-            testId="settings-sign-in"
-          >
-            {t.signIn}
-          </OutlinedButton>
-        </>
+        <AccountEntryButtons
+          registerFirst
+          onRegister={() => void actions.registerFromGuest()}
+          onSignIn={() => void actions.signInFromGuest()}
+        />
       ) : mode === AuthMode.registered ? (
         <>
           {/* The description already says the same when the name is not known. */}
@@ -85,24 +74,44 @@ export function AccountSettingsSection({
           </TextButton>
         </>
       ) : (
-        <>
-          <FilledButton
-            icon={icons.loginIcon}
-            onPress={() => void actions.signInWithoutSession(false)}
-            testId="settings-sign-in"
-          >
-            {t.signIn}
-          </FilledButton>
-          <OutlinedButton
-            icon={icons.personAddIcon}
-            onPress={() => void actions.signInWithoutSession(true)}
-            testId="settings-register"
-          >
-            {t.createAccount}
-          </OutlinedButton>
-        </>
+        <AccountEntryButtons
+          registerFirst={false}
+          onRegister={() => void actions.signInWithoutSession(true)}
+          onSignIn={() => void actions.signInWithoutSession(false)}
+        />
       )}
     </SettingsSectionCard>
+  );
+}
+
+/** The two ways into an account; the one the session suggests is the filled button, first. */
+function AccountEntryButtons({
+  registerFirst,
+  onRegister,
+  onSignIn,
+}: {
+  registerFirst: boolean;
+  onRegister: () => void;
+  onSignIn: () => void;
+}) {
+  const t = useAppLocalizations().settings;
+  const register = {
+    icon: icons.personAddIcon,
+    onPress: onRegister,
+    testId: 'settings-register',
+    label: t.createAccount,
+  };
+  const signIn = { icon: icons.loginIcon, onPress: onSignIn, testId: 'settings-sign-in', label: t.signIn };
+  const [first, second] = registerFirst ? [register, signIn] : [signIn, register];
+  return (
+    <>
+      <FilledButton icon={first.icon} onPress={first.onPress} testId={first.testId}>
+        {first.label}
+      </FilledButton>
+      <OutlinedButton icon={second.icon} onPress={second.onPress} testId={second.testId}>
+        {second.label}
+      </OutlinedButton>
+    </>
   );
 }
 
