@@ -198,7 +198,10 @@ describe('the board without the pointer', () => {
     await page.keyboard.press('m');
     await expect.poll(async () => (await liveTexts(page)).at(-1)).toMatch(/^Last moves: /);
     await page.keyboard.press('p');
-    await expect.poll(async () => (await liveTexts(page)).at(-1)).toMatch(/^White: king [a-h][1-8]/);
+    // The player's own side is read first, and the side is drawn at random.
+    await expect
+      .poll(async () => (await liveTexts(page)).at(-1))
+      .toMatch(/^(White|Black): king [a-h][1-8].*\. (White|Black): king [a-h][1-8]/);
     expectNoPageErrors(errors);
   }, 300_000);
 
