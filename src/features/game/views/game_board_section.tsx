@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IconButton, Icon } from '../../../views/components';
+import { IconButton } from '../../../views/components/buttons';
+import { Icon } from '../../../views/components/icon';
 import { arrowBackIcon } from '../../../views/components/icons';
 import { useElementSize, type ElementSize } from '../../../views/use_element_size';
 import type { AppLocalizations } from '../../../l10n/app_localizations';

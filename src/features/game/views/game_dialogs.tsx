@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { TextArea, TextField, Label } from 'react-aria-components';
-import { AppDialog, FilledButton, OutlinedButton, TextButton } from '../../../views/components';
+import { AppDialog } from '../../../views/components/dialog';
+import { FilledButton, OutlinedButton, TextButton } from '../../../views/components/buttons';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameOverRequest } from '../game_screen_types';

@@ -1,4 +1,4 @@
-import { FilledButton, TextButton } from '../../../views/components';
+import { FilledButton, TextButton } from '../../../views/components/buttons';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { ChessNotation } from '../../../services/chess_notation';
 import type { BoardMove } from '../board_move';

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { FilledButton, Icon, OutlinedButton, Tabs, type TabItem } from '../../../views/components';
+import { FilledButton, OutlinedButton } from '../../../views/components/buttons';
+import { Icon } from '../../../views/components/icon';
+import { Tabs, type TabItem } from '../../../views/components/tabs';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
