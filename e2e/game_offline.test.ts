@@ -35,6 +35,12 @@ describe('offline play', () => {
 
     await page.getByTestId('offline-banner').waitFor();
     expect(await page.getByTestId('player-card-opponent').innerText()).toMatch(/Velmora Bot/);
+    // On a wide screen the banner covers neither the side panel nor the opponent's card.
+    const banner = (await page.getByTestId('offline-banner').boundingBox())!;
+    for (const id of ['game-side-panel', 'player-card-opponent']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(banner.y + banner.height <= box.y + 0.5 || box.y + box.height <= banner.y + 0.5).toBe(true);
+    }
     await tapMove(page, 'g1f3');
     await waitForMoveCount(page, 2, 30_000);
     await tapMove(page, 'b1c3');

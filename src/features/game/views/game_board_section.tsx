@@ -274,12 +274,20 @@ export function GameBoardSection(p: GameBoardSectionProps) {
   if (size.width === 0) layout = null;
   else if (form === 'wide') {
     const margin = size.height < 820 ? 16 : 24;
+    // On a wide screen a banner takes its own row above the board and the panel, covering neither.
     layout = (
-      <div className={styles.wide} style={{ padding: margin }} data-testid="layout-wide">
-        <div className={styles.boardPanel} style={{ borderRadius: 12, padding: 8 }}>
-          <BoardColumn form={form} renderBoard={p.renderBoard} cards={cards} />
+      <div className={styles.wideColumn}>
+        {toast && (
+          <div className={styles.wideToast} style={{ padding: `${margin}px ${margin}px 0` }}>
+            {toast}
+          </div>
+        )}
+        <div className={styles.wide} style={{ padding: margin }} data-testid="layout-wide">
+          <div className={styles.boardPanel} style={{ borderRadius: 12, padding: 8 }}>
+            <BoardColumn form={form} renderBoard={p.renderBoard} cards={cards} />
+          </div>
+          <div className={styles.wideSide}>{sidePanel}</div>
         </div>
-        <div className={styles.wideSide}>{sidePanel}</div>
       </div>
     );
   } else if (form === 'landscape') {
@@ -340,7 +348,7 @@ export function GameBoardSection(p: GameBoardSectionProps) {
   return (
     <div ref={rootRef} className={styles.section} data-testid="game-board-section">
       {layout}
-      {toast && <div className={styles.toast}>{toast}</div>}
+      {toast && form !== 'wide' && <div className={styles.toast}>{toast}</div>}
     </div>
   );
 }
