@@ -177,6 +177,11 @@ function randomMove(fen: string) {
 const boardOf = (c: GameController) => c.state.fen.split(' ')[0];
 
 async function pair(a: Seat, b: Seat): Promise<boolean> {
+  // A long game is given up first: the service pairs no one who still plays.
+  if (a.c.gameId !== null && a.c.result === null) {
+    a.c.resign();
+    await until(() => a.c.result !== null && b.c.result !== null, 5000);
+  }
   for (const s of [a, b]) s.c.reset();
   a.c.findMatch({ timeControl: '30+0', opponent: 'human' });
   await sleep(100);

@@ -109,3 +109,55 @@ describe('move confirmation', () => {
     expect(moves[white ? 0 : 1]).toBe(white ? 'e4' : 'e5');
   });
 });
+
+/** Sets the page's visibility as a phone's sleep or wake would, and tells the page. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+describe('a phone that slept', () => {
+  it('shows the right position and clocks within 2 s of being shown after 2 minutes hidden', async () => {
+    const context = await e2e.newContext({ viewport: viewports.desktop });
+    const net = await NetworkCut.install(context);
+    const a = await e2e.open('/game', { context });
+    await a.page.clock.install();
+    await a.page.reload();
+    const b = await e2e.open('/game', { viewport: viewports.desktop });
+    await seekMatch(a.page, 'Human', '10+0');
+    await a.page.getByText('Waiting for a human opponent…').waitFor();
+    await seekMatch(b.page, 'Human', '10+0');
+    await a.page.getByTestId('chess-board').waitFor();
+    const aWhite = (await playerColor(a.page)) === 'white';
+    if (aWhite) {
+      await tapMove(a.page, 'e2e4');
+      await waitForMoveCount(b.page, 1);
+    }
+    // Asleep: hidden, its timers frozen, its socket gone with the radio.
+    await setHidden(a.page, true);
+    await a.page.clock.pauseAt((await a.page.evaluate(() => Date.now())) + 200);
+    await net.cut();
+    await tapMove(b.page, aWhite ? 'e7e5' : 'e2e4');
+    const truth = await waitForMoveCount(b.page, aWhite ? 2 : 1);
+    await a.page.clock.fastForward('02:00');
+    await net.restore();
+    const shown = Date.now();
+    await setHidden(a.page, false);
+    await a.page.clock.resume();
+    expect(await waitForMoveCount(a.page, truth.length, 2000)).toEqual(truth);
+    expect(Date.now() - shown).toBeLessThan(2000);
+    // The player's clock reads the same on both screens, within a second.
+    const mine = aWhite ? 'clock-white' : 'clock-black';
+    const seconds = async (p: Page) => {
+      const m = /(\d+):(\d+)/.exec(await p.getByTestId(mine).innerText());
+      return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+    };
+    expect(Math.abs((await seconds(a.page)) - (await seconds(b.page)))).toBeLessThanOrEqual(1);
+  });
+});
