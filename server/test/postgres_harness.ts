@@ -1,10 +1,10 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from './free_port';
 
 /**
  * A private PostgreSQL for one test file: its own cluster in a temp folder, on a free loopback port,
@@ -58,17 +58,6 @@ export const postgresUnavailable: string | null =
       : null;
 
 if (postgresUnavailable) console.warn(postgresUnavailable);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 function run(bin: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -1,10 +1,10 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
+import { freePort } from './free_port';
 
 /**
  * A private Redis for one test file: in a temp folder, on a free loopback port, with a random
@@ -32,17 +32,6 @@ export const redisUnavailable: string | null =
     : null;
 
 if (redisUnavailable) console.warn(redisUnavailable);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
 
 async function waitReady(url: string, server: ChildProcess, log: () => string): Promise<void> {
   const until = Date.now() + 10_000;
