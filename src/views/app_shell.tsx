@@ -237,7 +237,11 @@ function Rail({
   const l10n = useAppLocalizations();
   return (
     <nav className={styles.rail} aria-label={l10n.shell.navMainLabel} data-shell="rail">
-      <Link className={styles.brand} aria-label={l10n.shell.navWebsite} onPress={onSite}>
+      <Link
+        className={styles.brand}
+        aria-label={`${l10n.common.appName}, ${l10n.shell.navWebsite}`}
+        onPress={onSite}
+      >
         <ChessBrandMark size={36} />
         <span className={styles.wordmark} aria-hidden="true">
           Vel<span className={styles.wordmarkAccent}>mora</span>
