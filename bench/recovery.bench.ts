@@ -223,7 +223,10 @@ async function main(): Promise<void> {
   for (const kind of kinds) {
     if (!ready || p.c.result !== null || o.c.result !== null || o.c.sanMoves.length > 60) {
       ready = await pair(p, o);
-      if (!ready) throw new Error('the two seats were not paired');
+      if (!ready)
+        throw new Error(
+          `the two seats were not paired: ${JSON.stringify([p.c.wsState, p.c.matchStatus, p.c.gameId, p.c.result, o.c.wsState, o.c.matchStatus, o.c.gameId, o.c.result])}`,
+        );
     }
     // A few moves, then the outage at a random moment of the game.
     for (let k = Math.floor(Math.random() * 3); k > 0; k--) await playOne(p, o);

@@ -52,8 +52,10 @@ export function defaultBackoff(attempt: number): number {
 /** Milliseconds without a ping after which the connection counts as dead. */
 const pingTimeoutMs = 60_000;
 const maxJitterMs = 499;
-/** How long a socket checked after a wake-up has to answer before a fresh one replaces it. */
-const probeTimeoutMs = 2000;
+/** How long a socket checked after a wake-up has to answer: four round trips, 1 to 2 s. */
+function probeTimeoutMs(lagMs: number | null): number {
+  return Math.min(2000, Math.max(1000, 4 * (lagMs ?? 500)));
+}
 
 export interface WsClientOptions {
   url?: string; // "wss://play.example.org/ws"
@@ -170,7 +172,7 @@ export class WsClient {
 
   /**
    * The page came back or the network returned: the socket is checked now instead of at the next
-   * back-off step. A live socket is asked to resume the tracked game and has 2 s to answer; without a
+   * back-off step. A live socket is asked to resume the tracked game and has 1–2 s to answer; without a
    * game, a missing socket, or no answer, a fresh connection is opened at once.
    */
   recoverNow(): void {
@@ -197,7 +199,7 @@ export class WsClient {
     this.probeTimer = this.timers.setTimeout(() => {
       this.probeTimer = null;
       if (this.socket === socket && this.lastReceivedAt === heard) this.reconnectNow();
-    }, probeTimeoutMs);
+    }, probeTimeoutMs(this.lag.lagMs));
   }
 
   /** Opens the connection with `token`; resolves once "hello" is handed to the socket (not on welcome). */

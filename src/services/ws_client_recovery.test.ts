@@ -81,10 +81,10 @@ describe('recovery after a wake-up', () => {
     client.dispose();
   });
 
-  it('replaces a socket that does not answer within 2 s, and opens a fresh one at once without a game', async () => {
+  it('replaces a socket that does not answer within four round trips (at least 1 s), and opens a fresh one at once without a game', async () => {
     const { factory, lifecycle, timers, client } = await connected({ game: 'g1' });
     lifecycle.set(AppLifecycleState.resumed);
-    timers.advance(1999);
+    timers.advance(999);
     await flush();
     expect(factory.sockets.length).toBe(1);
     timers.advance(1);
