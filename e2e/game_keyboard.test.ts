@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createNodeEngine, type BotEngine } from '../src/engine/node_engine';
-import { startE2E, viewports, type E2E } from './fixture';
+import { startE2E, viewports, type E2E, type Viewport } from './fixture';
 import { expectNoPageErrors } from './game_support';
 
 let e2e: E2E;
@@ -128,17 +128,23 @@ async function startBotGame(page: Page): Promise<void> {
   await page.getByRole('grid', { name: 'Chess board' }).waitFor();
 }
 
+/** A fresh page in a bot game at level 1, its live region recorded and its errors collected. */
+async function openBotGame(viewport: Viewport): Promise<{ page: Page; errors: string[] }> {
+  const context = await e2e.newContext({ viewport });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await recordLiveRegion(page);
+  await page.goto(e2e.server.origin + '/game');
+  await startBotGame(page);
+  return { page, errors };
+}
+
 const resultPattern = /(White wins|Black wins|Draw)( by \w+)?/;
 
 describe('the board without the pointer', () => {
   it('plays a whole game against the level-1 bot from the keyboard, reading the grid and the live region', async () => {
-    const context = await e2e.newContext({ viewport: viewports.phone });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await recordLiveRegion(page);
-    await page.goto(e2e.server.origin + '/game');
-    await startBotGame(page);
+    const { page, errors } = await openBotGame(viewports.phone);
 
     const first = await readGrid(page);
     const side: 'white' | 'black' = first.order[0] === 'a8' ? 'white' : 'black';
@@ -206,13 +212,7 @@ describe('the board without the pointer', () => {
   }, 300_000);
 
   it('takes typed moves, answering an illegal and an ambiguous entry with why', async () => {
-    const context = await e2e.newContext({ viewport: viewports.desktop });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    await recordLiveRegion(page);
-    await page.goto(e2e.server.origin + '/game');
-    await startBotGame(page);
+    const { page, errors } = await openBotGame(viewports.desktop);
     const { order } = await readGrid(page);
     const white = order[0] === 'a8';
     const mine = white ? 'White' : 'Black';
