@@ -312,6 +312,36 @@ describe('what a player is told', () => {
   });
 });
 
+describe('a saved-game write that fails', () => {
+  it('holds the move and its confirmation until a write holds, then sends them once', async () => {
+    const s = await startOn(tempDb());
+    const p = await pairHumans(s);
+    let failing = true;
+    const proto = LiveStore.prototype as unknown as { write: (this: unknown, snapshot: unknown) => void };
+    const write = proto.write;
+    const spy = vi.spyOn(proto, 'write').mockImplementation(function (this: unknown, snapshot: unknown) {
+      if (failing) throw new Error('disk full');
+      write.call(this, snapshot);
+    });
+    try {
+      p.white.move(p.game, 'e2e4');
+      // Neither the mover nor the opponent hears of a move the database does not hold.
+      await expect(p.white.next('mvok', () => true, 600)).rejects.toThrow();
+      const played = (f: Frame) => (stOf(f).moves as string[]).includes('e2e4');
+      await expect(p.black.next('state', played, 100)).rejects.toThrow();
+      failing = false;
+      const ok = await p.white.next('mvok');
+      expect(stOf(ok).moves).toEqual(['e2e4']);
+      expect(stOf(await p.black.next('state', played)).moves).toEqual(['e2e4']);
+      const saved = s.built.ctx.db.prepare('SELECT moves FROM live_games WHERE id = ?').get(p.game) as
+        { moves: string } | undefined;
+      expect(saved?.moves).toBe('e2e4');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('the saved-game store', () => {
   /** A settable clock; `beat()` runs the intervals (the store's heartbeat). */
   function fakeTimers(start: number): Timers & { at: number; beat(): void } {

@@ -79,7 +79,7 @@ export class LiveHub {
     private readonly bot: ServiceBot,
     store: LiveStore | null = null,
   ) {
-    this.outbox = new TurnOutbox(() => store?.flush());
+    this.outbox = new TurnOutbox(() => store?.flush() ?? true);
     this.upgrades = new KeyedBudgets(options.upgradeRate);
     this.refusals = new KeyedBudgets(options.refusalRate);
     this.rooms = new LiveRooms(
@@ -542,6 +542,7 @@ export class LiveHub {
     for (const userId of [...this.botFallbacks.keys()]) this.clearBotFallback(userId);
     this.rooms.close();
     for (const conn of this.connections) conn.close(1001, 'shutting down');
+    this.outbox.dispose();
     await this.bot.close();
   }
 }

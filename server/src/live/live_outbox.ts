@@ -12,8 +12,16 @@ export class TurnOutbox {
   private readonly held = new Set<HeldFrames>();
   private scheduled = false;
 
-  /** `commit` writes whatever the turn changed; it runs once per turn, before any frame leaves. */
-  constructor(private readonly commit: () => void) {}
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * `commit` writes whatever the turn changed and says whether it is durable; it runs once per turn,
+   * before any frame leaves. A failed commit keeps every frame held and tries again shortly.
+   */
+  constructor(
+    private readonly commit: () => boolean,
+    private readonly retryMs = 200,
+  ) {}
 
   hold(sender: HeldFrames): void {
     this.held.add(sender);
@@ -27,12 +35,27 @@ export class TurnOutbox {
     setImmediate(this.flush);
   }
 
-  readonly flush = (): void => {
+  /** True when the turn's writes are durable and its frames have left. */
+  readonly flush = (): boolean => {
     this.scheduled = false;
-    this.commit();
-    if (this.held.size === 0) return;
+    if (!this.commit()) {
+      // Nothing the database does not hold may be confirmed: the frames wait for a commit that holds.
+      this.retry ??= setTimeout(() => {
+        this.retry = null;
+        this.flush();
+      }, this.retryMs);
+      return false;
+    }
+    if (this.held.size === 0) return true;
     const senders = [...this.held];
     this.held.clear();
     for (const s of senders) s.release();
+    return true;
   };
+
+  /** Stops a pending retry (the service is closing). */
+  dispose(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
 }

@@ -44,7 +44,7 @@ export class LiveStore {
       fn();
       return true;
     } catch (err) {
-      // A failed write must not stop the game: it goes on in memory and the next turn tries again.
+      // A failed write keeps the game in memory and its frames held; the next commit tries again.
       this.logError(`saving live games failed (${what})`, err);
       return false;
     }
@@ -71,10 +71,10 @@ export class LiveStore {
     setImmediate(() => this.flush());
   }
 
-  /** Writes every queued change now, in one transaction. */
-  flush(): void {
+  /** Writes every queued change now, in one transaction; false when the write failed and is kept for later. */
+  flush(): boolean {
     this.flushScheduled = false;
-    if (this.pending.size === 0) return;
+    if (this.pending.size === 0) return true;
     const batch = [...this.pending];
     this.pending.clear();
     const written = this.guard('write', () =>
@@ -85,9 +85,10 @@ export class LiveStore {
         }
       })(),
     );
-    if (written || this.closed) return;
+    if (written || this.closed) return true;
     // Kept for the next turn, behind any newer change to the same game.
     for (const [id, game] of batch) if (!this.pending.has(id)) this.pending.set(id, game);
+    return false;
   }
 
   private insert(s: GameSnapshot): void {
