@@ -3,7 +3,7 @@ import { AppThemePalette } from './app_theme_palette';
 import { AppThemeStyle } from './app_theme_style';
 import { BoardPalette, type BoardStyle } from './board_styles';
 import { Brightness } from './brightness';
-import { type Argb, blendOver, withAlpha } from './color';
+import { type Argb, blendOver, contrastRatio, mixUntilContrast, withAlpha } from './color';
 
 export { Brightness } from './brightness';
 
@@ -80,6 +80,8 @@ type TextTheme = Record<TextRole, TextStyle>;
 export interface AppTheme {
   brightness: Brightness;
   colors: ColorScheme;
+  /** The border of text fields, switches, segmented buttons and chips: at least 3:1 on every surface. */
+  controlBorder: Argb;
   text: TextTheme;
   bodyFontFamily: string;
   displayFontFamily: string;
@@ -235,13 +237,39 @@ interface BuildOptions {
   displayItalic?: boolean;
 }
 
-function buildTheme(scheme: ColorScheme, options: BuildOptions = {}): AppTheme {
+/** The surfaces a control may sit on, as seen over the page. */
+function surfacesOf(s: ColorScheme): Argb[] {
+  const roles = [
+    s.surface,
+    s.surfaceContainerLowest,
+    s.surfaceContainerLow,
+    s.surfaceContainer,
+    s.surfaceContainerHigh,
+    s.surfaceContainerHighest,
+  ];
+  return roles.map((c) => blendOver(c, s.surface));
+}
+
+/** Primary drawn on its container must still read as a control (3:1): the container tone gives way. */
+function legibleContainer(s: ColorScheme): ColorScheme {
+  const container = blendOver(s.primaryContainer, s.surface);
+  if (contrastRatio(s.primary, container) >= 3) return s;
+  return { ...s, primaryContainer: mixUntilContrast(container, s.surface, [s.primary], 3) };
+}
+
+function controlBorderOf(s: ColorScheme): Argb {
+  return mixUntilContrast(blendOver(s.outline, s.surface), s.onSurfaceVariant, surfacesOf(s), 3);
+}
+
+function buildTheme(base: ColorScheme, options: BuildOptions = {}): AppTheme {
+  const scheme = legibleContainer(base);
   const body = options.bodyFontFamily ?? defaultBody;
   const display = options.displayFontFamily ?? defaultDisplay;
   const italic = options.displayItalic ?? false;
   return {
     brightness: scheme.brightness,
     colors: scheme,
+    controlBorder: controlBorderOf(scheme),
     text: textTheme(scheme, body, display, italic),
     bodyFontFamily: body,
     displayFontFamily: display,

@@ -80,3 +80,15 @@ export function contrastRatio(a: Argb, b: Argb): number {
   const lb = luminance(b);
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
+
+/**
+ * `from` mixed toward `toward` in 5 % steps until it stands at `min` or more against every opaque
+ * background; `toward` itself when no mix gets there.
+ */
+export function mixUntilContrast(from: Argb, toward: Argb, backgrounds: readonly Argb[], min: number): Argb {
+  for (let step = 0; step <= 20; step++) {
+    const c = blendOver(withAlpha(toward, step / 20), from);
+    if (backgrounds.every((b) => contrastRatio(c, b) >= min)) return c;
+  }
+  return toward;
+}

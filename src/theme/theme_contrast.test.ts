@@ -33,6 +33,19 @@ const textPairs: readonly [ColorRole, ColorRole][] = [
   ['onInverseSurface', 'inverseSurface'],
 ];
 
+/** Pairs that must read as controls (at least 3:1). */
+const controlPairs: readonly [ColorRole, ColorRole][] = [['primary', 'primaryContainer']];
+
+/** Surfaces a text field, switch, segmented button or chip sits on. */
+const controlSurfaces: readonly ColorRole[] = [
+  'surface',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+];
+
 const themes = appThemeStyles.flatMap((style) =>
   [Brightness.light, Brightness.dark].map((brightness) => ({
     name: `${style} ${brightness}`,
@@ -43,17 +56,25 @@ const themes = appThemeStyles.flatMap((style) =>
   })),
 );
 
+function short(theme: AppTheme, pairs: readonly [ColorRole | 'controlBorder', ColorRole][], min: number) {
+  return pairs
+    .map(([fg, bg]) => {
+      // A translucent role is seen over the page's surface.
+      const back = blendOver(theme.colors[bg], theme.colors.surface);
+      const front = fg === 'controlBorder' ? theme.controlBorder : theme.colors[fg];
+      return { pair: `${fg} on ${bg}`, ratio: contrastRatio(blendOver(front, back), back) };
+    })
+    .filter((r) => r.ratio < min)
+    .map((r) => `${r.pair} ${r.ratio.toFixed(2)}`);
+}
+
 describe('contrast of every style and theme', () => {
   it.each(themes)('$name: text on its surfaces at least 4.5:1', ({ theme }) => {
-    const short = (pairs: readonly [ColorRole, ColorRole][], min: number) =>
-      pairs
-        .map(([fg, bg]) => {
-          // A translucent role is seen over the page's surface.
-          const back = blendOver(theme.colors[bg], theme.colors.surface);
-          return { pair: `${fg} on ${bg}`, ratio: contrastRatio(blendOver(theme.colors[fg], back), back) };
-        })
-        .filter((r) => r.ratio < min)
-        .map((r) => `${r.pair} ${r.ratio.toFixed(2)}`);
-    expect(short(textPairs, 4.5)).toEqual([]);
+    expect(short(theme, textPairs, 4.5)).toEqual([]);
+  });
+
+  it.each(themes)('$name: control borders and primary on its container at least 3:1', ({ theme }) => {
+    const borders = controlSurfaces.map((bg): ['controlBorder', ColorRole] => ['controlBorder', bg]);
+    expect(short(theme, [...borders, ...controlPairs], 3)).toEqual([]);
   });
 });

@@ -29,6 +29,7 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     vars[typeVar(role, 'style')] = t.italic ? 'italic' : 'normal';
     vars[typeVar(role, 'color')] = toCss(t.color);
   }
+  vars[controlBorderVar] = toCss(theme.controlBorder);
   vars['--vm-font-body'] = fontStack(theme.bodyFontFamily, ['Roboto']);
   vars['--vm-font-display'] = fontStack(theme.displayFontFamily, ['Roboto']);
   vars['--vm-font-display-style'] = theme.displayItalic ? 'italic' : 'normal';
@@ -39,6 +40,8 @@ function fontStack(family: string, fallback: readonly string[]): string {
   const quoted = [family, ...fallback.filter((f) => f !== family)].map((f) => `"${f}"`);
   return [...quoted, 'system-ui', 'sans-serif'].join(', ');
 }
+
+const controlBorderVar = '--vm-control-border';
 
 let registered = false;
 
@@ -84,7 +87,7 @@ const colorRoleNames: readonly ColorRole[] = [
  * interpolate) and given a linear transition. Safe to call more than once.
  */
 export function enableThemeTransitions(root: HTMLElement = document.documentElement): void {
-  const names = colorRoleNames.map(colorVar);
+  const names = [...colorRoleNames.map(colorVar), controlBorderVar];
   root.style.setProperty('transition', names.map((n) => `${n} 200ms linear`).join(', '));
   if (registered) return;
   registered = true;
