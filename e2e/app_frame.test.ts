@@ -178,6 +178,42 @@ describe('app frame', () => {
     expect(await stack(page)).toEqual(['/home']);
   });
 
+  it('the appearance tooltip stays closed when its sheet closes over the resting pointer', async () => {
+    const { page } = await e2e.open('/home', { viewport: viewports.phone });
+    await page.getByTestId('home-screen').waitFor();
+    const button = page.getByTestId('home-appearance');
+    const sheet = page.getByTestId('appearance-sheet');
+    const tooltip = page.getByRole('tooltip', { name: 'Appearance' });
+    const closings: Array<[string, () => Promise<unknown>]> = [
+      ['the back button', () => page.goBack()],
+      ['a tap above the sheet', () => page.mouse.click(195, 40)],
+    ];
+
+    for (const [how, close] of closings) {
+      // The click leaves the pointer on the button, under the sheet until it closes.
+      await button.click();
+      await sheet.waitFor();
+      await close();
+      await sheet.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+        .toBe('home-appearance');
+      await page.waitForTimeout(900);
+      expect(await tooltip.count(), how).toBe(0);
+    }
+
+    // A pointer moved onto the button, and keyboard focus, still show it.
+    const box = (await button.boundingBox())!;
+    await page.mouse.move(box.x - 40, box.y + 200);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await tooltip.waitFor();
+    await page.mouse.move(box.x - 40, box.y + 200);
+    await tooltip.waitFor({ state: 'detached' });
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await tooltip.waitFor();
+  });
+
   it('the back button closes an open sheet instead of the page under it', async () => {
     const { page } = await e2e.open('/', { viewport: viewports.phone });
     await page.waitForSelector('[data-testid="home-screen"]');

@@ -32,9 +32,17 @@ export class TestTokenSource implements GameTokenSource {
     return this.accessToken;
   };
   replaceImpl: () => Promise<string> = async () => testJwt({ sub: 'guest2', guest: true });
+  freshCalls = 0;
+  /** What `freshAccessToken` does next; by default the token in force, as while it is valid. */
+  freshImpl: () => Promise<string | null> = async () => this.accessToken;
 
   constructor(token: string | null = testJwt({ sub: 'guest1', guest: true })) {
     this.accessToken = token;
+  }
+
+  freshAccessToken(): Promise<string | null> {
+    this.freshCalls++;
+    return this.freshImpl();
   }
 
   ensureAccessToken(options?: { allowGuestFallback?: boolean }): Promise<string> {

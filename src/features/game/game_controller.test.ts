@@ -447,6 +447,25 @@ describe('GameController findMatch', () => {
   });
 });
 
+describe('GameController start-up token', () => {
+  it('connects with the valid token in memory, asking for no refresh', async () => {
+    const registered = testJwt({ sub: 'user7' });
+    const auth = new TestTokenSource(registered);
+    const r = await rig({ auth });
+    expect(auth.ensureCalls).toEqual([]);
+    expect(r.socket().sentFrames[0]).toMatchObject({ t: 'hello', d: { tok: registered } });
+  });
+
+  it('without a token it takes the refresh, or a guest, as before', async () => {
+    const auth = new TestTokenSource(null);
+    const guest = testJwt({ sub: 'guest9', guest: true });
+    auth.ensureImpl = async () => (auth.accessToken = guest);
+    const r = await rig({ auth });
+    expect(auth.ensureCalls.length).toBeGreaterThan(0);
+    expect(r.socket().sentFrames[0]).toMatchObject({ t: 'hello', d: { tok: guest } });
+  });
+});
+
 describe('GameController session recovery', () => {
   it('replaces a rejected guest once per online start and reconnects with the new token', async () => {
     const r = await rig();

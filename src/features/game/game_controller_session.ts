@@ -7,6 +7,9 @@ import type { WsClient } from '../../services/ws_client';
 export interface GameTokenSource {
   /** The token in force; read as the fallback and before a recovery. */
   readonly accessToken: string | null;
+  /** The token in force while valid, else one refresh shared by concurrent callers; null without a session. */
+  freshAccessToken(options?: { apiBase?: string | null }): Promise<string | null>;
+  /** Always refreshes; falls back to the token in force or, when allowed, a new guest. */
   ensureAccessToken(options?: { allowGuestFallback?: boolean; apiBase?: string | null }): Promise<string>;
   replaceRejectedGuest(): Promise<string>;
 }
@@ -63,9 +66,15 @@ export class LiveSessionTokens {
 
   private async bounded(ms: number): Promise<string | null> {
     try {
-      return await withTimeout(this.auth.ensureAccessToken(this.tokenOptions), ms, this.timers);
+      return await withTimeout(this.usableToken(), ms, this.timers);
     } catch {
       return this.auth.accessToken;
     }
+  }
+
+  /** A valid token in memory does; only without one does it take a refresh (or a new guest). */
+  private async usableToken(): Promise<string> {
+    const fresh = await this.auth.freshAccessToken(this.tokenOptions);
+    return fresh ? fresh : this.auth.ensureAccessToken(this.tokenOptions);
   }
 }

@@ -19,10 +19,28 @@ export interface TooltipProps {
   delay?: number;
 }
 
+/**
+ * The page's last input. A pointer that rests where an overlay was (the trigger is under it again when the
+ * overlay closes) has not moved onto the trigger: that hover, like a focus no key led to, opens no tooltip.
+ */
+const input = { keyboard: false, moved: false, watching: false };
+
+function watchInput(): void {
+  if (input.watching || typeof document === 'undefined') return;
+  input.watching = true;
+  document.addEventListener('keydown', () => (input.keyboard = true), true);
+  document.addEventListener('pointerdown', () => (input.keyboard = false), true);
+  document.addEventListener('pointermove', () => (input.moved = true), true);
+  document.addEventListener('focusin', () => (input.moved = false), true);
+}
+
 /** A small label shown on hover and keyboard focus. */
 export function Tooltip({ label, children, placement = 'top', delay = 600 }: TooltipProps) {
+  const [open, setOpen] = useState(false);
+  useEffect(watchInput, []);
+  const change = (next: boolean) => setOpen(next && (input.keyboard || input.moved));
   return (
-    <TooltipTrigger delay={delay} closeDelay={100}>
+    <TooltipTrigger delay={delay} closeDelay={100} isOpen={open} onOpenChange={change}>
       {children}
       <AriaTooltip placement={placement} offset={6} className={styles.tooltip}>
         {label}
