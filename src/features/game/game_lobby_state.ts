@@ -118,7 +118,8 @@ export class GameLobbyState extends ChangeNotifier {
     const ctx = this.ctx;
     let min: number | null = null;
     let max: number | null = null;
-    const token = ctx.token();
+    const token = await ctx.freshToken();
+    if (!ctx.mounted) return;
     if (token) {
       try {
         const ratings = await ctx.deps.fetchMyRatings(token, ctx.settings.apiBase);

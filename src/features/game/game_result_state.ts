@@ -117,11 +117,11 @@ export class GameResultState {
     const ctx = this.ctx;
     const c = ctx.controller;
     if (c.opponentId === 'bot') return null;
-    const token = ctx.token();
-    if (!token) return null;
+    if (!ctx.token()) return null;
     let ratings: UserRating[];
     try {
-      ratings = await withTimeout(ctx.deps.fetchMyRatings(token, null), ratingFetchBoundMs);
+      const lookup = ctx.freshToken().then((token) => (token ? ctx.deps.fetchMyRatings(token, null) : []));
+      ratings = await withTimeout(lookup, ratingFetchBoundMs);
     } catch {
       return null;
     }

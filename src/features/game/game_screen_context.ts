@@ -34,6 +34,17 @@ export class GameScreenContext {
     return s ? s : null;
   }
 
+  /** The token for a service call about to go out: refreshed when the one in memory ran out. */
+  async freshToken(): Promise<string | null> {
+    try {
+      const t = await this.deps.freshToken();
+      if (t) return t;
+    } catch {
+      // the token in memory is still worth a try
+    }
+    return this.token();
+  }
+
   now(): Date {
     return this.deps.now ? this.deps.now() : new Date();
   }

@@ -140,12 +140,16 @@ interface Rig {
   settings: AppSettings;
   queued: OfflineDraftFields[];
   reports: string[];
+  /** The token of each rating lookup. */
+  lookups: string[];
 }
 
 async function rig(
   options: {
     ratings?: UserRating[] | Error | 'stall';
     token?: string | null;
+    /** What the token service refreshes to, when it differs from `token`. */
+    fresh?: string | null;
     engine?: { status: EngineStatus };
   } = {},
 ) {
@@ -156,19 +160,21 @@ async function rig(
   const queued: OfflineDraftFields[] = [];
   const reports: string[] = [];
   const ratings = options.ratings ?? [];
+  const lookups: string[] = [];
+  const token = options.token === undefined ? 'tok' : options.token;
   const deps: GameScreenDeps = {
     settings,
-    currentToken: () => (options.token === undefined ? 'tok' : options.token),
+    currentToken: () => token,
+    freshToken: () => Promise.resolve(options.fresh === undefined ? token : options.fresh),
     l10n: () => en,
     createController: () => c,
     createSfx: (on) =>
       new GameSfx(on, () => ({ play: async () => {}, stop: async () => {}, dispose: () => {} })),
-    fetchMyRatings: () =>
-      ratings === 'stall'
-        ? new Promise<UserRating[]>(() => {})
-        : ratings instanceof Error
-          ? Promise.reject(ratings)
-          : Promise.resolve(ratings),
+    fetchMyRatings: (t) => {
+      lookups.push(t);
+      if (ratings === 'stall') return new Promise<UserRating[]>(() => {});
+      return ratings instanceof Error ? Promise.reject(ratings) : Promise.resolve(ratings);
+    },
     submitReport: (_t, _a, _g, reason) => {
       reports.push(reason);
       return Promise.resolve();
@@ -186,7 +192,7 @@ async function rig(
   const ui = new RecordingUi();
   await state.start(ui);
   await flush();
-  return { state, c, ui, settings, queued, reports } satisfies Rig;
+  return { state, c, ui, settings, queued, reports, lookups } satisfies Rig;
 }
 
 const rating = (category: string, value: number, rank = 0): UserRating => ({
@@ -222,6 +228,13 @@ describe('GameScreenState flows', () => {
     expect(r.c.searches).toEqual([{ timeControl: '3+0', opponent, botLevel: 3, ...bounds }]);
     expect(r.c.playerRating).toBe(1524);
     expect(r.settings.lobbyOpponent).toBe(opponent);
+  });
+
+  it('looks the rating up with the refreshed token when the one in memory ran out', async () => {
+    const r = await rig({ token: 'stale', fresh: 'renewed', ratings: [rating('blitz', 1523.6)] });
+    await r.state.lobby.findMatch();
+    expect(r.lookups).toEqual(['renewed']);
+    expect(r.c.playerRating).toBe(1524);
   });
 
   it('searches unbounded when the rating lookup fails or there is no token', async () => {

@@ -155,6 +155,8 @@ export interface GameScreenDeps {
   settings: GameScreenSettings;
   /** The token service's current token ("" or null when none). */
   currentToken: () => string | null;
+  /** The token service's token while valid, else refreshed (one refresh for concurrent callers); null when none. */
+  freshToken: () => Promise<string | null>;
   l10n: () => AppLocalizations;
   createController: () => GameScreenController;
   createSfx: (enabled: boolean) => GameSfx;
