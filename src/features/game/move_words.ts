@@ -2,20 +2,13 @@
  * The game in words for assistive technology and speech: moves from their SAN, board cells, the
  * destinations of a picked-up piece and the whole position by piece kind, in the active language.
  */
+import { roleToChar } from 'chessops/util';
 import type { AccessTexts } from '../../l10n/texts/access_texts';
 import type { ChessGame } from '../../services/chess_game';
 import { ChessNotation, type Side, type Square } from '../../services/chess_notation';
 
 type PieceLetter = keyof AccessTexts['pieces'];
 const pieceOrder: readonly PieceLetter[] = ['k', 'q', 'r', 'b', 'n', 'p'];
-const roleLetters: Record<string, PieceLetter> = {
-  pawn: 'p',
-  knight: 'n',
-  bishop: 'b',
-  rook: 'r',
-  queen: 'q',
-  king: 'k',
-};
 
 function pieceName(t: AccessTexts, letter: string): string {
   const key = letter.toLowerCase();
@@ -59,7 +52,7 @@ export function cellName(t: AccessTexts, game: ChessGame, square: Square): strin
   const key = ChessNotation.squareToAlgebraic(square);
   const piece = game.pieceAt(key);
   const content = piece
-    ? t.coloredPiece({ side: sideName(t, piece.color), piece: pieceName(t, roleLetters[piece.role] ?? 'p') })
+    ? t.coloredPiece({ side: sideName(t, piece.color), piece: pieceName(t, roleToChar(piece.role)) })
     : t.empty;
   return t.cell({ square: key, content });
 }
@@ -73,7 +66,7 @@ export function pickUpInWords(
 ): string {
   const key = ChessNotation.squareToAlgebraic(from);
   const found = game.pieceAt(key);
-  const piece = pieceName(t, found ? (roleLetters[found.role] ?? 'p') : 'p');
+  const piece = pieceName(t, found ? roleToChar(found.role) : 'p');
   const names = [...new Set(dests.map((d) => ChessNotation.squareToAlgebraic(d)))].sort();
   if (names.length === 0) return t.noMovesFrom({ piece, square: key });
   return t.pickedUp({ piece, square: key, count: names.length, squares: names.join(', ') });
@@ -87,7 +80,7 @@ export function positionInWords(t: AccessTexts, game: ChessGame, first: Side): s
       const key = ChessNotation.squareToAlgebraic(sq);
       const piece = game.pieceAt(key);
       if (!piece || piece.color !== side) continue;
-      const letter = roleLetters[piece.role] ?? 'p';
+      const letter: PieceLetter = roleToChar(piece.role);
       const list = groups.get(letter) ?? [];
       list.push(key);
       groups.set(letter, list);
