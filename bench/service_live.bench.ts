@@ -127,13 +127,15 @@ async function runLiveServer(connections: number, players: number): Promise<void
   );
 }
 
-async function runEchoServer(): Promise<void> {
+/** A bare WebSocket server on a free loopback port, for the baselines. */
+async function listenBareServer(): Promise<WebSocketServer> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', maxPayload: 16384 * 3 });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  wss.on('connection', (ws) => {
-    ws.on('message', (data, isBinary) => ws.send(data as Buffer, { binary: isBinary }));
-    ws.on('error', () => undefined);
-  });
+  return wss;
+}
+
+/** Tells the parent where a baseline listens, reports its connections and closes it on request. */
+function serveBareServer(wss: WebSocketServer): void {
   const port = (wss.address() as { port: number }).port;
   serveParent(
     { kind: 'ready', url: `ws://127.0.0.1:${port}/`, tokens: [] },
@@ -146,13 +148,21 @@ async function runEchoServer(): Promise<void> {
   );
 }
 
+async function runEchoServer(): Promise<void> {
+  const wss = await listenBareServer();
+  wss.on('connection', (ws) => {
+    ws.on('message', (data, isBinary) => ws.send(data as Buffer, { binary: isBinary }));
+    ws.on('error', () => undefined);
+  });
+  serveBareServer(wss);
+}
+
 /**
  * For every frame a player sends, what the live service writes for a move, with no game logic: mvok,
  * state and clk to the mover, state and clk to its partner (the next or previous connection).
  */
 async function runRelayServer(frameSize: number): Promise<void> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', maxPayload: 16384 * 3 });
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  const wss = await listenBareServer();
   const sized = (t: string): string => {
     const base = JSON.stringify({ t, g: 'x'.repeat(36), d: { pad: '' } });
     return base.replace('"pad":""', `"pad":"${'p'.repeat(Math.max(0, frameSize - base.length))}"`);
@@ -182,16 +192,7 @@ async function runRelayServer(frameSize: number): Promise<void> {
     });
     ws.on('error', () => undefined);
   });
-  const port = (wss.address() as { port: number }).port;
-  serveParent(
-    { kind: 'ready', url: `ws://127.0.0.1:${port}/`, tokens: [] },
-    () => serverReport({ connections: wss.clients.size }),
-    () =>
-      new Promise<void>((resolve) => {
-        for (const c of wss.clients) c.terminate();
-        wss.close(() => resolve());
-      }),
-  );
+  serveBareServer(wss);
 }
 
 class ServerProcess {
