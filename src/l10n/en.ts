@@ -498,6 +498,8 @@ export const en: TextSet<'en'> = {
 
   access: {
     pieces: { p: 'pawn', n: 'knight', b: 'bishop', r: 'rook', q: 'queen', k: 'king' },
+    notationLetters: null,
+    alsoLetters: ({ letters }) => `also ${letters}`,
     sideWhite: 'White',
     sideBlack: 'Black',
     coloredPiece: ({ side, piece }) => `${side.toLowerCase()} ${piece}`,
@@ -533,7 +535,8 @@ export const en: TextSet<'en'> = {
     moveField: 'Type a move',
     moveFieldHint: 'For example Nf3, exd5, O-O, e8=Q or g1f3',
     movePlay: 'Play',
-    notAMove: ({ text }) => `"${text}" is not a move. Type a move like Nf3, exd5, O-O or g1f3.`,
+    notAMove: ({ text, letters }) =>
+      `"${text}" is not a move. Type a move like Nf3, exd5, O-O or g1f3. Piece letters: ${letters}.`,
     notYourTurn: 'It is not your turn.',
     gameNotRunning: 'No game is running.',
     ambiguous: ({ text, options }) => `"${text}" could mean ${options}. Say which one.`,

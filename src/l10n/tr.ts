@@ -1,5 +1,10 @@
 import type { TextSet } from './text_set';
 
+const trPieces = { p: 'piyon', n: 'at', b: 'fil', r: 'kale', q: 'vezir', k: 'şah' } as const;
+
+/** Turkish notation writes a piece by its name's first letter: "A" (at), "Ş" (şah). */
+const initialOf = (name: string): string => name.charAt(0).toLocaleUpperCase('tr');
+
 /** The Turkish texts. */
 export const tr: TextSet<'tr'> = {
   languageCode: 'tr',
@@ -492,7 +497,15 @@ export const tr: TextSet<'tr'> = {
   },
 
   access: {
-    pieces: { p: 'piyon', n: 'at', b: 'fil', r: 'kale', q: 'vezir', k: 'şah' },
+    pieces: trPieces,
+    notationLetters: {
+      n: initialOf(trPieces.n),
+      b: initialOf(trPieces.b),
+      r: initialOf(trPieces.r),
+      q: initialOf(trPieces.q),
+      k: initialOf(trPieces.k),
+    },
+    alsoLetters: ({ letters }) => `ayrıca ${letters}`,
     sideWhite: 'Beyaz',
     sideBlack: 'Siyah',
     coloredPiece: ({ side, piece }) => `${side.toLocaleLowerCase('tr')} ${piece}`,
@@ -525,9 +538,10 @@ export const tr: TextSet<'tr'> = {
     connectionBack: 'Bağlantı yeniden kuruldu',
     yourMoveAnnouncement: 'Sıra sizde',
     moveField: 'Hamle yazın',
-    moveFieldHint: 'Örneğin Nf3, exd5, O-O, e8=Q veya g1f3',
+    moveFieldHint: 'Örneğin Af3, exd5, O-O, e8=V veya g1f3',
     movePlay: 'Oyna',
-    notAMove: ({ text }) => `"${text}" bir hamle değil. Nf3, exd5, O-O veya g1f3 gibi bir hamle yazın.`,
+    notAMove: ({ text, letters }) =>
+      `"${text}" bir hamle değil. Af3, exd5, O-O veya g1f3 gibi bir hamle yazın. Taş harfleri: ${letters}.`,
     notYourTurn: 'Sıra sizde değil.',
     gameNotRunning: 'Süren bir oyun yok.',
     ambiguous: ({ text, options }) =>

@@ -12,33 +12,33 @@ const knights = ChessGame.fromFen('r3k2r/1P6/8/8/8/1N3N2/8/R3K2R w KQkq - 0 1');
 // Black to move: the b5 pawn and the e6 bishop can both take on c4.
 const bishopOrPawn = ChessGame.fromFen('4k3/8/4b3/1p6/2P5/8/8/4K3 b - - 0 1');
 
-function played(game: ChessGame, text: string): string {
-  const r = readMoveText(t, game, game.turn(), text);
+function played(game: ChessGame, text: string, texts = t): string {
+  const r = readMoveText(texts, game, game.turn(), text);
   return r.kind === 'move' ? boardMoveToUci(r.move) : `refused: ${r.reason}`;
 }
 
 describe('readMoveText', () => {
   it.each([
-    [start, 'Nf3', 'g1f3'],
-    [start, 'nf3', 'g1f3'],
-    [start, 'g1f3', 'g1f3'],
-    [start, 'g1-f3', 'g1f3'],
-    [start, 'Ng1f3', 'g1f3'],
-    [start, ' e4 ', 'e2e4'],
-    [start, 'b1c3', 'b1c3'],
-    [knights, 'O-O', 'e1g1'],
-    [knights, '0-0-0', 'e1c1'],
-    [knights, 'o-o', 'e1g1'],
-    [knights, 'b8=Q', 'b7b8q'],
-    [knights, 'b8q', 'b7b8q'],
-    [knights, 'b7b8n', 'b7b8n'],
-    [knights, 'Nbd2', 'b3d2'],
-    [knights, 'Nb3d2', 'b3d2'],
-    [knights, 'Nfxd2', 'f3d2'],
-    [bishopOrPawn, 'Bxc4', 'e6c4'],
-    [bishopOrPawn, 'b5c4', 'b5c4'],
-    [bishopOrPawn, 'b4', 'b5b4'],
-  ])('%#: "%s" plays the move', (game, text, uci) => {
+    ['Nf3', 'g1f3', start],
+    ['nf3', 'g1f3', start],
+    ['g1f3', 'g1f3', start],
+    ['g1-f3', 'g1f3', start],
+    ['Ng1f3', 'g1f3', start],
+    [' e4 ', 'e2e4', start],
+    ['b1c3', 'b1c3', start],
+    ['O-O', 'e1g1', knights],
+    ['0-0-0', 'e1c1', knights],
+    ['o-o', 'e1g1', knights],
+    ['b8=Q', 'b7b8q', knights],
+    ['b8q', 'b7b8q', knights],
+    ['b7b8n', 'b7b8n', knights],
+    ['Nbd2', 'b3d2', knights],
+    ['Nb3d2', 'b3d2', knights],
+    ['Nfxd2', 'f3d2', knights],
+    ['Bxc4', 'e6c4', bishopOrPawn],
+    ['b5c4', 'b5c4', bishopOrPawn],
+    ['b4', 'b5b4', bishopOrPawn],
+  ])('"%s" plays %s', (text, uci, game) => {
     expect(played(game, text)).toBe(uci);
   });
 
@@ -56,7 +56,8 @@ describe('readMoveText', () => {
     expect(played(knights, 'exa8=R')).toBe('refused: No pawn of yours can move to a8.');
     expect(played(start, 'O-O')).toBe('refused: Castling that way is not possible now.');
     expect(played(start, 'hello')).toBe(
-      'refused: "hello" is not a move. Type a move like Nf3, exd5, O-O or g1f3.',
+      'refused: "hello" is not a move. Type a move like Nf3, exd5, O-O or g1f3. ' +
+        'Piece letters: K king, Q queen, R rook, B bishop, N knight.',
     );
     const checked = ChessGame.fromFen('4k3/8/8/8/8/8/3q4/R3K3 w Q - 0 1');
     expect(played(checked, 'Ra8')).toBe('refused: No rook of yours can move to a8. Your king is in check.');
@@ -71,5 +72,57 @@ describe('readMoveText', () => {
   it('answers in Turkish', () => {
     const r = readMoveText(tr.access, start, 'white', 'Nf4');
     expect(r).toEqual({ kind: 'refused', reason: 'Hiçbir at taşınız f4 karesine gidemez.' });
+  });
+});
+
+describe('readMoveText in Turkish', () => {
+  // White: king e1, rooks a1 and h1, queen d1, bishop c1, knight b1 and a pawn on a7 about to promote.
+  const pieces = ChessGame.fromFen('4k3/P7/8/8/8/8/8/RNBQK2R w K - 0 1');
+  // Black to move: the a5 pawn and the a6 knight can both take on b4.
+  const fileOrKnight = ChessGame.fromFen('4k3/8/n7/p7/1P6/8/8/4K3 b - - 0 1');
+  const tt = tr.access;
+
+  it.each([
+    ['Ac3', 'b1c3', pieces], // A: at (knight)
+    ['ac3', 'b1c3', pieces],
+    ['Fd2', 'c1d2', pieces], // F: fil (bishop)
+    ['Vd3', 'd1d3', pieces], // V: vezir (queen)
+    ['Kg1', 'h1g1', pieces], // K: kale (rook), not the king
+    ['kf1', 'h1f1', pieces],
+    ['Şf2', 'e1f2', pieces], // Ş: şah (king)
+    ['şe2', 'e1e2', pieces],
+    ['a8=V', 'a7a8q', pieces],
+    ['a8K', 'a7a8r', pieces],
+    ['a7a8a', 'a7a8n', pieces],
+    ['a8=F', 'a7a8b', pieces],
+    ['Nc3', 'b1c3', pieces], // SAN letters that clash with no Turkish one still work
+    ['Bd2', 'c1d2', pieces],
+    ['Qd3', 'd1d3', pieces],
+    ['Rg1', 'h1g1', pieces],
+    ['O-O', 'e1g1', pieces],
+    ['f4', 'f2f4', start], // a lower-case file stays a pawn's
+    ['a4', 'a2a4', start],
+    ['g1f3', 'g1f3', start],
+  ])('"%s" plays %s', (text, uci, game) => {
+    expect(played(game, text, tt)).toBe(uci);
+  });
+
+  it('names the moves of an ambiguous entry with the Turkish letters', () => {
+    expect(played(knights, 'Ad2', tt)).toBe(
+      'refused: "Ad2" şunlardan biri olabilir: Abd2 veya Afd2. Hangisi olduğunu yazın.',
+    );
+    // Lower case "a" may be the knight or the a-file, as "b" is in English.
+    expect(played(fileOrKnight, 'axb4', tt)).toBe(
+      'refused: "axb4" şunlardan biri olabilir: axb4 veya Axb4. Hangisi olduğunu yazın.',
+    );
+    expect(played(fileOrKnight, 'Axb4', tt)).toBe('a6b4');
+  });
+
+  it('refuses the English king letter and says which letters it takes', () => {
+    expect(played(pieces, 'Kf2', tt)).toBe('refused: Hiçbir kale taşınız f2 karesine gidemez.');
+    expect(played(pieces, 'a8Ş', tt)).toBe(
+      'refused: "a8Ş" bir hamle değil. Af3, exd5, O-O veya g1f3 gibi bir hamle yazın. ' +
+        'Taş harfleri: Ş şah, V vezir, K kale, F fil, A at; ayrıca Q, R, B, N.',
+    );
   });
 });

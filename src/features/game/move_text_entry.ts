@@ -1,7 +1,8 @@
 /**
  * Reads a typed move against the legal moves of a position: SAN ("Nf3", "exd5", "O-O", "e8=Q"),
- * coordinates ("g1f3", "e7e8q") and their loose forms ("nf3", "e8q", "0-0", "Ng1-f3"). An entry that
- * names no legal move, or more than one, comes back with the reason in words.
+ * coordinates ("g1f3", "e7e8q") and their loose forms ("nf3", "e8q", "0-0", "Ng1-f3"), with the piece
+ * letters of the interface language first ("Af3" in Turkish). An entry that names no legal move, or more
+ * than one, comes back with the reason in words.
  */
 import type { AccessTexts } from '../../l10n/texts/access_texts';
 import type { ChessGame, ChessMoveInfo } from '../../services/chess_game';
@@ -20,27 +21,70 @@ interface Pattern {
   promotion: string | null;
 }
 
-const pieceLetters = 'nbrqk';
+type PieceRole = keyof NonNullable<AccessTexts['notationLetters']>;
+const sanLetters: Readonly<Record<PieceRole, string>> = { k: 'K', q: 'Q', r: 'R', b: 'B', n: 'N' };
+const roleOrder: readonly PieceRole[] = ['k', 'q', 'r', 'b', 'n'];
 
-function parsePatterns(text: string): Pattern[] {
+/**
+ * The piece letters the field takes, lower case, to their piece: the language's own first, then the
+ * SAN letters no own letter already claims (in Turkish "k" is the rook, so the king is "ş" only).
+ */
+function lettersOf(t: AccessTexts): ReadonlyMap<string, PieceRole> {
+  const out = new Map<string, PieceRole>();
+  const own = t.notationLetters;
+  if (own) for (const role of roleOrder) out.set(own[role].toLowerCase(), role);
+  for (const role of roleOrder) {
+    const letter = sanLetters[role].toLowerCase();
+    if (!out.has(letter)) out.set(letter, role);
+  }
+  return out;
+}
+
+/** "K king, Q queen, …" (or the language's own letters, then the SAN ones it also takes). */
+function lettersInWords(t: AccessTexts): string {
+  const own = t.notationLetters;
+  const named = roleOrder.map((r) => `${(own ?? sanLetters)[r]} ${t.pieces[r]}`).join(', ');
+  if (!own) return named;
+  const ownSet = new Set(roleOrder.map((r) => own[r].toLowerCase()));
+  const also = roleOrder.map((r) => sanLetters[r]).filter((l) => !ownSet.has(l.toLowerCase()));
+  return also.length === 0 ? named : `${named}; ${t.alsoLetters({ letters: also.join(', ') })}`;
+}
+
+/** A SAN move written with the language's own piece letters: "Nbd2" → "Abd2" in Turkish. */
+function sanInLetters(t: AccessTexts, san: string): string {
+  const own = t.notationLetters;
+  if (!own) return san;
+  return san.replace(/[KQRBN]/g, (c) => {
+    const role = roleOrder.find((r) => sanLetters[r] === c);
+    return role ? own[role] : c;
+  });
+}
+
+function parsePatterns(text: string, letters: ReadonlyMap<string, PieceRole>): Pattern[] {
   const out: Pattern[] = [];
   const add = (piece: string, rest: string) => {
-    const m = /^([a-h])?([1-8])?([a-h][1-8])([qrbn])?$/.exec(rest);
+    const m = /^([a-h])?([1-8])?([a-h][1-8])(.)?$/u.exec(rest);
     if (!m?.[3]) return;
+    const promotion = m[4] === undefined ? null : (letters.get(m[4]) ?? 'k');
+    if (promotion === 'k') return;
     // A full origin square is the coordinate form: any piece may stand there.
-    out.push({ piece, fromFile: m[1] ?? null, fromRank: m[2] ?? null, to: m[3], promotion: m[4] ?? null });
+    out.push({ piece, fromFile: m[1] ?? null, fromRank: m[2] ?? null, to: m[3], promotion });
   };
   const lower = text.toLowerCase();
-  if (/^[a-h][1-8][a-h][1-8][qrbn]?$/.test(lower)) {
+  if (/^[a-h][1-8][a-h][1-8].?$/u.test(lower)) {
     add('p', lower);
     return out;
   }
   const first = text.charAt(0);
-  if (/^[NRQK]$/.test(first) || (first === 'B' && text.length > 2)) {
-    add(first.toLowerCase(), lower.slice(1));
+  const role = letters.get(first.toLowerCase());
+  const upper = first !== first.toLowerCase();
+  // An upper-case letter that is also a file ("B", Turkish "F" and "A") names a piece once a square follows.
+  const fileLetter = /^[a-h]$/i.test(first);
+  if (role && upper && (!fileLetter || text.length > 2)) {
+    add(role, lower.slice(1));
     return out;
   }
-  if (pieceLetters.includes(first) && lower.length > 2) add(first, lower.slice(1));
+  if (role && lower.length > 2) add(role, lower.slice(1));
   add('p', lower);
   return out;
 }
@@ -104,13 +148,13 @@ export function readMoveText(t: AccessTexts, game: ChessGame, player: Side, raw:
   }
   // Capture marks and dashes are optional, so they are dropped once castling is ruled out.
   const bare = text.replace(/[xX-]/g, '');
-  const patterns = parsePatterns(bare);
+  const patterns = parsePatterns(bare, lettersOf(t));
   if (patterns.length === 0 || typed.length > 12)
-    return { kind: 'refused', reason: t.notAMove({ text: typed }) };
+    return { kind: 'refused', reason: t.notAMove({ text: typed, letters: lettersInWords(t) }) };
   const found = moves.filter((m) => patterns.some((p) => fits(m, p)));
   if (found.length === 0) return { kind: 'refused', reason: whyNot(t, game, player, patterns) };
   const first = found[0];
   if (found.length === 1 && first) return { kind: 'move', move: boardMoveOf(first), san: first.san };
-  const sans = [...new Set(found.map((m) => m.san))];
+  const sans = [...new Set(found.map((m) => sanInLetters(t, m.san)))];
   return { kind: 'refused', reason: t.ambiguous({ text: typed, options: joinOptions(t, sans) }) };
 }

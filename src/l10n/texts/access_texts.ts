@@ -9,6 +9,19 @@ export interface AccessTexts {
     readonly q: string;
     readonly k: string;
   };
+  /**
+   * The piece letters of this language's own notation, typed in the move field before the SAN letters
+   * ("A" for the knight in Turkish), or null where they are SAN's.
+   */
+  readonly notationLetters: {
+    readonly n: string;
+    readonly b: string;
+    readonly r: string;
+    readonly q: string;
+    readonly k: string;
+  } | null;
+  /** After this language's own letters, the SAN letters that mean the same here: "also N, B, R, Q". */
+  readonly alsoLetters: (p: { letters: string }) => string;
   /** A side's name at the start of a sentence: "White". */
   readonly sideWhite: string;
   readonly sideBlack: string;
@@ -51,7 +64,8 @@ export interface AccessTexts {
   readonly moveField: string;
   readonly moveFieldHint: string;
   readonly movePlay: string;
-  readonly notAMove: (p: { text: string }) => string;
+  /** `letters` lists the piece letters the field takes: "K king, Q queen, …". */
+  readonly notAMove: (p: { text: string; letters: string }) => string;
   readonly notYourTurn: string;
   readonly gameNotRunning: string;
   readonly ambiguous: (p: { text: string; options: string }) => string;
