@@ -498,7 +498,7 @@ export const en: TextSet<'en'> = {
 
   access: {
     pieces: { p: 'pawn', n: 'knight', b: 'bishop', r: 'rook', q: 'queen', k: 'king' },
-    notationLetters: null,
+    notationLetters: { n: 'N', b: 'B', r: 'R', q: 'Q', k: 'K' },
     alsoLetters: ({ letters }) => `also ${letters}`,
     sideWhite: 'White',
     sideBlack: 'Black',

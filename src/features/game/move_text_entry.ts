@@ -21,7 +21,7 @@ interface Pattern {
   promotion: string | null;
 }
 
-type PieceRole = keyof NonNullable<AccessTexts['notationLetters']>;
+type PieceRole = keyof AccessTexts['notationLetters'];
 const sanLetters: Readonly<Record<PieceRole, string>> = { k: 'K', q: 'Q', r: 'R', b: 'B', n: 'N' };
 const roleOrder: readonly PieceRole[] = ['k', 'q', 'r', 'b', 'n'];
 
@@ -31,8 +31,7 @@ const roleOrder: readonly PieceRole[] = ['k', 'q', 'r', 'b', 'n'];
  */
 function lettersOf(t: AccessTexts): ReadonlyMap<string, PieceRole> {
   const out = new Map<string, PieceRole>();
-  const own = t.notationLetters;
-  if (own) for (const role of roleOrder) out.set(own[role].toLowerCase(), role);
+  for (const role of roleOrder) out.set(t.notationLetters[role].toLowerCase(), role);
   for (const role of roleOrder) {
     const letter = sanLetters[role].toLowerCase();
     if (!out.has(letter)) out.set(letter, role);
@@ -43,8 +42,7 @@ function lettersOf(t: AccessTexts): ReadonlyMap<string, PieceRole> {
 /** "K king, Q queen, …" (or the language's own letters, then the SAN ones it also takes). */
 function lettersInWords(t: AccessTexts): string {
   const own = t.notationLetters;
-  const named = roleOrder.map((r) => `${(own ?? sanLetters)[r]} ${t.pieces[r]}`).join(', ');
-  if (!own) return named;
+  const named = roleOrder.map((r) => `${own[r]} ${t.pieces[r]}`).join(', ');
   const ownSet = new Set(roleOrder.map((r) => own[r].toLowerCase()));
   const also = roleOrder.map((r) => sanLetters[r]).filter((l) => !ownSet.has(l.toLowerCase()));
   return also.length === 0 ? named : `${named}; ${t.alsoLetters({ letters: also.join(', ') })}`;
@@ -53,7 +51,6 @@ function lettersInWords(t: AccessTexts): string {
 /** A SAN move written with the language's own piece letters: "Nbd2" → "Abd2" in Turkish. */
 function sanInLetters(t: AccessTexts, san: string): string {
   const own = t.notationLetters;
-  if (!own) return san;
   return san.replace(/[KQRBN]/g, (c) => {
     const role = roleOrder.find((r) => sanLetters[r] === c);
     return role ? own[role] : c;

@@ -11,7 +11,7 @@ export interface AccessTexts {
   };
   /**
    * The piece letters of this language's own notation, typed in the move field before the SAN letters
-   * ("A" for the knight in Turkish), or null where they are SAN's.
+   * ("A" for the knight in Turkish; SAN's own in English).
    */
   readonly notationLetters: {
     readonly n: string;
@@ -19,7 +19,7 @@ export interface AccessTexts {
     readonly r: string;
     readonly q: string;
     readonly k: string;
-  } | null;
+  };
   /** After this language's own letters, the SAN letters that mean the same here: "also N, B, R, Q". */
   readonly alsoLetters: (p: { letters: string }) => string;
   /** A side's name at the start of a sentence: "White". */
