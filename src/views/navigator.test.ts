@@ -123,6 +123,19 @@ describe('AppNavigator', () => {
     expect(names()).toEqual(['/home', '/game']);
   });
 
+  it('popRoute takes a page with the dialog entry above it, and never the first route', async () => {
+    const { nav, history, names } = setup(['/home', '/game'], '/game');
+    const game = nav.top!;
+    const dialog = nav.pushOverlay('game over');
+    nav.popRoute(game);
+    expect(names()).toEqual(['/home']);
+    await expect(dialog).resolves.toBeNull();
+    await settle();
+    expect(history.paths).toEqual(['/home']);
+    nav.popRoute(nav.top!);
+    expect(names()).toEqual(['/home']);
+  });
+
   it('a reload at a deep entry reuses the entries below it', () => {
     const history = new MemoryBrowserHistory('/home');
     history.replace('/home', { index: 0 });

@@ -258,6 +258,12 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     if (any) this.changed();
   }
 
+  /** Pops `route` and everything above it (its dialogs' entries too); the first route never goes. */
+  popRoute(route: AppRoute<C>): void {
+    const i = this.stack.indexOf(route);
+    if (i > 0) this.popUntil((r) => this.stack.indexOf(r) < i);
+  }
+
   /** Takes a route out wherever it is (not the last one). */
   removeRoute(route: AppRoute<C>): void {
     const i = this.stack.indexOf(route);

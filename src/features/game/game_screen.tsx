@@ -77,6 +77,9 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   const [snack] = useState(() => new SnackBarController());
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [state, setState] = useState<GameScreenState | null>(null);
+  const route = useRouteScope()?.route ?? null;
+  const routeRef = useRef(route);
+  routeRef.current = route;
 
   useEffect(() => {
     const s = makeState(settings, auth, () => l10nRef.current);
@@ -91,7 +94,8 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
         new Promise((resolve) =>
           setDialog({ kind: 'report', prefill, done: (answer, text) => resolve({ answer, text }) }),
         ),
-      closeScreen: () => navigator.pop(),
+      // The game-over dialog's own back entry is still on top here: take the page, not just the entry.
+      closeScreen: () => (routeRef.current ? navigator.popRoute(routeRef.current) : navigator.pop()),
       backToHome: () =>
         navigator.popUntil((r) => navigator.routes.indexOf(r) === 0 || r.name === AppRoutes.home),
       openReview: (args) => void navigator.pushNamed(AppRoutes.review, args),
@@ -105,7 +109,6 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   // Hiding (not disposing) keeps the controller usable when the effect runs again on a remount.
   useEffect(() => () => snack.hide(), [snack]);
   // Leaving a running live game (back, the shell, the browser) asks first: the clock keeps running.
-  const route = useRouteScope()?.route ?? null;
   useEffect(() => {
     if (!state || !route) return;
     navigator.setLeaveGuard(route, (proceed) => {
