@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { lazyScreen } from './app_route_table';
+import type { AuthService as AccountService } from '../features/auth/auth_service';
+import type { AuthService as TokenService } from '../services/auth_service';
+import type { AppSettings } from '../theme/app_settings';
+import { createRouteFactory, lazyScreen } from './app_route_table';
 
 const Screen = () => null;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -28,5 +31,40 @@ describe('lazyScreen preload', () => {
     LazyGame.preload();
     await settle();
     expect(loads).toBe(2);
+  });
+});
+
+describe('pages addressed by their game', () => {
+  const routes = createRouteFactory({
+    settings: {} as AppSettings,
+    onlineAuth: {} as TokenService,
+    uiAuthService: {} as AccountService,
+    bootstrap: Promise.resolve(),
+  });
+
+  it('carry the game id in their address, and an address reopens the page with it', () => {
+    const opened = routes.generateRoute({ name: '/history/game', arguments: { gameId: 'g 1/2' } });
+    expect(opened.settings.address).toBe('/history/game/g%201%2F2');
+    const reloaded = routes.generateRoute({ name: opened.settings.address! });
+    expect([reloaded.name, reloaded.settings.arguments]).toEqual(['/history/game', { gameId: 'g 1/2' }]);
+    const review = routes.generateRoute({ name: '/review/abc' });
+    expect([review.name, review.settings.arguments, review.settings.address]).toEqual([
+      '/review',
+      { gameId: 'abc' },
+      '/review/abc',
+    ]);
+    // Without a game the page keeps its bare name (and shows that the game is missing).
+    expect(routes.generateRoute({ name: '/review' }).settings.address).toBeUndefined();
+  });
+
+  it.each([
+    ['/history/game/g1', ['/home', '/history', '/history/game/g1'], '/history/game'],
+    ['/review/g1', ['/home', '/review/g1'], '/review'],
+    ['/review/%E0%A4%A', ['/home', '/review/%E0%A4%A'], '/review'],
+    ['/review/a/b', ['/home'], '/home'],
+    ['/review/', ['/home'], '/home'],
+  ])('a launch at %j starts with %j', (path, stack, top) => {
+    expect(routes.initialStack(path)).toEqual(stack);
+    expect(routes.generateRoute({ name: stack.at(-1)! }).name).toBe(top);
   });
 });

@@ -6,6 +6,7 @@ import { onLoadFailed } from '../views/load_retry';
 import type { RouteContent } from '../views/navigator_view';
 import { AppRoute, RouteKind, type RouteSettings } from '../views/navigator';
 import { AppRoutes, initialRouteStackFor, normalizeAppRoute } from './app_routes';
+import { gameAddress, gameIdOf, gameOfAddress } from '../views/app_routes';
 import { SplashScreen } from './splash_screen';
 import { NotificationBellButton } from './notification_bell';
 
@@ -93,12 +94,6 @@ const SettingsScreen = lazyScreen(() =>
   import('../features/settings/settings_screen').then((m) => m.SettingsScreen),
 );
 
-/** The game id a history row opens its record with (`{ gameId }`); null for a bare address. */
-function gameIdArgument(args: unknown): string | null {
-  if (typeof args !== 'object' || args === null) return null;
-  const id = (args as { gameId?: unknown }).gameId;
-  return typeof id === 'string' && id !== '' ? id : null;
-}
 const ReviewScreen = lazyScreen(() => import('../features/review/review_screen').then((m) => m.ReviewScreen));
 
 /**
@@ -114,7 +109,7 @@ const routeTable: Record<string, PageBuilder> = {
   [AppRoutes.game]: (s) => <GameScreen settings={s.settings} auth={s.onlineAuth} />,
   [AppRoutes.history]: (s) => <HistoryScreen account={s.uiAuthService} settings={s.settings} />,
   [AppRoutes.historyGame]: (s, r) => (
-    <GameRecordScreen account={s.uiAuthService} settings={s.settings} gameId={gameIdArgument(r.arguments)} />
+    <GameRecordScreen account={s.uiAuthService} settings={s.settings} gameId={gameIdOf(r.arguments)} />
   ),
   [AppRoutes.leaderboard]: (s) => <LeaderboardScreen account={s.uiAuthService} settings={s.settings} />,
   [AppRoutes.settings]: (s) => <SettingsScreen settings={s.settings} account={s.uiAuthService} />,
@@ -131,6 +126,8 @@ const preloadable: Record<string, { preload(): void }> = {
   [AppRoutes.history]: HistoryScreen,
   [AppRoutes.leaderboard]: LeaderboardScreen,
   [AppRoutes.settings]: SettingsScreen,
+  [AppRoutes.historyGame]: GameRecordScreen,
+  [AppRoutes.review]: ReviewScreen,
 };
 
 /** The development gallery: in dev builds, or in any build opened with "?gallery". */
@@ -156,9 +153,17 @@ export function createRouteFactory(services: RouteServices, search = ''): RouteF
 
   const generateRoute = (settings: RouteSettings): AppRoute<RouteContent> => {
     const requested = settings.name === null ? null : normalizeAppRoute(settings.name);
-    const name = requested !== null && requested in table ? requested : AppRoutes.home;
+    // An address that names a game ("/review/abc", from a reload, a link or the forward button).
+    const addressed = requested !== null && !(requested in table) ? gameOfAddress(requested) : null;
+    const asked = addressed ? { name: addressed.name, arguments: { gameId: addressed.gameId } } : settings;
+    const name = addressed
+      ? addressed.name
+      : requested !== null && requested in table
+        ? requested
+        : AppRoutes.home;
     const build = table[name] ?? homePage;
-    const routeSettings: RouteSettings = { ...settings, name };
+    const address = gameAddress(name, gameIdOf(asked.arguments)) ?? undefined;
+    const routeSettings: RouteSettings = { ...asked, name, address };
     return new AppRoute<RouteContent>(routeSettings, RouteKind.page, {
       render: () => build(services, routeSettings),
     });
@@ -168,6 +173,10 @@ export function createRouteFactory(services: RouteServices, search = ''): RouteF
     const route = normalizeAppRoute(path);
     // Extra routes (the gallery) open above home like the deep-link targets do.
     if (route === galleryRoute && galleryRoute in table) return [AppRoutes.home, galleryRoute];
+    // A game's page reopens where it was reached from: a record above the history, a review above home.
+    const game = gameOfAddress(route);
+    if (game?.name === AppRoutes.historyGame) return [AppRoutes.home, AppRoutes.history, route];
+    if (game) return [AppRoutes.home, route];
     const names = initialRouteStackFor(route);
     // A target whose screen is not installed yet would only give a second home: keep one.
     return names.filter((n, i) => i === 0 || n in table);
@@ -175,7 +184,9 @@ export function createRouteFactory(services: RouteServices, search = ''): RouteF
 
   const preload = (path: string) => {
     // Home follows the splash on every launch, so its code loads alongside start-up too.
-    for (const name of new Set([AppRoutes.home, ...initialStack(path)])) preloadable[name]?.preload();
+    for (const entry of new Set([AppRoutes.home, ...initialStack(path)])) {
+      preloadable[gameOfAddress(entry)?.name ?? entry]?.preload();
+    }
   };
 
   return {

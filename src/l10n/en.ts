@@ -11,6 +11,7 @@ export const en: TextSet<'en'> = {
     close: 'Close',
     retry: 'Try again',
     pageLoadFailed: 'This page could not be loaded.',
+    serviceUnreachable: "Can't reach the server. Check your connection and try again.",
   },
 
   shell: {

@@ -14,8 +14,9 @@ export const tr: TextSet<'tr'> = {
     loading: 'Yükleniyor',
     back: 'Geri',
     close: 'Kapat',
-    retry: 'Tekrar dene',
+    retry: 'Yeniden dene',
     pageLoadFailed: 'Bu sayfa yüklenemedi.',
+    serviceUnreachable: 'Sunucuya ulaşılamıyor. Bağlantınızı kontrol edip yeniden deneyin.',
   },
 
   shell: {

@@ -39,3 +39,35 @@ export function initialRouteStackFor(name: string): string[] {
   if (route === AppRoutes.splash) return [AppRoutes.splash];
   return [AppRoutes.home];
 }
+
+/** Pages whose address names the game they show, so a reload or a shared link reopens that game. */
+const gameAddressed: readonly string[] = [AppRoutes.historyGame, AppRoutes.review];
+
+/** The game id of a page's arguments (`{ gameId }`); null when they name none. */
+export function gameIdOf(args: unknown): string | null {
+  if (typeof args !== 'object' || args === null) return null;
+  const id = (args as { gameId?: unknown }).gameId;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** The address of page `name` showing game `gameId` ("/review/abc"); null for a page not addressed by game. */
+export function gameAddress(name: string, gameId: string | null): string | null {
+  return gameId !== null && gameAddressed.includes(name) ? `${name}/${encodeURIComponent(gameId)}` : null;
+}
+
+/** The page and game an address names ("/review/abc" → "/review", "abc"); null for any other address. */
+export function gameOfAddress(path: string): { name: string; gameId: string } | null {
+  for (const name of gameAddressed) {
+    if (!path.startsWith(name + '/')) continue;
+    const raw = path.slice(name.length + 1);
+    if (raw === '' || raw.includes('/')) return null;
+    let gameId = raw;
+    try {
+      gameId = decodeURIComponent(raw);
+    } catch {
+      // A malformed escape is kept as typed: the screen then finds no such game.
+    }
+    return { name, gameId };
+  }
+  return null;
+}

@@ -7,6 +7,8 @@ export interface RouteSettings {
   /** The route's name ("/game"); overlays have none. */
   name: string | null;
   arguments?: unknown;
+  /** The page's address when it is more than its name ("/review/abc"): what a reload or a link reopens. */
+  address?: string;
 }
 
 export const RouteKind = { page: 'page', overlay: 'overlay' } as const;
@@ -337,7 +339,7 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
   private pathOf(i: number): string {
     for (let j = i; j >= 0; j--) {
       const route = this.stack[j];
-      if (route?.kind === RouteKind.page && route.name) return route.name;
+      if (route?.kind === RouteKind.page && route.name) return route.settings.address ?? route.name;
     }
     return '/';
   }

@@ -18,6 +18,7 @@ import { GamePresentation } from '../game/game_presentation';
 import { ChessBoardView, type ChessBoardState } from '../game/views/board/chess_board_view';
 import { useBoardLook } from '../game/views/board/use_board_look';
 import { GameRecordState, type ReplayedGame } from './game_record_state';
+import { missingGameError, unreachableError } from './history_load_state';
 import { endedAtLabel, gameSubtitle, gameTitle, signedNumber } from './history_format';
 import styles from './game_record_screen.module.css';
 
@@ -56,18 +57,20 @@ export function GameRecordScreen({ account, settings, gameId }: GameRecordScreen
     );
   } else if (state.error !== null || record === null || replay === null) {
     const text =
-      state.error === 'missing'
+      state.error === missingGameError
         ? t.gameMissing
-        : state.error === 'auth'
-          ? t.signInPrompt
-          : (state.error ?? '');
+        : state.error === unreachableError
+          ? l10n.common.serviceUnreachable
+          : state.error === 'auth'
+            ? t.signInPrompt
+            : (state.error ?? '');
     body = (
       <div className={styles.centre} data-testid="game-record-error">
         <Text as="p" variant="bodyMedium">
           {text}
         </Text>
-        {state.error !== 'missing' ? (
-          <FilledButton fullWidth={false} onPress={() => void state.load()}>
+        {state.error !== missingGameError ? (
+          <FilledButton fullWidth={false} onPress={() => void state.load()} testId="game-record-retry">
             {l10n.common.retry}
           </FilledButton>
         ) : null}

@@ -13,13 +13,14 @@ describe('game record', () => {
     expect(replayGame(['e2e4', 'e2e4', 'e7e5']).san).toEqual(['e4', 'e2e4', 'e7e5']);
   });
 
-  it('loads one game by id, and tells a game that is not there from a failed call', async () => {
+  it('loads one game by id, and tells a game that is not there from a refused call and from no answer', async () => {
     let status = 200;
-    const http = new ScriptedHttpClient(() =>
-      status === 200
+    const http = new ScriptedHttpClient(() => {
+      if (status === 0) throw new TypeError('Failed to fetch');
+      return status === 200
         ? jsonReply(200, { id: 'g1', opponent_name: 'ali', result: 'draw', color: 'black', moves: ['e2e4'] })
-        : { status, body: status === 404 ? 'game not found' : 'down' },
-    );
+        : { status, body: status === 404 ? 'game not found' : 'down' };
+    });
     const make = (gameId: string | null) =>
       new GameRecordState({
         session: { mode: AuthMode.guest, ensureFreshAccessToken: () => Promise.resolve('tok') },
@@ -37,8 +38,12 @@ describe('game record', () => {
     status = 500;
     await state.load();
     expect(state.error).toBe('me/game failed: 500 down');
+    // No answer at all (offline, the service down) is its own state, not the browser's wording.
+    status = 0;
+    await state.load();
+    expect(state.error).toBe('unreachable');
     const none = make(null);
     await none.load();
-    expect([none.error, http.requests.length]).toEqual(['missing', 3]);
+    expect([none.error, http.requests.length]).toEqual(['missing', 4]);
   });
 });

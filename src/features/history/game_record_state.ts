@@ -1,7 +1,7 @@
 import { ChessGame } from '../../services/chess_game';
 import type { GameHistoryService, GameRecord } from '../../services/game_history_service';
 import { boardMoveOf, type BoardMove } from '../game/board_move';
-import { HistoryLoadState } from './history_load_state';
+import { gameCallError, HistoryLoadState } from './history_load_state';
 import { freshSessionToken, type ScreenSession } from './screen_session';
 
 /** A game replayed from its coordinate moves: what the record view draws. */
@@ -39,7 +39,7 @@ interface GameRecordDeps {
 
 /** Loads one game of the player's history and replays it for the record view. */
 export class GameRecordState extends HistoryLoadState {
-  /** null, "auth" (no session), "missing" (no such game here) or the text of a failed call. */
+  /** null, "auth" (no session), "missing" (no such game here), "unreachable" or the text of a failed call. */
   declare error: string | null;
   record: GameRecord | null = null;
   replay: ReplayedGame | null = null;
@@ -66,8 +66,7 @@ export class GameRecordState extends HistoryLoadState {
       this.replay = replayGame(record.moves);
     } catch (e) {
       if (!current()) return;
-      const text = e instanceof Error ? e.message : String(e);
-      error = text.startsWith('me/game failed: 404') ? 'missing' : text;
+      error = gameCallError(e);
     }
     this.finishLoad(error);
   }

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import { GameHistoryService } from '../../services/game_history_service';
+import { GameHistoryException, GameHistoryService } from '../../services/game_history_service';
 
 /**
  * What the history screens share: a loading marker and an error, a history client made on first use, and
@@ -50,4 +50,19 @@ export abstract class HistoryLoadState extends ChangeNotifier {
     this.service = null;
     super.dispose();
   }
+}
+
+/** The error marker of a game the service does not have for this player. */
+export const missingGameError = 'missing';
+/** The error marker of a call that got no answer at all: offline, or the service is down. */
+export const unreachableError = 'unreachable';
+
+/** What a failed call for one game shows: one of the markers above, or the text of the refusal. */
+export function gameCallError(e: unknown): string {
+  if (e instanceof GameHistoryException) {
+    return e.message.startsWith('me/game failed: 404') ? missingGameError : e.message;
+  }
+  // An answer that is not JSON came from somewhere; anything else never got one.
+  if (e instanceof SyntaxError) return e.message;
+  return unreachableError;
 }

@@ -15,6 +15,7 @@ import { usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { useElementSize } from '../../views/use_element_size';
 import { useListenable } from '../../views/use_listenable';
 import { useScreenState } from '../../views/use_screen_state';
+import { gameCallError, missingGameError, unreachableError } from '../history/history_load_state';
 import { freshSessionToken } from '../history/screen_session';
 import { reviewGameFromRecord, reviewRouteArgs } from '../../services/reviewed_game';
 import { ReviewScreenState, type PgnAction, type PgnOutcome } from './review_screen_state';
@@ -40,8 +41,9 @@ function makeState(
         return reviewGameFromRecord(id, await service.fetchGame(token, settings.apiBase, id), auth.username);
       } catch (e) {
         // A game the service does not know is simply not there; other failures are shown.
-        if (e instanceof Error && e.message.startsWith('me/game failed: 404')) return null;
-        throw e;
+        const error = gameCallError(e);
+        if (error === missingGameError) return null;
+        throw new Error(error, { cause: e });
       }
     },
     // A worker of its own, started with the first search; the bot's engine never waits behind it.
@@ -119,10 +121,14 @@ export function ReviewScreen({
     body = (
       <div className={styles.center} data-testid="review-error">
         <p className={styles.errorText}>
-          {state.error === 'missing' ? l10n.review.gameMissing : state.error}
+          {state.error === missingGameError
+            ? l10n.review.gameMissing
+            : state.error === unreachableError
+              ? l10n.common.serviceUnreachable
+              : state.error}
         </p>
-        {state.error !== 'missing' && (
-          <FilledButton fullWidth={false} onPress={() => void state.load()}>
+        {state.error !== missingGameError && (
+          <FilledButton fullWidth={false} onPress={() => void state.load()} testId="review-retry">
             {l10n.common.retry}
           </FilledButton>
         )}

@@ -6,4 +6,6 @@ export interface CommonTexts {
   readonly close: string;
   readonly retry: string;
   readonly pageLoadFailed: string;
+  /** A call got no answer: offline, or the service is down. */
+  readonly serviceUnreachable: string;
 }
