@@ -3,6 +3,7 @@ import { AppTheme, type ColorRole } from './app_theme';
 import { appThemeStyles } from './app_theme_style';
 import { BoardStyle } from './board_styles';
 import { Brightness } from './brightness';
+import { brandButtonColors } from './brand_palette';
 import { blendOver, contrastRatio } from './color';
 
 /** Text pairs every screen draws (at least 4.5:1), as foreground on background roles. */
@@ -71,6 +72,12 @@ function short(theme: AppTheme, pairs: readonly [ColorRole | 'controlBorder', Co
 describe('contrast of every style and theme', () => {
   it.each(themes)('$name: text on its surfaces at least 4.5:1', ({ theme }) => {
     expect(short(theme, textPairs, 4.5)).toEqual([]);
+  });
+
+  // The brand button looks the same in every style and theme.
+  it("the brand button's label on both ends of its gradient at least 4.5:1", () => {
+    const { start, end, label } = brandButtonColors;
+    expect(Math.min(contrastRatio(label, start), contrastRatio(label, end))).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each(themes)('$name: control borders and primary on its container at least 3:1', ({ theme }) => {

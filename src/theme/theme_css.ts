@@ -1,6 +1,7 @@
 import './theme_base.css';
 import type { AppTheme, ColorRole, TextRole } from './app_theme';
 import { textRoles } from './app_theme';
+import { brandButtonColors } from './brand_palette';
 import { toCss } from './color';
 import { loadFontFamilies } from './fonts';
 
@@ -30,6 +31,9 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
     vars[typeVar(role, 'color')] = toCss(t.color);
   }
   vars[controlBorderVar] = toCss(theme.controlBorder);
+  vars['--vm-brand-start'] = toCss(brandButtonColors.start);
+  vars['--vm-brand-end'] = toCss(brandButtonColors.end);
+  vars['--vm-on-brand'] = toCss(brandButtonColors.label);
   vars['--vm-font-body'] = fontStack(theme.bodyFontFamily, ['Roboto']);
   vars['--vm-font-display'] = fontStack(theme.displayFontFamily, ['Roboto']);
   vars['--vm-font-display-style'] = theme.displayItalic ? 'italic' : 'normal';
