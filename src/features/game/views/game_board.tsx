@@ -1,7 +1,8 @@
-import { useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { ChessGame } from '../../../services/chess_game';
 import type { GameAnnouncer } from '../game_announcer';
 import { clockInWords, lastMovesInWords, positionInWords } from '../move_words';
+import { moveEntryPlacementFor, type MoveEntryPlacement } from '../move_entry_placement';
 import { readMoveText } from '../move_text_entry';
 import type { AppSettings } from '../../../theme/app_settings';
 import type { PieceLetter } from '../../../theme/board_styles';
@@ -129,6 +130,27 @@ export function GameBoard({
   };
   const [entry, setEntry] = useState('');
   const [entryError, setEntryError] = useState<string | null>(null);
+  const [entryFocused, setEntryFocused] = useState(false);
+  const [placement, setPlacement] = useState<MoveEntryPlacement | null>(null);
+  const entryOpen = entryFocused || entryError !== null;
+  // The open bar goes where it hides none of the board; it is placed again when the window changes.
+  useEffect(() => {
+    if (!entryOpen) return;
+    const place = () => {
+      const host = hostRef.current;
+      const root = document.documentElement;
+      if (host)
+        setPlacement(
+          moveEntryPlacementFor(host.getBoundingClientRect(), {
+            width: root.clientWidth,
+            height: root.clientHeight,
+          }),
+        );
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
+  }, [entryOpen, side]);
   const submitEntry = () => {
     if (entry.trim() === '') return;
     let game: ChessGame;
@@ -235,7 +257,13 @@ export function GameBoard({
       <form
         className={styles.moveEntry}
         data-testid="move-entry"
-        data-open={entryError !== null || undefined}
+        data-open={entryOpen || undefined}
+        data-place={placement?.place ?? 'over'}
+        style={placement?.width ? { width: placement.width } : undefined}
+        onFocus={() => setEntryFocused(true)}
+        onBlur={(e) => {
+          if (!e.currentTarget.contains(e.relatedTarget)) setEntryFocused(false);
+        }}
         onSubmit={(e) => {
           e.preventDefault();
           submitEntry();
