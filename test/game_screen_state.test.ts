@@ -18,7 +18,7 @@ import {
 import { gameScreenDeps } from '../src/features/game/game_screen_wiring';
 import type { AppLanguageCode } from '../src/l10n/app_localizations';
 import { en } from '../src/l10n/en';
-import { appLocalizationsFor } from '../src/l10n/languages';
+import { tr } from '../src/l10n/tr';
 import type { AudioPlayer } from '../src/platform/audio_player';
 import { MemorySecureStore } from '../src/platform/secure_store';
 import { createAuthClient } from '../src/services/auth_http_io';
@@ -264,7 +264,7 @@ describe('rating line and bounds', () => {
     [1500, 1500, 3, 'en', 'Rating 1500 → 1500 (0)'],
     [1500, 1516, 3, 'tr', 'Puan 1500 → 1516 (+16)'],
   ])('before %s after %s rank %s (%s) → %s', (before, after, rank, lang, text) => {
-    expect(ratingLineText(before, after, rank, appLocalizationsFor(lang).game)).toBe(text);
+    expect(ratingLineText(before, after, rank, { en, tr }[lang].game)).toBe(text);
   });
 
   it('bounds a near search 150 either side of the rounded rating', () => {

@@ -81,7 +81,6 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
     inbox.markRead(item.id).catch(() => {});
     setOpened(item);
   };
-  const language = l10n.languageCode;
   return (
     <div className={styles.panel}>
       {items.length === 0 ? (
@@ -106,10 +105,10 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
                   />
                   <span className={styles.rowTexts}>
                     <Text variant="titleSmall" className={styles.rowTitle} maxLines={2}>
-                      {item.titleFor(language)}
+                      {item.titleFor(l10n)}
                     </Text>
                     <Text variant="bodyMedium" tone="muted" maxLines={3}>
-                      {item.bodyFor(language)}
+                      {item.bodyFor(l10n)}
                     </Text>
                   </span>
                   {unread ? <span className={styles.dot} role="img" aria-label={l10n.inbox.unread} /> : null}
@@ -155,7 +154,7 @@ function InboxDetailDialog({
       onOpenChange={(open) => {
         if (!open) onClose();
       }}
-      title={current?.titleFor(l10n.languageCode) ?? ''}
+      title={current?.titleFor(l10n) ?? ''}
       testId="inbox-detail"
       actions={
         <>
@@ -169,7 +168,7 @@ function InboxDetailDialog({
       }
     >
       <Text as="p" variant="bodyMedium" className={styles.detailBody}>
-        {current?.bodyFor(l10n.languageCode) ?? ''}
+        {current?.bodyFor(l10n) ?? ''}
       </Text>
     </AppDialog>
   );

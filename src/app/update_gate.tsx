@@ -35,8 +35,9 @@ export function UpdateGate({ children, controller = appUpdateController(), ...op
 /** The blocking screen as a root of its own, in the stored appearance and language. */
 function BlockingRoot(props: { release: ReleaseInfo; controller: UpdateController; settings: AppSettings }) {
   useListenable(props.settings);
-  const l10n = useAppLanguage(props.settings);
+  const { l10n, current } = useAppLanguage(props.settings);
   useAppTheme(props.settings);
+  if (!current) return null;
   return (
     <LocalizationsScope value={l10n}>
       <UpdateBlockingScreen release={props.release} controller={props.controller} />

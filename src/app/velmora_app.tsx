@@ -1,7 +1,8 @@
 import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { I18nProvider } from 'react-aria-components';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { appLocalizationsFor, resolveAppLanguage } from '../l10n/languages';
+import type { AppLanguageCode, AppLocalizations } from '../l10n/app_localizations';
+import { en } from '../l10n/en';
+import { loadAppLocalizations, loadedLocalizations, resolveAppLanguage } from '../l10n/languages';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { Brightness } from '../theme/brightness';
 import { ThemeMode, type AppSettings } from '../theme/app_settings';
@@ -76,13 +77,17 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
 
   const settings = services.settings;
   useListenable(settings);
-  const l10n = useAppLanguage(settings);
+  const { l10n, current } = useAppLanguage(settings);
   useAppTheme(settings);
 
   const navigator = state.navigator;
+  // The shell opens once start-up has ended and the chosen language's texts are here, so no other language
+  // flashes first; later changes of language keep it open.
+  const [opened, setOpened] = useState(false);
+  if (state.ready && current && !opened) setOpened(true);
   // The first full draw of the shell and its page is rendered in the background, in slices, so the hand-over
   // from the progress page never blocks input for long.
-  const ready = useDeferredValue(state.ready);
+  const ready = useDeferredValue(opened);
   return (
     <LocalizationsScope value={l10n}>
       {/* The toolkit's own controls (number and date formats, reading direction) follow the app's language. */}
@@ -122,14 +127,35 @@ function useRootLifecycle(state: VelmoraAppState) {
   }, [state]);
 }
 
-/** The interface language of the settings (or the device), with the page's `lang` kept in step. */
-export function useAppLanguage(settings: AppSettings): AppLocalizations {
+/**
+ * The interface language of the settings (or the device), with the page's `lang` kept in step. While the
+ * texts of a newly chosen language load, the previous language stays on screen; `current` is false until the
+ * texts asked for (or English, when they cannot load) are the ones shown.
+ */
+export function useAppLanguage(settings: AppSettings): { l10n: AppLocalizations; current: boolean } {
   const device = useDeviceLanguages();
-  const code = resolveAppLanguage(settings.locale, device);
+  const wanted = resolveAppLanguage(settings.locale, device);
+  const [failed, setFailed] = useState<AppLanguageCode | null>(null);
+  const [, setLoaded] = useState<AppLocalizations | null>(null);
+  const [shown, setShown] = useState<AppLocalizations>(en);
+  const ready = loadedLocalizations(wanted) ?? (failed === wanted ? en : null);
+  if (ready !== null && ready !== shown) setShown(ready);
+  useEffect(() => {
+    if (loadedLocalizations(wanted)) return;
+    let live = true;
+    loadAppLocalizations(wanted).then(
+      (set) => live && setLoaded(set),
+      () => live && setFailed(wanted),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  const l10n = ready ?? shown;
   useLayoutEffect(() => {
-    document.documentElement.lang = code;
-  }, [code]);
-  return appLocalizationsFor(code);
+    document.documentElement.lang = l10n.languageCode;
+  }, [l10n]);
+  return { l10n, current: ready !== null };
 }
 
 /** Writes the settings' theme onto the page root and follows its changes. */

@@ -3,8 +3,8 @@ import type { AppLocalizations } from './app_localizations';
 import { en } from './en';
 import {
   AppLocalizationsDelegate,
-  appLanguages,
-  appLocalizationsFor,
+  loadAppLocalizations,
+  loadedLocalizations,
   resolveAppLanguage,
   supportedLanguageCodes,
 } from './languages';
@@ -25,10 +25,15 @@ describe('AppLocalizationsDelegate', () => {
     expect(AppLocalizationsDelegate.isSupported(locale)).toBe(supported);
   });
 
-  it('loads the set at once and refuses other languages by name', () => {
-    expect(AppLocalizationsDelegate.load('tr-TR')).toBe(tr);
-    expect(AppLocalizationsDelegate.load('en-US')).toBe(en);
-    expect(() => AppLocalizationsDelegate.load('de-DE')).toThrow(/de-DE/);
+  it('has English at once, loads Turkish on first use (one load for every caller), refuses others by name', async () => {
+    expect(loadedLocalizations('en')).toBe(en);
+    expect(loadedLocalizations('tr')).toBeNull();
+    const [a, b] = [AppLocalizationsDelegate.load('tr-TR'), loadAppLocalizations('tr')];
+    expect(await a).toBe(tr);
+    expect(await b).toBe(tr);
+    expect(loadedLocalizations('tr')).toBe(tr);
+    expect(await AppLocalizationsDelegate.load('en-US')).toBe(en);
+    await expect(AppLocalizationsDelegate.load('de-DE')).rejects.toThrow(/de-DE/);
     expect(AppLocalizationsDelegate.shouldReload()).toBe(false);
   });
 });
@@ -60,17 +65,17 @@ function flatten(value: unknown, prefix = ''): Map<string, unknown> {
 }
 
 describe('text sets', () => {
-  it('the table lists each set under its own code, English first', () => {
+  it('the table lists each set under its own code, English first', async () => {
     expect(supportedLanguageCodes).toEqual(['en', 'tr']);
     for (const code of supportedLanguageCodes) {
-      expect(appLanguages[code].languageCode).toBe(code);
-      expect(appLocalizationsFor(code)).toBe(appLanguages[code]);
+      expect((await loadAppLocalizations(code)).languageCode).toBe(code);
     }
   });
 
-  it('every set has the same texts as English, none empty', () => {
+  it('every set has the same texts as English, none empty', async () => {
     const english = flatten(en);
-    for (const set of Object.values<AppLocalizations>(appLanguages)) {
+    const sets: AppLocalizations[] = await Promise.all(supportedLanguageCodes.map(loadAppLocalizations));
+    for (const set of sets) {
       const texts = flatten(set);
       expect([...texts.keys()].sort(), set.languageCode).toEqual([...english.keys()].sort());
       for (const [key, text] of texts) {

@@ -1,13 +1,16 @@
 import { canonicalLanguageCode } from '../core/canonical_language_code';
 import type { TextSet } from './text_set';
 import { en } from './en';
-import { tr } from './tr';
 
 /**
- * The language table: code → text set, in the order languages are offered; the first is the fallback.
+ * The language table: code → loader of its text set, in the order languages are offered; the first is the
+ * fallback and ships with the app's code, every other set loads when its language is first needed.
  * A new language is one text file and one row here.
  */
-export const appLanguages = { en, tr } as const satisfies Readonly<Record<string, TextSet>>;
+const appLanguages = {
+  en: (): Promise<TextSet<'en'>> => Promise.resolve(en),
+  tr: (): Promise<TextSet<'tr'>> => import('./tr').then((m) => m.tr),
+} as const satisfies Readonly<Record<string, () => Promise<TextSet>>>;
 
 export type AppLanguageCode = keyof typeof appLanguages;
 
@@ -18,6 +21,34 @@ export type AppLocalizations = TextSet<AppLanguageCode>;
 export const supportedLanguageCodes = Object.keys(appLanguages) as readonly AppLanguageCode[];
 
 const fallbackLanguage: AppLanguageCode = 'en';
+
+/** The sets loaded so far; the fallback is always here. */
+const loaded: Partial<Record<AppLanguageCode, AppLocalizations>> = { en };
+/** Loads under way, shared by every caller; a failed one is dropped so the next call tries again. */
+const loading: Partial<Record<AppLanguageCode, Promise<AppLocalizations>>> = {};
+
+/** The text set of `code` when it has loaded, else null. */
+export function loadedLocalizations(code: AppLanguageCode): AppLocalizations | null {
+  return loaded[code] ?? null;
+}
+
+/** The text set of `code`, loading it on first use. */
+export function loadAppLocalizations(code: AppLanguageCode): Promise<AppLocalizations> {
+  const ready = loaded[code];
+  if (ready) return Promise.resolve(ready);
+  const load: () => Promise<AppLocalizations> = appLanguages[code];
+  return (loading[code] ??= load().then(
+    (set) => {
+      loaded[code] = set;
+      delete loading[code];
+      return set;
+    },
+    (error: unknown) => {
+      delete loading[code];
+      throw error;
+    },
+  ));
+}
 
 /** The language subtag of a locale tag ("tr-TR" → "tr", "pt_BR" → "pt"), lower-cased. */
 function languageSubtag(locale: string): string {
@@ -35,11 +66,11 @@ export const AppLocalizationsDelegate = {
   isSupported(locale: string): boolean {
     return tableCode(locale) !== null;
   },
-  /** The text set at once; any other language is a programming fault. */
-  load(locale: string): AppLocalizations {
+  /** The text set of a supported locale; any other language is a programming fault. */
+  load(locale: string): Promise<AppLocalizations> {
     const code = tableCode(locale);
-    if (code === null) throw new Error(`AppLocalizations: unsupported locale "${locale}"`);
-    return appLanguages[code];
+    if (code === null) return Promise.reject(new Error(`AppLocalizations: unsupported locale "${locale}"`));
+    return loadAppLocalizations(code);
   },
   shouldReload(): boolean {
     return false;
@@ -58,8 +89,4 @@ export function resolveAppLanguage(
   if (chosen !== null && chosen.trim() !== '') return tableCode(chosen) ?? fallbackLanguage;
   const device = deviceLanguages[0];
   return (device !== undefined ? tableCode(device) : null) ?? fallbackLanguage;
-}
-
-export function appLocalizationsFor(code: AppLanguageCode): AppLocalizations {
-  return appLanguages[code];
 }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { AppRoutes } from './app_routes';
 import { AppNavigator, AppRoute, RouteKind, type RouteSettings } from './navigator';
 import { ShellRouteObserver } from './shell_route_observer';
-import { appLocalizationsFor, resolveAppLanguage } from '../l10n/languages';
+import { en } from '../l10n/en';
+import { resolveAppLanguage } from '../l10n/languages';
+import { tr } from '../l10n/tr';
 import { MemoryBrowserHistory } from '../platform/testing/memory_browser_history';
 import { activeDestination, bottomBarSelection, Dest, go, siteUri } from './app_shell';
 import type { RouteContent } from './navigator_view';
@@ -10,7 +12,7 @@ import { entranceDelayMs, pressableScale } from './motion';
 
 const content: RouteContent = { render: () => null };
 /** The shell texts of the language a chosen locale resolves to ("de" → English). */
-const shell = (locale: string) => appLocalizationsFor(resolveAppLanguage(locale, [])).shell;
+const shell = (locale: string) => ({ en, tr })[resolveAppLanguage(locale, [])].shell;
 const generate = (s: RouteSettings) => new AppRoute<RouteContent>(s, RouteKind.page, content);
 
 function shellNav(generateRoute = generate) {

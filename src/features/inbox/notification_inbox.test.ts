@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { en } from '../../l10n/en';
+import { tr } from '../../l10n/tr';
 import { FailingSecureStore } from '../../platform/testing/failing_secure_store';
 import {
   jsonReply,
@@ -43,12 +45,12 @@ describe('NotificationInbox', () => {
     expect(inbox.items.map((i) => i.id)).toEqual(['soft:1.2.0:31', 'ann:1', 'ann:2']);
     const [update, first] = inbox.items;
     expect(update?.kind).toBe(InboxKind.softUpdate);
-    expect([update?.titleFor('en'), update?.bodyFor('en')]).toEqual([
+    expect([update?.titleFor(en), update?.bodyFor(en)]).toEqual([
       'Update available · 1.2.0',
       'A newer build is ready.',
     ]);
-    expect([update?.titleFor('tr-TR'), update?.bodyFor('tr')]).toEqual(['Güncelleme var · 1.2.0', 'Notlar']);
-    expect(first?.titleFor('tr')).toBe('Tr1');
+    expect([update?.titleFor(tr), update?.bodyFor(tr)]).toEqual(['Güncelleme var · 1.2.0', 'Notlar']);
+    expect(first?.titleFor(tr)).toBe('Tr1');
     expect(inbox.unreadCount).toBe(3);
   });
 

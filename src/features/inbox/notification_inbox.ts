@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import { appLocalizationsFor } from '../../l10n/languages';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { SecureStore } from '../../platform/secure_store';
 import { appSecureStore } from '../../platform/secure_store_web';
 import { AnnouncementService, type AnnouncementItem } from '../../services/announcement_service';
@@ -8,7 +8,10 @@ import type { ReleaseInfo } from '../../services/version_service';
 export const InboxKind = { announcement: 'announcement', softUpdate: 'softUpdate' } as const;
 export type InboxKind = (typeof InboxKind)[keyof typeof InboxKind];
 
-/** One row of the inbox: `{ id: "ann:7", kind: "announcement", titleEn: "New puzzles", … }`. */
+/**
+ * One row of the inbox: `{ id: "ann:7", kind: "announcement", titleEn: "New puzzles", … }`. An update notice
+ * carries the release's own notes (empty when it has none); its title and default body are the interface's.
+ */
 export class InboxItem {
   constructor(
     readonly id: string,
@@ -23,12 +26,17 @@ export class InboxItem {
     readonly release: ReleaseInfo | null = null,
   ) {}
 
-  titleFor(languageCode: string): string {
-    return languageCode.startsWith('tr') ? this.titleTr : this.titleEn;
+  /** The title in the language of `texts`, the active text set. */
+  titleFor(texts: AppLocalizations): string {
+    if (this.kind === InboxKind.softUpdate && this.release) {
+      return texts.inbox.softItemTitle({ version: this.release.version });
+    }
+    return texts.languageCode === 'tr' ? this.titleTr : this.titleEn;
   }
 
-  bodyFor(languageCode: string): string {
-    return languageCode.startsWith('tr') ? this.bodyTr : this.bodyEn;
+  bodyFor(texts: AppLocalizations): string {
+    const body = texts.languageCode === 'tr' ? this.bodyTr : this.bodyEn;
+    return body === '' && this.kind === InboxKind.softUpdate ? texts.inbox.softItemBody : body;
   }
 
   static fromAnnouncement(a: AnnouncementItem): InboxItem {
@@ -45,15 +53,13 @@ export class InboxItem {
 
   /** Per release, so a newer release shows as unread again: "soft:1.2.0:31". */
   static fromSoftRelease(r: ReleaseInfo): InboxItem {
-    const en = appLocalizationsFor('en').inbox;
-    const tr = appLocalizationsFor('tr').inbox;
     return new InboxItem(
       `soft:${r.version}:${r.build}`,
       InboxKind.softUpdate,
-      en.softItemTitle({ version: r.version }),
-      tr.softItemTitle({ version: r.version }),
-      r.notesEn !== '' ? r.notesEn : en.softItemBody,
-      r.notesTr !== '' ? r.notesTr : tr.softItemBody,
+      '',
+      '',
+      r.notesEn,
+      r.notesTr,
       r.downloadUrl,
       r,
     );
