@@ -24,6 +24,7 @@ import { registerStaticSite } from './http/static_site';
 import { registerLive } from './live/live_plugin';
 import { openFileLimit, socketCaps } from './fd_limit';
 import { trustSetting, type TrustProxy } from './trust_proxy';
+import { ClusterNode, DEFAULT_LEASE_MS } from './cluster/cluster_node';
 
 /** A hop count as a trust test: hop 0 is the peer itself, then each proxy before it. */
 function forFastify(t: TrustProxy): boolean | string | ((address: string, hop: number) => boolean) {
@@ -55,6 +56,10 @@ export interface ServerOptions {
   config?: Partial<ServiceConfig>;
   /** Clock for tests. */
   now?: () => number;
+  /** A Redis shared by several nodes of the service (`redis://…`); none runs everything in this process. */
+  redisUrl?: string | null;
+  /** How long a node's game leases last; its games move to another node about this long after it dies. */
+  clusterLeaseMs?: number;
 }
 
 export interface BuiltServer {
@@ -119,17 +124,25 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   const { connections } = socketCaps(openFileLimit());
   if (connections !== null) app.server.maxConnections = connections;
 
+  const cluster = options.redisUrl
+    ? new ClusterNode({
+        url: options.redisUrl,
+        leaseMs: options.clusterLeaseMs ?? DEFAULT_LEASE_MS,
+      })
+    : null;
   try {
     await app.register(cookie);
-    await app.register(rateLimit, { global: false });
+    // With several nodes the per-address request counts live in their shared Redis.
+    await app.register(rateLimit, { global: false, ...(cluster ? { redis: cluster.client } : {}) });
     registerPlumbing(app, ctx);
     registerAuthRoutes(app, ctx);
     registerMeRoutes(app, ctx);
     registerPublicRoutes(app, ctx);
     registerUsageRoutes(app, ctx);
     await registerStaticSite(app, options.staticDir ?? null);
-    await registerLive(app, ctx);
+    await registerLive(app, ctx, undefined, cluster);
   } catch (e) {
+    await cluster?.close();
     db.close();
     throw e;
   }

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { parseTrustProxy } from './trust_proxy';
 import { defaultServiceConfig as defaults } from './config';
+import { DEFAULT_LEASE_MS } from './cluster/cluster_node';
 
 /** Starts the service from the environment: VELMORA_PORT, VELMORA_HOST, VELMORA_DATA_DIR, VELMORA_JWT_SECRET, … */
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> {
@@ -48,6 +49,8 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     logStream: process.stdout,
     logLevel: env.VELMORA_LOG_LEVEL ?? 'info',
     trustProxy: parseTrustProxy(env.VELMORA_TRUST_PROXY),
+    redisUrl: env.VELMORA_REDIS_URL?.trim() || null,
+    clusterLeaseMs: positive('VELMORA_LEASE_MS', DEFAULT_LEASE_MS),
   });
   const shutdown = (signal: string) => {
     server.app.log.info(`${signal}: shutting down`);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import type { TimerHandle } from '../../../src/platform/timers';
@@ -22,6 +23,8 @@ import { LiveRooms } from './live_rooms';
 import type { LiveStore } from './live_store';
 import { TurnOutbox } from './live_outbox';
 import { KeyedBudgets } from './live_budget';
+import type { ClusterHost, ClusterNode } from '../cluster/cluster_node';
+import type { FrameSink } from './live_rooms';
 
 export type TokenCheck =
   { ok: true; userId: string; guest: boolean } | { ok: false; code: 'auth_invalid' | 'auth_expired' };
@@ -72,12 +75,18 @@ export class LiveHub {
   private closing = false;
   /** Frames wait here for the end of the turn, when the turn's game writes have been committed. */
   private readonly outbox: TurnOutbox;
+  /** With several nodes: each authenticated socket's number, and the socket by it. */
+  private readonly socketIds = new Map<LiveConnection, number>();
+  private readonly socketsById = new Map<number, LiveConnection>();
+  private nextSocketId = 1;
 
   constructor(
     private readonly deps: LiveDeps,
     private readonly options: LiveOptions,
     private readonly bot: ServiceBot,
-    store: LiveStore | null = null,
+    private readonly store: LiveStore | null = null,
+    /** This node's part in a cluster of nodes; none runs everything in this process. */
+    private readonly cluster: ClusterNode | null = null,
   ) {
     this.outbox = new TurnOutbox(() => store?.flush() ?? true);
     this.upgrades = new KeyedBudgets(options.upgradeRate);
@@ -89,6 +98,8 @@ export class LiveHub {
         countersChanged: () => this.markStatsDirty(),
         displayName: (userId) => deps.displayName(userId),
         logError: (message, err) => deps.logError(message, err),
+        gameStarted: (game) => cluster?.gameRunning(game.id, humansOf(game)),
+        gameEnded: (game, counted) => cluster?.gameEnded(game.id, humansOf(game), counted),
       },
       options,
       this.metrics,
@@ -96,7 +107,8 @@ export class LiveHub {
       safe(() => deps.gamesPlayed(), 0),
       store,
     );
-    this.rooms.restoreSaved();
+    // In a cluster the saved games are taken over one by one, by whichever node holds no lease on them.
+    if (!cluster) this.rooms.restoreSaved();
     this.releaseId = safe(() => deps.latestReleaseId(), 0);
     const t = options.timers;
     const sweepMs = Math.max(
@@ -128,6 +140,11 @@ export class LiveHub {
 
   get queued(): number {
     return this.matchmaker.size;
+  }
+
+  /** Joins the cluster, when there is one: from here on games, seeks and counters are shared. */
+  async joinCluster(): Promise<void> {
+    await this.cluster?.start(this.clusterHost(), this.outbox, this.rooms.gamesPlayed);
   }
 
   /** The running or recently finished game with this id (tests and diagnostics). */
@@ -208,6 +225,12 @@ export class LiveHub {
     this.unpend(conn);
     const userId = conn.userId;
     if (userId === null) return;
+    const socketId = this.socketIds.get(conn);
+    if (socketId !== undefined) {
+      this.socketIds.delete(conn);
+      this.socketsById.delete(socketId);
+      this.cluster?.socketClosed(userId, socketId);
+    }
     const set = this.byUser.get(userId);
     set?.delete(conn);
     if (set && set.size === 0) {
@@ -242,14 +265,14 @@ export class LiveHub {
       return;
     }
     try {
-      this.dispatch(conn, parsed.frame);
+      this.dispatch(conn, parsed.frame, text);
     } catch (err) {
       // A fault in one frame's handling must not take the connection or the process down.
       this.deps.logError('live frame handling failed', err);
     }
   }
 
-  private dispatch(conn: LiveConnection, frame: ClientFrame): void {
+  private dispatch(conn: LiveConnection, frame: ClientFrame, text: string): void {
     if (frame.t === 'hello') {
       this.hello(conn, frame.v, frame.tok).catch((err: unknown) =>
         this.deps.logError('live hello failed', err),
@@ -274,6 +297,27 @@ export class LiveHub {
         return;
       case 'mmx':
         this.cancelSeek(userId);
+        return;
+    }
+    const socketId = this.socketIds.get(conn);
+    if (this.cluster && socketId !== undefined && !this.rooms.get(frame.g)) {
+      // Another node runs this game (or none does, and this one takes it over).
+      this.cluster.forward(socketId, conn, userId, frame.g, text, () => this.gameFrame(conn, userId, frame));
+      return;
+    }
+    this.gameFrame(conn, userId, frame);
+  }
+
+  /** A frame about one game run here, from a socket here or on another node. */
+  private gameFrame(conn: FrameSink, userId: string, frame: ClientFrame): void {
+    switch (frame.t) {
+      case 'hello':
+      case 'pong':
+      case 'sub':
+      case 'uns':
+      case 'mm':
+      case 'mmx':
+        this.metrics.ignore('bad_value');
         return;
       case 'res':
         this.rooms.resume(conn, userId, frame.g);
@@ -320,21 +364,38 @@ export class LiveHub {
       set = new Set();
       this.byUser.set(check.userId, set);
     }
-    // Oldest first: the user's longest-open sockets give way to this one.
+    // Oldest first: the user's longest-open sockets give way to this one (across the nodes, in a cluster).
     for (const old of set) {
-      if (set.size < this.options.maxSocketsPerUser) break;
-      set.delete(old);
-      old.send(encodeServerFrame('err', { c: 'replaced' }));
-      old.close(CLOSE_REPLACED, 'replaced by a newer connection');
+      if (this.cluster || set.size < this.options.maxSocketsPerUser) break;
+      this.replaceSocket(old);
     }
     set.add(conn);
     conn.lastPingAt = this.options.timers.now();
     const welcome: WsServerFrameData['welcome'] = { v: PROTOCOL_VERSION, uid: check.userId };
-    const running = this.rooms.runningGameOf(check.userId);
+    let running = this.rooms.runningGameOf(check.userId);
+    if (this.cluster) {
+      const socketId = this.nextSocketId++;
+      this.socketIds.set(conn, socketId);
+      this.socketsById.set(socketId, conn);
+      const [over, elsewhere] = await Promise.all([
+        this.cluster.socketOpened(check.userId, socketId, conn.openedAt, this.options.maxSocketsPerUser),
+        running === undefined ? this.cluster.runningGameOf(check.userId) : running,
+      ]);
+      for (const member of over) this.cluster.replace(member);
+      running = elsewhere;
+      if (conn.closed) return;
+    }
     if (running) welcome.g = running;
     conn.send(encodeServerFrame('welcome', welcome));
     conn.send(this.statsFrame());
     this.markStatsDirty();
+  }
+
+  private replaceSocket(old: LiveConnection): void {
+    const userId = old.userId;
+    if (userId !== null) this.byUser.get(userId)?.delete(old);
+    old.send(encodeServerFrame('err', { c: 'replaced' }));
+    old.close(CLOSE_REPLACED, 'replaced by a newer connection');
   }
 
   private refuse(conn: LiveConnection, code: string): void {
@@ -350,6 +411,55 @@ export class LiveHub {
   sendToUser(userId: string, frame: string | Buffer): void {
     const set = this.byUser.get(userId);
     if (set) for (const conn of set) conn.send(frame);
+    this.cluster?.relayToUser(userId, frame);
+  }
+
+  /** What the cluster calls back into: frames from other nodes, leases lost, games to take over. */
+  private clusterHost(): ClusterHost {
+    return {
+      deliverToUser: (userId, frames) => {
+        const set = this.byUser.get(userId);
+        if (set) for (const conn of set) for (const f of frames) conn.send(f);
+      },
+      deliverToSocket: (socketId, frames) => {
+        const conn = this.socketsById.get(socketId);
+        if (conn) for (const f of frames) conn.send(f);
+      },
+      replaceSocket: (socketId) => {
+        const conn = this.socketsById.get(socketId);
+        if (conn) this.replaceSocket(conn);
+      },
+      remoteFrame: (reply, userId, text) => {
+        const parsed = parseClientFrame(text);
+        if (parsed.ok) this.gameFrame(reply, userId, parsed.frame);
+      },
+      localCounts: () => ({ onl: this.byUser.size, ag: this.rooms.activeCount }),
+      runningGameIds: () => this.rooms.runningIds(),
+      gamesLost: (ids) => ids.forEach((id) => this.rooms.evict(id)),
+      savedGameIds: () => this.store?.savedIds() ?? [],
+      takeOver: (gameId) => this.takeOver(gameId),
+      userDropped: (userId) => this.dropLocalUser(userId),
+      logError: (message, err) => this.deps.logError(message, err),
+    };
+  }
+
+  /** Carries on here a saved game whose node is gone, its downtime not charged to the side to move. */
+  private async takeOver(gameId: string): Promise<'adopted' | 'unknown' | 'held'> {
+    const cluster = this.cluster;
+    if (this.rooms.get(gameId)) return 'adopted';
+    if (!cluster || !this.store || this.closing) return 'unknown';
+    if (!(await cluster.claim(gameId))) return 'held';
+    const lastAlive = await cluster.lastAliveOfPrevious(gameId);
+    const saved = this.store.loadOne(gameId, lastAlive);
+    const game = saved ? this.rooms.adopt(saved) : null;
+    if (!game) {
+      await cluster.release(gameId);
+      return 'unknown';
+    }
+    // The players' apps learn the clocks as they stand after the handover.
+    game.sendBoth(game.stateFrame());
+    if (game.clocksRunning) game.sendBoth(game.clockFrame());
+    return 'adopted';
   }
 
   // ---- matchmaking
@@ -358,6 +468,12 @@ export class LiveHub {
     if (!TIME_CONTROLS.includes(frame.tc)) {
       this.metrics.ignore('bad_value');
       this.error(conn, 'bad_time_control');
+      return;
+    }
+    if (this.cluster) {
+      this.sharedSeek(this.cluster, conn, userId, frame).catch((err: unknown) =>
+        this.deps.logError('seeking through the cluster failed', err),
+      );
       return;
     }
     const running = this.rooms.runningGameOf(userId);
@@ -370,7 +486,7 @@ export class LiveHub {
     const category = categoryForTimeControl(frame.tc);
     this.cancelSeek(userId);
     if (opp === OpponentKind.bot) {
-      this.startBotGame(userId, frame.tc, category, botLevel);
+      this.launch(this.startBotGame(userId, frame.tc, category, botLevel));
       return;
     }
     const seek: Seek = {
@@ -386,7 +502,7 @@ export class LiveHub {
     const match = this.matchmaker.add(seek);
     if (match) {
       this.clearBotFallback(match.userId);
-      this.startHumanGame(seek, match, category);
+      this.launch(this.startHumanGame(seek, match, category));
       return;
     }
     this.sendToUser(userId, encodeServerFrame('notice', { c: 'queued' }));
@@ -395,11 +511,69 @@ export class LiveHub {
         this.botFallbacks.delete(userId);
         if (this.matchmaker.get(userId) !== seek) return;
         this.matchmaker.remove(userId);
-        this.startBotGame(userId, seek.timeControl, category, seek.botLevel);
+        this.launch(this.startBotGame(userId, seek.timeControl, category, seek.botLevel));
       }, this.options.anyBotFallbackMs);
       this.botFallbacks.set(userId, handle);
     }
     this.markStatsDirty();
+  }
+
+  /** A seek in the queue every node shares: paired once, whichever nodes the two players are on. */
+  private async sharedSeek(
+    cluster: ClusterNode,
+    conn: LiveConnection,
+    userId: string,
+    frame: Extract<ClientFrame, { t: 'mm' }>,
+  ): Promise<void> {
+    const running = this.rooms.runningGameOf(userId) ?? (await cluster.runningGameOf(userId));
+    if (running) {
+      this.error(conn, 'already_playing', running);
+      return;
+    }
+    const opp = WsProto.isOpponentKind(frame.opp) ? frame.opp : OpponentKind.any;
+    const botLevel = isBotLevel(frame.blv) ? frame.blv : this.options.defaultBotLevel;
+    const category = categoryForTimeControl(frame.tc);
+    this.clearBotFallback(userId);
+    if (opp === OpponentKind.bot) {
+      await cluster.queue.remove(userId);
+      await this.startBotGame(userId, frame.tc, category, botLevel);
+      return;
+    }
+    const seek: Seek = {
+      userId,
+      timeControl: frame.tc,
+      rating: this.deps.ratingOf(userId, category),
+      rmin: frame.rmin,
+      rmax: frame.rmax,
+      allowBot: opp === OpponentKind.any,
+      botLevel,
+      queuedAt: this.options.timers.now(),
+    };
+    const match = await cluster.queue.add(seek);
+    this.markStatsDirty();
+    if (match) {
+      this.clearBotFallback(match.userId);
+      await this.startHumanGame(seek, match, category);
+      return;
+    }
+    this.sendToUser(userId, encodeServerFrame('notice', { c: 'queued' }));
+    if (seek.allowBot) {
+      const handle = this.options.timers.setTimeout(() => {
+        this.botFallbacks.delete(userId);
+        void (async () => {
+          // Only this very seek, still waiting: another node may have paired it meanwhile.
+          const waiting = await cluster.queue.get(userId);
+          if (waiting?.queuedAt !== seek.queuedAt || !(await cluster.queue.remove(userId))) return;
+          await this.startBotGame(userId, seek.timeControl, category, seek.botLevel);
+        })().catch((err: unknown) => this.deps.logError('the bot fallback failed', err));
+      }, this.options.anyBotFallbackMs);
+      this.botFallbacks.set(userId, handle);
+    }
+  }
+
+  /** Without a cluster a game starts at once; with one, once its lease is held. */
+  private launch(starting: Promise<void>): void {
+    starting.catch((err: unknown) => this.deps.logError('starting a live game failed', err));
   }
 
   private clearBotFallback(userId: string): void {
@@ -410,25 +584,56 @@ export class LiveHub {
 
   private cancelSeek(userId: string): void {
     this.clearBotFallback(userId);
+    if (this.cluster) {
+      this.cluster.queue
+        .remove(userId)
+        .then((removed) => removed && this.markStatsDirty())
+        .catch((err: unknown) => this.deps.logError('cancelling a shared seek failed', err));
+      return;
+    }
     if (this.matchmaker.remove(userId)) this.markStatsDirty();
   }
 
-  private startHumanGame(a: Seek, b: Seek, category: RatingCategory): void {
+  private async startHumanGame(a: Seek, b: Seek, category: RatingCategory): Promise<void> {
     const aWhite = this.options.random() < 0.5;
     const seatA: Seat = { userId: a.userId, botLevel: null, rating: a.rating };
     const seatB: Seat = { userId: b.userId, botLevel: null, rating: b.rating };
-    this.rooms.start(a.timeControl, category, aWhite ? seatA : seatB, aWhite ? seatB : seatA);
+    await this.startGame(a.timeControl, category, aWhite ? seatA : seatB, aWhite ? seatB : seatA);
   }
 
-  private startBotGame(userId: string, timeControl: string, category: RatingCategory, level: number): void {
+  private async startBotGame(
+    userId: string,
+    timeControl: string,
+    category: RatingCategory,
+    level: number,
+  ): Promise<void> {
     const human: Seat = { userId, botLevel: null, rating: this.deps.ratingOf(userId, category) };
     const bot: Seat = { userId: BOT_USER_ID, botLevel: level, rating: botRating(level) };
     const humanWhite = this.options.random() < 0.5;
-    this.rooms.start(timeControl, category, humanWhite ? human : bot, humanWhite ? bot : human);
+    await this.startGame(timeControl, category, humanWhite ? human : bot, humanWhite ? bot : human);
   }
 
-  /** A deleted account leaves: its seek goes, its game is resigned, its sockets are closed. */
+  /** A game starts here; in a cluster, once this node holds its lease. */
+  private async startGame(
+    timeControl: string,
+    category: RatingCategory,
+    white: Seat,
+    black: Seat,
+  ): Promise<void> {
+    const id = randomUUID();
+    if (this.cluster && !(await this.cluster.claim(id)))
+      throw new Error(`a new game's lease ${id} was taken`);
+    if (this.closing) return;
+    this.rooms.start(timeControl, category, white, black, id);
+  }
+
+  /** A deleted account leaves: its seek goes, its game is resigned, its sockets are closed, on every node. */
   dropUser(userId: string): void {
+    this.cluster?.dropUser(userId);
+    this.dropLocalUser(userId);
+  }
+
+  private dropLocalUser(userId: string): void {
     this.cancelSeek(userId);
     this.rooms.resignFor(userId);
     for (const conn of [...(this.byUser.get(userId) ?? [])]) conn.close(CLOSE_POLICY, 'account deleted');
@@ -437,6 +642,8 @@ export class LiveHub {
   // ---- periodic work
 
   private statsFrame(): string {
+    if (this.cluster)
+      return encodeServerFrame('stats', this.cluster.stats(this.byUser.size, this.rooms.activeCount));
     return encodeServerFrame('stats', {
       onl: this.byUser.size,
       q: this.matchmaker.size,
@@ -543,8 +750,13 @@ export class LiveHub {
     this.rooms.close();
     for (const conn of this.connections) conn.close(1001, 'shutting down');
     this.outbox.dispose();
+    await this.cluster?.close();
     await this.bot.close();
   }
+}
+
+function humansOf(game: LiveGame): string[] {
+  return [game.white, game.black].filter((s) => s.botLevel === null).map((s) => s.userId);
 }
 
 function safe<T>(fn: () => T, fallback: T): T {

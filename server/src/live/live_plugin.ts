@@ -14,6 +14,7 @@ import { resolveLiveOptions, type LiveOptions } from './live_options';
 import { LiveStore } from './live_store';
 import { openFileLimit, socketCaps } from '../fd_limit';
 import { gateAccepts } from './accept_gate';
+import type { ClusterNode } from '../cluster/cluster_node';
 
 type UpgradeListener = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -109,6 +110,7 @@ export async function registerLive(
   app: FastifyInstance,
   ctx: ServiceContext,
   overrides?: Partial<LiveOptions>,
+  cluster: ClusterNode | null = null,
 ): Promise<void> {
   const options = resolveLiveOptions({
     allowedOrigins: ctx.config.allowedOrigins,
@@ -123,7 +125,7 @@ export async function registerLive(
     random: options.random,
   });
   const store = new LiveStore(ctx.db, options.timers, (message, err) => app.log.error({ err }, message));
-  const hub = new LiveHub(depsFrom(app, ctx), options, bot, store);
+  const hub = new LiveHub(depsFrom(app, ctx), options, bot, store, cluster);
   const allowedOrigins = [...options.allowedOrigins, ...ctx.config.publicOrigins].map((o) =>
     o.replace(/\/+$/, ''),
   );
@@ -145,6 +147,7 @@ export async function registerLive(
     offDeleted();
     await hub.close();
   });
+  await hub.joinCluster();
 
   /** Turns the upgrade away on its bare socket when `address` is out of allowance; true when it did. */
   const refuseUpgrade = (address: string, socket: Duplex): boolean => {

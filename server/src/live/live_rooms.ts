@@ -4,8 +4,7 @@ import type { TimerHandle } from '../../../src/platform/timers';
 import type { RatingCategory } from '../config';
 import type { ServiceBot } from '../bot/service_bot';
 import { encodeServerFrame, QUICK_CHAT_CODES, uciFromParts, type ClientFrame } from './live_frames';
-import type { LiveConnection } from './live_connection';
-import { LiveGame, type GameHost, type Seat } from './live_game';
+import { LiveGame, type GameHost, type GameSnapshot, type Seat } from './live_game';
 import type { LiveMetrics } from './live_metrics';
 import type { LiveOptions } from './live_options';
 import type { LiveStore } from './live_store';
@@ -13,6 +12,11 @@ import { KeyedBudgets } from './live_budget';
 
 /** Games whose clocks are sent in one turn of the periodic clock broadcast. */
 const CLOCK_SLICE = 250;
+
+/** Where a player's answers go: a socket here, or one on another node. */
+export interface FrameSink {
+  send(frame: string | Buffer): void;
+}
 
 export type GameAction = Extract<ClientFrame, { t: 'mv' | 'dro' | 'dra' | 'drd' | 'rs' | 'abt' }>;
 
@@ -26,6 +30,9 @@ export interface RoomsHost {
   /** The name an opponent is shown. */
   displayName(userId: string): string;
   logError(message: string, err: unknown): void;
+  /** A game began or ended here (several nodes tell each other who plays where). */
+  gameStarted?(game: LiveGame): void;
+  gameEnded?(game: LiveGame, counted: boolean): void;
 }
 
 /** The running games and the recently finished ones: in-game frames, the bot's turns, settlement. */
@@ -71,7 +78,7 @@ export class LiveRooms implements GameHost {
     this.host.sendToUser(userId, frame);
   }
 
-  private error(conn: LiveConnection, code: string, gameId?: string): void {
+  private error(conn: FrameSink, code: string, gameId?: string): void {
     conn.send(encodeServerFrame('err', { c: code }, gameId));
   }
 
@@ -86,10 +93,15 @@ export class LiveRooms implements GameHost {
     return { ...seat, name };
   }
 
-  start(timeControl: string, category: RatingCategory, white: Seat, black: Seat): void {
+  /** The ids of the games running here. */
+  runningIds(): string[] {
+    return [...this.games.keys()];
+  }
+
+  start(timeControl: string, category: RatingCategory, white: Seat, black: Seat, id = randomUUID()): void {
     const game = new LiveGame(
       {
-        id: randomUUID(),
+        id,
         timeControl,
         category,
         white: this.named(white),
@@ -105,6 +117,7 @@ export class LiveRooms implements GameHost {
     this.metrics.gamesStarted += 1;
     this.host.countersChanged();
     this.store?.save(game);
+    this.host.gameStarted?.(game);
     game.start();
   }
 
@@ -113,23 +126,54 @@ export class LiveRooms implements GameHost {
     if (!this.store) return;
     const restored: LiveGame[] = [];
     for (const stored of this.store.loadRunning()) {
-      const saved = { ...stored, white: this.named(stored.white), black: this.named(stored.black) };
-      try {
-        restored.push(LiveGame.restore(saved, this.options.firstMoveTimeoutMs, this.options.timers, this));
-      } catch (err) {
-        this.host.logError('a saved live game could not be restored', err);
-        this.store.remove(saved.id);
-      }
+      const game = this.revive(stored);
+      if (game) restored.push(game);
     }
     // Saved again at once: their turns now start after the downtime, which a second restart must not charge.
     this.store.saveAll(restored);
-    for (const game of restored) {
-      this.games.set(game.id, game);
-      for (const seat of [game.white, game.black])
-        if (seat.botLevel === null) this.userGame.set(seat.userId, game.id);
-      game.resume();
-    }
+    for (const game of restored) this.run(game);
     if (restored.length > 0) this.host.countersChanged();
+  }
+
+  /** A saved game, its clocks already moved past the downtime, carried on here (from a node that died). */
+  adopt(saved: GameSnapshot): LiveGame | null {
+    if (this.games.has(saved.id)) return this.games.get(saved.id) ?? null;
+    const game = this.revive(saved);
+    if (!game) return null;
+    this.store?.saveAll([game]);
+    this.run(game);
+    this.host.countersChanged();
+    return game;
+  }
+
+  private revive(stored: GameSnapshot): LiveGame | null {
+    const saved = { ...stored, white: this.named(stored.white), black: this.named(stored.black) };
+    try {
+      return LiveGame.restore(saved, this.options.firstMoveTimeoutMs, this.options.timers, this);
+    } catch (err) {
+      this.host.logError('a saved live game could not be restored', err);
+      this.store?.remove(saved.id);
+      return null;
+    }
+  }
+
+  private run(game: LiveGame): void {
+    this.games.set(game.id, game);
+    for (const seat of [game.white, game.black])
+      if (seat.botLevel === null) this.userGame.set(seat.userId, game.id);
+    this.host.gameStarted?.(game);
+    game.resume();
+  }
+
+  /** Stops running a game another node now runs; its saved row stays theirs. */
+  evict(id: string): void {
+    const game = this.games.get(id);
+    if (!game) return;
+    game.dispose();
+    this.games.delete(id);
+    for (const seat of [game.white, game.black])
+      if (this.userGame.get(seat.userId) === id) this.userGame.delete(seat.userId);
+    this.host.countersChanged();
   }
 
   gameChanged(game: LiveGame): void {
@@ -137,7 +181,7 @@ export class LiveRooms implements GameHost {
   }
 
   /** The game a frame names, if the user plays in it; answers the user otherwise. */
-  private playerGame(conn: LiveConnection, userId: string, gameId: string): [LiveGame, Side] | null {
+  private playerGame(conn: FrameSink, userId: string, gameId: string): [LiveGame, Side] | null {
     const game = this.games.get(gameId) ?? this.finished.get(gameId);
     const color = game?.colorOf(userId) ?? null;
     if (!game || color === null) {
@@ -147,7 +191,7 @@ export class LiveRooms implements GameHost {
     return [game, color];
   }
 
-  action(conn: LiveConnection, userId: string, frame: GameAction): void {
+  action(conn: FrameSink, userId: string, frame: GameAction): void {
     const found = this.playerGame(conn, userId, frame.g);
     if (!found) return;
     const [game, color] = found;
@@ -197,7 +241,7 @@ export class LiveRooms implements GameHost {
     }
   }
 
-  resume(conn: LiveConnection, userId: string, gameId: string): void {
+  resume(conn: FrameSink, userId: string, gameId: string): void {
     const found = this.playerGame(conn, userId, gameId);
     if (!found) return;
     const [game, color] = found;
@@ -213,7 +257,7 @@ export class LiveRooms implements GameHost {
     }
   }
 
-  quickChat(conn: LiveConnection, userId: string, gameId: string, code: string): void {
+  quickChat(conn: FrameSink, userId: string, gameId: string, code: string): void {
     if (!QUICK_CHAT_CODES.includes(code)) {
       this.metrics.ignore('bad_value');
       return;
@@ -241,7 +285,9 @@ export class LiveRooms implements GameHost {
       if (seat.botLevel === null && this.userGame.get(seat.userId) === game.id)
         this.userGame.delete(seat.userId);
     }
-    if (game.outcome?.result !== '*') {
+    const counted = game.outcome?.result !== '*';
+    this.host.gameEnded?.(game, counted);
+    if (counted) {
       this.gamesPlayed += 1;
       try {
         this.host.settle(game);

@@ -203,6 +203,41 @@ export class LiveStore {
     );
   }
 
+  /** The ids of the saved running games. */
+  savedIds(): string[] {
+    return prep<[], { id: string }>(this.db, 'SELECT id FROM live_games')
+      .all()
+      .map((r) => String(r.id));
+  }
+
+  /**
+   * One saved running game, for a node taking it over from one that died: its clocks moved past the
+   * downtime since `lastAlive` (the other node's last sign of life, when known). Null when it is not
+   * saved, cannot be read, or is already settled (those rows are dropped).
+   */
+  loadOne(id: string, lastAlive: number | null): GameSnapshot | null {
+    this.flush();
+    const row = prep<[string], Record<string, unknown>>(this.db, 'SELECT * FROM live_games WHERE id = ?').get(
+      id,
+    );
+    if (!row) return null;
+    let saved: GameSnapshot;
+    try {
+      saved = snapshotFromRow(row);
+    } catch (err) {
+      this.logError(`dropping unreadable saved live game ${id}`, err);
+      this.remove(id);
+      return null;
+    }
+    if (this.settled(saved)) {
+      this.remove(id);
+      return null;
+    }
+    const since = Math.max(lastAlive ?? 0, readInt(row, 'updated_at'), saved.turnStartedAt);
+    const downtime = Math.max(0, this.timers.now() - since);
+    return { ...saved, turnStartedAt: saved.turnStartedAt + downtime };
+  }
+
   /** Writes what is queued and stops the heartbeat, leaving the moment of stopping as the last sign of life. */
   close(): void {
     if (this.closed) return;

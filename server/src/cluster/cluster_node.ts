@@ -1,0 +1,520 @@
+import { randomUUID } from 'node:crypto';
+import { Redis } from 'ioredis';
+import type { HeldFrames, TurnOutbox } from '../live/live_outbox';
+import type { FrameSink } from '../live/live_rooms';
+import { encodeServerFrame } from '../live/live_frames';
+import { GameLeases } from './game_leases';
+import { SharedSeekQueue } from './seek_queue';
+
+/** What a node's share of the cluster calls back into the live hub for. */
+export interface ClusterHost {
+  /** Frames another node sent to this user: to the user's sockets here. */
+  deliverToUser(userId: string, frames: readonly string[]): void;
+  /** Frames another node sent to one socket here. */
+  deliverToSocket(socketId: number, frames: readonly string[]): void;
+  /** The user has too many sockets across the nodes: this one, the oldest, gives way. */
+  replaceSocket(socketId: number): void;
+  /** A player's frame for a game this node runs, from a socket on another node. */
+  remoteFrame(reply: FrameSink, userId: string, text: string): void;
+  /** The games this node runs now. */
+  runningGameIds(): readonly string[];
+  /** This node's online users and running games, for the lobby counters. */
+  localCounts(): { onl: number; ag: number };
+  /** Leases this node lost (a pause longer than the lease): it must stop running these games. */
+  gamesLost(ids: readonly string[]): void;
+  /** Running games saved in the database, for taking over those no node holds. */
+  savedGameIds(): Promise<readonly string[]> | readonly string[];
+  /** Takes over a saved game no node runs: 'adopted', 'unknown' (not saved), or 'held' (another node was faster). */
+  takeOver(gameId: string): Promise<'adopted' | 'unknown' | 'held'>;
+  /** A user was dropped on another node (the account is gone). */
+  userDropped(userId: string): void;
+  logError(message: string, err: unknown): void;
+}
+
+export interface ClusterSettings {
+  url: string;
+  /** How long a game's lease lasts unless renewed; a dead node's games move on after about this long. */
+  leaseMs: number;
+  namespace?: string;
+}
+
+/** Lobby counters across the nodes. */
+export interface ClusterTotals {
+  onl: number;
+  q: number;
+  ag: number;
+  tg: number;
+}
+
+/** A game's lease unless set otherwise. */
+export const DEFAULT_LEASE_MS = 5000;
+const NODE_STATS_STALE_MS = 10_000;
+/** The node's last sign of life outlives its leases long enough for a takeover to read it. */
+const ALIVE_KEEP_MS = 3_600_000;
+/** A user's running game is forgotten after a day even if no node cleans it up. */
+const USER_GAME_KEEP_MS = 86_400_000;
+const FORWARD_RETRY_MS = 150;
+
+/*
+ * Registers a socket for its user and returns the sockets past the cap, oldest first, dropping them.
+ * Sockets of nodes that stopped renewing their sign of life are dropped first.
+ * KEYS: the user's socket set · ARGV: member, now, cap, alive-key prefix, stale before
+ */
+const SOCKET_ON = `
+local key = KEYS[1]
+for _, m in ipairs(redis.call('ZRANGE', key, 0, -1)) do
+  local node = string.match(m, '^([^/]+)/')
+  local alive = redis.call('GET', ARGV[4] .. node)
+  if not alive or tonumber(alive) < tonumber(ARGV[5]) then redis.call('ZREM', key, m) end
+end
+redis.call('ZADD', key, ARGV[2], ARGV[1])
+redis.call('PEXPIRE', key, ${USER_GAME_KEEP_MS})
+local over = redis.call('ZCARD', key) - tonumber(ARGV[3])
+if over <= 0 then return {} end
+local out = redis.call('ZRANGE', key, 0, over - 1)
+for _, m in ipairs(out) do redis.call('ZREM', key, m) end
+return out
+`;
+
+/** Clears a user's running game only if it is still this one. KEYS: user game · ARGV: game id */
+const CLEAR_IF = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0
+`;
+
+type NodeMessage =
+  | { k: 'in'; n: string; s: number; u: string; f: string }
+  | { k: 'out'; s: number; f: string[] }
+  | { k: 'rep'; s: number };
+
+/** Frames for one user (or one socket elsewhere), held until the turn's writes are committed. */
+class HeldRelay implements HeldFrames {
+  frames: string[] = [];
+  constructor(private readonly publish: (frames: string[]) => void) {}
+
+  add(frame: string | Buffer): boolean {
+    this.frames.push(typeof frame === 'string' ? frame : frame.toString('utf8'));
+    return this.frames.length === 1;
+  }
+
+  release(): void {
+    const frames = this.frames;
+    this.frames = [];
+    if (frames.length > 0) this.publish(frames);
+  }
+}
+
+/**
+ * This node's part in a cluster of service nodes sharing one Redis: game leases, the shared seek queue,
+ * frames relayed between nodes (per user, and to one socket), the users' sockets across nodes and the
+ * lobby counters of every node. Only made when a Redis is configured.
+ */
+export class ClusterNode {
+  readonly nodeId = randomUUID();
+  readonly queue: SharedSeekQueue;
+  private readonly leases: GameLeases;
+  private readonly ns: string;
+  private readonly redis: Redis;
+  private readonly sub: Redis;
+  private host: ClusterHost | null = null;
+  private outbox: TurnOutbox | null = null;
+  /** Games this node holds the lease of. */
+  private readonly held = new Set<string>();
+  /** Who runs a game this node forwards frames to, as last seen. */
+  private readonly owners = new Map<string, string>();
+  /** Local sockets per subscribed user channel. */
+  private readonly subscribed = new Map<string, number>();
+  private readonly userRelays = new Map<string, HeldRelay>();
+  private readonly socketRelays = new Map<string, HeldRelay>();
+  /** Each local socket's frames to other nodes go one after another. */
+  private readonly forwardChains = new Map<number, Promise<void>>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private scanning = false;
+  private closing = false;
+  private totals: ClusterTotals = { onl: 0, q: 0, ag: 0, tg: 0 };
+
+  constructor(private readonly settings: ClusterSettings) {
+    this.ns = settings.namespace ?? 'velmora';
+    const options = { enableAutoPipelining: true, maxRetriesPerRequest: 3 };
+    this.redis = new Redis(settings.url, options);
+    this.sub = new Redis(settings.url, options);
+    for (const c of [this.redis, this.sub])
+      c.on('error', (err: unknown) => this.host?.logError('Redis connection failed', err));
+    this.leases = new GameLeases(this.redis, this.nodeId, settings.leaseMs, this.ns);
+    this.queue = new SharedSeekQueue(this.redis, this.ns);
+  }
+
+  /** The Redis client commands go through (shared with the HTTP rate limits). */
+  get client(): Redis {
+    return this.redis;
+  }
+
+  private userChannel(userId: string): string {
+    return `${this.ns}:u:${userId}`;
+  }
+
+  private nodeChannel(nodeId: string): string {
+    return `${this.ns}:n:${nodeId}`;
+  }
+
+  private get allChannel(): string {
+    return `${this.ns}:all`;
+  }
+
+  private aliveKey(nodeId: string): string {
+    return `${this.ns}:alive:${nodeId}`;
+  }
+
+  private userGameKey(userId: string): string {
+    return `${this.ns}:ug:${userId}`;
+  }
+
+  private get ownersKey(): string {
+    return `${this.ns}:owners`;
+  }
+
+  private get statsKey(): string {
+    return `${this.ns}:stats`;
+  }
+
+  private get playedKey(): string {
+    return `${this.ns}:tg`;
+  }
+
+  /** Joins the cluster: listens on this node's channel, marks it alive and starts renewing leases. */
+  async start(host: ClusterHost, outbox: TurnOutbox, gamesPlayed: number): Promise<void> {
+    this.host = host;
+    this.outbox = outbox;
+    this.sub.on('message', (channel: string, message: string) => this.onMessage(channel, message));
+    await this.sub.subscribe(this.nodeChannel(this.nodeId), this.allChannel);
+    await this.redis.set(this.playedKey, String(gamesPlayed), 'NX');
+    await this.tick();
+    const every = Math.max(50, Math.floor(this.settings.leaseMs / 3));
+    this.timer = setInterval(() => {
+      this.tick().catch((err: unknown) => host.logError('cluster upkeep failed', err));
+    }, every);
+  }
+
+  private onMessage(channel: string, message: string): void {
+    const host = this.host;
+    if (!host || this.closing) return;
+    try {
+      if (channel.startsWith(`${this.ns}:u:`)) {
+        const cut = message.indexOf('\n');
+        if (cut < 0 || message.slice(0, cut) === this.nodeId) return;
+        host.deliverToUser(channel.slice(this.ns.length + 3), message.slice(cut + 1).split('\n'));
+        return;
+      }
+      if (channel === this.allChannel) {
+        const m = JSON.parse(message) as { k: string; n: string; u: string };
+        if (m.k === 'drop' && m.n !== this.nodeId) host.userDropped(m.u);
+        return;
+      }
+      const m = JSON.parse(message) as NodeMessage;
+      if (m.k === 'in') host.remoteFrame(this.replyTo(m.n, m.s), m.u, m.f);
+      else if (m.k === 'out') host.deliverToSocket(m.s, m.f);
+      else host.replaceSocket(m.s);
+    } catch (err) {
+      host.logError('a cluster message could not be handled', err);
+    }
+  }
+
+  /** Frames to a socket on another node, held like a local socket's until the turn is committed. */
+  private replyTo(nodeId: string, socketId: number): FrameSink {
+    const key = `${nodeId}/${socketId}`;
+    return {
+      send: (frame) => {
+        let relay = this.socketRelays.get(key);
+        if (!relay) {
+          relay = new HeldRelay((frames) => {
+            this.socketRelays.delete(key);
+            this.publish(this.nodeChannel(nodeId), JSON.stringify({ k: 'out', s: socketId, f: frames }));
+          });
+          this.socketRelays.set(key, relay);
+        }
+        if (relay.add(frame)) this.outbox?.hold(relay);
+      },
+    };
+  }
+
+  private publish(channel: string, message: string): void {
+    this.redis
+      .publish(channel, message)
+      .catch((err: unknown) => this.host?.logError('Redis publish failed', err));
+  }
+
+  /** A frame for a user: to the user's sockets on the other nodes, once the turn's writes are committed. */
+  relayToUser(userId: string, frame: string | Buffer): void {
+    if (this.closing) return;
+    let relay = this.userRelays.get(userId);
+    if (!relay) {
+      relay = new HeldRelay((frames) => {
+        this.userRelays.delete(userId);
+        this.publish(this.userChannel(userId), `${this.nodeId}\n${frames.join('\n')}`);
+      });
+      this.userRelays.set(userId, relay);
+    }
+    if (relay.add(frame)) this.outbox?.hold(relay);
+  }
+
+  /**
+   * A user's socket here said hello: it listens for the user's frames from other nodes and counts
+   * against the user's cap. Returns the user's sockets (here or elsewhere) that must give way.
+   */
+  async socketOpened(userId: string, socketId: number, openedAt: number, cap: number): Promise<string[]> {
+    const count = this.subscribed.get(userId) ?? 0;
+    this.subscribed.set(userId, count + 1);
+    if (count === 0) await this.sub.subscribe(this.userChannel(userId));
+    const over = (await this.redis.eval(
+      SOCKET_ON,
+      1,
+      `${this.ns}:socks:${userId}`,
+      `${this.nodeId}/${socketId}`,
+      String(openedAt),
+      String(cap),
+      `${this.ns}:alive:`,
+      String(Date.now() - this.settings.leaseMs * 2),
+    )) as string[];
+    return over;
+  }
+
+  socketClosed(userId: string, socketId: number): void {
+    const left = (this.subscribed.get(userId) ?? 1) - 1;
+    this.forwardChains.delete(socketId);
+    this.redis
+      .zrem(`${this.ns}:socks:${userId}`, `${this.nodeId}/${socketId}`)
+      .catch((err: unknown) => this.host?.logError('Redis socket count failed', err));
+    if (left > 0) {
+      this.subscribed.set(userId, left);
+      return;
+    }
+    this.subscribed.delete(userId);
+    this.sub
+      .unsubscribe(this.userChannel(userId))
+      .catch((err: unknown) => this.host?.logError('Redis unsubscribe failed', err));
+  }
+
+  /** Closes a socket of the user that gave way, here or on its node. */
+  replace(member: string): void {
+    const cut = member.indexOf('/');
+    const nodeId = member.slice(0, cut);
+    const socketId = Number(member.slice(cut + 1));
+    if (nodeId === this.nodeId) this.host?.replaceSocket(socketId);
+    else this.publish(this.nodeChannel(nodeId), JSON.stringify({ k: 'rep', s: socketId }));
+  }
+
+  /** The game the user plays now on any node, if any. */
+  async runningGameOf(userId: string): Promise<string | undefined> {
+    return (await this.redis.get(this.userGameKey(userId))) ?? undefined;
+  }
+
+  /** Takes the lease of a game; true when this node now runs it. */
+  async claim(gameId: string): Promise<boolean> {
+    if (!(await this.leases.claim(gameId))) return false;
+    this.held.add(gameId);
+    return true;
+  }
+
+  /** The game runs here now: its players find it from any node. */
+  gameRunning(gameId: string, humans: readonly string[]): void {
+    const m = this.redis.multi().hset(this.ownersKey, gameId, this.nodeId);
+    for (const userId of humans) m.set(this.userGameKey(userId), gameId, 'PX', USER_GAME_KEEP_MS);
+    m.exec().catch((err: unknown) => this.host?.logError('Redis game registration failed', err));
+  }
+
+  /** The game ended: its players are free again; the lease goes at the next upkeep, after the row. */
+  gameEnded(gameId: string, humans: readonly string[], counted: boolean): void {
+    const m = this.redis.multi();
+    for (const userId of humans) m.eval(CLEAR_IF, 1, this.userGameKey(userId), gameId);
+    if (counted) m.incr(this.playedKey);
+    m.exec().catch((err: unknown) => this.host?.logError('Redis game end failed', err));
+  }
+
+  /** When the node that last ran this game was last alive, if known. */
+  async lastAliveOfPrevious(gameId: string): Promise<number | null> {
+    const prev = await this.redis.hget(this.ownersKey, gameId);
+    if (prev === null || prev === this.nodeId) return null;
+    const alive = await this.redis.get(this.aliveKey(prev));
+    return alive === null ? null : Number(alive);
+  }
+
+  /** Gives up a game this node claimed but could not run. */
+  async release(gameId: string): Promise<void> {
+    this.held.delete(gameId);
+    await this.leases.release(gameId);
+  }
+
+  /** Tells every node a user is gone (the account was deleted). */
+  dropUser(userId: string): void {
+    this.publish(this.allChannel, JSON.stringify({ k: 'drop', n: this.nodeId, u: userId }));
+  }
+
+  /**
+   * A player's frame for a game not run here: to the node that runs it. A game no node runs is taken
+   * over here from its saved state; one whose node went quiet waits for that node's lease to run out.
+   * Each socket's frames go in the order they came.
+   */
+  forward(
+    socketId: number,
+    reply: FrameSink,
+    userId: string,
+    gameId: string,
+    text: string,
+    local: () => void,
+  ): void {
+    const before = this.forwardChains.get(socketId) ?? Promise.resolve();
+    const next = before
+      .then(() => this.forwardOne(socketId, reply, userId, gameId, text, local))
+      .catch((err: unknown) => this.host?.logError('forwarding a live frame failed', err));
+    this.forwardChains.set(socketId, next);
+  }
+
+  private async forwardOne(
+    socketId: number,
+    reply: FrameSink,
+    userId: string,
+    gameId: string,
+    text: string,
+    local: () => void,
+  ): Promise<void> {
+    const host = this.host;
+    if (!host) return;
+    const message = JSON.stringify({ k: 'in', n: this.nodeId, s: socketId, u: userId, f: text });
+    const deadline = Date.now() + this.settings.leaseMs * 2 + 1000;
+    while (!this.closing) {
+      if (host.runningGameIds().includes(gameId)) {
+        local();
+        return;
+      }
+      const owner = this.owners.get(gameId) ?? (await this.leases.owner(gameId));
+      if (owner === null) {
+        const taken = await host.takeOver(gameId);
+        if (taken === 'unknown') {
+          reply.send(encodeServerFrame('err', { c: 'unknown_game' }, gameId));
+          return;
+        }
+        continue;
+      }
+      if (owner !== this.nodeId) {
+        if ((await this.redis.publish(this.nodeChannel(owner), message)) > 0) {
+          this.owners.set(gameId, owner);
+          return;
+        }
+      }
+      // The owner is gone or the game is being taken over here: wait for the lease to settle.
+      this.owners.delete(gameId);
+      if (Date.now() > deadline) {
+        reply.send(encodeServerFrame('err', { c: 'unknown_game' }, gameId));
+        return;
+      }
+      await new Promise((r) => setTimeout(r, FORWARD_RETRY_MS));
+    }
+  }
+
+  /** The lobby counters of every node (this one's as of now). */
+  stats(onl: number, ag: number): ClusterTotals {
+    const t = this.totals;
+    return { onl: t.onl + onl, q: t.q, ag: t.ag + ag, tg: t.tg };
+  }
+
+  /** Seeks waiting on every node, just changed by this node. */
+  queueChanged(size: number): void {
+    this.totals = { ...this.totals, q: size };
+  }
+
+  /**
+   * Renews this node's leases and sign of life, gives up the leases of games that ended, shares this
+   * node's counters, reads the others', and takes over saved games no node runs.
+   */
+  private async tick(): Promise<void> {
+    const host = this.host;
+    if (!host || this.closing) return;
+    const now = Date.now();
+    const running = new Set(host.runningGameIds());
+    const ended = [...this.held].filter((id) => !running.has(id));
+    const renew = [...this.held].filter((id) => running.has(id));
+    await this.redis.set(this.aliveKey(this.nodeId), String(now), 'PX', ALIVE_KEEP_MS);
+    const lost = await this.leases.renew(renew);
+    for (const id of ended) {
+      this.held.delete(id);
+      await this.leases.release(id);
+      await this.redis.hdel(this.ownersKey, id);
+    }
+    if (lost.length > 0) {
+      for (const id of lost) this.held.delete(id);
+      host.gamesLost(lost);
+    }
+    await this.shareStats(now);
+    if (!this.scanning) {
+      this.scanning = true;
+      this.adoptOrphans()
+        .catch((err: unknown) => host.logError('taking over saved games failed', err))
+        .finally(() => (this.scanning = false));
+    }
+  }
+
+  private async shareStats(now: number): Promise<void> {
+    const local = this.host?.localCounts() ?? { onl: 0, ag: 0 };
+    const [, all, q, tg] = await Promise.all([
+      this.redis.hset(this.statsKey, this.nodeId, `${local.onl} ${local.ag} ${now}`),
+      this.redis.hgetall(this.statsKey),
+      this.queue.size(),
+      this.redis.get(this.playedKey),
+    ]);
+    let onl = 0;
+    let ag = 0;
+    const stale: string[] = [];
+    for (const [node, value] of Object.entries(all)) {
+      if (node === this.nodeId) continue;
+      const [o, a, at] = value.split(' ').map(Number);
+      if (o === undefined || a === undefined || at === undefined || now - at > NODE_STATS_STALE_MS) {
+        stale.push(node);
+        continue;
+      }
+      onl += o;
+      ag += a;
+    }
+    if (stale.length > 0) await this.redis.hdel(this.statsKey, ...stale);
+    this.totals = { onl, q, ag, tg: Number(tg ?? 0) };
+  }
+
+  /** Saved running games whose lease is gone (their node died) are carried on here. */
+  private async adoptOrphans(): Promise<void> {
+    const host = this.host;
+    if (!host) return;
+    const running = new Set(host.runningGameIds());
+    const ids = (await host.savedGameIds()).filter((id) => !running.has(id) && !this.held.has(id));
+    if (ids.length === 0) return;
+    const pipeline = this.redis.pipeline();
+    for (const id of ids) pipeline.exists(`${this.ns}:lease:${id}`);
+    const results = (await pipeline.exec()) ?? [];
+    for (let i = 0; i < ids.length; i += 1) {
+      const id = ids[i];
+      const [err, exists] = results[i] ?? [null, 1];
+      if (id === undefined || err || exists !== 0 || this.closing) continue;
+      try {
+        await host.takeOver(id);
+      } catch (e) {
+        host.logError('taking over a saved game failed', e);
+      }
+    }
+  }
+
+  /** Leaves the cluster: stops renewing, lets this node's games go to others, closes the connections. */
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    try {
+      await this.redis.set(this.aliveKey(this.nodeId), String(Date.now()), 'PX', ALIVE_KEEP_MS);
+      // Games still running are handed on at once: their rows stay for the node that takes them.
+      for (const id of this.held) await this.leases.release(id);
+      await this.redis.hdel(this.statsKey, this.nodeId);
+    } catch (err) {
+      this.host?.logError('leaving the cluster failed', err);
+    }
+    this.held.clear();
+    this.sub.disconnect();
+    await this.redis.quit().catch(() => this.redis.disconnect());
+  }
+}

@@ -1,0 +1,186 @@
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stOf, type Frame, type TestClient } from './live_harness';
+import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
+import { guestOn, signIn, startNode, tempDir, type ServiceNode } from './cluster_harness';
+
+let redis: RedisInstance | null = null;
+let dataDir = '';
+const nodes: ServiceNode[] = [];
+const LEASE_MS = 1000;
+
+async function node(): Promise<ServiceNode> {
+  const n = await startNode({ redisUrl: redis!.url, dataDir, leaseMs: LEASE_MS });
+  nodes.push(n);
+  return n;
+}
+
+beforeAll(async () => {
+  if (redisUnavailable) return;
+  redis = await startRedis();
+  dataDir = tempDir();
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(nodes.map((n) => n.stop('SIGKILL')));
+  await redis?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const seek = (c: TestClient) => c.send('mm', { tc: '3+0', opp: 'human' });
+
+/** `a` seeks first, `b` second: the game runs on `b`'s node, which paired them. */
+async function pair(
+  a: TestClient,
+  b: TestClient,
+): Promise<{ game: string; white: TestClient; black: TestClient }> {
+  seek(a);
+  await a.next('notice', (f) => f.d.c === 'queued', 8000);
+  seek(b);
+  const [fa, fb] = await Promise.all([a.next('mmf', undefined, 8000), b.next('mmf', undefined, 8000)]);
+  expect(fa.d.g).toBe(fb.d.g);
+  const aWhite = fa.d.side === 'w';
+  return { game: String(fa.d.g), white: aWhite ? a : b, black: aWhite ? b : a };
+}
+
+/** Plays `uci` for `mover` and waits until both sides hold the new position. */
+async function play(
+  game: string,
+  mover: TestClient,
+  other: TestClient,
+  uci: string,
+  ply: number,
+): Promise<Frame> {
+  mover.move(game, uci);
+  const atPly = (f: Frame) => f.g === game && (stOf(f).moves as string[]).length === ply;
+  await mover.next('mvok', atPly, 8000);
+  return other.next('state', atPly, 8000);
+}
+
+const historyOf = async (n: ServiceNode, token: string) =>
+  (
+    (await (
+      await fetch(`${n.http}/api/v1/me/games?limit=20`, { headers: { Authorization: `Bearer ${token}` } })
+    ).json()) as { games: Array<{ id: string; result: string; end_reason: string }> }
+  ).games;
+
+describe.skipIf(redisUnavailable !== null)('two service nodes sharing Redis and one database', () => {
+  let n1: ServiceNode;
+  let n2: ServiceNode;
+  beforeAll(async () => {
+    n1 = await node();
+    n2 = await node();
+  }, 60_000);
+
+  it('pairs players on different nodes, counts both nodes in the lobby, and plays the game to the end', async () => {
+    const [ua, ub, uo] = await Promise.all([guestOn(n1), guestOn(n2), guestOn(n2)]);
+    const a = (await signIn(n1, ua)).client;
+    const b = (await signIn(n2, ub)).client;
+    const observer = (await signIn(n2, uo)).client;
+    seek(a);
+    await a.next('notice', (f) => f.d.c === 'queued', 8000);
+    // The seek waits on node 1; node 2's lobby counts it and all three players.
+    const deadline = Date.now() + 8000;
+    let stats: Frame | undefined;
+    while (Date.now() < deadline) {
+      observer.drop('stats');
+      observer.send('sub');
+      stats = await observer.next('stats');
+      if (stats.d.q === 1 && stats.d.onl === 3) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(stats?.d).toMatchObject({ q: 1, onl: 3 });
+    seek(b);
+    const [fa, fb] = await Promise.all([a.next('mmf', undefined, 8000), b.next('mmf', undefined, 8000)]);
+    const game = String(fa.d.g);
+    expect(fb.d.g).toBe(game);
+    const [white, black] = fa.d.side === 'w' ? [a, b] : [b, a];
+    await play(game, white, black, 'f2f3', 1);
+    await play(game, black, white, 'e7e5', 2);
+    await play(game, white, black, 'g2g4', 3);
+    black.move(game, 'd8h4');
+    const ends = await Promise.all([white.next('end', undefined, 8000), black.next('end', undefined, 8000)]);
+    for (const end of ends) expect(end.d).toEqual({ res: '0-1', rsn: 'checkmate' });
+    // Settled once, in the shared database, whichever node is asked.
+    for (const [n, u] of [
+      [n2, ua],
+      [n1, ub],
+    ] as const) {
+      const games = await historyOf(n, u.token);
+      expect(games.filter((g) => g.id === game)).toHaveLength(1);
+    }
+    for (const c of [a, b, observer]) c.close();
+  }, 60_000);
+
+  it('stores one row for ten concurrent uploads of one offline game through both nodes', async () => {
+    const u = await guestOn(n1);
+    const body = JSON.stringify({
+      client_game_id: randomUUID(),
+      bot_level: 3,
+      moves: ['f2f3', 'e7e5', 'g2g4', 'd8h4'],
+      started_at: '2026-12-19T20:00:00.000Z',
+      ended_at: '2026-12-19T20:03:12.345Z',
+      end_reason: 'checkmate',
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const res = await fetch(`${nodes[i % 2]!.http}/api/v1/me/games/offline`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${u.token}` },
+          body,
+        });
+        return [res.status, ((await res.json()) as { stored: boolean }).stored] as const;
+      }),
+    );
+    expect(answers.map(([status]) => status)).toEqual(Array(10).fill(200));
+    expect(answers.filter(([, stored]) => stored)).toHaveLength(1);
+    expect(await historyOf(n2, u.token)).toHaveLength(1);
+  }, 30_000);
+
+  it("replaces a user's oldest socket once the user holds five across both nodes", async () => {
+    const u = await guestOn(n1);
+    const sockets: TestClient[] = [];
+    for (let i = 0; i < 5; i++) sockets.push((await signIn(i % 2 ? n2 : n1, u)).client);
+    const oldest = sockets[0]!;
+    expect(await oldest.quiet('err', 300)).toBe(true);
+    sockets.push((await signIn(n2, u)).client);
+    expect((await oldest.next('err')).d).toEqual({ c: 'replaced' });
+    expect((await oldest.closed).code).toBe(4001);
+    for (const s of sockets.slice(1)) expect(await s.quiet('err', 50)).toBe(true);
+    for (const s of sockets) s.close();
+  }, 30_000);
+
+  it('finishes a game on the other node after its node is killed, with every confirmed move and no time charged for the downtime', async () => {
+    const [ua, ub] = await Promise.all([guestOn(n1), guestOn(n2)]);
+    const a = (await signIn(n1, ua)).client;
+    const b = (await signIn(n2, ub)).client;
+    // b seeks second, so b's node runs the game: that node dies.
+    const { game, white, black } = await pair(a, b);
+    await play(game, white, black, 'f2f3', 1);
+    await play(game, black, white, 'e7e5', 2);
+    const before = await play(game, white, black, 'g2g4', 3);
+    const blackLeft = stOf(before).cb as number;
+    await n2.stop('SIGKILL');
+    await b.closed;
+    const back = await signIn(n1, ub);
+    expect(back.welcome.d.g).toBe(game);
+    back.client.send('res', {}, game);
+    const resumed = await back.client.next('state', (f) => f.g === game, 10_000);
+    expect(stOf(resumed).moves).toEqual(['f2f3', 'e7e5', 'g2g4']);
+    // Black is to move: the seconds the game had no node are not on black's clock.
+    expect(stOf(resumed).cb as number).toBeGreaterThan(blackLeft - 600);
+    const blackNow = black === b ? back.client : black;
+    const whiteNow = white === b ? back.client : white;
+    blackNow.move(game, 'd8h4');
+    const ends = await Promise.all([
+      whiteNow.next('end', undefined, 8000),
+      blackNow.next('end', undefined, 8000),
+    ]);
+    for (const end of ends) expect(end.d).toEqual({ res: '0-1', rsn: 'checkmate' });
+    const games = await historyOf(n1, ua.token);
+    expect(games.filter((g) => g.id === game).map((g) => g.end_reason)).toEqual(['checkmate']);
+    a.close();
+    back.client.close();
+  }, 60_000);
+});
