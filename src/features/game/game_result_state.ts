@@ -135,8 +135,7 @@ export class GameResultState {
     const ctx = this.ctx;
     const c = ctx.controller;
     const opponentId = c.opponentId;
-    const token = ctx.token();
-    if (!opponentId || opponentId === 'bot' || !token || !ctx.ui) return;
+    if (!opponentId || opponentId === 'bot' || !ctx.token() || !ctx.ui) return;
     const texts = ctx.l10n.dialogs;
     const gameId = c.gameId;
     const { answer, text } = await ctx.ui.askReportReason(texts.reportPrefill);
@@ -146,11 +145,24 @@ export class GameResultState {
       ctx.message(texts.reportReasonTooShort, SnackBarDuration.standard);
       return;
     }
+    const send = (token: string) =>
+      ctx.deps.submitReport(token, ctx.settings.apiBase, gameId, reason, opponentId);
     try {
-      await ctx.deps.submitReport(token, ctx.settings.apiBase, gameId, reason, opponentId);
-      ctx.message(texts.reportSubmitted, SnackBarDuration.standard);
+      // The dialog may have stayed open past the token's life: the report goes with a fresh one.
+      const token = await ctx.freshToken();
+      if (!token) throw new Error('no session');
+      try {
+        await send(token);
+      } catch (e) {
+        // Refused as expired by the service's clock: refresh once and send again.
+        if (!(e instanceof Error && e.message.startsWith('report failed: 401 '))) throw e;
+        const again = await ctx.freshToken(token);
+        if (!again || again === token) throw e;
+        await send(again);
+      }
+      if (ctx.mounted) ctx.message(texts.reportSubmitted, SnackBarDuration.standard);
     } catch {
-      ctx.message(texts.reportFailed, SnackBarDuration.standard);
+      if (ctx.mounted) ctx.message(texts.reportFailed, SnackBarDuration.standard);
     }
   }
 }

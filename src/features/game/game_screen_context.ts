@@ -34,10 +34,13 @@ export class GameScreenContext {
     return s ? s : null;
   }
 
-  /** The token for a service call about to go out: refreshed when the one in memory ran out. */
-  async freshToken(): Promise<string | null> {
+  /**
+   * The token for a service call about to go out: refreshed when the one in memory ran out, or when the
+   * service refused it (`refused`, after a 401).
+   */
+  async freshToken(refused: string | null = null): Promise<string | null> {
     try {
-      const t = await this.deps.freshToken();
+      const t = await this.deps.freshToken(refused);
       if (t) return t;
     } catch {
       // the token in memory is still worth a try

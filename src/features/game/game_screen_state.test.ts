@@ -140,6 +140,8 @@ interface Rig {
   settings: AppSettings;
   queued: OfflineDraftFields[];
   reports: string[];
+  /** The token each report went out with. */
+  reportTokens: string[];
   /** The token of each rating lookup. */
   lookups: string[];
 }
@@ -150,6 +152,10 @@ async function rig(
     token?: string | null;
     /** What the token service refreshes to, when it differs from `token`. */
     fresh?: string | null;
+    /** What it refreshes to once the service refused a token with 401. */
+    afterRefusal?: string | null;
+    /** Tokens the report call answers 401 to. */
+    refusedTokens?: string[];
     engine?: { status: EngineStatus };
   } = {},
 ) {
@@ -159,13 +165,21 @@ async function rig(
   });
   const queued: OfflineDraftFields[] = [];
   const reports: string[] = [];
+  const reportTokens: string[] = [];
   const ratings = options.ratings ?? [];
   const lookups: string[] = [];
   const token = options.token === undefined ? 'tok' : options.token;
   const deps: GameScreenDeps = {
     settings,
     currentToken: () => token,
-    freshToken: () => Promise.resolve(options.fresh === undefined ? token : options.fresh),
+    freshToken: (refused) =>
+      Promise.resolve(
+        refused && options.afterRefusal !== undefined
+          ? options.afterRefusal
+          : options.fresh === undefined
+            ? token
+            : options.fresh,
+      ),
     l10n: () => en,
     createController: () => c,
     createSfx: (on) =>
@@ -175,7 +189,9 @@ async function rig(
       if (ratings === 'stall') return new Promise<UserRating[]>(() => {});
       return ratings instanceof Error ? Promise.reject(ratings) : Promise.resolve(ratings);
     },
-    submitReport: (_t, _a, _g, reason) => {
+    submitReport: (t, _a, _g, reason) => {
+      reportTokens.push(t);
+      if (options.refusedTokens?.includes(t)) return Promise.reject(new Error('report failed: 401 expired'));
       reports.push(reason);
       return Promise.resolve();
     },
@@ -192,7 +208,7 @@ async function rig(
   const ui = new RecordingUi();
   await state.start(ui);
   await flush();
-  return { state, c, ui, settings, queued, reports, lookups } satisfies Rig;
+  return { state, c, ui, settings, queued, reports, reportTokens, lookups } satisfies Rig;
 }
 
 const rating = (category: string, value: number, rank = 0): UserRating => ({
@@ -284,6 +300,36 @@ describe('GameScreenState flows', () => {
       ['Draw offer declined', 3000],
       ['Invalid move', 1000],
     ]);
+  });
+
+  it.each([
+    [
+      'a token that ran out while the dialog was open is refreshed first',
+      [],
+      ['new'],
+      en.dialogs.reportSubmitted,
+    ],
+    [
+      'a token the service refuses is refreshed once and sent again',
+      ['new'],
+      ['new', 'renewed'],
+      en.dialogs.reportSubmitted,
+    ],
+    [
+      'a report refused again after the refresh fails',
+      ['new', 'renewed'],
+      ['new', 'renewed'],
+      en.dialogs.reportFailed,
+    ],
+  ])('reports: %s', async (_name, refusedTokens, tokens, message) => {
+    const r = await rig({ token: 'old', fresh: 'new', afterRefusal: 'renewed', refusedTokens });
+    r.c.changed({ gameId: 'g1', opponentId: 'u2', result: '1-0', resultReason: 'resign' });
+    await flush();
+    r.ui.reportAnswers.push({ answer: true, text: 'Suspected cheating' });
+    r.ui.gameOvers[0]?.onReport?.();
+    await flush();
+    expect(r.reportTokens).toEqual(tokens);
+    expect(r.ui.messages.map(([m]) => m)).toEqual([message]);
   });
 
   it('presents an online result once, with its rating line and a report that checks the reason', async () => {

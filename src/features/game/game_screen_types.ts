@@ -155,8 +155,11 @@ export interface GameScreenDeps {
   settings: GameScreenSettings;
   /** The token service's current token ("" or null when none). */
   currentToken: () => string | null;
-  /** The token service's token while valid, else refreshed (one refresh for concurrent callers); null when none. */
-  freshToken: () => Promise<string | null>;
+  /**
+   * The token service's token while valid and not `refused` (the service answered 401 to it), else
+   * refreshed (one refresh for concurrent callers); null when none.
+   */
+  freshToken: (refused?: string | null) => Promise<string | null>;
   l10n: () => AppLocalizations;
   createController: () => GameScreenController;
   createSfx: (enabled: boolean) => GameSfx;

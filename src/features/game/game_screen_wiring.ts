@@ -48,7 +48,8 @@ export function gameScreenDeps(w: GameScreenWiring): GameScreenDeps {
   return {
     settings: w.settings,
     currentToken: () => auth.accessToken,
-    freshToken: () => auth.freshAccessToken({ apiBase: w.controller?.apiBase ?? w.defaultApiBase ?? null }),
+    freshToken: (refused) =>
+      auth.freshAccessToken({ apiBase: w.controller?.apiBase ?? w.defaultApiBase ?? null, refused }),
     l10n: w.l10n,
     createController: () =>
       new GameController(auth, { isGuestToken: (t) => TokenService.isGuestJwt(t), ...w.controller }),
