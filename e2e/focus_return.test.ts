@@ -4,7 +4,10 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerAccount } from './account_support';
 import { startE2E, viewports, type E2E } from './fixture';
+import { playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
+import { admin } from './service_admin';
 
 let e2e: E2E;
 
@@ -15,6 +18,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
+
+/** True when `testId`'s element (or one inside it) holds the focus. */
+const holdsFocus = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => el.contains(document.activeElement));
+
+/** Presses `testId` from the keyboard: focus on it, then Enter. */
+async function pressByKey(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).focus();
+  await page.keyboard.press('Enter');
+}
 
 /** The focused element's role-ish description: its test id, or its tag and accessible text. */
 const focused = (page: Page) =>
@@ -65,4 +78,91 @@ describe('focus after a dialog closes', () => {
     await page.getByTestId('appearance-sheet').waitFor({ state: 'detached' });
     expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
   }, 60_000);
+
+  it('delete-account dialog: focus inside while open, back on Delete account after Cancel and Escape', async () => {
+    const context = await e2e.newContext({ viewport: viewports.phone, reducedMotion: 'reduce' });
+    await registerAccount(context, e2e.server.origin, 'focus_delete', 'a long password');
+    const { page } = await e2e.open('/settings', { context });
+    await page.getByTestId('settings-screen').waitFor();
+    const opener = page.getByTestId('delete-account');
+    await opener.waitFor();
+    for (const close of ['cancel', 'Escape'] as const) {
+      await pressByKey(page, 'delete-account');
+      await page.getByTestId('delete-account-dialog').waitFor();
+      await expect.poll(() => holdsFocus(page, 'delete-account-dialog')).toBe(true);
+      if (close === 'cancel') await pressByKey(page, 'delete-account-cancel');
+      else await page.keyboard.press('Escape');
+      await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
+      await expect.poll(() => holdsFocus(page, 'delete-account'), { timeout: 2000 }).toBe(true);
+    }
+  }, 60_000);
+
+  it('inbox: the panel returns focus to the bell, a message to its row', async () => {
+    await admin(
+      e2e.server,
+      'announce',
+      '--title-en',
+      'Focus news',
+      '--title-tr',
+      'Odak',
+      '--body-en',
+      'A message.',
+      '--body-tr',
+      'Bir ileti.',
+    );
+    const { page } = await e2e.open('/home', { viewport: viewports.desktop, reducedMotion: 'reduce' });
+    await page.getByTestId('home-screen').waitFor();
+    await pressByKey(page, 'inbox-open');
+    await page.getByTestId('inbox-panel').waitFor();
+    await expect.poll(() => holdsFocus(page, 'inbox-panel')).toBe(true);
+    const row = page.getByTestId('inbox-row').first();
+    await row.waitFor();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('inbox-detail').waitFor();
+    await expect.poll(() => holdsFocus(page, 'inbox-detail')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('inbox-detail').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => row.evaluate((el) => el.contains(document.activeElement)), { timeout: 2000 })
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('inbox-panel').waitFor({ state: 'detached' });
+    await expect.poll(() => holdsFocus(page, 'inbox-open'), { timeout: 2000 }).toBe(true);
+  }, 60_000);
+
+  it('draw offer: offering keeps the focus on the page, answering returns it to where the player was', async () => {
+    const a = await e2e.open('/game', { viewport: viewports.desktop, reducedMotion: 'reduce' });
+    const b = await e2e.open('/game', { viewport: viewports.phoneLandscape, reducedMotion: 'reduce' });
+    await seekMatch(a.page, 'Human', '3+0');
+    await a.page.getByText('Waiting for a human opponent…').waitFor();
+    await seekMatch(b.page, 'Human', '3+0');
+    await a.page.getByTestId('chess-board').waitFor();
+    await b.page.getByTestId('chess-board').waitFor();
+    const [white, black] = (await playerColor(a.page)) === 'white' ? [a, b] : [b, a];
+    await tapMove(white.page, 'e2e4');
+    await waitForMoveCount(black.page, 1);
+    await tapMove(black.page, 'e7e5');
+    await waitForMoveCount(white.page, 2);
+
+    // The phone player is on the board when the offer arrives, answers it by keys, and the focus comes back.
+    const cell = b.page.locator('[role="gridcell"][tabindex="0"]');
+    await cell.focus();
+    const cellName = await cell.getAttribute('aria-label');
+
+    // The offer from the desktop player: the button stays focused, or the focus stays on the page.
+    await pressByKey(a.page, 'action-offer-draw');
+    await a.page.getByTestId('draw-banner-outgoing').waitFor();
+    expect(await focused(a.page)).not.toBe('body');
+
+    await b.page.getByTestId('draw-banner-incoming').waitFor();
+    expect(await cell.evaluate((el) => el === document.activeElement)).toBe(true);
+    await pressByKey(b.page, 'draw-decline');
+    await b.page.getByTestId('draw-banner-incoming').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => b.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? 'body'), {
+        timeout: 2000,
+      })
+      .toBe(cellName);
+  }, 90_000);
 });

@@ -90,6 +90,8 @@ export function TextField({
       data-label-above={labelAbove || undefined}
       onKeyDown={(e) => {
         if (e.key === 'Enter' && !multiline && onSubmit) onSubmit();
+        // A handler here stops every key by default: Escape must still reach the dialog around the field.
+        else e.continuePropagation();
       }}
     >
       {labelAbove ? <Label className={styles.labelAbove}>{label}</Label> : null}

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { FilledButton, OutlinedButton } from '../../../views/components/buttons';
 import { Icon } from '../../../views/components/icon';
 import { Tabs, type TabItem } from '../../../views/components/tabs';
+import { useFocusReturn } from '../../../views/components/use_focus_return';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
@@ -380,8 +381,20 @@ export function DrawOfferBanner(props: {
       </div>
     );
   }
+  return <IncomingDrawBanner {...props} />;
+}
+
+function IncomingDrawBanner(props: { l10n: AppLocalizations; onAccept: () => void; onDecline: () => void }) {
+  const { l10n } = props;
+  // The offer comes unasked: once answered, the player is back where they were.
+  const focusReturn = useFocusReturn<HTMLDivElement>();
   return (
-    <div className={styles.drawBanner} data-testid="draw-banner-incoming">
+    <div
+      ref={focusReturn.ref}
+      onFocus={focusReturn.onFocus}
+      className={styles.drawBanner}
+      data-testid="draw-banner-incoming"
+    >
       <span className={styles.drawTitle}>{l10n.game.drawOffered}</span>
       <div className={styles.drawButtons}>
         <OutlinedButton onPress={props.onDecline} testId="draw-decline">
