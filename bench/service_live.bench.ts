@@ -274,8 +274,8 @@ interface ClientJob {
   /** Each game moves once every 2–4 s instead of at once. */
   openLoop: boolean;
   url: string;
-  /** Connections of this thread: index into the whole run, and the token (live). */
-  slots: Array<{ index: number; token: string }>;
+  /** Connections of this thread: index into the whole run, the token (live), and a node of its own (several). */
+  slots: Array<{ index: number; token: string; url?: string }>;
   /** Connections below this index play (live) or ping-pong (echo), in pairs of consecutive indexes. */
   players: number;
   frameSize: number;
@@ -302,7 +302,7 @@ class Recorder {
 }
 
 async function openAll(
-  url: string,
+  url: string | ((k: number) => string),
   count: number,
   onOpen: (ws: WebSocket, k: number) => void,
 ): Promise<WebSocket[]> {
@@ -311,7 +311,7 @@ async function openAll(
   for (let start = 0; start < count; start += batch) {
     const opened: Array<Promise<void>> = [];
     for (let k = start; k < Math.min(count, start + batch); k += 1) {
-      const ws = new WebSocket(url, { perMessageDeflate: false });
+      const ws = new WebSocket(typeof url === 'string' ? url : url(k), { perMessageDeflate: false });
       sockets.push(ws);
       opened.push(
         new Promise((resolve, reject) => {
@@ -463,7 +463,8 @@ async function runClientThread(job: ClientJob): Promise<void> {
     let welcomed = 0;
     let allWelcomed: () => void = () => undefined;
     const welcomes = new Promise<void>((resolve) => (allWelcomed = resolve));
-    sockets = await openAll(job.url, job.slots.length, (ws, k) => {
+    const urlOf = (k: number) => job.slots[k]?.url ?? job.url;
+    sockets = await openAll(urlOf, job.slots.length, (ws, k) => {
       const slot = job.slots[k];
       if (!slot) return;
       const player = new Player(

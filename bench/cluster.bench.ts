@@ -1,0 +1,333 @@
+/**
+ * Live play on 1, 2 and 4 service nodes sharing one Redis and one database: moves per second and the
+ * latency of a move to the opponent's state, under the same load per node. Each node is a process of
+ * its own; the players are bench:live's client threads, each socket to a node of its own in turn, so
+ * with two nodes or more every game has its players on two nodes (the worst case for relaying).
+ *
+ *   npm run bench:cluster                          (about a minute and a half)
+ *   npm run bench:cluster -- --games 60 --seconds 10 --warmup 3 --workers 4 --nodes 1,2,4
+ *   flags: --games G (games per node, each moving as fast as its players answer)  --seconds S
+ *          --warmup S  --workers W (client threads)  --nodes list
+ * The nodes share one SQLite file; Redis is a private instance. Both are made here and removed after.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { startRedis, redisUnavailable } from '../server/test/redis_harness';
+
+const SELF = fileURLToPath(import.meta.url);
+const CLIENT = fileURLToPath(new URL('./service_live.bench.ts', import.meta.url));
+// The players are bench:live's own client threads; each registers the TypeScript loader, then loads it.
+const THREAD_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => {
+  m.register();
+  return import(${JSON.stringify(pathToFileURL(CLIENT).href)});
+});`;
+const SECRET = 'cluster-bench-secret-cluster-bench-secret-0123';
+// As bench:live: each pair of players has a rating band of its own, so the two always meet again.
+const PAIR_RATING_BASE = 10_000;
+const PAIR_RATING_STEP = 1_000;
+
+// ---------------------------------------------------------------- a node
+
+type ToNode = { cmd: 'report' } | { cmd: 'stop' };
+type FromNode =
+  | { kind: 'ready'; url: string; tokens: string[] }
+  | { kind: 'report'; moves: number; cpuMicros: number; games: number };
+
+/** The database every node shares. */
+interface Database {
+  sqlitePath: string;
+}
+
+async function runNode(db: Database, redisUrl: string, players: number): Promise<void> {
+  const { buildServer } = await import('../server/src/app');
+  const { liveHubOf } = await import('../server/src/live/live_plugin');
+  // Random movers answer within a millisecond; the per-socket flood guard is for people.
+  const config = {
+    rateLimits: false,
+    live: {
+      rateLimit: { perSecond: 1e9, burst: 1e9 },
+      upgradeRate: { perSecond: 1e9, burst: 1e9 },
+      maxPendingPerAddress: 1e9,
+    },
+  };
+  const built = await buildServer({ dbPath: db.sqlitePath, jwtSecret: SECRET, redisUrl, config });
+  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const hub = liveHubOf(built.app);
+  if (!hub) throw new Error('live endpoint missing');
+  const tokens: string[] = [];
+  // The first node makes every player; the others find them in the shared database.
+  for (let i = 0; i < players; i += 1) {
+    const u = built.ctx.users.createGuest();
+    const rating = PAIR_RATING_BASE + PAIR_RATING_STEP * (i >> 1);
+    built.ctx.ratings.put(u.id, 'classical', { rating, rd: 45, vol: 0.06, games: 50 });
+    tokens.push(await built.ctx.tokens.signAccessToken(u.id, true));
+  }
+  process.on('message', (m: ToNode) => {
+    if (m.cmd === 'report') {
+      const cpu = process.cpuUsage();
+      process.send?.({
+        kind: 'report',
+        moves: hub.metrics.movesPlayed,
+        cpuMicros: cpu.user + cpu.system,
+        games: hub.activeGames,
+      } satisfies FromNode);
+    }
+    if (m.cmd === 'stop') void built.close().finally(() => process.exit(0));
+  });
+  process.send?.({ kind: 'ready', url: address.replace(/^http/, 'ws') + '/ws', tokens } satisfies FromNode);
+}
+
+class NodeProcess {
+  private waiting: Array<(m: FromNode) => void> = [];
+  private stopping = false;
+
+  private constructor(private readonly child: ChildProcess) {
+    child.on('message', (m: FromNode) => this.waiting.shift()?.(m));
+    child.once('exit', (code) => {
+      if (this.stopping) return;
+      console.error(`a node exited early (${code ?? 'signal'})`);
+      process.exit(1);
+    });
+  }
+
+  static async start(
+    db: Database,
+    redisUrl: string,
+    players: number,
+  ): Promise<{ node: NodeProcess; url: string; tokens: string[] }> {
+    const args = ['--node', JSON.stringify(db), redisUrl, String(players)];
+    const node = new NodeProcess(fork(SELF, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+    const ready = await node.next();
+    if (ready.kind !== 'ready') throw new Error('node did not start');
+    return { node, url: ready.url, tokens: ready.tokens };
+  }
+
+  private next(): Promise<FromNode> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  async report(): Promise<Extract<FromNode, { kind: 'report' }>> {
+    const next = this.next();
+    this.child.send({ cmd: 'report' } satisfies ToNode);
+    const m = await next;
+    if (m.kind !== 'report') throw new Error('unexpected message');
+    return m;
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
+    this.child.send({ cmd: 'stop' } satisfies ToNode);
+    await exited;
+  }
+}
+
+// ---------------------------------------------------------------- the players (bench:live's threads)
+
+interface ClientJob {
+  kind: 'live';
+  openLoop: boolean;
+  url: string;
+  slots: Array<{ index: number; token: string; url: string }>;
+  players: number;
+  frameSize: number;
+}
+
+type FromClient =
+  | { kind: 'connected' }
+  | { kind: 'collected'; count: number; latencies: Float64Array; frameChars: number; frames: number }
+  | { kind: 'closed' };
+
+class Players {
+  private constructor(
+    private readonly workers: Array<{ worker: Worker; inbox: Array<(m: FromClient) => void> }>,
+  ) {}
+
+  static async start(jobs: ClientJob[]): Promise<Players> {
+    const workers = jobs.map((job) => {
+      const worker = new Worker(THREAD_BOOT, { eval: true, workerData: job });
+      const entry = { worker, inbox: [] as Array<(m: FromClient) => void> };
+      worker.on('message', (m: FromClient) => entry.inbox.shift()?.(m));
+      worker.on('error', (e) => {
+        console.error('client thread failed:', e);
+        process.exit(1);
+      });
+      return entry;
+    });
+    const players = new Players(workers);
+    await players.all(null);
+    return players;
+  }
+
+  all(cmd: { cmd: string } | null): Promise<FromClient[]> {
+    return Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<FromClient>((resolve) => {
+            w.inbox.push(resolve);
+            if (cmd) w.worker.postMessage(cmd);
+          }),
+      ),
+    );
+  }
+
+  tell(cmd: string): void {
+    for (const w of this.workers) w.worker.postMessage({ cmd });
+  }
+}
+
+// ---------------------------------------------------------------- runs
+
+interface Setup {
+  gamesPerNode: number;
+  windowMs: number;
+  warmupMs: number;
+  workers: number;
+}
+
+interface Result {
+  nodes: number;
+  games: number;
+  perSecond: number;
+  p50: number;
+  p99: number;
+  cpuShare: number;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+async function run(n: number, setup: Setup, db: Database): Promise<Result> {
+  const redis = await startRedis();
+  const players = setup.gamesPerNode * n * 2;
+  const nodes: NodeProcess[] = [];
+  const urls: string[] = [];
+  let tokens: string[] = [];
+  try {
+    // The first node sets the database up and makes the players; the others join it.
+    for (let i = 0; i < n; i += 1) {
+      const started = await NodeProcess.start(db, redis.url, i === 0 ? players : 0);
+      nodes.push(started.node);
+      urls.push(started.url);
+      if (i === 0) tokens = started.tokens;
+    }
+    const jobs: ClientJob[] = Array.from({ length: setup.workers }, () => ({
+      kind: 'live',
+      openLoop: false,
+      url: urls[0] ?? '',
+      slots: [],
+      players,
+      frameSize: 1000,
+    }));
+    // Pairs stay in one thread (a move and its answer timed on one clock); sockets go round the nodes.
+    for (let i = 0; i < players; i += 1) {
+      jobs[(i >> 1) % setup.workers]?.slots.push({
+        index: i,
+        token: tokens[i] ?? '',
+        url: urls[i % n] ?? '',
+      });
+    }
+    const threads = await Players.start(jobs.filter((j) => j.slots.length > 0));
+    await sleep(500);
+    threads.tell('play');
+    await sleep(setup.warmupMs);
+    const before = await Promise.all(nodes.map((node) => node.report()));
+    const t0 = performance.now();
+    threads.tell('measure');
+    await sleep(setup.windowMs);
+    const collected = (await threads.all({ cmd: 'collect' })).filter((m) => m.kind === 'collected');
+    const seconds = (performance.now() - t0) / 1000;
+    const after = await Promise.all(nodes.map((node) => node.report()));
+    await threads.all({ cmd: 'close' });
+    const all = Float64Array.from(collected.flatMap((c) => [...c.latencies])).sort();
+    const moves = after.reduce((sum, r, i) => sum + r.moves - (before[i]?.moves ?? 0), 0);
+    const cpu = after.reduce((sum, r, i) => sum + r.cpuMicros - (before[i]?.cpuMicros ?? 0), 0) / 1e6;
+    return {
+      nodes: n,
+      games: after.reduce((sum, r) => sum + r.games, 0),
+      perSecond: moves / seconds,
+      p50: percentile(all, 50),
+      p99: percentile(all, 99),
+      cpuShare: cpu / seconds / n,
+    };
+  } finally {
+    await Promise.all(nodes.map((node) => node.stop()));
+    await redis.stop();
+  }
+}
+
+function print(results: Result[], setup: Setup, store: string): void {
+  const fmt = (v: number, d = 0) => (Number.isFinite(v) ? v.toFixed(d) : '-');
+  console.log(['nodes', 'games', 'moves/s', 'p50 ms', 'p99 ms', 'cpu/node'].join('\t'));
+  for (const r of results) {
+    console.log(
+      [r.nodes, r.games, fmt(r.perSecond), fmt(r.p50, 2), fmt(r.p99, 2), `${fmt(r.cpuShare * 100)}%`].join(
+        '\t',
+      ),
+    );
+  }
+  const one = results.find((r) => r.nodes === 1);
+  const four = results.find((r) => r.nodes === 4);
+  if (one && four) {
+    console.log(
+      `4 nodes / 1 node moves per second: ${fmt(four.perSecond / one.perSecond, 2)}× (goal ≥ 3×); ` +
+        `p99 4 nodes ${fmt(four.p99, 2)} ms vs 1 node ${fmt(one.p99, 2)} ms (goal: not above one node's, ` +
+        `${setup.gamesPerNode} games per node)`,
+    );
+  }
+  console.log(`database: ${store}; latency: a move to the opponent's state, across nodes from 2 nodes on.`);
+}
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  if (i < 0) return fallback;
+  const v = Number(process.argv[i + 1]);
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
+  return v;
+}
+
+async function main(): Promise<void> {
+  const at = process.argv.indexOf('--node');
+  if (at >= 0) {
+    const [db, redisUrl, players] = process.argv.slice(at + 1);
+    return runNode(JSON.parse(db ?? '{}') as Database, redisUrl ?? '', Number(players));
+  }
+  if (redisUnavailable) {
+    console.log(redisUnavailable);
+    return;
+  }
+  const setup: Setup = {
+    gamesPerNode: arg('games', 60),
+    windowMs: arg('seconds', 10) * 1000,
+    warmupMs: arg('warmup', 3) * 1000,
+    workers: arg('workers', 4),
+  };
+  const i = process.argv.indexOf('--nodes');
+  const counts = (i >= 0 ? (process.argv[i + 1] ?? '') : '1,2,4').split(',').map(Number);
+  const dir = mkdtempSync(join(tmpdir(), 'cluster-bench-'));
+  const store = 'one SQLite file shared by the nodes';
+  console.log(
+    `live play on ${counts.join(', ')} nodes: ${setup.gamesPerNode} games per node of random legal moves, ` +
+      `${setup.windowMs / 1000} s measured after ${setup.warmupMs / 1000} s warm-up, ${setup.workers} client threads`,
+  );
+  const results: Result[] = [];
+  try {
+    for (const [k, n] of counts.entries()) {
+      if (!Number.isInteger(n) || n < 1) throw new Error('--nodes takes whole numbers: 1,2,4');
+      results.push(await run(n, setup, { sqlitePath: join(dir, `run${k}.db`) }));
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  print(results, setup, store);
+}
+
+await main();
