@@ -42,6 +42,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
     rateLimits: !['0', 'off', 'false'].includes((env.VELMORA_RATE_LIMITS ?? '').toLowerCase()),
     config: {
       extraConnectSrc: list(env.VELMORA_CONNECT_SRC),
+      publicOrigins: list(env.VELMORA_PUBLIC_ORIGIN),
       usageRetentionDays: positive('VELMORA_USAGE_RETENTION_DAYS', defaults.usageRetentionDays),
       usageDailyQuota: positive('VELMORA_USAGE_DAILY_QUOTA', defaults.usageDailyQuota),
     },

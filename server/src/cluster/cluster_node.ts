@@ -18,6 +18,8 @@ export interface ClusterHost {
   remoteFrame(reply: FrameSink, userId: string, text: string): void;
   /** The games this node runs now. */
   runningGameIds(): readonly string[];
+  /** This node runs the game now. */
+  runs(gameId: string): boolean;
   /** This node's online users and running games, for the lobby counters. */
   localCounts(): { onl: number; ag: number };
   /** Leases this node lost (a pause longer than the lease): it must stop running these games. */
@@ -130,6 +132,7 @@ export class ClusterNode {
   private readonly forwardChains = new Map<number, Promise<void>>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private scanning = false;
+  private ticks = 0;
   private closing = false;
   private totals: ClusterTotals = { onl: 0, q: 0, ag: 0, tg: 0 };
 
@@ -382,7 +385,7 @@ export class ClusterNode {
     const message = JSON.stringify({ k: 'in', n: this.nodeId, s: socketId, u: userId, f: text });
     const deadline = Date.now() + this.settings.leaseMs * 2 + 1000;
     while (!this.closing) {
-      if (host.runningGameIds().includes(gameId)) {
+      if (host.runs(gameId)) {
         local();
         return;
       }
@@ -445,7 +448,8 @@ export class ClusterNode {
       host.gamesLost(lost);
     }
     await this.shareStats(now);
-    if (!this.scanning) {
+    // About once a lease: a dead node's games wait at most that long (plus the lease) for a new node.
+    if (this.ticks++ % 3 === 0 && !this.scanning) {
       this.scanning = true;
       this.adoptOrphans()
         .catch((err: unknown) => host.logError('taking over saved games failed', err))

@@ -435,6 +435,7 @@ export class LiveHub {
       },
       localCounts: () => ({ onl: this.byUser.size, ag: this.rooms.activeCount }),
       runningGameIds: () => this.rooms.runningIds(),
+      runs: (gameId) => this.rooms.isRunning(gameId),
       gamesLost: (ids) => ids.forEach((id) => this.rooms.evict(id)),
       savedGameIds: () => this.store?.savedIds() ?? [],
       takeOver: (gameId) => this.takeOver(gameId),

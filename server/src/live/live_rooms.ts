@@ -93,6 +93,10 @@ export class LiveRooms implements GameHost {
     return { ...seat, name };
   }
 
+  isRunning(id: string): boolean {
+    return this.games.has(id);
+  }
+
   /** The ids of the games running here. */
   runningIds(): string[] {
     return [...this.games.keys()];
