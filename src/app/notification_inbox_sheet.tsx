@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Button } from 'react-aria-components';
+import { PressButton } from '../views/components/press_button';
 import campaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?raw';
 import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg?raw';
 import { useAppLocalizations } from '../l10n/localizations_scope';
@@ -93,7 +93,7 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
             const unread = inbox.isUnread(item.id);
             return (
               <li key={item.id} className={styles.item}>
-                <Button
+                <PressButton
                   className={styles.row}
                   onPress={() => openItem(item)}
                   data-unread={unread || undefined}
@@ -112,7 +112,7 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
                     </Text>
                   </span>
                   {unread ? <span className={styles.dot} role="img" aria-label={l10n.inbox.unread} /> : null}
-                </Button>
+                </PressButton>
               </li>
             );
           })}

@@ -1,5 +1,4 @@
 import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { I18nProvider } from 'react-aria-components';
 import type { AppLanguageCode, AppLocalizations } from '../l10n/app_localizations';
 import { en } from '../l10n/en';
 import { loadAppLocalizations, loadedLocalizations, resolveAppLanguage } from '../l10n/languages';
@@ -90,24 +89,21 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
   const ready = useDeferredValue(opened);
   return (
     <LocalizationsScope value={l10n}>
-      {/* The toolkit's own controls (number and date formats, reading direction) follow the app's language. */}
-      <I18nProvider locale={l10n.languageCode}>
-        {ready && navigator ? (
-          <NavigatorScope navigator={navigator}>
-            <AppShell navigator={navigator} routeObserver={state.routeObserver}>
-              <SnackBarProvider>
-                <UpdateSoftBannerHost>
-                  <NavigatorView navigator={navigator} />
-                </UpdateSoftBannerHost>
-              </SnackBarProvider>
-            </AppShell>
-          </NavigatorScope>
-        ) : (
-          <div className={styles.notReady} data-testid="app-not-ready">
-            <CircularProgress size={40} label={l10n.common.loading} />
-          </div>
-        )}
-      </I18nProvider>
+      {ready && navigator ? (
+        <NavigatorScope navigator={navigator}>
+          <AppShell navigator={navigator} routeObserver={state.routeObserver}>
+            <SnackBarProvider>
+              <UpdateSoftBannerHost>
+                <NavigatorView navigator={navigator} />
+              </UpdateSoftBannerHost>
+            </SnackBarProvider>
+          </AppShell>
+        </NavigatorScope>
+      ) : (
+        <div className={styles.notReady} data-testid="app-not-ready">
+          <CircularProgress size={40} label={l10n.common.loading} />
+        </div>
+      )}
     </LocalizationsScope>
   );
 }

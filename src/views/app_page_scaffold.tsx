@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Button } from 'react-aria-components';
+import { PressButton } from './components/press_button';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { Icon } from './components/icon';
 import { arrowBackIcon } from './components/icons';
@@ -39,8 +39,8 @@ export function PageBackButton() {
   const scope = useRouteScope();
   if (scope === null || scope.navigator.routes.indexOf(scope.route) <= 0) return null;
   return (
-    <Button className={styles.back} aria-label={l10n.common.back} onPress={() => scope.navigator.pop()}>
+    <PressButton className={styles.back} aria-label={l10n.common.back} onPress={() => scope.navigator.pop()}>
       <Icon svg={arrowBackIcon} />
-    </Button>
+    </PressButton>
   );
 }

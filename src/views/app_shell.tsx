@@ -1,5 +1,4 @@
 import { useRef, type ReactNode } from 'react';
-import { Button, Link } from 'react-aria-components';
 import { AppRoutes } from './app_routes';
 import type { ShellRouteObserver } from './shell_route_observer';
 import { AppConfig } from '../core/config';
@@ -9,6 +8,7 @@ import { useAppLocalizations } from '../l10n/localizations_scope';
 import type { ShellTexts } from '../l10n/texts/shell_texts';
 import { ChessBrandMark } from './chess_brand_mark';
 import { Icon } from './components/icon';
+import { PressButton, PressLink } from './components/press_button';
 import {
   emojiEventsFillIcon,
   emojiEventsIcon,
@@ -216,10 +216,10 @@ export function AppShell({ navigator, routeObserver, children }: AppShellProps) 
 /** A running live game's way back, shown wherever the game screen is not. */
 function GameReturnEntry({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Button className={styles.returnEntry} onPress={onPress} data-testid="game-in-progress-return">
+    <PressButton className={styles.returnEntry} onPress={onPress} data-testid="game-in-progress-return">
       <Icon svg={playCircleFillIcon} size={20} />
       <span className={styles.returnLabel}>{label}</span>
-    </Button>
+    </PressButton>
   );
 }
 
@@ -237,7 +237,7 @@ function Rail({
   const l10n = useAppLocalizations();
   return (
     <nav className={styles.rail} aria-label={l10n.shell.navMainLabel} data-shell="rail">
-      <Link
+      <PressLink
         className={styles.brand}
         aria-label={`${l10n.common.appName}, ${l10n.shell.navWebsite}`}
         onPress={onSite}
@@ -246,7 +246,7 @@ function Rail({
         <span className={styles.wordmark} aria-hidden="true">
           Vel<span className={styles.wordmarkAccent}>mora</span>
         </span>
-      </Link>
+      </PressLink>
       {returnEntry}
       <div className={styles.railItems}>
         {railDestinations.map((d) => {
@@ -282,7 +282,7 @@ function RailItem(props: {
   onTap: () => void;
 }) {
   return (
-    <Button
+    <PressButton
       className={styles.railItem}
       data-active={props.active || undefined}
       data-dest={props.dest}
@@ -293,7 +293,7 @@ function RailItem(props: {
       <Icon svg={props.icon} size={22} className={styles.railIcon} />
       <span className={styles.railLabel}>{props.label}</span>
       {props.external ? <Icon svg={northEastIcon} size={16} className={styles.external} /> : null}
-    </Button>
+    </PressButton>
   );
 }
 
@@ -306,7 +306,7 @@ function BottomBar({ active, onGo }: { active: Dest | null; onGo: (d: Dest) => v
         const info = destinations[d];
         const selected = i === selection.index;
         return (
-          <Button
+          <PressButton
             key={d}
             className={styles.barItem}
             data-selected={selected || undefined}
@@ -319,7 +319,7 @@ function BottomBar({ active, onGo }: { active: Dest | null; onGo: (d: Dest) => v
               <Icon svg={selected ? info.activeIcon : info.icon} size={24} />
             </span>
             <span className={styles.barLabel}>{info.label(l10n)}</span>
-          </Button>
+          </PressButton>
         );
       })}
     </nav>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Button } from 'react-aria-components';
+import { PressButton } from './components/press_button';
 import { pressableScale } from './motion';
 import styles from './pressable.module.css';
 
@@ -14,7 +14,7 @@ interface PressableProps {
 /** A tap target with press and hover feedback (scale 0.97 pressed, 1.015 hovered), announced as a button. */
 export function Pressable({ children, onTap, label, className }: PressableProps) {
   return (
-    <Button
+    <PressButton
       onPress={() => onTap?.()}
       aria-label={label}
       className={className ? `${styles.pressable} ${className}` : styles.pressable}
@@ -24,6 +24,6 @@ export function Pressable({ children, onTap, label, className }: PressableProps)
       }}
     >
       {children}
-    </Button>
+    </PressButton>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { Button } from 'react-aria-components';
+import { PressButton } from '../../views/components/press_button';
 import { Icon } from '../../views/components/icon';
 import { Text } from '../../views/components/text';
 import { useReducedMotion } from '../../views/platform_scope';
@@ -133,7 +133,7 @@ function CategoryTile({
   onPress: () => void;
 }) {
   return (
-    <Button
+    <PressButton
       className={selected ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
       onPress={onPress}
       aria-current={selected ? 'page' : undefined}
@@ -141,6 +141,6 @@ function CategoryTile({
     >
       <Icon svg={category.icon} size={22} />
       <span className={styles.tileLabel}>{category.title}</span>
-    </Button>
+    </PressButton>
   );
 }

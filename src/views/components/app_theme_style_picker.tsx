@@ -6,6 +6,7 @@ import { BoardPalette, type BoardStyle } from '../../theme/board_styles';
 import { toCss } from '../../theme/color';
 import styles from './app_theme_style_picker.module.css';
 import { useElementSize } from '../use_element_size';
+import { AriaLocale } from './aria_locale';
 import { Icon } from './icon';
 import { checkCircleIcon } from './icons';
 
@@ -44,34 +45,36 @@ export function AppThemeStylePicker({
   const [ref, size] = useElementSize<HTMLDivElement>();
   const columns = size ? pickerColumns(size.width) : 2;
   return (
-    <div ref={ref} className={styles.host}>
-      <RadioGroup
-        aria-label={label ?? strings.appStyleLabel}
-        value={selected}
-        onChange={(v) => onChanged(v as AppThemeStyle)}
-        className={styles.grid}
-        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-        orientation="horizontal"
-      >
-        {appThemeStyles.map((style) => {
-          const [light, dark] = swatchColors(style, boardStyle);
-          return (
-            <Radio key={style} value={style} className={styles.card} data-testid={`theme-style-${style}`}>
-              {({ isSelected }) => (
-                <>
-                  <span
-                    className={styles.swatch}
-                    aria-hidden
-                    style={{ ['--sw-light' as string]: toCss(light), ['--sw-dark' as string]: toCss(dark) }}
-                  />
-                  <span className={styles.label}>{strings.appStyleNames[style]}</span>
-                  {isSelected && <Icon svg={checkCircleIcon} size={18} className={styles.check} />}
-                </>
-              )}
-            </Radio>
-          );
-        })}
-      </RadioGroup>
-    </div>
+    <AriaLocale>
+      <div ref={ref} className={styles.host}>
+        <RadioGroup
+          aria-label={label ?? strings.appStyleLabel}
+          value={selected}
+          onChange={(v) => onChanged(v as AppThemeStyle)}
+          className={styles.grid}
+          style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+          orientation="horizontal"
+        >
+          {appThemeStyles.map((style) => {
+            const [light, dark] = swatchColors(style, boardStyle);
+            return (
+              <Radio key={style} value={style} className={styles.card} data-testid={`theme-style-${style}`}>
+                {({ isSelected }) => (
+                  <>
+                    <span
+                      className={styles.swatch}
+                      aria-hidden
+                      style={{ ['--sw-light' as string]: toCss(light), ['--sw-dark' as string]: toCss(dark) }}
+                    />
+                    <span className={styles.label}>{strings.appStyleNames[style]}</span>
+                    {isSelected && <Icon svg={checkCircleIcon} size={18} className={styles.check} />}
+                  </>
+                )}
+              </Radio>
+            );
+          })}
+        </RadioGroup>
+      </div>
+    </AriaLocale>
   );
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { Button as AriaButton, type ButtonProps as AriaButtonProps } from 'react-aria-components';
 import { Icon } from './icon';
+import { PressButton, type PressButtonProps } from './press_button';
 import styles from './buttons.module.css';
 import { Tooltip } from './tooltip';
 
@@ -46,7 +46,7 @@ function makeButton(kind: 'filled' | 'outlined' | 'text' | 'tonal', defaultFull:
     ]
       .filter(Boolean)
       .join(' ');
-    const props: AriaButtonProps = {
+    const props: Omit<PressButtonProps, 'children'> = {
       onPress,
       isDisabled,
       isPending,
@@ -55,14 +55,14 @@ function makeButton(kind: 'filled' | 'outlined' | 'text' | 'tonal', defaultFull:
       'aria-label': rest['aria-label'],
     };
     return (
-      <AriaButton {...props} data-testid={testId}>
+      <PressButton {...props} data-testid={testId}>
         {isPending ? (
           <span className={styles.spinner} aria-hidden />
         ) : icon ? (
           <Icon svg={icon} size={20} />
         ) : null}
         <span className={styles.label}>{children}</span>
-      </AriaButton>
+      </PressButton>
     );
   }
   ButtonOfKind.displayName = `${kind.charAt(0).toUpperCase()}${kind.slice(1)}Button`;
@@ -113,7 +113,7 @@ export function IconButton({
   testId,
 }: IconButtonProps) {
   const button = (
-    <AriaButton
+    <PressButton
       onPress={onPress}
       isDisabled={isDisabled}
       aria-label={label}
@@ -130,7 +130,7 @@ export function IconButton({
         .join(' ')}
     >
       <Icon svg={icon} size={iconSize ?? (compact ? 20 : 24)} />
-    </AriaButton>
+    </PressButton>
   );
   return tooltip ? <Tooltip label={label}>{button}</Tooltip> : button;
 }

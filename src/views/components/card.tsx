@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Button } from 'react-aria-components';
+import { PressButton } from './press_button';
 import styles from './card.module.css';
 
 export interface CardProps {
@@ -36,7 +36,7 @@ export function Card({
   const s = { padding, ...style };
   if (onPress) {
     return (
-      <Button
+      <PressButton
         className={cls}
         style={s}
         onPress={onPress}
@@ -44,7 +44,7 @@ export function Card({
         data-testid={testId}
       >
         {children}
-      </Button>
+      </PressButton>
     );
   }
   const Tag = as ?? 'div';

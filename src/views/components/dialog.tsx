@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useBackDismiss } from './back_dismiss';
+import { AriaLocale } from './aria_locale';
 import styles from './dialog.module.css';
 
 export interface AppDialogProps {
@@ -41,26 +42,28 @@ export function AppDialog({
 }: AppDialogProps) {
   useBackDismiss(isOpen, () => onOpenChange(false));
   return (
-    <ModalOverlay
-      className={styles.overlay}
-      isOpen={isOpen}
-      onOpenChange={onOpenChange}
-      isDismissable={isDismissable}
-      isKeyboardDismissDisabled={!isDismissable}
-    >
-      <Modal className={styles.modal} style={{ maxWidth, maxHeight }}>
-        <Dialog className={styles.dialog} role={role} data-testid={testId}>
-          {hero && <div className={styles.hero}>{hero}</div>}
-          <HeaderRow actions={headerActions}>
-            <Heading slot="title" className={styles.title}>
-              {title}
-            </Heading>
-          </HeaderRow>
-          {children && <div className={styles.content}>{children}</div>}
-          {actions && <div className={styles.actions}>{actions}</div>}
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+    <AriaLocale>
+      <ModalOverlay
+        className={styles.overlay}
+        isOpen={isOpen}
+        onOpenChange={onOpenChange}
+        isDismissable={isDismissable}
+        isKeyboardDismissDisabled={!isDismissable}
+      >
+        <Modal className={styles.modal} style={{ maxWidth, maxHeight }}>
+          <Dialog className={styles.dialog} role={role} data-testid={testId}>
+            {hero && <div className={styles.hero}>{hero}</div>}
+            <HeaderRow actions={headerActions}>
+              <Heading slot="title" className={styles.title}>
+                {title}
+              </Heading>
+            </HeaderRow>
+            {children && <div className={styles.content}>{children}</div>}
+            {actions && <div className={styles.actions}>{actions}</div>}
+          </Dialog>
+        </Modal>
+      </ModalOverlay>
+    </AriaLocale>
   );
 }
 
@@ -91,24 +94,26 @@ export function BottomSheet({
 }: BottomSheetProps) {
   useBackDismiss(isOpen, () => onOpenChange(false));
   return (
-    <ModalOverlay
-      className={`${styles.overlay} ${styles.sheetOverlay}`}
-      isOpen={isOpen}
-      onOpenChange={onOpenChange}
-      isDismissable={isDismissable}
-    >
-      <Modal className={styles.sheet}>
-        <Dialog className={styles.sheetDialog} data-testid={testId}>
-          <div className={styles.handle} aria-hidden />
-          <HeaderRow actions={headerActions}>
-            <Heading slot="title" className={styles.sheetTitle}>
-              {title}
-            </Heading>
-          </HeaderRow>
-          <div className={styles.sheetContent}>{children}</div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+    <AriaLocale>
+      <ModalOverlay
+        className={`${styles.overlay} ${styles.sheetOverlay}`}
+        isOpen={isOpen}
+        onOpenChange={onOpenChange}
+        isDismissable={isDismissable}
+      >
+        <Modal className={styles.sheet}>
+          <Dialog className={styles.sheetDialog} data-testid={testId}>
+            <div className={styles.handle} aria-hidden />
+            <HeaderRow actions={headerActions}>
+              <Heading slot="title" className={styles.sheetTitle}>
+                {title}
+              </Heading>
+            </HeaderRow>
+            <div className={styles.sheetContent}>{children}</div>
+          </Dialog>
+        </Modal>
+      </ModalOverlay>
+    </AriaLocale>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Button } from 'react-aria-components';
+import { PressButton } from './press_button';
 import { Icon } from './icon';
 import { chevronRightIcon } from './icons';
 import styles from './list_row.module.css';
@@ -33,9 +33,9 @@ export function ListRow({ title, subtitle, leading, trailing, onPress, highlight
   );
   return onPress ? (
     <li className={styles.item}>
-      <Button className={`${styles.row} ${styles.pressable}`} onPress={onPress} data-testid={testId}>
+      <PressButton className={`${styles.row} ${styles.pressable}`} onPress={onPress} data-testid={testId}>
         {body}
-      </Button>
+      </PressButton>
     </li>
   ) : (
     <li className={styles.item}>

@@ -2,6 +2,7 @@ import type { Key } from 'react-aria-components';
 import { ToggleButton, ToggleButtonGroup } from 'react-aria-components';
 import { Icon } from './icon';
 import { checkIcon } from './icons';
+import { AriaLocale } from './aria_locale';
 import styles from './segmented_buttons.module.css';
 
 export interface SegmentOption<T extends string> {
@@ -32,32 +33,34 @@ export function SegmentedButtons<T extends string>({
   fullWidth = true,
 }: SegmentedButtonsProps<T>) {
   return (
-    <ToggleButtonGroup
-      aria-label={label}
-      selectionMode="single"
-      disallowEmptySelection
-      selectedKeys={[selected]}
-      isDisabled={isDisabled}
-      onSelectionChange={(keys: Set<Key>) => {
-        const first = [...keys][0];
-        if (first !== undefined && first !== selected) onChange(first as T);
-      }}
-      className={fullWidth ? `${styles.group} ${styles.full}` : styles.group}
-    >
-      {options.map((o) => (
-        <ToggleButton key={o.value} id={o.value} className={styles.segment} data-testid={o.testId}>
-          {({ isSelected }) => (
-            <>
-              {isSelected ? (
-                <Icon svg={checkIcon} size={18} className={styles.mark} />
-              ) : o.icon ? (
-                <Icon svg={o.icon} size={18} className={styles.mark} />
-              ) : null}
-              <span className={styles.label}>{o.label}</span>
-            </>
-          )}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
+    <AriaLocale>
+      <ToggleButtonGroup
+        aria-label={label}
+        selectionMode="single"
+        disallowEmptySelection
+        selectedKeys={[selected]}
+        isDisabled={isDisabled}
+        onSelectionChange={(keys: Set<Key>) => {
+          const first = [...keys][0];
+          if (first !== undefined && first !== selected) onChange(first as T);
+        }}
+        className={fullWidth ? `${styles.group} ${styles.full}` : styles.group}
+      >
+        {options.map((o) => (
+          <ToggleButton key={o.value} id={o.value} className={styles.segment} data-testid={o.testId}>
+            {({ isSelected }) => (
+              <>
+                {isSelected ? (
+                  <Icon svg={checkIcon} size={18} className={styles.mark} />
+                ) : o.icon ? (
+                  <Icon svg={o.icon} size={18} className={styles.mark} />
+                ) : null}
+                <span className={styles.label}>{o.label}</span>
+              </>
+            )}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </AriaLocale>
   );
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Button } from 'react-aria-components';
+import { PressButton } from './press_button';
 import { useListenable } from '../use_listenable';
 import styles from './snack_bar.module.css';
 import { SnackBarController } from './snack_bar_controller';
@@ -50,7 +50,7 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
         >
           <span className={styles.text}>{m.text}</span>
           {m.action && (
-            <Button
+            <PressButton
               className={styles.action}
               onPress={() => {
                 m.action?.onPress();
@@ -58,7 +58,7 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
               }}
             >
               {m.action.label}
-            </Button>
+            </PressButton>
           )}
         </div>
       )}

@@ -8,6 +8,7 @@ import {
 } from 'react-aria-components';
 import { Badge } from './badge';
 import { Icon } from './icon';
+import { AriaLocale } from './aria_locale';
 import styles from './tabs.module.css';
 
 export interface TabItem<T extends string> {
@@ -82,31 +83,33 @@ export function Tabs<T extends string>({
     if (next) onChange(next.id);
   });
   return (
-    <AriaTabs
-      selectedKey={selected}
-      onSelectionChange={(k: Key) => onChange(k as T)}
-      className={join(look.tabs, className)}
-    >
-      <TabList aria-label={label} className={look.list}>
+    <AriaLocale>
+      <AriaTabs
+        selectedKey={selected}
+        onSelectionChange={(k: Key) => onChange(k as T)}
+        className={join(look.tabs, className)}
+      >
+        <TabList aria-label={label} className={look.list}>
+          {items.map((t) => (
+            <AriaTab key={t.id} id={t.id} className={look.tab} data-testid={t.testId}>
+              {t.icon && <Icon svg={t.icon} size={variant === 'pill' ? 18 : 20} />}
+              <span className={styles.label}>{t.label}</span>
+              {!!t.badge && <Badge count={t.badge} inline />}
+            </AriaTab>
+          ))}
+        </TabList>
         {items.map((t) => (
-          <AriaTab key={t.id} id={t.id} className={look.tab} data-testid={t.testId}>
-            {t.icon && <Icon svg={t.icon} size={variant === 'pill' ? 18 : 20} />}
-            <span className={styles.label}>{t.label}</span>
-            {!!t.badge && <Badge count={t.badge} inline />}
-          </AriaTab>
+          <AriaTabPanel
+            key={t.id}
+            id={t.id}
+            className={join(look.panel, panelClassName)}
+            shouldForceMount={keepMounted}
+            {...(swipeable ? swipe : {})}
+          >
+            {t.content}
+          </AriaTabPanel>
         ))}
-      </TabList>
-      {items.map((t) => (
-        <AriaTabPanel
-          key={t.id}
-          id={t.id}
-          className={join(look.panel, panelClassName)}
-          shouldForceMount={keepMounted}
-          {...(swipeable ? swipe : {})}
-        >
-          {t.content}
-        </AriaTabPanel>
-      ))}
-    </AriaTabs>
+      </AriaTabs>
+    </AriaLocale>
   );
 }
