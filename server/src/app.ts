@@ -25,6 +25,7 @@ import { registerLive } from './live/live_plugin';
 import { openFileLimit, socketCaps } from './fd_limit';
 import { trustSetting, type TrustProxy } from './trust_proxy';
 import { ClusterNode, DEFAULT_LEASE_MS } from './cluster/cluster_node';
+import { SharedLoginThrottle } from './cluster/shared_login_throttle';
 
 /** A hop count as a trust test: hop 0 is the peer itself, then each proxy before it. */
 function forFastify(t: TrustProxy): boolean | string | ((address: string, hop: number) => boolean) {
@@ -135,7 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     // With several nodes the per-address request counts live in their shared Redis.
     await app.register(rateLimit, { global: false, ...(cluster ? { redis: cluster.client } : {}) });
     registerPlumbing(app, ctx);
-    registerAuthRoutes(app, ctx);
+    registerAuthRoutes(app, ctx, cluster ? new SharedLoginThrottle(cluster.client) : undefined);
     registerMeRoutes(app, ctx);
     registerPublicRoutes(app, ctx);
     registerUsageRoutes(app, ctx);

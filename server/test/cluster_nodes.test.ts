@@ -184,3 +184,43 @@ describe.skipIf(redisUnavailable !== null)('two service nodes sharing Redis and 
     back.client.close();
   }, 60_000);
 });
+
+describe.skipIf(redisUnavailable !== null)('request limits across nodes', () => {
+  const limited: ServiceNode[] = [];
+  beforeAll(async () => {
+    for (let i = 0; i < 2; i++)
+      limited.push(
+        await startNode({
+          redisUrl: redis!.url,
+          dataDir,
+          leaseMs: LEASE_MS,
+          env: { VELMORA_RATE_LIMITS: 'on' },
+        }),
+      );
+    nodes.push(...limited);
+  }, 60_000);
+
+  const post = (n: ServiceNode, path: string, body: unknown) =>
+    fetch(`${n.http}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  it("counts an address's requests and an account's failed sign-ins over every node", async () => {
+    // Reports take 20 a minute from one address: spread over two nodes, the 21st is still refused.
+    const statuses: number[] = [];
+    for (let i = 0; i < 22; i++) statuses.push((await post(limited[i % 2]!, '/api/v1/reports', {})).status);
+    expect(statuses.slice(0, 20)).not.toContain(429);
+    expect(statuses.slice(20)).toEqual([429, 429]);
+    // Ten wrong passwords for one account, alternating nodes: the next guess waits, on either node.
+    const login = { login: `someone-${randomUUID()}@example.org`, password: 'not the password' };
+    for (let i = 0; i < 10; i++)
+      expect((await post(limited[i % 2]!, '/api/v1/login', login)).status).toBe(401);
+    for (const n of limited) {
+      const res = await post(n, '/api/v1/login', login);
+      expect(res.status).toBe(429);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+    }
+  }, 30_000);
+});

@@ -9,7 +9,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { HttpError, sendText } from './errors';
 import { parseWith } from './validation';
 import { bearerToken, requireCaller } from './auth_guard';
-import { LoginThrottle } from './login_throttle';
+import { LoginThrottle, type SignInThrottle } from './login_throttle';
 
 /** Sessions and accounts: guest, refresh (rotating), login, register, logout, delete. */
 const CLIENT_HEADER = 'x-velmora-client';
@@ -40,9 +40,12 @@ interface TokenAnswer {
   user: { id: string; username: string; guest: boolean };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  throttle: SignInThrottle = new LoginThrottle(ctx.now),
+): void {
   const { config } = ctx;
-  const throttle = new LoginThrottle(ctx.now);
   // Answers of just-rotated refresh tokens, so a racing second request gets the same pair.
   const recentRotations = new Map<
     string,
@@ -158,7 +161,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post('/api/v1/login', { config: perMinute(ctx, 30) }, async (req, reply) => {
     const body = parseWith(loginBody, req.body);
     // Guesses at one account are held back however many addresses they come from.
-    const wait = throttle.retryAfterMs(body.login);
+    const wait = await throttle.retryAfterMs(body.login);
     if (wait > 0) {
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       return sendText(reply, 429, 'too many failed sign-ins for this account; try again later');
@@ -166,10 +169,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const user = ctx.users.findByLogin(body.login);
     const ok = await verifyPassword(body.password, user && !user.guest ? user.passwordHash : null);
     if (!user || !ok) {
-      throttle.failed(body.login);
+      await throttle.failed(body.login);
       return sendText(reply, 401, 'wrong login or password');
     }
-    throttle.succeeded(body.login);
+    await throttle.succeeded(body.login);
     return reply.send(await startSession(req, reply, user));
   });
 

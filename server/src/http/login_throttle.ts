@@ -1,8 +1,16 @@
+/** Failed sign-ins per account: in this process, or shared by several nodes. */
+export interface SignInThrottle {
+  /** Milliseconds until the account takes guesses again; 0 when it does now. */
+  retryAfterMs(login: string): number | Promise<number>;
+  failed(login: string): void | Promise<void>;
+  succeeded(login: string): void | Promise<void>;
+}
+
 /**
  * Failed sign-ins per account, whatever address they come from: past `max` failures in `windowMs` the
  * account takes no more guesses until the window has passed. A success clears the count.
  */
-export class LoginThrottle {
+export class LoginThrottle implements SignInThrottle {
   private readonly failures = new Map<string, { count: number; since: number }>();
 
   constructor(
