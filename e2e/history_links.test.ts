@@ -8,6 +8,11 @@ const e2e = e2eSuite();
 describe('a game record and its review by address', () => {
   it('reopen the same game after a reload and from a link; a bad id or no network says so', async () => {
     const { page, errors } = await e2e.open('/game', { viewport: viewports.desktop });
+    // The app's own files load from its root, whatever the depth of the page's address.
+    const missingFiles: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404 && !new URL(r.url()).pathname.startsWith('/api/')) missingFiles.push(r.url());
+    });
     await waitForServiceWorkerControl(page);
     await resignBotGameAfterOneMove(page);
     await page.getByTestId('game-over-home').click();
@@ -61,6 +66,7 @@ describe('a game record and its review by address', () => {
     await expect
       .poll(() => page.getByTestId('review-error').innerText())
       .toMatch(/neither on this device nor in your history/);
+    expect(missingFiles).toEqual([]);
     expectNoPageErrors(errors);
   });
 });

@@ -34,7 +34,7 @@ describe('lazyScreen preload', () => {
   });
 });
 
-describe('pages addressed by their game', () => {
+describe('launches and reloads into a page beyond the shell', () => {
   const routes = createRouteFactory({
     settings: {} as AppSettings,
     onlineAuth: {} as TokenService,
@@ -63,6 +63,8 @@ describe('pages addressed by their game', () => {
     ['/review/%E0%A4%A', ['/home', '/review/%E0%A4%A'], '/review'],
     ['/review/a/b', ['/home'], '/home'],
     ['/review/', ['/home'], '/home'],
+    ['/login', ['/home', '/login'], '/login'],
+    ['/register', ['/home', '/register'], '/register'],
   ])('a launch at %j starts with %j', (path, stack, top) => {
     expect(routes.initialStack(path)).toEqual(stack);
     expect(routes.generateRoute({ name: stack.at(-1)! }).name).toBe(top);

@@ -126,6 +126,8 @@ const preloadable: Record<string, { preload(): void }> = {
   [AppRoutes.history]: HistoryScreen,
   [AppRoutes.leaderboard]: LeaderboardScreen,
   [AppRoutes.settings]: SettingsScreen,
+  [AppRoutes.login]: LoginScreen,
+  [AppRoutes.register]: RegisterScreen,
   [AppRoutes.historyGame]: GameRecordScreen,
   [AppRoutes.review]: ReviewScreen,
 };
@@ -177,6 +179,8 @@ export function createRouteFactory(services: RouteServices, search = ''): RouteF
     const game = gameOfAddress(route);
     if (game?.name === AppRoutes.historyGame) return [AppRoutes.home, AppRoutes.history, route];
     if (game) return [AppRoutes.home, route];
+    // A reload on a sign-in form keeps the form; signing in then leads home.
+    if (route === AppRoutes.login || route === AppRoutes.register) return [AppRoutes.home, route];
     const names = initialRouteStackFor(route);
     // A target whose screen is not installed yet would only give a second home: keep one.
     return names.filter((n, i) => i === 0 || n in table);

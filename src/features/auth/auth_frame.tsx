@@ -3,6 +3,7 @@ import { useAppLocalizations } from '../../l10n/localizations_scope';
 import { PageBackButton } from '../../views/app_page_scaffold';
 import { Entrance } from '../../views/entrance';
 import styles from './auth_frame.module.css';
+import { assetUrl } from '../../views/asset_url';
 
 /**
  * The page frame of the sign-in forms: a transparent bar with the back button over a centred card with
@@ -27,7 +28,7 @@ export function AuthFrame({
         <Entrance index={0} className={styles.layout}>
           <img
             className={styles.mascot}
-            src="assets/brand/mascot.jpg"
+            src={assetUrl('assets/brand/mascot.jpg')}
             alt={l10n.common.appName}
             width={320}
             height={320}

@@ -29,6 +29,7 @@ import type { AuthService as AccountService } from '../auth/auth_service';
 import { fetchMyRatingsOnce } from './account_ratings';
 import { HomeScreenState, homeRatingText } from './home_screen_state';
 import styles from './home_screen.module.css';
+import { assetUrl } from '../../views/asset_url';
 
 // The appearance controls load when first opened, keeping them out of the start-up bundle.
 const HomeAppearanceSheet = lazy(() => import('./home_appearance_sheet'));
@@ -117,7 +118,7 @@ export function HomeScreen({ account, settings, notificationBell }: HomeScreenPr
           <section className={styles.hero} data-testid="home-hero">
             <img
               className={styles.mascot}
-              src="assets/brand/mascot.jpg"
+              src={assetUrl('assets/brand/mascot.jpg')}
               alt={l10n.common.appName}
               width={200}
               height={200}

@@ -5,6 +5,7 @@ import { useElementSize } from '../../../views/use_element_size';
 import { BotPersona, BotVoice } from '../bot_persona';
 import { GameMotion } from '../game_motion';
 import styles from './side_panel.module.css';
+import { assetUrl } from '../../../views/asset_url';
 
 /** The bot as a character: avatar, name and a speech bubble that follows the game. */
 export function BotAvatarPanel(props: {
@@ -22,7 +23,7 @@ export function BotAvatarPanel(props: {
         <span className={styles.botRing}>
           <img
             className={styles.botAvatar}
-            src="assets/brand/bot-avatar.jpg"
+            src={assetUrl('assets/brand/bot-avatar.jpg')}
             alt={l10n.bot.avatarLabel}
             width={48}
             height={48}

@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameOverRequest } from '../game_screen_types';
 import styles from './dialogs.module.css';
+import { assetUrl } from '../../../views/asset_url';
 
 /** The longest report reason the field takes. */
 const reasonMaxLength = 500;
@@ -29,7 +30,15 @@ export function GameOverDialog(p: GameOverDialogProps) {
       onOpenChange={(open) => !open && p.onClose()}
       title={l10n.dialogs.gameOver}
       testId="game-over-dialog"
-      hero={<img className={styles.hero} src="assets/brand/mascot.jpg" alt="" width={72} height={72} />}
+      hero={
+        <img
+          className={styles.hero}
+          src={assetUrl('assets/brand/mascot.jpg')}
+          alt=""
+          width={72}
+          height={72}
+        />
+      }
       actions={
         <div className={styles.actionsWrap}>
           {p.onReport && (

@@ -22,6 +22,7 @@ import {
   timerIcon,
 } from './game_icons';
 import styles from './lobby.module.css';
+import { assetUrl } from '../../../views/asset_url';
 
 export const timeControlPresets = TIME_CONTROLS;
 
@@ -193,7 +194,13 @@ function LobbyForm(p: LobbyProps) {
   const opponentBlock: ReactNode = (
     <div className={wide ? `${styles.block} ${styles.card}` : styles.block}>
       <div className={styles.header}>
-        <img className={styles.mascot} src="assets/brand/mascot-bot.jpg" alt="" width={64} height={64} />
+        <img
+          className={styles.mascot}
+          src={assetUrl('assets/brand/mascot-bot.jpg')}
+          alt=""
+          width={64}
+          height={64}
+        />
         <div>
           <h2 className={styles.title}>{l10n.game.newGame}</h2>
           <LobbyStatsBar stats={p.stats} l10n={l10n} />
@@ -271,7 +278,7 @@ function SearchingBody(p: LobbyProps) {
       <div className={styles.pulse} aria-hidden>
         <span className={styles.ring} />
         <span className={`${styles.ring} ${styles.ring2}`} />
-        <img className={styles.pulseMascot} src="assets/brand/mascot.jpg" alt="" />
+        <img className={styles.pulseMascot} src={assetUrl('assets/brand/mascot.jpg')} alt="" />
       </div>
       <h2 className={styles.title}>
         {p.opponent === OpponentKind.human ? l10n.lobby.waitingForHuman : l10n.lobby.lookingForOpponent}
