@@ -54,17 +54,15 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${addr.port}`;
   const { ctx } = server;
 
-  ctx.db.transaction(() => {
-    for (let i = 0; i < PLAYERS; i++) {
-      const u = ctx.users.createGuest();
-      ctx.ratings.put(u.id, 'blitz', {
-        rating: 1000 + ((i * 7919) % 1500),
-        rd: 40 + (i % 200),
-        vol: 0.06,
-        games: 5 + (i % 50),
-      });
-    }
-  })();
+  for (let i = 0; i < PLAYERS; i++) {
+    const u = await ctx.users.createGuest();
+    await ctx.ratings.put(u.id, 'blitz', {
+      rating: 1000 + ((i * 7919) % 1500),
+      rd: 40 + (i % 200),
+      vol: 0.06,
+      games: 5 + (i % 50),
+    });
+  }
 
   const workers: Worker[] = [];
   for (let i = 0; i < CONCURRENCY; i++) {

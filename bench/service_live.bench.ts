@@ -104,9 +104,14 @@ async function runLiveServer(connections: number, players: number): Promise<void
   if (!hub) throw new Error('live endpoint missing');
   const tokens: string[] = [];
   for (let i = 0; i < connections; i += 1) {
-    const u = built.ctx.users.createGuest();
+    const u = await built.ctx.users.createGuest();
     if (i < players) {
-      built.ctx.ratings.put(u.id, 'classical', { rating: pairRating(i >> 1), rd: 45, vol: 0.06, games: 50 });
+      await built.ctx.ratings.put(u.id, 'classical', {
+        rating: pairRating(i >> 1),
+        rd: 45,
+        vol: 0.06,
+        games: 50,
+      });
     }
     tokens.push(await built.ctx.tokens.signAccessToken(u.id, true));
   }

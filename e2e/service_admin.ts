@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { runAdminCommand } from '../server/src/admin_cli';
 import { openDatabase } from '../server/src/db';
+import { sqliteSql } from '../server/src/sql';
 import type { AppServer } from './fixture';
 
 /** Runs `npm run service -- <argv>` against the test service's database; returns what it printed. */
@@ -10,7 +11,7 @@ export async function admin(server: AppServer, ...argv: string[]): Promise<strin
   const db = openDatabase(join(server.dataDir, 'velmora.db'));
   const lines: string[] = [];
   try {
-    await runAdminCommand(db, argv, { out: (line) => lines.push(line) });
+    await runAdminCommand(sqliteSql(db), argv, { out: (line) => lines.push(line) });
   } finally {
     db.close();
   }

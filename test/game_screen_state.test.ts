@@ -231,7 +231,7 @@ describe('GameScreenState against the reference service', () => {
     expect(b.ui.messages.filter((m) => m.startsWith('Report') || m.startsWith('Could'))).toEqual([
       'Report submitted',
     ]);
-    const reports = service.server.ctx.db.prepare('SELECT reason FROM reports').all() as { reason: string }[];
+    const reports = await service.server.ctx.sql.all<{ reason: string }>('SELECT reason FROM reports');
     expect(reports.map((r) => r.reason)).toEqual(['Suspected cheating']);
     close(a, b);
   });

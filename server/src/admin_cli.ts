@@ -1,10 +1,9 @@
 import { parseArgs } from 'node:util';
 import { sanitizeDownloadUrl } from '../../src/core/download_url';
-import type { Db } from './db';
 import { ContentStore } from './store/content_store';
 import { ReportsStore } from './store/reports_store';
 import { usageReport, type UsageDay } from './store/usage_store';
-import { sqliteSql } from './sql';
+import type { Sql } from './sql';
 import { PLATFORM_PATTERN } from './http/public_routes';
 
 /**
@@ -57,7 +56,7 @@ function downloadUrl(text: string): string {
 }
 
 /** Runs one command; the first element of `argv` is the command name. */
-export async function runAdminCommand(db: Db, argv: string[], io: AdminIo): Promise<void> {
+export async function runAdminCommand(sql: Sql, argv: string[], io: AdminIo): Promise<void> {
   const [command, ...rest] = argv;
   const { values } = parseArgs({
     args: rest,
@@ -82,10 +81,10 @@ export async function runAdminCommand(db: Db, argv: string[], io: AdminIo): Prom
       json: { type: 'boolean' },
     },
   });
-  const content = new ContentStore(db);
+  const content = new ContentStore(sql);
   switch (command) {
     case 'announce': {
-      const a = content.publishAnnouncement({
+      const a = await content.publishAnnouncement({
         titleEn: required(values, 'title-en'),
         titleTr: required(values, 'title-tr'),
         bodyEn: required(values, 'body-en'),
@@ -104,7 +103,7 @@ export async function runAdminCommand(db: Db, argv: string[], io: AdminIo): Prom
         throw new AdminUsageError('--version must look like 1.2.0');
       const build = wholeNumber(required(values, 'build'), 'build');
       const url = platform === 'web' && values.url === undefined ? '' : downloadUrl(required(values, 'url'));
-      const previous = content.latestRelease(platform);
+      const previous = await content.latestRelease(platform);
       const minBuild =
         values['min-build'] !== undefined
           ? wholeNumber(values['min-build'], 'min-build')
@@ -113,7 +112,7 @@ export async function runAdminCommand(db: Db, argv: string[], io: AdminIo): Prom
       if (previous && build < previous.build) {
         throw new AdminUsageError(`build ${build} is older than the published build ${previous.build}`);
       }
-      const r = content.publishRelease({
+      const r = await content.publishRelease({
         platform,
         version,
         build,
@@ -127,7 +126,7 @@ export async function runAdminCommand(db: Db, argv: string[], io: AdminIo): Prom
     }
     case 'reports': {
       const limit = values.limit !== undefined ? Math.min(1000, wholeNumber(values.limit, 'limit')) : 50;
-      const reports = await new ReportsStore(sqliteSql(db)).list(limit);
+      const reports = await new ReportsStore(sql).list(limit);
       if (reports.length === 0) io.out('no reports');
       for (const r of reports) {
         io.out(
@@ -140,7 +139,7 @@ export async function runAdminCommand(db: Db, argv: string[], io: AdminIo): Prom
     case 'usage': {
       const days = values.days !== undefined ? wholeNumber(values.days, 'days') : 7;
       if (days < 1 || days > 366) throw new AdminUsageError('--days must be between 1 and 366');
-      const report = await usageReport(sqliteSql(db), days);
+      const report = await usageReport(sql, days);
       if (values.json) io.out(JSON.stringify({ days: report }, null, 2));
       else for (const line of usageTable(report)) io.out(line);
       return;

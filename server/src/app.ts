@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
-import { openDatabase } from './db';
+import { openDatabase, type Db } from './db';
+import { openPostgres } from './pg_db';
 import { defaultServiceConfig, type ServiceConfig } from './config';
 import { ServiceEvents, type ServiceContext } from './context';
 import { resolveJwtSecret } from './secrets';
@@ -14,7 +15,7 @@ import { PreferencesStore } from './store/preferences_store';
 import { ContentStore } from './store/content_store';
 import { ReportsStore } from './store/reports_store';
 import { UsageStore } from './store/usage_store';
-import { sqliteSql } from './sql';
+import { postgresSql, sqliteSql, type SqlDb } from './sql';
 import { registerPlumbing } from './http/plumbing';
 import { registerAuthRoutes } from './http/auth_routes';
 import { registerMeRoutes } from './http/me_routes';
@@ -33,8 +34,10 @@ function forFastify(t: TrustProxy): boolean | string | ((address: string, hop: n
 }
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:' for a private database. */
+  /** SQLite file, or ':memory:' for a private database; unused when `databaseUrl` is given. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://user:password@host:port/name) in place of the SQLite file. */
+  databaseUrl?: string | null;
   /** Where the generated JWT key is kept (and the database, by convention). */
   dataDir?: string;
   /** Signing key; otherwise taken from or generated into `dataDir`. */
@@ -69,6 +72,22 @@ export interface BuiltServer {
   close(): Promise<void>;
 }
 
+interface OpenStore {
+  sql: SqlDb;
+  sqlite: Db | null;
+  close(): Promise<void>;
+}
+
+/** PostgreSQL when a database URL is given (shared by every node), else the SQLite file (one node). */
+async function openStore(options: ServerOptions): Promise<OpenStore> {
+  if (options.databaseUrl) {
+    const pool = await openPostgres(options.databaseUrl);
+    return { sql: postgresSql(pool), sqlite: null, close: () => pool.end() };
+  }
+  const db = openDatabase(options.dbPath);
+  return { sql: sqliteSql(db), sqlite: db, close: async () => void db.close() };
+}
+
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
   const config: ServiceConfig = {
     ...defaultServiceConfig,
@@ -78,22 +97,24 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     behindProxy: trustSetting(options.trustProxy) !== false,
   };
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dbPath);
-  const users = new UsersStore(db, now);
-  const events = new ServiceEvents();
   const secret = resolveJwtSecret(options.jwtSecret, options.dataDir);
+  const store = await openStore(options);
+  const sql = store.sql;
+  const users = new UsersStore(sql, now);
+  const events = new ServiceEvents();
   const ctx: ServiceContext = {
-    db,
+    sql,
+    sqlite: store.sqlite,
     config,
     tokens: new TokenService(secret, config, users, now),
     users,
-    ratings: new RatingsStore(db, now),
-    games: new GamesStore(db),
-    sessions: new SessionsStore(db, now),
-    preferences: new PreferencesStore(db, now),
-    content: new ContentStore(db, now, (r) => events.emit('release_published', { platform: r.platform })),
-    reports: new ReportsStore(sqliteSql(db), now),
-    usage: new UsageStore(sqliteSql(db), now, secret, {
+    ratings: new RatingsStore(sql, now),
+    games: new GamesStore(sql),
+    sessions: new SessionsStore(sql, now),
+    preferences: new PreferencesStore(sql, now),
+    content: new ContentStore(sql, now, (r) => events.emit('release_published', { platform: r.platform })),
+    reports: new ReportsStore(sql, now),
+    usage: new UsageStore(sql, now, secret, {
       retentionDays: config.usageRetentionDays,
       dailyQuota: config.usageDailyQuota,
     }),
@@ -144,14 +165,14 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     await registerLive(app, ctx, undefined, cluster);
   } catch (e) {
     await cluster?.close();
-    db.close();
+    await store.close();
     throw e;
   }
 
   // Families past their absolute lifetime and usage past its retention are dead weight: sweep them now
   // and a few times a day.
   const prune = async () => {
-    ctx.sessions.prune();
+    await ctx.sessions.prune();
     await ctx.usage.prune();
   };
   await prune();
@@ -175,7 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       try {
         await app.close();
       } finally {
-        db.close();
+        await store.close();
       }
     },
   };

@@ -1,6 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db';
+import { openPostgres } from './pg_db';
+import { postgresSql, sqliteSql } from './sql';
+import { databaseUrlFrom } from './config';
 import { ADMIN_USAGE, AdminUsageError, runAdminCommand } from './admin_cli';
 
 /** Entry of `npm run service -- <command>`. */
@@ -18,13 +21,24 @@ try {
   if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
     process.stdout.write(ADMIN_USAGE + '\n');
   } else {
-    const dir = dataDirFrom(argv);
-    if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const db = openDatabase(join(dir, 'velmora.db'));
-    try {
-      await runAdminCommand(db, argv, { out: (line) => process.stdout.write(line + '\n') });
-    } finally {
-      db.close();
+    const out = { out: (line: string) => process.stdout.write(line + '\n') };
+    const url = databaseUrlFrom(process.env.VELMORA_DATABASE_URL);
+    if (url) {
+      const pool = await openPostgres(url, 2);
+      try {
+        await runAdminCommand(postgresSql(pool), argv, out);
+      } finally {
+        await pool.end();
+      }
+    } else {
+      const dir = dataDirFrom(argv);
+      if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const db = openDatabase(join(dir, 'velmora.db'));
+      try {
+        await runAdminCommand(sqliteSql(db), argv, out);
+      } finally {
+        db.close();
+      }
     }
   }
 } catch (e) {

@@ -55,3 +55,34 @@ export {
 /** The service's own bot account. */
 export const BOT_USER_ID = 'bot';
 export const BOT_USERNAME = 'Velmora Bot';
+
+/**
+ * The PostgreSQL database the service keeps its data in, from VELMORA_DATABASE_URL; null keeps the
+ * SQLite file. Anything but a postgres:// or postgresql:// URL is refused rather than guessed at.
+ */
+export function databaseUrlFrom(text: string | undefined): string | null {
+  const value = text?.trim() ?? '';
+  if (value === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('VELMORA_DATABASE_URL must be a postgres:// URL');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
+    throw new Error('VELMORA_DATABASE_URL must be a postgres:// URL');
+  return value;
+}
+
+/** The database URL as a log may show it: the password never appears. */
+export function displayDatabaseUrl(value: string): string {
+  try {
+    const url = new URL(value);
+    if (url.password !== '') url.password = '***';
+    for (const key of [...url.searchParams.keys()])
+      if (/pass|secret|key/i.test(key)) url.searchParams.set(key, '***');
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}

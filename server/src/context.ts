@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { Db } from './db';
+import type { SqlDb } from './sql';
 import type { ServiceConfig } from './config';
 import type { TokenService } from './tokens';
 import type { UsersStore } from './store/users_store';
@@ -13,9 +14,11 @@ import type { UsageStore } from './store/usage_store';
 
 /**
  * What every part of the service shares: the database, settings, tokens, the stores and an event bus.
+ * Everything reads and writes through `sql`, the same for SQLite and PostgreSQL.
  *
  *   tokens.verifyAccessToken(token) → {ok: true, userId, guest} | {ok: false, code: 'auth_invalid'|'auth_expired'}
  *   tokens.signAccessToken(userId, guest) → Promise<string>
+ *   (store calls return promises)
  *   users.get(id), users.displayName(id)
  *   ratings.get(userId, category), ratings.put(userId, category, {rating, rd, vol, games})
  *   games.recordFinished(record), games.recordOffline(userId, record)
@@ -48,7 +51,9 @@ export class ServiceEvents {
 }
 
 export interface ServiceContext {
-  db: Db;
+  sql: SqlDb;
+  /** The SQLite connection when the service keeps its data in a SQLite file; null on PostgreSQL. */
+  sqlite: Db | null;
   config: ServiceConfig;
   tokens: TokenService;
   users: UsersStore;

@@ -2,10 +2,13 @@ import { mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app';
 import { parseTrustProxy } from './trust_proxy';
-import { defaultServiceConfig as defaults } from './config';
+import { databaseUrlFrom, defaultServiceConfig as defaults, displayDatabaseUrl } from './config';
 import { DEFAULT_LEASE_MS } from './cluster/cluster_node';
 
-/** Starts the service from the environment: VELMORA_PORT, VELMORA_HOST, VELMORA_DATA_DIR, VELMORA_JWT_SECRET, … */
+/**
+ * Starts the service from the environment: VELMORA_PORT, VELMORA_HOST, VELMORA_DATA_DIR, VELMORA_JWT_SECRET,
+ * VELMORA_DATABASE_URL (PostgreSQL in place of the SQLite file), …
+ */
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   // Every file the service creates (database, journals, key) is its user's alone.
   process.umask(0o077);
@@ -34,8 +37,10 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       throw new Error(`${name} must be a whole number above 0`);
     return Number(text);
   };
+  const databaseUrl = databaseUrlFrom(env.VELMORA_DATABASE_URL);
   const server = await buildServer({
     dbPath: join(dataDir, 'velmora.db'),
+    databaseUrl,
     dataDir,
     jwtSecret: env.VELMORA_JWT_SECRET,
     allowedOrigins: list(env.VELMORA_ALLOWED_ORIGINS),
@@ -60,6 +65,11 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<void> 
       () => process.exit(1),
     );
   };
+  server.app.log.info(
+    databaseUrl
+      ? `data in PostgreSQL at ${displayDatabaseUrl(databaseUrl)}`
+      : `data in ${join(dataDir, 'velmora.db')}`,
+  );
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
   await server.app.listen({ port, host });

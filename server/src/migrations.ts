@@ -235,6 +235,16 @@ const steps: Step[] = [
   () => `
   CREATE INDEX usage_events_created ON usage_events(created_at);
   `,
+  // 5: a running game's moves one row each, appended as they are played (the row's list stays for
+  // games saved before)
+  ({ int: I }) => `
+  CREATE TABLE live_moves (
+    game_id TEXT NOT NULL,
+    ply ${I} NOT NULL,
+    uci TEXT NOT NULL,
+    PRIMARY KEY (game_id, ply)
+  );
+  `,
 ];
 
 export const schemaVersion = steps.length;

@@ -38,7 +38,7 @@ export class TokenService {
   async verifyAccessToken(token: string): Promise<VerifiedToken | RefusedToken> {
     const claims = await this.verifyClaims(token);
     if (!claims.ok) return claims;
-    const user = this.users.get(claims.userId);
+    const user = await this.users.get(claims.userId);
     if (!user || user.deleted || user.bot) return { ok: false, code: 'auth_invalid' };
     return { ok: true, userId: user.id, guest: user.guest };
   }

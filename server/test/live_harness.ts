@@ -47,7 +47,7 @@ export async function startLiveServer(
     url: address.replace(/^http/, 'ws') + '/ws',
     hub,
     guest: async () => {
-      const user = built.ctx.users.createGuest();
+      const user = await built.ctx.users.createGuest();
       return { userId: user.id, token: await built.ctx.tokens.signAccessToken(user.id, true) };
     },
     close: () => built.close(),

@@ -40,7 +40,7 @@ describe('pairing', () => {
       expect(opp.d).toEqual({
         uid: them.userId,
         rtg: 1500,
-        name: s.built.ctx.users.displayName(them.userId),
+        name: await s.built.ctx.users.displayName(them.userId),
       });
       expect(opp.d.name).toMatch(/^guest_/);
       const st = await me.next('state');
@@ -66,7 +66,7 @@ describe('pairing', () => {
   it('pairs humans only when each rating fits the other’s bounds', async () => {
     const s = await start();
     const strong = await s.guest();
-    s.built.ctx.ratings.put(strong.userId, 'blitz', { rating: 1800, rd: 80, vol: 0.06, games: 30 });
+    await s.built.ctx.ratings.put(strong.userId, 'blitz', { rating: 1800, rd: 80, vol: 0.06, games: 30 });
     const a = await TestClient.signedIn(s, strong);
     const b = await TestClient.signedIn(s);
     const c = await TestClient.signedIn(s);
@@ -154,12 +154,12 @@ describe('refereeing', () => {
       expect(end).toEqual({ t: 'end', g: p.game, d: { res: '0-1', rsn: 'checkmate' } });
     }
     const { ratings, games } = s.built.ctx;
-    const w = ratings.get(p.white.userId, 'blitz');
-    const b = ratings.get(p.black.userId, 'blitz');
+    const w = await ratings.get(p.white.userId, 'blitz');
+    const b = await ratings.get(p.black.userId, 'blitz');
     expect(w.rating).toBeLessThan(1500);
     expect(b.rating).toBeGreaterThan(1500);
     expect([w.games, b.games]).toEqual([1, 1]);
-    const [hw] = games.recent(p.white.userId, 5);
+    const [hw] = await games.recent(p.white.userId, 5);
     expect(hw).toMatchObject({
       id: p.game,
       opponentId: p.black.userId,
@@ -171,8 +171,11 @@ describe('refereeing', () => {
       ratingAfter: Math.round(w.rating),
       ratingDelta: Math.round(w.rating) - 1500,
     });
-    expect(games.recent(p.black.userId, 5)[0]).toMatchObject({ result: 'win', opponentId: p.white.userId });
-    expect(games.opponents(p.black.userId, 5)[0]).toMatchObject({ games: 1, wins: 1 });
+    expect((await games.recent(p.black.userId, 5))[0]).toMatchObject({
+      result: 'win',
+      opponentId: p.white.userId,
+    });
+    expect((await games.opponents(p.black.userId, 5))[0]).toMatchObject({ games: 1, wins: 1 });
     p.black.move(p.game, 'e5e4');
     expect((await p.black.next('err')).d).toEqual({ c: 'game_over' });
   });
@@ -241,7 +244,7 @@ describe('game endings', () => {
     p.white.send('dra', {}, p.game);
     for (const c of [p.white, p.black])
       expect((await c.next('end')).d).toEqual({ res: '1/2-1/2', rsn: 'draw_agreed' });
-    expect(s.built.ctx.games.recent(p.white.userId, 1)[0]).toMatchObject({
+    expect((await s.built.ctx.games.recent(p.white.userId, 1))[0]).toMatchObject({
       result: 'draw',
       endReason: 'draw_agreed',
     });
@@ -260,8 +263,8 @@ describe('game endings', () => {
       p[resigner].send('rs', {}, p.game);
       for (const c of [p.white, p.black]) expect((await c.next('end')).d).toEqual(end);
       const rated = end.res !== '*';
-      expect(s.built.ctx.games.recent(p.white.userId, 5)).toHaveLength(rated ? 1 : 0);
-      expect(s.built.ctx.ratings.get(p.black.userId, 'blitz').games).toBe(rated ? 1 : 0);
+      expect(await s.built.ctx.games.recent(p.white.userId, 5)).toHaveLength(rated ? 1 : 0);
+      expect((await s.built.ctx.ratings.get(p.black.userId, 'blitz')).games).toBe(rated ? 1 : 0);
     },
   );
 
@@ -273,7 +276,7 @@ describe('game endings', () => {
     expect(end.d).toEqual({ res: '0-1', rsn: 'timeout' });
     const final = stOf(await p.black.next('state', (f) => stOf(f).st === 'timeout'));
     expect(final.cw).toBe(0);
-    expect(s.built.ctx.games.recent(p.white.userId, 1)[0]).toMatchObject({
+    expect((await s.built.ctx.games.recent(p.white.userId, 1))[0]).toMatchObject({
       result: 'loss',
       endReason: 'timeout',
     });
@@ -290,8 +293,8 @@ describe('game endings', () => {
       await play(p, moves);
       for (const c of [p.white, p.black])
         expect((await c.next('end')).d).toEqual({ res: '*', rsn: 'aborted' });
-      expect(s.built.ctx.games.recent(p.white.userId, 5)).toEqual([]);
-      expect(s.built.ctx.ratings.get(p.white.userId, 'blitz').games).toBe(0);
+      expect(await s.built.ctx.games.recent(p.white.userId, 5)).toEqual([]);
+      expect((await s.built.ctx.ratings.get(p.white.userId, 'blitz')).games).toBe(0);
     },
   );
 });
@@ -383,7 +386,7 @@ describe('games against the bot', () => {
     c.send('rs', {}, g);
     const end = await c.next('end');
     expect(end.d.rsn).toBe('resign');
-    const h = defined(s.built.ctx.games.recent(c.userId, 1)[0], 'the bot game in the history');
+    const h = defined((await s.built.ctx.games.recent(c.userId, 1))[0], 'the bot game in the history');
     expect(h).toMatchObject({
       opponentId: 'bot',
       opponentName: 'Velmora Bot',
@@ -391,7 +394,7 @@ describe('games against the bot', () => {
       category: 'bullet',
     });
     expect(h.ratingDelta).toBeLessThan(0);
-    expect(s.built.ctx.ratings.get('bot', 'bullet').games).toBe(0);
+    expect((await s.built.ctx.ratings.get('bot', 'bullet')).games).toBe(0);
   });
 
   it('the bot declines a draw offer', async () => {

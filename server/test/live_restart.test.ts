@@ -9,6 +9,7 @@ import { migrate, openDatabase, type Db } from '../src/db';
 import type { LiveOptions } from '../src/live/live_options';
 import { LiveGame, type GameHost } from '../src/live/live_game';
 import { LiveStore } from '../src/live/live_store';
+import { sqliteSql } from '../src/sql';
 import type { Timers } from '../../src/platform/timers';
 import { pairHumans, startLiveServer, stOf, TestClient, type Frame, type LiveServer } from './live_harness';
 import { nth } from '../../test/support/defined';
@@ -54,8 +55,17 @@ async function rejoin(s: LiveServer, who: { userId: string; token: string }, gam
   return { c, opp, state };
 }
 
-function liveRows(built: BuiltServer): Array<Record<string, unknown>> {
-  return built.ctx.db.prepare('SELECT * FROM live_games').all() as Array<Record<string, unknown>>;
+/** The saved running games, each with its moves as one text ("e2e4 e7e5"). */
+async function liveRows(built: BuiltServer): Promise<Array<Record<string, unknown>>> {
+  const rows = await built.ctx.sql.all<Record<string, unknown>>('SELECT * FROM live_games');
+  for (const row of rows) {
+    const appended = await built.ctx.sql.all<{ uci: string }>(
+      'SELECT uci FROM live_moves WHERE game_id = ? ORDER BY ply',
+      [row.id],
+    );
+    row.moves = [String(row.moves), ...appended.map((m) => m.uci)].filter((m) => m !== '').join(' ');
+  }
+  return rows;
 }
 
 describe('a restart of the service', () => {
@@ -83,7 +93,7 @@ describe('a restart of the service', () => {
     const last = await black.next('state', (f) => (stOf(f).moves as string[]).length === 3);
     const before = stOf(last);
     const seqBefore = Number(last.d.seq);
-    expect(liveRows(s.built)).toHaveLength(1);
+    expect(await liveRows(s.built)).toHaveLength(1);
 
     await s.close();
     const downtimeMs = 1_500;
@@ -110,15 +120,16 @@ describe('a restart of the service', () => {
     expect(stOf(await bl.c.next('mvok')).moves).toEqual(['e2e4', 'e7e5', 'g1f3', 'b8c6']);
     const seen = await w.c.next('state', (f) => (stOf(f).moves as string[]).length === 4);
     expect(Number(seen.d.seq)).toBe(seqBefore + 1);
-    expect(liveRows(s.built)[0]).toMatchObject({ moves: 'e2e4 e7e5 g1f3 b8c6', seq: seqBefore + 1 });
+    expect((await liveRows(s.built))[0]).toMatchObject({ moves: 'e2e4 e7e5 g1f3 b8c6', seq: seqBefore + 1 });
 
     w.c.send('rs', {}, game);
     expect((await bl.c.next('end')).d).toEqual({ res: '0-1', rsn: 'resign' });
-    expect(liveRows(s.built)).toHaveLength(0);
-    expect(s.built.ctx.games.recent(black.userId, 5).map((g) => g.result)).toEqual(['win']);
-    const stored = s.built.ctx.db
-      .prepare('SELECT DISTINCT moves FROM game_history WHERE game_id = ?')
-      .all(game) as Array<{ moves: string }>;
+    expect(await liveRows(s.built)).toHaveLength(0);
+    expect((await s.built.ctx.games.recent(black.userId, 5)).map((g) => g.result)).toEqual(['win']);
+    const stored = await s.built.ctx.sql.all<{ moves: string }>(
+      'SELECT DISTINCT moves FROM game_history WHERE game_id = ?',
+      [game],
+    );
     expect(stored).toEqual([{ moves: 'e2e4 e7e5 g1f3 b8c6' }]);
 
     // A second restart finds nothing left running.
@@ -202,7 +213,7 @@ describe('offline uploads beside live games', () => {
     // Finished, its id stays a live one.
     const again = await offlineUpload(s, p.white.token, p.game);
     expect(again.status).toBe(400);
-    expect(s.built.ctx.games.recent(p.white.userId, 5).map((g) => [g.category, g.result])).toEqual([
+    expect((await s.built.ctx.games.recent(p.white.userId, 5)).map((g) => [g.category, g.result])).toEqual([
       ['blitz', 'win'],
     ]);
     b.c.close();
@@ -243,9 +254,10 @@ describe('offline uploads beside live games', () => {
     );
     b.c.send('rs', {}, game);
     expect((await b.c.next('end')).d).toEqual({ res: '1-0', rsn: 'resign' });
-    const sources = s.built.ctx.db
-      .prepare('SELECT user_id, source, result FROM game_history WHERE game_id = ? ORDER BY id')
-      .all(game);
+    const sources = await s.built.ctx.sql.all(
+      'SELECT user_id, source, result FROM game_history WHERE game_id = ? ORDER BY id',
+      [game],
+    );
     expect(sources).toEqual([
       { user_id: white, source: 'offline', result: 'loss' },
       { user_id: white, source: 'live', result: 'win' },
@@ -261,9 +273,14 @@ describe('what a player is told', () => {
     const s = await startOn(dbPath);
     // A second connection sees only what is committed, as a restarted service would.
     const reader = new Database(dbPath, { readonly: true });
-    const row = (g: string) =>
-      reader.prepare('SELECT moves, draw_offer_by FROM live_games WHERE id = ?').get(g) as
-        { moves: string; draw_offer_by: string | null } | undefined;
+    const row = (g: string) => {
+      const saved = reader.prepare('SELECT draw_offer_by FROM live_games WHERE id = ?').get(g) as
+        { draw_offer_by: string | null } | undefined;
+      const moves = reader
+        .prepare('SELECT uci FROM live_moves WHERE game_id = ? ORDER BY ply')
+        .all(g) as Array<{ uci: string }>;
+      return saved && { ...saved, moves: moves.map((m) => m.uci).join(' ') };
+    };
     const late: string[] = [];
     const checked = new Set<string>();
     const send = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'send')?.value as WebSocket['send'];
@@ -317,11 +334,12 @@ describe('a saved-game write that fails', () => {
     const s = await startOn(tempDb());
     const p = await pairHumans(s);
     let failing = true;
-    const proto = LiveStore.prototype as unknown as { write: (this: unknown, snapshot: unknown) => void };
+    type Write = (this: unknown, tx: unknown, snapshot: unknown) => Promise<void>;
+    const proto = LiveStore.prototype as unknown as { write: Write };
     const write = proto.write;
-    const spy = vi.spyOn(proto, 'write').mockImplementation(function (this: unknown, snapshot: unknown) {
+    const spy = vi.spyOn(proto, 'write').mockImplementation(async function (this: unknown, tx, snapshot) {
       if (failing) throw new Error('disk full');
-      write.call(this, snapshot);
+      await write.call(this, tx, snapshot);
     });
     try {
       p.white.move(p.game, 'e2e4');
@@ -333,8 +351,7 @@ describe('a saved-game write that fails', () => {
       const ok = await p.white.next('mvok');
       expect(stOf(ok).moves).toEqual(['e2e4']);
       expect(stOf(await p.black.next('state', played)).moves).toEqual(['e2e4']);
-      const saved = s.built.ctx.db.prepare('SELECT moves FROM live_games WHERE id = ?').get(p.game) as
-        { moves: string } | undefined;
+      const saved = (await liveRows(s.built)).find((r) => r.id === p.game);
       expect(saved?.moves).toBe('e2e4');
     } finally {
       spy.mockRestore();
@@ -385,7 +402,7 @@ describe('the saved-game store', () => {
   function store(db: Db, timers: Timers): LiveStore {
     let st = stores.get(db);
     if (!st) {
-      st = new LiveStore(db, timers, () => undefined);
+      st = new LiveStore(sqliteSql(db), timers, () => undefined);
       stores.set(db, st);
     }
     return st;
@@ -394,7 +411,7 @@ describe('the saved-game store', () => {
   it.each([
     ['a clean stop', true, 20_000],
     ['a crash (only the heartbeat is known)', false, 12_000],
-  ])('does not charge the downtime after %s', (_what, clean, lastAlive) => {
+  ])('does not charge the downtime after %s', async (_what, clean, lastAlive) => {
     const db = openDatabase(':memory:');
     const timers = fakeTimers(10_000);
     const st = store(db, timers);
@@ -405,21 +422,22 @@ describe('the saved-game store', () => {
     timers.at = 11_500;
     game.move('black', 'e7e5'); // black's clock starts; white's turn runs from 11_500
     timers.at = 12_000;
-    st.flush(); // the end of the event-loop turn
+    await st.flush(); // the end of the event-loop turn
     timers.beat();
+    await new Promise((r) => setImmediate(r)); // the heartbeat's write
     timers.at = 20_000;
-    if (clean) st.close();
+    if (clean) await st.close();
 
     timers.at = 80_000;
-    const restarted = new LiveStore(db, timers, () => undefined);
-    const saved = nth(restarted.loadRunning(), 0);
+    const restarted = new LiveStore(sqliteSql(db), timers, () => undefined);
+    const saved = nth(await restarted.loadRunning(), 0);
     expect(saved.moves).toEqual(['e2e4', 'e7e5']);
     expect(saved.turnStartedAt).toBe(11_500 + (80_000 - lastAlive));
     const back = LiveGame.restore(saved, 30_000, timers, host);
     expect(back.chess.fen()).toBe(game.chess.fen());
     expect(back.timeLeft('white')).toBe(180_000 - (lastAlive - 11_500));
     expect(back.timeLeft('black')).toBe(180_000);
-    restarted.close();
+    await restarted.close();
     db.close();
   });
 
@@ -434,13 +452,13 @@ describe('the saved-game store', () => {
     const timers = fakeTimers(Date.now());
     const st = store(db, timers);
     st.save(newGame(timers, db, 'broken'));
-    st.flush();
+    await st.flush();
     db.prepare(`UPDATE live_games SET ${column} = ? WHERE id = 'broken'`).run(value);
-    st.close();
+    await st.close();
     db.close();
 
     const s = await startOn(dbPath);
     expect(s.hub.activeGames).toBe(0);
-    expect(liveRows(s.built)).toHaveLength(0);
+    expect(await liveRows(s.built)).toHaveLength(0);
   });
 });

@@ -341,12 +341,10 @@ describe('lobby and releases', () => {
     const s = await start({ releasePollMs: 30 });
     const a = await TestClient.signedIn(s);
     const b = await TestClient.signedIn(s);
-    s.built.ctx.db
-      .prepare(
-        `INSERT INTO releases (platform, version, build, download_url, notes_en, notes_tr, min_build, published_at)
+    await s.built.ctx.sql.run(
+      `INSERT INTO releases (platform, version, build, download_url, notes_en, notes_tr, min_build, published_at)
          VALUES ('android', '1.2.0', 120, 'https://example.org/v.apk', 'n', 'n', 100, '2026-01-01T00:00:00Z')`,
-      )
-      .run();
+    );
     expect((await a.next('ver')).d).toEqual({ plat: 'android' });
     expect((await b.next('ver')).d).toEqual({ plat: 'android' });
     expect(await a.quiet('ver', 120)).toBe(true); // announced once
@@ -393,14 +391,17 @@ describe('account deletion', () => {
     await black.next('state', (f) => (f.d.st as { moves: string[] }).moves.length === 1);
     black.move(g, 'e7e5');
     await black.next('mvok');
-    s.built.ctx.users.markDeleted(a.userId);
+    await s.built.ctx.users.markDeleted(a.userId);
     s.built.ctx.events.emit('account_deleted', { userId: a.userId });
     const end = await b.next('end');
     expect(end.d).toEqual({ res: found.d.side === 'w' ? '1-0' : '0-1', rsn: 'resign' });
     expect((await a.closed).code).toBe(1008);
-    expect(s.built.ctx.games.recent(b.userId, 1)[0]).toMatchObject({ result: 'win', endReason: 'resign' });
-    expect(s.built.ctx.games.recent(a.userId, 1)).toEqual([]);
-    expect(s.built.ctx.ratings.get(a.userId, 'blitz').games).toBe(0);
+    expect((await s.built.ctx.games.recent(b.userId, 1))[0]).toMatchObject({
+      result: 'win',
+      endReason: 'resign',
+    });
+    expect(await s.built.ctx.games.recent(a.userId, 1)).toEqual([]);
+    expect((await s.built.ctx.ratings.get(a.userId, 'blitz')).games).toBe(0);
     b.close();
   });
 });

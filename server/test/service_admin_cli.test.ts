@@ -82,7 +82,7 @@ describe('admin command line against a running service', () => {
       update: 'hard',
       latest: { version: '1.3.0', build: 40, notes: { en: 'Quicker', tr: 'Daha çabuk' } },
     });
-    expect(svc.server.ctx.content.releasesAfter(0).map((r) => r.build)).toEqual([40]);
+    expect((await svc.server.ctx.content.releasesAfter(0)).map((r) => r.build)).toEqual([40]);
     // a web build installs through its service worker: no package address
     const web = await cli('release', '--platform', 'web', '--version', '0.2.0', '--build', '3');
     expect(web.code, web.err).toBe(0);

@@ -171,9 +171,9 @@ describe('ratings, leaderboard, history and reports', () => {
     const me = await guest();
     const them = await guest();
     const { ctx } = svc.server;
-    ctx.ratings.put(me.id, 'blitz', { rating: 2612.3456, rd: 60, vol: 0.06, games: 40 });
+    await ctx.ratings.put(me.id, 'blitz', { rating: 2612.3456, rd: 60, vol: 0.06, games: 40 });
     const gameId = crypto.randomUUID();
-    ctx.games.recordFinished({
+    await ctx.games.recordFinished({
       gameId,
       category: 'blitz',
       timeControl: '3+2',
@@ -212,7 +212,7 @@ describe('ratings, leaderboard, history and reports', () => {
     expect(await history.fetchGames(me.token, svc.base)).toEqual([
       {
         id: gameId,
-        opponentName: ctx.users.get(them.id)!.username,
+        opponentName: (await ctx.users.get(them.id))!.username,
         botLevel: null,
         category: 'blitz',
         timeControl: '3+2',
@@ -238,14 +238,14 @@ describe('ratings, leaderboard, history and reports', () => {
 describe('announcements and version', () => {
   it('answer in the shapes the app reads, with Turkish text intact through its body reader', async () => {
     const { ctx } = svc.server;
-    ctx.content.publishAnnouncement({
+    await ctx.content.publishAnnouncement({
       titleEn: 'Update',
       titleTr: 'Güncelleme',
       bodyEn: 'New pieces',
       bodyTr: 'Yeni taşlar çıktı',
       kind: 'news',
     });
-    ctx.content.publishRelease({
+    await ctx.content.publishRelease({
       platform: 'android',
       version: '1.2.0',
       build: 31,

@@ -314,7 +314,7 @@ describe('signing key', () => {
     expect(readFileSync(file, 'utf8').trim()).toBe(secret);
     // same key: a token of the first run verifies in the second (the bot account itself is refused)
     expect(await b.ctx.tokens.verifyAccessToken(token)).toEqual({ ok: false, code: 'auth_invalid' });
-    const guest = b.ctx.users.createGuest();
+    const guest = await b.ctx.users.createGuest();
     const t2 = await b.ctx.tokens.signAccessToken(guest.id, true);
     await b.close();
     const c = await buildServer({ dbPath: join(dir, 'velmora.db'), dataDir: dir });
@@ -326,12 +326,12 @@ describe('signing key', () => {
   it('keeps data across restarts of a file database', async () => {
     const dir = tempDir();
     const a = await buildServer({ dbPath: join(dir, 'velmora.db'), dataDir: dir });
-    const g = a.ctx.users.createGuest();
-    a.ctx.ratings.put(g.id, 'blitz', { rating: 1620, rd: 120, vol: 0.06, games: 4 });
+    const g = await a.ctx.users.createGuest();
+    await a.ctx.ratings.put(g.id, 'blitz', { rating: 1620, rd: 120, vol: 0.06, games: 4 });
     await a.close();
     const b = await buildServer({ dbPath: join(dir, 'velmora.db'), dataDir: dir });
-    expect(b.ctx.ratings.get(g.id, 'blitz')).toEqual({ rating: 1620, rd: 120, vol: 0.06, games: 4 });
-    expect(b.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(await b.ctx.ratings.get(g.id, 'blitz')).toEqual({ rating: 1620, rd: 120, vol: 0.06, games: 4 });
+    expect(b.ctx.sqlite?.pragma('journal_mode', { simple: true })).toBe('wal');
     await b.close();
   });
 });

@@ -155,7 +155,9 @@ describe('usage report', () => {
       expect(await send(svc, appEvent(url, id, name))).toBe(200);
     }
     const out: string[] = [];
-    await runAdminCommand(svc.server.ctx.db, ['usage', '--days', '3', '--json'], { out: (l) => out.push(l) });
+    await runAdminCommand(svc.server.ctx.sql, ['usage', '--days', '3', '--json'], {
+      out: (l) => out.push(l),
+    });
     const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
     const now = Date.now();
     expect(JSON.parse(out.join('\n'))).toEqual({
@@ -170,7 +172,7 @@ describe('usage report', () => {
     expect(visitors.size).toBe(3);
 
     const text: string[] = [];
-    await runAdminCommand(svc.server.ctx.db, ['usage', '--days', '2'], { out: (l) => text.push(l) });
+    await runAdminCommand(svc.server.ctx.sql, ['usage', '--days', '2'], { out: (l) => text.push(l) });
     expect(text).toEqual([
       'day          events  installs  views per screen',
       `${day(now - DAY)}       2         1  /home 1`,
@@ -181,7 +183,7 @@ describe('usage report', () => {
       ['--days', 'x'],
       ['--days', '400'],
     ]) {
-      await expect(runAdminCommand(svc.server.ctx.db, ['usage', ...bad], { out: () => {} })).rejects.toThrow(
+      await expect(runAdminCommand(svc.server.ctx.sql, ['usage', ...bad], { out: () => {} })).rejects.toThrow(
         /--days/,
       );
     }

@@ -99,10 +99,12 @@ class HeldRelay implements HeldFrames {
     return this.frames.length === 1;
   }
 
-  release(): void {
+  take(): () => void {
     const frames = this.frames;
     this.frames = [];
-    if (frames.length > 0) this.publish(frames);
+    return () => {
+      if (frames.length > 0) this.publish(frames);
+    };
   }
 }
 

@@ -47,10 +47,7 @@ export function registerAuthRoutes(
 ): void {
   const { config } = ctx;
   // Answers of just-rotated refresh tokens, so a racing second request gets the same pair.
-  const recentRotations = new Map<
-    string,
-    { until: number; answer: Promise<{ body: TokenAnswer; refresh: string }> }
-  >();
+  const recentRotations = new Map<string, { until: number; answer: Promise<Refreshed> }>();
 
   function setRefreshCookie(req: FastifyRequest, reply: FastifyReply, token: string, row: RefreshRow): void {
     const maxAge = Math.max(1, Math.floor((row.familyExpiresAt - ctx.now()) / 1000));
@@ -91,10 +88,10 @@ export function registerAuthRoutes(
   ): Promise<TokenAnswer> {
     const old = req.cookies[config.refreshCookieName];
     if (old) {
-      const row = ctx.sessions.find(old);
-      if (row) ctx.sessions.revokeFamily(row.familyId);
+      const row = await ctx.sessions.find(old);
+      if (row) await ctx.sessions.revokeFamily(row.familyId);
     }
-    const { token, row } = ctx.sessions.startFamily(user.id, config.refreshLifetimeSec * 1000);
+    const { token, row } = await ctx.sessions.startFamily(user.id, config.refreshLifetimeSec * 1000);
     setRefreshCookie(req, reply, token, row);
     return answerFor(user);
   }
@@ -109,54 +106,84 @@ export function registerAuthRoutes(
     if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
       return sendText(reply, 415, 'unsupported content type');
     }
-    const user = ctx.users.createGuest();
+    const user = await ctx.users.createGuest();
     return reply.code(200).send(await startSession(req, reply, user));
   });
+
+  type Refreshed =
+    | { ok: true; body: TokenAnswer; refresh: string; row: RefreshRow }
+    | { ok: false; text: string; clearCookie: boolean };
+
+  /** One refresh of `token`: its rotation, or why it is refused. */
+  async function refreshOnce(req: FastifyRequest, token: string, t: number): Promise<Refreshed> {
+    const refused = (text: string, clearCookie = true): Refreshed => ({ ok: false, text, clearCookie });
+    const row = await ctx.sessions.find(token);
+    if (!row || row.revokedAt !== null) return refused('invalid session');
+    if (t >= row.familyExpiresAt) return refused('session expired');
+    const user = await ctx.users.get(row.userId);
+    if (!user || user.deleted) return refused('invalid session');
+    if (row.rotatedAt !== null) {
+      // Rotated on another node just now (two tabs behind a load balancer): its answer is not here and
+      // the browser already holds the successor cookie, so this one is turned away and nothing ends.
+      if (t - row.rotatedAt <= config.refreshGraceMs) return refused('session rotated', false);
+      // a rotated token came back after its grace period: treat the family as stolen
+      await ctx.sessions.revokeFamily(row.familyId);
+      req.log.warn({ family: row.familyId.slice(0, 8) }, 'refresh token reuse; session family revoked');
+      return refused('session revoked');
+    }
+    // The conditional update picks one winner however many nodes rotate this token at once.
+    const next = await ctx.sessions.rotate(row);
+    if (!next) return refused('session rotated', false);
+    return { ok: true, body: await answerFor(user), refresh: next.token, row: next.row };
+  }
 
   app.post('/api/v1/refresh', { config: perMinute(ctx, 300) }, async (req, reply) => {
     requireClientHeader(req);
     const token = req.cookies[config.refreshCookieName];
-    const refuse = (text: string) => {
-      clearRefreshCookie(req, reply);
-      return sendText(reply, 401, text);
-    };
     if (!token) return sendText(reply, 401, 'no session');
-    const row = ctx.sessions.find(token);
-    const t = ctx.now();
-    if (!row || row.revokedAt !== null) return refuse('invalid session');
-    if (t >= row.familyExpiresAt) return refuse('session expired');
-    const user = ctx.users.get(row.userId);
-    if (!user || user.deleted) return refuse('invalid session');
-
     const key = hashRefreshToken(token);
+    const t = ctx.now();
     // entries are in insertion order with growing deadlines: drop the expired head
     for (const [k, v] of recentRotations) {
       if (v.until >= t) break;
       recentRotations.delete(k);
     }
-    if (row.rotatedAt !== null) {
-      const recent = recentRotations.get(key);
-      if (recent && t - row.rotatedAt <= config.refreshGraceMs) {
-        const { body, refresh } = await recent.answer;
-        const successor = ctx.sessions.find(refresh);
-        if (successor && successor.revokedAt === null) {
-          setRefreshCookie(req, reply, refresh, successor);
-          return reply.send(body);
-        }
-      }
-      // a rotated token came back after its grace period: treat the family as stolen
-      ctx.sessions.revokeFamily(row.familyId);
-      recentRotations.delete(key);
-      req.log.warn({ family: row.familyId.slice(0, 8) }, 'refresh token reuse; session family revoked');
-      return refuse('session revoked');
+    // Taken before the first await, so a request racing this one on this node gets the same pair.
+    let flight = recentRotations.get(key);
+    const joined = flight !== undefined;
+    if (!flight) {
+      const entry = { until: t + config.refreshGraceMs, answer: refreshOnce(req, token, t) };
+      recentRotations.set(key, entry);
+      // Only a rotation is worth answering again; a refusal is decided afresh next time.
+      entry.answer.then(
+        (r) => {
+          if (!r.ok && recentRotations.get(key) === entry) recentRotations.delete(key);
+        },
+        () => {
+          if (recentRotations.get(key) === entry) recentRotations.delete(key);
+        },
+      );
+      flight = entry;
     }
-    const next = ctx.sessions.rotate(row);
-    if (!next) return refuse('session revoked');
-    const answer = answerFor(user).then((body) => ({ body, refresh: next.token }));
-    recentRotations.set(key, { until: t + config.refreshGraceMs, answer });
-    setRefreshCookie(req, reply, next.token, next.row);
-    return reply.send((await answer).body);
+    const outcome = await flight.answer;
+    if (!outcome.ok) {
+      if (outcome.clearCookie) clearRefreshCookie(req, reply);
+      return sendText(reply, 401, outcome.text);
+    }
+    if (joined && !(await stillLive(outcome.refresh))) {
+      // the pair was handed out earlier and its family has ended since
+      clearRefreshCookie(req, reply);
+      return sendText(reply, 401, 'session revoked');
+    }
+    setRefreshCookie(req, reply, outcome.refresh, outcome.row);
+    return reply.send(outcome.body);
   });
+
+  /** The successor a recent rotation handed out is still a live session. */
+  async function stillLive(refresh: string): Promise<boolean> {
+    const row = await ctx.sessions.find(refresh);
+    return row !== null && row.revokedAt === null;
+  }
 
   app.post('/api/v1/login', { config: perMinute(ctx, 30) }, async (req, reply) => {
     const body = parseWith(loginBody, req.body);
@@ -166,7 +193,7 @@ export function registerAuthRoutes(
       reply.header('Retry-After', String(Math.ceil(wait / 1000)));
       return sendText(reply, 429, 'too many failed sign-ins for this account; try again later');
     }
-    const user = ctx.users.findByLogin(body.login);
+    const user = await ctx.users.findByLogin(body.login);
     const ok = await verifyPassword(body.password, user && !user.guest ? user.passwordHash : null);
     if (!user || !ok) {
       await throttle.failed(body.login);
@@ -192,8 +219,8 @@ export function registerAuthRoutes(
       return sendText(reply, 400, `password must be at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     if (body.password.length > 200) return sendText(reply, 400, 'password is too long');
-    if (ctx.users.usernameTaken(username)) return sendText(reply, 409, 'username is already taken');
-    if (ctx.users.emailTaken(email)) return sendText(reply, 409, 'e-mail is already registered');
+    if (await ctx.users.usernameTaken(username)) return sendText(reply, 409, 'username is already taken');
+    if (await ctx.users.emailTaken(email)) return sendText(reply, 409, 'e-mail is already registered');
 
     // The guest whose progress moves over: named by a live guest token, else by the session cookie.
     let guestId: string | null = null;
@@ -204,23 +231,23 @@ export function registerAuthRoutes(
     }
     if (guestId === null) {
       const cookie = req.cookies[config.refreshCookieName];
-      const row = cookie ? ctx.sessions.find(cookie) : null;
+      const row = cookie ? await ctx.sessions.find(cookie) : null;
       const live = row && row.revokedAt === null && row.rotatedAt === null && ctx.now() < row.familyExpiresAt;
       if (row && live) guestId = row.userId;
     }
     if (guestId) {
-      const guest = ctx.users.get(guestId);
+      const guest = await ctx.users.get(guestId);
       if (!guest || !guest.guest || guest.deleted) guestId = null;
     }
     const passwordHash = await hashPassword(body.password);
     let user: UserRecord | null;
     try {
       if (guestId) {
-        user = ctx.users.upgradeGuest(guestId, { username, email, passwordHash });
+        user = await ctx.users.upgradeGuest(guestId, { username, email, passwordHash });
         // the guest's other sessions must not turn into sessions of the new account
-        if (user) ctx.sessions.revokeUser(guestId);
+        if (user) await ctx.sessions.revokeUser(guestId);
       } else {
-        user = ctx.users.createRegistered({ username, email, passwordHash });
+        user = await ctx.users.createRegistered({ username, email, passwordHash });
       }
     } catch (e) {
       if (e instanceof UniqueViolation) {
@@ -240,8 +267,8 @@ export function registerAuthRoutes(
     requireClientHeader(req);
     const token = req.cookies[config.refreshCookieName];
     if (token) {
-      const row = ctx.sessions.find(token);
-      if (row) ctx.sessions.revokeFamily(row.familyId);
+      const row = await ctx.sessions.find(token);
+      if (row) await ctx.sessions.revokeFamily(row.familyId);
     }
     clearRefreshCookie(req, reply);
     return reply.code(204).send();
@@ -250,7 +277,7 @@ export function registerAuthRoutes(
   app.delete('/api/v1/me', { config: perMinute(ctx, 10) }, async (req, reply) => {
     const caller = await requireCaller(ctx, req);
     const body = parseWith(deleteBody, req.body ?? {});
-    const user = ctx.users.get(caller.userId);
+    const user = await ctx.users.get(caller.userId);
     if (!user || user.deleted) return sendText(reply, 401, 'invalid access token');
     const typedName = body.username ?? '';
     const nameMatches = typedName !== '' && typedName.toLowerCase() === user.username.toLowerCase();
@@ -259,13 +286,13 @@ export function registerAuthRoutes(
         ? await verifyPassword(body.password ?? '', user.passwordHash)
         : false;
     if (!nameMatches && !passwordMatches) return sendText(reply, 403, 'confirmation does not match');
-    ctx.db.transaction(() => {
-      ctx.users.markDeleted(user.id);
-      ctx.games.deleteOwnHistory(user.id);
-      ctx.preferences.delete(user.id);
-      ctx.ratings.deleteFor(user.id);
-      ctx.sessions.revokeUser(user.id);
-    })();
+    await ctx.sql.transaction(async (tx) => {
+      await ctx.users.markDeleted(user.id, tx);
+      await ctx.games.deleteOwnHistory(user.id, tx);
+      await ctx.preferences.delete(user.id, tx);
+      await ctx.ratings.deleteFor(user.id, tx);
+      await ctx.sessions.revokeUser(user.id, tx);
+    });
     ctx.events.emit('account_deleted', { userId: user.id });
     clearRefreshCookie(req, reply);
     return reply.code(204).send();
@@ -273,7 +300,8 @@ export function registerAuthRoutes(
 
   app.get('/api/v1/me', async (req, reply) => {
     const caller = await requireCaller(ctx, req);
-    const user = ctx.users.get(caller.userId)!;
+    const user = await ctx.users.get(caller.userId);
+    if (!user || user.deleted) return sendText(reply, 401, 'invalid access token');
     return reply.send({ id: user.id, username: user.username, guest: user.guest, email: user.email });
   });
 }

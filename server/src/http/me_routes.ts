@@ -69,20 +69,20 @@ function historyJson(g: HistoryRow) {
 export function registerMeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get('/api/v1/me/preferences', async (req, reply) => {
     const caller = await requireCaller(ctx, req);
-    return reply.send(ctx.preferences.get(caller.userId));
+    return reply.send(await ctx.preferences.get(caller.userId));
   });
 
   app.patch('/api/v1/me/preferences', async (req, reply) => {
     const caller = await requireCaller(ctx, req);
     if (req.body === undefined) return sendText(reply, 400, 'body is required');
     const changes = parseWith(preferencesBody, req.body) as Preferences;
-    return reply.send(ctx.preferences.merge(caller.userId, changes));
+    return reply.send(await ctx.preferences.merge(caller.userId, changes));
   });
 
   app.get('/api/v1/me/ratings', async (req, reply) => {
     const caller = await requireCaller(ctx, req);
     return reply.send({
-      ratings: ctx.ratings.allFor(caller.userId).map((r) => ({
+      ratings: (await ctx.ratings.allFor(caller.userId)).map((r) => ({
         category: r.category,
         rating: Math.round(r.rating * 100) / 100,
         rd: Math.round(r.rd * 100) / 100,
@@ -96,12 +96,12 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   app.get<{ Querystring: Record<string, unknown> }>('/api/v1/me/games', async (req, reply) => {
     const caller = await requireCaller(ctx, req);
     const n = queryInt(req.query.limit, 'limit', 20, 1, 100);
-    return reply.send({ games: ctx.games.recent(caller.userId, n).map(historyJson) });
+    return reply.send({ games: (await ctx.games.recent(caller.userId, n)).map(historyJson) });
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/me/games/:id', async (req, reply) => {
     const caller = await requireCaller(ctx, req);
-    const game = ctx.games.record(caller.userId, req.params.id);
+    const game = await ctx.games.record(caller.userId, req.params.id);
     if (!game) return sendText(reply, 404, 'game not found');
     return reply.send({ ...historyJson(game), started_at: game.startedAt, moves: game.moves });
   });
@@ -110,7 +110,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const caller = await requireCaller(ctx, req);
     const n = queryInt(req.query.limit, 'limit', 20, 1, 100);
     return reply.send({
-      opponents: ctx.games.opponents(caller.userId, n).map((o) => ({
+      opponents: (await ctx.games.opponents(caller.userId, n)).map((o) => ({
         opponent_key: o.opponentKey,
         opponent_id: o.opponentId,
         opponent_name: o.opponentName,
@@ -128,11 +128,11 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const caller = await requireCaller(ctx, req);
     const body = parseWith(offlineBody, req.body);
     const clientGameId = body.client_game_id.toLowerCase();
-    if (ctx.games.hasOfflineGame(caller.userId, clientGameId)) {
+    if (await ctx.games.hasOfflineGame(caller.userId, clientGameId)) {
       return reply.code(200).send({ client_game_id: clientGameId, stored: false });
     }
     // A client picks its own ids; one that names a live game must not stand beside or for it.
-    if (ctx.games.isLiveGameId(clientGameId)) return sendText(reply, 400, 'client_game_id is taken');
+    if (await ctx.games.isLiveGameId(clientGameId)) return sendText(reply, 400, 'client_game_id is taken');
     const started = readInstant(body.started_at, ctx.now());
     if (!started.ok) return sendText(reply, 400, `started_at: ${started.reason}`);
     const ended = readInstant(body.ended_at, ctx.now());
@@ -146,7 +146,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServiceContext): voi
       endReason: body.end_reason ?? null,
     });
     if (!verdict.ok) return sendText(reply, 400, verdict.reason);
-    const stored = ctx.games.recordOffline(caller.userId, verdict.record);
+    const stored = await ctx.games.recordOffline(caller.userId, verdict.record);
     return reply.code(200).send({ client_game_id: clientGameId, stored });
   });
 }

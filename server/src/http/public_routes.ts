@@ -25,7 +25,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServiceContext):
     const n = queryInt(req.query.limit, 'limit', 50, 1, 100);
     return reply.send({
       category,
-      entries: ctx.ratings.leaderboard(category, n).map((e) => ({
+      entries: (await ctx.ratings.leaderboard(category, n)).map((e) => ({
         rank: e.rank,
         user_id: e.userId,
         username: e.username,
@@ -40,7 +40,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServiceContext):
   app.get<{ Querystring: Record<string, unknown> }>('/api/v1/announcements', async (req, reply) => {
     const n = queryInt(req.query.limit, 'limit', 20, 1, 100);
     return reply.send(
-      ctx.content.announcements(n).map((a) => ({
+      (await ctx.content.announcements(n)).map((a) => ({
         id: String(a.id),
         kind: a.kind,
         title_en: a.titleEn,
@@ -57,7 +57,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServiceContext):
     if (!PLATFORM_PATTERN.test(platform)) return sendText(reply, 400, 'platform is required');
     if (req.query.build === undefined) return sendText(reply, 400, 'build is required');
     const build = queryInt(req.query.build, 'build', 0, 0, 2_000_000_000);
-    const latest = ctx.content.latestRelease(platform);
+    const latest = await ctx.content.latestRelease(platform);
     if (!latest) return reply.send({ update: 'none' });
     const update = build < latest.minBuild ? 'hard' : build < latest.build ? 'soft' : 'none';
     return reply.send({
@@ -83,7 +83,7 @@ export function registerPublicRoutes(app: FastifyInstance, ctx: ServiceContext):
     const gameId = body.game_id?.trim() ? body.game_id.trim() : null;
     if (gameId !== null && !uuidPattern.test(gameId)) throw new HttpError(400, 'game_id must be a UUID');
     if (body.reported_user_id === caller.userId) throw new HttpError(400, 'you cannot report yourself');
-    const reported = ctx.users.get(body.reported_user_id);
+    const reported = await ctx.users.get(body.reported_user_id);
     if (!reported || reported.deleted || reported.id === BOT_USER_ID)
       return sendText(reply, 404, 'unknown player');
     const report = await ctx.reports.add({

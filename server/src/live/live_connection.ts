@@ -21,6 +21,9 @@ export class LiveConnection implements HeldFrames {
   private rateErrorAt = -Infinity;
   /** Frames of this turn, sent once the turn's writes are committed. */
   private outgoing: Array<string | Buffer> = [];
+  /** Frames taken for a commit still on its way; a close waits for them. */
+  private unsent = 0;
+  private closeWith: { code: number; reason: string } | null = null;
 
   constructor(
     readonly socket: WebSocket,
@@ -49,10 +52,19 @@ export class LiveConnection implements HeldFrames {
     if (this.outgoing.length === 1) this.outbox.hold(this);
   }
 
-  release(): void {
+  take(): () => void {
     const frames = this.outgoing;
     this.outgoing = [];
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.unsent += 1;
+    return () => {
+      this.unsent -= 1;
+      this.write(frames);
+      if (this.unsent === 0 && this.closeWith) this.shut(this.closeWith.code, this.closeWith.reason);
+    };
+  }
+
+  private write(frames: Array<string | Buffer>): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
     this.metrics.framesOut += frames.length;
     const tcp = frames.length > 1 ? this.tcp : null;
     tcp?.cork();
@@ -60,11 +72,24 @@ export class LiveConnection implements HeldFrames {
     tcp?.uncork();
   }
 
-  /** Ends the turn now (commit, then every held frame), then closes: a refusal's error arrives first. */
+  /** Ends the turn now, then closes once its frames have left: a refusal's error arrives first. */
   close(code: number, reason: string): void {
     if (this.closed) return;
     if (this.outgoing.length > 0) this.outbox.flush();
     this.closed = true;
+    if (this.unsent === 0) this.shut(code, reason);
+    else this.closeWith = { code, reason };
+  }
+
+  /** Closes at once, frames still waiting for their commit dropped (the service is going away). */
+  terminate(): void {
+    this.closed = true;
+    this.closeWith = null;
+    this.socket.terminate();
+  }
+
+  private shut(code: number, reason: string): void {
+    this.closeWith = null;
     try {
       this.socket.close(code, reason);
     } catch {

@@ -4,7 +4,7 @@ import type { WebSocket, RawData } from 'ws';
 import type { TimerHandle } from '../../../src/platform/timers';
 import { OpponentKind, WsProto } from '../../../src/services/wsproto/wsproto_constants';
 import type { WsServerFrameData } from '../../../src/services/wsproto/wsproto_frames';
-import { BOT_USER_ID, categoryForTimeControl, type RatingCategory } from '../config';
+import { BOT_USER_ID, BOT_USERNAME, categoryForTimeControl, type RatingCategory } from '../config';
 import { botRating, isBotLevel } from '../bot/bot_levels';
 import type { ServiceBot } from '../bot/service_bot';
 import {
@@ -32,14 +32,14 @@ export type TokenCheck =
 /** What the live hub needs from the rest of the service. */
 export interface LiveDeps {
   verifyAccessToken(token: string): TokenCheck | Promise<TokenCheck>;
-  ratingOf(userId: string, category: RatingCategory): number;
-  /** Writes ratings and both players' history of a finished game; throws on failure. */
-  settle(game: LiveGame): void;
-  gamesPlayed(): number;
+  ratingOf(userId: string, category: RatingCategory): Promise<number>;
+  /** Writes ratings and both players' history of a finished game; rejects on failure. */
+  settle(game: LiveGame): Promise<void>;
+  gamesPlayed(): Promise<number>;
   /** The name an opponent is shown: the username, the bot's name, or "[deleted]". */
-  displayName(userId: string): string;
-  latestReleaseId(): number;
-  releasesAfter(id: number): Array<{ id: number; platform: string }>;
+  displayName(userId: string): Promise<string>;
+  latestReleaseId(): Promise<number>;
+  releasesAfter(id: number): Promise<Array<{ id: number; platform: string }>>;
   logError(message: string, err: unknown): void;
 }
 
@@ -71,8 +71,14 @@ export class LiveHub {
   private statsSentAt = -Infinity;
   /** The counters last broadcast, as their frame. */
   private lastStats = '';
-  private releaseId: number;
+  private releaseId = 0;
+  /** A release poll is on its way; the next waits for it. */
+  private polling = false;
   private closing = false;
+  /** The names connected users are shown by, read once at their hello. */
+  private readonly names = new Map<string, string>();
+  /** Seeks waiting for the seeker's rating; a newer seek or a cancel replaces or drops them. */
+  private readonly seeking = new Map<string, object>();
   /** Frames wait here for the end of the turn, when the turn's game writes have been committed. */
   private readonly outbox: TurnOutbox;
   /** With several nodes: each authenticated socket's number, and the socket by it. */
@@ -104,12 +110,9 @@ export class LiveHub {
       options,
       this.metrics,
       bot,
-      safe(() => deps.gamesPlayed(), 0),
+      0,
       store,
     );
-    // In a cluster the saved games are taken over one by one, by whichever node holds no lease on them.
-    if (!cluster) this.rooms.restoreSaved();
-    this.releaseId = safe(() => deps.latestReleaseId(), 0);
     const t = options.timers;
     const sweepMs = Math.max(
       10,
@@ -119,6 +122,14 @@ export class LiveHub {
     this.intervals.push(t.setInterval(() => this.broadcastStats(), options.statsIntervalMs));
     this.intervals.push(t.setInterval(() => this.rooms.broadcastClocks(), options.clockBroadcastMs));
     this.intervals.push(t.setInterval(() => this.pollReleases(), options.releasePollMs));
+  }
+
+  /** Reads the lobby's totals and carries on the games an earlier run left running. */
+  async start(): Promise<void> {
+    this.rooms.gamesPlayed = await safe(() => this.deps.gamesPlayed(), 0);
+    this.releaseId = await safe(() => this.deps.latestReleaseId(), 0);
+    // In a cluster the saved games are taken over one by one, by whichever node holds no lease on them.
+    if (!this.cluster) await this.rooms.restoreSaved();
   }
 
   get onlineUsers(): number {
@@ -235,6 +246,7 @@ export class LiveHub {
     set?.delete(conn);
     if (set && set.size === 0) {
       this.byUser.delete(userId);
+      this.names.delete(userId);
       // A seek needs someone to hear about its game; a running game keeps its clock.
       this.cancelSeek(userId);
     }
@@ -345,8 +357,10 @@ export class LiveHub {
     }
     conn.helloPending = true;
     let check: TokenCheck;
+    let name: string | undefined;
     try {
       check = await this.deps.verifyAccessToken(tok);
+      if (check.ok) name = await this.deps.displayName(check.userId).catch(() => undefined);
     } catch {
       check = { ok: false, code: 'auth_invalid' };
     }
@@ -358,6 +372,7 @@ export class LiveHub {
     }
     conn.userId = check.userId;
     conn.guest = check.guest;
+    if (name !== undefined) this.names.set(check.userId, name);
     this.unpend(conn);
     let set = this.byUser.get(check.userId);
     if (!set) {
@@ -451,8 +466,8 @@ export class LiveHub {
     if (!cluster || !this.store || this.closing) return 'unknown';
     if (!(await cluster.claim(gameId))) return 'held';
     const lastAlive = await cluster.lastAliveOfPrevious(gameId);
-    const saved = this.store.loadOne(gameId, lastAlive);
-    const game = saved ? this.rooms.adopt(saved) : null;
+    const saved = await this.store.loadOne(gameId, lastAlive);
+    const game = saved ? await this.rooms.adopt(saved) : null;
     if (!game) {
       await cluster.release(gameId);
       return 'unknown';
@@ -482,18 +497,48 @@ export class LiveHub {
       this.error(conn, 'already_playing', running);
       return;
     }
-    const opp = WsProto.isOpponentKind(frame.opp) ? frame.opp : OpponentKind.any;
-    const botLevel = isBotLevel(frame.blv) ? frame.blv : this.options.defaultBotLevel;
     const category = categoryForTimeControl(frame.tc);
     this.cancelSeek(userId);
+    // The rating comes from the database: the seek goes on when it is read, unless replaced meanwhile.
+    const ticket = {};
+    this.seeking.set(userId, ticket);
+    this.deps.ratingOf(userId, category).then(
+      (rating) => {
+        if (this.seeking.get(userId) !== ticket || this.closing) return;
+        this.seeking.delete(userId);
+        this.seekRated(conn, userId, frame, category, rating);
+      },
+      (err: unknown) => {
+        if (this.seeking.get(userId) !== ticket) return;
+        this.seeking.delete(userId);
+        this.deps.logError('reading a rating failed', err);
+        this.error(conn, 'unavailable');
+      },
+    );
+  }
+
+  private seekRated(
+    conn: LiveConnection,
+    userId: string,
+    frame: Extract<ClientFrame, { t: 'mm' }>,
+    category: RatingCategory,
+    rating: number,
+  ): void {
+    const running = this.rooms.runningGameOf(userId);
+    if (running) {
+      this.error(conn, 'already_playing', running);
+      return;
+    }
+    const opp = WsProto.isOpponentKind(frame.opp) ? frame.opp : OpponentKind.any;
+    const botLevel = isBotLevel(frame.blv) ? frame.blv : this.options.defaultBotLevel;
     if (opp === OpponentKind.bot) {
-      this.launch(this.startBotGame(userId, frame.tc, category, botLevel));
+      this.launch(this.startBotGame(userId, frame.tc, category, botLevel, rating));
       return;
     }
     const seek: Seek = {
       userId,
       timeControl: frame.tc,
-      rating: this.deps.ratingOf(userId, category),
+      rating,
       rmin: frame.rmin,
       rmax: frame.rmax,
       allowBot: opp === OpponentKind.any,
@@ -512,7 +557,7 @@ export class LiveHub {
         this.botFallbacks.delete(userId);
         if (this.matchmaker.get(userId) !== seek) return;
         this.matchmaker.remove(userId);
-        this.launch(this.startBotGame(userId, seek.timeControl, category, seek.botLevel));
+        this.launch(this.startBotGame(userId, seek.timeControl, category, seek.botLevel, seek.rating));
       }, this.options.anyBotFallbackMs);
       this.botFallbacks.set(userId, handle);
     }
@@ -535,15 +580,16 @@ export class LiveHub {
     const botLevel = isBotLevel(frame.blv) ? frame.blv : this.options.defaultBotLevel;
     const category = categoryForTimeControl(frame.tc);
     this.clearBotFallback(userId);
+    const rating = await this.deps.ratingOf(userId, category);
     if (opp === OpponentKind.bot) {
       await cluster.queue.remove(userId);
-      await this.startBotGame(userId, frame.tc, category, botLevel);
+      await this.startBotGame(userId, frame.tc, category, botLevel, rating);
       return;
     }
     const seek: Seek = {
       userId,
       timeControl: frame.tc,
-      rating: this.deps.ratingOf(userId, category),
+      rating,
       rmin: frame.rmin,
       rmax: frame.rmax,
       allowBot: opp === OpponentKind.any,
@@ -565,7 +611,7 @@ export class LiveHub {
           // Only this very seek, still waiting: another node may have paired it meanwhile.
           const waiting = await cluster.queue.get(userId);
           if (waiting?.queuedAt !== seek.queuedAt || !(await cluster.queue.remove(userId))) return;
-          await this.startBotGame(userId, seek.timeControl, category, seek.botLevel);
+          await this.startBotGame(userId, seek.timeControl, category, seek.botLevel, seek.rating);
         })().catch((err: unknown) => this.deps.logError('the bot fallback failed', err));
       }, this.options.anyBotFallbackMs);
       this.botFallbacks.set(userId, handle);
@@ -584,6 +630,7 @@ export class LiveHub {
   }
 
   private cancelSeek(userId: string): void {
+    this.seeking.delete(userId);
     this.clearBotFallback(userId);
     if (this.cluster) {
       this.cluster.queue
@@ -597,8 +644,18 @@ export class LiveHub {
 
   private async startHumanGame(a: Seek, b: Seek, category: RatingCategory): Promise<void> {
     const aWhite = this.options.random() < 0.5;
-    const seatA: Seat = { userId: a.userId, botLevel: null, rating: a.rating };
-    const seatB: Seat = { userId: b.userId, botLevel: null, rating: b.rating };
+    const seatA: Seat = {
+      userId: a.userId,
+      botLevel: null,
+      rating: a.rating,
+      name: this.names.get(a.userId),
+    };
+    const seatB: Seat = {
+      userId: b.userId,
+      botLevel: null,
+      rating: b.rating,
+      name: this.names.get(b.userId),
+    };
     await this.startGame(a.timeControl, category, aWhite ? seatA : seatB, aWhite ? seatB : seatA);
   }
 
@@ -607,9 +664,10 @@ export class LiveHub {
     timeControl: string,
     category: RatingCategory,
     level: number,
+    rating: number,
   ): Promise<void> {
-    const human: Seat = { userId, botLevel: null, rating: this.deps.ratingOf(userId, category) };
-    const bot: Seat = { userId: BOT_USER_ID, botLevel: level, rating: botRating(level) };
+    const human: Seat = { userId, botLevel: null, rating, name: this.names.get(userId) };
+    const bot: Seat = { userId: BOT_USER_ID, botLevel: level, rating: botRating(level), name: BOT_USERNAME };
     const humanWhite = this.options.random() < 0.5;
     await this.startGame(timeControl, category, humanWhite ? human : bot, humanWhite ? bot : human);
   }
@@ -727,13 +785,19 @@ export class LiveHub {
   }
 
   private pollReleases(): void {
-    let fresh: Array<{ id: number; platform: string }>;
-    try {
-      fresh = this.deps.releasesAfter(this.releaseId);
-    } catch (err) {
-      this.deps.logError('reading releases failed', err);
-      return;
-    }
+    if (this.polling) return;
+    this.polling = true;
+    this.deps
+      .releasesAfter(this.releaseId)
+      .then(
+        (fresh) => this.announceReleases(fresh),
+        (err: unknown) => this.deps.logError('reading releases failed', err),
+      )
+      .finally(() => (this.polling = false));
+  }
+
+  private announceReleases(fresh: Array<{ id: number; platform: string }>): void {
+    if (this.closing) return;
     for (const release of fresh) {
       this.releaseId = Math.max(this.releaseId, release.id);
       const frame = encodeServerFrame('ver', { plat: release.platform });
@@ -750,7 +814,12 @@ export class LiveHub {
     for (const userId of [...this.botFallbacks.keys()]) this.clearBotFallback(userId);
     this.rooms.close();
     for (const conn of this.connections) conn.close(1001, 'shutting down');
+    // What was played up to now is committed and told; then the saved games' last write and heartbeat.
+    await this.outbox.drain();
     this.outbox.dispose();
+    for (const conn of this.connections) if (conn.closed) conn.terminate();
+    // The last writes land before the leases go, so a node taking the games over reads them.
+    await this.store?.close();
     await this.cluster?.close();
     await this.bot.close();
   }
@@ -760,9 +829,9 @@ function humansOf(game: LiveGame): string[] {
   return [game.white, game.black].filter((s) => s.botLevel === null).map((s) => s.userId);
 }
 
-function safe<T>(fn: () => T, fallback: T): T {
+async function safe<T>(fn: () => Promise<T>, fallback: T): Promise<T> {
   try {
-    return fn();
+    return await fn();
   } catch {
     return fallback;
   }

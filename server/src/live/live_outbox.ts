@@ -1,25 +1,32 @@
 /** A socket with frames held for the end of the turn. */
 export interface HeldFrames {
-  /** Writes the held frames, all in one socket write where the transport allows. */
-  release(): void;
+  /** Takes the frames queued so far; calling the result writes exactly those, in one socket write. */
+  take(): () => void;
 }
 
 /**
  * Holds every frame sent in one event-loop turn until the turn's writes are committed, then lets them
  * go: a player is never told of a move, result or offer that a crash could still take back.
+ *
+ * Commits are asynchronous (a database across the network): the frames of turns that ended while a
+ * commit was on its way wait for the next one, which covers all their writes at once, and frames leave
+ * in the order their turns ended, so a later turn's never overtake an earlier one's.
  */
 export class TurnOutbox {
   private readonly held = new Set<HeldFrames>();
   private scheduled = false;
-
+  /** The ended turns' frames, oldest first, waiting for a commit that covers them. */
+  private readonly turns: Array<Array<() => void>> = [];
+  private pumping: Promise<void> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
 
   /**
-   * `commit` writes whatever the turn changed and says whether it is durable; it runs once per turn,
-   * before any frame leaves. A failed commit keeps every frame held and tries again shortly.
+   * `commit` writes whatever was changed so far and says whether it is durable. A failed commit keeps
+   * every frame held and tries again shortly.
    */
   constructor(
-    private readonly commit: () => boolean,
+    private readonly commit: () => Promise<boolean> | boolean,
     private readonly retryMs = 200,
   ) {}
 
@@ -35,26 +42,57 @@ export class TurnOutbox {
     setImmediate(this.flush);
   }
 
-  /** True when the turn's writes are durable and its frames have left. */
-  readonly flush = (): boolean => {
+  /** Ends the turn now: its frames leave once a commit holds everything written up to here. */
+  readonly flush = (): void => {
     this.scheduled = false;
-    if (!this.commit()) {
-      // Nothing the database does not hold may be confirmed: the frames wait for a commit that holds.
-      this.retry ??= setTimeout(() => {
-        this.retry = null;
-        this.flush();
-      }, this.retryMs);
-      return false;
-    }
-    if (this.held.size === 0) return true;
-    const senders = [...this.held];
+    const writes: Array<() => void> = [];
+    for (const s of this.held) writes.push(s.take());
     this.held.clear();
-    for (const s of senders) s.release();
-    return true;
+    this.turns.push(writes);
+    this.startPump();
   };
 
-  /** Stops a pending retry (the service is closing). */
+  private startPump(): void {
+    // pump() awaits before it can end, so `pumping` is set before its own finally clears it
+    if (this.pumping === null && !this.disposed) this.pumping = this.pump();
+  }
+
+  /** Resolves when every ended turn's frames have left, or a commit failed and left them held. */
+  async drain(): Promise<void> {
+    while (this.pumping) await this.pumping;
+  }
+
+  private async pump(): Promise<void> {
+    try {
+      while (this.turns.length > 0 && !this.disposed) {
+        // Every write of these turns was queued before they ended: one commit covers them all.
+        const ready = this.turns.length;
+        let durable: boolean;
+        try {
+          durable = await this.commit();
+        } catch {
+          durable = false; // the store logged it; the frames stay held either way
+        }
+        if (this.disposed) return;
+        if (!durable) {
+          // Nothing the database does not hold may be confirmed: the frames wait for a commit that holds.
+          this.retry ??= setTimeout(() => {
+            this.retry = null;
+            this.startPump();
+          }, this.retryMs);
+          return;
+        }
+        for (const writes of this.turns.splice(0, ready)) for (const write of writes) write();
+      }
+    } finally {
+      // cleared in the same step as the last look for turns, so none can end unseen in between
+      this.pumping = null;
+    }
+  }
+
+  /** Stops a pending retry (the service is closing); held frames are dropped. */
   dispose(): void {
+    this.disposed = true;
     if (this.retry !== null) clearTimeout(this.retry);
     this.retry = null;
   }

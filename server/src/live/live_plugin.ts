@@ -34,19 +34,13 @@ function configured(ctx: ServiceContext): Partial<LiveOptions> | undefined {
 function depsFrom(app: FastifyInstance, ctx: ServiceContext): LiveDeps {
   return {
     verifyAccessToken: (token) => ctx.tokens.verifyAccessToken(token),
-    ratingOf: (userId, category) => ctx.ratings.get(userId, category).rating,
+    ratingOf: async (userId, category) => (await ctx.ratings.get(userId, category)).rating,
     displayName: (userId) => ctx.users.displayName(userId),
     settle: (game) => settleGame(ctx, game),
-    gamesPlayed: () => {
-      const row = ctx.db
-        .prepare<[], { n: number }>(
-          "SELECT COUNT(DISTINCT game_id) AS n FROM game_history WHERE source = 'live'",
-        )
-        .get();
-      return row?.n ?? 0;
-    },
+    gamesPlayed: () => ctx.games.liveGamesPlayed(),
     latestReleaseId: () => ctx.content.lastReleaseId(),
-    releasesAfter: (id) => ctx.content.releasesAfter(id).map((r) => ({ id: r.id, platform: r.platform })),
+    releasesAfter: async (id) =>
+      (await ctx.content.releasesAfter(id)).map((r) => ({ id: r.id, platform: r.platform })),
     logError: (message, err) => app.log.error({ err }, message),
   };
 }
@@ -124,8 +118,14 @@ export async function registerLive(
     clockShare: options.botClockShare,
     random: options.random,
   });
-  const store = new LiveStore(ctx.db, options.timers, (message, err) => app.log.error({ err }, message));
+  const store = new LiveStore(ctx.sql, options.timers, (message, err) => app.log.error({ err }, message));
   const hub = new LiveHub(depsFrom(app, ctx), options, bot, store, cluster);
+  try {
+    await hub.start();
+  } catch (e) {
+    await hub.close();
+    throw e;
+  }
   const allowedOrigins = [...options.allowedOrigins, ...ctx.config.publicOrigins].map((o) =>
     o.replace(/\/+$/, ''),
   );

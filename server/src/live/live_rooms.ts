@@ -23,12 +23,12 @@ export type GameAction = Extract<ClientFrame, { t: 'mv' | 'dro' | 'dra' | 'drd' 
 /** What the rooms need from the hub around them. */
 export interface RoomsHost {
   sendToUser(userId: string, frame: string | Buffer): void;
-  /** Writes ratings and both players' history of a finished game; throws on failure. */
-  settle(game: LiveGame): void;
+  /** Writes ratings and both players' history of a finished game; rejects on failure. */
+  settle(game: LiveGame): Promise<void>;
   /** Games started or ended: the lobby counters changed. */
   countersChanged(): void;
   /** The name an opponent is shown. */
-  displayName(userId: string): string;
+  displayName(userId: string): Promise<string>;
   logError(message: string, err: unknown): void;
   /** A game began or ended here (several nodes tell each other who plays where). */
   gameStarted?(game: LiveGame): void;
@@ -82,11 +82,11 @@ export class LiveRooms implements GameHost {
     conn.send(encodeServerFrame('err', { c: code }, gameId));
   }
 
-  private named(seat: Seat): Seat {
+  private async named(seat: Seat): Promise<Seat> {
     if (seat.name !== undefined) return seat;
     let name: string | undefined;
     try {
-      name = this.host.displayName(seat.userId);
+      name = await this.host.displayName(seat.userId);
     } catch (err) {
       this.host.logError('reading a player name failed', err);
     }
@@ -102,14 +102,15 @@ export class LiveRooms implements GameHost {
     return [...this.games.keys()];
   }
 
+  /** The seats come with the names their players are shown by. */
   start(timeControl: string, category: RatingCategory, white: Seat, black: Seat, id = randomUUID()): void {
     const game = new LiveGame(
       {
         id,
         timeControl,
         category,
-        white: this.named(white),
-        black: this.named(black),
+        white,
+        black,
         clock: this.options.clockFor(timeControl),
         firstMoveTimeoutMs: this.options.firstMoveTimeoutMs,
       },
@@ -126,32 +127,35 @@ export class LiveRooms implements GameHost {
   }
 
   /** Carries on the games an earlier run of the service left running. */
-  restoreSaved(): void {
+  async restoreSaved(): Promise<void> {
     if (!this.store) return;
     const restored: LiveGame[] = [];
-    for (const stored of this.store.loadRunning()) {
-      const game = this.revive(stored);
+    for (const stored of await this.store.loadRunning()) {
+      const game = await this.revive(stored);
       if (game) restored.push(game);
     }
     // Saved again at once: their turns now start after the downtime, which a second restart must not charge.
-    this.store.saveAll(restored);
+    await this.store.saveAll(restored);
     for (const game of restored) this.run(game);
     if (restored.length > 0) this.host.countersChanged();
   }
 
   /** A saved game, its clocks already moved past the downtime, carried on here (from a node that died). */
-  adopt(saved: GameSnapshot): LiveGame | null {
+  async adopt(saved: GameSnapshot): Promise<LiveGame | null> {
     if (this.games.has(saved.id)) return this.games.get(saved.id) ?? null;
-    const game = this.revive(saved);
+    const game = await this.revive(saved);
     if (!game) return null;
-    this.store?.saveAll([game]);
+    // Taken over meanwhile by this very node (a second frame for it): the first one runs it.
+    if (this.games.has(saved.id)) return this.games.get(saved.id) ?? null;
+    await this.store?.saveAll([game]);
+    if (this.games.has(saved.id)) return this.games.get(saved.id) ?? null;
     this.run(game);
     this.host.countersChanged();
     return game;
   }
 
-  private revive(stored: GameSnapshot): LiveGame | null {
-    const saved = { ...stored, white: this.named(stored.white), black: this.named(stored.black) };
+  private async revive(stored: GameSnapshot): Promise<LiveGame | null> {
+    const saved = { ...stored, white: await this.named(stored.white), black: await this.named(stored.black) };
     try {
       return LiveGame.restore(saved, this.options.firstMoveTimeoutMs, this.options.timers, this);
     } catch (err) {
@@ -291,16 +295,18 @@ export class LiveRooms implements GameHost {
     }
     const counted = game.outcome?.result !== '*';
     this.host.gameEnded?.(game, counted);
-    if (counted) {
-      this.gamesPlayed += 1;
+    const settle = async (): Promise<void> => {
       try {
-        this.host.settle(game);
+        await this.host.settle(game);
       } catch (err) {
         this.metrics.settlementFailures += 1;
         this.host.logError('settling a finished game failed', err);
       }
-    }
-    this.store?.remove(game.id);
+    };
+    if (counted) this.gamesPlayed += 1;
+    // Settled before the saved game goes and before anyone hears the result: it is in the history first.
+    if (this.store) this.store.finish(game.id, counted ? settle : null);
+    else if (counted) void settle();
     this.host.countersChanged();
   }
 
@@ -365,6 +371,5 @@ export class LiveRooms implements GameHost {
     for (const h of this.pendingTimers) this.options.timers.clearTimeout(h);
     this.pendingTimers.clear();
     for (const game of this.games.values()) game.dispose();
-    this.store?.close();
   }
 }

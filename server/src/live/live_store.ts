@@ -1,22 +1,22 @@
 import type { Side } from '../../../src/services/chess_notation';
 import type { Timers, TimerHandle } from '../../../src/platform/timers';
-import { prep, type Db } from '../db';
+import type { Sql, SqlDb } from '../sql';
 import { isRatingCategory } from '../config';
 import { isBotLevel } from '../bot/bot_levels';
 import type { GameSnapshot, LiveGame, Seat } from './live_game';
 
 /**
- * The running live games in SQLite, so a restarted service carries them on.
+ * The running live games in the database, so a restarted service (or another node) carries them on.
  *
  *   save(game)       a new game: its whole row
- *   update(game)     after a move or a draw-offer change: one small row update
+ *   update(game)     after a move or a draw-offer change: one small row update and the new moves appended
  *   remove(id)       the game ended (its history is written by the settlement)
  *   loadRunning()    at start: every saved game, its clocks moved past the downtime
  *
- * Changes are written at the end of the event-loop turn, all of that turn's in one transaction (a game
- * changed twice is written once), and at once on close: a busy service pays one commit per turn, not
- * one per move. The hub sends the turn's frames only after this commit, so what a player is told
- * survives a crash.
+ * Changes are queued and written together, all that were queued in one transaction (a game changed
+ * twice is written once), one commit at a time and in order: a busy service pays one commit per turn,
+ * not one per move. The hub sends a turn's frames only after a commit that covers it, so what a player
+ * is told survives a crash.
  *
  * Downtime is not charged: while the service is down nobody can move, so the side to move keeps the
  * time it had when the service stopped. The service's last sign of life is a heartbeat row written
@@ -25,29 +25,23 @@ import type { GameSnapshot, LiveGame, Seat } from './live_game';
 export class LiveStore {
   private heartbeat: TimerHandle = null;
   private closed = false;
-  /** Games to write at the end of this turn; null removes the row. */
+  /** Games to write with the next commit; null removes the row. */
   private readonly pending = new Map<string, LiveGame | null>();
   private flushScheduled = false;
+  /** Moves of each saved game already in the database: only the ones after are appended. */
+  private readonly savedPlies = new Map<string, number>();
+  /** Settlements of finished games, run by the next commit before its writes. */
+  private readonly settlements: Array<() => Promise<void>> = [];
+  /** The last commit started: the next one begins after it. */
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: SqlDb,
     private readonly timers: Timers,
     private readonly logError: (message: string, err: unknown) => void,
     heartbeatMs = 500,
   ) {
-    this.heartbeat = timers.setInterval(() => this.markAlive(), heartbeatMs);
-  }
-
-  private guard(what: string, fn: () => void): boolean {
-    if (this.closed) return false;
-    try {
-      fn();
-      return true;
-    } catch (err) {
-      // A failed write keeps the game in memory and its frames held; the next commit tries again.
-      this.logError(`saving live games failed (${what})`, err);
-      return false;
-    }
+    this.heartbeat = timers.setInterval(() => void this.markAlive(), heartbeatMs);
   }
 
   save(game: LiveGame): void {
@@ -62,100 +56,174 @@ export class LiveStore {
     this.queue(id, null);
   }
 
+  /**
+   * The game ended: `settle` (its ratings and history) runs with the next commit, before its row goes,
+   * and that commit resolves only after both, so the result is confirmed once it is in the history.
+   */
+  finish(id: string, settle: (() => Promise<void>) | null): void {
+    if (settle && !this.closed) this.settlements.push(settle);
+    this.remove(id);
+  }
+
   private queue(id: string, game: LiveGame | null): void {
     if (this.closed) return;
     this.pending.delete(id); // re-inserted last, so a game's writes keep their order
     this.pending.set(id, game);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setImmediate(() => this.flush());
+    setImmediate(() => void this.flush());
   }
 
-  /** Writes every queued change now, in one transaction; false when the write failed and is kept for later. */
-  flush(): boolean {
+  /**
+   * Writes every change queued so far, in one transaction after any commit already on its way; false
+   * when the write failed and is kept for the next one.
+   */
+  flush(): Promise<boolean> {
     this.flushScheduled = false;
+    const run = this.tail.then(() => this.commitPending());
+    this.tail = run.catch(() => false);
+    return run;
+  }
+
+  private async commitPending(): Promise<boolean> {
+    // Each settlement is its own transaction and answers for its own failure.
+    for (const settle of this.settlements.splice(0)) await settle();
     if (this.pending.size === 0) return true;
     const batch = [...this.pending];
     this.pending.clear();
-    const written = this.guard('write', () =>
-      this.db.transaction(() => {
+    const written: Array<[string, number | null]> = [];
+    try {
+      await this.sql.transaction(async (tx) => {
         for (const [id, game] of batch) {
-          if (game === null) prep(this.db, 'DELETE FROM live_games WHERE id = ?').run(id);
-          else this.write(game.snapshot());
+          if (game === null) {
+            await tx.run('DELETE FROM live_moves WHERE game_id = ?', [id]);
+            await tx.run('DELETE FROM live_games WHERE id = ?', [id]);
+            written.push([id, null]);
+          } else {
+            const s = game.snapshot();
+            await this.write(tx, s);
+            written.push([id, s.moves.length]);
+          }
         }
-      })(),
-    );
-    if (written || this.closed) return true;
-    // Kept for the next turn, behind any newer change to the same game.
-    for (const [id, game] of batch) if (!this.pending.has(id)) this.pending.set(id, game);
-    return false;
+      });
+    } catch (err) {
+      // A failed write keeps the games in memory and their frames held; the next commit tries again.
+      this.logError('saving live games failed (write)', err);
+      if (this.closed) return true;
+      // Kept for the next commit, behind any newer change to the same game.
+      for (const [id, game] of batch) if (!this.pending.has(id)) this.pending.set(id, game);
+      return false;
+    }
+    for (const [id, plies] of written) {
+      if (plies === null) this.savedPlies.delete(id);
+      else this.savedPlies.set(id, plies);
+    }
+    return true;
   }
 
-  private insert(s: GameSnapshot): void {
-    prep(
-      this.db,
-      `INSERT OR REPLACE INTO live_games (id, time_control, category, rated, white_id, white_bot_level,
+  /** The whole row and every move; moves already stored stay as they are. */
+  private async insert(tx: Sql, s: GameSnapshot): Promise<void> {
+    await tx.run(
+      `INSERT INTO live_games (id, time_control, category, rated, white_id, white_bot_level,
          white_rating, black_id, black_bot_level, black_rating, base_ms, increment_ms, start_fen,
          started_at, moves, white_ms, black_ms, turn_started_at, draw_offer_by, seq, updated_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      s.id,
-      s.timeControl,
-      s.category,
-      s.white.userId,
-      s.white.botLevel,
-      s.white.rating,
-      s.black.userId,
-      s.black.botLevel,
-      s.black.rating,
-      s.clock.baseMs,
-      s.clock.incrementMs,
-      s.fen ?? null,
-      s.startedAt,
-      s.moves.join(' '),
-      Math.round(s.remaining.white),
-      Math.round(s.remaining.black),
-      s.turnStartedAt,
-      s.drawOfferBy,
-      s.seq,
-      this.timers.now(),
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET time_control = excluded.time_control, category = excluded.category,
+         rated = excluded.rated, white_id = excluded.white_id, white_bot_level = excluded.white_bot_level,
+         white_rating = excluded.white_rating, black_id = excluded.black_id,
+         black_bot_level = excluded.black_bot_level, black_rating = excluded.black_rating,
+         base_ms = excluded.base_ms, increment_ms = excluded.increment_ms, start_fen = excluded.start_fen,
+         started_at = excluded.started_at, moves = excluded.moves, white_ms = excluded.white_ms,
+         black_ms = excluded.black_ms, turn_started_at = excluded.turn_started_at,
+         draw_offer_by = excluded.draw_offer_by, seq = excluded.seq, updated_at = excluded.updated_at`,
+      [
+        s.id,
+        s.timeControl,
+        s.category,
+        s.white.userId,
+        s.white.botLevel,
+        s.white.rating,
+        s.black.userId,
+        s.black.botLevel,
+        s.black.rating,
+        s.clock.baseMs,
+        s.clock.incrementMs,
+        s.fen ?? null,
+        s.startedAt,
+        Math.round(s.remaining.white),
+        Math.round(s.remaining.black),
+        s.turnStartedAt,
+        s.drawOfferBy,
+        s.seq,
+        this.timers.now(),
+      ],
     );
+    await this.appendMoves(tx, s.id, s.moves, 0);
   }
 
-  private write(s: GameSnapshot): void {
-    const changed = prep(
-      this.db,
-      `UPDATE live_games SET moves = ?, white_ms = ?, black_ms = ?, turn_started_at = ?,
-         draw_offer_by = ?, seq = ?, updated_at = ? WHERE id = ?`,
-    ).run(
-      s.moves.join(' '),
-      Math.round(s.remaining.white),
-      Math.round(s.remaining.black),
-      s.turnStartedAt,
-      s.drawOfferBy,
-      s.seq,
-      this.timers.now(),
-      s.id,
-    ).changes;
-    // A new game, or a row lost to an earlier failed write: the whole row.
-    if (changed === 0) this.insert(s);
+  private async write(tx: Sql, s: GameSnapshot): Promise<void> {
+    const saved = this.savedPlies.get(s.id);
+    const changed =
+      saved === undefined
+        ? 0
+        : await tx.run(
+            `UPDATE live_games SET white_ms = ?, black_ms = ?, turn_started_at = ?,
+               draw_offer_by = ?, seq = ?, updated_at = ? WHERE id = ?`,
+            [
+              Math.round(s.remaining.white),
+              Math.round(s.remaining.black),
+              s.turnStartedAt,
+              s.drawOfferBy,
+              s.seq,
+              this.timers.now(),
+              s.id,
+            ],
+          );
+    // A new game, or a row lost meanwhile: the whole row.
+    if (changed === 0 || saved === undefined) await this.insert(tx, s);
+    else await this.appendMoves(tx, s.id, s.moves, saved);
+  }
+
+  /** Moves from ply `from` on, as rows of their own: a move costs one short row, not the whole list. */
+  private async appendMoves(tx: Sql, id: string, moves: readonly string[], from: number): Promise<void> {
+    for (let start = from; start < moves.length; start += MOVE_ROWS) {
+      const end = Math.min(moves.length, start + MOVE_ROWS);
+      const params: unknown[] = [];
+      for (let ply = start; ply < end; ply++) params.push(id, ply, moves[ply]);
+      await tx.run(
+        `INSERT INTO live_moves (game_id, ply, uci) VALUES ${Array(end - start)
+          .fill('(?, ?, ?)')
+          .join(', ')} ON CONFLICT (game_id, ply) DO NOTHING`,
+        params,
+      );
+    }
   }
 
   /** Saves several games in one transaction (the restored ones, with their shifted clocks), now. */
-  saveAll(games: readonly LiveGame[]): void {
-    this.flush();
-    this.guard('save all', () =>
-      this.db.transaction(() => games.forEach((g) => this.insert(g.snapshot())))(),
-    );
+  async saveAll(games: readonly LiveGame[]): Promise<void> {
+    await this.flush();
+    if (this.closed || games.length === 0) return;
+    const snapshots = games.map((g) => g.snapshot());
+    try {
+      await this.sql.transaction(async (tx) => {
+        for (const s of snapshots) await this.insert(tx, s);
+      });
+      for (const s of snapshots) this.savedPlies.set(s.id, s.moves.length);
+    } catch (err) {
+      this.logError('saving live games failed (save all)', err);
+    }
   }
 
-  private markAlive(): void {
-    this.guard('heartbeat', () =>
-      prep(
-        this.db,
+  private async markAlive(): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.sql.run(
         'INSERT INTO live_service (id, alive_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET alive_at = excluded.alive_at',
-      ).run(this.timers.now()),
-    );
+        [this.timers.now()],
+      );
+    } catch (err) {
+      this.logError('saving live games failed (heartbeat)', err);
+    }
   }
 
   /**
@@ -163,51 +231,25 @@ export class LiveStore {
    * neither clock nor the first-move deadline counts the downtime. Rows that cannot be read, and games
    * already in the players' history, are dropped (and logged).
    */
-  loadRunning(): GameSnapshot[] {
-    const now = this.timers.now();
-    const alive = prep<[], { alive_at: number }>(
-      this.db,
-      'SELECT alive_at FROM live_service WHERE id = 1',
-    ).get();
-    const rows = prep<[], Record<string, unknown>>(this.db, 'SELECT * FROM live_games').all();
+  async loadRunning(): Promise<GameSnapshot[]> {
+    const alive = await this.sql.get<{ alive_at: number }>('SELECT alive_at FROM live_service WHERE id = 1');
+    const rows = await this.sql.all<Record<string, unknown>>('SELECT * FROM live_games');
+    const appended = await this.appendedMoves(
+      'SELECT game_id, ply, uci FROM live_moves ORDER BY game_id, ply',
+      [],
+    );
     const games: GameSnapshot[] = [];
     for (const row of rows) {
-      const id = typeof row.id === 'string' ? row.id : String(row.id);
-      let saved: GameSnapshot;
-      try {
-        saved = snapshotFromRow(row);
-      } catch (err) {
-        this.logError(`dropping unreadable saved live game ${id}`, err);
-        this.remove(id);
-        continue;
-      }
-      if (this.settled(saved)) {
-        this.remove(id);
-        continue;
-      }
-      const updatedAt = readInt(row, 'updated_at');
-      const lastAlive = Math.max(alive?.alive_at ?? 0, updatedAt, saved.turnStartedAt);
-      const downtime = Math.max(0, now - lastAlive);
-      games.push({ ...saved, turnStartedAt: saved.turnStartedAt + downtime });
+      const game = await this.readSaved(row, appended, alive?.alive_at ?? null);
+      if (game) games.push(game);
     }
     return games;
   }
 
-  /** Settled before the row could go (a crash in between): it is over. Only a live result counts. */
-  private settled(s: GameSnapshot): boolean {
-    return (
-      prep<[string], { one: number }>(
-        this.db,
-        "SELECT 1 AS one FROM game_history WHERE game_id = ? AND source = 'live' LIMIT 1",
-      ).get(s.id) !== undefined
-    );
-  }
-
   /** The ids of the saved running games. */
-  savedIds(): string[] {
-    return prep<[], { id: string }>(this.db, 'SELECT id FROM live_games')
-      .all()
-      .map((r) => String(r.id));
+  async savedIds(): Promise<string[]> {
+    const rows = await this.sql.all<{ id: string }>('SELECT id FROM live_games');
+    return rows.map((r) => String(r.id));
   }
 
   /**
@@ -215,21 +257,46 @@ export class LiveStore {
    * downtime since `lastAlive` (the other node's last sign of life, when known). Null when it is not
    * saved, cannot be read, or is already settled (those rows are dropped).
    */
-  loadOne(id: string, lastAlive: number | null): GameSnapshot | null {
-    this.flush();
-    const row = prep<[string], Record<string, unknown>>(this.db, 'SELECT * FROM live_games WHERE id = ?').get(
-      id,
-    );
+  async loadOne(id: string, lastAlive: number | null): Promise<GameSnapshot | null> {
+    await this.flush();
+    const row = await this.sql.get<Record<string, unknown>>('SELECT * FROM live_games WHERE id = ?', [id]);
     if (!row) return null;
+    const appended = await this.appendedMoves(
+      'SELECT game_id, ply, uci FROM live_moves WHERE game_id = ? ORDER BY ply',
+      [id],
+    );
+    return this.readSaved(row, appended, lastAlive);
+  }
+
+  private async appendedMoves(
+    query: string,
+    params: unknown[],
+  ): Promise<Map<string, Array<{ ply: number; uci: string }>>> {
+    const byGame = new Map<string, Array<{ ply: number; uci: string }>>();
+    for (const m of await this.sql.all<{ game_id: string; ply: number; uci: string }>(query, params)) {
+      const list = byGame.get(m.game_id) ?? [];
+      list.push({ ply: m.ply, uci: m.uci });
+      byGame.set(m.game_id, list);
+    }
+    return byGame;
+  }
+
+  /** A saved row as a game to carry on, or null (dropped) when it cannot be read or was settled. */
+  private async readSaved(
+    row: Record<string, unknown>,
+    appended: ReadonlyMap<string, ReadonlyArray<{ ply: number; uci: string }>>,
+    lastAlive: number | null,
+  ): Promise<GameSnapshot | null> {
+    const id = typeof row.id === 'string' ? row.id : String(row.id);
     let saved: GameSnapshot;
     try {
-      saved = snapshotFromRow(row);
+      saved = snapshotFromRow(row, appended.get(id) ?? []);
     } catch (err) {
       this.logError(`dropping unreadable saved live game ${id}`, err);
       this.remove(id);
       return null;
     }
-    if (this.settled(saved)) {
+    if (await this.settled(saved)) {
       this.remove(id);
       return null;
     }
@@ -238,16 +305,28 @@ export class LiveStore {
     return { ...saved, turnStartedAt: saved.turnStartedAt + downtime };
   }
 
+  /** Settled before the row could go (a crash in between): it is over. Only a live result counts. */
+  private async settled(s: GameSnapshot): Promise<boolean> {
+    const row = await this.sql.get(
+      "SELECT 1 AS one FROM game_history WHERE game_id = ? AND source = 'live' LIMIT 1",
+      [s.id],
+    );
+    return row !== undefined;
+  }
+
   /** Writes what is queued and stops the heartbeat, leaving the moment of stopping as the last sign of life. */
-  close(): void {
+  async close(): Promise<void> {
     if (this.closed) return;
-    this.flush();
-    this.markAlive();
-    this.closed = true;
     this.timers.clearInterval(this.heartbeat);
     this.heartbeat = null;
+    await this.flush();
+    await this.markAlive();
+    this.closed = true;
   }
 }
+
+/** Moves written by one statement; a long game restored at once is written in a few. */
+const MOVE_ROWS = 200;
 
 function readText(row: Record<string, unknown>, key: string): string {
   const v = row[key];
@@ -269,7 +348,14 @@ function readSeat(row: Record<string, unknown>, side: Side): Seat {
   return { userId: readText(row, `${side}_id`), botLevel, rating: readInt(row, `${side}_rating`) };
 }
 
-function snapshotFromRow(row: Record<string, unknown>): GameSnapshot {
+/**
+ * A saved game: its row, and its moves from the row's list (older saves kept them there) followed by
+ * the appended ones.
+ */
+function snapshotFromRow(
+  row: Record<string, unknown>,
+  appended: ReadonlyArray<{ ply: number; uci: string }>,
+): GameSnapshot {
   const category = readText(row, 'category');
   if (!isRatingCategory(category)) throw new Error(`unknown category ${category}`);
   const draw = row.draw_offer_by;
@@ -282,7 +368,13 @@ function snapshotFromRow(row: Record<string, unknown>): GameSnapshot {
     throw new Error('both sides are the same player');
   }
   if (white.botLevel !== null && black.botLevel !== null) throw new Error('no human in the game');
-  const moves = readText(row, 'moves');
+  const listed = readText(row, 'moves');
+  const moves = listed === '' ? [] : listed.split(' ');
+  for (const m of appended) {
+    if (m.ply < moves.length) continue;
+    if (m.ply !== moves.length) throw new Error(`move ${moves.length} is missing`);
+    moves.push(m.uci);
+  }
   return {
     id: readText(row, 'id'),
     timeControl: readText(row, 'time_control'),
@@ -292,7 +384,7 @@ function snapshotFromRow(row: Record<string, unknown>): GameSnapshot {
     clock: { baseMs: readInt(row, 'base_ms'), incrementMs: readInt(row, 'increment_ms') },
     fen: fen ?? undefined,
     startedAt: readInt(row, 'started_at'),
-    moves: moves === '' ? [] : moves.split(' '),
+    moves,
     remaining: { white: readInt(row, 'white_ms'), black: readInt(row, 'black_ms') },
     turnStartedAt: readInt(row, 'turn_started_at'),
     drawOfferBy: draw,

@@ -1,6 +1,6 @@
 import { ChessNotation } from '../../../src/services/chess_notation';
 import type { Side } from '../../../src/services/chess_notation';
-import type { Db } from '../db';
+import type { SqlDb } from '../sql';
 import type { RatingsStore, GlickoRating } from '../store/ratings_store';
 import type { GamesStore, GameResultCode } from '../store/games_store';
 import type { UsersStore } from '../store/users_store';
@@ -9,7 +9,7 @@ import { BOT_RD, botRating } from '../bot/bot_levels';
 import { rateGame, type GameScore } from './glicko';
 
 export interface SettlementStores {
-  db: Db;
+  sql: SqlDb;
   ratings: RatingsStore;
   games: GamesStore;
   users: UsersStore;
@@ -24,27 +24,28 @@ function scoreFor(result: GameResultCode, color: Side): GameScore {
  * Rates a finished live game for its human players (the bot's rating is fixed by level) and writes
  * it to both players' history, all in one transaction.
  */
-export function settleGame(stores: SettlementStores, game: LiveGame): void {
+export async function settleGame(stores: SettlementStores, game: LiveGame): Promise<void> {
   const outcome = game.outcome;
   if (!outcome || outcome.result === '*') return;
   const result: GameResultCode = outcome.result;
   const category = game.category;
-  const current = (seat: Seat): GlickoRating =>
-    seat.botLevel !== null
-      ? { rating: botRating(seat.botLevel), rd: BOT_RD, vol: 0.06, games: 0 }
-      : stores.ratings.get(seat.userId, category);
-  // An account deleted during its game keeps nothing: no rating, no history of its own.
-  const gone = (seat: Seat): boolean =>
-    seat.botLevel === null && (stores.users.get(seat.userId)?.deleted ?? true);
-  stores.db.transaction(() => {
-    const before = { white: current(game.white), black: current(game.black) };
+  await stores.sql.transaction(async (tx) => {
+    // Read under a row lock: a settlement on another node for the same player waits for this one.
+    const current = (seat: Seat): Promise<GlickoRating> | GlickoRating =>
+      seat.botLevel !== null
+        ? { rating: botRating(seat.botLevel), rd: BOT_RD, vol: 0.06, games: 0 }
+        : stores.ratings.get(seat.userId, category, tx, true);
+    // An account deleted during its game keeps nothing: no rating, no history of its own.
+    const gone = async (seat: Seat): Promise<boolean> =>
+      seat.botLevel === null && ((await stores.users.get(seat.userId, tx))?.deleted ?? true);
+    const before = { white: await current(game.white), black: await current(game.black) };
     const after: Record<Side, number | null> = { white: null, black: null };
     for (const color of ['white', 'black'] as const) {
       const seat = game.seat(color);
-      if (seat.botLevel !== null || gone(seat)) continue;
+      if (seat.botLevel !== null || (await gone(seat))) continue;
       const opp = before[ChessNotation.otherSide(color)];
       const next = rateGame(before[color], opp, scoreFor(result, color));
-      stores.ratings.put(seat.userId, category, { ...next, games: before[color].games + 1 });
+      await stores.ratings.put(seat.userId, category, { ...next, games: before[color].games + 1 }, tx);
       after[color] = next.rating;
     }
     const side = (color: Side) => {
@@ -56,19 +57,23 @@ export function settleGame(stores: SettlementStores, game: LiveGame): void {
         ratingAfter: after[color],
       };
     };
-    stores.games.recordFinished({
-      gameId: game.id,
-      category,
-      timeControl: game.timeControl,
-      rated: true,
-      white: side('white'),
-      black: side('black'),
-      result,
-      reason: outcome.reason,
-      moves: game.moves,
-      startedAt: game.startedAt,
-      endedAt: game.endedAt ?? game.startedAt,
-    });
-    for (const seat of [game.white, game.black]) if (gone(seat)) stores.games.deleteOwnHistory(seat.userId);
-  })();
+    await stores.games.recordFinished(
+      {
+        gameId: game.id,
+        category,
+        timeControl: game.timeControl,
+        rated: true,
+        white: side('white'),
+        black: side('black'),
+        result,
+        reason: outcome.reason,
+        moves: game.moves,
+        startedAt: game.startedAt,
+        endedAt: game.endedAt ?? game.startedAt,
+      },
+      tx,
+    );
+    for (const seat of [game.white, game.black])
+      if (await gone(seat)) await stores.games.deleteOwnHistory(seat.userId, tx);
+  });
 }

@@ -1,4 +1,4 @@
-import { prep, type Db } from '../db';
+import type { Sql } from '../sql';
 
 /**
  * Announcements and releases, written by the admin command line and read by the service. Release ids
@@ -55,85 +55,85 @@ function releaseFromRow(r: ReleaseRow): Release {
 const RELEASE_COLS =
   'id, platform, version, build, download_url, notes_en, notes_tr, min_build, published_at';
 
+type AnnouncementRow = {
+  id: number;
+  title_en: string;
+  title_tr: string;
+  body_en: string;
+  body_tr: string;
+  kind: string;
+  published_at: string;
+};
+
 export class ContentStore {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number = Date.now,
     /** Told of each release written through this store (other processes' releases: poll `releasesAfter`). */
     private readonly onRelease: (release: Release) => void = () => {},
   ) {}
 
-  publishAnnouncement(a: Omit<Announcement, 'id' | 'publishedAt'>): Announcement {
+  async publishAnnouncement(a: Omit<Announcement, 'id' | 'publishedAt'>): Promise<Announcement> {
     const publishedAt = new Date(this.now()).toISOString();
-    const res = prep(
-      this.db,
-      'INSERT INTO announcements (title_en, title_tr, body_en, body_tr, kind, published_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(a.titleEn, a.titleTr, a.bodyEn, a.bodyTr, a.kind, publishedAt);
-    return { ...a, id: Number(res.lastInsertRowid), publishedAt };
+    const row = await this.sql.get<{ id: number }>(
+      `INSERT INTO announcements (title_en, title_tr, body_en, body_tr, kind, published_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [a.titleEn, a.titleTr, a.bodyEn, a.bodyTr, a.kind, publishedAt],
+    );
+    if (!row) throw new Error('the new announcement got no id');
+    return { ...a, id: row.id, publishedAt };
   }
 
   /** Newest first. */
-  announcements(limit: number): Announcement[] {
-    return prep<
-      [number],
-      {
-        id: number;
-        title_en: string;
-        title_tr: string;
-        body_en: string;
-        body_tr: string;
-        kind: string;
-        published_at: string;
-      }
-    >(
-      this.db,
+  async announcements(limit: number): Promise<Announcement[]> {
+    const rows = await this.sql.all<AnnouncementRow>(
       'SELECT id, title_en, title_tr, body_en, body_tr, kind, published_at FROM announcements ORDER BY id DESC LIMIT ?',
-    )
-      .all(limit)
-      .map((r) => ({
-        id: r.id,
-        titleEn: r.title_en,
-        titleTr: r.title_tr,
-        bodyEn: r.body_en,
-        bodyTr: r.body_tr,
-        kind: r.kind,
-        publishedAt: r.published_at,
-      }));
+      [limit],
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      titleEn: r.title_en,
+      titleTr: r.title_tr,
+      bodyEn: r.body_en,
+      bodyTr: r.body_tr,
+      kind: r.kind,
+      publishedAt: r.published_at,
+    }));
   }
 
-  publishRelease(r: Omit<Release, 'id' | 'publishedAt'>): Release {
+  async publishRelease(r: Omit<Release, 'id' | 'publishedAt'>): Promise<Release> {
     const publishedAt = new Date(this.now()).toISOString();
-    const res = prep(
-      this.db,
+    const row = await this.sql.get<{ id: number }>(
       `INSERT INTO releases (platform, version, build, download_url, notes_en, notes_tr, min_build, published_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(r.platform, r.version, r.build, r.downloadUrl, r.notesEn, r.notesTr, r.minBuild, publishedAt);
-    const release = { ...r, id: Number(res.lastInsertRowid), publishedAt };
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [r.platform, r.version, r.build, r.downloadUrl, r.notesEn, r.notesTr, r.minBuild, publishedAt],
+    );
+    if (!row) throw new Error('the new release got no id');
+    const release = { ...r, id: row.id, publishedAt };
     this.onRelease(release);
     return release;
   }
 
   /** The platform's newest release (the one published last). */
-  latestRelease(platform: string): Release | null {
-    const row = prep<[string], ReleaseRow>(
-      this.db,
+  async latestRelease(platform: string): Promise<Release | null> {
+    const row = await this.sql.get<ReleaseRow>(
       `SELECT ${RELEASE_COLS} FROM releases WHERE platform = ? ORDER BY id DESC LIMIT 1`,
-    ).get(platform);
+      [platform],
+    );
     return row ? releaseFromRow(row) : null;
   }
 
   /** Releases published after the given id, oldest first. */
-  releasesAfter(id: number): Release[] {
-    return prep<[number], ReleaseRow>(
-      this.db,
+  async releasesAfter(id: number): Promise<Release[]> {
+    const rows = await this.sql.all<ReleaseRow>(
       `SELECT ${RELEASE_COLS} FROM releases WHERE id > ? ORDER BY id ASC`,
-    )
-      .all(id)
-      .map(releaseFromRow);
+      [id],
+    );
+    return rows.map(releaseFromRow);
   }
 
-  lastReleaseId(): number {
-    const row = prep<[], { id: number | null }>(this.db, 'SELECT MAX(id) AS id FROM releases').get();
+  async lastReleaseId(): Promise<number> {
+    const row = await this.sql.get<{ id: number | null }>('SELECT MAX(id) AS id FROM releases');
     return row?.id ?? 0;
   }
 }

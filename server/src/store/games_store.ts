@@ -1,12 +1,12 @@
 import type { Side } from '../../../src/services/chess_notation';
-import { prep, type Db } from '../db';
+import type { Sql } from '../sql';
 import { BOT_USER_ID, BOT_USERNAME } from '../config';
 import { DELETED_NAME } from './users_store';
 
 /**
  * Finished games, one row per human player, and the per-opponent totals built from them.
  *
- *   recordFinished(FinishedGameRecord) → void            (live games; both players' history, one transaction)
+ *   recordFinished(FinishedGameRecord, tx?)              (live games; both players' history, in the caller's transaction)
  *   recordOffline(userId, OfflineGameRecord) → boolean   (false: this client game id is already stored)
  *   hasOfflineGame(userId, id), isLiveGameId(id)         (offline and live ids are kept apart)
  *   recent(userId, limit) → HistoryRow[]                 (newest first)
@@ -148,44 +148,44 @@ function historyRowOf(r: StoredHistoryRow): HistoryRow {
 }
 
 export class GamesStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  recordFinished(record: FinishedGameRecord): void {
+  /** Both players' rows; `q` is the settlement's transaction, which the rows commit with. */
+  async recordFinished(record: FinishedGameRecord, q: Sql = this.sql): Promise<void> {
     const sides: Array<[Side, FinishedGameSide, FinishedGameSide]> = [
       ['white', record.white, record.black],
       ['black', record.black, record.white],
     ];
-    this.db.transaction(() => {
-      for (const [color, me, opp] of sides) {
-        if (me.userId === BOT_USER_ID) continue;
-        const before = whole(me.ratingBefore);
-        const after = whole(me.ratingAfter);
-        this.insert({
-          gameId: record.gameId,
-          userId: me.userId,
-          opponentId: opp.userId,
-          opponentName: opp.userId === BOT_USER_ID ? BOT_USERNAME : this.nameOf(opp.userId),
-          botLevel: opp.userId === BOT_USER_ID ? whole(opp.botLevel) : null,
-          color,
-          category: record.category,
-          timeControl: record.timeControl,
-          result: outcome(record.result, color),
-          reason: record.reason,
-          moves: record.moves,
-          before,
-          after,
-          delta: before !== null && after !== null ? after - before : null,
-          rated: record.rated,
-          source: 'live',
-          startedAt: iso(record.startedAt),
-          endedAt: iso(record.endedAt),
-        });
-      }
-    })();
+    for (const [color, me, opp] of sides) {
+      if (me.userId === BOT_USER_ID) continue;
+      const before = whole(me.ratingBefore);
+      const after = whole(me.ratingAfter);
+      await this.insert(q, {
+        gameId: record.gameId,
+        userId: me.userId,
+        opponentId: opp.userId,
+        opponentName: opp.userId === BOT_USER_ID ? BOT_USERNAME : await this.nameOf(q, opp.userId),
+        botLevel: opp.userId === BOT_USER_ID ? whole(opp.botLevel) : null,
+        color,
+        category: record.category,
+        timeControl: record.timeControl,
+        result: outcome(record.result, color),
+        reason: record.reason,
+        moves: record.moves,
+        before,
+        after,
+        delta: before !== null && after !== null ? after - before : null,
+        rated: record.rated,
+        source: 'live',
+        startedAt: iso(record.startedAt),
+        endedAt: iso(record.endedAt),
+      });
+    }
   }
 
-  recordOffline(userId: string, game: OfflineGameRecord): boolean {
-    return this.insert({
+  /** False when this client game id is already stored: the unique key decides, whichever node asks. */
+  recordOffline(userId: string, game: OfflineGameRecord): Promise<boolean> {
+    return this.insert(this.sql, {
       gameId: game.clientGameId,
       userId,
       opponentId: BOT_USER_ID,
@@ -207,21 +207,20 @@ export class GamesStore {
     });
   }
 
-  recent(userId: string, limit: number): HistoryRow[] {
-    return prep<[string, number], StoredHistoryRow>(
-      this.db,
+  async recent(userId: string, limit: number): Promise<HistoryRow[]> {
+    const rows = await this.sql.all<StoredHistoryRow>(
       `${HISTORY_SELECT} WHERE h.user_id = ? ORDER BY h.ended_at DESC, h.id DESC LIMIT ?`,
-    )
-      .all(userId, limit)
-      .map(historyRowOf);
+      [userId, limit],
+    );
+    return rows.map(historyRowOf);
   }
 
   /** One game of the player's history with its moves, or null when it is not theirs. */
-  record(userId: string, gameId: string): GameRecordRow | null {
-    const row = prep<[string, string], StoredHistoryRow>(
-      this.db,
+  async record(userId: string, gameId: string): Promise<GameRecordRow | null> {
+    const row = await this.sql.get<StoredHistoryRow>(
       `${HISTORY_SELECT} WHERE h.user_id = ? AND h.game_id = ?`,
-    ).get(userId, gameId);
+      [userId, gameId],
+    );
     if (!row) return null;
     return {
       ...historyRowOf(row),
@@ -230,7 +229,7 @@ export class GamesStore {
     };
   }
 
-  opponents(userId: string, limit: number): OpponentRow[] {
+  async opponents(userId: string, limit: number): Promise<OpponentRow[]> {
     type Row = {
       key: string;
       opponent_id: string | null;
@@ -242,20 +241,25 @@ export class GamesStore {
       draws: number;
       delta: number;
     };
-    // The bot is one opponent whatever its level; the level shown is the one last played.
-    const rows = prep<[string, number], Row>(
-      this.db,
-      `SELECT COALESCE(h.opponent_id, 'name:' || h.opponent_name) AS key, h.opponent_id,
-           ${NAME_SQL} AS name,
-           (SELECT h2.bot_level FROM game_history h2 WHERE h2.user_id = h.user_id
-              AND h2.opponent_id IS h.opponent_id ORDER BY h2.ended_at DESC, h2.id DESC LIMIT 1) AS bot_level,
+    // One group per opponent account, or per stored name where there is none. The bot is one opponent
+    // whatever its level; the level shown is the one last played.
+    const rows = await this.sql.all<Row>(
+      `SELECT MAX(COALESCE(h.opponent_id, 'name:' || h.opponent_name)) AS key, h.opponent_id,
+           MAX(${NAME_SQL}) AS name,
+           (SELECT h2.bot_level FROM game_history h2 WHERE h2.user_id = ?
+              AND h2.opponent_id IS NOT DISTINCT FROM h.opponent_id
+              ORDER BY h2.ended_at DESC, h2.id DESC LIMIT 1) AS bot_level,
            COUNT(*) AS games,
-           SUM(h.result = 'win') AS wins, SUM(h.result = 'loss') AS losses, SUM(h.result = 'draw') AS draws,
-           COALESCE(SUM(h.rating_delta), 0) AS delta, MAX(h.ended_at) AS last_at
+           CAST(SUM(CASE WHEN h.result = 'win' THEN 1 ELSE 0 END) AS BIGINT) AS wins,
+           CAST(SUM(CASE WHEN h.result = 'loss' THEN 1 ELSE 0 END) AS BIGINT) AS losses,
+           CAST(SUM(CASE WHEN h.result = 'draw' THEN 1 ELSE 0 END) AS BIGINT) AS draws,
+           CAST(COALESCE(SUM(h.rating_delta), 0) AS BIGINT) AS delta, MAX(h.ended_at) AS last_at
          FROM game_history h LEFT JOIN users o ON o.id = h.opponent_id
          WHERE h.user_id = ?
-         GROUP BY key ORDER BY games DESC, last_at DESC LIMIT ?`,
-    ).all(userId, limit);
+         GROUP BY h.opponent_id, CASE WHEN h.opponent_id IS NULL THEN h.opponent_name END
+         ORDER BY games DESC, last_at DESC LIMIT ?`,
+      [userId, userId, limit],
+    );
     return rows.map((r) => ({
       opponentKey: r.opponent_id === BOT_USER_ID ? 'bot' : r.key,
       opponentId: r.opponent_id,
@@ -269,86 +273,95 @@ export class GamesStore {
     }));
   }
 
-  hasOfflineGame(userId: string, gameId: string): boolean {
-    return (
-      prep(
-        this.db,
-        "SELECT 1 FROM game_history WHERE user_id = ? AND source = 'offline' AND game_id = ?",
-      ).get(userId, gameId) !== undefined
+  async hasOfflineGame(userId: string, gameId: string): Promise<boolean> {
+    const row = await this.sql.get(
+      "SELECT 1 AS one FROM game_history WHERE user_id = ? AND source = 'offline' AND game_id = ?",
+      [userId, gameId],
     );
+    return row !== undefined;
   }
 
   /** The id names a live game, running or finished, of any player. */
-  isLiveGameId(gameId: string): boolean {
-    return (
-      prep(
-        this.db,
-        `SELECT 1 FROM live_games WHERE id = ?
-         UNION ALL SELECT 1 FROM game_history WHERE game_id = ? AND source = 'live' LIMIT 1`,
-      ).get(gameId, gameId) !== undefined
+  async isLiveGameId(gameId: string, q: Sql = this.sql): Promise<boolean> {
+    const row = await q.get(
+      `SELECT 1 AS one FROM live_games WHERE id = ?
+       UNION ALL SELECT 1 AS one FROM game_history WHERE game_id = ? AND source = 'live' LIMIT 1`,
+      [gameId, gameId],
     );
+    return row !== undefined;
+  }
+
+  /** Live games finished so far, counted once each (the lobby's total). */
+  async liveGamesPlayed(): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      "SELECT COUNT(DISTINCT game_id) AS n FROM game_history WHERE source = 'live'",
+    );
+    return row?.n ?? 0;
   }
 
   /** Removes a deleted account's own history; its games stay in the opponents' history. */
-  deleteOwnHistory(userId: string): void {
-    prep(this.db, 'DELETE FROM game_history WHERE user_id = ?').run(userId);
+  async deleteOwnHistory(userId: string, q: Sql = this.sql): Promise<void> {
+    await q.run('DELETE FROM game_history WHERE user_id = ?', [userId]);
   }
 
-  private nameOf(userId: string): string {
-    const row = prep<[string], { username: string; deleted_at: number | null }>(
-      this.db,
+  private async nameOf(q: Sql, userId: string): Promise<string> {
+    const row = await q.get<{ username: string; deleted_at: number | null }>(
       'SELECT username, deleted_at FROM users WHERE id = ?',
-    ).get(userId);
+      [userId],
+    );
     return !row || row.deleted_at !== null ? DELETED_NAME : row.username;
   }
 
-  private insert(r: {
-    gameId: string;
-    userId: string;
-    opponentId: string | null;
-    opponentName: string;
-    botLevel: number | null;
-    color: Side;
-    category: string;
-    timeControl: string;
-    result: 'win' | 'loss' | 'draw';
-    reason: string | null;
-    moves: readonly string[];
-    before: number | null;
-    after: number | null;
-    delta: number | null;
-    rated: boolean;
-    source: 'live' | 'offline';
-    startedAt: string;
-    endedAt: string;
-  }): boolean {
-    const res = prep(
-      this.db,
+  private async insert(
+    q: Sql,
+    r: {
+      gameId: string;
+      userId: string;
+      opponentId: string | null;
+      opponentName: string;
+      botLevel: number | null;
+      color: Side;
+      category: string;
+      timeControl: string;
+      result: 'win' | 'loss' | 'draw';
+      reason: string | null;
+      moves: readonly string[];
+      before: number | null;
+      after: number | null;
+      delta: number | null;
+      rated: boolean;
+      source: 'live' | 'offline';
+      startedAt: string;
+      endedAt: string;
+    },
+  ): Promise<boolean> {
+    const changed = await q.run(
       `INSERT INTO game_history (game_id, user_id, opponent_id, opponent_name, bot_level, color, category,
            time_control, result, end_reason, moves, rating_before, rating_after, rating_delta, rated, source,
            started_at, ended_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, source, game_id) DO NOTHING`,
-    ).run(
-      r.gameId,
-      r.userId,
-      r.opponentId,
-      r.opponentName,
-      r.botLevel,
-      r.color,
-      r.category,
-      r.timeControl,
-      r.result,
-      r.reason,
-      r.moves.join(' '),
-      r.before,
-      r.after,
-      r.delta,
-      r.rated ? 1 : 0,
-      r.source,
-      r.startedAt,
-      r.endedAt,
+      [
+        r.gameId,
+        r.userId,
+        r.opponentId,
+        r.opponentName,
+        r.botLevel,
+        r.color,
+        r.category,
+        r.timeControl,
+        r.result,
+        r.reason,
+        r.moves.join(' '),
+        r.before,
+        r.after,
+        r.delta,
+        r.rated ? 1 : 0,
+        r.source,
+        r.startedAt,
+        r.endedAt,
+      ],
     );
-    return res.changes === 1;
+    return changed === 1;
   }
 }

@@ -1,4 +1,4 @@
-import { prep, type Db } from '../db';
+import type { Sql } from '../sql';
 import { RatingCategories, type RatingCategory } from '../config';
 
 /**
@@ -51,64 +51,76 @@ export class RatingsStore {
   private readonly boards = new Map<string, { at: number; rows: LeaderboardRow[] }>();
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(userId: string, category: RatingCategory): GlickoRating {
-    const row = prep<[string, string], GlickoRating>(
-      this.db,
-      'SELECT rating, rd, vol, games FROM ratings WHERE user_id = ? AND category = ?',
-    ).get(userId, category);
-    return row ? { ...row } : { ...defaultRating };
+  /** `forUpdate` locks the row for the rest of the transaction `q` (a settlement reads, then writes it). */
+  async get(
+    userId: string,
+    category: RatingCategory,
+    q: Sql = this.sql,
+    forUpdate = false,
+  ): Promise<GlickoRating> {
+    const row = await q.get<GlickoRating>(
+      `SELECT rating, rd, vol, games FROM ratings WHERE user_id = ? AND category = ?${forUpdate ? q.forUpdate : ''}`,
+      [userId, category],
+    );
+    return row ? { rating: row.rating, rd: row.rd, vol: row.vol, games: row.games } : { ...defaultRating };
   }
 
-  put(userId: string, category: RatingCategory, r: GlickoRating): void {
+  async put(userId: string, category: RatingCategory, r: GlickoRating, q: Sql = this.sql): Promise<void> {
     this.boards.clear();
     for (const v of [r.rating, r.rd, r.vol, r.games]) {
       if (!Number.isFinite(v)) throw new Error('rating values must be finite numbers');
     }
-    prep(
-      this.db,
+    await q.run(
       `INSERT INTO ratings (user_id, category, rating, rd, vol, games, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, category) DO UPDATE SET rating = excluded.rating, rd = excluded.rd,
          vol = excluded.vol, games = excluded.games, updated_at = excluded.updated_at`,
-    ).run(userId, category, r.rating, r.rd, r.vol, Math.trunc(r.games), this.now());
+      [userId, category, r.rating, r.rd, r.vol, Math.trunc(r.games), this.now()],
+    );
   }
 
-  deleteFor(userId: string): void {
+  async deleteFor(userId: string, q: Sql = this.sql): Promise<void> {
     this.boards.clear();
-    prep(this.db, 'DELETE FROM ratings WHERE user_id = ?').run(userId);
+    await q.run('DELETE FROM ratings WHERE user_id = ?', [userId]);
   }
 
-  allFor(userId: string): MyRating[] {
-    return RatingCategories.map((category) => {
-      const r = this.get(userId, category);
-      return {
-        category,
-        ...r,
-        provisional: isProvisional(r),
-        rank: r.games > 0 ? this.rankOf(category, r) : 0,
-      };
-    });
+  allFor(userId: string): Promise<MyRating[]> {
+    return Promise.all(
+      RatingCategories.map(async (category) => {
+        const r = await this.get(userId, category);
+        return {
+          category,
+          ...r,
+          provisional: isProvisional(r),
+          rank: r.games > 0 ? await this.rankOf(category, r) : 0,
+        };
+      }),
+    );
   }
 
   /** Established ratings first (highest first), then provisional ones; rank is the place in that order. */
-  leaderboard(category: RatingCategory, limit: number): LeaderboardRow[] {
+  async leaderboard(category: RatingCategory, limit: number): Promise<LeaderboardRow[]> {
     const key = `${category}:${limit}`;
     const t = this.now();
     const hit = this.boards.get(key);
     if (hit && t - hit.at < 2000 && t >= hit.at) return hit.rows;
-    const rows = prep<
-      [string, number, number],
-      { user_id: string; username: string; rating: number; rd: number; games: number; is_guest: number }
-    >(
-      this.db,
+    const rows = await this.sql.all<{
+      user_id: string;
+      username: string;
+      rating: number;
+      rd: number;
+      games: number;
+      is_guest: number;
+    }>(
       `SELECT r.user_id, u.username, r.rating, r.rd, r.games, u.is_guest
          FROM ratings r JOIN users u ON u.id = r.user_id
          WHERE r.category = ? AND ${ELIGIBLE}
          ORDER BY (r.rd > ?) ASC, r.rating DESC, r.games DESC, u.username ASC LIMIT ?`,
-    ).all(category, PROVISIONAL_RD, limit);
+      [category, PROVISIONAL_RD, limit],
+    );
     const board = rows.map((r, i) => ({
       rank: i + 1,
       userId: r.user_id,
@@ -123,18 +135,14 @@ export class RatingsStore {
     return board;
   }
 
-  private rankOf(category: RatingCategory, r: GlickoRating): number {
+  private async rankOf(category: RatingCategory, r: GlickoRating): Promise<number> {
     const established = !isProvisional(r);
     const sql = established
       ? `SELECT COUNT(*) AS n FROM ratings r JOIN users u ON u.id = r.user_id
          WHERE r.category = ? AND ${ELIGIBLE} AND r.rd <= ? AND r.rating > ?`
       : `SELECT COUNT(*) AS n FROM ratings r JOIN users u ON u.id = r.user_id
          WHERE r.category = ? AND ${ELIGIBLE} AND (r.rd <= ? OR r.rating > ?)`;
-    const row = prep<[string, number, number], { n: number }>(this.db, sql).get(
-      category,
-      PROVISIONAL_RD,
-      r.rating,
-    );
+    const row = await this.sql.get<{ n: number }>(sql, [category, PROVISIONAL_RD, r.rating]);
     return (row?.n ?? 0) + 1;
   }
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { prep, type Db } from '../db';
+import type { Sql, SqlDb } from '../sql';
 
 /**
  * Refresh tokens: opaque random texts, stored only as SHA-256 hashes. Each sign-in starts a family
@@ -35,80 +35,91 @@ export function newRefreshToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+function fromRow(row: Row): RefreshRow {
+  return {
+    id: row.id,
+    familyId: row.family_id,
+    userId: row.user_id,
+    createdAt: row.created_at,
+    familyExpiresAt: row.family_expires_at,
+    rotatedAt: row.rotated_at,
+    revokedAt: row.revoked_at,
+  };
+}
+
 export class SessionsStore {
   constructor(
-    private readonly db: Db,
+    private readonly sql: SqlDb,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Starts a new family; returns the plain token (never stored). */
-  startFamily(userId: string, lifetimeMs: number): { token: string; row: RefreshRow } {
-    const t = this.now();
-    return this.insert(randomUUID(), userId, t + lifetimeMs);
+  startFamily(userId: string, lifetimeMs: number): Promise<{ token: string; row: RefreshRow }> {
+    return this.insert(this.sql, randomUUID(), userId, this.now() + lifetimeMs);
   }
 
-  find(token: string): RefreshRow | null {
-    const row = prep<[string], Row>(
-      this.db,
+  async find(token: string): Promise<RefreshRow | null> {
+    const row = await this.sql.get<Row>(
       `SELECT id, family_id, user_id, created_at, family_expires_at, rotated_at, revoked_at
          FROM refresh_tokens WHERE token_hash = ?`,
-    ).get(hashRefreshToken(token));
-    return row
-      ? {
-          id: row.id,
-          familyId: row.family_id,
-          userId: row.user_id,
-          createdAt: row.created_at,
-          familyExpiresAt: row.family_expires_at,
-          rotatedAt: row.rotated_at,
-          revokedAt: row.revoked_at,
-        }
-      : null;
+      [hashRefreshToken(token)],
+    );
+    return row ? fromRow(row) : null;
   }
 
-  /** Marks `old` rotated and issues its successor in the same family; null if `old` was rotated meanwhile. */
-  rotate(old: RefreshRow): { token: string; row: RefreshRow } | null {
-    return this.db.transaction(() => {
-      const res = prep(
-        this.db,
+  /**
+   * Marks `old` rotated and issues its successor in the same family; null if `old` was rotated or
+   * revoked meanwhile. The conditional update is the lock: of two nodes rotating one token, the
+   * second waits for the first's commit, then finds it rotated.
+   */
+  rotate(old: RefreshRow): Promise<{ token: string; row: RefreshRow } | null> {
+    return this.sql.transaction(async (tx) => {
+      const changed = await tx.run(
         'UPDATE refresh_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL AND revoked_at IS NULL',
-      ).run(this.now(), old.id);
-      if (res.changes !== 1) return null;
-      return this.insert(old.familyId, old.userId, old.familyExpiresAt);
-    })();
+        [this.now(), old.id],
+      );
+      if (changed !== 1) return null;
+      return this.insert(tx, old.familyId, old.userId, old.familyExpiresAt);
+    });
   }
 
-  revokeFamily(familyId: string): void {
-    prep(this.db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
-      this.now(),
-      familyId,
+  async revokeFamily(familyId: string): Promise<void> {
+    await this.sql.run(
+      'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
+      [this.now(), familyId],
     );
   }
 
-  revokeUser(userId: string): void {
-    prep(this.db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+  async revokeUser(userId: string, q: Sql = this.sql): Promise<void> {
+    await q.run('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL', [
       this.now(),
       userId,
-    );
+    ]);
   }
 
   /** Drops rows of families that ended long enough ago to matter to nobody. */
-  prune(): number {
-    return prep(this.db, 'DELETE FROM refresh_tokens WHERE family_expires_at < ?').run(this.now()).changes;
+  prune(): Promise<number> {
+    return this.sql.run('DELETE FROM refresh_tokens WHERE family_expires_at < ?', [this.now()]);
   }
 
-  private insert(familyId: string, userId: string, expiresAt: number): { token: string; row: RefreshRow } {
+  private async insert(
+    q: Sql,
+    familyId: string,
+    userId: string,
+    expiresAt: number,
+  ): Promise<{ token: string; row: RefreshRow }> {
     const token = newRefreshToken();
     const t = this.now();
-    const res = prep(
-      this.db,
+    const row = await q.get<{ id: number }>(
       `INSERT INTO refresh_tokens (token_hash, family_id, user_id, created_at, family_expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
-    ).run(hashRefreshToken(token), familyId, userId, t, expiresAt);
+         VALUES (?, ?, ?, ?, ?) RETURNING id`,
+      [hashRefreshToken(token), familyId, userId, t, expiresAt],
+    );
+    if (!row) throw new Error('the new refresh token got no id');
     return {
       token,
       row: {
-        id: Number(res.lastInsertRowid),
+        id: row.id,
         familyId,
         userId,
         createdAt: t,

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { prep, type Db } from '../db';
+import { isUniqueViolation, type Sql } from '../sql';
 import { BOT_USER_ID } from '../config';
 
 /**
@@ -63,97 +63,122 @@ export interface NewAccount {
   passwordHash: string;
 }
 
+const USER_COLS = 'id, username, email, password_hash, is_guest, is_bot, created_at, deleted_at';
+
+/** Which of the account's unique fields a refused insert or update broke. */
+function violatedField(e: unknown): 'username' | 'email' | null {
+  if (!isUniqueViolation(e)) return null;
+  const constraint = (e as { constraint?: unknown }).constraint;
+  const where = `${typeof constraint === 'string' ? constraint : ''} ${e instanceof Error ? e.message : ''}`;
+  return where.includes('email') ? 'email' : 'username';
+}
+
 export class UsersStore {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(id: string): UserRecord | null {
-    const row = prep<[string], UserRow>(
-      this.db,
-      'SELECT id, username, email, password_hash, is_guest, is_bot, created_at, deleted_at FROM users WHERE id = ?',
-    ).get(id);
+  async get(id: string, q: Sql = this.sql): Promise<UserRecord | null> {
+    const row = await q.get<UserRow>(`SELECT ${USER_COLS} FROM users WHERE id = ?`, [id]);
     return row ? fromRow(row) : null;
   }
 
   /** The name other players see; unknown ids read as deleted. */
-  displayName(id: string): string {
-    const u = this.get(id);
+  async displayName(id: string): Promise<string> {
+    const u = await this.get(id);
     if (!u || u.deleted) return DELETED_NAME;
     return u.username;
   }
 
-  findByLogin(login: string): UserRecord | null {
+  async findByLogin(login: string): Promise<UserRecord | null> {
     const text = login.trim();
     if (text === '') return null;
-    const row = prep<[string, string], UserRow>(
-      this.db,
-      `SELECT id, username, email, password_hash, is_guest, is_bot, created_at, deleted_at FROM users
+    const row = await this.sql.get<UserRow>(
+      `SELECT ${USER_COLS} FROM users
          WHERE deleted_at IS NULL AND is_bot = 0 AND (email_norm = ? OR username = ?) LIMIT 1`,
-    ).get(text.toLowerCase(), text);
+      [text.toLowerCase(), text],
+    );
     return row ? fromRow(row) : null;
   }
 
-  usernameTaken(username: string): boolean {
-    return prep(this.db, 'SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+  async usernameTaken(username: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS one FROM users WHERE username = ?', [username])) !== undefined;
   }
 
-  emailTaken(email: string): boolean {
-    return prep(this.db, 'SELECT 1 FROM users WHERE email_norm = ?').get(email.toLowerCase()) !== undefined;
+  async emailTaken(email: string): Promise<boolean> {
+    const row = await this.sql.get('SELECT 1 AS one FROM users WHERE email_norm = ?', [email.toLowerCase()]);
+    return row !== undefined;
   }
 
-  createGuest(): UserRecord {
+  async createGuest(): Promise<UserRecord> {
     const t = this.now();
     for (;;) {
       const id = randomUUID();
       const username = 'guest_' + randomBytes(5).toString('hex');
-      const res = prep(
-        this.db,
+      const row = await this.sql.get<UserRow>(
         `INSERT INTO users (id, username, is_guest, created_at, updated_at) VALUES (?, ?, 1, ?, ?)
-           ON CONFLICT DO NOTHING`,
-      ).run(id, username, t, t);
-      if (res.changes === 1) return this.get(id)!;
+           ON CONFLICT DO NOTHING RETURNING ${USER_COLS}`,
+        [id, username, t, t],
+      );
+      if (row) return fromRow(row);
     }
   }
 
-  createRegistered(account: NewAccount): UserRecord {
+  /** The account, or UniqueViolation when its name or e-mail is taken (by a racing request too). */
+  async createRegistered(account: NewAccount): Promise<UserRecord> {
     const id = randomUUID();
     const t = this.now();
-    this.guardUnique(account);
-    prep(
-      this.db,
-      `INSERT INTO users (id, username, email, email_norm, password_hash, is_guest, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
-    ).run(id, account.username, account.email, account.email.toLowerCase(), account.passwordHash, t, t);
-    return this.get(id)!;
+    await this.guardUnique(account);
+    const row = await this.unique(() =>
+      this.sql.get<UserRow>(
+        `INSERT INTO users (id, username, email, email_norm, password_hash, is_guest, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?) RETURNING ${USER_COLS}`,
+        [id, account.username, account.email, account.email.toLowerCase(), account.passwordHash, t, t],
+      ),
+    );
+    if (!row) throw new Error('the new account was not stored');
+    return fromRow(row);
   }
 
   /**
    * Turns a guest into a registered account in place, so its ratings, history and preferences stay;
    * null when the guest is no longer a live guest (upgraded or deleted meanwhile).
    */
-  upgradeGuest(id: string, account: NewAccount): UserRecord | null {
-    this.guardUnique(account);
-    const res = prep(
-      this.db,
-      `UPDATE users SET username = ?, email = ?, email_norm = ?, password_hash = ?, is_guest = 0, updated_at = ?
-         WHERE id = ? AND is_guest = 1 AND deleted_at IS NULL`,
-    ).run(account.username, account.email, account.email.toLowerCase(), account.passwordHash, this.now(), id);
-    return res.changes === 1 ? this.get(id) : null;
+  async upgradeGuest(id: string, account: NewAccount): Promise<UserRecord | null> {
+    await this.guardUnique(account);
+    const row = await this.unique(() =>
+      this.sql.get<UserRow>(
+        `UPDATE users SET username = ?, email = ?, email_norm = ?, password_hash = ?, is_guest = 0, updated_at = ?
+           WHERE id = ? AND is_guest = 1 AND deleted_at IS NULL RETURNING ${USER_COLS}`,
+        [account.username, account.email, account.email.toLowerCase(), account.passwordHash, this.now(), id],
+      ),
+    );
+    return row ? fromRow(row) : null;
   }
 
-  markDeleted(id: string): void {
+  async markDeleted(id: string, q: Sql = this.sql): Promise<void> {
     if (id === BOT_USER_ID) return;
-    prep(
-      this.db,
+    const t = this.now();
+    await q.run(
       `UPDATE users SET username = 'deleted:' || id, email = NULL, email_norm = NULL, password_hash = NULL,
          deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL`,
-    ).run(this.now(), this.now(), id);
+      [t, t, id],
+    );
   }
 
-  private guardUnique(account: NewAccount): void {
-    if (this.usernameTaken(account.username)) throw new UniqueViolation('username');
-    if (this.emailTaken(account.email)) throw new UniqueViolation('email');
+  private async guardUnique(account: NewAccount): Promise<void> {
+    if (await this.usernameTaken(account.username)) throw new UniqueViolation('username');
+    if (await this.emailTaken(account.email)) throw new UniqueViolation('email');
+  }
+
+  /** The write, with the database's own refusal of a taken name or e-mail as UniqueViolation. */
+  private async unique<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (e) {
+      const field = violatedField(e);
+      throw field ? new UniqueViolation(field) : e;
+    }
   }
 }
