@@ -1,5 +1,6 @@
 import { WebSocket } from 'ws';
 import { buildServer, type BuiltServer } from '../src/app';
+import { testStore } from './test_store';
 import type { LiveOptions } from '../src/live/live_options';
 import { liveHubOf } from '../src/live/live_plugin';
 import type { LiveHub } from '../src/live/live_hub';
@@ -35,7 +36,7 @@ export async function startLiveServer(
 ): Promise<LiveServer> {
   const config = { rateLimits: false, live: { ...fastLive, ...live } };
   const built = await buildServer({
-    dbPath,
+    ...(await testStore(dbPath)),
     jwtSecret: LIVE_TEST_SECRET,
     config,
   });

@@ -10,6 +10,7 @@ import type { LiveOptions } from '../src/live/live_options';
 import { LiveGame, type GameHost } from '../src/live/live_game';
 import { LiveStore } from '../src/live/live_store';
 import { sqliteSql } from '../src/sql';
+import { onPostgres } from './test_store';
 import type { Timers } from '../../src/platform/timers';
 import { pairHumans, startLiveServer, stOf, TestClient, type Frame, type LiveServer } from './live_harness';
 import { nth } from '../../test/support/defined';
@@ -219,114 +220,123 @@ describe('offline uploads beside live games', () => {
     b.c.close();
   });
 
-  it('an older database keeps its history; a planted offline row no longer ends or hides a live game', async () => {
-    const dbPath = tempDb();
-    const db = new Database(dbPath);
-    migrate(db, 2);
-    const [white, black, game] = ['u-white', 'u-black', '0b5e7f0c-1d2e-4f3a-9b8c-7d6e5f4a3b2c'];
-    for (const id of [white, black])
+  // Planted in an older SQLite file; the PostgreSQL schema's own upgrade is checked in store_schema.
+  it.skipIf(onPostgres)(
+    'an older database keeps its history; a planted offline row no longer ends or hides a live game',
+    async () => {
+      const dbPath = tempDb();
+      const db = new Database(dbPath);
+      migrate(db, 2);
+      const [white, black, game] = ['u-white', 'u-black', '0b5e7f0c-1d2e-4f3a-9b8c-7d6e5f4a3b2c'];
+      for (const id of [white, black])
+        db.prepare(
+          "INSERT INTO users (id, username, is_guest, created_at, updated_at) VALUES (?, 'guest_' || ?, 1, 0, 0)",
+        ).run(id, id.slice(2));
+      const now = Date.now();
       db.prepare(
-        "INSERT INTO users (id, username, is_guest, created_at, updated_at) VALUES (?, 'guest_' || ?, 1, 0, 0)",
-      ).run(id, id.slice(2));
-    const now = Date.now();
-    db.prepare(
-      `INSERT INTO live_games (id, time_control, category, rated, white_id, white_bot_level, white_rating,
+        `INSERT INTO live_games (id, time_control, category, rated, white_id, white_bot_level, white_rating,
          black_id, black_bot_level, black_rating, base_ms, increment_ms, start_fen, started_at, moves,
          white_ms, black_ms, turn_started_at, draw_offer_by, seq, updated_at)
        VALUES (?, '3+0', 'blitz', 1, ?, NULL, 1500, ?, NULL, 1500, 180000, 0, NULL, ?, 'e2e4 f7f6', 180000,
          180000, ?, NULL, 2, ?)`,
-    ).run(game, white, black, now, now, now);
-    // What an upload under the live game's id left behind before the sources were kept apart.
-    db.prepare(
-      `INSERT INTO game_history (game_id, user_id, opponent_id, opponent_name, bot_level, color, category,
+      ).run(game, white, black, now, now, now);
+      // What an upload under the live game's id left behind before the sources were kept apart.
+      db.prepare(
+        `INSERT INTO game_history (game_id, user_id, opponent_id, opponent_name, bot_level, color, category,
          time_control, result, end_reason, moves, rated, source, started_at, ended_at)
        VALUES (?, ?, 'bot', 'Velmora Bot', 3, 'white', 'offline', 'untimed', 'loss', 'resignation', 'e2e4', 0,
          'offline', '2026-01-01T00:00:00.000Z', '2026-01-01T00:10:00.000Z')`,
-    ).run(game, white);
-    db.close();
+      ).run(game, white);
+      db.close();
 
-    const s = await startOn(dbPath);
-    expect(s.hub.activeGames).toBe(1);
-    const b = await rejoin(
-      s,
-      { userId: black, token: await s.built.ctx.tokens.signAccessToken(black, true) },
-      game,
-    );
-    b.c.send('rs', {}, game);
-    expect((await b.c.next('end')).d).toEqual({ res: '1-0', rsn: 'resign' });
-    const sources = await s.built.ctx.sql.all(
-      'SELECT user_id, source, result FROM game_history WHERE game_id = ? ORDER BY id',
-      [game],
-    );
-    expect(sources).toEqual([
-      { user_id: white, source: 'offline', result: 'loss' },
-      { user_id: white, source: 'live', result: 'win' },
-      { user_id: black, source: 'live', result: 'loss' },
-    ]);
-    b.c.close();
-  });
+      const s = await startOn(dbPath);
+      expect(s.hub.activeGames).toBe(1);
+      const b = await rejoin(
+        s,
+        { userId: black, token: await s.built.ctx.tokens.signAccessToken(black, true) },
+        game,
+      );
+      b.c.send('rs', {}, game);
+      expect((await b.c.next('end')).d).toEqual({ res: '1-0', rsn: 'resign' });
+      const sources = await s.built.ctx.sql.all(
+        'SELECT user_id, source, result FROM game_history WHERE game_id = ? ORDER BY id',
+        [game],
+      );
+      expect(sources).toEqual([
+        { user_id: white, source: 'offline', result: 'loss' },
+        { user_id: white, source: 'live', result: 'win' },
+        { user_id: black, source: 'live', result: 'loss' },
+      ]);
+      b.c.close();
+    },
+  );
 });
 
 describe('what a player is told', () => {
-  it('is committed before it reaches any socket: pairing, moves, draw offers and the result', async () => {
-    const dbPath = tempDb();
-    const s = await startOn(dbPath);
-    // A second connection sees only what is committed, as a restarted service would.
-    const reader = new Database(dbPath, { readonly: true });
-    const row = (g: string) => {
-      const saved = reader.prepare('SELECT draw_offer_by FROM live_games WHERE id = ?').get(g) as
-        { draw_offer_by: string | null } | undefined;
-      const moves = reader
-        .prepare('SELECT uci FROM live_moves WHERE game_id = ? ORDER BY ply')
-        .all(g) as Array<{ uci: string }>;
-      return saved && { ...saved, moves: moves.map((m) => m.uci).join(' ') };
-    };
-    const late: string[] = [];
-    const checked = new Set<string>();
-    const send = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'send')?.value as WebSocket['send'];
-    const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
-      this: WebSocket,
-      ...args: Parameters<WebSocket['send']>
-    ) {
-      const data = args[0];
-      const text = typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : '{}';
-      // Server frames carry no frame number; the test clients' own frames do.
-      const f = JSON.parse(text) as Frame & { i?: number };
-      if (f.i === undefined && f.g) {
-        const saved = row(f.g);
-        const st = f.d.st as { moves?: string[]; st?: string } | undefined;
-        let ok = true;
-        if (f.t === 'mmf') ok = saved !== undefined;
-        if ((f.t === 'mvok' || f.t === 'state') && !st?.st) ok = saved?.moves === (st?.moves ?? []).join(' ');
-        if (f.t === 'notice' && f.d.c === 'draw_offered') ok = saved?.draw_offer_by != null;
-        if (f.t === 'end')
-          ok = reader.prepare('SELECT 1 FROM game_history WHERE game_id = ?').get(f.g) !== undefined;
-        checked.add(f.t);
-        if (!ok) late.push(`${f.t} ${text.slice(0, 80)}`);
+  // Read back on a second SQLite connection inside each socket write, which only a local file allows.
+  it.skipIf(onPostgres)(
+    'is committed before it reaches any socket: pairing, moves, draw offers and the result',
+    async () => {
+      const dbPath = tempDb();
+      const s = await startOn(dbPath);
+      // A second connection sees only what is committed, as a restarted service would.
+      const reader = new Database(dbPath, { readonly: true });
+      const row = (g: string) => {
+        const saved = reader.prepare('SELECT draw_offer_by FROM live_games WHERE id = ?').get(g) as
+          { draw_offer_by: string | null } | undefined;
+        const moves = reader
+          .prepare('SELECT uci FROM live_moves WHERE game_id = ? ORDER BY ply')
+          .all(g) as Array<{ uci: string }>;
+        return saved && { ...saved, moves: moves.map((m) => m.uci).join(' ') };
+      };
+      const late: string[] = [];
+      const checked = new Set<string>();
+      const send = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'send')?.value as WebSocket['send'];
+      const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+        this: WebSocket,
+        ...args: Parameters<WebSocket['send']>
+      ) {
+        const data = args[0];
+        const text = typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : '{}';
+        // Server frames carry no frame number; the test clients' own frames do.
+        const f = JSON.parse(text) as Frame & { i?: number };
+        if (f.i === undefined && f.g) {
+          const saved = row(f.g);
+          const st = f.d.st as { moves?: string[]; st?: string } | undefined;
+          let ok = true;
+          if (f.t === 'mmf') ok = saved !== undefined;
+          if ((f.t === 'mvok' || f.t === 'state') && !st?.st)
+            ok = saved?.moves === (st?.moves ?? []).join(' ');
+          if (f.t === 'notice' && f.d.c === 'draw_offered') ok = saved?.draw_offer_by != null;
+          if (f.t === 'end')
+            ok = reader.prepare('SELECT 1 FROM game_history WHERE game_id = ?').get(f.g) !== undefined;
+          checked.add(f.t);
+          if (!ok) late.push(`${f.t} ${text.slice(0, 80)}`);
+        }
+        send.apply(this, args);
+      });
+      try {
+        const p = await pairHumans(s);
+        for (const [who, uci] of [
+          [p.white, 'e2e4'],
+          [p.black, 'e7e5'],
+          [p.white, 'g1f3'],
+        ] as const) {
+          who.move(p.game, uci);
+          await who.next('mvok', (f) => (stOf(f).moves as string[]).includes(uci));
+        }
+        p.black.send('dro', {}, p.game);
+        await p.white.next('notice', (f) => f.d.c === 'draw_offered');
+        p.white.send('dra', {}, p.game);
+        expect((await p.black.next('end')).d).toEqual({ res: '1/2-1/2', rsn: 'draw_agreed' });
+      } finally {
+        spy.mockRestore();
+        reader.close();
       }
-      send.apply(this, args);
-    });
-    try {
-      const p = await pairHumans(s);
-      for (const [who, uci] of [
-        [p.white, 'e2e4'],
-        [p.black, 'e7e5'],
-        [p.white, 'g1f3'],
-      ] as const) {
-        who.move(p.game, uci);
-        await who.next('mvok', (f) => (stOf(f).moves as string[]).includes(uci));
-      }
-      p.black.send('dro', {}, p.game);
-      await p.white.next('notice', (f) => f.d.c === 'draw_offered');
-      p.white.send('dra', {}, p.game);
-      expect((await p.black.next('end')).d).toEqual({ res: '1/2-1/2', rsn: 'draw_agreed' });
-    } finally {
-      spy.mockRestore();
-      reader.close();
-    }
-    expect([...checked]).toEqual(expect.arrayContaining(['mmf', 'mvok', 'state', 'notice', 'end']));
-    expect(late).toEqual([]);
-  });
+      expect([...checked]).toEqual(expect.arrayContaining(['mmf', 'mvok', 'state', 'notice', 'end']));
+      expect(late).toEqual([]);
+    },
+  );
 });
 
 describe('a saved-game write that fails', () => {
@@ -441,7 +451,8 @@ describe('the saved-game store', () => {
     db.close();
   });
 
-  it.each<[string, string, unknown]>([
+  // Rows broken by hand in a SQLite file the service then opens.
+  it.skipIf(onPostgres).each<[string, string, unknown]>([
     ['an illegal move list', 'moves', 'e2e4 e2e4'],
     ['an unknown category', 'category', 'lightning'],
     ['a bad draw offer', 'draw_offer_by', 'nobody'],

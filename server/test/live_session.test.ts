@@ -12,6 +12,7 @@ import { socketCaps } from '../src/fd_limit';
 import { CLOSE_REPLACED } from '../src/live/live_hub';
 import { originAllowed, type ListenAddress } from '../src/live/live_plugin';
 import { LIVE_TEST_SECRET, pairHumans, startLiveServer, TestClient, type LiveServer } from './live_harness';
+import { storeEnv } from './test_store';
 
 const run = promisify(execFile);
 let server: LiveServer | null = null;
@@ -363,7 +364,7 @@ describe('lobby and releases', () => {
         ['--import', 'tsx', 'server/src/cli.ts', ...args, '--url', 'https://example.org/v'],
         {
           cwd: resolve(__dirname, '../..'),
-          env: { ...process.env, VELMORA_DATA_DIR: dir },
+          env: { ...process.env, VELMORA_DATA_DIR: dir, ...(await storeEnv(join(dir, 'velmora.db'))) },
         },
       );
       expect((await c.next('ver', () => true, 5000)).d).toEqual({ plat: 'web' });

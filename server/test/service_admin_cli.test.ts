@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { Client, startService, type TestService } from './service_harness';
+import { storeEnv } from './test_store';
 
 const run = promisify(execFile);
 const repo = resolve(__dirname, '../..');
@@ -18,7 +19,7 @@ async function cli(...args: string[]): Promise<{ code: number; out: string; err:
       ['--import', 'tsx', 'server/src/cli.ts', ...args],
       {
         cwd: repo,
-        env: { ...process.env, VELMORA_DATA_DIR: dir },
+        env: { ...process.env, VELMORA_DATA_DIR: dir, ...(await storeEnv(join(dir, 'velmora.db'))) },
       },
     );
     return { code: 0, out: stdout, err: stderr };

@@ -38,7 +38,7 @@ describe('guest, refresh, register, login, logout, delete', () => {
     expect(refreshed.status).toBe(200);
     expect(userOf(refreshed).id).toBe(g.id);
 
-    svc.server.ctx.ratings.put(g.id, 'blitz', { rating: 1712, rd: 90, vol: 0.06, games: 30 });
+    await svc.server.ctx.ratings.put(g.id, 'blitz', { rating: 1712, rd: 90, vol: 0.06, games: 30 });
     await c.call('PATCH', '/api/v1/me/preferences', { body: { board_style: 'classic' } });
     const offline = await c.call('POST', '/api/v1/me/games/offline', {
       body: {
@@ -120,7 +120,7 @@ describe('guest, refresh, register, login, logout, delete', () => {
     const b = new Client(svc.base);
     const ua = userOf(await a.session('/api/v1/guest', {}));
     const ub = userOf(await b.session('/api/v1/guest', {}));
-    svc.server.ctx.games.recordFinished({
+    await svc.server.ctx.games.recordFinished({
       gameId: 'g-1',
       category: 'blitz',
       timeControl: '3+0',

@@ -237,7 +237,7 @@ describe('ratings and leaderboard', () => {
       const c = await guest();
       const me = (await c.call('GET', '/api/v1/me')).json<{ id: string; username: string }>();
       names[me.id] = me.username;
-      ratings.put(me.id, 'rapid', { rating, rd, vol: 0.06, games });
+      await ratings.put(me.id, 'rapid', { rating, rd, vol: 0.06, games });
       clients.push(c);
     }
     const board = (
@@ -279,7 +279,7 @@ describe('ratings and leaderboard', () => {
 
     for (let i = 0; i < 105; i++) {
       const id = userOf(await new Client(svc.base).session('/api/v1/guest', {})).id;
-      ratings.put(id, 'bullet', { rating: 1500 + i, rd: 50, vol: 0.06, games: 1 });
+      await ratings.put(id, 'bullet', { rating: 1500 + i, rd: 50, vol: 0.06, games: 1 });
     }
     const capped = (
       await new Client(svc.base).call('GET', '/api/v1/leaderboard?category=bullet&limit=500')
@@ -341,7 +341,7 @@ describe('announcements and version', () => {
   it('lists announcements newest first, limited', async () => {
     const { content } = svc.server.ctx;
     for (const n of [1, 2, 3]) {
-      content.publishAnnouncement({
+      await content.publishAnnouncement({
         titleEn: `T${n}`,
         titleTr: `Ş${n}`,
         bodyEn: `B${n}`,
@@ -365,7 +365,7 @@ describe('announcements and version', () => {
     });
     const events: string[] = [];
     svc.server.ctx.events.on('release_published', (e) => events.push(e.platform));
-    svc.server.ctx.content.publishRelease({
+    await svc.server.ctx.content.publishRelease({
       platform: 'android',
       version: '1.2.0',
       build: 31,

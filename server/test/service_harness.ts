@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
 import { buildServer, type BuiltServer, type ServerOptions } from '../src/app';
+import { testStore } from './test_store';
 
-/** A service on an ephemeral loopback port with an in-memory database, driven over real HTTP. */
+/** A service on an ephemeral loopback port with a private database (./test_store), driven over real HTTP. */
 export interface TestService {
   base: string;
   server: BuiltServer;
@@ -38,6 +39,7 @@ export async function startService(options: Partial<ServerOptions> = {}): Promis
     rateLimits: false,
     now: () => clock.now,
     ...options,
+    ...(options.databaseUrl === undefined ? await testStore(options.dbPath ?? ':memory:') : {}),
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.app.server.address();
