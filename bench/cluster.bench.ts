@@ -61,9 +61,9 @@ async function runNode(db: Database, redisUrl: string, players: number): Promise
   const tokens: string[] = [];
   // The first node makes every player; the others find them in the shared database.
   for (let i = 0; i < players; i += 1) {
-    const u = built.ctx.users.createGuest();
+    const u = await built.ctx.users.createGuest();
     const rating = PAIR_RATING_BASE + PAIR_RATING_STEP * (i >> 1);
-    built.ctx.ratings.put(u.id, 'classical', { rating, rd: 45, vol: 0.06, games: 50 });
+    await built.ctx.ratings.put(u.id, 'classical', { rating, rd: 45, vol: 0.06, games: 50 });
     tokens.push(await built.ctx.tokens.signAccessToken(u.id, true));
   }
   process.on('message', (m: ToNode) => {
