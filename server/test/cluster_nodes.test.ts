@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stOf, type Frame, type TestClient } from './live_harness';
+import { stOf, TestClient, type Frame } from './live_harness';
 import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
 import { guestOn, signIn, startNode, tempDir, type ServiceNode } from './cluster_harness';
 
@@ -222,5 +222,30 @@ describe.skipIf(redisUnavailable !== null)('request limits across nodes', () => 
       expect(res.status).toBe(429);
       expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
     }
+  }, 30_000);
+
+  it("counts an address's new live sockets over every node", async () => {
+    // 40 at once from one address are allowed in all; 25 to each node stay within either node's own.
+    const users = await Promise.all(Array.from({ length: 50 }, (_, i) => guestOn(limited[i % 2]!)));
+    const sockets: TestClient[] = [];
+    const refusedCodes: number[] = [];
+    for (let batch = 0; batch < 50; batch += 10) {
+      const opened = await Promise.all(
+        users.slice(batch, batch + 10).map(async (u, i) => {
+          const c = await TestClient.open(limited[i % 2]!.ws);
+          void c.closed.then((e) => refusedCodes.push(e.code));
+          c.send('hello', { v: 1, tok: u.token });
+          return c;
+        }),
+      );
+      // Said hello before the next batch: a socket that has not yet is held to a cap of its own.
+      await Promise.all(opened.map((c) => Promise.race([c.next('welcome').catch(() => null), c.closed])));
+      sockets.push(...opened);
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    const refused = refusedCodes.filter((c) => c === 1008).length;
+    expect(refused).toBeGreaterThanOrEqual(3);
+    expect(refused).toBeLessThanOrEqual(12);
+    for (const c of sockets) c.close();
   }, 30_000);
 });

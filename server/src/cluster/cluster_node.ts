@@ -84,6 +84,22 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) 
 return 0
 `;
 
+/*
+ * A token bucket shared by every node: true while the allowance lasts.
+ * KEYS: the bucket · ARGV: now ms, per second, burst
+ */
+const TAKE = `
+local now, rate, burst = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
+local b = redis.call('HMGET', KEYS[1], 'tokens', 'at')
+local tokens, at = tonumber(b[1]) or burst, tonumber(b[2]) or now
+tokens = math.min(burst, tokens + math.max(0, now - at) * rate / 1000)
+local ok = 0
+if tokens >= 1 then tokens = tokens - 1; ok = 1 end
+redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(now))
+redis.call('PEXPIRE', KEYS[1], math.ceil(burst / rate * 1000) + 1000)
+return ok
+`;
+
 type NodeMessage =
   | { k: 'in'; n: string; s: number; u: string; f: string }
   | { k: 'out'; s: number; f: string[] }
@@ -306,6 +322,20 @@ export class ClusterNode {
     const socketId = Number(member.slice(cut + 1));
     if (nodeId === this.nodeId) this.host?.replaceSocket(socketId);
     else this.publish(this.nodeChannel(nodeId), JSON.stringify({ k: 'rep', s: socketId }));
+  }
+
+  /** Takes one from a budget all nodes share (new sockets per address); true while it lasts. */
+  async take(budget: string, key: string, rate: { perSecond: number; burst: number }): Promise<boolean> {
+    const bucket = `${this.ns}:budget:${budget}:${key}`;
+    const ok = await this.redis.eval(
+      TAKE,
+      1,
+      bucket,
+      String(Date.now()),
+      String(rate.perSecond),
+      String(rate.burst),
+    );
+    return ok === 1;
   }
 
   /** The game the user plays now on any node, if any. */

@@ -219,6 +219,15 @@ export class LiveHub {
     socket.on('close', () => this.detach(conn));
     // 'close' follows every socket error; nothing else to do here.
     socket.on('error', () => undefined);
+    // An address's new sockets count on every node too: past the shared allowance this one goes.
+    this.cluster
+      ?.take('upgrade', address, this.options.upgradeRate)
+      .then((ok) => {
+        if (ok) return;
+        this.metrics.connectionsRefused += 1;
+        conn.close(CLOSE_POLICY, 'too_many_connections');
+      })
+      .catch((err: unknown) => this.deps.logError('counting a new socket across nodes failed', err));
   }
 
   /** The socket has said hello, or gone: it no longer counts against its address. */
