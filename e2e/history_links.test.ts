@@ -56,6 +56,11 @@ describe('a game record and its review by address', () => {
     await page.context().setOffline(false);
     await page.getByTestId('game-record-retry').click();
     await summary.waitFor();
+    // So does the list, in the player's words rather than the browser's.
+    await page.context().setOffline(true);
+    await page.goto(e2e.server.origin + '/history');
+    await expect.poll(() => page.getByTestId('history-error').innerText()).toMatch(/Can't reach the server/);
+    await page.context().setOffline(false);
 
     // A link to a game that is not the player's (or not at all) shows why, in place of a crash.
     for (const path of ['/history/game/nope', '/history/game/%E0%A4%A']) {

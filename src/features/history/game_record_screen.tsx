@@ -18,7 +18,8 @@ import { GamePresentation } from '../game/game_presentation';
 import { ChessBoardView, type ChessBoardState } from '../game/views/board/chess_board_view';
 import { useBoardLook } from '../game/views/board/use_board_look';
 import { GameRecordState, type ReplayedGame } from './game_record_state';
-import { missingGameError, unreachableError } from './history_load_state';
+import { unreachableError } from '../../core/no_answer';
+import { missingGameError } from './history_load_state';
 import { endedAtLabel, gameSubtitle, gameTitle, signedNumber } from './history_format';
 import styles from './game_record_screen.module.css';
 

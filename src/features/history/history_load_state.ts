@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { callErrorText } from '../../core/no_answer';
 import { GameHistoryException, GameHistoryService } from '../../services/game_history_service';
 
 /**
@@ -54,15 +55,10 @@ export abstract class HistoryLoadState extends ChangeNotifier {
 
 /** The error marker of a game the service does not have for this player. */
 export const missingGameError = 'missing';
-/** The error marker of a call that got no answer at all: offline, or the service is down. */
-export const unreachableError = 'unreachable';
 
-/** What a failed call for one game shows: one of the markers above, or the text of the refusal. */
+/** What a failed call for one game shows: "missing", "unreachable", or the text of the failure. */
 export function gameCallError(e: unknown): string {
-  if (e instanceof GameHistoryException) {
-    return e.message.startsWith('me/game failed: 404') ? missingGameError : e.message;
-  }
-  // An answer that is not JSON came from somewhere; anything else never got one.
-  if (e instanceof SyntaxError) return e.message;
-  return unreachableError;
+  if (e instanceof GameHistoryException && e.message.startsWith('me/game failed: 404'))
+    return missingGameError;
+  return callErrorText(e);
 }

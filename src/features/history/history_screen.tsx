@@ -1,3 +1,4 @@
+import { unreachableError } from '../../core/no_answer';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { GameHistoryEntry } from '../../services/game_history_service';
@@ -51,7 +52,11 @@ export function HistoryScreen({ account, settings }: HistoryScreenProps) {
     body = (
       <div className={styles.centre} data-testid="history-error">
         <Text as="p" variant="bodyMedium">
-          {state.error === historyAuthError ? t.signInPrompt : state.error}
+          {state.error === historyAuthError
+            ? t.signInPrompt
+            : state.error === unreachableError
+              ? l10n.common.serviceUnreachable
+              : state.error}
         </Text>
         <FilledButton fullWidth={false} onPress={() => void state.load()} testId="history-retry">
           {l10n.common.retry}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { unreachableError } from '../../core/no_answer';
 import { GameHistoryService } from '../../services/game_history_service';
 import { jsonReply, ScriptedHttpClient } from '../../platform/testing/scripted_http_client';
 import { AuthMode } from '../auth/auth_service';
@@ -71,17 +72,22 @@ describe('HistoryScreenState', () => {
   });
 
   it('goes on when the upload fails, and keeps the lists on a failed fetch with its message', async () => {
-    let fail = false;
-    const { state } = setUp(session(AuthMode.guest), (url) =>
-      fail
+    let fail: 'no' | 'refused' | 'unreachable' = 'no';
+    const { state } = setUp(session(AuthMode.guest), (url) => {
+      if (fail === 'unreachable') throw new TypeError('Failed to fetch');
+      return fail === 'refused'
         ? { status: 401, body: 'token expired' }
-        : jsonReply(200, url.includes('opponents') ? { opponents: [opponent] } : { games: [game] }),
-    );
+        : jsonReply(200, url.includes('opponents') ? { opponents: [opponent] } : { games: [game] });
+    });
     await state.load();
-    fail = true;
+    fail = 'refused';
     await state.load();
     expect(state.error).toBe('me/games failed: 401 token expired');
     expect([state.loading, state.games.length, state.opponents.length]).toEqual([false, 1, 1]);
+    // No answer at all is its own state (the screen says so in the player's language).
+    fail = 'unreachable';
+    await state.load();
+    expect([state.error, state.games.length]).toEqual([unreachableError, 1]);
 
     const failing = new HistoryScreenState({
       session: session(AuthMode.guest),

@@ -1,3 +1,4 @@
+import { callErrorText } from '../../core/no_answer';
 import type {
   GameHistoryEntry,
   GameHistoryService,
@@ -71,7 +72,7 @@ export class HistoryScreenState extends HistoryLoadState {
       this.opponents = opponents;
     } catch (e) {
       if (!current()) return;
-      error = e instanceof Error ? e.message : String(e);
+      error = callErrorText(e);
     }
     this.finishLoad(error);
   }

@@ -1,3 +1,4 @@
+import { unreachableError } from '../../core/no_answer';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { LeaderboardEntry } from '../../services/rating_service';
 import type { AppSettings } from '../../theme/app_settings';
@@ -72,7 +73,7 @@ export function LeaderboardScreen({ account, settings }: LeaderboardScreenProps)
               ) : state.error !== null ? (
                 <div className={styles.centre} data-testid="leaderboard-error">
                   <Text as="p" variant="bodyMedium">
-                    {state.error}
+                    {state.error === unreachableError ? l10n.common.serviceUnreachable : state.error}
                   </Text>
                   <FilledButton fullWidth={false} onPress={() => void state.load()}>
                     {l10n.common.retry}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { unreachableError } from '../../core/no_answer';
 import { RatingService } from '../../services/rating_service';
 import {
   jsonReply,
@@ -71,14 +72,20 @@ describe('LeaderboardScreenState', () => {
     ]);
   });
 
-  it('shows a failed leaderboard call and keeps what it had', async () => {
-    let down = false;
-    const { state } = setUp(AuthMode.guest, (url) => (down ? { status: 503, body: 'busy' } : ok(url)));
+  it('shows a failed leaderboard call and keeps what it had; no answer at all is told apart', async () => {
+    let down: 'no' | 'refused' | 'unreachable' = 'no';
+    const { state } = setUp(AuthMode.guest, (url) => {
+      if (down === 'unreachable') throw new TypeError('Failed to fetch');
+      return down === 'refused' ? { status: 503, body: 'busy' } : ok(url);
+    });
     await state.load();
-    down = true;
+    down = 'refused';
     await state.load();
     expect(state.error).toBe('leaderboard failed: 503 busy');
     expect([state.loading, state.entries.length, state.myRating?.rank]).toEqual([false, 1, 5]);
+    down = 'unreachable';
+    await state.load();
+    expect(state.error).toBe(unreachableError);
   });
 
   it('keeps only the latest load when the segments are switched quickly', async () => {

@@ -1,3 +1,4 @@
+import { callErrorText } from '../../core/no_answer';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { RatingService, type LeaderboardEntry, type UserRating } from '../../services/rating_service';
 import { freshSessionToken, type ScreenSession } from '../history/screen_session';
@@ -55,7 +56,7 @@ export class LeaderboardScreenState extends ChangeNotifier {
       this.loading = false;
     } catch (e) {
       if (!this.mounted || generation !== this.generation) return;
-      this.error = e instanceof Error ? e.message : String(e);
+      this.error = callErrorText(e);
       this.loading = false;
     }
     this.notifyListeners();
