@@ -3,28 +3,33 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stOf, TestClient, type Frame } from './live_harness';
 import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
+import { postgresUnavailable, startPostgres, type PostgresInstance } from './postgres_harness';
 import { guestOn, signIn, startNode, tempDir, type ServiceNode } from './cluster_harness';
 
 let redis: RedisInstance | null = null;
+let postgres: PostgresInstance | null = null;
+let databaseUrl = '';
 let dataDir = '';
+const unavailable = redisUnavailable ?? postgresUnavailable;
 const nodes: ServiceNode[] = [];
 const LEASE_MS = 1000;
 
 async function node(): Promise<ServiceNode> {
-  const n = await startNode({ redisUrl: redis!.url, dataDir, leaseMs: LEASE_MS });
+  const n = await startNode({ redisUrl: redis!.url, databaseUrl, dataDir, leaseMs: LEASE_MS });
   nodes.push(n);
   return n;
 }
 
 beforeAll(async () => {
-  if (redisUnavailable) return;
-  redis = await startRedis();
+  if (unavailable) return;
+  [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  databaseUrl = await postgres.freshDatabase();
   dataDir = tempDir();
-}, 60_000);
+}, 90_000);
 
 afterAll(async () => {
   await Promise.all(nodes.map((n) => n.stop('SIGKILL')));
-  await redis?.stop();
+  await Promise.all([redis?.stop(), postgres?.stop()]);
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -65,12 +70,11 @@ const historyOf = async (n: ServiceNode, token: string) =>
     ).json()) as { games: Array<{ id: string; result: string; end_reason: string }> }
   ).games;
 
-describe.skipIf(redisUnavailable !== null)('two service nodes sharing Redis and one database', () => {
+describe.skipIf(unavailable !== null)('two service nodes sharing Redis and PostgreSQL', () => {
   let n1: ServiceNode;
   let n2: ServiceNode;
   beforeAll(async () => {
-    n1 = await node();
-    n2 = await node();
+    [n1, n2] = await Promise.all([node(), node()]);
   }, 60_000);
 
   it('pairs players on different nodes, counts both nodes in the lobby, and plays the game to the end', async () => {
@@ -185,13 +189,14 @@ describe.skipIf(redisUnavailable !== null)('two service nodes sharing Redis and 
   }, 60_000);
 });
 
-describe.skipIf(redisUnavailable !== null)('request limits across nodes', () => {
+describe.skipIf(unavailable !== null)('request limits across nodes', () => {
   const limited: ServiceNode[] = [];
   beforeAll(async () => {
     for (let i = 0; i < 2; i++)
       limited.push(
         await startNode({
           redisUrl: redis!.url,
+          databaseUrl,
           dataDir,
           leaseMs: LEASE_MS,
           env: { VELMORA_RATE_LIMITS: 'on' },
