@@ -120,11 +120,12 @@ function precompress(): Plugin {
 }
 
 /**
- * A launch straight into a lazily loaded screen (a shared "/game" link) fetches that screen's code beside the
- * entry code instead of after the entry has run: a small script, loaded without blocking the page, maps each
- * such address to its chunks and preloads them. (The service's content policy allows no inline script.)
+ * A launch fetches the code of the screens it opens beside the entry code instead of after the entry has run
+ * (home on every launch, a shared "/game" link's screen above it): a small script, loaded without blocking
+ * the page, maps each such address to its chunks and preloads them. (The service's content policy allows no
+ * inline script.)
  */
-function preloadRouteChunks(routes: Record<string, string>): Plugin {
+function preloadRouteChunks(routes: Record<string, readonly string[]>): Plugin {
   const fileName = 'route-preload.js';
   return {
     name: 'velmora-preload-route-chunks',
@@ -136,9 +137,7 @@ function preloadRouteChunks(routes: Record<string, string>): Plugin {
     generateBundle(_options, bundle) {
       const files: Record<string, string[]> = {};
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      for (const [path, source] of Object.entries(routes)) {
-        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-        if (!screen) throw new Error(`no chunk for the screen of ${path} (${source})`);
+      for (const [path, sources] of Object.entries(routes)) {
         const seen = new Set<string>();
         const css = new Set<string>();
         const visit = (file: string) => {
@@ -148,10 +147,15 @@ function preloadRouteChunks(routes: Record<string, string>): Plugin {
           chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
           chunk.imports.forEach(visit);
         };
-        visit(screen.fileName);
+        for (const source of sources) {
+          const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+          if (!screen) throw new Error(`no chunk for the screen of ${path} (${source})`);
+          visit(screen.fileName);
+        }
         // Stylesheets end in ".css"; they are preloaded in the CORS mode the loader later asks them in.
         files[path] = [...seen, ...css].map((f) => '/' + f);
       }
+      // The root address is "" once its trailing slash is gone.
       const source =
         `{const f=${JSON.stringify(files)}[location.pathname.replace(/\\/+$/,'')];` +
         `if(f)for(const h of f){const l=document.createElement('link');` +
@@ -161,6 +165,8 @@ function preloadRouteChunks(routes: Record<string, string>): Plugin {
     },
   };
 }
+
+const homeScreen = 'src/features/home/home_screen.tsx';
 
 export default defineConfig(({ command, mode }) => {
   // A build started from the test runner (the browser tests build the app) inherits NODE_ENV=test, which would
@@ -179,7 +185,12 @@ export default defineConfig(({ command, mode }) => {
     },
     plugins: [
       react(),
-      preloadRouteChunks({ '/game': 'src/features/game/game_screen.tsx' }),
+      preloadRouteChunks({
+        '': [homeScreen],
+        '/home': [homeScreen],
+        // A launch into the game opens home beneath it.
+        '/game': [homeScreen, 'src/features/game/game_screen.tsx'],
+      }),
       defaultThemes(),
       precompress(),
       VitePWA({

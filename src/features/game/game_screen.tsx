@@ -1,4 +1,14 @@
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { AppVersion } from '../../core/app_version';
 import { appUpdateController } from '../update/update_controller';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -28,18 +38,29 @@ import {
   GameConnectionFailedView,
   OfflineBotSetupView,
 } from './views/game_connection_views';
-import {
-  GameOverDialog,
-  LeaveGameDialog,
-  ReportPlayerDialog,
-  ResignConfirmDialog,
-} from './views/game_dialogs';
 import { GameLobbySection } from './views/game_lobby_section';
 import { LinkStatus } from './views/link_status';
 import { MoveConfirmBar } from './views/move_confirm_bar';
 import { useGameScreenValue } from './views/use_game_screen_value';
 import styles from './game_screen.module.css';
-import { prewarmWebPositionAnalyser } from '../../engine/web_engine';
+
+// The dialogs and the review's engine are not part of the screen's first draw: they load once it is idle.
+const loadDialogs = () => import('./views/game_dialogs');
+const GameOverDialog = lazy(() => loadDialogs().then((m) => ({ default: m.GameOverDialog })));
+const LeaveGameDialog = lazy(() => loadDialogs().then((m) => ({ default: m.LeaveGameDialog })));
+const ReportPlayerDialog = lazy(() => loadDialogs().then((m) => ({ default: m.ReportPlayerDialog })));
+const ResignConfirmDialog = lazy(() => loadDialogs().then((m) => ({ default: m.ResignConfirmDialog })));
+
+/** Fetches the dialogs' code after the first draw, so the first one opens without a wait. */
+function useDialogsPreload(): void {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      // A failed fetch (offline before caching) is retried when a dialog opens.
+      loadDialogs().catch(() => undefined);
+    }, 1500);
+    return () => clearTimeout(timer);
+  }, []);
+}
 
 type OpenDialog =
   | { kind: 'gameOver'; request: GameOverRequest; done: () => void }
@@ -87,7 +108,13 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
       showMessage: (text, ms) => snack.show(text, { durationMs: ms }),
       showGameOver: (request) => {
         // The review is one tap away: its engine starts loading now.
-        if (request.onReview) prewarmWebPositionAnalyser();
+        if (request.onReview) {
+          // A failed load leaves the review to start its engine when it opens.
+          void import('../../engine/web_engine').then(
+            (m) => m.prewarmWebPositionAnalyser(),
+            () => undefined,
+          );
+        }
         return new Promise<void>((done) => setDialog({ kind: 'gameOver', request, done }));
       },
       askReportReason: (prefill) =>
@@ -131,6 +158,7 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
       onBack={phoneLandscape ? onBack : null}
     />
   ) : null;
+  useDialogsPreload();
   const dialogs = renderDialog(dialog, l10n, () => setDialog(null));
   const frame =
     width >= 1000 ? (
@@ -155,7 +183,7 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   return (
     <div ref={rootRef} className={styles.root}>
       {frame}
-      {dialogs}
+      {dialogs && <Suspense fallback={null}>{dialogs}</Suspense>}
       <SnackBarHost controller={snack} />
     </div>
   );
