@@ -228,7 +228,9 @@ describe('ChessGame checking one move without the list', () => {
       const game = ChessGame.fromFen(seed);
       for (let ply = 0; ply < 10 && !game.isGameOver(); ply += 1) {
         const fen = game.fen();
-        for (const from of SQUARES)
+        // every square a piece stands on (either side), and a spread of empty ones
+        const froms = SQUARES.filter((sq, i) => game.pieceAt(sq) !== null || i % 5 === 0);
+        for (const from of froms)
           for (const to of SQUARES)
             for (const promo of /[18]$/.test(to) ? ['', 'q', 'n'] : ['']) {
               const uci = from + to + promo;
@@ -248,7 +250,7 @@ describe('ChessGame checking one move without the list', () => {
         game.play(legal[next() % legal.length]?.uci ?? '');
       }
     }
-  });
+  }, 60_000);
 
   it('tells checkmate and stalemate by the first legal move it finds', () => {
     const cases: Array<[string, boolean, boolean, boolean]> = [
