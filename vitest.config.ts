@@ -1,7 +1,20 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
-import { postgresUnavailable } from './server/test/postgres_harness';
 
-// The service's HTTP and live-play checks run a second time with the service on PostgreSQL.
+/** PostgreSQL's server is installed where server/test/postgres_harness looks for it. */
+function postgresInstalled(): boolean {
+  const root = '/usr/lib/postgresql';
+  if (existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/postgres`))) return true;
+  try {
+    return existsSync(`${execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim()}/postgres`);
+  } catch {
+    return false;
+  }
+}
+
+// The service's HTTP and live-play checks run a second time with the service on PostgreSQL (where it is
+// not installed, the store tests say they skip it).
 const postgresProject = {
   extends: true as const,
   test: {
@@ -24,7 +37,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/test/**/*.test.ts'],
         },
       },
-      ...(postgresUnavailable === null ? [postgresProject] : []),
+      ...(postgresInstalled() ? [postgresProject] : []),
     ],
   },
 });

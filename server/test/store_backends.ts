@@ -89,3 +89,10 @@ export function storeBackends(): { backends: StoreBackend[]; postgres: () => Pos
     ],
   };
 }
+
+/** A fresh database of the backend's kind with the newest schema. */
+export async function migratedDb(backend: StoreBackend): Promise<TestDb> {
+  const db = await backend.fresh();
+  await db.migrate();
+  return db;
+}
