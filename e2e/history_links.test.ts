@@ -45,6 +45,10 @@ describe('a game record and its review by address', () => {
     const moves = await page.getByTestId('review-moves').innerText();
     await page.reload();
     await expect.poll(() => page.getByTestId('review-moves').innerText()).toBe(moves);
+    // The reload kept the pages under it: back is the record again, not home.
+    await page.goBack();
+    await summary.waitFor();
+    expect(new URL(page.url()).pathname).toBe(address);
 
     // Without a network the record says the server cannot be reached, and loads once it is back.
     await page.goto(e2e.server.origin + address);

@@ -4,7 +4,12 @@ export interface HistoryEntryState {
   index: number;
   /** Set on entries that belong to an overlay (dialog, sheet) above the page. */
   overlay?: boolean;
+  /** The addresses of the pages up to this entry, bottom first: a reload here rebuilds them. */
+  stack?: readonly string[];
 }
+
+/** More pages than this are never stacked; a longer stored stack is not trusted. */
+const maxStoredStack = 32;
 
 export interface BrowserHistory {
   /** The current path with its query ("/game?x=1"). */
@@ -21,11 +26,20 @@ function readState(raw: unknown): HistoryEntryState | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const index = (raw as { velmoraIndex?: unknown }).velmoraIndex;
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 0) return null;
-  return { index, overlay: (raw as { velmoraOverlay?: unknown }).velmoraOverlay === true };
+  const overlay = (raw as { velmoraOverlay?: unknown }).velmoraOverlay === true;
+  const stack = (raw as { velmoraStack?: unknown }).velmoraStack;
+  const valid =
+    Array.isArray(stack) &&
+    stack.length > 0 &&
+    stack.length <= maxStoredStack &&
+    stack.every((p) => typeof p === 'string' && p.startsWith('/'));
+  return valid ? { index, overlay, stack: stack as string[] } : { index, overlay };
 }
 
 function writeState(state: HistoryEntryState): object {
-  return { velmoraIndex: state.index, velmoraOverlay: state.overlay === true };
+  const out: Record<string, unknown> = { velmoraIndex: state.index, velmoraOverlay: state.overlay === true };
+  if (state.stack) out.velmoraStack = state.stack;
+  return out;
 }
 
 export class WebBrowserHistory implements BrowserHistory {

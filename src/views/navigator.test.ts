@@ -100,7 +100,7 @@ describe('AppNavigator', () => {
     expect(names()).toEqual(['/home', '/history']);
     await settle();
     expect(history.paths).toEqual(['/home', '/history']);
-    expect(history.state).toEqual({ index: 1, overlay: false });
+    expect(history.state).toEqual({ index: 1, overlay: false, stack: ['/home', '/history'] });
   });
 
   it('pop completes the route with its result; the last route never pops', async () => {
@@ -144,6 +144,33 @@ describe('AppNavigator', () => {
     nav.start(['/home', '/game']);
     expect(history.paths).toEqual(['/home', '/game']);
     expect(history.entries).toHaveLength(2);
+  });
+
+  it('a reload rebuilds the pages its entry was made with; a stale or foreign entry gives the launch stack', () => {
+    const first = setup(['/home']);
+    void first.nav.pushNamed('/history');
+    void first.nav.pushNamed('/game');
+    const saved = first.history.entries.map((e) => ({ ...e }));
+    expect(first.history.state?.stack).toEqual(['/home', '/history', '/game']);
+
+    const reload = (entries: typeof saved, launch: string[]) => {
+      const history = new MemoryBrowserHistory(entries[0]!.path);
+      history.entries.splice(0, 1, ...entries);
+      history.cursor = entries.length - 1;
+      const nav = new AppNavigator<string>({ generateRoute: generate, history });
+      nav.start(launch);
+      return { nav, history };
+    };
+    const again = reload(saved, ['/home', '/game']);
+    expect(again.nav.routes.map((r) => r.name)).toEqual(['/home', '/history', '/game']);
+    expect(again.history.entries).toHaveLength(3);
+
+    // A stack that does not end at the entry's own address is not trusted.
+    const moved = saved.map((e, i) => (i === 2 ? { ...e, path: '/settings' } : e));
+    expect(reload(moved, ['/home', '/settings']).nav.routes.map((r) => r.name)).toEqual([
+      '/home',
+      '/settings',
+    ]);
   });
 
   it('works without a session history', () => {

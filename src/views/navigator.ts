@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { BrowserHistory } from '../platform/browser_history';
+import type { BrowserHistory, HistoryEntryState } from '../platform/browser_history';
 import { realTimers, type TimerHandle, type Timers } from '../platform/timers';
 
 /** What a route is called and what it was opened with. */
@@ -128,11 +128,21 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     if (i >= 0) this.observers.splice(i, 1);
   }
 
-  /** Builds the first stack (bottom first) and starts following the session history. */
+  /**
+   * Builds the first stack (bottom first) and starts following the session history. A reload rebuilds
+   * the pages its entry was made with instead, so the entries below it still lead where they did.
+   */
   start(names: readonly string[]): void {
     if (this.stack.length > 0) throw new Error('AppNavigator.start called twice');
-    for (const name of names) this.pushRoute(this.generateRoute({ name }));
     const h = this.history;
+    const entry = h?.state ?? null;
+    const stored = entry?.stack ?? null;
+    const reloaded =
+      stored !== null &&
+      !entry?.overlay &&
+      stored.length === (entry?.index ?? -1) + 1 &&
+      stored.at(-1) === h?.location.pathname;
+    for (const name of reloaded ? stored : names) this.pushRoute(this.generateRoute({ name }));
     if (h) {
       // A reload keeps the entries below the current one: reuse them instead of stacking duplicates.
       const here = h.state;
@@ -140,7 +150,7 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
       if (here && here.index === want && !here.overlay) {
         this.historyKeys = this.stack.map((r) => r.key);
         this.historyIndex = want;
-        h.replace(this.pathOf(want), { index: want });
+        h.replace(this.pathOf(want), this.entryState(want));
       } else {
         // The entry we were opened in is ours to rewrite; the rest are pushed.
         this.historyKeys = [-1];
@@ -344,8 +354,11 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
     return '/';
   }
 
-  private entryState(i: number) {
-    return { index: i, overlay: this.stack[i]?.kind === RouteKind.overlay };
+  private entryState(i: number): HistoryEntryState {
+    const pages = this.stack.slice(0, i + 1);
+    const overlay = this.stack[i]?.kind === RouteKind.overlay;
+    if (overlay || pages.some((r) => r.kind !== RouteKind.page)) return { index: i, overlay };
+    return { index: i, overlay, stack: pages.map((_, j) => this.pathOf(j)) };
   }
 
   /** Brings the session history in line with the stack; waits for a traversal when one is needed. */
