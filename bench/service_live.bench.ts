@@ -48,6 +48,10 @@ type Kind = 'live' | 'relay' | 'echo';
 interface ServerReport {
   cpuMicros: number; // user + system since the process started
   rss: number;
+  heapUsed: number;
+  heapTotal: number;
+  /** Memory outside the JavaScript heap: buffers and native objects. */
+  external: number;
   /** Event-loop delay p99 since the last report, in milliseconds. */
   loopDelayP99: number;
   connections: number;
@@ -62,11 +66,20 @@ type FromServer = { kind: 'ready'; url: string; tokens: string[] } | { kind: 're
 
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });
 
-function serverReport(base: Omit<ServerReport, 'cpuMicros' | 'rss' | 'loopDelayP99'>): ServerReport {
+function serverReport(base: Omit<ServerReport, 'cpuMicros' | 'rss' | 'heapUsed' | 'heapTotal' | 'external' | 'loopDelayP99'>): ServerReport {
   const cpu = process.cpuUsage();
   const loopDelayP99 = loopDelay.percentile(99) / 1e6;
   loopDelay.reset();
-  return { cpuMicros: cpu.user + cpu.system, rss: process.memoryUsage().rss, loopDelayP99, ...base };
+  const mem = process.memoryUsage();
+  return {
+    cpuMicros: cpu.user + cpu.system,
+    rss: mem.rss,
+    heapUsed: mem.heapUsed,
+    heapTotal: mem.heapTotal,
+    external: mem.external,
+    loopDelayP99,
+    ...base,
+  };
 }
 
 function serveParent(ready: FromServer, report: () => ServerReport, stop: () => Promise<void>): void {
@@ -630,6 +643,7 @@ interface RunResult {
   bytesPerConnectionPlaying: number; // at the end of the measured window
   serverCpuShare: number;
   avgFrame: number;
+  memory: string;
   extra: string;
 }
 
@@ -657,6 +671,10 @@ function jobsFor(kind: Kind, url: string, tokens: string[], setup: RunSetup, fra
     jobs[(i >> 1) % setup.workers]?.slots.push({ index: i, token: tokens[i] ?? '' });
   }
   return jobs.filter((j) => j.slots.length > 0);
+}
+
+function kb(bytes: number, connections: number): string {
+  return (bytes / 1024 / Math.max(1, connections)).toFixed(1);
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -713,6 +731,7 @@ async function run(kind: Kind, setup: RunSetup, frameSize: number): Promise<RunR
     bytesPerConnectionPlaying: (after.rss - baseline.rss) / Math.max(1, after.connections),
     serverCpuShare: cpuSeconds / seconds,
     avgFrame: frames ? chars / frames : frameSize,
+    memory: `end of run per connection over the idle start: heap used ${kb(after.heapUsed - baseline.heapUsed, after.connections)}, heap reserved ${kb(after.heapTotal - baseline.heapTotal, after.connections)}, outside the heap ${kb(after.external - baseline.external, after.connections)} KB`,
     extra:
       kind === 'live'
         ? `games running ${after.activeGames ?? 0}, average state frame ${(frames ? chars / frames : 0).toFixed(0)} chars, ` +
@@ -755,6 +774,7 @@ function print(results: RunResult[]): void {
       ].join('\t'),
     );
     console.log(`  ${r.extra}`);
+    console.log(`  ${r.memory}`);
   }
   const live = results.find((r) => r.name === 'live service');
   const echo = results.find((r) => r.name === 'bare ws echo');

@@ -14,6 +14,29 @@ import { onPostgres } from './test_store';
 import type { Timers } from '../../src/platform/timers';
 import { pairHumans, startLiveServer, stOf, TestClient, type Frame, type LiveServer } from './live_harness';
 import { nth } from '../../test/support/defined';
+import { Socket } from 'node:net';
+import { Writable } from 'node:stream';
+
+/** The text frames in a buffer a server writes (unmasked frames, one after another). */
+function serverTextFrames(buf: Buffer): string[] {
+  const out: string[] = [];
+  for (let at = 0; at + 2 <= buf.length; ) {
+    const opcode = (buf[at] ?? 0) & 0x0f;
+    let size = (buf[at + 1] ?? 0) & 0x7f;
+    let head = 2;
+    if (size === 126) {
+      size = buf.readUInt16BE(at + 2);
+      head = 4;
+    } else if (size === 127) {
+      size = buf.readUInt32BE(at + 6);
+      head = 10;
+    }
+    if (at + head + size > buf.length) break;
+    if (opcode === 1) out.push(buf.toString('utf8', at + head, at + head + size));
+    at += head + size;
+  }
+  return out;
+}
 
 const dirs: string[] = [];
 const open: BuiltServer[] = [];
@@ -291,29 +314,32 @@ describe('what a player is told', () => {
       };
       const late: string[] = [];
       const checked = new Set<string>();
-      const send = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'send')?.value as WebSocket['send'];
-      const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
-        this: WebSocket,
-        ...args: Parameters<WebSocket['send']>
+      const port = Number(new URL(s.url).port);
+      const write = Object.getOwnPropertyDescriptor(Writable.prototype, 'write')?.value as Socket['write'];
+      // Frames are checked as the service's side of a socket takes them, the moment they leave.
+      const spy = vi.spyOn(Socket.prototype, 'write').mockImplementation(function (
+        this: Socket,
+        ...args: Parameters<Socket['write']>
       ) {
         const data = args[0];
-        const text = typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : '{}';
-        // Server frames carry no frame number; the test clients' own frames do.
-        const f = JSON.parse(text) as Frame & { i?: number };
-        if (f.i === undefined && f.g) {
-          const saved = row(f.g);
-          const st = f.d.st as { moves?: string[]; st?: string } | undefined;
-          let ok = true;
-          if (f.t === 'mmf') ok = saved !== undefined;
-          if ((f.t === 'mvok' || f.t === 'state') && !st?.st)
-            ok = saved?.moves === (st?.moves ?? []).join(' ');
-          if (f.t === 'notice' && f.d.c === 'draw_offered') ok = saved?.draw_offer_by != null;
-          if (f.t === 'end')
-            ok = reader.prepare('SELECT 1 FROM game_history WHERE game_id = ?').get(f.g) !== undefined;
-          checked.add(f.t);
-          if (!ok) late.push(`${f.t} ${text.slice(0, 80)}`);
+        if (this.localPort === port && Buffer.isBuffer(data)) {
+          for (const text of serverTextFrames(data)) {
+            const f = JSON.parse(text) as Frame;
+            if (!f.g) continue;
+            const saved = row(f.g);
+            const st = f.d.st as { moves?: string[]; st?: string } | undefined;
+            let ok = true;
+            if (f.t === 'mmf') ok = saved !== undefined;
+            if ((f.t === 'mvok' || f.t === 'state') && !st?.st)
+              ok = saved?.moves === (st?.moves ?? []).join(' ');
+            if (f.t === 'notice' && f.d.c === 'draw_offered') ok = saved?.draw_offer_by != null;
+            if (f.t === 'end')
+              ok = reader.prepare('SELECT 1 FROM game_history WHERE game_id = ?').get(f.g) !== undefined;
+            checked.add(f.t);
+            if (!ok) late.push(`${f.t} ${text.slice(0, 80)}`);
+          }
         }
-        send.apply(this, args);
+        return write.apply(this, args);
       });
       try {
         const p = await pairHumans(s);

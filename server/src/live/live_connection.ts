@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { LiveMetrics } from './live_metrics';
 import type { HeldFrames, TurnOutbox } from './live_outbox';
 import { TokenBucket, type Rate } from './live_budget';
+import { wsTextFrames } from './live_frames';
 
 /** One socket on the live endpoint and what the hub knows about it. */
 export class LiveConnection implements HeldFrames {
@@ -27,7 +28,7 @@ export class LiveConnection implements HeldFrames {
 
   constructor(
     readonly socket: WebSocket,
-    /** The TCP socket under it, corked while one turn's frames are written so they leave together. */
+    /** The TCP socket under it: one turn's frames are written to it in one piece. */
     private readonly tcp: Socket | null,
     readonly openedAt: number,
     private readonly metrics: LiveMetrics,
@@ -66,10 +67,13 @@ export class LiveConnection implements HeldFrames {
   private write(frames: Array<string | Buffer>): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.metrics.framesOut += frames.length;
-    const tcp = frames.length > 1 ? this.tcp : null;
-    tcp?.cork();
+    const tcp = this.tcp;
+    // With no extension in use a frame is its bare header and text, which the socket can take whole.
+    if (tcp !== null && this.socket.extensions === '' && tcp.writable) {
+      tcp.write(wsTextFrames(frames));
+      return;
+    }
     for (const frame of frames) this.socket.send(frame, { binary: false });
-    tcp?.uncork();
   }
 
   /** Ends the turn now, then closes once its frames have left: a refusal's error arrives first. */

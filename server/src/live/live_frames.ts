@@ -172,6 +172,43 @@ export function stateKey(key: keyof WsGameStateData): string {
   return member(key);
 }
 
+/**
+ * Frames as the wire carries them from a server (final text frames, unmasked), one after another in one
+ * buffer: a turn's frames to one socket leave in a single write.
+ */
+export function wsTextFrames(frames: ReadonlyArray<string | Buffer>): Buffer {
+  let total = 0;
+  const sizes = new Array<number>(frames.length);
+  for (let i = 0; i < frames.length; i += 1) {
+    const f = frames[i] ?? '';
+    const size = typeof f === 'string' ? Buffer.byteLength(f) : f.length;
+    sizes[i] = size;
+    total += size + (size < 126 ? 2 : size < 65536 ? 4 : 10);
+  }
+  const out = Buffer.allocUnsafe(total);
+  let at = 0;
+  for (let i = 0; i < frames.length; i += 1) {
+    const f = frames[i] ?? '';
+    const size = sizes[i] ?? 0;
+    out[at] = 0x81; // FIN, text
+    if (size < 126) {
+      out[at + 1] = size;
+      at += 2;
+    } else if (size < 65536) {
+      out[at + 1] = 126;
+      out.writeUInt16BE(size, at + 2);
+      at += 4;
+    } else {
+      out[at + 1] = 127;
+      out.writeUInt32BE(0, at + 2);
+      out.writeUInt32BE(size, at + 6);
+      at += 10;
+    }
+    at += typeof f === 'string' ? out.write(f, at, size, 'utf8') : f.copy(out, at);
+  }
+  return out;
+}
+
 const SQUARE = /^[a-h][1-8]$/;
 
 /** The move as the referee plays it, or null when its parts cannot form a move. */
