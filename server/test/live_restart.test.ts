@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { WebSocket } from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +19,7 @@ import { Writable } from 'node:stream';
 /** The text frames in a buffer a server writes (unmasked frames, one after another). */
 function serverTextFrames(buf: Buffer): string[] {
   const out: string[] = [];
-  for (let at = 0; at + 2 <= buf.length; ) {
+  for (let at = 0; at + 2 <= buf.length;) {
     const opcode = (buf[at] ?? 0) & 0x0f;
     let size = (buf[at + 1] ?? 0) & 0x7f;
     let head = 2;

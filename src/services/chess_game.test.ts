@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { Chess, normalizeMove } from 'chessops/chess';
+import { makeFen, parseFen } from 'chessops/fen';
+import { parseUci } from 'chessops/util';
 import { ChessGame } from './chess_game';
 
 function perft(game: ChessGame, depth: number): number {
@@ -129,6 +132,40 @@ describe('ChessGame playing moves', () => {
     ['bad side to move', 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR x KQkq - 0 1'],
   ])('fromFen throws on %s', (_name, fen) => {
     expect(() => ChessGame.fromFen(fen)).toThrow(Error);
+  });
+});
+
+describe('ChessGame FEN', () => {
+  it('writes what the rules library writes, at every ply of random games and tricky starts', () => {
+    const starts = [
+      undefined,
+      'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1',
+      // en passant only legal for one of two pawns, and one pinned against its king
+      '4k3/8/8/2pPp3/8/8/8/3K4 w - c6 0 2',
+      '8/8/8/KPp4r/8/8/8/4k3 w - c6 0 2',
+      // Chess960-style rights (a rook off its corner) and clamped counters
+      '1r2k1r1/8/8/8/8/8/8/1R2K1R1 w GBgb - 200 9990',
+    ];
+    let random = 11;
+    const next = () => (random = (random * 1103515245 + 12345) % 2 ** 31);
+    for (const start of starts) {
+      for (let g = 0; g < 12; g += 1) {
+        const game = start ? ChessGame.fromFen(start) : new ChessGame();
+        const setup = start ? parseFen(start).unwrap() : undefined;
+        const pos = setup ? Chess.fromSetup(setup).unwrap() : Chess.default();
+        for (let ply = 0; ply < 300 && !game.isGameOver(); ply += 1) {
+          expect(game.fen()).toBe(makeFen(pos.toSetup()));
+          const moves = game.legalMoves();
+          const m = moves[next() % moves.length];
+          if (!m) break;
+          game.play(m.uci);
+          const move = parseUci(m.uci);
+          if (!move) throw new Error(`unreadable ${m.uci}`);
+          pos.play(normalizeMove(pos, move));
+        }
+        expect(game.fen()).toBe(makeFen(pos.toSetup()));
+      }
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { Chess, equalsIgnoreMoves, type Context } from 'chessops/chess';
-import { makeFen, parseFen } from 'chessops/fen';
+import { pawnAttacks } from 'chessops/attacks';
+import { makeCastlingFen, parseFen } from 'chessops/fen';
 import { makeSan } from 'chessops/san';
 import type { NormalMove, Role as ChessopsRole } from 'chessops/types';
 import { makeSquare, parseSquare } from 'chessops/util';
@@ -146,6 +147,53 @@ class LegalMove implements ChessMoveInfo {
       san: this.san,
     };
   }
+}
+
+// FEN letters by packed role index, white's then black's.
+const FEN_LETTERS: readonly string[] = ['P', 'N', 'B', 'R', 'Q', 'K', 'p', 'n', 'b', 'r', 'q', 'k'];
+
+/**
+ * The position's FEN, as the rules library writes it, straight from the board's bit sets: the service
+ * sends one with every move, and the library's writer copies the board and makes an object per piece.
+ */
+function writeFen(pos: Chess, ctx: Context): string {
+  const board = pos.board;
+  const occupied = board.occupied;
+  const white = board.white;
+  const sets = ROLES.map((role) => board[role]);
+  let fen = '';
+  for (let rank = 7; rank >= 0; rank--) {
+    let empty = 0;
+    for (let file = 0; file < 8; file++) {
+      const sq = rank * 8 + file;
+      const hi = sq >= 32;
+      const bit = 1 << (sq & 31);
+      if (((hi ? occupied.hi : occupied.lo) & bit) === 0) {
+        empty += 1;
+        continue;
+      }
+      if (empty > 0) fen += empty;
+      empty = 0;
+      let role = 0;
+      while (role < 5 && (((hi ? sets[role]?.hi : sets[role]?.lo) ?? 0) & bit) === 0) role += 1;
+      const black = ((hi ? white.hi : white.lo) & bit) === 0;
+      fen += FEN_LETTERS[black ? role + 6 : role] ?? '';
+    }
+    if (empty > 0) fen += empty;
+    if (rank > 0) fen += '/';
+  }
+  return `${fen} ${pos.turn === 'white' ? 'w' : 'b'} ${makeCastlingFen(board, pos.castles.castlingRights)} ${fenEpSquare(pos, ctx)} ${Math.max(0, Math.min(pos.halfmoves, 150))} ${Math.min(Math.max(pos.fullmoves, 1), 9999)}`;
+}
+
+/** The en-passant square when a pawn can really take there, as the library's FEN has it; "-" otherwise. */
+function fenEpSquare(pos: Chess, ctx: Context): string {
+  const ep = pos.epSquare;
+  if (ep === undefined) return '-';
+  const candidates = pos.board
+    .pieces(pos.turn, 'pawn')
+    .intersect(pawnAttacks(pos.turn === 'white' ? 'black' : 'white', ep));
+  for (const from of candidates) if (pos.dests(from, ctx).has(ep)) return squareName(ep);
+  return '-';
 }
 
 /** One half-move played on a game; the plies form a list shared between clones. */
@@ -305,7 +353,8 @@ export class ChessGame {
   }
 
   fen(): string {
-    if (this.fenCache?.pos !== this.pos) this.fenCache = { pos: this.pos, fen: makeFen(this.pos.toSetup()) };
+    if (this.fenCache?.pos !== this.pos)
+      this.fenCache = { pos: this.pos, fen: writeFen(this.pos, this.context()) };
     return this.fenCache.fen;
   }
 

@@ -173,6 +173,15 @@ export function stateKey(key: keyof WsGameStateData): string {
 }
 
 /**
+ * The text as one piece. A text grown by appending is a chain of pieces that every later copy walks
+ * again; reading a character makes the engine join them in place, once.
+ */
+export function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
+/**
  * Frames as the wire carries them from a server (final text frames, unmasked), one after another in one
  * buffer: a turn's frames to one socket leave in a single write.
  */

@@ -3,7 +3,7 @@ import { ChessNotation, type Side } from '../../../src/services/chess_notation';
 import type { WsServerFrameData } from '../../../src/services/wsproto/wsproto_frames';
 import type { Timers, TimerHandle } from '../../../src/platform/timers';
 import type { ClockSetting } from './live_options';
-import { encodeServerFrame, frameHead, MAX_FRAME_CHARS, payloadKey, stateKey } from './live_frames';
+import { encodeServerFrame, flat, frameHead, MAX_FRAME_CHARS, payloadKey, stateKey } from './live_frames';
 import type { RatingCategory } from '../config';
 
 export interface Seat {
@@ -80,7 +80,6 @@ export function movesJsonWithin(moves: readonly string[], budget: number): strin
   return from === moves.length ? '' : `"${moves.slice(from).join('","')}"`;
 }
 
-const FRAME_CLOSE = Buffer.from('}}');
 // Plies a referee's position keeps at least before it may drop the ones that cannot repeat.
 const COMPACT_AFTER_PLIES = 32;
 
@@ -111,14 +110,13 @@ export class LiveGame {
   /** The game id as JSON, and the envelope heads built from it once. */
   private readonly idJson: string;
   private readonly stateHead: string;
-  private readonly mvokHead: Buffer;
+  private readonly mvokHead: string;
   private readonly clkHead: string;
-  /** The state record for one `seq` and one instant, as bytes, and the state frame around it. */
-  private stateCache: { seq: number; at: number; record: Buffer; frame: Buffer | null } | null = null;
+  /** The state record for one `seq` and one instant, and the state frame around it. */
+  private stateCache: { seq: number; at: number; record: string; frame: string | null } | null = null;
   private readonly moveList: string[] = [];
-  /** The inside of the moves array as JSON bytes, grown move by move so no frame joins the whole list. */
-  private movesBytes = Buffer.allocUnsafe(256);
-  private movesLength = 0;
+  /** The inside of the moves array as JSON, grown move by move so no frame joins the whole list. */
+  private movesText = '';
   private readonly startFen: string | undefined;
 
   constructor(
@@ -140,7 +138,7 @@ export class LiveGame {
     this.turnStartedAt = this.startedAt;
     this.idJson = JSON.stringify(this.id);
     this.stateHead = frameHead('state', this.idJson, 'seq');
-    this.mvokHead = Buffer.from(frameHead('mvok', this.idJson, 'st'));
+    this.mvokHead = frameHead('mvok', this.idJson, 'st');
     this.clkHead = frameHead('clk', this.idJson, 'cw');
   }
 
@@ -197,47 +195,41 @@ export class LiveGame {
   }
 
   /** The inside of the moves array, trimmed to the latest moves when the whole list would not fit a frame. */
-  private movesJson(): Buffer {
-    if (this.movesLength <= MOVES_BUDGET) return this.movesBytes.subarray(0, this.movesLength);
-    return Buffer.from(movesJsonWithin(this.moveList, MOVES_BUDGET), 'latin1');
+  private movesJson(): string {
+    if (this.movesText.length <= MOVES_BUDGET) return this.movesText;
+    return movesJsonWithin(this.moveList, MOVES_BUDGET);
   }
 
-  /** The game-state record as JSON bytes; clocks as of now. Built once per move and instant. */
-  private stateRecord(): Buffer {
+  /** The game-state record as JSON; clocks as of now. Built once per move and instant, for both players. */
+  private stateRecord(): string {
     const at = this.timers.now();
     const cached = this.stateCache;
     if (cached !== null && cached.seq === this.seq && cached.at === at) return cached.record;
     // Built by hand from parts known to be plain ASCII (squares, FEN): cheaper than a generic encoder.
     const turn = ChessNotation.sideLetter(this.chess.turn());
     const status = this.outcome ? `,${stateKey('st')}${JSON.stringify(this.outcome.reason)}` : '';
-    const head = `{${stateKey('fen')}${JSON.stringify(this.chess.fen())},${stateKey('turn')}"${turn}",${stateKey('moves')}[`;
-    const tail =
-      `],${stateKey('cw')}${Math.floor(this.timeLeft('white'))},${stateKey('cb')}${Math.floor(this.timeLeft('black'))}` +
-      `${status}}`;
-    const record = Buffer.concat([Buffer.from(head, 'latin1'), this.movesJson(), Buffer.from(tail)]);
+    const record = flat(
+      `{${stateKey('fen')}"${this.chess.fen()}",${stateKey('turn')}"${turn}",${stateKey('moves')}[${this.movesJson()}],` +
+        `${stateKey('cw')}${Math.floor(this.timeLeft('white'))},${stateKey('cb')}${Math.floor(this.timeLeft('black'))}` +
+        `${status}}`,
+    );
     this.stateCache = { seq: this.seq, at, record, frame: null };
     return record;
   }
 
   /** The state frame, encoded once for every recipient. */
-  stateFrame(): Buffer {
+  stateFrame(): string {
     const record = this.stateRecord();
-    const cached = this.stateCache as { frame: Buffer | null };
-    cached.frame ??= Buffer.concat([
-      Buffer.from(`${this.stateHead}${this.seq},${payloadKey('state', 'st')}`),
-      record,
-      FRAME_CLOSE,
-    ]);
+    const cached = this.stateCache as { frame: string | null };
+    cached.frame ??= `${this.stateHead}${this.seq},${payloadKey('state', 'st')}${record}}}`;
     return cached.frame;
   }
 
-  private moveFrame(t: 'mvok' | 'mvrej', code?: string): Buffer {
+  private moveFrame(t: 'mvok' | 'mvrej', code?: string): string {
     const record = this.stateRecord();
-    if (t === 'mvok') return Buffer.concat([this.mvokHead, record, FRAME_CLOSE]);
-    if (code === undefined)
-      return Buffer.concat([Buffer.from(frameHead(t, this.idJson, 'st')), record, FRAME_CLOSE]);
-    const head = `${frameHead('mvrej', this.idJson, 'c')}${JSON.stringify(code)},${payloadKey('mvrej', 'st')}`;
-    return Buffer.concat([Buffer.from(head), record, FRAME_CLOSE]);
+    if (t === 'mvok') return `${this.mvokHead}${record}}}`;
+    if (code === undefined) return `${frameHead(t, this.idJson, 'st')}${record}}}`;
+    return `${frameHead('mvrej', this.idJson, 'c')}${JSON.stringify(code)},${payloadKey('mvrej', 'st')}${record}}}`;
   }
 
   clockFrame(): string {
@@ -321,15 +313,9 @@ export class LiveGame {
 
   private pushMove(uci: string): void {
     this.moveList.push(uci);
-    if (this.movesLength > MOVES_BUDGET) return; // past the budget the list is cut per frame instead
-    const need = this.movesLength + uci.length + 3;
-    if (need > this.movesBytes.length) {
-      const grown = Buffer.allocUnsafe(Math.max(need, this.movesBytes.length * 2));
-      this.movesBytes.copy(grown, 0, 0, this.movesLength);
-      this.movesBytes = grown;
-    }
-    const entry = this.movesLength === 0 ? `"${uci}"` : `,"${uci}"`;
-    this.movesLength += this.movesBytes.write(entry, this.movesLength, 'latin1');
+    // Past the budget the list is cut per frame instead.
+    if (this.movesText.length <= MOVES_BUDGET)
+      this.movesText = flat(this.movesText === '' ? `"${uci}"` : `${this.movesText},"${uci}"`);
   }
 
   private naturalEnd(mover: Side): GameOutcome | null {
