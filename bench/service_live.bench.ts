@@ -61,12 +61,15 @@ interface ServerReport {
   rateLimited?: number;
 }
 
-type ToServer = { cmd: 'report' } | { cmd: 'stop' };
+/** `collect`: a full garbage collection first, so the heap figures count only what is still held. */
+type ToServer = { cmd: 'report'; collect?: boolean } | { cmd: 'stop' };
 type FromServer = { kind: 'ready'; url: string; tokens: string[] } | { kind: 'report'; report: ServerReport };
 
 const loopDelay = monitorEventLoopDelay({ resolution: 5 });
 
-function serverReport(base: Omit<ServerReport, 'cpuMicros' | 'rss' | 'heapUsed' | 'heapTotal' | 'external' | 'loopDelayP99'>): ServerReport {
+function serverReport(
+  base: Omit<ServerReport, 'cpuMicros' | 'rss' | 'heapUsed' | 'heapTotal' | 'external' | 'loopDelayP99'>,
+): ServerReport {
   const cpu = process.cpuUsage();
   const loopDelayP99 = loopDelay.percentile(99) / 1e6;
   loopDelay.reset();
@@ -85,10 +88,14 @@ function serverReport(base: Omit<ServerReport, 'cpuMicros' | 'rss' | 'heapUsed' 
 function serveParent(ready: FromServer, report: () => ServerReport, stop: () => Promise<void>): void {
   loopDelay.enable();
   process.on('message', (m: ToServer) => {
-    if (m.cmd === 'report') process.send?.({ kind: 'report', report: report() } satisfies FromServer);
+    if (m.cmd === 'report') {
+      if (m.collect) (globalThis as { gc?: () => void }).gc?.();
+      process.send?.({ kind: 'report', report: report() } satisfies FromServer);
+    }
     if (m.cmd === 'stop') void stop().finally(() => process.exit(0));
   });
   process.send?.(ready);
+  (globalThis as { gc?: () => void }).gc?.();
   process.send?.({ kind: 'report', report: report() } satisfies FromServer);
 }
 
@@ -247,7 +254,11 @@ class ServerProcess {
       ],
       {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-        execArgv: [...process.execArgv, ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+        execArgv: [
+          ...process.execArgv,
+          '--expose-gc',
+          ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+        ],
       },
     );
     const server = new ServerProcess(child);
@@ -269,9 +280,9 @@ class ServerProcess {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  async report(): Promise<ServerReport> {
+  async report(collect = false): Promise<ServerReport> {
     const next = this.next();
-    this.child.send({ cmd: 'report' } satisfies ToServer);
+    this.child.send({ cmd: 'report', collect } satisfies ToServer);
     const m = await next;
     if (m.kind !== 'report') throw new Error('unexpected message');
     return m.report;
@@ -703,6 +714,8 @@ async function run(kind: Kind, setup: RunSetup, frameSize: number): Promise<RunR
   const collected = (await threads.all({ cmd: 'collect' })).filter((m) => m.kind === 'collected');
   const seconds = (performance.now() - t0) / 1000;
   const after = await server.report();
+  // What the games and sockets still hold once the garbage of the run is gone.
+  const kept = await server.report(true);
   await threads.all({ cmd: 'close' });
   await server.stop();
 
@@ -731,7 +744,10 @@ async function run(kind: Kind, setup: RunSetup, frameSize: number): Promise<RunR
     bytesPerConnectionPlaying: (after.rss - baseline.rss) / Math.max(1, after.connections),
     serverCpuShare: cpuSeconds / seconds,
     avgFrame: frames ? chars / frames : frameSize,
-    memory: `end of run per connection over the idle start: heap used ${kb(after.heapUsed - baseline.heapUsed, after.connections)}, heap reserved ${kb(after.heapTotal - baseline.heapTotal, after.connections)}, outside the heap ${kb(after.external - baseline.external, after.connections)} KB`,
+    memory:
+      `held per connection after a full collection, over the bare start: ` +
+      `heap ${kb(kept.heapUsed - baseline.heapUsed, kept.connections)} + outside the heap ${kb(kept.external - baseline.external, kept.connections)} KB playing; ` +
+      `heap reserved at the end ${kb(after.heapTotal - baseline.heapTotal, after.connections)} KB`,
     extra:
       kind === 'live'
         ? `games running ${after.activeGames ?? 0}, average state frame ${(frames ? chars / frames : 0).toFixed(0)} chars, ` +

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { connect as connectTo, createServer, type AddressInfo, type Socket } from 'node:net';
 import { gateAccepts } from '../src/live/accept_gate';
 import { rateGame, type GameScore } from '../src/ratings/glicko';
-import { MAX_FRAME_CHARS, parseClientFrame, uciFromParts } from '../src/live/live_frames';
+import { MAX_FRAME_CHARS, parseClientFrame, uciFromParts, WireFrames } from '../src/live/live_frames';
 import { Matchmaker, type Seek } from '../src/live/matchmaker';
 
 interface RefPlayer {
@@ -16,6 +16,13 @@ interface RefRanking {
   updateRatings(matches: Array<[RefPlayer, RefPlayer, number]>): void;
 }
 const require = createRequire(import.meta.url);
+/** The socket library's frame reader, as a client uses it. */
+const { Receiver } = require('ws') as {
+  Receiver: new (o: { isServer: boolean; maxPayload: number }) => {
+    on(event: 'message', fn: (data: Buffer, isBinary: boolean) => void): void;
+    write(chunk: Buffer): void;
+  };
+};
 const glicko2 = require('glicko2') as {
   Glicko2: new (s: { tau: number; rating: number; rd: number; vol: number }) => RefRanking;
 };
@@ -109,6 +116,34 @@ describe('client frame reading', () => {
     expect(uciFromParts('e2', 'e9', null)).toBeNull();
     expect(uciFromParts('e7', 'e8', 'k')).toBeNull();
     expect(uciFromParts('E2', 'e4', null)).toBeNull();
+  });
+});
+
+describe('frames gathered for the wire', () => {
+  it('reads back, in order, with the socket library’s own parser, at every length boundary', () => {
+    const texts = [
+      '',
+      'x'.repeat(125),
+      'y'.repeat(126),
+      'ğü şö é — ♞'.repeat(20),
+      'z'.repeat(65535),
+      'w'.repeat(65536),
+      '{"t":"clk","d":{"cw":1,"cb":2}}',
+    ];
+    const wire = new WireFrames();
+    for (const t of texts) wire.add(Buffer.byteLength(t) % 2 ? Buffer.from(t) : t);
+    expect(wire.count).toBe(texts.length);
+    const bytes = wire.take();
+    expect(wire.empty).toBe(true);
+    const got: string[] = [];
+    const receiver = new Receiver({ isServer: false, maxPayload: 0 });
+    receiver.on('message', (data: Buffer, isBinary: boolean) => {
+      expect(isBinary).toBe(false);
+      got.push(data.toString('utf8'));
+    });
+    receiver.write(bytes);
+    expect(got).toEqual(texts);
+    expect(wire.take().length).toBe(0);
   });
 });
 

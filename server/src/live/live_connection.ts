@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { LiveMetrics } from './live_metrics';
 import type { HeldFrames, TurnOutbox } from './live_outbox';
 import { TokenBucket, type Rate } from './live_budget';
-import { wsTextFrames } from './live_frames';
+import { WireFrames } from './live_frames';
 
 /** One socket on the live endpoint and what the hub knows about it. */
 export class LiveConnection implements HeldFrames {
@@ -20,7 +20,8 @@ export class LiveConnection implements HeldFrames {
   closed = false;
   private readonly bucket: TokenBucket;
   private rateErrorAt = -Infinity;
-  /** Frames of this turn, sent once the turn's writes are committed. */
+  /** Frames of this turn, sent once the turn's writes are committed: ready for the wire, or as sent. */
+  private readonly wire: WireFrames | null;
   private outgoing: Array<string | Buffer> = [];
   /** Frames taken for a commit still on its way; a close waits for them. */
   private unsent = 0;
@@ -40,6 +41,8 @@ export class LiveConnection implements HeldFrames {
     this.lastSeenAt = openedAt;
     this.lastPingAt = openedAt;
     this.bucket = new TokenBucket(rate, openedAt);
+    // With no extension in use a frame is its bare header and text, which the socket can take whole.
+    this.wire = tcp !== null && socket.extensions === '' ? new WireFrames() : null;
   }
 
   get authed(): boolean {
@@ -49,37 +52,57 @@ export class LiveConnection implements HeldFrames {
   /** Queues a frame; it leaves at the end of the turn, after the turn's writes are committed. */
   send(frame: string | Buffer): void {
     if (this.closed) return;
-    this.outgoing.push(frame);
-    if (this.outgoing.length === 1) this.outbox.hold(this);
+    if (this.wire === null) {
+      this.outgoing.push(frame);
+      if (this.outgoing.length === 1) this.outbox.hold(this);
+      return;
+    }
+    const first = this.wire.empty;
+    this.wire.add(frame);
+    if (first) this.outbox.hold(this);
   }
 
   take(): () => void {
+    this.unsent += 1;
+    const wire = this.wire;
+    if (wire !== null) {
+      const count = wire.count;
+      const bytes = wire.take();
+      return () => {
+        this.writeWire(bytes, count);
+        this.sent();
+      };
+    }
     const frames = this.outgoing;
     this.outgoing = [];
-    this.unsent += 1;
     return () => {
-      this.unsent -= 1;
       this.write(frames);
-      if (this.unsent === 0 && this.closeWith) this.shut(this.closeWith.code, this.closeWith.reason);
+      this.sent();
     };
+  }
+
+  /** One taken batch has left; a close that waited for the last one goes ahead. */
+  private sent(): void {
+    this.unsent -= 1;
+    if (this.unsent === 0 && this.closeWith) this.shut(this.closeWith.code, this.closeWith.reason);
+  }
+
+  private writeWire(bytes: Buffer, count: number): void {
+    if (count === 0 || this.socket.readyState !== this.socket.OPEN || !this.tcp?.writable) return;
+    this.metrics.framesOut += count;
+    this.tcp.write(bytes);
   }
 
   private write(frames: Array<string | Buffer>): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.metrics.framesOut += frames.length;
-    const tcp = this.tcp;
-    // With no extension in use a frame is its bare header and text, which the socket can take whole.
-    if (tcp !== null && this.socket.extensions === '' && tcp.writable) {
-      tcp.write(wsTextFrames(frames));
-      return;
-    }
     for (const frame of frames) this.socket.send(frame, { binary: false });
   }
 
   /** Ends the turn now, then closes once its frames have left: a refusal's error arrives first. */
   close(code: number, reason: string): void {
     if (this.closed) return;
-    if (this.outgoing.length > 0) this.outbox.flush();
+    if (this.outgoing.length > 0 || this.wire?.empty === false) this.outbox.flush();
     this.closed = true;
     if (this.unsent === 0) this.shut(code, reason);
     else this.closeWith = { code, reason };

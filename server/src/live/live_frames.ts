@@ -182,40 +182,60 @@ export function flat(text: string): string {
 }
 
 /**
- * Frames as the wire carries them from a server (final text frames, unmasked), one after another in one
- * buffer: a turn's frames to one socket leave in a single write.
+ * Frames as the wire carries them from a server (final text frames, unmasked), gathered one after
+ * another outside the script heap as they are sent, for one write at the end of the turn.
  */
-export function wsTextFrames(frames: ReadonlyArray<string | Buffer>): Buffer {
-  let total = 0;
-  const sizes = new Array<number>(frames.length);
-  for (let i = 0; i < frames.length; i += 1) {
-    const f = frames[i] ?? '';
-    const size = typeof f === 'string' ? Buffer.byteLength(f) : f.length;
-    sizes[i] = size;
-    total += size + (size < 126 ? 2 : size < 65536 ? 4 : 10);
+export class WireFrames {
+  private buf: Buffer | null = null;
+  private used = 0;
+  /** Frames gathered since the last take. */
+  count = 0;
+
+  get empty(): boolean {
+    return this.count === 0;
   }
-  const out = Buffer.allocUnsafe(total);
-  let at = 0;
-  for (let i = 0; i < frames.length; i += 1) {
-    const f = frames[i] ?? '';
-    const size = sizes[i] ?? 0;
+
+  add(frame: string | Buffer): void {
+    const size = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
+    const head = size < 126 ? 2 : size < 65536 ? 4 : 10;
+    const out = this.room(head + size);
+    this.count += 1;
+    let at = this.used;
     out[at] = 0x81; // FIN, text
     if (size < 126) {
       out[at + 1] = size;
-      at += 2;
     } else if (size < 65536) {
       out[at + 1] = 126;
       out.writeUInt16BE(size, at + 2);
-      at += 4;
     } else {
       out[at + 1] = 127;
       out.writeUInt32BE(0, at + 2);
       out.writeUInt32BE(size, at + 6);
-      at += 10;
     }
-    at += typeof f === 'string' ? out.write(f, at, size, 'utf8') : f.copy(out, at);
+    at += head;
+    this.used = at + (typeof frame === 'string' ? out.write(frame, at, size, 'utf8') : frame.copy(out, at));
   }
-  return out;
+
+  /** Everything gathered, and a fresh start. */
+  take(): Buffer {
+    const out = (this.buf ?? Buffer.alloc(0)).subarray(0, this.used);
+    this.buf = null;
+    this.used = 0;
+    this.count = 0;
+    return out;
+  }
+
+  private room(need: number): Buffer {
+    const buf = this.buf;
+    if (buf !== null && this.used + need <= buf.length) return buf;
+    // A move sends a socket two or three frames about the size of the first: room for them at once.
+    const grown = Buffer.allocUnsafe(
+      buf === null ? Math.max(256, need * 3) : Math.max(buf.length * 2, this.used + need),
+    );
+    if (buf !== null) buf.copy(grown, 0, 0, this.used);
+    this.buf = grown;
+    return grown;
+  }
 }
 
 const SQUARE = /^[a-h][1-8]$/;
