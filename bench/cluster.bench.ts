@@ -8,7 +8,8 @@
  *   npm run bench:cluster -- --games 60 --seconds 10 --warmup 3 --workers 4 --nodes 1,2,4
  *   flags: --games G (games per node, each moving as fast as its players answer)  --seconds S
  *          --warmup S  --workers W (client threads)  --nodes list
- * The nodes share one SQLite file; Redis is a private instance. Both are made here and removed after.
+ * The nodes share a private PostgreSQL (one SQLite file where PostgreSQL is not installed) and a private
+ * Redis, both started here for each run and removed after.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { startRedis, redisUnavailable } from '../server/test/redis_harness';
+import { postgresUnavailable, startPostgres, type PostgresInstance } from '../server/test/postgres_harness';
 
 const SELF = fileURLToPath(import.meta.url);
 const CLIENT = fileURLToPath(new URL('./service_live.bench.ts', import.meta.url));
@@ -37,8 +39,9 @@ type FromNode =
   | { kind: 'ready'; url: string; tokens: string[] }
   | { kind: 'report'; moves: number; cpuMicros: number; games: number };
 
-/** The database every node shares. */
+/** The database every node shares: PostgreSQL, or else one SQLite file. */
 interface Database {
+  databaseUrl: string | null;
   sqlitePath: string;
 }
 
@@ -54,7 +57,13 @@ async function runNode(db: Database, redisUrl: string, players: number): Promise
       maxPendingPerAddress: 1e9,
     },
   };
-  const built = await buildServer({ dbPath: db.sqlitePath, jwtSecret: SECRET, redisUrl, config });
+  const built = await buildServer({
+    dbPath: db.sqlitePath,
+    databaseUrl: db.databaseUrl,
+    jwtSecret: SECRET,
+    redisUrl,
+    config,
+  });
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   const hub = liveHubOf(built.app);
   if (!hub) throw new Error('live endpoint missing');
@@ -313,7 +322,10 @@ async function main(): Promise<void> {
   const i = process.argv.indexOf('--nodes');
   const counts = (i >= 0 ? (process.argv[i + 1] ?? '') : '1,2,4').split(',').map(Number);
   const dir = mkdtempSync(join(tmpdir(), 'cluster-bench-'));
-  const store = 'one SQLite file shared by the nodes';
+  const pg: PostgresInstance | null = postgresUnavailable ? null : await startPostgres();
+  const store = pg
+    ? 'PostgreSQL (a private instance)'
+    : `one SQLite file shared by the nodes (${postgresUnavailable})`;
   console.log(
     `live play on ${counts.join(', ')} nodes: ${setup.gamesPerNode} games per node of random legal moves, ` +
       `${setup.windowMs / 1000} s measured after ${setup.warmupMs / 1000} s warm-up, ${setup.workers} client threads`,
@@ -322,9 +334,11 @@ async function main(): Promise<void> {
   try {
     for (const [k, n] of counts.entries()) {
       if (!Number.isInteger(n) || n < 1) throw new Error('--nodes takes whole numbers: 1,2,4');
-      results.push(await run(n, setup, { sqlitePath: join(dir, `run${k}.db`) }));
+      const databaseUrl = pg ? await pg.freshDatabase() : null;
+      results.push(await run(n, setup, { databaseUrl, sqlitePath: join(dir, `run${k}.db`) }));
     }
   } finally {
+    await pg?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
   print(results, setup, store);

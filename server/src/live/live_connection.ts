@@ -62,6 +62,24 @@ export class LiveConnection implements HeldFrames {
     if (first) this.outbox.hold(this);
   }
 
+  /**
+   * Frames another node already committed: written at once, unless frames of this socket are still
+   * held, which they must not overtake.
+   */
+  sendCommitted(frames: readonly string[]): void {
+    if (this.closed) return;
+    const wire = this.wire;
+    if (this.outgoing.length > 0 || this.unsent > 0 || wire?.empty === false) {
+      for (const f of frames) this.send(f);
+    } else if (wire === null) {
+      this.write(frames);
+    } else {
+      for (const f of frames) wire.add(f);
+      const count = wire.count;
+      this.writeWire(wire.take(), count);
+    }
+  }
+
   take(): () => void {
     this.unsent += 1;
     const wire = this.wire;
@@ -93,7 +111,7 @@ export class LiveConnection implements HeldFrames {
     this.tcp.write(bytes);
   }
 
-  private write(frames: Array<string | Buffer>): void {
+  private write(frames: ReadonlyArray<string | Buffer>): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.metrics.framesOut += frames.length;
     for (const frame of frames) this.socket.send(frame, { binary: false });

@@ -441,14 +441,12 @@ export class LiveHub {
   /** What the cluster calls back into: frames from other nodes, leases lost, games to take over. */
   private clusterHost(): ClusterHost {
     return {
+      // Committed by the node that sent them: no need to wait for a commit here.
       deliverToUser: (userId, frames) => {
         const set = this.byUser.get(userId);
-        if (set) for (const conn of set) for (const f of frames) conn.send(f);
+        if (set) for (const conn of set) conn.sendCommitted(frames);
       },
-      deliverToSocket: (socketId, frames) => {
-        const conn = this.socketsById.get(socketId);
-        if (conn) for (const f of frames) conn.send(f);
-      },
+      deliverToSocket: (socketId, frames) => this.socketsById.get(socketId)?.sendCommitted(frames),
       replaceSocket: (socketId) => {
         const conn = this.socketsById.get(socketId);
         if (conn) this.replaceSocket(conn);
