@@ -20,6 +20,8 @@ const postgresProject = {
   test: {
     name: 'postgres',
     include: ['server/test/service_*.test.ts', 'server/test/live_*.test.ts'],
+    // units with no service in them need no second run
+    exclude: ['server/test/live_units.test.ts'],
     env: { VELMORA_TEST_STORE: 'postgres' },
   },
 };

@@ -5,6 +5,7 @@ import { gateAccepts } from '../src/live/accept_gate';
 import { rateGame, type GameScore } from '../src/ratings/glicko';
 import { MAX_FRAME_CHARS, parseClientFrame, uciFromParts, WireFrames } from '../src/live/live_frames';
 import { Matchmaker, type Seek } from '../src/live/matchmaker';
+import { TurnOutbox } from '../src/live/live_outbox';
 
 interface RefPlayer {
   getRating(): number;
@@ -247,5 +248,50 @@ describe('accept gate', () => {
     expect(accepted).toBe(0);
     for (const s of burst) s.destroy();
     await new Promise((r) => server.close(r));
+  });
+});
+
+describe('turn outbox over a commit that takes its time', () => {
+  /** A sender whose taken frames land in `wire` when written. */
+  function sender(wire: string[]) {
+    let queued: string[] = [];
+    return {
+      push(frame: string) {
+        queued.push(frame);
+      },
+      take() {
+        const frames = queued;
+        queued = [];
+        return () => wire.push(...frames);
+      },
+    };
+  }
+  const turn = () => new Promise((r) => setImmediate(r));
+
+  it("lets a turn's frames go only after a commit begun after it, and holds them while commits fail", async () => {
+    const pending: Array<(ok: boolean) => void> = [];
+    const outbox = new TurnOutbox(() => new Promise<boolean>((r) => pending.push(r)), 20);
+    const wire: string[] = [];
+    const s = sender(wire);
+    s.push('first');
+    outbox.hold(s);
+    await turn();
+    s.push('second');
+    outbox.hold(s);
+    await turn();
+    // One commit on its way, begun before the second turn ended: it does not cover that turn.
+    expect(pending).toHaveLength(1);
+    pending.shift()?.(true);
+    await turn();
+    expect(wire).toEqual(['first']);
+    expect(pending).toHaveLength(1);
+    pending.shift()?.(false);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(wire).toEqual(['first']);
+    expect(pending).toHaveLength(1);
+    pending.shift()?.(true);
+    await turn();
+    expect(wire).toEqual(['first', 'second']);
+    outbox.dispose();
   });
 });
