@@ -22,7 +22,16 @@ function typeParser(oid: number, format?: 'text' | 'binary'): (value: string) =>
 const types = { getTypeParser: typeParser };
 
 export function createPool(url: string, max = 10): PgPool {
-  const pool = new pg.Pool({ connectionString: url, max, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    // A database out of reach fails a request (and a live commit, which then retries) instead of
+    // holding it, and the frames waiting on it, forever.
+    connectionTimeoutMillis: 10_000,
+    query_timeout: 30_000,
+    keepAlive: true,
+  });
   // An idle connection the server dropped (a restart, a failover) is discarded by the pool and the
   // next query opens a fresh one; unhandled, the error would end the whole process.
   pool.on('error', () => undefined);

@@ -689,6 +689,9 @@ export class LiveHub {
     const id = randomUUID();
     if (this.cluster && !(await this.cluster.claim(id)))
       throw new Error(`a new game's lease ${id} was taken`);
+    // A player connected to another node has no name here yet; one connected here always has.
+    if (white.name === undefined || black.name === undefined)
+      [white, black] = await Promise.all([this.rooms.named(white), this.rooms.named(black)]);
     if (this.closing) return;
     this.rooms.start(timeControl, category, white, black, id);
   }

@@ -82,7 +82,8 @@ export class LiveRooms implements GameHost {
     conn.send(encodeServerFrame('err', { c: code }, gameId));
   }
 
-  private async named(seat: Seat): Promise<Seat> {
+  /** The seat with the name its player is shown by, read from the accounts when it has none. */
+  async named(seat: Seat): Promise<Seat> {
     if (seat.name !== undefined) return seat;
     let name: string | undefined;
     try {
