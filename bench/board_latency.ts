@@ -14,6 +14,7 @@
  *   BOARD_BENCH_SAMPLES=60 npm run bench:board
  *   BOARD_BENCH_PROFILE=/tmp/board.cpuprofile npm run bench:board   (also writes the games' CPU profile)
  *   BOARD_BENCH_TRACE=/tmp/board.json npm run bench:board            (also writes a Chromium trace of them)
+ *   BOARD_BENCH_DIST=/tmp/dist npm run bench:board      (serves that build, e.g. `vite build --minify false`)
  */
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -63,11 +64,26 @@ function instrument(): void {
   };
   (window as unknown as { __bench: BenchState }).__bench = bench;
   // A task posted from a requestAnimationFrame callback runs after that frame's paint.
-  const afterNextPaint = (done: () => void) =>
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = done;
-      ch.port2.postMessage(0);
+  const postTask = (done: () => void) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = done;
+    ch.port2.postMessage(0);
+  };
+  const nativeRaf = window.requestAnimationFrame.bind(window);
+  const afterNextPaint = (done: () => void) => nativeRaf(() => postTask(done));
+  // A change made inside a frame callback (the board's animation) is painted by that very frame, so its
+  // records are taken before the callback's frame goes on to paint.
+  const boardObservers = new Set<{
+    observer: MutationObserver;
+    take: (r: MutationRecord[], inFrame: boolean) => void;
+  }>();
+  window.requestAnimationFrame = (cb: FrameRequestCallback) =>
+    nativeRaf((t) => {
+      try {
+        cb(t);
+      } finally {
+        for (const o of boardObservers) o.take(o.observer.takeRecords(), true);
+      }
     });
   const Native = window.WebSocket;
   class TimedWebSocket extends Native {
@@ -82,6 +98,8 @@ function instrument(): void {
           if (f.t !== 'state') return;
           bench.lastMoves = f.d?.st?.moves ?? bench.lastMoves;
           bench.frames.push({ at, plies: bench.lastMoves.length, changed: null, painted: null });
+          // Marks in a trace where each sample starts, changes the board and reaches the screen.
+          performance.mark('bench:frame');
         } catch {
           // not a frame we time
         }
@@ -126,13 +144,22 @@ function instrument(): void {
     }, ms);
   }) as typeof window.setInterval;
   const watch = (board: Element) => {
-    new MutationObserver((records) => {
+    const take = (records: MutationRecord[], inFrame: boolean) => {
       if (!records.some((r) => r.type === 'childList' || (r.target as Element).tagName === 'PIECE')) return;
       const frame = bench.frames.at(-1);
       if (!frame || frame.changed !== null) return;
       frame.changed = performance.now();
-      afterNextPaint(() => (frame.painted = performance.now()));
-    }).observe(board, {
+      performance.mark('bench:changed');
+      const painted = () => {
+        frame.painted = performance.now();
+        performance.mark('bench:painted');
+      };
+      if (inFrame) postTask(painted);
+      else afterNextPaint(painted);
+    };
+    const observer = new MutationObserver((records) => take(records, false));
+    boardObservers.add({ observer, take });
+    observer.observe(board, {
       subtree: true,
       childList: true,
       attributes: true,
@@ -182,7 +209,7 @@ const bench = (page: Page) => page.evaluate(() => (window as unknown as { __benc
 const quickBot = { rateLimits: false, live: { botDelayMs: { min: 150, max: 300 } } };
 
 async function main(): Promise<void> {
-  const server = await startAppServer({ config: quickBot });
+  const server = await startAppServer({ config: quickBot, staticDir: process.env.BOARD_BENCH_DIST });
   const origin = server.origin;
   const browser = await launchBrowser();
   const samples: FrameTiming[] = [];

@@ -100,12 +100,13 @@ export class GameScreenState extends ChangeNotifier {
 
   /**
    * Calls `listener` after any change a view may show: the controller's (its clock ticks included), the
-   * screen's and each flow's. Returns the way to stop.
+   * screen's and each flow's; `onControllerChange`, when given, hears the controller's in its place.
+   * Returns the way to stop.
    */
-  subscribe(listener: () => void): () => void {
+  subscribe(listener: () => void, onControllerChange: () => void = listener): () => void {
     const notifiers: ChangeNotifier[] = [this, this.lobby, this.offline, this.moveConfirm];
     for (const n of notifiers) n.addListener(listener);
-    const sub = this.controller.changes.listen(listener);
+    const sub = this.controller.changes.listen(onControllerChange);
     return () => {
       for (const n of notifiers) n.removeListener(listener);
       sub.cancel();

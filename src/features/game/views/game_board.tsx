@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { ChessGame } from '../../../services/chess_game';
 import type { GameAnnouncer } from '../game_announcer';
 import { clockInWords, lastMovesInWords, positionInWords } from '../move_words';
@@ -15,7 +15,7 @@ import type { GameScreenController } from '../game_screen_state';
 import { GameMotion } from '../game_motion';
 import { useAppLocalizations } from '../../../l10n/localizations_scope';
 import { CastlingHintOverlay } from './board/castling_hint_overlay';
-import { ChessBoardView, type ChessBoardState } from './board/chess_board_view';
+import { ChessBoardView, type ChessBoardLive, type ChessBoardState } from './board/chess_board_view';
 import { useBoardLook } from './board/use_board_look';
 import { cellOrigin, type BoardOrientation } from './board/board_geometry';
 import styles from './game_board.module.css';
@@ -44,6 +44,42 @@ const promotionPieces = ['q', 'r', 'b', 'n'] as const;
 function boardKeyOf(s: BoardState): string {
   const last = s.lastMove ? `${s.lastMove.from}-${s.lastMove.to}` : '';
   return `${s.fen}|${s.orientation}|${s.playState}|${last}|${s.check}`;
+}
+
+/**
+ * The board's state from the controller, the same object while nothing it shows changes (a clock tick
+ * or a redraw keeps it), so the board view moves the board once per change; a new `restored()` token
+ * draws the same position anew. Its changes skip the clock ticks, which leave the revision alone.
+ */
+function liveBoardOf(c: GameScreenController, restored: () => string): ChessBoardLive {
+  let last: { key: string; state: ChessBoardState } | null = null;
+  return {
+    subscribe(onChange) {
+      let revision = c.revision;
+      const sub = c.changes.listen(() => {
+        if (c.revision === revision) return;
+        revision = c.revision;
+        onChange();
+      });
+      return () => sub.cancel();
+    },
+    current() {
+      const s = c.state;
+      const moves = c.boardMoves;
+      const key = `${boardKeyOf(s)}|${moves.map((m) => `${m.from}.${m.to}.${m.promotion ?? ''}`).join(',')}|${restored()}`;
+      if (last?.key === key) return last.state;
+      const state: ChessBoardState = {
+        fen: s.fen,
+        orientation: s.orientation,
+        playState: s.playState,
+        lastMove: s.lastMove,
+        check: s.check,
+        moves,
+      };
+      last = { key, state };
+      return state;
+    },
+  };
 }
 
 /** Where a square's cell sits, in percent of the board, for the orientation. */
@@ -75,26 +111,14 @@ export function GameBoard({
   // Bumped to make the board redraw the controller's position after a cancelled promotion.
   const [restore, setRestore] = useState(0);
 
-  // Follows the controller itself, so a new position reaches the board without waiting for the screen.
+  // The redraw of the rest of the board's views follows the controller; the board itself moves at once.
   useControllerValue(c, () => boardKeyOf(c.state));
   const sendingTo = useControllerValue(c, () => c.pendingMove?.to ?? null);
   const s = c.state;
-  const lastKey = s.lastMove ? `${s.lastMove.from}-${s.lastMove.to}` : '';
-  const boardMoves = c.boardMoves;
-  const movesKey = boardMoves.map((m) => `${m.from}.${m.to}.${m.promotion ?? ''}`).join(',');
-  const state: ChessBoardState = useMemo(
-    () => ({
-      fen: s.fen,
-      orientation: s.orientation,
-      playState: s.playState,
-      lastMove: s.lastMove,
-      check: s.check,
-      moves: boardMoves,
-    }),
-    // The board state is rebuilt by value, so a clock tick never touches the board.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [s.fen, s.orientation, s.playState, lastKey, s.check, movesKey, restore, restoreKey],
-  );
+  const restored = useRef('');
+  restored.current = `${restore}/${restoreKey}`;
+  const [live] = useState(() => liveBoardOf(c, () => restored.current));
+  const state = live.current();
   const hints: CastlingHint[] = s.playState === 'ourTurn' ? c.castlingHintsFor(selected) : [];
 
   const play = (move: BoardMove) => {
@@ -194,6 +218,7 @@ export function GameBoard({
         onSelect={(sq) => setSelected((old) => (old === sq ? old : sq))}
         onAnnounce={(text) => announcer.say(text)}
         onOtherKey={readKey}
+        live={live}
       >
         {hints.length > 0 && (
           <CastlingHintOverlay

@@ -80,6 +80,25 @@ export interface ChessBoardViewProps {
   /** A key on the board's grid that is not the board's own (reading keys); true when it was taken. */
   onOtherKey?: (e: KeyboardEvent<HTMLElement>) => boolean;
   testId?: string;
+  /**
+   * A source the board follows in place between redraws: on each of its changes the board takes
+   * `current()` at once, ahead of the view's own redraw (which then finds it shown). Keep it stable.
+   */
+  live?: ChessBoardLive;
+}
+
+/** The newest board state and its change signal, for a board that must not wait for the view's redraw. */
+export interface ChessBoardLive {
+  subscribe(onChange: () => void): () => void;
+  current(): ChessBoardState;
+}
+
+/** What the board component was last given, so a redraw that brings nothing new leaves it alone. */
+interface Shown {
+  state: ChessBoardState;
+  animationMs: number;
+  coordinates: boolean;
+  premoves: boolean;
 }
 
 interface Callbacks {
@@ -140,6 +159,7 @@ export function ChessBoardView({
   onAnnounce,
   onOtherKey,
   testId,
+  live,
 }: ChessBoardViewProps) {
   const elRef = useRef<HTMLDivElement>(null);
   const apiRef = useRef<Api | null>(null);
@@ -216,12 +236,24 @@ export function ChessBoardView({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A new state object re-syncs the board, even to the same position (a rejected move is taken back).
-  useLayoutEffect(() => {
+  const shown = useRef<Shown | null>(null);
+  const show = useRef((next: Shown) => {
     const api = apiRef.current;
+    const last = shown.current;
     if (!api) return;
-    const cfg = configFor(state, animationMs, coordinates, premoves);
-    const { playState } = state;
+    if (
+      last &&
+      last.state === next.state &&
+      last.animationMs === next.animationMs &&
+      last.coordinates === next.coordinates &&
+      last.premoves === next.premoves
+    ) {
+      return;
+    }
+    shown.current = next;
+    const { state: st } = next;
+    const cfg = configFor(st, next.animationMs, next.coordinates, next.premoves);
+    const { playState } = st;
     if (playState !== 'theirTurn' && playState !== 'ourTurn') api.cancelPremove();
     api.set(cfg);
     if (playState === 'ourTurn' && api.state.premovable.current) {
@@ -230,7 +262,18 @@ export function ChessBoardView({
     }
     if (playState !== 'ourTurn' && playState !== 'theirTurn' && api.state.selected) api.selectSquare(null);
     syncSelection.current();
+  });
+  // A new state object re-syncs the board, even to the same position (a rejected move is taken back).
+  useLayoutEffect(() => {
+    show.current({ state, animationMs, coordinates, premoves });
   }, [state, animationMs, coordinates, premoves]);
+  // The live source moves the board with the props of the last redraw; the redraw then finds it shown.
+  const props = useRef({ animationMs, coordinates, premoves });
+  props.current = { animationMs, coordinates, premoves };
+  useEffect(() => {
+    if (!live) return;
+    return live.subscribe(() => show.current({ state: live.current(), ...props.current }));
+  }, [live]);
 
   const arrowsKey = (arrows ?? []).map((a) => `${a.from}-${a.to}`).join(',');
   useLayoutEffect(() => {
