@@ -24,6 +24,7 @@ import {
   timerIcon,
 } from './game_icons';
 import { useControllerValue } from './use_controller_value';
+import { useLookFade } from './use_look_fade';
 import styles from './side_panel.module.css';
 
 export const quickChatCodes = QUICK_CHAT_CODES;
@@ -37,6 +38,9 @@ export const QuickChatPanelLabels = {
 };
 
 const lowTimeMs = 30_000;
+
+/** How long a clock tile or a player's card takes to light up or go dark. */
+const lookFadeMs = 250;
 
 function cx(...names: (string | false | null | undefined)[]): string {
   return names.filter(Boolean).join(' ');
@@ -110,8 +114,11 @@ export function ClockTile(props: {
   const c = props.controller;
   const low = useControllerValue(c, () => isLow(c, props.color));
   const active = useControllerValue(c, () => GameStatus.isLiveTurnOf(c, props.color));
+  const tile = useRef<HTMLDivElement>(null);
+  useLookFade(tile, active ? 'on' : 'off', lookFadeMs);
   return (
     <div
+      ref={tile}
       className={cx(styles.clockTile, active && styles.clockActive, props.alignEnd && styles.alignEnd)}
       data-testid={`clock-${props.color}`}
       data-active={active}
@@ -144,6 +151,8 @@ export function PlayerCard(props: {
     c,
     () => props.activeWhenToMove && GameStatus.isLiveTurnOf(c, props.color),
   );
+  const card = useRef<HTMLDivElement>(null);
+  useLookFade(card, active ? 'on' : 'off', lookFadeMs);
   const form = props.isPhonePortrait
     ? styles.cardPortrait
     : props.isPhone
@@ -151,6 +160,7 @@ export function PlayerCard(props: {
       : styles.cardWide;
   return (
     <div
+      ref={card}
       className={cx(styles.playerCard, form, active && styles.cardActive)}
       data-testid={props.testId}
       data-active={active}
