@@ -1,6 +1,6 @@
 /** The game screen's services: how the app (and the test against the reference service) builds its deps. */
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { HtmlAudioPlayer, type AudioPlayer } from '../../platform/audio_player';
+import { webAudioPlayerFactory, type AudioPlayer } from '../../platform/audio_player';
 import { AnalysisEngine, type EngineStatus } from '../../services/analysis_engine_io';
 import { AuthService as TokenService } from '../../services/auth_service';
 import {
@@ -21,7 +21,7 @@ export interface GameScreenWiring {
   l10n: () => AppLocalizations;
   /** Options of the game controller (the token service's guest test is always added). */
   controller?: GameControllerOptions;
-  /** The sound output; by default the page's audio. */
+  /** The sound output; by default the page's (Web Audio where there is one). */
   audioPlayer?: () => AudioPlayer;
   /** The service address of rating lookups that name none; by default the app's own. */
   defaultApiBase?: string;
@@ -53,7 +53,7 @@ export function gameScreenDeps(w: GameScreenWiring): GameScreenDeps {
     l10n: w.l10n,
     createController: () =>
       new GameController(auth, { isGuestToken: (t) => TokenService.isGuestJwt(t), ...w.controller }),
-    createSfx: (enabled) => new GameSfx(enabled, w.audioPlayer ?? (() => new HtmlAudioPlayer())),
+    createSfx: (enabled) => new GameSfx(enabled, w.audioPlayer ?? webAudioPlayerFactory),
     fetchMyRatings: (token, apiBase) =>
       withService(
         () => new RatingService(),
