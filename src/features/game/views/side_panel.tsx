@@ -240,21 +240,34 @@ export function MoveList(props: { san: readonly string[]; showAllMoves: boolean;
   const all = GamePresentation.numberedMoves(props.san);
   const shown = props.showAllMoves || all.length <= 12 ? all : all.slice(all.length - 12);
   const count = props.san.length;
-  useLayoutEffect(() => {
+  // The scroller keeps its end in view by itself (a reversed column); only a list scrolled back by hand
+  // is brought to the end, so a new move costs no reading of the layout.
+  const scrolledBack = useRef(false);
+  useEffect(() => {
     const el = scroller.current;
-    if (el && props.showAllMoves) el.scrollTop = el.scrollHeight;
-  }, [count, props.showAllMoves]);
+    if (el && scrolledBack.current) {
+      el.scrollTop = 0;
+      scrolledBack.current = false;
+    }
+  }, [count]);
+  const entries = shown.map((m) => (
+    <MoveEntry key={GamePresentation.moveEntryKey(m)} text={GamePresentation.moveEntryText(m)} />
+  ));
   return (
     <div className={styles.moveList} data-testid="move-list">
       <span className={styles.panelHeading}>{l10n.game.moves}</span>
       {all.length === 0 ? (
         <span className={styles.muted}>{l10n.game.noMovesYet}</span>
-      ) : (
-        <div ref={scroller} className={cx(styles.moveFlow, props.showAllMoves && styles.moveScroll)}>
-          {shown.map((m) => (
-            <MoveEntry key={GamePresentation.moveEntryKey(m)} text={GamePresentation.moveEntryText(m)} />
-          ))}
+      ) : props.showAllMoves ? (
+        <div
+          ref={scroller}
+          className={styles.moveScroll}
+          onScroll={(e) => (scrolledBack.current = e.currentTarget.scrollTop < -1)}
+        >
+          <div className={styles.moveFlow}>{entries}</div>
         </div>
+      ) : (
+        <div className={styles.moveFlow}>{entries}</div>
       )}
     </div>
   );
