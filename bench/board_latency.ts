@@ -2,8 +2,9 @@
  * Board latency in Chromium with 4× CPU throttling, against the reference service serving the built app,
  * over games against the service's bot:
  *  - from a "state" frame with the opponent's move arriving at the socket to the end of the first frame
- *    painted after the board's pieces changed (a requestAnimationFrame after the change, then a task: the
- *    task runs once that frame is on the screen); the DOM change alone is printed beside it;
+ *    painted after the board's pieces changed (a requestAnimationFrame after the change, then a
+ *    user-blocking task: it runs once that frame is on the screen; a change made inside a frame callback
+ *    is painted by that frame, so the task follows at once); the DOM change alone is printed beside it;
  *  - long tasks (over 50 ms) while the games run, and those that contain a state frame's handling, with the
  *    socket message handler's share from the Long Animation Frames API where Chromium has it;
  *  - main-thread time of one clock tick (the 200 ms timer's callback with everything it triggers, up to
@@ -63,8 +64,18 @@ function instrument(): void {
     loafSupported: false,
   };
   (window as unknown as { __bench: BenchState }).__bench = bench;
-  // A task posted from a requestAnimationFrame callback runs after that frame's paint.
+  // A task posted from a requestAnimationFrame callback runs after that frame's paint. A user-blocking
+  // one runs ahead of work queued earlier (the views' redraw after the move), which the screen does not wait for.
+  const sched = (
+    window as unknown as {
+      scheduler?: { postTask(cb: () => void, o: { priority: string }): Promise<void> };
+    }
+  ).scheduler;
   const postTask = (done: () => void) => {
+    if (sched) {
+      void sched.postTask(done, { priority: 'user-blocking' });
+      return;
+    }
     const ch = new MessageChannel();
     ch.port1.onmessage = done;
     ch.port2.postMessage(0);
@@ -128,19 +139,7 @@ function instrument(): void {
       (fn as (...a: unknown[]) => void)(...args);
       // The tick's notification and redraw run in microtasks; the next task marks their end. A
       // user-blocking task runs ahead of work queued earlier (a pending transition), which is not the tick's.
-      const done = () => bench.ticks.push(performance.now() - start);
-      const sched = (
-        window as unknown as {
-          scheduler?: { postTask(cb: () => void, o: { priority: string }): Promise<void> };
-        }
-      ).scheduler;
-      if (sched) {
-        void sched.postTask(done, { priority: 'user-blocking' });
-      } else {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = done;
-        ch.port2.postMessage(0);
-      }
+      postTask(() => bench.ticks.push(performance.now() - start));
     }, ms);
   }) as typeof window.setInterval;
   const watch = (board: Element) => {
