@@ -4,6 +4,7 @@ import { testStore } from './test_store';
 import type { LiveOptions } from '../src/live/live_options';
 import { liveHubOf } from '../src/live/live_plugin';
 import type { LiveHub } from '../src/live/live_hub';
+import type { GameSetup } from '../src/live/live_game';
 
 export interface Frame {
   t: string;
@@ -26,6 +27,19 @@ export const fastLive: Partial<LiveOptions> = {
   botDelayMs: { min: 5, max: 15 },
   statsDebounceMs: 20,
 };
+
+/** A blitz game of a guest as white against the level-2 bot, for the stores' own checks. */
+export function botGameSetup(id: string): GameSetup {
+  return {
+    id,
+    timeControl: '3+0',
+    category: 'blitz',
+    white: { userId: 'u-white', botLevel: null, rating: 1500 },
+    black: { userId: 'bot', botLevel: 2, rating: 1000 },
+    clock: { baseMs: 180_000, incrementMs: 0 },
+    firstMoveTimeoutMs: 30_000,
+  };
+}
 
 export const LIVE_TEST_SECRET = 'live-test-secret-live-test-secret-0123456789';
 

@@ -11,7 +11,15 @@ import { LiveStore } from '../src/live/live_store';
 import { sqliteSql } from '../src/sql';
 import { onPostgres } from './test_store';
 import type { Timers } from '../../src/platform/timers';
-import { pairHumans, startLiveServer, stOf, TestClient, type Frame, type LiveServer } from './live_harness';
+import {
+  botGameSetup,
+  pairHumans,
+  startLiveServer,
+  stOf,
+  TestClient,
+  type Frame,
+  type LiveServer,
+} from './live_harness';
 import { nth } from '../../test/support/defined';
 import { Socket } from 'node:net';
 import { Writable } from 'node:stream';
@@ -417,19 +425,10 @@ describe('the saved-game store', () => {
   };
 
   function newGame(timers: Timers, db: Db, id = 'g1'): LiveGame {
-    const game = new LiveGame(
-      {
-        id,
-        timeControl: '3+0',
-        category: 'blitz',
-        white: { userId: 'u-white', botLevel: null, rating: 1500 },
-        black: { userId: 'bot', botLevel: 2, rating: 1000 },
-        clock: { baseMs: 180_000, incrementMs: 0 },
-        firstMoveTimeoutMs: 30_000,
-      },
-      timers,
-      { ...host, gameChanged: (g) => store(db, timers).update(g) },
-    );
+    const game = new LiveGame(botGameSetup(id), timers, {
+      ...host,
+      gameChanged: (g) => store(db, timers).update(g),
+    });
     return game;
   }
 

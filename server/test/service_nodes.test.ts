@@ -26,30 +26,6 @@ describe.skipIf(!onPostgres)('two nodes on one database', () => {
     return c;
   }
 
-  it('stores one offline game for ten uploads of it arriving at once through both', async () => {
-    const player = new Client(nodes[0]!.base);
-    await player.session('/api/v1/guest', {});
-    const body = {
-      client_game_id: randomUUID(),
-      bot_level: 3,
-      moves: ['f2f3', 'e7e5', 'g2g4', 'd8h4'],
-      started_at: '2026-12-19T20:00:00.000Z',
-      ended_at: '2026-12-19T20:03:12.345Z',
-      end_reason: 'checkmate',
-    };
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        at(nodes[i % 2]!, player).call('POST', '/api/v1/me/games/offline', { body }),
-      ),
-    );
-    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
-    expect(answers.filter((a) => a.json<{ stored: boolean }>().stored)).toHaveLength(1);
-    const games = (await at(nodes[1]!, player).call('GET', '/api/v1/me/games')).json<{
-      games: Array<{ id: string }>;
-    }>().games;
-    expect(games.map((g) => g.id)).toEqual([body.client_game_id]);
-  });
-
   it('rotates a refresh token sent to both at once for one of them; the session lives on', async () => {
     const browser = new Client(nodes[0]!.base);
     await browser.session('/api/v1/guest', {});

@@ -4,6 +4,7 @@ import { LiveGame, type GameHost } from '../src/live/live_game';
 import { LiveStore } from '../src/live/live_store';
 import { GamesStore, type OfflineGameRecord } from '../src/store/games_store';
 import { UsersStore } from '../src/store/users_store';
+import { botGameSetup } from './live_harness';
 import { migratedDb, storeBackends } from './store_backends';
 
 const { backends } = storeBackends();
@@ -108,19 +109,7 @@ for (const backend of backends) {
       const store = new LiveStore(db.sql, timers, (m, err) => {
         throw new Error(`${m}: ${String(err)}`);
       });
-      const game = new LiveGame(
-        {
-          id: 'run-1',
-          timeControl: '3+0',
-          category: 'blitz',
-          white: { userId: 'u-white', botLevel: null, rating: 1500 },
-          black: { userId: 'bot', botLevel: 2, rating: 1000 },
-          clock: { baseMs: 180_000, incrementMs: 0 },
-          firstMoveTimeoutMs: 30_000,
-        },
-        timers,
-        host,
-      );
+      const game = new LiveGame(botGameSetup('run-1'), timers, host);
       store.save(game);
       const line = ['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1b5'];
       for (const uci of line) {

@@ -150,15 +150,23 @@ export class LiveStore {
         s.clock.incrementMs,
         s.fen ?? null,
         s.startedAt,
-        Math.round(s.remaining.white),
-        Math.round(s.remaining.black),
-        s.turnStartedAt,
-        s.drawOfferBy,
-        s.seq,
-        this.timers.now(),
+        ...this.changing(s),
       ],
     );
     await this.appendMoves(tx, s.id, s.moves, 0);
+  }
+
+  /** What a move or an offer changes in the row: white_ms, black_ms, turn_started_at, draw_offer_by, seq, updated_at. */
+  private changing(s: GameSnapshot): unknown[] {
+    const { remaining } = s;
+    return [
+      Math.round(remaining.white),
+      Math.round(remaining.black),
+      s.turnStartedAt,
+      s.drawOfferBy,
+      s.seq,
+      this.timers.now(),
+    ];
   }
 
   private async write(tx: Sql, s: GameSnapshot): Promise<void> {
@@ -169,15 +177,7 @@ export class LiveStore {
         : await tx.run(
             `UPDATE live_games SET white_ms = ?, black_ms = ?, turn_started_at = ?,
                draw_offer_by = ?, seq = ?, updated_at = ? WHERE id = ?`,
-            [
-              Math.round(s.remaining.white),
-              Math.round(s.remaining.black),
-              s.turnStartedAt,
-              s.drawOfferBy,
-              s.seq,
-              this.timers.now(),
-              s.id,
-            ],
+            [...this.changing(s), s.id],
           );
     // A new game, or a row lost meanwhile: the whole row.
     if (changed === 0 || saved === undefined) await this.insert(tx, s);
