@@ -79,6 +79,25 @@ describe.skipIf(redisUnavailable !== null)('the shared seek queue', () => {
     expect(await nodes[0]!.size()).toBe(0);
   });
 
+  it('drops the seeks of a node that stopped showing signs of life instead of pairing them', async () => {
+    const ns = space();
+    const redis = node();
+    const liveness = (nodeId: string) => ({ nodeId, prefix: `${ns}:alive:`, staleMs: 1000 });
+    const [dead, alive] = [
+      new SharedSeekQueue(redis, ns, liveness('dead')),
+      new SharedSeekQueue(redis, ns, liveness('alive')),
+    ];
+    await redis.set(`${ns}:alive:dead`, String(Date.now() - 5000));
+    await redis.set(`${ns}:alive:alive`, String(Date.now()));
+    expect(await dead.add(seek('ghost', 1500))).toBeNull();
+    expect(await alive.add(seek('a', 1500))).toBeNull();
+    expect(await alive.get('a')).toEqual(seek('a', 1500));
+    // The ghost waited longer, but its node is gone: the newcomer meets the living seek.
+    expect((await alive.add(seek('b', 1500)))?.userId).toBe('a');
+    expect(await alive.get('ghost')).toBeUndefined();
+    expect(await alive.size()).toBe(0);
+  });
+
   it('gives back what it held and forgets a cancelled seek', async () => {
     const q = new SharedSeekQueue(node(), space());
     const mine = seek('a', 1523 + 1 / 3, { rmin: 1000 + 1 / 7 });

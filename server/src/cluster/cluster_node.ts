@@ -140,6 +140,8 @@ export class ClusterNode {
   private outbox: TurnOutbox | null = null;
   /** Games this node holds the lease of. */
   private readonly held = new Set<string>();
+  /** Games claimed but maybe not running yet (a takeover reading the database), and since when. */
+  private readonly starting = new Map<string, number>();
   /** Who runs a game this node forwards frames to, as last seen. */
   private readonly owners = new Map<string, string>();
   /** Local sockets per subscribed user channel. */
@@ -162,7 +164,11 @@ export class ClusterNode {
     for (const c of [this.redis, this.sub])
       c.on('error', (err: unknown) => this.host?.logError('Redis connection failed', err));
     this.leases = new GameLeases(this.redis, this.nodeId, settings.leaseMs, this.ns);
-    this.queue = new SharedSeekQueue(this.redis, this.ns);
+    this.queue = new SharedSeekQueue(this.redis, this.ns, {
+      nodeId: this.nodeId,
+      prefix: `${this.ns}:alive:`,
+      staleMs: settings.leaseMs * 2,
+    });
   }
 
   /** The Redis client commands go through (shared with the HTTP rate limits). */
@@ -347,6 +353,7 @@ export class ClusterNode {
   async claim(gameId: string): Promise<boolean> {
     if (!(await this.leases.claim(gameId))) return false;
     this.held.add(gameId);
+    this.starting.set(gameId, Date.now());
     return true;
   }
 
@@ -376,6 +383,7 @@ export class ClusterNode {
   /** Gives up a game this node claimed but could not run. */
   async release(gameId: string): Promise<void> {
     this.held.delete(gameId);
+    this.starting.delete(gameId);
     await this.leases.release(gameId);
   }
 
@@ -466,7 +474,10 @@ export class ClusterNode {
     if (!host || this.closing) return;
     const now = Date.now();
     const running = new Set(host.runningGameIds());
-    const ended = [...this.held].filter((id) => !running.has(id));
+    for (const [id, since] of this.starting)
+      if (running.has(id) || now - since > this.settings.leaseMs) this.starting.delete(id);
+    // A game claimed a moment ago may still be on its way in: its lease is not given up under it.
+    const ended = [...this.held].filter((id) => !running.has(id) && !this.starting.has(id));
     const renew = [...this.held].filter((id) => running.has(id));
     await this.redis.set(this.aliveKey(this.nodeId), String(now), 'PX', ALIVE_KEEP_MS);
     const lost = await this.leases.renew(renew);

@@ -6,8 +6,10 @@ import type { Seek } from '../live/matchmaker';
  * fitting seek of the same time control, or queue this one. Ratings are the sorted set's scores, so
  * only seeks inside the seeker's range are read; each candidate must also accept the seeker's rating
  * (the same rule as `seeksFit`).
+ * A waiting seek whose node stopped showing signs of life (it died) is dropped, not paired.
  * KEYS: seeks (user → seek JSON), order (user → arrival number), counter
- * ARGV: queue key prefix, seek JSON, userId, rating, lowest accepted, highest accepted
+ * ARGV: queue key prefix, seek JSON, userId, rating, lowest accepted, highest accepted,
+ *       node sign-of-life key prefix, signs older than this are a dead node's
  */
 const PAIR = `
 local seeks, order, counter = KEYS[1], KEYS[2], KEYS[3]
@@ -23,8 +25,17 @@ local queue = prefix .. seek.timeControl
 local best, bestJson, bestN = nil, nil, nil
 for _, id in ipairs(redis.call('ZRANGEBYSCORE', queue, ARGV[5], ARGV[6])) do
   local other = redis.call('HGET', seeks, id)
-  if id ~= user and other then
-    local o = cjson.decode(other)
+  local o = other and cjson.decode(other)
+  local alive = true
+  if o and o.node then
+    local seen = redis.call('GET', ARGV[7] .. o.node)
+    alive = seen ~= false and tonumber(seen) >= tonumber(ARGV[8])
+  end
+  if o and not alive then
+    redis.call('ZREM', queue, id)
+    redis.call('HDEL', seeks, id)
+    redis.call('HDEL', order, id)
+  elseif id ~= user and o then
     local fits = (o.rmin == cjson.null or seek.rating >= o.rmin) and (o.rmax == cjson.null or seek.rating <= o.rmax)
     local n = tonumber(redis.call('HGET', order, id))
     if fits and (bestN == nil or n < bestN) then best, bestJson, bestN = id, other, n end
@@ -53,7 +64,9 @@ return json
 `;
 
 function parse(json: unknown): Seek | null {
-  return typeof json === 'string' ? (JSON.parse(json) as Seek) : null;
+  if (typeof json !== 'string') return null;
+  const { node: _node, ...seek } = JSON.parse(json) as Seek & { node?: string };
+  return seek;
 }
 
 /**
@@ -67,9 +80,14 @@ export class SharedSeekQueue {
   private readonly counter: string;
   private readonly queuePrefix: string;
 
+  /**
+   * With `liveness`, each seek names the node that took it, and a node whose sign of life (the key
+   * `prefix + node`, a time in ms) is older than `staleMs` is taken for dead: its seeks are dropped.
+   */
   constructor(
     private readonly redis: Redis,
     namespace = 'velmora',
+    private readonly liveness: { nodeId: string; prefix: string; staleMs: number } | null = null,
   ) {
     const base = `${namespace}:{seeks}:`;
     this.seeks = base + 'by-user';
@@ -87,11 +105,13 @@ export class SharedSeekQueue {
       this.order,
       this.counter,
       this.queuePrefix,
-      JSON.stringify(seek),
+      JSON.stringify(this.liveness ? { ...seek, node: this.liveness.nodeId } : seek),
       seek.userId,
       String(seek.rating),
       seek.rmin === null ? '-inf' : String(seek.rmin),
       seek.rmax === null ? '+inf' : String(seek.rmax),
+      this.liveness?.prefix ?? '',
+      String(this.liveness ? Date.now() - this.liveness.staleMs : 0),
     );
     return parse(out);
   }

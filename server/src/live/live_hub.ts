@@ -610,6 +610,11 @@ export class LiveHub {
       await this.startHumanGame(seek, match, category);
       return;
     }
+    // The seeker left while the seek was on its way: no one would hear of its game.
+    if (!this.byUser.has(userId)) {
+      await cluster.queue.remove(userId);
+      return;
+    }
     this.sendToUser(userId, encodeServerFrame('notice', { c: 'queued' }));
     if (seek.allowBot) {
       const handle = this.options.timers.setTimeout(() => {
@@ -818,6 +823,7 @@ export class LiveHub {
   /** Stops every timer, the games' included, and lets the bot's engine go. */
   async close(): Promise<void> {
     this.closing = true;
+    const users = [...this.byUser.keys()];
     const t = this.options.timers;
     for (const h of this.intervals) t.clearInterval(h);
     if (this.statsTimer !== null) t.clearTimeout(this.statsTimer);
@@ -830,6 +836,13 @@ export class LiveHub {
     for (const conn of this.connections) if (conn.closed) conn.terminate();
     // The last writes land before the leases go, so a node taking the games over reads them.
     await this.store?.close();
+    // This node's waiting players are gone with it: their seeks must not be paired.
+    const cluster = this.cluster;
+    if (cluster) {
+      await Promise.all(users.map((u) => cluster.queue.remove(u))).catch((err: unknown) =>
+        this.deps.logError('withdrawing seeks on closing failed', err),
+      );
+    }
     await this.cluster?.close();
     await this.bot.close();
   }
