@@ -187,6 +187,28 @@ describe.skipIf(unavailable !== null)('two service nodes sharing Redis and Postg
     a.close();
     back.client.close();
   }, 60_000);
+
+  it('hands a game over when its node shuts down in order, and the player left on the other node plays on', async () => {
+    const n3 = await node();
+    const [ua, ub] = await Promise.all([guestOn(n1), guestOn(n3)]);
+    const a = (await signIn(n1, ua)).client;
+    const b = (await signIn(n3, ub)).client;
+    // a seeks second: node 1 runs the game, and node 1 is the one that stops.
+    const { game, white, black } = await pair(b, a);
+    await play(game, white, black, 'f2f3', 1);
+    await play(game, black, white, 'e7e5', 2);
+    await n1.stop('SIGTERM');
+    await a.closed;
+    // b never left node 3; its move reaches the game once node 3 has taken it over.
+    const whiteNow = white === a ? (await signIn(n3, ua)).client : white;
+    const blackNow = black === a ? (await signIn(n3, ua)).client : black;
+    await play(game, whiteNow, blackNow, 'g2g4', 3);
+    blackNow.move(game, 'd8h4');
+    for (const c of [whiteNow, blackNow])
+      expect((await c.next('end', undefined, 8000)).d).toEqual({ res: '0-1', rsn: 'checkmate' });
+    whiteNow.close();
+    blackNow.close();
+  }, 60_000);
 });
 
 describe.skipIf(unavailable !== null)('request limits across nodes', () => {
