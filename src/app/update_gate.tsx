@@ -1,13 +1,17 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { appUpdateController, type UpdateController } from '../features/update/update_controller';
-import { UpdateBlockingScreen } from '../features/update/update_blocking_screen';
 import { UpdateGateState, type UpdateGateOptions } from '../features/update/update_gate_state';
 import type { ReleaseInfo } from '../services/version_service';
 import type { AppSettings } from '../theme/app_settings';
 import { usePlatform } from '../views/platform_scope';
 import { useListenable } from '../views/use_listenable';
 import { useAppLanguage, useAppTheme } from './velmora_app';
+
+// The blocking screen's code loads only for a build the service refuses.
+const UpdateBlockingScreen = lazy(() =>
+  import('../features/update/update_blocking_screen').then((m) => ({ default: m.UpdateBlockingScreen })),
+);
 
 export interface UpdateGateProps extends UpdateGateOptions {
   /** The app root; built afresh when a lifted requirement brings the app back. */
@@ -40,7 +44,9 @@ function BlockingRoot(props: { release: ReleaseInfo; controller: UpdateControlle
   if (!current) return null;
   return (
     <LocalizationsScope value={l10n}>
-      <UpdateBlockingScreen release={props.release} controller={props.controller} />
+      <Suspense fallback={null}>
+        <UpdateBlockingScreen release={props.release} controller={props.controller} />
+      </Suspense>
     </LocalizationsScope>
   );
 }

@@ -1,6 +1,6 @@
 import { withTimeout, type TimeoutScheduler } from '../core/with_timeout';
 import { AuthMode, AuthService as TokenService } from './auth_service';
-import { OfflineGameSync } from './offline_game_sync';
+import type { OfflineGameSync } from './offline_game_sync';
 import { OfflineUploadTriggers } from './offline_upload_triggers';
 import { defaultAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import { defaultNetworkStatus, type NetworkStatus } from '../platform/network_status';
@@ -135,7 +135,10 @@ async function runOfflineGameFlush(
   accessToken: string,
   options: BootstrapOptions,
 ): Promise<void> {
-  const sync = options.createOfflineSync ? options.createOfflineSync(apiBase) : new OfflineGameSync(apiBase);
+  // The uploader's code loads with its first upload, not with the first screen.
+  const sync = options.createOfflineSync
+    ? options.createOfflineSync(apiBase)
+    : new (await import('./offline_game_sync')).OfflineGameSync(apiBase);
   try {
     await sync.flush(accessToken);
   } finally {

@@ -1,15 +1,12 @@
-import type { ReactNode } from 'react';
-import { useAppLocalizations } from '../../l10n/localizations_scope';
-import type { ReleaseInfo } from '../../services/version_service';
-import { FilledButton, TextButton } from '../../views/components/buttons';
-import { IconTile } from '../../views/components/icon_tile';
-import { Text } from '../../views/components/text';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { useListenable } from '../../views/use_listenable';
-import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg?raw';
-import { UpdateApplyStatus } from './update_apply_status';
 import { appUpdateController, type UpdateController } from './update_controller';
-import { UpdateStrings } from './update_strings';
 import styles from './update_soft_banner.module.css';
+
+// The banner's code loads when an update is first on offer.
+const UpdateSoftBanner = lazy(() =>
+  import('./update_soft_banner_card').then((m) => ({ default: m.UpdateSoftBanner })),
+);
 
 /**
  * Puts the soft-update banner below `children` while a soft update is on offer: the page gives up the room
@@ -29,50 +26,11 @@ export function UpdateSoftBannerHost({
       <div className={styles.body}>{children}</div>
       {release ? (
         <div className={styles.anchor}>
-          <UpdateSoftBanner release={release} controller={controller} />
+          <Suspense fallback={null}>
+            <UpdateSoftBanner release={release} controller={controller} />
+          </Suspense>
         </div>
       ) : null}
     </div>
-  );
-}
-
-/** "Update available · 1.2.0+31" with the notes, "Later" and, where the platform can install it, "Update". */
-function UpdateSoftBanner({ release, controller }: { release: ReleaseInfo; controller: UpdateController }) {
-  useListenable(controller);
-  const l10n = useAppLocalizations();
-  const t = l10n.update;
-  const applying = controller.applying;
-  const body = UpdateStrings.softBody(t, release.notesFor(l10n.languageCode));
-  return (
-    <section className={styles.banner} aria-label={t.softTitle} data-testid="update-soft-banner">
-      <div className={styles.head}>
-        <IconTile svg={systemUpdateIcon} className={styles.tile} />
-        <div className={styles.texts}>
-          <Text as="h2" variant="titleSmall" className={styles.title}>
-            {t.softTitleFor({ version: release.version, build: release.build })}
-          </Text>
-          <Text as="p" variant="bodyMedium" tone="muted" maxLines={4}>
-            {body}
-          </Text>
-        </div>
-      </div>
-      <UpdateApplyStatus controller={controller} className={styles.status} />
-      <div className={styles.actions}>
-        <TextButton isDisabled={applying} onPress={() => controller.dismissSoft()} testId="update-later">
-          {t.later}
-        </TextButton>
-        {controller.canApply(release) ? (
-          <FilledButton
-            fullWidth={false}
-            isDisabled={applying}
-            className={styles.update}
-            onPress={() => void controller.applyRelease(release)}
-            testId="update-apply"
-          >
-            {t.update}
-          </FilledButton>
-        ) : null}
-      </div>
-    </section>
   );
 }
