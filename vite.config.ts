@@ -196,7 +196,8 @@ export default defineConfig(({ command, mode }) => {
       VitePWA({
         // A new worker waits until the update notice (or the blocking screen) asks it to take over.
         registerType: 'prompt',
-        injectRegister: 'script-defer',
+        // The app registers the worker itself once its first screen is up (src/platform/app_worker.ts).
+        injectRegister: false,
         includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png'],
         manifest: {
           name: 'Velmora',

@@ -11,7 +11,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
@@ -148,7 +148,7 @@ async function shippedFiles(origin: string): Promise<{ first: Shipped; game: Shi
     const seen = new Set<string>();
     page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
-      if (r.ok() && /\.(js|css)$/.test(path) && path !== '/registerSW.js') seen.add(path.slice(1));
+      if (r.ok() && /\.(js|css)$/.test(path)) seen.add(path.slice(1));
     });
     await page.goto(origin + '/');
     await page.waitForSelector('[data-testid="home-screen"]', { timeout: 30_000 });
@@ -161,6 +161,42 @@ async function shippedFiles(origin: string): Promise<{ first: Shipped; game: Shi
     const game = { files: new Set(seen) };
     await context.close();
     return { first, game };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The page's largest contentful element, as Chromium reports it on an unthrottled load: this Lighthouse's
+ * own element audit fails on the system Chromium's trace, so the page's observer names it instead.
+ */
+async function lcpElement(url: string): Promise<string> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { lcpSeen: string[] };
+      w.lcpSeen = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[]) {
+          const el = e.element;
+          const cls = typeof el?.className === 'string' ? el.className.split(/\s+/)[0] : '';
+          const text = (el?.textContent ?? '').trim().slice(0, 32);
+          w.lcpSeen.push(
+            `${el?.tagName.toLowerCase() ?? '?'}.${cls} "${text}" at ${Math.round(e.startTime)} ms`,
+          );
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(url);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    const seen = await page.evaluate(() => (window as unknown as { lcpSeen: string[] }).lcpSeen);
+    return seen.at(-1) ?? 'none';
   } finally {
     await browser.close();
   }
@@ -262,7 +298,15 @@ async function main() {
     console.log(`  first screen JS ${kB(firstJs)} gzipped   goal: ≤ 110 kB`);
 
     const runs = Math.max(1, Number(process.env.LOAD_RUNS ?? 5) || 5);
-    console.log(`Lighthouse 12 mobile profile (simulated throttling), built app, median of ${runs} runs:`);
+    const { version } = JSON.parse(
+      readFileSync(join(repoRoot, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
+    ) as { version: string };
+    console.log(
+      `Lighthouse ${version} itself (its mobile profile: simulated slow 4G, 4× CPU slowdown), run offline on the` +
+        ` system Chromium against the built app, median of ${runs} runs:`,
+    );
+    // The simulation scales the host's own task times, so a busy host inflates TBT (and LCP less so).
+    const busy = () => `host load ${loadavg()[0]?.toFixed(1) ?? '?'} on ${cpus().length} cores`;
     const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
     const ms = (n: number) => `${Math.round(n)} ms`;
     for (const path of ['/', '/game']) {
@@ -272,8 +316,10 @@ async function main() {
       console.log(
         `  ${path.padEnd(6)} LCP ${s(median(lcp))} (${range(lcp, s)}; goal ≤ 2.5 s)` +
           `  TBT ${ms(median(tbt))} (${range(tbt, ms)}; goal ≤ 200 ms)` +
-          `  FCP ${s(median(r.map((x) => x.fcp)))}  score ${Math.round(median(r.map((x) => x.score)))}`,
+          `  FCP ${s(median(r.map((x) => x.fcp)))}  score ${Math.round(median(r.map((x) => x.score)))}` +
+          `  (${busy()})`,
       );
+      console.log(`         LCP element (unthrottled): ${await lcpElement(server.origin + path)}`);
     }
   } finally {
     await server.close();

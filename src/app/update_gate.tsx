@@ -3,6 +3,7 @@ import { LocalizationsScope } from '../l10n/localizations_scope';
 import { appUpdateController, type UpdateController } from '../features/update/update_controller';
 import { UpdateGateState, type UpdateGateOptions } from '../features/update/update_gate_state';
 import type { ReleaseInfo } from '../services/version_service';
+import { registerAppWorker } from '../platform/app_worker';
 import type { AppSettings } from '../theme/app_settings';
 import { usePlatform } from '../views/platform_scope';
 import { useListenable } from '../views/use_listenable';
@@ -41,6 +42,10 @@ function BlockingRoot(props: { release: ReleaseInfo; controller: UpdateControlle
   useListenable(props.settings);
   const { l10n, current } = useAppLanguage(props.settings);
   useAppTheme(props.settings);
+  // The app root, which registers the offline worker, is not drawn under this screen; its install needs it.
+  useEffect(() => {
+    void registerAppWorker();
+  }, []);
   if (!current) return null;
   return (
     <LocalizationsScope value={l10n}>

@@ -3,6 +3,7 @@ import type { AppLanguageCode, AppLocalizations } from '../l10n/app_localization
 import { en } from '../l10n/en';
 import { loadAppLocalizations, loadedLocalizations, resolveAppLanguage } from '../l10n/languages';
 import { LocalizationsScope } from '../l10n/localizations_scope';
+import { registerAppWorker } from '../platform/app_worker';
 import { Brightness } from '../theme/brightness';
 import { ThemeMode, type AppSettings } from '../theme/app_settings';
 import { toCss } from '../theme/color';
@@ -87,6 +88,9 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
   // The first full draw of the shell and its page is rendered in the background, in slices, so the hand-over
   // from the progress page never blocks input for long.
   const ready = useDeferredValue(opened);
+  useEffect(() => {
+    if (ready) void registerAppWorker();
+  }, [ready]);
   return (
     <LocalizationsScope value={l10n}>
       {ready && navigator ? (

@@ -1,3 +1,5 @@
+import { registerAppWorker } from './app_worker';
+
 /**
  * The installer of a new build of the app itself. On the web that is the service worker: fetch the new
  * worker, wait until it has stored the new build, let it take over and reload the page onto it.
@@ -23,6 +25,8 @@ export class ServiceWorkerUpdateInstaller implements UpdateInstaller {
 
   async install(onProgress: (value: number) => void): Promise<void> {
     const container = navigator.serviceWorker;
+    // A screen shown before the first one (the blocking update) may come before the worker's registration.
+    void registerAppWorker();
     const registration = await Promise.race([
       container.ready,
       new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
