@@ -126,6 +126,11 @@ export class LiveConnection implements HeldFrames {
     else this.closeWith = { code, reason };
   }
 
+  /** Closed, but its last frames still wait for a commit. */
+  get closing(): boolean {
+    return this.closeWith !== null;
+  }
+
   /** Closes at once, frames still waiting for their commit dropped (the service is going away). */
   terminate(): void {
     this.closed = true;

@@ -833,7 +833,8 @@ export class LiveHub {
     // What was played up to now is committed and told; then the saved games' last write and heartbeat.
     await this.outbox.drain();
     this.outbox.dispose();
-    for (const conn of this.connections) if (conn.closed) conn.terminate();
+    // Frames the database never took are not sent; their sockets need not wait for them.
+    for (const conn of this.connections) if (conn.closing) conn.terminate();
     // The last writes land before the leases go, so a node taking the games over reads them.
     await this.store?.close();
     // This node's waiting players are gone with it: their seeks must not be paired.
