@@ -76,16 +76,20 @@ async function openScreens(page: Page, origin: string, label: string): Promise<s
     ['/leaderboard', 'leaderboard-screen'],
     ['/history', 'history-screen'],
     ['/profile', 'profile-screen'],
-    ['/login', 'login-screen'],
-    ['/register', 'register-screen'],
     ['/game', 'game-lobby'],
   ];
+  // The sign-in screens open from home (they have no address of their own).
+  await page.goto(origin + '/home');
+  for (const kind of ['login', 'register'] as const) {
+    await page.getByTestId(`home-${kind}`).click();
+    await page.getByTestId(`${kind}-form`).waitFor();
+    out.push(...(await audit(page, `${label} ${kind}`)));
+    await page.goBack();
+    await page.getByTestId(`${kind}-form`).waitFor({ state: 'detached' });
+  }
   for (const [path, testId] of screens) {
     await page.goto(origin + path);
-    await page
-      .getByTestId(testId)
-      .waitFor({ timeout: 15_000 })
-      .catch(() => undefined);
+    await page.getByTestId(testId).waitFor({ timeout: 15_000 });
     out.push(...(await audit(page, `${label} ${path}`)));
   }
   // A game against the bot, its resign question and the result.

@@ -108,6 +108,12 @@ export async function tourScreens(
   if (black) await page.locator('cg-board square.last-move').first().waitFor({ timeout: 30_000 });
   await tapMove(page, black ? 'e7e5' : 'e2e4');
   await run(page, 'game board');
+  await page.getByRole('button', { name: 'Resign', exact: true }).first().click();
+  await page.getByTestId('resign-dialog').waitFor();
+  await run(page, 'resign dialog');
+  await page.getByTestId('resign-confirm').click();
+  await page.getByTestId('game-over-dialog').waitFor();
+  await run(page, 'game over dialog');
   await context.close();
 
   // No live link: the offline game against the device's engine.
