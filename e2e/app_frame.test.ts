@@ -268,6 +268,42 @@ describe('app frame', () => {
     expect(await de.page.evaluate(() => document.documentElement.lang)).toBe('en');
   });
 
+  it('Turkish chosen on an English browser: later launches show no English frame, however late the texts arrive', async () => {
+    const { page } = await e2e.open('/settings', {
+      viewport: viewports.phone,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    await page.getByTestId('settings-screen').waitFor();
+    // The Turkish texts arrive well after start-up has ended.
+    await page.route(/\/assets\/tr-[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    // Every text the bottom bar ever draws, from the first frame of each launch on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { barTexts: string[] }).barTexts = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('nav[data-shell="bar"]');
+        if (bar && (bar as HTMLElement).innerText) seen.push((bar as HTMLElement).innerText);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByTestId('language-tr').click();
+    await page.getByRole('heading', { level: 1, name: 'Ayarlar' }).waitFor();
+    for (const path of ['/', '/game']) {
+      await page.goto(e2e.server.origin + path);
+      await page.locator('nav[data-shell="bar"]').getByRole('button', { name: 'Oyna' }).waitFor();
+      const texts = await page.evaluate(() => (window as unknown as { barTexts: string[] }).barTexts);
+      expect(texts.length, path).toBeGreaterThan(0);
+      expect(
+        texts.filter((t) => /Home|Play|Settings/.test(t)),
+        path,
+      ).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
+    }
+  });
+
   it('a page whose code cannot load says so and loads on "Try again"', async () => {
     const context = await e2e.newContext({ viewport: viewports.phone, serviceWorkers: 'block' });
     const { page } = await e2e.open('/home', { context });
