@@ -101,8 +101,16 @@ describe.skipIf(unavailable !== null)('two service nodes sharing Redis and Postg
     expect(fb.d.g).toBe(game);
     const [white, black] = fa.d.side === 'w' ? [a, b] : [b, a];
     await play(game, white, black, 'f2f3', 1);
+    // b opens a second socket, on the node that does not run the game: it hears the game from then on.
+    const second = (await signIn(n1, ub)).client;
+    expect(second.inbox.map((f) => f.t)).not.toContain('state');
     await play(game, black, white, 'e7e5', 2);
     await play(game, white, black, 'g2g4', 3);
+    expect(stOf(await second.next('state', (f) => (stOf(f).moves as string[]).length === 3)).moves).toEqual([
+      'f2f3',
+      'e7e5',
+      'g2g4',
+    ]);
     black.move(game, 'd8h4');
     const ends = await Promise.all([white.next('end', undefined, 8000), black.next('end', undefined, 8000)]);
     for (const end of ends) expect(end.d).toEqual({ res: '0-1', rsn: 'checkmate' });
@@ -114,7 +122,8 @@ describe.skipIf(unavailable !== null)('two service nodes sharing Redis and Postg
       const games = await historyOf(n, u.token);
       expect(games.filter((g) => g.id === game)).toHaveLength(1);
     }
-    for (const c of [a, b, observer]) c.close();
+    expect((await second.next('end')).d).toEqual({ res: '0-1', rsn: 'checkmate' });
+    for (const c of [a, b, observer, second]) c.close();
   }, 60_000);
 
   it('stores one row for ten concurrent uploads of one offline game through both nodes', async () => {

@@ -144,9 +144,15 @@ export class ClusterNode {
   private readonly starting = new Map<string, number>();
   /** Who runs a game this node forwards frames to, as last seen. */
   private readonly owners = new Map<string, string>();
-  /** Local sockets per subscribed user channel. */
+  /** Local sockets per subscribed user channel, and the subscription on its way or made. */
   private readonly subscribed = new Map<string, number>();
+  private readonly listening = new Map<string, Promise<void>>();
   private readonly userRelays = new Map<string, HeldRelay>();
+  /**
+   * For the players of games run here: the other nodes holding their sockets, once read from Redis and
+   * kept up by the nodes' announcements. A player not known here is relayed to whatever happens.
+   */
+  private readonly presence = new Map<string, { nodes: Set<string>; known: boolean; games: number }>();
   private readonly socketRelays = new Map<string, HeldRelay>();
   /** Each local socket's frames to other nodes go one after another. */
   private readonly forwardChains = new Map<number, Promise<void>>();
@@ -234,7 +240,10 @@ export class ClusterNode {
       }
       if (channel === this.allChannel) {
         const m = JSON.parse(message) as { k: string; n: string; u: string };
-        if (m.k === 'drop' && m.n !== this.nodeId) host.userDropped(m.u);
+        if (m.n === this.nodeId) return;
+        if (m.k === 'drop') host.userDropped(m.u);
+        else if (m.k === 'on') this.presence.get(m.u)?.nodes.add(m.n);
+        else if (m.k === 'off') this.presence.get(m.u)?.nodes.delete(m.n);
         return;
       }
       const m = JSON.parse(message) as NodeMessage;
@@ -273,6 +282,9 @@ export class ClusterNode {
   /** A frame for a user: to the user's sockets on the other nodes, once the turn's writes are committed. */
   relayToUser(userId: string, frame: string | Buffer): void {
     if (this.closing) return;
+    const where = this.presence.get(userId);
+    if (where?.known && where.nodes.size === 0) return; // only here, or nowhere
+
     let relay = this.userRelays.get(userId);
     if (!relay) {
       relay = new HeldRelay((frames) => {
@@ -291,7 +303,13 @@ export class ClusterNode {
   async socketOpened(userId: string, socketId: number, openedAt: number, cap: number): Promise<string[]> {
     const count = this.subscribed.get(userId) ?? 0;
     this.subscribed.set(userId, count + 1);
-    if (count === 0) await this.sub.subscribe(this.userChannel(userId));
+    let listening = this.listening.get(userId);
+    if (count === 0 || !listening) {
+      listening = this.sub.subscribe(this.userChannel(userId)).then(() => undefined);
+      this.listening.set(userId, listening);
+    }
+    // A second socket of the user waits for the first one's subscription too.
+    await listening;
     const over = (await this.redis.eval(
       SOCKET_ON,
       1,
@@ -302,6 +320,10 @@ export class ClusterNode {
       `${this.ns}:alive:`,
       String(Date.now() - this.settings.leaseMs * 2),
     )) as string[];
+    // Announced after the socket is counted and before the welcome: a node that reads the user's sockets
+    // later sees it, one that read them earlier hears this announcement.
+    if (count === 0)
+      await this.redis.publish(this.allChannel, JSON.stringify({ k: 'on', n: this.nodeId, u: userId }));
     return over;
   }
 
@@ -316,6 +338,8 @@ export class ClusterNode {
       return;
     }
     this.subscribed.delete(userId);
+    this.listening.delete(userId);
+    this.publish(this.allChannel, JSON.stringify({ k: 'off', n: this.nodeId, u: userId }));
     this.sub
       .unsubscribe(this.userChannel(userId))
       .catch((err: unknown) => this.host?.logError('Redis unsubscribe failed', err));
@@ -359,6 +383,7 @@ export class ClusterNode {
 
   /** The game runs here now: its players find it from any node. */
   gameRunning(gameId: string, humans: readonly string[]): void {
+    for (const userId of humans) this.watch(userId);
     const m = this.redis.multi().hset(this.ownersKey, gameId, this.nodeId);
     for (const userId of humans) m.set(this.userGameKey(userId), gameId, 'PX', USER_GAME_KEEP_MS);
     m.exec().catch((err: unknown) => this.host?.logError('Redis game registration failed', err));
@@ -366,10 +391,38 @@ export class ClusterNode {
 
   /** The game ended: its players are free again; the lease goes at the next upkeep, after the row. */
   gameEnded(gameId: string, humans: readonly string[], counted: boolean): void {
+    for (const userId of humans) this.unwatch(userId);
     const m = this.redis.multi();
     for (const userId of humans) m.eval(CLEAR_IF, 1, this.userGameKey(userId), gameId);
     if (counted) m.incr(this.playedKey);
     m.exec().catch((err: unknown) => this.host?.logError('Redis game end failed', err));
+  }
+
+  /** Learns where a player's sockets are, for relaying only where someone listens. */
+  private watch(userId: string): void {
+    const entry = this.presence.get(userId);
+    if (entry) {
+      entry.games += 1;
+      return;
+    }
+    const fresh = { nodes: new Set<string>(), known: false, games: 1 };
+    this.presence.set(userId, fresh);
+    this.redis
+      .zrange(`${this.ns}:socks:${userId}`, 0, -1)
+      .then((members) => {
+        // Joined with what was announced meanwhile; a stale node costs a relay, a missing one a frame.
+        for (const m of members) {
+          const node = m.slice(0, m.indexOf('/'));
+          if (node !== this.nodeId) fresh.nodes.add(node);
+        }
+        fresh.known = true;
+      })
+      .catch((err: unknown) => this.host?.logError("reading a player's sockets failed", err));
+  }
+
+  private unwatch(userId: string): void {
+    const entry = this.presence.get(userId);
+    if (entry && --entry.games <= 0) this.presence.delete(userId);
   }
 
   /** When the node that last ran this game was last alive, if known. */
