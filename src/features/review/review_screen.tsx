@@ -10,6 +10,7 @@ import type { AuthService as AccountService } from '../auth/auth_service';
 import type { AppSettings } from '../../theme/app_settings';
 import { AppPageScaffold } from '../../views/app_page_scaffold';
 import { FilledButton, IconButton, SnackBarController, SnackBarHost } from '../../views/components';
+import { CircularProgress } from '../../views/components/progress';
 import { useRouteScope } from '../../views/navigator_view';
 import { usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { useElementSize } from '../../views/use_element_size';
@@ -117,7 +118,11 @@ export function ReviewScreen({
 
   let body;
   if (!state || state.loading) {
-    body = <div className={styles.center} aria-busy="true" />;
+    body = (
+      <div className={styles.center} aria-busy="true">
+        <CircularProgress label={l10n.common.loading} />
+      </div>
+    );
   } else if (state.error !== null) {
     body = (
       <div className={styles.center} data-testid="review-error">
