@@ -473,6 +473,7 @@ export const en: TextSet<'en'> = {
     showPassword: 'Show password',
     hidePassword: 'Hide password',
     timedOut: 'The service is taking too long to answer. Check your connection and try again.',
+    unreachable: "Can't reach the server. Check your connection and try again.",
     registerAction: 'Register',
     logInAction: 'Log in',
     continueAsGuest: 'Continue as guest',

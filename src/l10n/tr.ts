@@ -473,6 +473,7 @@ export const tr: TextSet<'tr'> = {
     showPassword: 'Şifreyi göster',
     hidePassword: 'Şifreyi gizle',
     timedOut: 'Sunucu çok geç yanıt veriyor. Bağlantını kontrol edip tekrar dene.',
+    unreachable: 'Sunucuya ulaşılamıyor. Bağlantını kontrol edip tekrar dene.',
     registerAction: 'Kayıt ol',
     logInAction: 'Giriş yap',
     continueAsGuest: 'Misafir olarak devam et',

@@ -95,12 +95,18 @@ describe('sign-in forms', () => {
     expect(state.errors.email).toBeUndefined();
   });
 
-  it('a refusal shows the error text form and keeps the fields', async () => {
-    const { state, shown, closed } = login(() => ({ status: 401, body: 'wrong login or password' }));
+  it('a refusal shows the error text form, no answer says so in words, and both keep the fields', async () => {
+    let offline = false;
+    const { state, shown, closed } = login(() => {
+      if (offline) throw new TypeError('Failed to fetch');
+      return { status: 401, body: 'wrong login or password' };
+    });
     state.setValue('email', 'ali@example.com');
     state.setValue('password', 'nope');
     await state.submit();
-    expect(shown).toEqual(['AuthException: login failed: 401 wrong login or password']);
+    offline = true;
+    await state.submit();
+    expect(shown).toEqual(['AuthException: login failed: 401 wrong login or password', en.auth.unreachable]);
     expect([closed, state.values.email, state.busy]).toEqual([[], 'ali@example.com', false]);
   });
 

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
+import { isNoAnswer } from '../../core/no_answer';
 import { TimeoutError, withTimeout, type TimeoutScheduler } from '../../core/with_timeout';
 import type { AuthTexts } from '../../l10n/texts/auth_texts';
 import { AuthValidators } from './auth_validators';
@@ -107,7 +108,8 @@ export abstract class AuthFormState extends ChangeNotifier {
           () => {},
         );
       } else {
-        this.ui?.showMessage(String(error));
+        // A refusal is shown as it came; no answer at all is said in the player's language.
+        this.ui?.showMessage(isNoAnswer(error) ? this.texts().unreachable : String(error));
       }
     } finally {
       if (this.mounted) {

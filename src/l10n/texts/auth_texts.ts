@@ -17,6 +17,8 @@ export interface AuthTexts {
   readonly hidePassword: string;
   /** A sign-in or registration that did not answer in time. */
   readonly timedOut: string;
+  /** A sign-in or registration that got no answer at all: offline, or the service is down. */
+  readonly unreachable: string;
   /** The account actions on the home and profile screens. */
   readonly registerAction: string;
   readonly logInAction: string;
