@@ -150,21 +150,25 @@ describe('app frame', () => {
 
     await page.getByTestId('home-appearance').click();
     await page.getByTestId('appearance-sheet').waitFor();
-    // The background fades through in-between colours (a 200 ms transition) instead of jumping.
-    const frames = await page.evaluate(async () => {
-      const out: string[] = [];
+    // The background fades (a 200 ms transition) instead of jumping: an in-between colour or a running
+    // transition of the background is seen, however few frames a busy machine manages to sample.
+    const fading = await page.evaluate(async () => {
       (document.querySelector('[data-testid="theme-light"]') as HTMLElement).click();
       const t0 = performance.now();
       while (performance.now() - t0 < 1500) {
-        out.push(getComputedStyle(document.querySelector('section[data-top]')!).backgroundColor);
-        if (out.at(-1) === 'rgb(244, 241, 234)') break;
-        await new Promise((r) => requestAnimationFrame(r));
+        const top = document.querySelector('section[data-top]')!;
+        const colour = getComputedStyle(top).backgroundColor;
+        if (colour !== 'rgb(11, 13, 18)' && colour !== 'rgb(244, 241, 234)') return true;
+        const running = top
+          .getAnimations()
+          .some((a) => a instanceof CSSTransition && a.transitionProperty === 'background-color');
+        if (running) return true;
+        if (colour === 'rgb(244, 241, 234)') return false;
+        await new Promise((r) => setTimeout(r, 5));
       }
-      return out;
+      return false;
     });
-    expect(
-      frames.filter((c) => c !== 'rgb(11, 13, 18)' && c !== 'rgb(244, 241, 234)').length,
-    ).toBeGreaterThan(0);
+    expect(fading).toBe(true);
     await expect.poll(() => surface(page)).toBe('rgb(244, 241, 234)');
     expect(await settledBackground(page)).not.toBe(darkBackground);
     expect(await page.evaluate(() => document.documentElement.dataset.brightness)).toBe('light');
