@@ -92,6 +92,27 @@ describe('referee clocks', () => {
   });
 });
 
+describe('clock resync', () => {
+  it('passes over a game whose players got the clocks with a move less than half a period ago', () => {
+    const { game, timers, sent } = setup();
+    expect(game.clocksDue(3000)).toBe(false); // no clock runs yet
+    game.move('white', 'e2e4');
+    game.move('black', 'e7e5');
+    const clocks = () => sent.filter((s) => s.t === 'clk').length;
+    expect(clocks()).toBe(4); // each move's own, to both players
+    timers.advance(1499);
+    expect(game.clocksDue(3000)).toBe(false);
+    timers.advance(1);
+    expect(game.clocksDue(3000)).toBe(true);
+    game.sendClocks();
+    expect(sent.slice(-2).map((s) => [s.to, s.t, s.d.cw, s.d.cb])).toEqual([
+      ['w', 'clk', 180_000 - 1500, 180_000],
+      ['b', 'clk', 180_000 - 1500, 180_000],
+    ]);
+    expect(game.clocksDue(3000)).toBe(false);
+  });
+});
+
 describe('referee endings', () => {
   it.each([
     ['stalemate', 'k7/8/1QK5/8/8/8/8/8 w - - 0 1', ['b6b5', 'a8a7', 'c6c7', 'a7a8', 'b5b6'], '1/2-1/2'],

@@ -107,6 +107,8 @@ export class LiveGame {
   private timer: TimerHandle = null;
   /** When the armed timer fires; a timer due no later than the next deadline is kept, not re-armed. */
   private timerDueAt = Infinity;
+  /** When both players last got a clock frame. */
+  private clocksSentAt = -Infinity;
   /** The game id as JSON, and the envelope heads built from it once. */
   private readonly idJson: string;
   private readonly stateHead: string;
@@ -232,6 +234,20 @@ export class LiveGame {
     return `${frameHead('mvrej', this.idJson, 'c')}${JSON.stringify(code)},${payloadKey('mvrej', 'st')}${record}}}`;
   }
 
+  /** Both players get the running clocks now. */
+  sendClocks(): void {
+    this.clocksSentAt = this.timers.now();
+    this.sendBoth(this.clockFrame());
+  }
+
+  /**
+   * The periodic resync may pass over a game whose players got the clocks less than half a period ago
+   * (with its last move): they hear again within one and a half periods.
+   */
+  clocksDue(periodMs: number): boolean {
+    return this.clocksRunning && this.timers.now() - this.clocksSentAt >= periodMs / 2;
+  }
+
   clockFrame(): string {
     const cw = Math.floor(this.timeLeft('white'));
     return `${this.clkHead}${cw},${payloadKey('clk', 'cb')}${Math.floor(this.timeLeft('black'))}}}`;
@@ -290,10 +306,8 @@ export class LiveGame {
       this.finish(outcome);
       return { ok: true };
     }
-    const state = this.stateFrame();
-    const clk = this.clockFrame();
-    this.sendBoth(state);
-    this.sendBoth(clk);
+    this.sendBoth(this.stateFrame());
+    this.sendClocks();
     this.compactHistory();
     this.schedule();
     this.host.gameChanged?.(this);

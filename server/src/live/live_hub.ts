@@ -47,7 +47,7 @@ const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
 const CLOSE_IDLE = 4000;
 /** Sockets written to in one turn of a broadcast to many (stats, pings). */
-const SOCKET_SLICE = 500;
+const SOCKET_SLICE = 100;
 /** The user opened more sockets than allowed; this, the oldest, gave way to the newest. */
 export const CLOSE_REPLACED = 4001;
 
@@ -481,7 +481,7 @@ export class LiveHub {
     }
     // The players' apps learn the clocks as they stand after the handover.
     game.sendBoth(game.stateFrame());
-    if (game.clocksRunning) game.sendBoth(game.clockFrame());
+    if (game.clocksRunning) game.sendClocks();
     return 'adopted';
   }
 

@@ -10,8 +10,8 @@ import type { LiveOptions } from './live_options';
 import type { LiveStore } from './live_store';
 import { KeyedBudgets } from './live_budget';
 
-/** Games whose clocks are sent in one turn of the periodic clock broadcast. */
-const CLOCK_SLICE = 250;
+/** Games whose clocks are sent in one turn of the periodic clock broadcast: a move waits for no more. */
+const CLOCK_SLICE = 50;
 
 /** Where a player's answers go: a socket here, or one on another node. */
 export interface FrameSink {
@@ -351,7 +351,7 @@ export class LiveRooms implements GameHost {
         const game = games[i];
         if (!game || game.over) continue;
         game.checkFlag();
-        if (game.clocksRunning) game.sendBoth(game.clockFrame());
+        if (game.clocksDue(this.options.clockBroadcastMs)) game.sendClocks();
       }
       if (to < games.length) setImmediate(() => slice(to));
     };
