@@ -136,6 +136,21 @@ describe('AppNavigator', () => {
     expect(names()).toEqual(['/home']);
   });
 
+  it('forward onto a closed dialog entry reopens nothing', async () => {
+    const { nav, history, names } = setup(['/home', '/game'], '/game');
+    const dialog = nav.pushOverlay('sheet');
+    history.back();
+    await expect(dialog).resolves.toBeNull();
+    history.go(1);
+    await settle();
+    expect(names()).toEqual(['/home', '/game']);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(history.paths).toEqual(['/home', '/game']);
+    nav.pop();
+    await settle();
+    expect([names(), history.paths]).toEqual([['/home'], ['/home']]);
+  });
+
   it('a reload at a deep entry reuses the entries below it', () => {
     const history = new MemoryBrowserHistory('/home');
     history.replace('/home', { index: 0 });

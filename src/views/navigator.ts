@@ -435,6 +435,9 @@ export class AppNavigator<C = unknown> extends ChangeNotifier {
       }
       this.syncHistory();
       if (any) this.notifyListeners();
+    } else if (index > previousIndex && this.history!.state?.overlay) {
+      // Forward onto a closed dialog's entry: the dialog is gone for good, so step back onto the page.
+      this.syncHistory();
     } else if (index > previousIndex) {
       // Forward button: the pages once there are gone, so reopen the address's page.
       this.pushRoute(this.generateRoute({ name: this.history!.location.pathname }));
