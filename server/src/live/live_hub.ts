@@ -542,16 +542,7 @@ export class LiveHub {
       this.launch(this.startBotGame(userId, frame.tc, category, botLevel, rating));
       return;
     }
-    const seek: Seek = {
-      userId,
-      timeControl: frame.tc,
-      rating,
-      rmin: frame.rmin,
-      rmax: frame.rmax,
-      allowBot: opp === OpponentKind.any,
-      botLevel,
-      queuedAt: this.options.timers.now(),
-    };
+    const seek = this.seekOf(userId, frame, rating, opp, botLevel);
     const match = this.matchmaker.add(seek);
     if (match) {
       this.clearBotFallback(match.userId);
@@ -569,6 +560,25 @@ export class LiveHub {
       this.botFallbacks.set(userId, handle);
     }
     this.markStatsDirty();
+  }
+
+  private seekOf(
+    userId: string,
+    frame: Extract<ClientFrame, { t: 'mm' }>,
+    rating: number,
+    opp: OpponentKind,
+    botLevel: number,
+  ): Seek {
+    return {
+      userId,
+      timeControl: frame.tc,
+      rating,
+      rmin: frame.rmin,
+      rmax: frame.rmax,
+      allowBot: opp === OpponentKind.any,
+      botLevel,
+      queuedAt: this.options.timers.now(),
+    };
   }
 
   /** A seek in the queue every node shares: paired once, whichever nodes the two players are on. */
@@ -593,16 +603,7 @@ export class LiveHub {
       await this.startBotGame(userId, frame.tc, category, botLevel, rating);
       return;
     }
-    const seek: Seek = {
-      userId,
-      timeControl: frame.tc,
-      rating,
-      rmin: frame.rmin,
-      rmax: frame.rmax,
-      allowBot: opp === OpponentKind.any,
-      botLevel,
-      queuedAt: this.options.timers.now(),
-    };
+    const seek = this.seekOf(userId, frame, rating, opp, botLevel);
     const match = await cluster.queue.add(seek);
     this.markStatsDirty();
     if (match) {
