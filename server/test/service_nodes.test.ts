@@ -26,19 +26,26 @@ describe.skipIf(!onPostgres)('two nodes on one database', () => {
     return c;
   }
 
-  it('rotates a refresh token sent to both at once for one of them; the session lives on', async () => {
+  it('answers a refresh token sent to both at once on both, rotated once; a late reuse still ends it', async () => {
     const browser = new Client(nodes[0]!.base);
     await browser.session('/api/v1/guest', {});
-    const [a, b] = [at(nodes[0]!, browser), at(nodes[1]!, browser)];
-    const answers = await Promise.all([a.call('POST', '/api/v1/refresh'), b.call('POST', '/api/v1/refresh')]);
-    const won = answers.filter((r) => r.status === 200);
-    expect(won).toHaveLength(1);
-    const lost = answers.find((r) => r.status !== 200);
-    if (!lost) throw new Error('both refreshes succeeded');
-    expect([lost.status, lost.text]).toEqual([401, 'session rotated']);
-    // The loser leaves the browser's new cookie alone and ends nothing: the winner's token goes on.
-    expect(lost.headers.getSetCookie()).toEqual([]);
-    const winner = answers[0].status === 200 ? a : b;
-    expect((await at(nodes[1]!, winner).call('POST', '/api/v1/refresh')).status).toBe(200);
+    const first = browser.cookies.get('vm_refresh');
+    const tabs = [at(nodes[0]!, browser), at(nodes[1]!, browser)];
+    const answers = await Promise.all(tabs.map((t) => t.call('POST', '/api/v1/refresh')));
+    // Neither tab is signed out: the node that lost the rotation hands out a token of the same family.
+    expect(answers.map((r) => r.status)).toEqual([200, 200]);
+    const { sql } = nodes[0]!.server.ctx;
+    const rows = await sql.all<{ rotated: number }>(
+      'SELECT CASE WHEN rotated_at IS NULL THEN 0 ELSE 1 END AS rotated FROM refresh_tokens ORDER BY id',
+    );
+    expect(rows.slice(-3)).toEqual([{ rotated: 1 }, { rotated: 0 }, { rotated: 0 }]);
+    for (const tab of tabs)
+      expect((await at(nodes[1]!, tab).call('POST', '/api/v1/refresh')).status).toBe(200);
+    // The first token, presented past the grace period, is a stolen one: the family ends everywhere.
+    for (const n of nodes) n.clock.advance(11_000);
+    const thief = new Client(nodes[1]!.base);
+    thief.cookies.set('vm_refresh', first!);
+    expect((await thief.call('POST', '/api/v1/refresh')).status).toBe(401);
+    expect((await at(nodes[0]!, tabs[0]!).call('POST', '/api/v1/refresh')).status).toBe(401);
   });
 });

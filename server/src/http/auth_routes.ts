@@ -111,21 +111,25 @@ export function registerAuthRoutes(
   });
 
   type Refreshed =
-    | { ok: true; body: TokenAnswer; refresh: string; row: RefreshRow }
-    | { ok: false; text: string; clearCookie: boolean };
+    { ok: true; body: TokenAnswer; refresh: string; row: RefreshRow } | { ok: false; text: string };
 
   /** One refresh of `token`: its rotation, or why it is refused. */
   async function refreshOnce(req: FastifyRequest, token: string, t: number): Promise<Refreshed> {
-    const refused = (text: string, clearCookie = true): Refreshed => ({ ok: false, text, clearCookie });
+    const refused = (text: string): Refreshed => ({ ok: false, text });
+    // Rotated on another node a moment ago (two tabs behind a load balancer): that node's answer is not
+    // here, so this request gets a token of its own in the family instead of signing the tab out.
+    const beside = async (row: RefreshRow, user: UserRecord): Promise<Refreshed> => {
+      const next = await ctx.sessions.sibling(row);
+      if (!next) return refused('session revoked');
+      return { ok: true, body: await answerFor(user), refresh: next.token, row: next.row };
+    };
     const row = await ctx.sessions.find(token);
     if (!row || row.revokedAt !== null) return refused('invalid session');
     if (t >= row.familyExpiresAt) return refused('session expired');
     const user = await ctx.users.get(row.userId);
     if (!user || user.deleted) return refused('invalid session');
     if (row.rotatedAt !== null) {
-      // Rotated on another node just now (two tabs behind a load balancer): its answer is not here and
-      // the browser already holds the successor cookie, so this one is turned away and nothing ends.
-      if (t - row.rotatedAt <= config.refreshGraceMs) return refused('session rotated', false);
+      if (t - row.rotatedAt <= config.refreshGraceMs) return beside(row, user);
       // a rotated token came back after its grace period: treat the family as stolen
       await ctx.sessions.revokeFamily(row.familyId);
       req.log.warn({ family: row.familyId.slice(0, 8) }, 'refresh token reuse; session family revoked');
@@ -133,7 +137,7 @@ export function registerAuthRoutes(
     }
     // The conditional update picks one winner however many nodes rotate this token at once.
     const next = await ctx.sessions.rotate(row);
-    if (!next) return refused('session rotated', false);
+    if (!next) return beside(row, user);
     return { ok: true, body: await answerFor(user), refresh: next.token, row: next.row };
   }
 
@@ -167,7 +171,7 @@ export function registerAuthRoutes(
     }
     const outcome = await flight.answer;
     if (!outcome.ok) {
-      if (outcome.clearCookie) clearRefreshCookie(req, reply);
+      clearRefreshCookie(req, reply);
       return sendText(reply, 401, outcome.text);
     }
     if (joined && !(await stillLive(outcome.refresh))) {

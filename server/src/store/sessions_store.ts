@@ -83,6 +83,20 @@ export class SessionsStore {
     });
   }
 
+  /**
+   * Another token in `old`'s family beside the successor its rotation made, for a request that lost the
+   * race to rotate it on another node (whose answer this node cannot give); null once `old` is revoked.
+   */
+  sibling(old: RefreshRow): Promise<{ token: string; row: RefreshRow } | null> {
+    return this.sql.transaction(async (tx) => {
+      const live = await tx.get(
+        `SELECT 1 AS one FROM refresh_tokens WHERE id = ? AND revoked_at IS NULL${tx.forUpdate}`,
+        [old.id],
+      );
+      return live ? this.insert(tx, old.familyId, old.userId, old.familyExpiresAt) : null;
+    });
+  }
+
   async revokeFamily(familyId: string): Promise<void> {
     await this.sql.run(
       'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
