@@ -124,10 +124,16 @@ describe('referee endings', () => {
     expect(ends()).toEqual([{ res, rsn: reason }]);
   });
 
-  it('ends on threefold repetition', () => {
+  it.each([
+    ['from the start', [] as string[]],
+    // after pawn moves and a capture, whose positions the referee no longer keeps
+    ['after moves that cannot be undone', ['e2e4', 'd7d5', 'e4d5', 'd8d5']],
+  ])('ends on threefold repetition %s', (_name, before) => {
     const { game, ends } = setup();
-    const shuffle = ['g1f3', 'g8f6', 'f3g1', 'f6g8'];
-    [...shuffle, ...shuffle].forEach((m) => game.move(game.chess.turn(), m));
+    const shuffle = ['g1f3', 'b8c6', 'f3g1', 'c6b8'];
+    [...before, ...shuffle, ...shuffle.slice(0, 3)].forEach((m) => game.move(game.chess.turn(), m));
+    expect(ends()).toEqual([]);
+    game.move(game.chess.turn(), 'c6b8');
     expect(ends()).toEqual([{ res: '1/2-1/2', rsn: 'threefold_repetition' }]);
   });
 

@@ -169,6 +169,23 @@ describe('ChessGame FEN', () => {
   });
 });
 
+describe('ChessGame without its history', () => {
+  it('is the position as a fresh game from its FEN: same moves and rules, no past plies', () => {
+    const game = playAll(new ChessGame(), ['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1c4', 'g8f6']);
+    const fresh = game.withoutHistory();
+    const parsed = ChessGame.fromFen(game.fen());
+    expect(fresh.fen()).toBe(parsed.fen());
+    expect(fresh.ply()).toBe(0);
+    expect(fresh.uciHistory()).toEqual([]);
+    expect(fresh.legalMoves().map((m) => m.uci)).toEqual(parsed.legalMoves().map((m) => m.uci));
+    // The original keeps its own past, and the two go on apart.
+    expect(game.uciHistory()).toHaveLength(6);
+    playAll(fresh, ['e1g1']);
+    expect(game.turn()).toBe('white');
+    expect(fresh.lastMove()?.castling).toBe(true);
+  });
+});
+
 describe('ChessGame end of game', () => {
   it('detects checkmate with its result and "#"', () => {
     const game = playAll(new ChessGame(), ['f2f3', 'e7e5', 'g2g4', 'd8h4']);

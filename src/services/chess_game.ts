@@ -352,6 +352,16 @@ export class ChessGame {
     return copy;
   }
 
+  /** The current position as a new game with no moves behind it, as `fromFen(fen())` gives, without the parsing. */
+  withoutHistory(): ChessGame {
+    const fresh = new ChessGame();
+    fresh.pos = this.pos;
+    fresh.moves = this.moves;
+    fresh.ctxCache = this.ctxCache;
+    fresh.fenCache = this.fenCache;
+    return fresh;
+  }
+
   fen(): string {
     if (this.fenCache?.pos !== this.pos)
       this.fenCache = { pos: this.pos, fen: writeFen(this.pos, this.context()) };

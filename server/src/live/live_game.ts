@@ -80,9 +80,6 @@ export function movesJsonWithin(moves: readonly string[], budget: number): strin
   return from === moves.length ? '' : `"${moves.slice(from).join('","')}"`;
 }
 
-// Plies a referee's position keeps at least before it may drop the ones that cannot repeat.
-const COMPACT_AFTER_PLIES = 32;
-
 const other = (c: Side): Side => ChessNotation.otherSide(c);
 
 /** One live game: the referee, its clocks and the frames both players see. */
@@ -317,12 +314,11 @@ export class LiveGame {
 
   /**
    * No position before a capture or a pawn move can come back, so past one the referee drops the
-   * positions it kept for repetitions: a long game holds tens of positions, not hundreds.
+   * positions it kept for repetitions: a game holds only the positions that can still repeat.
    */
   private compactHistory(): void {
     const last = this.chess.lastMove();
-    if (last === null || this.chess.ply() < COMPACT_AFTER_PLIES) return;
-    if (last.capture || last.piece === 'p') this.chess = ChessGame.fromFen(this.chess.fen());
+    if (last !== null && (last.capture || last.piece === 'p')) this.chess = this.chess.withoutHistory();
   }
 
   private pushMove(uci: string): void {
@@ -456,7 +452,7 @@ export class LiveGame {
     this.seq += 1;
     this.host.gameFinished(this);
     // A finished game is kept a while for late frames and resumes; its position history is not needed.
-    this.chess = ChessGame.fromFen(this.chess.fen());
+    this.chess = this.chess.withoutHistory();
     this.sendBoth(this.stateFrame());
     this.sendBoth(this.endFrame());
   }
