@@ -84,6 +84,8 @@ export class LiveHub {
   /** With several nodes: each authenticated socket's number, and the socket by it. */
   private readonly socketIds = new Map<LiveConnection, number>();
   private readonly socketsById = new Map<number, LiveConnection>();
+  /** Users here whose game runs on another node. */
+  private readonly playingElsewhere = new Set<string>();
   private nextSocketId = 1;
 
   constructor(
@@ -105,7 +107,10 @@ export class LiveHub {
         displayName: (userId) => deps.displayName(userId),
         logError: (message, err) => deps.logError(message, err),
         gameStarted: (game) => cluster?.gameRunning(game.id, humansOf(game)),
-        gameEnded: (game, counted) => cluster?.gameEnded(game.id, humansOf(game), counted),
+        gameEnded: (game, counted) => {
+          for (const userId of humansOf(game)) this.playingElsewhere.delete(userId);
+          cluster?.gameEnded(game.id, humansOf(game), counted);
+        },
       },
       options,
       this.metrics,
@@ -255,6 +260,7 @@ export class LiveHub {
     set?.delete(conn);
     if (set && set.size === 0) {
       this.byUser.delete(userId);
+      this.playingElsewhere.delete(userId);
       this.names.delete(userId);
       // A seek needs someone to hear about its game; a running game keeps its clock.
       this.cancelSeek(userId);
@@ -407,6 +413,7 @@ export class LiveHub {
       ]);
       for (const member of over) this.cluster.replace(member);
       running = elsewhere;
+      if (running !== undefined && !this.rooms.isRunning(running)) this.playingElsewhere.add(check.userId);
       if (conn.closed) return;
     }
     if (running) welcome.g = running;
@@ -443,6 +450,11 @@ export class LiveHub {
     return {
       // Committed by the node that sent them: no need to wait for a commit here.
       deliverToUser: (userId, frames) => {
+        // Whether the user plays on another node, for the lobby counters: its pairing and its end pass here.
+        for (const f of frames) {
+          if (f.startsWith('{"t":"mmf"')) this.playingElsewhere.add(userId);
+          else if (f.startsWith('{"t":"end"')) this.playingElsewhere.delete(userId);
+        }
         const set = this.byUser.get(userId);
         if (set) for (const conn of set) conn.sendCommitted(frames);
       },
@@ -750,7 +762,9 @@ export class LiveHub {
     this.inSlices([...this.connections], (conn) => {
       if (frame !== this.lastStats) return false; // newer counters are on their way
       if (conn.userId === null || !conn.statsWanted) return true;
-      if (this.rooms.runningGameOf(conn.userId) === undefined) conn.send(frame);
+      const busy =
+        this.rooms.runningGameOf(conn.userId) !== undefined || this.playingElsewhere.has(conn.userId);
+      if (!busy) conn.send(frame);
       return true;
     });
   }
