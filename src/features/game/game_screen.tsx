@@ -30,8 +30,6 @@ import { GameMotion } from './game_motion';
 import { GamePresentation } from './game_presentation';
 import { GameScreenState, type GameOverRequest, type GameScreenUi } from './game_screen_state';
 import { gameScreenDeps } from './game_screen_wiring';
-import { GameBoard } from './views/game_board';
-import { GameBoardSection } from './views/game_board_section';
 import {
   GameConnectionBar,
   GameConnectingView,
@@ -44,19 +42,64 @@ import { MoveConfirmBar } from './views/move_confirm_bar';
 import { useGameScreenValue } from './views/use_game_screen_value';
 import styles from './game_screen.module.css';
 
-// The dialogs and the review's engine are not part of the screen's first draw: they load once it is idle.
+// The board (with the side panel) and the dialogs are not part of the lobby's first draw: they load once the
+// screen is idle, or at once when a game is already on; the review's engine code loads at a game's end.
+interface BoardViews {
+  GameBoardSection: typeof import('./views/game_board_section').GameBoardSection;
+  GameBoard: typeof import('./views/game_board').GameBoard;
+}
+let boardViews: BoardViews | null = null;
+let boardLoading: Promise<BoardViews> | null = null;
+
+function loadBoardViews(): Promise<BoardViews> {
+  return (boardLoading ??= Promise.all([
+    import('./views/game_board_section'),
+    import('./views/game_board'),
+  ]).then(
+    ([section, board]) =>
+      (boardViews = { GameBoardSection: section.GameBoardSection, GameBoard: board.GameBoard }),
+    (error: unknown) => {
+      // Dropped, so "Try again" on the page loads it afresh.
+      boardLoading = null;
+      throw error;
+    },
+  ));
+}
+
+/**
+ * The board's views once their code is here (null until then). Not a lazy component: a board drawn after a
+ * suspended one would wait for React's reveal pacing, and a game's first position must show at once.
+ */
+function useBoardViews(): BoardViews | null {
+  const [views, setViews] = useState(boardViews);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (views) return;
+    let live = true;
+    loadBoardViews().then(
+      (loaded) => live && setViews(loaded),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [views]);
+  // The page's boundary offers "Try again", which draws this afresh and so loads again.
+  if (failure) throw failure.error;
+  return views;
+}
 const loadDialogs = () => import('./views/game_dialogs');
 const GameOverDialog = lazy(() => loadDialogs().then((m) => ({ default: m.GameOverDialog })));
 const LeaveGameDialog = lazy(() => loadDialogs().then((m) => ({ default: m.LeaveGameDialog })));
 const ReportPlayerDialog = lazy(() => loadDialogs().then((m) => ({ default: m.ReportPlayerDialog })));
 const ResignConfirmDialog = lazy(() => loadDialogs().then((m) => ({ default: m.ResignConfirmDialog })));
 
-/** Fetches the dialogs' code after the first draw, so the first one opens without a wait. */
-function useDialogsPreload(): void {
+/** Fetches the board's and the dialogs' code after the first draw, so a game starts and ends without a wait. */
+function useGameCodePreload(): void {
   useEffect(() => {
     const timer = setTimeout(() => {
-      // A failed fetch (offline before caching) is retried when a dialog opens.
-      loadDialogs().catch(() => undefined);
+      // A failed fetch (offline before caching) is retried when the view first draws.
+      for (const load of [loadBoardViews, loadDialogs]) load().catch(() => undefined);
     }, 1500);
     return () => clearTimeout(timer);
   }, []);
@@ -158,7 +201,7 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
       onBack={phoneLandscape ? onBack : null}
     />
   ) : null;
-  useDialogsPreload();
+  useGameCodePreload();
   const dialogs = renderDialog(dialog, l10n, () => setDialog(null));
   const frame =
     width >= 1000 ? (
@@ -447,8 +490,11 @@ const BoardSection = memo(function BoardSection({
   announcer,
 }: BoardBodyProps & { revision: string; announcer: GameAnnouncer }) {
   const l10n = useAppLocalizations();
+  const views = useBoardViews();
   const c = state.controller;
   const board = state.board;
+  if (!views) return null;
+  const { GameBoardSection, GameBoard } = views;
   return (
     <GameBoardSection
       controller={c}
