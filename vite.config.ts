@@ -125,7 +125,10 @@ function precompress(): Plugin {
  * the page, maps each such address to its chunks and preloads them. (The service's content policy allows no
  * inline script.)
  */
-function preloadRouteChunks(routes: Record<string, readonly string[]>): Plugin {
+function preloadRouteChunks(
+  routes: Record<string, readonly string[]>,
+  images: Record<string, readonly string[]> = {},
+): Plugin {
   const fileName = 'route-preload.js';
   return {
     name: 'velmora-preload-route-chunks',
@@ -153,13 +156,14 @@ function preloadRouteChunks(routes: Record<string, readonly string[]>): Plugin {
           visit(screen.fileName);
         }
         // Stylesheets end in ".css"; they are preloaded in the CORS mode the loader later asks them in.
-        files[path] = [...seen, ...css].map((f) => '/' + f);
+        files[path] = [...[...seen, ...css].map((f) => '/' + f), ...(images[path] ?? [])];
       }
       // The root address is "" once its trailing slash is gone.
       const source =
         `{const f=${JSON.stringify(files)}[location.pathname.replace(/\\/+$/,'')];` +
         `if(f)for(const h of f){const l=document.createElement('link');` +
-        `if(h.endsWith('.css')){l.rel='preload';l.as='style';l.crossOrigin=''}else l.rel='modulepreload';l.href=h;` +
+        `if(h.endsWith('.css')){l.rel='preload';l.as='style';l.crossOrigin=''}` +
+        `else if(h.endsWith('.jpg')){l.rel='preload';l.as='image'}else l.rel='modulepreload';l.href=h;` +
         `document.head.appendChild(l)}}\n`;
       this.emitFile({ type: 'asset', fileName, source });
     },
@@ -185,12 +189,16 @@ export default defineConfig(({ command, mode }) => {
     },
     plugins: [
       react(),
-      preloadRouteChunks({
-        '': [homeScreen],
-        '/home': [homeScreen],
-        // A launch into the game opens home beneath it.
-        '/game': [homeScreen, 'src/features/game/game_screen.tsx'],
-      }),
+      preloadRouteChunks(
+        {
+          '': [homeScreen],
+          '/home': [homeScreen],
+          // A launch into the game opens home beneath it.
+          '/game': [homeScreen, 'src/features/game/game_screen.tsx'],
+        },
+        // The lobby's largest element, found by the page only once the lobby is drawn.
+        { '/game': ['/assets/brand/mascot-bot.jpg'] },
+      ),
       defaultThemes(),
       precompress(),
       VitePWA({
