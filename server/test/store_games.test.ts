@@ -5,7 +5,9 @@ import { LiveStore } from '../src/live/live_store';
 import { GamesStore, type OfflineGameRecord } from '../src/store/games_store';
 import { UsersStore } from '../src/store/users_store';
 import { botGameSetup } from './live_harness';
-import { migratedDb, storeBackends } from './store_backends';
+import { migratedDb, storeBackends, type TestDb } from './store_backends';
+import { RatingsStore } from '../src/store/ratings_store';
+import { settleGame } from '../src/ratings/settle_game';
 
 const { backends } = storeBackends();
 
@@ -98,6 +100,41 @@ for (const backend of backends) {
       expect(await games.liveGamesPlayed()).toBe(2);
       expect(await games.isLiveGameId('l-1')).toBe(true);
       expect(await games.isLiveGameId('o-1')).toBe(false);
+      await db.close();
+    });
+
+    it('rates a game settled twice at once on two nodes only once', async () => {
+      const db = await migratedDb(backend);
+      const other = await db.another();
+      const [white, black] = [
+        await new UsersStore(db.sql).createGuest(),
+        await new UsersStore(db.sql).createGuest(),
+      ];
+      const game = new LiveGame(
+        {
+          ...botGameSetup('twice'),
+          white: { userId: white.id, botLevel: null, rating: 1500 },
+          black: { userId: black.id, botLevel: null, rating: 1500 },
+        },
+        stillTimers(() => Date.UTC(2026, 11, 4)),
+        host,
+      );
+      game.move('white', 'e2e4');
+      game.move('black', 'e7e5');
+      game.resign('black');
+      expect(game.outcome?.result).toBe('1-0');
+      const node = (sql: TestDb['sql']) => ({
+        sql,
+        ratings: new RatingsStore(sql),
+        games: new GamesStore(sql),
+        users: new UsersStore(sql),
+      });
+      await Promise.all([settleGame(node(db.sql), game), settleGame(node(other.sql), game)]);
+      const ratings = new RatingsStore(db.sql);
+      expect((await ratings.get(white.id, 'blitz')).games).toBe(1);
+      expect((await ratings.get(black.id, 'blitz')).games).toBe(1);
+      expect(await new GamesStore(db.sql).recent(white.id, 5)).toHaveLength(1);
+      await other.close();
       await db.close();
     });
 

@@ -20,11 +20,22 @@ function scoreFor(result: GameResultCode, color: Side): GameScore {
   return (result === '1-0') === (color === 'white') ? 1 : 0;
 }
 
+/** The game's history was written by an earlier settlement: this one's rating changes are rolled back. */
+class AlreadySettled extends Error {}
+
 /**
  * Rates a finished live game for its human players (the bot's rating is fixed by level) and writes
- * it to both players' history, all in one transaction.
+ * it to both players' history, all in one transaction, once however often it is settled.
  */
 export async function settleGame(stores: SettlementStores, game: LiveGame): Promise<void> {
+  try {
+    await settleOnce(stores, game);
+  } catch (e) {
+    if (!(e instanceof AlreadySettled)) throw e;
+  }
+}
+
+async function settleOnce(stores: SettlementStores, game: LiveGame): Promise<void> {
   const outcome = game.outcome;
   if (!outcome || outcome.result === '*') return;
   const result: GameResultCode = outcome.result;
@@ -57,7 +68,10 @@ export async function settleGame(stores: SettlementStores, game: LiveGame): Prom
         ratingAfter: after[color],
       };
     };
-    await stores.games.recordFinished(
+    // The history's unique key makes a second settlement of one game (a node that took the game over
+    // from one that had settled it) store nothing; its ratings must not count either.
+    const humans = [game.white, game.black].filter((s) => s.botLevel === null).length;
+    const stored = await stores.games.recordFinished(
       {
         gameId: game.id,
         category,
@@ -73,6 +87,7 @@ export async function settleGame(stores: SettlementStores, game: LiveGame): Prom
       },
       tx,
     );
+    if (stored < humans) throw new AlreadySettled(`game ${game.id} is already in the history`);
     for (const seat of [game.white, game.black])
       if (await gone(seat)) await stores.games.deleteOwnHistory(seat.userId, tx);
   });

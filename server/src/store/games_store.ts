@@ -6,7 +6,7 @@ import { DELETED_NAME } from './users_store';
 /**
  * Finished games, one row per human player, and the per-opponent totals built from them.
  *
- *   recordFinished(FinishedGameRecord, tx?)              (live games; both players' history, in the caller's transaction)
+ *   recordFinished(FinishedGameRecord, tx?) → number     (live games; the players' rows stored, in the caller's transaction)
  *   recordOffline(userId, OfflineGameRecord) → boolean   (false: this client game id is already stored)
  *   hasOfflineGame(userId, id), isLiveGameId(id)         (offline and live ids are kept apart)
  *   recent(userId, limit) → HistoryRow[]                 (newest first)
@@ -150,17 +150,21 @@ function historyRowOf(r: StoredHistoryRow): HistoryRow {
 export class GamesStore {
   constructor(private readonly sql: Sql) {}
 
-  /** Both players' rows; `q` is the settlement's transaction, which the rows commit with. */
-  async recordFinished(record: FinishedGameRecord, q: Sql = this.sql): Promise<void> {
+  /**
+   * The human players' rows; `q` is the settlement's transaction, which the rows commit with. Returns
+   * how many were stored: a game already in the history stores none.
+   */
+  async recordFinished(record: FinishedGameRecord, q: Sql = this.sql): Promise<number> {
     const sides: Array<[Side, FinishedGameSide, FinishedGameSide]> = [
       ['white', record.white, record.black],
       ['black', record.black, record.white],
     ];
+    let stored = 0;
     for (const [color, me, opp] of sides) {
       if (me.userId === BOT_USER_ID) continue;
       const before = whole(me.ratingBefore);
       const after = whole(me.ratingAfter);
-      await this.insert(q, {
+      const fresh = await this.insert(q, {
         gameId: record.gameId,
         userId: me.userId,
         opponentId: opp.userId,
@@ -180,7 +184,9 @@ export class GamesStore {
         startedAt: iso(record.startedAt),
         endedAt: iso(record.endedAt),
       });
+      if (fresh) stored += 1;
     }
+    return stored;
   }
 
   /** False when this client game id is already stored: the unique key decides, whichever node asks. */
