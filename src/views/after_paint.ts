@@ -1,16 +1,16 @@
 /**
  * Work that may wait for the next frame to reach the screen: a redraw of what follows a change the
  * screen already shows in place (the board moved, the side panel follows). One animation frame and one
- * task serve every callback queued before them; a page without frames (hidden) still runs them soon.
+ * task serve every callback queued before them; a hidden page, which draws no frames, runs them soon.
  */
 const pending = new Set<() => void>();
-let batch: { timer: ReturnType<typeof setTimeout> } | null = null;
+let batch: { timer: ReturnType<typeof setTimeout> | null } | null = null;
 
-/** How long a queued callback waits at most when no frame comes (a hidden page draws none). */
+/** How long a queued callback waits on a hidden page, which draws no frames. */
 const noFrameMs = 100;
 
 function flush(): void {
-  if (batch) clearTimeout(batch.timer);
+  if (batch?.timer != null) clearTimeout(batch.timer);
   batch = null;
   const run = [...pending];
   pending.clear();
@@ -30,13 +30,18 @@ function flush(): void {
 export function afterNextPaint(callback: () => void): void {
   pending.add(callback);
   if (batch) return;
-  const mine = {
-    timer: setTimeout(() => {
-      if (batch === mine) flush();
-    }, noFrameMs),
-  };
+  const mine: { timer: ReturnType<typeof setTimeout> | null } = { timer: null };
   batch = mine;
-  if (typeof requestAnimationFrame !== 'function' || typeof MessageChannel !== 'function') return;
+  const framed =
+    typeof requestAnimationFrame === 'function' &&
+    typeof MessageChannel === 'function' &&
+    (typeof document === 'undefined' || document.visibilityState !== 'hidden');
+  if (!framed) {
+    mine.timer = setTimeout(() => {
+      if (batch === mine) flush();
+    }, noFrameMs);
+    return;
+  }
   // A task posted from a frame callback runs after that frame's paint.
   requestAnimationFrame(() => {
     const channel = new MessageChannel();

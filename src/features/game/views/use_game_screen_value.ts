@@ -1,6 +1,6 @@
-import { useCallback, useSyncExternalStore } from 'react';
-import { afterNextPaint, cancelAfterNextPaint } from '../../../views/after_paint';
+import { useCallback } from 'react';
 import type { GameScreenState } from '../game_screen_state';
+import { usePaintedValue } from './use_controller_value';
 
 /**
  * The value `select()` derives from the game screen's state, redrawing the caller only when it changes
@@ -8,15 +8,6 @@ import type { GameScreenState } from '../game_screen_state';
  * controller (a move, a clock tick) is redrawn after the next paint, the screen's own at once.
  */
 export function useGameScreenValue<T>(state: GameScreenState, select: () => T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const stop = state.subscribe(onChange, () => afterNextPaint(onChange));
-      return () => {
-        stop();
-        cancelAfterNextPaint(onChange);
-      };
-    },
-    [state],
-  );
-  return useSyncExternalStore(subscribe, select, select);
+  const listen = useCallback((now: () => void, later: () => void) => state.subscribe(now, later), [state]);
+  return usePaintedValue(listen, select);
 }

@@ -276,9 +276,13 @@ export function ChessBoardView({
   }, [live]);
 
   const arrowsKey = (arrows ?? []).map((a) => `${a.from}-${a.to}`).join(',');
+  const arrowsShown = useRef('');
   useLayoutEffect(() => {
     const api = apiRef.current;
     if (!api) return;
+    // A board that never draws arrows is spared the board component's redraw of its shapes on each move.
+    if (arrowsKey === '' && arrowsShown.current === '') return;
+    arrowsShown.current = arrowsKey;
     api.setAutoShapes(
       (arrows ?? []).map((a) => ({ orig: squareKey(a.from), dest: squareKey(a.to), brush: 'paleGreen' })),
     );
