@@ -7,6 +7,7 @@ import { expect } from 'vitest';
 import { registerAccount } from './account_support';
 import type { E2E, Viewport } from './fixture';
 import { startOfflineGame, tapMove } from './game_support';
+import { admin } from './service_admin';
 
 /** Checks the page as it is now; `where` names the screen in the findings. */
 export type ScreenCheck = (page: Page, where: string) => Promise<string[]>;
@@ -54,6 +55,19 @@ export async function tourScreens(
     await options.prepare?.(c);
     return c;
   };
+  // A message in the inbox, long enough to wrap.
+  await admin(
+    e2e.server,
+    'announce',
+    '--title-en',
+    'Weekend arena: blitz tournaments every Saturday and Sunday evening',
+    '--title-tr',
+    'Hafta sonu arenası: her cumartesi ve pazar akşamı yıldırım turnuvaları',
+    '--body-en',
+    'Join the weekend arena for fast games against players from everywhere. Ratings count.',
+    '--body-tr',
+    'Her yerden oyunculara karşı hızlı oyunlar için hafta sonu arenasına katıl. Puanlar sayılır.',
+  );
   const guest = await e2e.open('/home', { context: await newContext() });
   for (const kind of ['login', 'register'] as const) {
     await guest.page.getByTestId(`home-${kind}`).click();
@@ -79,6 +93,11 @@ export async function tourScreens(
   await page.getByTestId('inbox-open').click();
   await page.getByTestId('inbox-panel').waitFor();
   await run(page, 'inbox');
+  await page.getByTestId('inbox-row').first().click();
+  await page.getByTestId('inbox-detail').waitFor();
+  await run(page, 'inbox message');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('inbox-detail').waitFor({ state: 'detached' });
   await page.keyboard.press('Escape');
   await page.getByTestId('inbox-panel').waitFor({ state: 'detached' });
 
