@@ -8,8 +8,9 @@
  *   npm run bench:cluster -- --games 60 --seconds 10 --warmup 3 --workers 4 --nodes 1,2,4
  *   flags: --games G (games per node, each moving as fast as its players answer)  --seconds S
  *          --warmup S  --workers W (client threads)  --nodes list
- * The nodes share a private PostgreSQL (one SQLite file where PostgreSQL is not installed) and a private
- * Redis, both started here for each run and removed after.
+ *          --together (both players of a game on one node: what the nodes do without relaying)
+ * The nodes share a private PostgreSQL, a fresh database each run (one SQLite file where PostgreSQL is
+ * not installed), and a private Redis for each run; all are started here and removed after.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -193,6 +194,7 @@ class Players {
 
 interface Setup {
   gamesPerNode: number;
+  together: boolean;
   windowMs: number;
   warmupMs: number;
   workers: number;
@@ -236,12 +238,12 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
       players,
       frameSize: 1000,
     }));
-    // Pairs stay in one thread (a move and its answer timed on one clock); sockets go round the nodes.
+    // Pairs stay in one thread (a move and its answer timed on one clock); sockets, or pairs, go round the nodes.
     for (let i = 0; i < players; i += 1) {
       jobs[(i >> 1) % setup.workers]?.slots.push({
         index: i,
         token: tokens[i] ?? '',
-        url: urls[i % n] ?? '',
+        url: urls[(setup.together ? i >> 1 : i) % n] ?? '',
       });
     }
     const threads = await Players.start(jobs.filter((j) => j.slots.length > 0));
@@ -292,7 +294,8 @@ function print(results: Result[], setup: Setup, store: string): void {
         `${setup.gamesPerNode} games per node)`,
     );
   }
-  console.log(`database: ${store}; latency: a move to the opponent's state, across nodes from 2 nodes on.`);
+  const where = setup.together ? 'both players of a game on one node' : 'from 2 nodes on, across nodes';
+  console.log(`database: ${store}; latency: a move to the opponent's state, ${where}.`);
 }
 
 function arg(name: string, fallback: number): number {
@@ -315,6 +318,7 @@ async function main(): Promise<void> {
   }
   const setup: Setup = {
     gamesPerNode: arg('games', 60),
+    together: process.argv.includes('--together'),
     windowMs: arg('seconds', 10) * 1000,
     warmupMs: arg('warmup', 3) * 1000,
     workers: arg('workers', 4),

@@ -263,7 +263,7 @@ export class ClusterNode {
         let relay = this.socketRelays.get(key);
         if (!relay) {
           relay = new HeldRelay((frames) => {
-            this.socketRelays.delete(key);
+            if (relay?.frames.length === 0) this.socketRelays.delete(key);
             this.publish(this.nodeChannel(nodeId), JSON.stringify({ k: 'out', s: socketId, f: frames }));
           });
           this.socketRelays.set(key, relay);
@@ -288,7 +288,8 @@ export class ClusterNode {
     let relay = this.userRelays.get(userId);
     if (!relay) {
       relay = new HeldRelay((frames) => {
-        this.userRelays.delete(userId);
+        // Kept while frames of a later turn wait in it; a new one takes the next frames otherwise.
+        if (relay?.frames.length === 0) this.userRelays.delete(userId);
         this.publish(this.userChannel(userId), `${this.nodeId}\n${frames.join('\n')}`);
       });
       this.userRelays.set(userId, relay);
