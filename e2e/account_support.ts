@@ -2,7 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { viewports, type E2E } from './fixture';
-import { playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
+import { pairForHumanGame, tapMove, waitForMoveCount } from './game_support';
 
 const clientHeaders = { 'Content-Type': 'application/json', 'X-Velmora-Client': 'velmora-web' };
 
@@ -72,11 +72,7 @@ export async function playRatedGame(e2e: E2E, names: [string, string]): Promise<
     players.push({ name, ...(await e2e.open('/game', { context })) });
   }
   const [a, b] = players as [Player, Player];
-  await seekMatch(a.page, 'Human', '3+0');
-  await a.page.getByText('Waiting for a human opponent…').waitFor();
-  await seekMatch(b.page, 'Human', '3+0');
-  await a.page.getByTestId('chess-board').waitFor();
-  const [white, black] = (await playerColor(a.page)) === 'white' ? [a, b] : [b, a];
+  const [white, black] = await pairForHumanGame(a, b, '3+0');
   await tapMove(white.page, 'e2e4');
   await waitForMoveCount(black.page, 1);
   await tapMove(black.page, 'e7e5');

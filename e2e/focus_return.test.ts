@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAccount } from './account_support';
 import { startE2E, viewports, type E2E } from './fixture';
-import { playerColor, seekMatch, tapMove, waitForMoveCount } from './game_support';
+import { pairForHumanGame, tapMove, waitForMoveCount } from './game_support';
 import { admin } from './service_admin';
 
 let e2e: E2E;
@@ -134,12 +134,7 @@ describe('focus after a dialog closes', () => {
   it('draw offer: offering keeps the focus on the page, answering returns it to where the player was', async () => {
     const a = await e2e.open('/game', { viewport: viewports.desktop, reducedMotion: 'reduce' });
     const b = await e2e.open('/game', { viewport: viewports.phoneLandscape, reducedMotion: 'reduce' });
-    await seekMatch(a.page, 'Human', '3+0');
-    await a.page.getByText('Waiting for a human opponent…').waitFor();
-    await seekMatch(b.page, 'Human', '3+0');
-    await a.page.getByTestId('chess-board').waitFor();
-    await b.page.getByTestId('chess-board').waitFor();
-    const [white, black] = (await playerColor(a.page)) === 'white' ? [a, b] : [b, a];
+    const [white, black] = await pairForHumanGame(a, b, '3+0');
     await tapMove(white.page, 'e2e4');
     await waitForMoveCount(black.page, 1);
     await tapMove(black.page, 'e7e5');

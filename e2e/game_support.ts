@@ -16,6 +16,23 @@ export async function seekMatch(page: Page, opponent: 'Human' | 'Bot', timeContr
   await page.getByRole('button', { name: 'Find a match' }).click();
 }
 
+/**
+ * Two pages in the lobby ask for a human game at `timeControl` and are paired; returns them as
+ * [White, Black] once both boards show.
+ */
+export async function pairForHumanGame<T extends { page: Page }>(
+  a: T,
+  b: T,
+  timeControl: string,
+): Promise<[T, T]> {
+  await seekMatch(a.page, 'Human', timeControl);
+  await a.page.getByText('Waiting for a human opponent…').waitFor();
+  await seekMatch(b.page, 'Human', timeControl);
+  await a.page.getByTestId('chess-board').waitFor();
+  await b.page.getByTestId('chess-board').waitFor();
+  return (await playerColor(a.page)) === 'white' ? [a, b] : [b, a];
+}
+
 /** Plays a move by tapping its two squares ("g1f3"). */
 export async function tapMove(page: Page, uci: string): Promise<void> {
   await tapSquare(page, uci.slice(0, 2));
