@@ -303,73 +303,93 @@ describe('offline uploads beside live games', () => {
 });
 
 describe('what a player is told', () => {
-  // Read back on a second SQLite connection inside each socket write, which only a local file allows.
-  it.skipIf(onPostgres)(
-    'is committed before it reaches any socket: pairing, moves, draw offers and the result',
-    async () => {
-      const dbPath = tempDb();
-      const s = await startOn(dbPath);
-      // A second connection sees only what is committed, as a restarted service would.
-      const reader = new Database(dbPath, { readonly: true });
-      const row = (g: string) => {
-        const saved = reader.prepare('SELECT draw_offer_by FROM live_games WHERE id = ?').get(g) as
-          { draw_offer_by: string | null } | undefined;
-        const moves = reader
-          .prepare('SELECT uci FROM live_moves WHERE game_id = ? ORDER BY ply')
-          .all(g) as Array<{ uci: string }>;
-        return saved && { ...saved, moves: moves.map((m) => m.uci).join(' ') };
-      };
-      const late: string[] = [];
-      const checked = new Set<string>();
-      const port = Number(new URL(s.url).port);
-      const write = Object.getOwnPropertyDescriptor(Writable.prototype, 'write')?.value as Socket['write'];
-      // Frames are checked as the service's side of a socket takes them, the moment they leave.
-      const spy = vi.spyOn(Socket.prototype, 'write').mockImplementation(function (
-        this: Socket,
-        ...args: Parameters<Socket['write']>
-      ) {
-        const data = args[0];
-        if (this.localPort === port && Buffer.isBuffer(data)) {
-          for (const text of serverTextFrames(data)) {
-            const f = JSON.parse(text) as Frame;
-            if (!f.g) continue;
-            const saved = row(f.g);
-            const st = f.d.st as { moves?: string[]; st?: string } | undefined;
-            let ok = true;
-            if (f.t === 'mmf') ok = saved !== undefined;
-            if ((f.t === 'mvok' || f.t === 'state') && !st?.st)
-              ok = saved?.moves === (st?.moves ?? []).join(' ');
-            if (f.t === 'notice' && f.d.c === 'draw_offered') ok = saved?.draw_offer_by != null;
-            if (f.t === 'end')
-              ok = reader.prepare('SELECT 1 FROM game_history WHERE game_id = ?').get(f.g) !== undefined;
-            checked.add(f.t);
-            if (!ok) late.push(`${f.t} ${text.slice(0, 80)}`);
-          }
+  it('is committed before it reaches any socket: pairing, moves, draw offers and the result', async () => {
+    const s = await startOn(tempDb());
+    // What the database holds, read back after each commit and before the service goes on: what a
+    // restarted service (or another node) would find.
+    const { sql } = s.built.ctx;
+    const committed = {
+      games: new Map<string, { moves: string; draw_offer_by: string | null }>(),
+      ended: new Set<string>(),
+    };
+    const readBack = async () => {
+      const games = await sql.all<{ id: string; draw_offer_by: string | null }>(
+        'SELECT id, draw_offer_by FROM live_games',
+      );
+      const moves = await sql.all<{ game_id: string; uci: string }>(
+        'SELECT game_id, uci FROM live_moves ORDER BY game_id, ply',
+      );
+      const ended = await sql.all<{ game_id: string }>('SELECT DISTINCT game_id FROM game_history');
+      committed.games = new Map(
+        games.map((g) => [
+          g.id,
+          {
+            draw_offer_by: g.draw_offer_by,
+            moves: moves
+              .filter((m) => m.game_id === g.id)
+              .map((m) => m.uci)
+              .join(' '),
+          },
+        ]),
+      );
+      committed.ended = new Set(ended.map((e) => e.game_id));
+    };
+    const transaction = sql.transaction.bind(sql);
+    const commits = vi.spyOn(sql, 'transaction').mockImplementation(async (fn) => {
+      const out = await transaction(fn);
+      await readBack();
+      return out;
+    });
+    const row = (g: string) => committed.games.get(g);
+    const late: string[] = [];
+    const checked = new Set<string>();
+    const port = Number(new URL(s.url).port);
+    const write = Object.getOwnPropertyDescriptor(Writable.prototype, 'write')?.value as Socket['write'];
+    // Frames are checked as the service's side of a socket takes them, the moment they leave.
+    const spy = vi.spyOn(Socket.prototype, 'write').mockImplementation(function (
+      this: Socket,
+      ...args: Parameters<Socket['write']>
+    ) {
+      const data = args[0];
+      if (this.localPort === port && Buffer.isBuffer(data)) {
+        for (const text of serverTextFrames(data)) {
+          const f = JSON.parse(text) as Frame;
+          if (!f.g) continue;
+          const saved = row(f.g);
+          const st = f.d.st as { moves?: string[]; st?: string } | undefined;
+          let ok = true;
+          if (f.t === 'mmf') ok = saved !== undefined;
+          if ((f.t === 'mvok' || f.t === 'state') && !st?.st)
+            ok = saved?.moves === (st?.moves ?? []).join(' ');
+          if (f.t === 'notice' && f.d.c === 'draw_offered') ok = saved?.draw_offer_by != null;
+          if (f.t === 'end') ok = committed.ended.has(f.g);
+          checked.add(f.t);
+          if (!ok) late.push(`${f.t} ${text.slice(0, 80)}`);
         }
-        return write.apply(this, args);
-      });
-      try {
-        const p = await pairHumans(s);
-        for (const [who, uci] of [
-          [p.white, 'e2e4'],
-          [p.black, 'e7e5'],
-          [p.white, 'g1f3'],
-        ] as const) {
-          who.move(p.game, uci);
-          await who.next('mvok', (f) => (stOf(f).moves as string[]).includes(uci));
-        }
-        p.black.send('dro', {}, p.game);
-        await p.white.next('notice', (f) => f.d.c === 'draw_offered');
-        p.white.send('dra', {}, p.game);
-        expect((await p.black.next('end')).d).toEqual({ res: '1/2-1/2', rsn: 'draw_agreed' });
-      } finally {
-        spy.mockRestore();
-        reader.close();
       }
-      expect([...checked]).toEqual(expect.arrayContaining(['mmf', 'mvok', 'state', 'notice', 'end']));
-      expect(late).toEqual([]);
-    },
-  );
+      return write.apply(this, args);
+    });
+    try {
+      const p = await pairHumans(s);
+      for (const [who, uci] of [
+        [p.white, 'e2e4'],
+        [p.black, 'e7e5'],
+        [p.white, 'g1f3'],
+      ] as const) {
+        who.move(p.game, uci);
+        await who.next('mvok', (f) => (stOf(f).moves as string[]).includes(uci));
+      }
+      p.black.send('dro', {}, p.game);
+      await p.white.next('notice', (f) => f.d.c === 'draw_offered');
+      p.white.send('dra', {}, p.game);
+      expect((await p.black.next('end')).d).toEqual({ res: '1/2-1/2', rsn: 'draw_agreed' });
+    } finally {
+      spy.mockRestore();
+      commits.mockRestore();
+    }
+    expect([...checked]).toEqual(expect.arrayContaining(['mmf', 'mvok', 'state', 'notice', 'end']));
+    expect(late).toEqual([]);
+  });
 });
 
 describe('a saved-game write that fails', () => {
