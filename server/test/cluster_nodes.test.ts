@@ -100,6 +100,10 @@ describe.skipIf(unavailable !== null)('two service nodes sharing Redis and Postg
     const game = String(fa.d.g);
     expect(fb.d.g).toBe(game);
     const [white, black] = fa.d.side === 'w' ? [a, b] : [b, a];
+    // a's node does not run the game: its resume is answered from node 2 to this one socket.
+    a.send('res', { g: game });
+    expect((await a.next('mmf', undefined, 8000)).d).toMatchObject({ g: game, uid: ub.userId });
+    expect(stOf(await a.next('state', (f) => f.g === game, 8000)).moves).toEqual([]);
     await play(game, white, black, 'f2f3', 1);
     // b opens a second socket, on the node that does not run the game: it hears the game from then on.
     const second = (await signIn(n1, ub)).client;
@@ -178,7 +182,7 @@ describe.skipIf(unavailable !== null)('two service nodes sharing Redis and Postg
     await b.closed;
     const back = await signIn(n1, ub);
     expect(back.welcome.d.g).toBe(game);
-    back.client.send('res', {}, game);
+    back.client.send('res', { g: game });
     const resumed = await back.client.next('state', (f) => f.g === game, 10_000);
     expect(stOf(resumed).moves).toEqual(['f2f3', 'e7e5', 'g2g4']);
     // Black is to move: the seconds the game had no node are not on black's clock.

@@ -100,10 +100,25 @@ redis.call('PEXPIRE', KEYS[1], math.ceil(burst / rate * 1000) + 1000)
 return ok
 `;
 
-type NodeMessage =
-  | { k: 'in'; n: string; s: number; u: string; f: string }
-  | { k: 'out'; s: number; f: string[] }
-  | { k: 'rep'; s: number };
+/*
+ * What one node sends another, in lines (no server frame holds a raw line break; a client's frame,
+ * which may, comes last and whole):
+ *   i <node> <socket> <user> <client frame>   a player's frame for a game the receiver runs
+ *   o <socket> <frame>…                        frames for one socket on the receiver
+ *   r <socket>                                 that socket gives way to its user's newer one
+ */
+function fields(message: string, count: number): string[] {
+  const out: string[] = [];
+  let from = 0;
+  for (let i = 0; i < count - 1; i += 1) {
+    const cut = message.indexOf('\n', from);
+    if (cut < 0) break;
+    out.push(message.slice(from, cut));
+    from = cut + 1;
+  }
+  out.push(message.slice(from));
+  return out;
+}
 
 /** Frames for one user (or one socket elsewhere), held until the turn's writes are committed. */
 class HeldRelay implements HeldFrames {
@@ -246,10 +261,15 @@ export class ClusterNode {
         else if (m.k === 'off') this.presence.get(m.u)?.nodes.delete(m.n);
         return;
       }
-      const m = JSON.parse(message) as NodeMessage;
-      if (m.k === 'in') host.remoteFrame(this.replyTo(m.n, m.s), m.u, m.f);
-      else if (m.k === 'out') host.deliverToSocket(m.s, m.f);
-      else host.replaceSocket(m.s);
+      if (message.startsWith('i\n')) {
+        const [, node = '', socket, user = '', text = ''] = fields(message, 5);
+        host.remoteFrame(this.replyTo(node, Number(socket)), user, text);
+      } else if (message.startsWith('o\n')) {
+        const [, socket, frames = ''] = fields(message, 3);
+        host.deliverToSocket(Number(socket), frames.split('\n'));
+      } else if (message.startsWith('r\n')) {
+        host.replaceSocket(Number(message.slice(2)));
+      }
     } catch (err) {
       host.logError('a cluster message could not be handled', err);
     }
@@ -264,7 +284,7 @@ export class ClusterNode {
         if (!relay) {
           relay = new HeldRelay((frames) => {
             if (relay?.frames.length === 0) this.socketRelays.delete(key);
-            this.publish(this.nodeChannel(nodeId), JSON.stringify({ k: 'out', s: socketId, f: frames }));
+            this.publish(this.nodeChannel(nodeId), `o\n${socketId}\n${frames.join('\n')}`);
           });
           this.socketRelays.set(key, relay);
         }
@@ -352,7 +372,7 @@ export class ClusterNode {
     const nodeId = member.slice(0, cut);
     const socketId = Number(member.slice(cut + 1));
     if (nodeId === this.nodeId) this.host?.replaceSocket(socketId);
-    else this.publish(this.nodeChannel(nodeId), JSON.stringify({ k: 'rep', s: socketId }));
+    else this.publish(this.nodeChannel(nodeId), `r\n${socketId}`);
   }
 
   /** Takes one from a budget all nodes share (new sockets per address); true while it lasts. */
@@ -476,7 +496,7 @@ export class ClusterNode {
   ): Promise<void> {
     const host = this.host;
     if (!host) return;
-    const message = JSON.stringify({ k: 'in', n: this.nodeId, s: socketId, u: userId, f: text });
+    const message = `i\n${this.nodeId}\n${socketId}\n${userId}\n${text}`;
     const deadline = Date.now() + this.settings.leaseMs * 2 + 1000;
     while (!this.closing) {
       if (host.runs(gameId)) {
