@@ -9,6 +9,7 @@
  *   npm run bench:live -- --connections 5000 --games 2500 --seconds 30
  *   flags: --connections N  --games M  --seconds S (measured window per run)  --warmup S
  *          --workers W (client threads, default 4)  --only live|relay|echo
+ *          --rounds R (live, relay and echo R times over, then the median of the ratios)
  *          --open-loop (every game moves once every 2–4 s; default 5,000 connections, 2,500 games)
  * The relay baseline writes, for every frame a player sends, what the live service writes for a move
  * (mvok, state and clk to the mover, state and clk to the opponent, of the live run's sizes) with no
@@ -850,16 +851,42 @@ async function main(): Promise<void> {
       `${setup.windowMs / 1000} s measured after ${setup.warmupMs / 1000} s warm-up, ` +
       `${setup.workers} client threads (loopback)`,
   );
-  const results: RunResult[] = [];
+  // Other work on the machine moves every figure: rounds of live beside relay give ratios to take the median of.
+  const rounds = arg('rounds', 1);
+  const ratios: Array<{ cpu: number; p99: number; loop: number }> = [];
   let frameSize = 1000;
-  if (only !== 'echo') {
-    const live = await run('live', setup, frameSize);
-    frameSize = Math.round(live.avgFrame);
-    results.push(live);
+  for (let round = 1; round <= rounds; round += 1) {
+    if (rounds > 1) console.log(`round ${round} of ${rounds}`);
+    const results: RunResult[] = [];
+    if (only !== 'echo') {
+      const live = await run('live', setup, frameSize);
+      if (round === 1) frameSize = Math.round(live.avgFrame);
+      results.push(live);
+    }
+    if (only === null || only === 'relay') results.push(await run('relay', setup, frameSize));
+    if (!openLoop && (only === null || only === 'echo')) results.push(await run('echo', setup, frameSize));
+    print(results);
+    const live = results.find((r) => r.name === NAMES.live);
+    const relay = results.find((r) => r.name === NAMES.relay);
+    if (live && relay) {
+      ratios.push({
+        cpu: live.perCpuSecond / relay.perCpuSecond,
+        p99: live.p99 / relay.p99,
+        loop: live.loopDelayP99 / relay.loopDelayP99,
+      });
+    }
   }
-  if (only === null || only === 'relay') results.push(await run('relay', setup, frameSize));
-  if (!openLoop && (only === null || only === 'echo')) results.push(await run('echo', setup, frameSize));
-  print(results);
+  if (ratios.length > 1) {
+    const median = (pick: (r: (typeof ratios)[number]) => number): string => {
+      const sorted = ratios.map(pick).sort((a, b) => a - b);
+      return (sorted[Math.floor(sorted.length / 2)] ?? Number.NaN).toFixed(2);
+    };
+    console.log(
+      `median of ${ratios.length} rounds: live / relay moves per cpu-second ${median((r) => r.cpu)} (goal >= 0.8); ` +
+        `p99 live / relay ${median((r) => r.p99)} (open loop goal <= 1.5); ` +
+        `loop delay p99 live / relay ${median((r) => r.loop)} (open loop goal <= 2)`,
+    );
+  }
 }
 
 await main();
