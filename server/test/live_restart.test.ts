@@ -8,6 +8,7 @@ import { migrate, openDatabase, type Db } from '../src/db';
 import type { LiveOptions } from '../src/live/live_options';
 import { LiveGame, type GameHost } from '../src/live/live_game';
 import { LiveStore } from '../src/live/live_store';
+import { GamesStore } from '../src/store/games_store';
 import { sqliteSql } from '../src/sql';
 import { onPostgres } from './test_store';
 import type { Timers } from '../../src/platform/timers';
@@ -419,6 +420,40 @@ describe('a saved-game write that fails', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('a settlement that fails', () => {
+  it('holds the result until the game is in the history, keeping its saved row meanwhile, and rates it once', async () => {
+    const s = await startOn(tempDb());
+    const p = await pairHumans(s);
+    for (const [who, uci] of [
+      [p.white, 'e2e4'],
+      [p.black, 'e7e5'],
+    ] as const) {
+      who.move(p.game, uci);
+      await who.next('mvok');
+    }
+    // The first attempts fail (a connection lost); the commits that follow try again until one holds.
+    let failures = 3;
+    type Record = (this: GamesStore, ...args: Parameters<GamesStore['recordFinished']>) => Promise<number>;
+    const proto = GamesStore.prototype as unknown as { recordFinished: Record };
+    const record = proto.recordFinished;
+    const spy = vi.spyOn(proto, 'recordFinished').mockImplementation(function (this: GamesStore, ...args) {
+      if (failures-- > 0) return Promise.reject(new Error('connection lost'));
+      return record.apply(this, args);
+    });
+    try {
+      p.white.send('rs', {}, p.game);
+      await expect(p.black.next('end', () => true, 150)).rejects.toThrow();
+      expect(await liveRows(s.built)).toHaveLength(1);
+      expect((await p.black.next('end', () => true, 3000)).d).toEqual({ res: '0-1', rsn: 'resign' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await liveRows(s.built)).toHaveLength(0);
+    expect((await s.built.ctx.ratings.get(p.black.userId, 'blitz')).games).toBe(1);
+    expect((await s.built.ctx.games.recent(p.black.userId, 5)).map((g) => g.result)).toEqual(['win']);
   });
 });
 

@@ -296,12 +296,14 @@ export class LiveRooms implements GameHost {
     }
     const counted = game.outcome?.result !== '*';
     this.host.gameEnded?.(game, counted);
-    const settle = async (): Promise<void> => {
+    const settle = async (): Promise<boolean> => {
       try {
         await this.host.settle(game);
+        return true;
       } catch (err) {
         this.metrics.settlementFailures += 1;
         this.host.logError('settling a finished game failed', err);
+        return false;
       }
     };
     if (counted) this.gamesPlayed += 1;

@@ -31,7 +31,8 @@ export class LiveStore {
   /** Moves of each saved game already in the database: only the ones after are appended. */
   private readonly savedPlies = new Map<string, number>();
   /** Settlements of finished games, run by the next commit before its writes. */
-  private readonly settlements: Array<() => Promise<void>> = [];
+  private readonly settlements: Array<{ id: string; settle: () => Promise<boolean>; attempts: number }> = [];
+  private settleRetry: ReturnType<typeof setTimeout> | null = null;
   /** The last commit started: the next one begins after it. */
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -57,18 +58,28 @@ export class LiveStore {
   }
 
   /**
-   * The game ended: `settle` (its ratings and history) runs with the next commit, before its row goes,
-   * and that commit resolves only after both, so the result is confirmed once it is in the history.
+   * The game ended: `settle` (its ratings and history; false when it failed) runs with the next commit,
+   * and the row goes once it held, so the result is confirmed once it is in the history. A failed
+   * settlement keeps the row and the result's frames and is tried again, a few times.
    */
-  finish(id: string, settle: (() => Promise<void>) | null): void {
-    if (settle && !this.closed) this.settlements.push(settle);
-    this.remove(id);
+  finish(id: string, settle: (() => Promise<boolean>) | null): void {
+    if (!settle) {
+      this.remove(id);
+      return;
+    }
+    if (this.closed) return;
+    this.settlements.push({ id, settle, attempts: 0 });
+    this.scheduleFlush();
   }
 
   private queue(id: string, game: LiveGame | null): void {
     if (this.closed) return;
     this.pending.delete(id); // re-inserted last, so a game's writes keep their order
     this.pending.set(id, game);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => void this.flush());
@@ -86,9 +97,25 @@ export class LiveStore {
   }
 
   private async commitPending(): Promise<boolean> {
-    // Each settlement is its own transaction and answers for its own failure.
-    for (const settle of this.settlements.splice(0)) await settle();
-    if (this.pending.size === 0) return true;
+    // Each settlement is its own transaction; the game's row goes with this commit once it held.
+    let settled = true;
+    for (const s of this.settlements.splice(0)) {
+      if ((await s.settle()) || ++s.attempts >= SETTLE_ATTEMPTS) {
+        this.pending.delete(s.id);
+        this.pending.set(s.id, null);
+      } else {
+        settled = false;
+        this.settlements.push(s);
+      }
+    }
+    if (!settled && !this.closed) {
+      this.settleRetry ??= setTimeout(() => {
+        this.settleRetry = null;
+        void this.flush();
+      }, SETTLE_RETRY_MS);
+      this.settleRetry.unref();
+    }
+    if (this.pending.size === 0) return settled;
     const batch = [...this.pending];
     this.pending.clear();
     const written: Array<[string, number | null]> = [];
@@ -118,7 +145,7 @@ export class LiveStore {
       if (plies === null) this.savedPlies.delete(id);
       else this.savedPlies.set(id, plies);
     }
-    return true;
+    return settled;
   }
 
   /** The whole row and every move; moves already stored stay as they are. */
@@ -322,8 +349,15 @@ export class LiveStore {
     await this.flush();
     await this.markAlive();
     this.closed = true;
+    // A settlement still failing leaves its game's row: the next start carries the game on.
+    if (this.settleRetry !== null) clearTimeout(this.settleRetry);
+    this.settleRetry = null;
   }
 }
+
+/** A settlement that fails this often is given up: the game goes unrated rather than hold every frame. */
+const SETTLE_ATTEMPTS = 5;
+const SETTLE_RETRY_MS = 500;
 
 /** Moves written by one statement; a long game restored at once is written in a few. */
 const MOVE_ROWS = 200;
