@@ -12,7 +12,7 @@ let databaseUrl = '';
 let dataDir = '';
 const unavailable = redisUnavailable ?? postgresUnavailable;
 const nodes: ServiceNode[] = [];
-const LEASE_MS = 1000;
+const LEASE_MS = 1500;
 
 async function node(): Promise<ServiceNode> {
   const n = await startNode({ redisUrl: redis!.url, databaseUrl, dataDir, leaseMs: LEASE_MS });

@@ -173,6 +173,9 @@ export class ClusterNode {
   private readonly forwardChains = new Map<number, Promise<void>>();
   private timer: ReturnType<typeof setInterval> | null = null;
   private scanning = false;
+  private ticking = false;
+  /** When the last renewal that Redis confirmed was sent. */
+  private renewedAt = Date.now();
   private ticks = 0;
   private closing = false;
   private totals: ClusterTotals = { onl: 0, q: 0, ag: 0, tg: 0 };
@@ -396,7 +399,10 @@ export class ClusterNode {
 
   /** Takes the lease of a game; true when this node now runs it. */
   async claim(gameId: string): Promise<boolean> {
+    const at = Date.now();
     if (!(await this.leases.claim(gameId))) return false;
+    // The first lease held: the claim itself is the latest confirmation.
+    if (this.held.size === 0) this.renewedAt = at;
     this.held.add(gameId);
     this.starting.set(gameId, Date.now());
     return true;
@@ -547,6 +553,25 @@ export class ClusterNode {
     const host = this.host;
     if (!host || this.closing) return;
     const now = Date.now();
+    // Renewals unconfirmed for two thirds of a lease: another node may soon run these games.
+    if (now - this.renewedAt >= (this.settings.leaseMs * 2) / 3 && this.held.size > 0) {
+      const running = new Set(host.runningGameIds());
+      const games = [...this.held].filter((id) => running.has(id));
+      this.held.clear();
+      this.starting.clear();
+      host.logError('game leases could not be renewed in time; their games are left to the cluster', null);
+      host.gamesLost(games);
+    }
+    if (this.ticking) return;
+    this.ticking = true;
+    try {
+      await this.upkeep(host, now);
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private async upkeep(host: ClusterHost, now: number): Promise<void> {
     const running = new Set(host.runningGameIds());
     for (const [id, since] of this.starting)
       if (running.has(id) || now - since > this.settings.leaseMs) this.starting.delete(id);
@@ -555,6 +580,7 @@ export class ClusterNode {
     const renew = [...this.held].filter((id) => running.has(id));
     await this.redis.set(this.aliveKey(this.nodeId), String(now), 'PX', ALIVE_KEEP_MS);
     const lost = await this.leases.renew(renew);
+    this.renewedAt = now;
     for (const id of ended) {
       this.held.delete(id);
       await this.leases.release(id);
@@ -626,6 +652,13 @@ export class ClusterNode {
     if (this.closing) return;
     this.closing = true;
     if (this.timer !== null) clearInterval(this.timer);
+    // Without Redis there is nothing to hand on: the leases run out by themselves.
+    if (this.redis.status !== 'ready') {
+      this.held.clear();
+      this.sub.disconnect();
+      this.redis.disconnect();
+      return;
+    }
     try {
       await this.redis.set(this.aliveKey(this.nodeId), String(Date.now()), 'PX', ALIVE_KEEP_MS);
       // Games still running are handed on at once: their rows stay for the node that takes them.
