@@ -365,10 +365,33 @@ export function ChessBoardView({
       e.preventDefault();
     }
   };
-  const rows = [0, 1, 2, 3, 4, 5, 6, 7].map((row) =>
-    [0, 1, 2, 3, 4, 5, 6, 7].map((col) =>
-      state.orientation === 'white' ? row * 8 + col : 63 - (row * 8 + col),
-    ),
+  const { orientation } = state;
+  // The 64 cells and their names change with the position, the focus and the selection, not on each redraw.
+  const gridRows = useMemo(
+    () =>
+      [0, 1, 2, 3, 4, 5, 6, 7].map((r) => (
+        <div key={r} role="row" className={styles.gridRow}>
+          {[0, 1, 2, 3, 4, 5, 6, 7].map((col) => {
+            const sq = orientation === 'white' ? r * 8 + col : 63 - (r * 8 + col);
+            return (
+              <div
+                key={sq}
+                ref={(el) => {
+                  cellRefs.current[sq] = el;
+                }}
+                role="gridcell"
+                className={styles.cell}
+                tabIndex={sq === focusSq ? 0 : -1}
+                aria-label={position ? cellName(access, position, sq as Square) : squareKey(sq)}
+                aria-selected={selectedSq === sq}
+                data-square={squareKey(sq)}
+                onFocus={() => setFocusSq(sq)}
+              />
+            );
+          })}
+        </div>
+      )),
+    [orientation, position, access, focusSq, selectedSq],
   );
   const helpId = `vm-board-help-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
@@ -422,25 +445,7 @@ export function ChessBoardView({
         data-testid={testId ? `${testId}-grid` : undefined}
         onKeyDown={onKeyDown}
       >
-        {rows.map((squares, r) => (
-          <div key={r} role="row" className={styles.gridRow}>
-            {squares.map((sq) => (
-              <div
-                key={sq}
-                ref={(el) => {
-                  cellRefs.current[sq] = el;
-                }}
-                role="gridcell"
-                className={styles.cell}
-                tabIndex={sq === focusSq ? 0 : -1}
-                aria-label={position ? cellName(access, position, sq as Square) : squareKey(sq)}
-                aria-selected={selectedSq === sq}
-                data-square={squareKey(sq)}
-                onFocus={() => setFocusSq(sq)}
-              />
-            ))}
-          </div>
-        ))}
+        {gridRows}
       </div>
       <span id={helpId} className={styles.srOnly}>
         {access.boardHelp}
