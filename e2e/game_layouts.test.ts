@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { viewports } from './fixture';
 import { e2eSuite } from './e2e_suite';
-import { expectNoPageErrors } from './game_support';
+import { expectNoPageErrors, playerColor, tapMove, waitForMoveCount } from './game_support';
 
 const e2e = e2eSuite();
 
@@ -208,6 +208,33 @@ describe('game layouts', () => {
     expect(await page.getByTestId('side-tab-moves').isVisible()).toBe(true);
     expect(await page.getByTestId('side-tab-opponent').isVisible()).toBe(true);
     expect(await page.getByTestId('side-tab-chat').count()).toBe(0);
+    expectNoPageErrors(errors);
+  });
+
+  it('wide: a move list longer than its panel shows the newest move and scrolls back to the first', async () => {
+    const { page, errors } = await openBotGame(viewports.desktop);
+    if ((await playerColor(page)) === 'white') await tapMove(page, 'e2e4');
+    await waitForMoveCount(page, 1);
+    // A long game's worth of entries in the list the moves are drawn into.
+    const view = await page.getByTestId('move-list-scroll').evaluate((scroller) => {
+      const flow = scroller.firstElementChild as HTMLElement;
+      const entry = flow.firstElementChild as HTMLElement;
+      // Still entries: the entrance animation would shift the copies while they are measured.
+      entry.style.animation = 'none';
+      for (let i = 0; i < 240; i++) flow.append(entry.cloneNode(true));
+      const box = scroller.getBoundingClientRect();
+      const last = (flow.lastElementChild as HTMLElement).getBoundingClientRect();
+      const atEnd = {
+        overflows: scroller.scrollHeight > 2 * scroller.clientHeight,
+        lastBottom: last.bottom - box.bottom,
+      };
+      scroller.scrollTop = -scroller.scrollHeight;
+      const first = entry.getBoundingClientRect();
+      return { ...atEnd, firstTop: first.top - box.top };
+    });
+    expect(view.overflows).toBe(true);
+    expect(Math.abs(view.lastBottom)).toBeLessThan(2);
+    expect(Math.abs(view.firstTop)).toBeLessThan(2);
     expectNoPageErrors(errors);
   });
 });

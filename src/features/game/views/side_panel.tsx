@@ -262,6 +262,7 @@ export function MoveList(props: { san: readonly string[]; showAllMoves: boolean;
         <div
           ref={scroller}
           className={styles.moveScroll}
+          data-testid="move-list-scroll"
           onScroll={(e) => (scrolledBack.current = e.currentTarget.scrollTop < -1)}
         >
           <div className={styles.moveFlow}>{entries}</div>
