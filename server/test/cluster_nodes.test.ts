@@ -168,6 +168,27 @@ describe.skipIf(unavailable !== null)('two service nodes sharing Redis and Postg
     for (const s of sockets) s.close();
   }, 30_000);
 
+  it('gives a seek for any opponent to the bot when no one on any node takes it', async () => {
+    const u = await guestOn(n2);
+    const c = (await signIn(n2, u)).client;
+    c.send('mm', { tc: '3+0', opp: 'any' });
+    await c.next('notice', (f) => f.d.c === 'queued', 8000);
+    const found = await c.next('mmf', undefined, 10_000);
+    expect(found.d.uid).toBe('bot');
+    const game = String(found.d.g);
+    // Whoever is white, the bot moves once the game is under way.
+    if (found.d.side === 'w') c.move(game, 'e2e4');
+    const st = await c.next(
+      'state',
+      (f) => f.g === game && (stOf(f).moves as string[]).length === (found.d.side === 'w' ? 2 : 1),
+      10_000,
+    );
+    expect(stOf(st).turn).toBe(found.d.side);
+    c.send('rs', {}, game);
+    await c.next('end', undefined, 8000);
+    c.close();
+  }, 30_000);
+
   it('finishes a game on the other node after its node is killed, with every confirmed move and no time charged for the downtime', async () => {
     const [ua, ub] = await Promise.all([guestOn(n1), guestOn(n2)]);
     const a = (await signIn(n1, ua)).client;
