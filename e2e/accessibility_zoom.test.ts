@@ -1,7 +1,8 @@
 /**
  * Text at 200 % zoom: a desktop window of 1280 × 800 zoomed to 200 % lays the app out in 640 × 400 CSS
- * pixels. On every screen, no text may be cut off by its box or a clipping parent, nor pushed off the side
- * of the window where nothing scrolls to it.
+ * pixels; zoomed to 400 % it is 320 pixels wide, the narrowest a page must reflow to. On every screen, no
+ * text may be cut off by its box or a clipping parent, nor pushed off the side of the window where nothing
+ * scrolls to it.
  */
 import { describe, expect, it } from 'vitest';
 import { e2eSuite } from './e2e_suite';
@@ -55,11 +56,16 @@ const clippedText: ScreenCheck = async (page, where) => {
   return found.map((f) => `${where}: ${f}`);
 };
 
-describe('text at 200 % zoom', () => {
-  it('no screen cuts off or hides text', async () => {
-    const findings = await tourScreens(e2e, { width: 640, height: 400 }, clippedText, {
-      reducedMotion: 'reduce',
-    });
-    expect(findings).toEqual([]);
-  }, 240_000);
+describe('zoomed text', () => {
+  it.each([
+    ['200 %: 640 × 400', { width: 640, height: 400 }],
+    ['400 %: 320 wide', { width: 320, height: 400 }],
+  ])(
+    '%s: no screen cuts off or hides text',
+    async (_, viewport) => {
+      const findings = await tourScreens(e2e, viewport, clippedText, { reducedMotion: 'reduce' });
+      expect(findings).toEqual([]);
+    },
+    240_000,
+  );
 });

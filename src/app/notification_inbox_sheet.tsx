@@ -104,7 +104,7 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
                     tone={unread ? 'primary' : 'secondary'}
                   />
                   <span className={styles.rowTexts}>
-                    <Text variant="titleSmall" className={styles.rowTitle} maxLines={2}>
+                    <Text variant="titleSmall" className={styles.rowTitle}>
                       {item.titleFor(l10n)}
                     </Text>
                     <Text variant="bodyMedium" tone="muted" maxLines={3}>

@@ -3,6 +3,8 @@ import { pickerColumns, swatchColors } from './app_theme_style_picker';
 
 describe('AppThemeStylePicker', () => {
   it.each([
+    [279, 1],
+    [280, 2],
     [419, 2],
     [420, 3],
     [0, 2],

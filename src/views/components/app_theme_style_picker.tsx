@@ -29,9 +29,11 @@ export function swatchColors(style: AppThemeStyle, boardStyle: BoardStyle): [num
   return [AppThemePalette.chessLightSquare(style), AppThemePalette.chessDarkSquare(style)];
 }
 
-/** Columns of the picker grid: 3 from 420 px of width, else 2. */
+/** Columns of the picker grid: 3 from 420 px of width, 2 from 280, else 1. */
 export function pickerColumns(width: number): number {
-  return width >= 420 ? 3 : 2;
+  if (width >= 420) return 3;
+  // Below 280 (the narrowest phones, 400 % zoom) two cards leave a name no room; 0 is not laid out yet.
+  return width > 0 && width < 280 ? 1 : 2;
 }
 
 /** One card per app style, in a 2- or 3-column grid; a tap reports the card's style. */
@@ -53,6 +55,7 @@ export function AppThemeStylePicker({
           onChange={(v) => onChanged(v as AppThemeStyle)}
           className={styles.grid}
           style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+          data-columns={columns}
           orientation="horizontal"
         >
           {appThemeStyles.map((style) => {
