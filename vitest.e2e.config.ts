@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // a real browser on a busy machine can take longer than a second to settle a screen
+    expect: { poll: { timeout: 5_000 } },
   },
 });

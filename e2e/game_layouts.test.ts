@@ -49,13 +49,20 @@ describe('game layouts', () => {
     expect(await page.getByTestId('game-side-panel').count()).toBe(0);
     expect(await page.getByTestId('game-portrait-strip-resign').isVisible()).toBe(true);
     expect(await page.getByTestId('game-portrait-strip-draw').isVisible()).toBe(true);
-    // The cards and the strip hug the board: no empty panel between them.
-    const them = (await page.getByTestId('player-card-opponent').boundingBox())!;
-    const you = (await page.getByTestId('player-card-you').boundingBox())!;
-    const strip = (await page.getByTestId('game-portrait-side-strip').boundingBox())!;
-    expect(box.y - (them.y + them.height)).toBeLessThanOrEqual(8);
-    expect(you.y - (box.y + box.height)).toBeLessThanOrEqual(8);
-    expect(strip.y - (you.y + you.height)).toBeLessThanOrEqual(8);
+    // The cards and the strip hug the board: no empty panel between them (measured once the cards,
+    // which fade in, have settled).
+    const gaps = async () => {
+      const board = await boardBox(page);
+      const them = (await page.getByTestId('player-card-opponent').boundingBox())!;
+      const you = (await page.getByTestId('player-card-you').boundingBox())!;
+      const strip = (await page.getByTestId('game-portrait-side-strip').boundingBox())!;
+      return Math.max(
+        board.y - (them.y + them.height),
+        you.y - (board.y + board.height),
+        strip.y - (you.y + you.height),
+      );
+    };
+    await expect.poll(gaps).toBeLessThanOrEqual(8);
 
     await page.getByTestId('game-portrait-side-strip').click();
     await page.getByTestId('game-portrait-side-overlay').waitFor();
