@@ -56,6 +56,8 @@ const ALIVE_KEEP_MS = 3_600_000;
 /** A user's running game is forgotten after a day even if no node cleans it up. */
 const USER_GAME_KEEP_MS = 86_400_000;
 const FORWARD_RETRY_MS = 150;
+/** Games whose node is remembered for forwarding, at most. */
+const OWNERS_KEPT = 20_000;
 
 /*
  * Registers a socket for its user and returns the sockets past the cap, oldest first, dropping them.
@@ -521,6 +523,8 @@ export class ClusterNode {
       if (owner !== this.nodeId) {
         if ((await this.redis.publish(this.nodeChannel(owner), message)) > 0) {
           this.owners.set(gameId, owner);
+          // Ended games are never announced here: the oldest entries make room.
+          if (this.owners.size > OWNERS_KEPT) this.owners.delete(this.owners.keys().next().value ?? '');
           return;
         }
       }
