@@ -16,18 +16,14 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { fileURLToPath } from 'node:url';
+import { ClientThreads } from './client_threads';
 import { startRedis, redisUnavailable } from '../server/test/redis_harness';
 import { postgresUnavailable, startPostgres, type PostgresInstance } from '../server/test/postgres_harness';
 
 const SELF = fileURLToPath(import.meta.url);
 const CLIENT = fileURLToPath(new URL('./service_live.bench.ts', import.meta.url));
 // The players are bench:live's own client threads; each registers the TypeScript loader, then loads it.
-const THREAD_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => {
-  m.register();
-  return import(${JSON.stringify(pathToFileURL(CLIENT).href)});
-});`;
 const SECRET = 'cluster-bench-secret-cluster-bench-secret-0123';
 // As bench:live: each pair of players has a rating band of its own, so the two always meet again.
 const PAIR_RATING_BASE = 10_000;
@@ -152,44 +148,6 @@ type FromClient =
   | { kind: 'collected'; count: number; latencies: Float64Array; frameChars: number; frames: number }
   | { kind: 'closed' };
 
-class Players {
-  private constructor(
-    private readonly workers: Array<{ worker: Worker; inbox: Array<(m: FromClient) => void> }>,
-  ) {}
-
-  static async start(jobs: ClientJob[]): Promise<Players> {
-    const workers = jobs.map((job) => {
-      const worker = new Worker(THREAD_BOOT, { eval: true, workerData: job });
-      const entry = { worker, inbox: [] as Array<(m: FromClient) => void> };
-      worker.on('message', (m: FromClient) => entry.inbox.shift()?.(m));
-      worker.on('error', (e) => {
-        console.error('client thread failed:', e);
-        process.exit(1);
-      });
-      return entry;
-    });
-    const players = new Players(workers);
-    await players.all(null);
-    return players;
-  }
-
-  all(cmd: { cmd: string } | null): Promise<FromClient[]> {
-    return Promise.all(
-      this.workers.map(
-        (w) =>
-          new Promise<FromClient>((resolve) => {
-            w.inbox.push(resolve);
-            if (cmd) w.worker.postMessage(cmd);
-          }),
-      ),
-    );
-  }
-
-  tell(cmd: string): void {
-    for (const w of this.workers) w.worker.postMessage({ cmd });
-  }
-}
-
 // ---------------------------------------------------------------- runs
 
 interface Setup {
@@ -246,13 +204,16 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
         url: urls[(setup.together ? i >> 1 : i) % n] ?? '',
       });
     }
-    const threads = await Players.start(jobs.filter((j) => j.slots.length > 0));
+    const threads = await ClientThreads.start<{ cmd: string }, FromClient>(
+      CLIENT,
+      jobs.filter((j) => j.slots.length > 0),
+    );
     await sleep(500);
-    threads.tell('play');
+    threads.tell({ cmd: 'play' });
     await sleep(setup.warmupMs);
     const before = await Promise.all(nodes.map((node) => node.report()));
     const t0 = performance.now();
-    threads.tell('measure');
+    threads.tell({ cmd: 'measure' });
     await sleep(setup.windowMs);
     const collected = (await threads.all({ cmd: 'collect' })).filter((m) => m.kind === 'collected');
     const seconds = (performance.now() - t0) / 1000;

@@ -21,18 +21,14 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ChessGame } from '../src/services/chess_game';
+import { ClientThreads } from './client_threads';
 
 const SELF = fileURLToPath(import.meta.url);
-// Worker threads do not inherit the TypeScript loader: each one registers it, then loads this file.
-const THREAD_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => {
-  m.register();
-  return import(${JSON.stringify(pathToFileURL(SELF).href)});
-});`;
 // Each pair of players gets a rating band of its own so the two always meet again (see pairRating).
 const PAIR_RATING_BASE = 10_000;
 const PAIR_RATING_STEP = 1_000;
@@ -600,45 +596,6 @@ async function runClientThread(job: ClientJob): Promise<void> {
   port.postMessage({ kind: 'connected' } satisfies FromClient);
 }
 
-class ClientThreads {
-  private constructor(
-    private readonly workers: Array<{ worker: Worker; inbox: Array<(m: FromClient) => void> }>,
-  ) {}
-
-  static async start(jobs: ClientJob[]): Promise<ClientThreads> {
-    const workers = jobs.map((job) => {
-      const worker = new Worker(THREAD_BOOT, { eval: true, workerData: job });
-      const entry = { worker, inbox: [] as Array<(m: FromClient) => void> };
-      worker.on('message', (m: FromClient) => entry.inbox.shift()?.(m));
-      worker.on('error', (e) => {
-        console.error('client thread failed:', e);
-        process.exit(1);
-      });
-      return entry;
-    });
-    const threads = new ClientThreads(workers);
-    await threads.all(null);
-    return threads;
-  }
-
-  /** Sends the command to every thread (none: just waits) and gathers one answer from each. */
-  all(cmd: ToClient | null): Promise<FromClient[]> {
-    return Promise.all(
-      this.workers.map(
-        (w) =>
-          new Promise<FromClient>((resolve) => {
-            w.inbox.push(resolve);
-            if (cmd) w.worker.postMessage(cmd);
-          }),
-      ),
-    );
-  }
-
-  tell(cmd: ToClient): void {
-    for (const w of this.workers) w.worker.postMessage(cmd);
-  }
-}
-
 // ---------------------------------------------------------------- runs
 
 const NAMES: Record<Kind, string> = { live: 'live service', relay: 'bare relay', echo: 'bare ws echo' };
@@ -702,7 +659,10 @@ async function run(kind: Kind, setup: RunSetup, frameSize: number): Promise<RunR
     players,
     frameSize,
   );
-  const threads = await ClientThreads.start(jobsFor(kind, url, tokens, setup, frameSize));
+  const threads = await ClientThreads.start<ToClient, FromClient>(
+    SELF,
+    jobsFor(kind, url, tokens, setup, frameSize),
+  );
   // Every socket is open and (live) signed in; nothing plays yet.
   await new Promise((r) => setTimeout(r, 500));
   const held = await server.report();
