@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import { openDatabase, type Db } from './db';
+import { logToStderr, SqliteCheckpointer, type CheckpointLog } from './sqlite_checkpointer';
 import { openPostgres } from './pg_db';
 import { defaultServiceConfig, type ServiceConfig } from './config';
 import { ServiceEvents, type ServiceContext } from './context';
@@ -79,13 +80,22 @@ interface OpenStore {
 }
 
 /** PostgreSQL when a database URL is given (shared by every node), else the SQLite file (one node). */
-async function openStore(options: ServerOptions): Promise<OpenStore> {
+async function openStore(options: ServerOptions, log: CheckpointLog): Promise<OpenStore> {
   if (options.databaseUrl) {
     const pool = await openPostgres(options.databaseUrl);
     return { sql: postgresSql(pool), sqlite: null, close: () => pool.end() };
   }
   const db = openDatabase(options.dbPath);
-  return { sql: sqliteSql(db), sqlite: db, close: async () => void db.close() };
+  const checkpointer =
+    options.dbPath === ':memory:' ? null : SqliteCheckpointer.start(db, options.dbPath, { log });
+  return {
+    sql: sqliteSql(db),
+    sqlite: db,
+    close: async () => {
+      await checkpointer?.close();
+      db.close();
+    },
+  };
 }
 
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
@@ -98,7 +108,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   };
   const now = options.now ?? Date.now;
   const secret = resolveJwtSecret(options.jwtSecret, options.dataDir);
-  const store = await openStore(options);
+  // The store opens before the logger exists; its later troubles go to the service's log.
+  let logError: CheckpointLog = logToStderr;
+  const store = await openStore(options, (message, err) => logError(message, err));
   const sql = store.sql;
   const users = new UsersStore(sql, now);
   const events = new ServiceEvents();
@@ -142,6 +154,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     bodyLimit: config.bodyLimit,
     return503OnClosing: true,
   });
+  logError = (message, err) => app.log.error({ err }, message);
   // Past this the process would run out of file handles: new connections are dropped at once instead.
   const { connections } = socketCaps(openFileLimit());
   if (connections !== null) app.server.maxConnections = connections;
