@@ -245,6 +245,11 @@ const steps: Step[] = [
     PRIMARY KEY (game_id, ply)
   );
   `,
+  // 6: the ownership epoch of a running game: raised by each node that takes it over, and required by
+  // every write of the node that holds it, so a node that lost the game cannot store a move
+  ({ int: I }) => `
+  ALTER TABLE live_games ADD COLUMN owner_epoch ${I} NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const schemaVersion = steps.length;

@@ -125,7 +125,18 @@ function fields(message: string, count: number): string[] {
 /** Frames for one user (or one socket elsewhere), held until the turn's writes are committed. */
 class HeldRelay implements HeldFrames {
   frames: string[] = [];
-  constructor(private readonly publish: (frames: string[]) => void) {}
+  /** Its game moved to another node: what it holds, taken or not, never leaves. */
+  private cancelled = false;
+  constructor(
+    private readonly publish: (frames: string[]) => void,
+    /** The user the frames are for. */
+    readonly userId: string,
+  ) {}
+
+  cancel(): void {
+    this.cancelled = true;
+    this.frames = [];
+  }
 
   add(frame: string | Buffer): boolean {
     this.frames.push(typeof frame === 'string' ? frame : frame.toString('utf8'));
@@ -136,7 +147,7 @@ class HeldRelay implements HeldFrames {
     const frames = this.frames;
     this.frames = [];
     return () => {
-      if (frames.length > 0) this.publish(frames);
+      if (frames.length > 0 && !this.cancelled) this.publish(frames);
     };
   }
 }
@@ -157,6 +168,8 @@ export class ClusterNode {
   private outbox: TurnOutbox | null = null;
   /** Games this node holds the lease of. */
   private readonly held = new Set<string>();
+  /** The human players of each game running here. */
+  private readonly players = new Map<string, readonly string[]>();
   /** Games claimed but maybe not running yet (a takeover reading the database), and since when. */
   private readonly starting = new Map<string, number>();
   /** Who runs a game this node forwards frames to, as last seen. */
@@ -268,7 +281,7 @@ export class ClusterNode {
       }
       if (message.startsWith('i\n')) {
         const [, node = '', socket, user = '', text = ''] = fields(message, 5);
-        host.remoteFrame(this.replyTo(node, Number(socket)), user, text);
+        host.remoteFrame(this.replyTo(node, Number(socket), user), user, text);
       } else if (message.startsWith('o\n')) {
         const [, socket, frames = ''] = fields(message, 3);
         host.deliverToSocket(Number(socket), frames.split('\n'));
@@ -281,7 +294,7 @@ export class ClusterNode {
   }
 
   /** Frames to a socket on another node, held like a local socket's until the turn is committed. */
-  private replyTo(nodeId: string, socketId: number): FrameSink {
+  private replyTo(nodeId: string, socketId: number, userId: string): FrameSink {
     const key = `${nodeId}/${socketId}`;
     return {
       send: (frame) => {
@@ -290,7 +303,7 @@ export class ClusterNode {
           relay = new HeldRelay((frames) => {
             if (relay?.frames.length === 0) this.socketRelays.delete(key);
             this.publish(this.nodeChannel(nodeId), `o\n${socketId}\n${frames.join('\n')}`);
-          });
+          }, userId);
           this.socketRelays.set(key, relay);
         }
         if (relay.add(frame)) this.outbox?.hold(relay);
@@ -316,7 +329,7 @@ export class ClusterNode {
         // Kept while frames of a later turn wait in it; a new one takes the next frames otherwise.
         if (relay?.frames.length === 0) this.userRelays.delete(userId);
         this.publish(this.userChannel(userId), `${this.nodeId}\n${frames.join('\n')}`);
-      });
+      }, userId);
       this.userRelays.set(userId, relay);
     }
     if (relay.add(frame)) this.outbox?.hold(relay);
@@ -412,6 +425,7 @@ export class ClusterNode {
 
   /** The game runs here now: its players find it from any node. */
   gameRunning(gameId: string, humans: readonly string[]): void {
+    this.players.set(gameId, humans);
     for (const userId of humans) this.watch(userId);
     const m = this.redis.multi().hset(this.ownersKey, gameId, this.nodeId);
     for (const userId of humans) m.set(this.userGameKey(userId), gameId, 'PX', USER_GAME_KEEP_MS);
@@ -420,6 +434,7 @@ export class ClusterNode {
 
   /** The game ended: its players are free again; the lease goes at the next upkeep, after the row. */
   gameEnded(gameId: string, humans: readonly string[], counted: boolean): void {
+    this.players.delete(gameId);
     for (const userId of humans) this.unwatch(userId);
     const m = this.redis.multi();
     for (const userId of humans) m.eval(CLEAR_IF, 1, this.userGameKey(userId), gameId);
@@ -452,6 +467,32 @@ export class ClusterNode {
   private unwatch(userId: string): void {
     const entry = this.presence.get(userId);
     if (entry && --entry.games <= 0) this.presence.delete(userId);
+  }
+
+  /**
+   * Another node took these games over while they ran here (this node was paused past their leases):
+   * they stop here, and no frame of theirs still held goes to another node.
+   */
+  fenced(ids: readonly string[]): void {
+    this.lose(ids);
+  }
+
+  /** Games this node no longer runs: forgotten, their held relays dropped, the hub told to evict them. */
+  private lose(ids: readonly string[]): void {
+    for (const id of ids) {
+      this.held.delete(id);
+      this.starting.delete(id);
+      const humans = this.players.get(id) ?? [];
+      this.players.delete(id);
+      for (const userId of humans) this.unwatch(userId);
+      for (const relays of [this.userRelays, this.socketRelays])
+        for (const [key, relay] of relays)
+          if (humans.includes(relay.userId)) {
+            relay.cancel();
+            relays.delete(key);
+          }
+    }
+    this.host?.gamesLost(ids);
   }
 
   /** When the node that last ran this game was last alive, if known. */
@@ -564,7 +605,7 @@ export class ClusterNode {
       this.held.clear();
       this.starting.clear();
       host.logError('game leases could not be renewed in time; their games are left to the cluster', null);
-      host.gamesLost(games);
+      this.lose(games);
     }
     if (this.ticking) return;
     this.ticking = true;
@@ -590,10 +631,7 @@ export class ClusterNode {
       await this.leases.release(id);
       await this.redis.hdel(this.ownersKey, id);
     }
-    if (lost.length > 0) {
-      for (const id of lost) this.held.delete(id);
-      host.gamesLost(lost);
-    }
+    if (lost.length > 0) this.lose(lost);
     await this.shareStats(now);
     // About once a lease: a dead node's games wait at most that long (plus the lease) for a new node.
     if (this.ticks++ % 3 === 0 && !this.scanning) {

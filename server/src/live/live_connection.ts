@@ -126,6 +126,16 @@ export class LiveConnection implements HeldFrames {
     else this.closeWith = { code, reason };
   }
 
+  /** Closes now, dropping every frame not yet written: they told of a game this node no longer runs. */
+  drop(code: number, reason: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.outgoing = [];
+    this.wire?.take();
+    // Batches already taken find the socket closing and write nothing.
+    this.shut(code, reason);
+  }
+
   /** Closed, but its last frames still wait for a commit. */
   get closing(): boolean {
     return this.closeWith !== null;

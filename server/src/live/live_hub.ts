@@ -46,6 +46,8 @@ export interface LiveDeps {
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
 const CLOSE_IDLE = 4000;
+/** The player's game moved to another node: the app reconnects and resumes it there. */
+const CLOSE_GAME_MOVED = 1012;
 /** Sockets written to in one turn of a broadcast to many (stats, pings). */
 const SOCKET_SLICE = 100;
 /** The user opened more sockets than allowed; this, the oldest, gave way to the newest. */
@@ -97,6 +99,8 @@ export class LiveHub {
     private readonly cluster: ClusterNode | null = null,
   ) {
     this.outbox = new TurnOutbox(() => store?.flush() ?? true);
+    // Nodes share the database: a node that lost a game must not store (or confirm) a move of it.
+    if (cluster && store) store.fence((ids) => cluster.fenced(ids));
     this.upgrades = new KeyedBudgets(options.upgradeRate);
     this.refusals = new KeyedBudgets(options.refusalRate);
     this.rooms = new LiveRooms(
@@ -470,12 +474,25 @@ export class LiveHub {
       localCounts: () => ({ onl: this.byUser.size, ag: this.rooms.activeCount }),
       runningGameIds: () => this.rooms.runningIds(),
       runs: (gameId) => this.rooms.isRunning(gameId),
-      gamesLost: (ids) => ids.forEach((id) => this.rooms.evict(id)),
+      gamesLost: (ids) => ids.forEach((id) => this.gameLost(id)),
       savedGameIds: () => this.store?.savedIds() ?? [],
       takeOver: (gameId) => this.takeOver(gameId),
       userDropped: (userId) => this.dropLocalUser(userId),
       logError: (message, err) => this.deps.logError(message, err),
     };
+  }
+
+  /**
+   * Another node runs the game now: it stops here, unconfirmed frames and all, and its players' sockets
+   * here are closed, so their apps reconnect and resume it where it runs.
+   */
+  private gameLost(id: string): void {
+    const game = this.rooms.get(id);
+    this.rooms.evict(id);
+    this.store?.forget(id);
+    if (!game) return;
+    for (const userId of humansOf(game))
+      for (const conn of [...(this.byUser.get(userId) ?? [])]) conn.drop(CLOSE_GAME_MOVED, 'game moved');
   }
 
   /** Carries on here a saved game whose node is gone, its downtime not charged to the side to move. */

@@ -180,6 +180,7 @@ export class LiveRooms implements GameHost {
     if (!game) return;
     game.dispose();
     this.games.delete(id);
+    this.finished.delete(id);
     for (const seat of [game.white, game.black])
       if (this.userGame.get(seat.userId) === id) this.userGame.delete(seat.userId);
     this.host.countersChanged();

@@ -18,6 +18,11 @@ import type { GameSnapshot, LiveGame, Seat } from './live_game';
  * not one per move. The hub sends a turn's frames only after a commit that covers it, so what a player
  * is told survives a crash.
  *
+ * Fenced (several nodes): each game row carries an ownership epoch that a node taking the game over
+ * raises before it reads the game, and every write requires the epoch its node holds. A node that lost
+ * the game (paused past its lease) cannot store a move then: its commit drops that game, whose frames
+ * must not leave, and hands it to `lost`; the other games of the commit are written as usual.
+ *
  * Downtime is not charged: while the service is down nobody can move, so the side to move keeps the
  * time it had when the service stopped. The service's last sign of life is a heartbeat row written
  * every few seconds and on close; a crash costs the side to move at most one heartbeat interval.
@@ -35,6 +40,10 @@ export class LiveStore {
   private settleRetry: ReturnType<typeof setTimeout> | null = null;
   /** The last commit started: the next one begins after it. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** With fencing on, told of games whose row another node took: they must stop running here. */
+  private lost: ((ids: readonly string[]) => void) | null = null;
+  /** The ownership epoch this node holds each of its fenced games under. */
+  private readonly epochs = new Map<string, number>();
 
   constructor(
     private readonly sql: SqlDb,
@@ -43,6 +52,21 @@ export class LiveStore {
     heartbeatMs = 500,
   ) {
     this.heartbeat = timers.setInterval(() => void this.markAlive(), heartbeatMs);
+  }
+
+  /**
+   * Fences every write from here on (several nodes share the database): `lost` hears of the games
+   * another node took over, which this node must stop running at once.
+   */
+  fence(lost: (ids: readonly string[]) => void): void {
+    this.lost = lost;
+  }
+
+  /** The game stopped running here without ending (another node runs it now): its writes are dropped. */
+  forget(id: string): void {
+    this.pending.delete(id);
+    this.savedPlies.delete(id);
+    this.epochs.delete(id);
   }
 
   save(game: LiveGame): void {
@@ -100,6 +124,10 @@ export class LiveStore {
     // Each settlement is its own transaction; the game's row goes with this commit once it held.
     let settled = true;
     for (const s of this.settlements.splice(0)) {
+      if (!(await this.stillOurs(s.id))) {
+        this.fenced([s.id]);
+        continue;
+      }
       if ((await s.settle()) || ++s.attempts >= SETTLE_ATTEMPTS) {
         this.pending.delete(s.id);
         this.pending.set(s.id, null);
@@ -116,24 +144,36 @@ export class LiveStore {
       this.settleRetry.unref();
     }
     if (this.pending.size === 0) return settled;
-    const batch = [...this.pending];
+    let batch = [...this.pending];
     this.pending.clear();
-    const written: Array<[string, number | null]> = [];
+    let written: Array<[string, number | null]> = [];
+    const fencedOut: string[] = [];
     try {
-      await this.sql.transaction(async (tx) => {
-        for (const [id, game] of batch) {
-          if (game === null) {
-            await tx.run('DELETE FROM live_moves WHERE game_id = ?', [id]);
-            await tx.run('DELETE FROM live_games WHERE id = ?', [id]);
-            written.push([id, null]);
-          } else {
-            const s = game.snapshot();
-            await this.write(tx, s);
-            written.push([id, s.moves.length]);
-          }
+      for (;;) {
+        written = [];
+        try {
+          await this.sql.transaction(async (tx) => {
+            for (const [id, game] of batch) {
+              if (game === null) {
+                await this.delete(tx, id);
+                written.push([id, null]);
+              } else {
+                const s = game.snapshot();
+                await this.write(tx, s);
+                written.push([id, s.moves.length]);
+              }
+            }
+          });
+          break;
+        } catch (err) {
+          if (!(err instanceof Fenced)) throw err;
+          // Nothing of it was written: the game leaves this node and the others go again without it.
+          fencedOut.push(err.gameId);
+          batch = batch.filter(([id]) => id !== err.gameId);
         }
-      });
+      }
     } catch (err) {
+      if (fencedOut.length > 0) this.fenced(fencedOut);
       // A failed write keeps the games in memory and their frames held; the next commit tries again.
       this.logError('saving live games failed (write)', err);
       if (this.closed) return true;
@@ -142,19 +182,60 @@ export class LiveStore {
       return false;
     }
     for (const [id, plies] of written) {
-      if (plies === null) this.savedPlies.delete(id);
-      else this.savedPlies.set(id, plies);
+      if (plies === null) {
+        this.savedPlies.delete(id);
+        this.epochs.delete(id);
+      } else {
+        this.savedPlies.set(id, plies);
+        // A new game starts at the first epoch; a taken-over one keeps the epoch its takeover raised.
+        if (this.lost && !this.epochs.has(id)) this.epochs.set(id, FIRST_EPOCH);
+      }
     }
+    if (fencedOut.length > 0) this.fenced(fencedOut);
     return settled;
+  }
+
+  /** Games another node took over: forgotten here, and their node is told to stop running them. */
+  private fenced(ids: readonly string[]): void {
+    for (const id of ids) this.forget(id);
+    this.logError(`live games taken over by another node while running here: ${ids.join(' ')}`, null);
+    this.lost?.(ids);
+  }
+
+  /** The epoch a fenced game is written under; undefined when writes are not fenced or the game is new. */
+  private epochOf(id: string): number | undefined {
+    return this.lost ? this.epochs.get(id) : undefined;
+  }
+
+  /** Whether the game's row is still this node's (always, unfenced or before the first commit). */
+  private async stillOurs(id: string): Promise<boolean> {
+    const epoch = this.epochOf(id);
+    if (epoch === undefined) return true;
+    const row = await this.sql.get<{ owner_epoch: unknown }>('SELECT owner_epoch FROM live_games WHERE id = ?', [
+      id,
+    ]);
+    return row !== undefined && Number(row.owner_epoch) === epoch;
+  }
+
+  private async delete(tx: Sql, id: string): Promise<void> {
+    const epoch = this.epochOf(id);
+    if (epoch === undefined) {
+      await tx.run('DELETE FROM live_moves WHERE game_id = ?', [id]);
+      await tx.run('DELETE FROM live_games WHERE id = ?', [id]);
+      return;
+    }
+    // A row another node holds now is its to remove.
+    if ((await tx.run('DELETE FROM live_games WHERE id = ? AND owner_epoch = ?', [id, epoch])) > 0)
+      await tx.run('DELETE FROM live_moves WHERE game_id = ?', [id]);
   }
 
   /** The whole row and every move; moves already stored stay as they are. */
   private async insert(tx: Sql, s: GameSnapshot): Promise<void> {
-    await tx.run(
+    const changed = await tx.run(
       `INSERT INTO live_games (id, time_control, category, rated, white_id, white_bot_level,
          white_rating, black_id, black_bot_level, black_rating, base_ms, increment_ms, start_fen,
-         started_at, moves, white_ms, black_ms, turn_started_at, draw_offer_by, seq, updated_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?)
+         started_at, moves, white_ms, black_ms, turn_started_at, draw_offer_by, seq, updated_at, owner_epoch)
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET time_control = excluded.time_control, category = excluded.category,
          rated = excluded.rated, white_id = excluded.white_id, white_bot_level = excluded.white_bot_level,
          white_rating = excluded.white_rating, black_id = excluded.black_id,
@@ -162,7 +243,9 @@ export class LiveStore {
          base_ms = excluded.base_ms, increment_ms = excluded.increment_ms, start_fen = excluded.start_fen,
          started_at = excluded.started_at, moves = excluded.moves, white_ms = excluded.white_ms,
          black_ms = excluded.black_ms, turn_started_at = excluded.turn_started_at,
-         draw_offer_by = excluded.draw_offer_by, seq = excluded.seq, updated_at = excluded.updated_at`,
+         draw_offer_by = excluded.draw_offer_by, seq = excluded.seq, updated_at = excluded.updated_at,
+         owner_epoch = excluded.owner_epoch
+       WHERE live_games.owner_epoch <= excluded.owner_epoch`,
       [
         s.id,
         s.timeControl,
@@ -178,8 +261,11 @@ export class LiveStore {
         s.fen ?? null,
         s.startedAt,
         ...this.changing(s),
+        this.epochOf(s.id) ?? (this.lost ? FIRST_EPOCH : 0),
       ],
     );
+    // The row is a newer owner's: nothing of this game may be written.
+    if (changed === 0) throw new Fenced(s.id);
     await this.appendMoves(tx, s.id, s.moves, 0);
   }
 
@@ -198,6 +284,18 @@ export class LiveStore {
 
   private async write(tx: Sql, s: GameSnapshot): Promise<void> {
     const saved = this.savedPlies.get(s.id);
+    const epoch = this.epochOf(s.id);
+    if (saved !== undefined && epoch !== undefined) {
+      // The row first: its lock orders this write against a takeover raising the epoch.
+      const held = await tx.run(
+        `UPDATE live_games SET white_ms = ?, black_ms = ?, turn_started_at = ?,
+           draw_offer_by = ?, seq = ?, updated_at = ? WHERE id = ? AND owner_epoch = ?`,
+        [...this.changing(s), s.id, epoch],
+      );
+      if (held === 0) throw new Fenced(s.id);
+      if ((await this.appendMoves(tx, s.id, s.moves, saved)) < s.moves.length - saved) throw new Fenced(s.id);
+      return;
+    }
     const changed =
       saved === undefined
         ? 0
@@ -212,33 +310,46 @@ export class LiveStore {
   }
 
   /** Moves from ply `from` on, as rows of their own: a move costs one short row, not the whole list. */
-  private async appendMoves(tx: Sql, id: string, moves: readonly string[], from: number): Promise<void> {
+  private async appendMoves(tx: Sql, id: string, moves: readonly string[], from: number): Promise<number> {
+    let added = 0;
     for (let start = from; start < moves.length; start += MOVE_ROWS) {
       const end = Math.min(moves.length, start + MOVE_ROWS);
       const params: unknown[] = [];
       for (let ply = start; ply < end; ply++) params.push(id, ply, moves[ply]);
-      await tx.run(
+      added += await tx.run(
         `INSERT INTO live_moves (game_id, ply, uci) VALUES ${Array(end - start)
           .fill('(?, ?, ?)')
           .join(', ')} ON CONFLICT (game_id, ply) DO NOTHING`,
         params,
       );
     }
+    return added;
   }
 
   /** Saves several games in one transaction (the restored ones, with their shifted clocks), now. */
   async saveAll(games: readonly LiveGame[]): Promise<void> {
     await this.flush();
     if (this.closed || games.length === 0) return;
-    const snapshots = games.map((g) => g.snapshot());
+    let snapshots = games.map((g) => g.snapshot());
+    const fencedOut: string[] = [];
     try {
-      await this.sql.transaction(async (tx) => {
-        for (const s of snapshots) await this.insert(tx, s);
-      });
+      for (;;) {
+        try {
+          await this.sql.transaction(async (tx) => {
+            for (const s of snapshots) await this.insert(tx, s);
+          });
+          break;
+        } catch (err) {
+          if (!(err instanceof Fenced)) throw err;
+          fencedOut.push(err.gameId);
+          snapshots = snapshots.filter((s) => s.id !== err.gameId);
+        }
+      }
       for (const s of snapshots) this.savedPlies.set(s.id, s.moves.length);
     } catch (err) {
       this.logError('saving live games failed (save all)', err);
     }
+    if (fencedOut.length > 0) this.fenced(fencedOut);
   }
 
   private async markAlive(): Promise<void> {
@@ -262,6 +373,7 @@ export class LiveStore {
     const alive = await this.sql.get<{ alive_at: number }>('SELECT alive_at FROM live_service WHERE id = 1');
     const rows = await this.sql.all<Record<string, unknown>>('SELECT * FROM live_games');
     const appended = await this.appendedMoves(
+      this.sql,
       'SELECT game_id, ply, uci FROM live_moves ORDER BY game_id, ply',
       [],
     );
@@ -286,21 +398,30 @@ export class LiveStore {
    */
   async loadOne(id: string, lastAlive: number | null): Promise<GameSnapshot | null> {
     await this.flush();
-    const row = await this.sql.get<Record<string, unknown>>('SELECT * FROM live_games WHERE id = ?', [id]);
-    if (!row) return null;
-    const appended = await this.appendedMoves(
-      'SELECT game_id, ply, uci FROM live_moves WHERE game_id = ? ORDER BY ply',
-      [id],
-    );
-    return this.readSaved(row, appended, lastAlive);
+    const read = await this.sql.transaction(async (tx) => {
+      // Fenced, the epoch goes up before the game is read: the node it is taken from can write no more.
+      if (this.lost) await tx.run('UPDATE live_games SET owner_epoch = owner_epoch + 1 WHERE id = ?', [id]);
+      const row = await tx.get<Record<string, unknown>>('SELECT * FROM live_games WHERE id = ?', [id]);
+      if (!row) return null;
+      const appended = await this.appendedMoves(
+        tx,
+        'SELECT game_id, ply, uci FROM live_moves WHERE game_id = ? ORDER BY ply',
+        [id],
+      );
+      return { row, appended };
+    });
+    if (!read) return null;
+    if (this.lost) this.epochs.set(id, readInt(read.row, 'owner_epoch'));
+    return this.readSaved(read.row, read.appended, lastAlive);
   }
 
   private async appendedMoves(
+    sql: Sql,
     query: string,
     params: unknown[],
   ): Promise<Map<string, Array<{ ply: number; uci: string }>>> {
     const byGame = new Map<string, Array<{ ply: number; uci: string }>>();
-    for (const m of await this.sql.all<{ game_id: string; ply: number; uci: string }>(query, params)) {
+    for (const m of await sql.all<{ game_id: string; ply: number; uci: string }>(query, params)) {
       const list = byGame.get(m.game_id) ?? [];
       list.push({ ply: m.ply, uci: m.uci });
       byGame.set(m.game_id, list);
@@ -354,6 +475,16 @@ export class LiveStore {
     this.settleRetry = null;
   }
 }
+
+/** Thrown inside a commit when a game's row is no longer this node's: the commit goes again without it. */
+class Fenced extends Error {
+  constructor(readonly gameId: string) {
+    super(`live game ${gameId} is run by another node now`);
+  }
+}
+
+/** The epoch a new game is first written under, on a fenced store. */
+const FIRST_EPOCH = 1;
 
 /** A settlement that fails this often is given up: the game goes unrated rather than hold every frame. */
 const SETTLE_ATTEMPTS = 5;
