@@ -66,7 +66,9 @@ export class LiveStore {
   forget(id: string): void {
     this.pending.delete(id);
     this.savedPlies.delete(id);
-    this.epochs.delete(id);
+    // Fenced, the game is marked lost: nothing of it is written from here unless it is taken over again.
+    if (this.lost) this.epochs.set(id, LOST);
+    else this.epochs.delete(id);
   }
 
   save(game: LiveGame): void {
@@ -184,7 +186,7 @@ export class LiveStore {
     for (const [id, plies] of written) {
       if (plies === null) {
         this.savedPlies.delete(id);
-        this.epochs.delete(id);
+        if (this.epochs.get(id) !== LOST) this.epochs.delete(id);
       } else {
         this.savedPlies.set(id, plies);
         // A new game starts at the first epoch; a taken-over one keeps the epoch its takeover raised.
@@ -210,27 +212,32 @@ export class LiveStore {
   /** Whether the game's row is still this node's (always, unfenced or before the first commit). */
   private async stillOurs(id: string): Promise<boolean> {
     const epoch = this.epochOf(id);
+    // Not committed yet: no row to hold, and none another node could have taken.
     if (epoch === undefined) return true;
-    const row = await this.sql.get<{ owner_epoch: unknown }>('SELECT owner_epoch FROM live_games WHERE id = ?', [
-      id,
-    ]);
+    if (epoch === LOST) return false;
+    const row = await this.sql.get<{ owner_epoch: unknown }>(
+      'SELECT owner_epoch FROM live_games WHERE id = ?',
+      [id],
+    );
     return row !== undefined && Number(row.owner_epoch) === epoch;
   }
 
   private async delete(tx: Sql, id: string): Promise<void> {
-    const epoch = this.epochOf(id);
-    if (epoch === undefined) {
+    if (!this.lost) {
       await tx.run('DELETE FROM live_moves WHERE game_id = ?', [id]);
       await tx.run('DELETE FROM live_games WHERE id = ?', [id]);
       return;
     }
     // A row another node holds now is its to remove.
+    const epoch = this.epochOf(id) ?? FIRST_EPOCH;
     if ((await tx.run('DELETE FROM live_games WHERE id = ? AND owner_epoch = ?', [id, epoch])) > 0)
       await tx.run('DELETE FROM live_moves WHERE game_id = ?', [id]);
   }
 
   /** The whole row and every move; moves already stored stay as they are. */
   private async insert(tx: Sql, s: GameSnapshot): Promise<void> {
+    const epoch = this.epochOf(s.id) ?? (this.lost ? FIRST_EPOCH : 0);
+    if (epoch === LOST) throw new Fenced(s.id);
     const changed = await tx.run(
       `INSERT INTO live_games (id, time_control, category, rated, white_id, white_bot_level,
          white_rating, black_id, black_bot_level, black_rating, base_ms, increment_ms, start_fen,
@@ -261,7 +268,7 @@ export class LiveStore {
         s.fen ?? null,
         s.startedAt,
         ...this.changing(s),
-        this.epochOf(s.id) ?? (this.lost ? FIRST_EPOCH : 0),
+        epoch,
       ],
     );
     // The row is a newer owner's: nothing of this game may be written.
@@ -285,6 +292,7 @@ export class LiveStore {
   private async write(tx: Sql, s: GameSnapshot): Promise<void> {
     const saved = this.savedPlies.get(s.id);
     const epoch = this.epochOf(s.id);
+    if (epoch === LOST) throw new Fenced(s.id);
     if (saved !== undefined && epoch !== undefined) {
       // The row first: its lock orders this write against a takeover raising the epoch.
       const held = await tx.run(
@@ -485,6 +493,8 @@ class Fenced extends Error {
 
 /** The epoch a new game is first written under, on a fenced store. */
 const FIRST_EPOCH = 1;
+/** The epoch of a game this node lost: it matches no row. */
+const LOST = -1;
 
 /** A settlement that fails this often is given up: the game goes unrated rather than hold every frame. */
 const SETTLE_ATTEMPTS = 5;

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import type { Timers } from '../../src/platform/timers';
+import { LiveGame, type GameHost } from '../src/live/live_game';
+import { LiveStore } from '../src/live/live_store';
+import { botGameSetup } from './live_harness';
+import { migratedDb, storeBackends, type TestDb } from './store_backends';
+
+const { backends } = storeBackends();
+
+const timers: Timers = {
+  setTimeout: () => null,
+  clearTimeout: () => undefined,
+  setInterval: () => null,
+  clearInterval: () => undefined,
+  now: () => Date.UTC(2026, 11, 5),
+};
+
+const host: GameHost = {
+  sendToUser: () => undefined,
+  gameFinished: () => undefined,
+  turnChanged: () => undefined,
+  gameChanged: () => undefined,
+};
+
+/** A node's store with fencing on, and the games it was told it lost. */
+function fencedStore(sql: TestDb['sql']): { store: LiveStore; lost: string[]; errors: string[] } {
+  const lost: string[] = [];
+  const errors: string[] = [];
+  const store = new LiveStore(sql, timers, (m) => errors.push(m));
+  store.fence((ids) => lost.push(...ids));
+  return { store, lost, errors };
+}
+
+const movesOf = async (sql: TestDb['sql'], id: string) =>
+  (await sql.all<{ uci: string }>('SELECT uci FROM live_moves WHERE game_id = ? ORDER BY ply', [id])).map(
+    (r) => r.uci,
+  );
+
+for (const backend of backends) {
+  describe.skipIf(backend.skip !== null)(`fenced live game writes (${backend.name})`, () => {
+    it('refuses every write of a node whose game another node took over, and still writes its other games', async () => {
+      const db = await migratedDb(backend);
+      const other = await db.another();
+      const old = fencedStore(db.sql);
+      const taken = new LiveGame(botGameSetup('taken'), timers, host);
+      const kept = new LiveGame(botGameSetup('kept'), timers, host);
+      old.store.save(taken);
+      old.store.save(kept);
+      for (const g of [taken, kept]) g.move('white', 'e2e4');
+      old.store.update(taken);
+      old.store.update(kept);
+      expect(await old.store.flush()).toBe(true);
+
+      // Another node takes 'taken' over and plays black's reply there first.
+      const fresh = fencedStore(other.sql);
+      const saved = await fresh.store.loadOne('taken', null);
+      expect(saved?.moves).toEqual(['e2e4']);
+      const there = LiveGame.restore(saved!, 30_000, timers, host);
+      await fresh.store.saveAll([there]);
+      there.move('black', 'c7c5');
+      fresh.store.update(there);
+      expect(await fresh.store.flush()).toBe(true);
+
+      // The old node, unaware, plays a different reply at the same ply, and a move in its other game.
+      taken.move('black', 'e7e5');
+      kept.move('black', 'e7e5');
+      old.store.update(taken);
+      old.store.update(kept);
+      expect(await old.store.flush()).toBe(true);
+      expect(old.lost).toEqual(['taken']);
+      expect(await movesOf(db.sql, 'taken')).toEqual(['e2e4', 'c7c5']);
+      expect(await movesOf(db.sql, 'kept')).toEqual(['e2e4', 'e7e5']);
+      const row = await db.sql.get<{ seq: number }>('SELECT seq FROM live_games WHERE id = ?', ['taken']);
+      expect(row?.seq).toBe(there.snapshot().seq);
+
+      // Its next write of the game, a removal or a settlement, is refused too: the row stays the new node's.
+      taken.move('white', 'g1f3');
+      old.store.update(taken);
+      expect(await old.store.flush()).toBe(true);
+      old.store.remove('taken');
+      expect(await old.store.flush()).toBe(true);
+      let settled = false;
+      old.store.finish('taken', async () => (settled = true));
+      expect(await old.store.flush()).toBe(true);
+      expect(settled).toBe(false);
+      expect(old.lost).toEqual(['taken', 'taken', 'taken']);
+      expect(await movesOf(db.sql, 'taken')).toEqual(['e2e4', 'c7c5']);
+
+      // The node that holds it carries on as usual, and a later takeover fences it in turn.
+      there.move('white', 'g1f3');
+      fresh.store.update(there);
+      expect(await fresh.store.flush()).toBe(true);
+      expect(await movesOf(db.sql, 'taken')).toEqual(['e2e4', 'c7c5', 'g1f3']);
+      expect(fresh.lost).toEqual([]);
+      const third = fencedStore(db.sql);
+      expect((await third.store.loadOne('taken', null))?.moves).toEqual(['e2e4', 'c7c5', 'g1f3']);
+      there.move('black', 'b8c6');
+      fresh.store.update(there);
+      expect(await fresh.store.flush()).toBe(true);
+      expect(fresh.lost).toEqual(['taken']);
+      expect(await movesOf(db.sql, 'taken')).toEqual(['e2e4', 'c7c5', 'g1f3']);
+
+      for (const s of [old, fresh, third]) await s.store.close();
+      await other.close();
+      await db.close();
+    });
+  });
+}
