@@ -1,0 +1,98 @@
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPool } from '../src/pg_db';
+import { stOf, type Frame, type TestClient } from './live_harness';
+import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
+import { postgresUnavailable, startPostgres, type PostgresInstance } from './postgres_harness';
+import { guestOn, signIn, startNode, tempDir, type ServiceNode } from './cluster_harness';
+
+let redis: RedisInstance | null = null;
+let postgres: PostgresInstance | null = null;
+let databaseUrl = '';
+let dataDir = '';
+const unavailable = redisUnavailable ?? postgresUnavailable;
+const nodes: ServiceNode[] = [];
+const LEASE_MS = 1500;
+
+beforeAll(async () => {
+  if (unavailable) return;
+  [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  databaseUrl = await postgres.freshDatabase();
+  dataDir = tempDir();
+}, 90_000);
+
+afterAll(async () => {
+  for (const n of nodes) n.process.kill('SIGCONT');
+  await Promise.all(nodes.map((n) => n.stop('SIGKILL')));
+  await Promise.all([redis?.stop(), postgres?.stop()]);
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+const movesOf = (f: Frame) => stOf(f).moves as string[];
+
+describe.skipIf(unavailable !== null)('a node paused past its leases', () => {
+  it('confirms no move the database does not hold once it resumes, and the game goes on where it moved', async () => {
+    const [n1, n2] = await Promise.all(
+      [0, 1].map(() => startNode({ redisUrl: redis!.url, databaseUrl, dataDir, leaseMs: LEASE_MS })),
+    );
+    nodes.push(n1!, n2!);
+    const first = n1!;
+    const paused = n2!;
+    const [u1, u2] = await Promise.all([guestOn(first), guestOn(paused)]);
+    const s1 = (await signIn(first, u1)).client;
+    const s2 = (await signIn(paused, u2)).client;
+    // u2 seeks second, so the node that pauses runs the game.
+    s1.send('mm', { tc: '3+0', opp: 'human' });
+    await s1.next('notice', (f) => f.d.c === 'queued', 8000);
+    s2.send('mm', { tc: '3+0', opp: 'human' });
+    const found = await s1.next('mmf', undefined, 8000);
+    const game = String(found.d.g);
+    const u1White = found.d.side === 'w';
+    // Each player also holds a socket on the other node.
+    const s1b = (await signIn(paused, u1)).client;
+    const s2b = (await signIn(first, u2)).client;
+    const whiteOn = { first: u1White ? s1 : s2b, paused: u1White ? s1b : s2 };
+    const blackOn = { first: u1White ? s2b : s1 };
+    const atPly = (ply: number) => (f: Frame) => f.g === game && movesOf(f).length === ply;
+    for (const [i, uci] of ['f2f3', 'e7e5'].entries()) {
+      (i === 0 ? whiteOn.first : blackOn.first).move(game, uci);
+      await blackOn.first.next('state', atPly(i + 1), 8000);
+    }
+
+    paused.process.kill('SIGSTOP');
+    // The other node takes the game over once the lease has run out, and tells its players there.
+    await blackOn.first.next('state', (f) => f.g === game && movesOf(f).length === 2, 15_000);
+    whiteOn.first.move(game, 'g2g4');
+    await whiteOn.first.next('mvok', atPly(3), 8000);
+    // White also plays another move through the paused node: it is read once the node resumes.
+    whiteOn.paused.drop('mvok');
+    whiteOn.paused.move(game, 'g2g3');
+    paused.process.kill('SIGCONT');
+
+    const { code } = await Promise.race([
+      whiteOn.paused.closed,
+      new Promise<{ code: number }>((r) => setTimeout(() => r({ code: -1 }), 10_000)),
+    ]);
+    const pool = createPool(databaseUrl, 1);
+    const stored = (
+      await pool.query<{ uci: string }>('SELECT uci FROM live_moves WHERE game_id = $1 ORDER BY ply', [game])
+    ).rows.map((r) => r.uci);
+    await pool.end();
+    expect(stored).toEqual(['f2f3', 'e7e5', 'g2g4']);
+    // Whatever the resumed node told its socket, no move beyond what the database holds was confirmed.
+    for (const f of whiteOn.paused.inbox.filter((f) => f.g === game && f.t !== 'err'))
+      if (f.d.st !== undefined) expect(stored.slice(0, movesOf(f).length)).toEqual(movesOf(f));
+    expect(whiteOn.paused.inbox.filter((f) => f.t === 'mvok')).toEqual([]);
+    // Its socket was closed for the app to reconnect, unless it had hung up on it already.
+    expect([1012, 1006, 1001]).toContain(code);
+
+    // Back through the resumed node, which no longer runs the game: the game as it stands, and its end.
+    const back = (await signIn(paused, whiteOn.paused.userId === u1.userId ? u1 : u2)).client;
+    back.send('res', { g: game });
+    expect(movesOf(await back.next('state', (f) => f.g === game, 10_000))).toEqual(stored);
+    blackOn.first.move(game, 'd8h4');
+    for (const c of [back, whiteOn.first, blackOn.first] as TestClient[])
+      expect((await c.next('end', undefined, 8000)).d).toEqual({ res: '0-1', rsn: 'checkmate' });
+    for (const c of [s1, s2, s1b, s2b, back]) c.close();
+  }, 90_000);
+});
