@@ -79,12 +79,12 @@ describe.skipIf(unavailable !== null)('a node paused past its leases', () => {
     ).rows.map((r) => r.uci);
     await pool.end();
     expect(stored).toEqual(['f2f3', 'e7e5', 'g2g4']);
-    // Whatever the resumed node told its socket, no move beyond what the database holds was confirmed.
-    for (const f of whiteOn.paused.inbox.filter((f) => f.g === game && f.t !== 'err'))
-      if (f.d.st !== undefined) expect(stored.slice(0, movesOf(f).length)).toEqual(movesOf(f));
-    expect(whiteOn.paused.inbox.filter((f) => f.t === 'mvok')).toEqual([]);
-    // Its socket was closed for the app to reconnect, unless it had hung up on it already.
-    expect([1012, 1006, 1001]).toContain(code);
+    // Whatever the resumed node told its socket (the other node's relayed frames too), no move beyond
+    // what the database holds was confirmed.
+    const told = whiteOn.paused.inbox.filter((f) => f.g === game && f.d.st !== undefined);
+    for (const f of told) expect(stored.slice(0, movesOf(f).length)).toEqual(movesOf(f));
+    // Its socket was closed for the app to reconnect and resume where the game runs now.
+    expect(code).toBe(1012);
 
     // Back through the resumed node, which no longer runs the game: the game as it stands, and its end.
     const back = (await signIn(paused, whiteOn.paused.userId === u1.userId ? u1 : u2)).client;
