@@ -174,6 +174,22 @@ describe('WsClient connection', () => {
     expect(factory.sockets).toHaveLength(2);
   });
 
+  it('counts the silence from the last frame of any kind, with one timer however many frames come', async () => {
+    const { client } = makeClient();
+    await client.connect('tok');
+    const socket = factory.last;
+    welcome(socket);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const timers = vi.getTimerCount();
+    for (let i = 0; i < 50; i++) socket.receiveJson({ t: 'stats', d: {} });
+    expect(vi.getTimerCount()).toBe(timers);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(socket.closedByClient).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(socket.closedByClient).toBe(true);
+    expect(client.state).toBe(WsConnectionState.reconnecting);
+  });
+
   it('answers a ping with an empty payload but not one without d, and never publishes pings', async () => {
     const { client, events } = makeClient();
     await client.connect('tok');

@@ -105,6 +105,8 @@ export class WsClient {
   private lastPingAt: number | null = null;
   /** When the current socket last delivered a frame. */
   private lastReceivedAt: number | null = null;
+  /** When the silence limit was last started; it counts from this or the last frame, the later. */
+  private watchdogArmedAt = 0;
   private probeTimer: TimerHandle = null;
   /** The device reported no network since the socket opened: that socket is taken as dead. */
   private networkLost = false;
@@ -451,19 +453,31 @@ export class WsClient {
    */
   private resetPingWatchdog(): void {
     this.stopPingWatchdog();
+    this.watchdogArmedAt = this.timers.now();
     const visible = (this.lifecycle?.state ?? AppLifecycleState.paused) === AppLifecycleState.resumed;
     const interval = Math.min(this.pingIntervalMs, this.pingGapMs ?? Infinity);
     const limit = visible ? Math.min(pingTimeoutMs, 2 * interval) : pingTimeoutMs;
+    this.armPingWatchdog(limit, visible, limit);
+  }
+
+  /** One timer for the silence limit: when it fires it waits on for whatever was heard since. */
+  private armPingWatchdog(delayMs: number, visible: boolean, limit: number): void {
     this.pingWatchdog = this.timers.setTimeout(() => {
       this.pingWatchdog = null;
       if (this.closed || this.authFailed) return;
+      const since = Math.max(this.watchdogArmedAt, this.lastReceivedAt ?? -Infinity);
+      const left = since + limit - this.timers.now();
+      if (left > 0) {
+        this.armPingWatchdog(left, visible, limit);
+        return;
+      }
       if (visible) {
         this.reconnectNow();
         return;
       }
       void this.closeSocket();
       this.scheduleReconnect();
-    }, limit);
+    }, delayMs);
   }
 
   /** Notes the frame's arrival: the silence limit restarts and a timed request may be answered. */
@@ -486,9 +500,8 @@ export class WsClient {
     if (typeof frame !== 'string') return;
     const envelope = WsProtoCodec.decodeEnvelope(frame);
     if (envelope === null || !WsProto.isKnownType(envelope.type)) return;
-    this.heard(envelope.type);
     // Any word from the service proves the socket alive; the silence limit counts from here.
-    if (this.pingWatchdog !== null) this.resetPingWatchdog();
+    this.heard(envelope.type);
     const payload = WsProtoCodec.decodeServerPayload(envelope);
     if (envelope.type === WsProto.tPing) {
       if (payload instanceof WsPingPayload) {
