@@ -5,6 +5,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -493,6 +494,15 @@ const BoardSection = memo(function BoardSection({
   const views = useBoardViews();
   const c = state.controller;
   const board = state.board;
+  // Kept across redraws so the side panel, which follows the controller itself, need not redraw.
+  const actions = useMemo(
+    () => ({
+      newGame: () => state.newGame(),
+      flip: () => board.flip(),
+      offerDraw: () => board.offerDraw(),
+    }),
+    [state, board],
+  );
   if (!views) return null;
   const { GameBoardSection, GameBoard } = views;
   return (
@@ -522,10 +532,10 @@ const BoardSection = memo(function BoardSection({
           />
         ) : undefined
       }
-      onNewGame={() => state.newGame()}
-      onFlip={() => board.flip()}
+      onNewGame={actions.newGame}
+      onFlip={actions.flip}
       onResign={onResign}
-      onOfferDraw={() => board.offerDraw()}
+      onOfferDraw={actions.offerDraw}
       onAcceptDraw={() => board.acceptDraw()}
       onDeclineDraw={() => board.declineDraw()}
       onBack={onBack}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FilledButton, OutlinedButton } from '../../../views/components/buttons';
 import { Icon } from '../../../views/components/icon';
 import { Tabs, type TabItem } from '../../../views/components/tabs';
@@ -23,8 +23,10 @@ import {
   rotateIcon,
   timerIcon,
 } from './game_icons';
-import { useControllerValue } from './use_controller_value';
+import { useControllerSnapshot, useControllerValue } from './use_controller_value';
 import { useLookFade } from './use_look_fade';
+import { GameMotion } from '../game_motion';
+import { useReducedMotion } from '../../../views/platform_scope';
 import styles from './side_panel.module.css';
 
 export const quickChatCodes = QUICK_CHAT_CODES;
@@ -38,6 +40,9 @@ export const QuickChatPanelLabels = {
 };
 
 const lowTimeMs = 30_000;
+
+/** How long a new move's row takes to rise into the list. */
+const moveEntryMs = 150;
 
 /** How long a clock tile or a player's card takes to light up or go dark. */
 const lookFadeMs = 250;
@@ -207,13 +212,14 @@ export function GameStatusHeader(props: {
 }) {
   const { controller: c, l10n } = props;
   const status = useControllerValue(c, () => statusText(c, l10n));
+  const timeControl = useControllerValue(c, () => c.timeControl);
   const offline = props.isLocal || props.isLocalBot;
   return (
     <div className={styles.statusHeader} data-testid="game-status-header">
       <div className={styles.statusTop}>
         <span className={styles.statusTc}>
           <Icon svg={timerIcon} size={18} />
-          {offline ? l10n.game.noClock : c.timeControl}
+          {offline ? l10n.game.noClock : timeControl}
         </span>
         <span className={styles.statusText} data-testid="game-status-text">
           {status}
@@ -230,8 +236,65 @@ export function GameStatusHeader(props: {
   );
 }
 
-function MoveEntry({ text }: { text: string }) {
-  return <span className={styles.moveEntry}>{text}</span>;
+// A new move draws its own row only; the rows before it stay as they are.
+const MoveEntry = memo(function MoveEntry({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const ms = GameMotion.duration({ reduce: useReducedMotion() }, moveEntryMs);
+  // An animation of the row itself: a CSS one sends page-wide animation events on every move.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || ms <= 0 || typeof el.animate !== 'function') return;
+    el.animate([{ opacity: 0, transform: 'translateY(35%)' }, {}], {
+      duration: ms,
+      easing: 'cubic-bezier(0.33, 1, 0.68, 1)',
+    });
+  }, [ms]);
+  return (
+    <span ref={ref} className={styles.moveEntry}>
+      {text}
+    </span>
+  );
+});
+
+/** The move list, following the controller's moves itself. */
+function LiveMoveList(props: {
+  controller: GameScreenController;
+  showAllMoves: boolean;
+  l10n: AppLocalizations;
+}) {
+  const c = props.controller;
+  const san = useControllerSnapshot(c, () => c.sanMoves);
+  return <MoveList san={san} showAllMoves={props.showAllMoves} l10n={props.l10n} />;
+}
+
+/** The bot's card, following the moves and the result itself. */
+function LiveBotAvatarPanel(props: { controller: GameScreenController; l10n: AppLocalizations }) {
+  const c = props.controller;
+  const san = useControllerSnapshot(c, () => c.sanMoves);
+  const result = useControllerValue(c, () => c.result);
+  const playerIsBlack = useControllerValue(c, () => c.playerSide === Side.black);
+  return <BotAvatarPanel san={san} playerIsBlack={playerIsBlack} result={result} l10n={props.l10n} />;
+}
+
+/** What the chat shows, as one string: the list itself is a fresh copy on every read. */
+function chatKey(c: GameScreenController): string {
+  return c.quickChatMessages.map((m) => `${m.mine ? 1 : 0}${m.code}`).join(',');
+}
+
+/** The quick chat, following the controller's messages and the opponent's name itself. */
+function LiveQuickChatPanel(props: { controller: GameScreenController; l10n: AppLocalizations }) {
+  const { controller: c, l10n } = props;
+  // Redraws when the messages change; the list is read as it is then.
+  useControllerValue(c, () => chatKey(c));
+  const opponentName = useControllerValue(c, () => GamePresentation.opponentName(c, l10n));
+  return (
+    <QuickChatPanel
+      messages={c.quickChatMessages}
+      opponentName={opponentName}
+      onSend={(code) => c.sendQuickChat(code)}
+      l10n={l10n}
+    />
+  );
 }
 
 export function MoveList(props: { san: readonly string[]; showAllMoves: boolean; l10n: AppLocalizations }) {
@@ -449,51 +512,46 @@ export interface SidePanelProps {
   drawBanner: ReactNode;
 }
 
-/** Status, tabs (moves, the bot, chat), the draw banner on wide screens and the action row. */
-export function GameSidePanel(p: SidePanelProps) {
+/**
+ * Status, tabs (moves, the bot, chat), the draw banner on wide screens and the action row. Redrawn only
+ * when its own inputs change: the clocks, the moves and the chat follow the controller themselves.
+ */
+export const GameSidePanel = memo(function GameSidePanel(p: SidePanelProps) {
   const { controller: c, l10n } = p;
-  const botGame = p.isLocalBot || (!p.isLocal && c.opponentIsBot);
-  const tabs: [TabItem<SideTab>, ...TabItem<SideTab>[]] = [
-    {
-      id: 'moves',
-      icon: numberedListIcon,
-      label: l10n.game.moves,
-      content: <MoveList san={c.sanMoves} showAllMoves={p.showAllMoves} l10n={l10n} />,
-      testId: 'side-tab-moves',
-    },
-  ];
-  if (botGame && !p.isLandscape) {
-    tabs.push({
-      id: 'opponent',
-      testId: 'side-tab-opponent',
-      icon: robotIcon,
-      label: l10n.game.opponent,
-      content: (
-        <BotAvatarPanel
-          san={c.sanMoves}
-          playerIsBlack={c.playerSide === Side.black}
-          result={c.result}
-          l10n={l10n}
-        />
-      ),
-    });
-  }
-  if (!p.isLocal && !p.isLocalBot && !c.opponentIsBot) {
-    tabs.push({
-      id: 'chat',
-      testId: 'side-tab-chat',
-      icon: chatBubbleIcon,
-      label: l10n.game.chat,
-      content: (
-        <QuickChatPanel
-          messages={c.quickChatMessages}
-          opponentName={GamePresentation.opponentName(c, l10n)}
-          onSend={(code) => c.sendQuickChat(code)}
-          l10n={l10n}
-        />
-      ),
-    });
-  }
+  const opponentIsBot = useControllerValue(c, () => c.opponentIsBot);
+  const finished = useControllerValue(c, () => c.result !== null);
+  const botGame = p.isLocalBot || (!p.isLocal && opponentIsBot);
+  const chatShown = !p.isLocal && !p.isLocalBot && !opponentIsBot;
+  const tabs = useMemo(() => {
+    const items: [TabItem<SideTab>, ...TabItem<SideTab>[]] = [
+      {
+        id: 'moves',
+        icon: numberedListIcon,
+        label: l10n.game.moves,
+        content: <LiveMoveList controller={c} showAllMoves={p.showAllMoves} l10n={l10n} />,
+        testId: 'side-tab-moves',
+      },
+    ];
+    if (botGame && !p.isLandscape) {
+      items.push({
+        id: 'opponent',
+        testId: 'side-tab-opponent',
+        icon: robotIcon,
+        label: l10n.game.opponent,
+        content: <LiveBotAvatarPanel controller={c} l10n={l10n} />,
+      });
+    }
+    if (chatShown) {
+      items.push({
+        id: 'chat',
+        testId: 'side-tab-chat',
+        icon: chatBubbleIcon,
+        label: l10n.game.chat,
+        content: <LiveQuickChatPanel controller={c} l10n={l10n} />,
+      });
+    }
+    return items;
+  }, [c, l10n, p.showAllMoves, p.isLandscape, botGame, chatShown]);
   const [selected, setSelected] = useState<SideTab>('moves');
   // A tab that went away (the opponent turned out to be the bot) falls back to the moves.
   const current = tabs.find((t) => t.id === selected) ?? tabs[0];
@@ -535,8 +593,8 @@ export function GameSidePanel(p: SidePanelProps) {
         onFlip={p.onFlip}
         onResign={p.isLocal ? null : p.onResign}
         onOfferDraw={p.isLocal || p.isLocalBot ? null : p.onOfferDraw}
-        finished={c.result !== null}
+        finished={finished}
       />
     </div>
   );
-}
+});

@@ -11,6 +11,17 @@ export function useControllerValue<T extends string | number | boolean | null>(
   source: { readonly changes: BroadcastStream<void> },
   select: () => T,
 ): T {
+  return useControllerSnapshot(source, select);
+}
+
+/**
+ * As `useControllerValue`, for a value the source keeps as one object until it changes (the SAN list):
+ * `select` must give the same object while nothing changed.
+ */
+export function useControllerSnapshot<T>(
+  source: { readonly changes: BroadcastStream<void> },
+  select: () => T,
+): T {
   const listen = useCallback(
     (_now: () => void, later: () => void) => {
       const sub = source.changes.listen(later);
