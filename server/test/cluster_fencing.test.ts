@@ -1,43 +1,18 @@
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createPool } from '../src/pg_db';
 import { stOf, type Frame, type TestClient } from './live_harness';
-import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
-import { postgresUnavailable, startPostgres, type PostgresInstance } from './postgres_harness';
-import { guestOn, signIn, startNode, tempDir, type ServiceNode } from './cluster_harness';
+import { guestOn, signIn, clusterServicesForFile } from './cluster_harness';
 
-let redis: RedisInstance | null = null;
-let postgres: PostgresInstance | null = null;
-let databaseUrl = '';
-let dataDir = '';
-const unavailable = redisUnavailable ?? postgresUnavailable;
-const nodes: ServiceNode[] = [];
 const LEASE_MS = 1500;
-
-beforeAll(async () => {
-  if (unavailable) return;
-  [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
-  databaseUrl = await postgres.freshDatabase();
-  dataDir = tempDir();
-}, 90_000);
-
-afterAll(async () => {
-  for (const n of nodes) n.process.kill('SIGCONT');
-  await Promise.all(nodes.map((n) => n.stop('SIGKILL')));
-  await Promise.all([redis?.stop(), postgres?.stop()]);
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+const cluster = clusterServicesForFile(LEASE_MS);
 
 const movesOf = (f: Frame) => stOf(f).moves as string[];
 
-describe.skipIf(unavailable !== null)('a node paused past its leases', () => {
+describe.skipIf(cluster.unavailable !== null)('a node paused past its leases', () => {
   it('confirms no move the database does not hold once it resumes, and the game goes on where it moved', async () => {
-    const [n1, n2] = await Promise.all(
-      [0, 1].map(() => startNode({ redisUrl: redis!.url, databaseUrl, dataDir, leaseMs: LEASE_MS })),
-    );
-    nodes.push(n1!, n2!);
-    const first = n1!;
-    const paused = n2!;
+    const [n1, n2] = await Promise.all([cluster.node(), cluster.node()]);
+    const first = n1;
+    const paused = n2;
     const [u1, u2] = await Promise.all([guestOn(first), guestOn(paused)]);
     const s1 = (await signIn(first, u1)).client;
     const s2 = (await signIn(paused, u2)).client;
@@ -73,7 +48,7 @@ describe.skipIf(unavailable !== null)('a node paused past its leases', () => {
       whiteOn.paused.closed,
       new Promise<{ code: number }>((r) => setTimeout(() => r({ code: -1 }), 10_000)),
     ]);
-    const pool = createPool(databaseUrl, 1);
+    const pool = createPool(cluster.databaseUrl(), 1);
     const stored = (
       await pool.query<{ uci: string }>('SELECT uci FROM live_moves WHERE game_id = $1 ORDER BY ply', [game])
     ).rows.map((r) => r.uci);

@@ -2,7 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { TestClient, type Frame } from './live_harness';
+import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
+import { postgresUnavailable, startPostgres, type PostgresInstance } from './postgres_harness';
 
 /** One service node: a child process of the real entry point, on a port of its own. */
 export interface ServiceNode {
@@ -110,4 +113,54 @@ export async function signIn(
   client.send('hello', { v: 1, tok: who.token });
   const welcome = await client.next('welcome', () => true, 8000);
   return { client, welcome };
+}
+
+/** A test file's private Redis and PostgreSQL, started before its tests and stopped (with its nodes) after. */
+export interface ClusterServices {
+  /** Why the cluster tests cannot run here, or null. */
+  readonly unavailable: string | null;
+  readonly nodes: ServiceNode[];
+  databaseUrl(): string;
+  /** The settings a node of this file starts with; `extra` overrides or adds to them. */
+  settings(extra?: Partial<NodeSettings>): NodeSettings;
+  /** Starts a node with this file's settings and stops it after the file's tests. */
+  node(extra?: Partial<NodeSettings>): Promise<ServiceNode>;
+}
+
+export function clusterServicesForFile(leaseMs: number): ClusterServices {
+  let redis: RedisInstance | null = null;
+  let postgres: PostgresInstance | null = null;
+  let databaseUrl = '';
+  let dataDir = '';
+  const nodes: ServiceNode[] = [];
+  beforeAll(async () => {
+    if (redisUnavailable ?? postgresUnavailable) return;
+    [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+    databaseUrl = await postgres.freshDatabase();
+    dataDir = tempDir();
+  }, 90_000);
+  afterAll(async () => {
+    for (const n of nodes) n.process.kill('SIGCONT'); // a paused node would not die in order
+    await Promise.all(nodes.map((n) => n.stop('SIGKILL')));
+    await Promise.all([redis?.stop(), postgres?.stop()]);
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  const settings = (extra: Partial<NodeSettings> = {}): NodeSettings => ({
+    redisUrl: redis!.url,
+    databaseUrl,
+    dataDir,
+    leaseMs,
+    ...extra,
+  });
+  return {
+    unavailable: redisUnavailable ?? postgresUnavailable,
+    nodes,
+    databaseUrl: () => databaseUrl,
+    settings,
+    async node(extra) {
+      const n = await startNode(settings(extra));
+      nodes.push(n);
+      return n;
+    },
+  };
 }

@@ -1,37 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { stOf, TestClient, type Frame } from './live_harness';
-import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
-import { postgresUnavailable, startPostgres, type PostgresInstance } from './postgres_harness';
-import { guestOn, signIn, startNode, tempDir, type ServiceNode } from './cluster_harness';
+import { guestOn, signIn, clusterServicesForFile, type ServiceNode } from './cluster_harness';
 
-let redis: RedisInstance | null = null;
-let postgres: PostgresInstance | null = null;
-let databaseUrl = '';
-let dataDir = '';
-const unavailable = redisUnavailable ?? postgresUnavailable;
-const nodes: ServiceNode[] = [];
 const LEASE_MS = 1500;
-
-async function node(): Promise<ServiceNode> {
-  const n = await startNode({ redisUrl: redis!.url, databaseUrl, dataDir, leaseMs: LEASE_MS });
-  nodes.push(n);
-  return n;
-}
-
-beforeAll(async () => {
-  if (unavailable) return;
-  [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
-  databaseUrl = await postgres.freshDatabase();
-  dataDir = tempDir();
-}, 90_000);
-
-afterAll(async () => {
-  await Promise.all(nodes.map((n) => n.stop('SIGKILL')));
-  await Promise.all([redis?.stop(), postgres?.stop()]);
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+const cluster = clusterServicesForFile(LEASE_MS);
+const unavailable = cluster.unavailable;
+const nodes = cluster.nodes;
+const node = (): Promise<ServiceNode> => cluster.node();
 
 const seek = (c: TestClient) => c.send('mm', { tc: '3+0', opp: 'human' });
 
@@ -248,17 +224,7 @@ describe.skipIf(unavailable !== null)('two service nodes sharing Redis and Postg
 describe.skipIf(unavailable !== null)('request limits across nodes', () => {
   const limited: ServiceNode[] = [];
   beforeAll(async () => {
-    for (let i = 0; i < 2; i++)
-      limited.push(
-        await startNode({
-          redisUrl: redis!.url,
-          databaseUrl,
-          dataDir,
-          leaseMs: LEASE_MS,
-          env: { VELMORA_RATE_LIMITS: 'on' },
-        }),
-      );
-    nodes.push(...limited);
+    for (let i = 0; i < 2; i++) limited.push(await cluster.node({ env: { VELMORA_RATE_LIMITS: 'on' } }));
   }, 60_000);
 
   const post = (n: ServiceNode, path: string, body: unknown) =>
