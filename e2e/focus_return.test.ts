@@ -123,12 +123,10 @@ describe('focus after a dialog closes', () => {
     await expect.poll(() => holdsFocus(page, 'inbox-detail')).toBe(true);
     await page.keyboard.press('Escape');
     await page.getByTestId('inbox-detail').waitFor({ state: 'detached' });
-    await expect
-      .poll(() => row.evaluate((el) => el.contains(document.activeElement)), { timeout: 2000 })
-      .toBe(true);
+    await expect.poll(() => row.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await page.getByTestId('inbox-panel').waitFor({ state: 'detached' });
-    await expect.poll(() => holdsFocus(page, 'inbox-open'), { timeout: 2000 }).toBe(true);
+    await expect.poll(() => holdsFocus(page, 'inbox-open')).toBe(true);
   }, 60_000);
 
   it('draw offer: offering keeps the focus on the page, answering returns it to where the player was', async () => {

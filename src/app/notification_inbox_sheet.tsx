@@ -75,14 +75,27 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
   useListenable(inbox);
   const l10n = useAppLocalizations();
   const [opened, setOpened] = useState<InboxItem | null>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const items = inbox.items;
+  const closeItem = () => {
+    const id = opened?.id;
+    setOpened(null);
+    // The dialog hands the focus back to its row; should it land nowhere (the row redrawn meanwhile), the
+    // row of the closed message takes it, so a keyboard user stays in the list.
+    setTimeout(() => {
+      const doc = panel.current?.ownerDocument;
+      if (doc === undefined || id === undefined) return;
+      if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
+      panel.current?.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(id)}"]`)?.focus();
+    }, 100);
+  };
   const openItem = (item: InboxItem) => {
     // The mark shows at once; its write may fail or never finish, and must not keep the message closed.
     inbox.markRead(item.id).catch(() => {});
     setOpened(item);
   };
   return (
-    <div className={styles.panel}>
+    <div className={styles.panel} ref={panel}>
       {items.length === 0 ? (
         <Text as="p" variant="bodyMedium" tone="muted" className={styles.empty}>
           {l10n.inbox.empty}
@@ -98,6 +111,7 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
                   onPress={() => openItem(item)}
                   data-unread={unread || undefined}
                   data-testid="inbox-row"
+                  data-item-id={item.id}
                 >
                   <IconTile
                     svg={item.kind === InboxKind.softUpdate ? systemUpdateIcon : campaignIcon}
@@ -118,7 +132,7 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
           })}
         </ul>
       )}
-      <InboxDetailDialog item={opened} updates={updates} onClose={() => setOpened(null)} />
+      <InboxDetailDialog item={opened} updates={updates} onClose={closeItem} />
     </div>
   );
 }
