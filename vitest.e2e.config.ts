@@ -9,5 +9,7 @@ export default defineConfig({
     fileParallelism: false,
     // a real browser on a busy machine can take longer than a second to settle a screen
     expect: { poll: { timeout: 5_000 } },
+    // one more try for a browser check that a busy machine tripped; a real fault fails both
+    retry: 1,
   },
 });

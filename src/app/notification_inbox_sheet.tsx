@@ -80,14 +80,19 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
   const closeItem = () => {
     const id = opened?.id;
     setOpened(null);
-    // The dialog hands the focus back to its row; should it land nowhere (the row redrawn meanwhile), the
-    // row of the closed message takes it, so a keyboard user stays in the list.
-    setTimeout(() => {
+    // The dialog hands the focus back to its row; should it land nowhere or on the inbox itself (the row
+    // redrawn meanwhile), the row of the closed message takes it, so a keyboard user stays in the list.
+    const settle = () => {
       const doc = panel.current?.ownerDocument;
       if (doc === undefined || id === undefined) return;
-      if (doc.activeElement !== null && doc.activeElement !== doc.body) return;
-      panel.current?.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(id)}"]`)?.focus();
-    }, 100);
+      const row = panel.current?.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(id)}"]`);
+      const active = doc.activeElement;
+      if (row === null || row === undefined || row.contains(active)) return;
+      const inInbox = active !== null && active.closest('[role="dialog"]')?.contains(panel.current) === true;
+      if (active === null || active === doc.body || inInbox) row.focus();
+    };
+    setTimeout(settle, 100);
+    setTimeout(settle, 400);
   };
   const openItem = (item: InboxItem) => {
     // The mark shows at once; its write may fail or never finish, and must not keep the message closed.
