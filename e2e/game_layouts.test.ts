@@ -238,8 +238,8 @@ describe('game layouts', () => {
     const view = await page.getByTestId('move-list-scroll').evaluate((scroller) => {
       const flow = scroller.firstElementChild as HTMLElement;
       const entry = flow.firstElementChild as HTMLElement;
-      // Still entries: the entrance animation would shift the copies while they are measured.
-      entry.style.animation = 'none';
+      // Still entries: the entrance animation would shift the entry while it is measured.
+      for (const a of entry.getAnimations({ subtree: true })) a.finish();
       for (let i = 0; i < 240; i++) flow.append(entry.cloneNode(true));
       const box = scroller.getBoundingClientRect();
       const last = (flow.lastElementChild as HTMLElement).getBoundingClientRect();
