@@ -37,6 +37,9 @@ async function premoveSquares(page: Page, testId: string): Promise<number> {
 async function clickSquare(page: Page, testId: string, file: number, rankFromTop: number) {
   const target = page.locator(`[data-testid="${testId}"] cg-board`);
   await target.scrollIntoViewIfNeeded();
+  // The board learns its new place from the scroll event, which fires with the next frame: a tap sent before it
+  // would be read against the old position.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const box = await target.boundingBox();
   if (!box) throw new Error('board not laid out');
   const cell = box.width / 8;
