@@ -12,12 +12,12 @@
  * The nodes share a private PostgreSQL, a fresh database each run (one SQLite file where PostgreSQL is
  * not installed), and a private Redis for each run; all are started here and removed after.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ClientThreads } from './client_threads';
+import { ServerProcess, serveParent } from './server_process';
 import { startRedis, redisUnavailable } from '../server/test/redis_harness';
 import { postgresUnavailable, startPostgres, type PostgresInstance } from '../server/test/postgres_harness';
 
@@ -30,11 +30,6 @@ const PAIR_RATING_BASE = 10_000;
 const PAIR_RATING_STEP = 1_000;
 
 // ---------------------------------------------------------------- a node
-
-type ToNode = { cmd: 'report' } | { cmd: 'stop' };
-type FromNode =
-  | { kind: 'ready'; url: string; tokens: string[] }
-  | { kind: 'report'; moves: number; cpuMicros: number; games: number };
 
 /** The database every node shares: PostgreSQL, or else one SQLite file. */
 interface Database {
@@ -72,64 +67,15 @@ async function runNode(db: Database, redisUrl: string, players: number): Promise
     await built.ctx.ratings.put(u.id, 'classical', { rating, rd: 45, vol: 0.06, games: 50 });
     tokens.push(await built.ctx.tokens.signAccessToken(u.id, true));
   }
-  process.on('message', (m: ToNode) => {
-    if (m.cmd === 'report') {
-      const cpu = process.cpuUsage();
-      process.send?.({
-        kind: 'report',
-        moves: hub.metrics.movesPlayed,
-        cpuMicros: cpu.user + cpu.system,
-        games: hub.activeGames,
-      } satisfies FromNode);
-    }
-    if (m.cmd === 'stop') void built.close().finally(() => process.exit(0));
-  });
-  process.send?.({ kind: 'ready', url: address.replace(/^http/, 'ws') + '/ws', tokens } satisfies FromNode);
-}
-
-class NodeProcess {
-  private waiting: Array<(m: FromNode) => void> = [];
-  private stopping = false;
-
-  private constructor(private readonly child: ChildProcess) {
-    child.on('message', (m: FromNode) => this.waiting.shift()?.(m));
-    child.once('exit', (code) => {
-      if (this.stopping) return;
-      console.error(`a node exited early (${code ?? 'signal'})`);
-      process.exit(1);
-    });
-  }
-
-  static async start(
-    db: Database,
-    redisUrl: string,
-    players: number,
-  ): Promise<{ node: NodeProcess; url: string; tokens: string[] }> {
-    const args = ['--node', JSON.stringify(db), redisUrl, String(players)];
-    const node = new NodeProcess(fork(SELF, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
-    const ready = await node.next();
-    if (ready.kind !== 'ready') throw new Error('node did not start');
-    return { node, url: ready.url, tokens: ready.tokens };
-  }
-
-  private next(): Promise<FromNode> {
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  async report(): Promise<Extract<FromNode, { kind: 'report' }>> {
-    const next = this.next();
-    this.child.send({ cmd: 'report' } satisfies ToNode);
-    const m = await next;
-    if (m.kind !== 'report') throw new Error('unexpected message');
-    return m;
-  }
-
-  async stop(): Promise<void> {
-    this.stopping = true;
-    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
-    this.child.send({ cmd: 'stop' } satisfies ToNode);
-    await exited;
-  }
+  serveParent(
+    { url: address.replace(/^http/, 'ws') + '/ws', tokens },
+    () => ({
+      connections: hub.connectionCount,
+      activeGames: hub.activeGames,
+      movesPlayed: hub.metrics.movesPlayed,
+    }),
+    () => built.close(),
+  );
 }
 
 // ---------------------------------------------------------------- the players (bench:live's threads)
@@ -177,14 +123,15 @@ function percentile(sorted: Float64Array, p: number): number {
 async function run(n: number, setup: Setup, db: Database): Promise<Result> {
   const redis = await startRedis();
   const players = setup.gamesPerNode * n * 2;
-  const nodes: NodeProcess[] = [];
+  const nodes: ServerProcess[] = [];
   const urls: string[] = [];
   let tokens: string[] = [];
   try {
     // The first node sets the database up and makes the players; the others join it.
     for (let i = 0; i < n; i += 1) {
-      const started = await NodeProcess.start(db, redis.url, i === 0 ? players : 0);
-      nodes.push(started.node);
+      const args = ['--node', JSON.stringify(db), redis.url, String(i === 0 ? players : 0)];
+      const started = await ServerProcess.start('a node', SELF, args);
+      nodes.push(started.server);
       urls.push(started.url);
       if (i === 0) tokens = started.tokens;
     }
@@ -220,11 +167,11 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
     const after = await Promise.all(nodes.map((node) => node.report()));
     await threads.all({ cmd: 'close' });
     const all = Float64Array.from(collected.flatMap((c) => [...c.latencies])).sort();
-    const moves = after.reduce((sum, r, i) => sum + r.moves - (before[i]?.moves ?? 0), 0);
+    const moves = after.reduce((sum, r, i) => sum + (r.movesPlayed ?? 0) - (before[i]?.movesPlayed ?? 0), 0);
     const cpu = after.reduce((sum, r, i) => sum + r.cpuMicros - (before[i]?.cpuMicros ?? 0), 0) / 1e6;
     return {
       nodes: n,
-      games: after.reduce((sum, r) => sum + r.games, 0),
+      games: after.reduce((sum, r) => sum + (r.activeGames ?? 0), 0),
       perSecond: moves / seconds,
       p50: percentile(all, 50),
       p99: percentile(all, 99),

@@ -17,16 +17,15 @@
  * Thousands of sockets need as many file descriptors in each process: run `ulimit -n 20000` first.
  * LIVE_BENCH_PROFILE=dir writes a CPU profile of each server process into dir.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ChessGame } from '../src/services/chess_game';
 import { ClientThreads } from './client_threads';
+import { ServerProcess, serveParent } from './server_process';
 
 const SELF = fileURLToPath(import.meta.url);
 // Each pair of players gets a rating band of its own so the two always meet again (see pairRating).
@@ -41,60 +40,6 @@ function pairRating(pair: number): number {
 // ---------------------------------------------------------------- server processes
 
 type Kind = 'live' | 'relay' | 'echo';
-
-interface ServerReport {
-  cpuMicros: number; // user + system since the process started
-  rss: number;
-  heapUsed: number;
-  heapTotal: number;
-  /** Memory outside the JavaScript heap: buffers and native objects. */
-  external: number;
-  /** Event-loop delay p99 since the last report, in milliseconds. */
-  loopDelayP99: number;
-  connections: number;
-  activeGames?: number;
-  movesPlayed?: number;
-  ignoredFrames?: number;
-  rateLimited?: number;
-}
-
-/** `collect`: a full garbage collection first, so the heap figures count only what is still held. */
-type ToServer = { cmd: 'report'; collect?: boolean } | { cmd: 'stop' };
-type FromServer = { kind: 'ready'; url: string; tokens: string[] } | { kind: 'report'; report: ServerReport };
-
-const loopDelay = monitorEventLoopDelay({ resolution: 5 });
-
-function serverReport(
-  base: Omit<ServerReport, 'cpuMicros' | 'rss' | 'heapUsed' | 'heapTotal' | 'external' | 'loopDelayP99'>,
-): ServerReport {
-  const cpu = process.cpuUsage();
-  const loopDelayP99 = loopDelay.percentile(99) / 1e6;
-  loopDelay.reset();
-  const mem = process.memoryUsage();
-  return {
-    cpuMicros: cpu.user + cpu.system,
-    rss: mem.rss,
-    heapUsed: mem.heapUsed,
-    heapTotal: mem.heapTotal,
-    external: mem.external,
-    loopDelayP99,
-    ...base,
-  };
-}
-
-function serveParent(ready: FromServer, report: () => ServerReport, stop: () => Promise<void>): void {
-  loopDelay.enable();
-  process.on('message', (m: ToServer) => {
-    if (m.cmd === 'report') {
-      if (m.collect) (globalThis as { gc?: () => void }).gc?.();
-      process.send?.({ kind: 'report', report: report() } satisfies FromServer);
-    }
-    if (m.cmd === 'stop') void stop().finally(() => process.exit(0));
-  });
-  process.send?.(ready);
-  (globalThis as { gc?: () => void }).gc?.();
-  process.send?.({ kind: 'report', report: report() } satisfies FromServer);
-}
 
 async function runLiveServer(connections: number, players: number): Promise<void> {
   const { buildServer } = await import('../server/src/app');
@@ -133,15 +78,14 @@ async function runLiveServer(connections: number, players: number): Promise<void
     tokens.push(await built.ctx.tokens.signAccessToken(u.id, true));
   }
   serveParent(
-    { kind: 'ready', url: address.replace(/^http/, 'ws') + '/ws', tokens },
-    () =>
-      serverReport({
-        connections: hub.connectionCount,
-        activeGames: hub.activeGames,
-        movesPlayed: hub.metrics.movesPlayed,
-        ignoredFrames: hub.metrics.ignoredTotal,
-        rateLimited: hub.metrics.rateLimited,
-      }),
+    { url: address.replace(/^http/, 'ws') + '/ws', tokens },
+    () => ({
+      connections: hub.connectionCount,
+      activeGames: hub.activeGames,
+      movesPlayed: hub.metrics.movesPlayed,
+      ignoredFrames: hub.metrics.ignoredTotal,
+      rateLimited: hub.metrics.rateLimited,
+    }),
     async () => {
       await built.close();
       rmSync(dir, { recursive: true, force: true });
@@ -160,8 +104,8 @@ async function listenBareServer(): Promise<WebSocketServer> {
 function serveBareServer(wss: WebSocketServer): void {
   const port = (wss.address() as { port: number }).port;
   serveParent(
-    { kind: 'ready', url: `ws://127.0.0.1:${port}/`, tokens: [] },
-    () => serverReport({ connections: wss.clients.size }),
+    { url: `ws://127.0.0.1:${port}/`, tokens: [] },
+    () => ({ connections: wss.clients.size }),
     () =>
       new Promise<void>((resolve) => {
         for (const c of wss.clients) c.terminate();
@@ -215,82 +159,6 @@ async function runRelayServer(frameSize: number): Promise<void> {
     ws.on('error', () => undefined);
   });
   serveBareServer(wss);
-}
-
-class ServerProcess {
-  private waiting: Array<(m: FromServer) => void> = [];
-  private unread: FromServer[] = [];
-  stopping = false;
-
-  private constructor(private readonly child: ChildProcess) {
-    child.on('message', (m: FromServer) => {
-      const waiter = this.waiting.shift();
-      if (waiter) waiter(m);
-      else this.unread.push(m);
-    });
-  }
-
-  static async start(
-    kind: Kind,
-    connections: number,
-    players: number,
-    frameSize: number,
-  ): Promise<{ server: ServerProcess; url: string; tokens: string[]; baseline: ServerReport }> {
-    const profile = process.env.LIVE_BENCH_PROFILE;
-    const child = fork(
-      SELF,
-      [
-        '--server',
-        kind,
-        '--connections',
-        String(connections),
-        '--players',
-        String(players),
-        '--frame',
-        String(frameSize),
-      ],
-      {
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-        execArgv: [
-          ...process.execArgv,
-          '--expose-gc',
-          ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
-        ],
-      },
-    );
-    const server = new ServerProcess(child);
-    child.once('exit', (code) => {
-      if (!server.stopping) {
-        console.error(`${kind} server exited early (${code ?? 'signal'})`);
-        process.exit(1);
-      }
-    });
-    const ready = await server.next();
-    const baseline = await server.next();
-    if (ready.kind !== 'ready' || baseline.kind !== 'report') throw new Error('server did not start');
-    return { server, url: ready.url, tokens: ready.tokens, baseline: baseline.report };
-  }
-
-  private next(): Promise<FromServer> {
-    const m = this.unread.shift();
-    if (m) return Promise.resolve(m);
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  async report(collect = false): Promise<ServerReport> {
-    const next = this.next();
-    this.child.send({ cmd: 'report', collect } satisfies ToServer);
-    const m = await next;
-    if (m.kind !== 'report') throw new Error('unexpected message');
-    return m.report;
-  }
-
-  async stop(): Promise<void> {
-    this.stopping = true;
-    const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
-    this.child.send({ cmd: 'stop' } satisfies ToServer);
-    await exited;
-  }
 }
 
 // ---------------------------------------------------------------- client threads
@@ -653,11 +521,21 @@ function percentile(sorted: Float64Array, p: number): number {
 
 async function run(kind: Kind, setup: RunSetup, frameSize: number): Promise<RunResult> {
   const players = setup.games * 2;
+  const profile = process.env.LIVE_BENCH_PROFILE;
   const { server, url, tokens, baseline } = await ServerProcess.start(
-    kind,
-    setup.connections,
-    players,
-    frameSize,
+    `${kind} server`,
+    SELF,
+    [
+      '--server',
+      kind,
+      '--connections',
+      String(setup.connections),
+      '--players',
+      String(players),
+      '--frame',
+      String(frameSize),
+    ],
+    ['--expose-gc', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
   );
   const threads = await ClientThreads.start<ToClient, FromClient>(
     SELF,
