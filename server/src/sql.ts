@@ -16,6 +16,23 @@ export interface Sql {
   get<R>(sql: string, params?: readonly unknown[]): Promise<R | undefined>;
   /** The number of rows changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
+  /**
+   * A FROM item named `alias` whose rows are passed as parameters, so one statement text (prepared
+   * once) writes any number of rows; `params` turns the rows into the statement's parameters.
+   */
+  rowsOf(alias: string, columns: readonly RowColumn[]): RowsSource;
+}
+
+/** A column of rows passed as parameters, read as its type. */
+export interface RowColumn {
+  readonly name: string;
+  readonly type: 'text' | 'int';
+}
+
+export interface RowsSource {
+  readonly sql: string;
+  /** The parameters for `rows`, each row's values in the order of the columns. */
+  params(rows: ReadonlyArray<readonly unknown[]>): unknown[];
 }
 
 export interface SqlDb extends Sql {
@@ -65,6 +82,7 @@ function sqliteFace(db: Db): SqlDb {
   const inTx: Sql = {
     dialect: 'sqlite',
     forUpdate: '',
+    rowsOf: sqliteRows,
     all: async (sql, params) => direct.all(sql, params),
     get: async (sql, params) => direct.get(sql, params),
     run: async (sql, params) => direct.run(sql, params),
@@ -81,6 +99,7 @@ function sqliteFace(db: Db): SqlDb {
   return {
     dialect: 'sqlite',
     forUpdate: '',
+    rowsOf: sqliteRows,
     all: (sql, params) => outside(() => direct.all(sql, params)),
     get: (sql, params) => outside(() => direct.get(sql, params)),
     run: (sql, params) => outside(() => direct.run(sql, params)),
@@ -101,6 +120,36 @@ function sqliteFace(db: Db): SqlDb {
       }
     },
   };
+}
+
+/** SQLite: the rows as one JSON array of arrays, read back column by column. */
+function sqliteRows(alias: string, columns: readonly RowColumn[]): RowsSource {
+  const read = columns.map((c, i) => `value ->> ${i} AS ${c.name}`).join(', ');
+  return {
+    sql: `(SELECT ${read} FROM json_each(?)) AS ${alias}`,
+    params: (rows) => [JSON.stringify(rows)],
+  };
+}
+
+/** PostgreSQL: one array per column, side by side. */
+function postgresRows(alias: string, columns: readonly RowColumn[]): RowsSource {
+  const arrays = columns.map((c) => `CAST(? AS ${c.type === 'int' ? 'BIGINT' : 'TEXT'}[])`).join(', ');
+  return {
+    sql: `UNNEST(${arrays}) AS ${alias}(${columns.map((c) => c.name).join(', ')})`,
+    params: (rows) => columns.map((_, i) => rows.map((r) => r[i] ?? null)),
+  };
+}
+
+/**
+ * Statements run often enough to keep prepared on each PostgreSQL connection (SQLite keeps every
+ * statement prepared already); the text names its prepared statement.
+ */
+const preparedNames = new Map<string, string>();
+
+/** Marks a statement as one to keep prepared; returns it unchanged. */
+export function keepPrepared(sql: string): string {
+  if (!preparedNames.has(sql)) preparedNames.set(sql, `velmora_${preparedNames.size + 1}`);
+  return sql;
 }
 
 const numbered = new Map<string, string>();
@@ -128,10 +177,15 @@ export function numberedParams(sql: string): string {
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
 function pgSql(q: Queryable): Sql {
-  const query = (sql: string, params: readonly unknown[] = []) => q.query(numberedParams(sql), [...params]);
+  const query = (sql: string, params: readonly unknown[] = []) => {
+    const name = preparedNames.get(sql);
+    const text = numberedParams(sql);
+    return name === undefined ? q.query(text, [...params]) : q.query({ name, text, values: [...params] });
+  };
   return {
     dialect: 'postgres',
     forUpdate: ' FOR UPDATE',
+    rowsOf: postgresRows,
     all: async <R>(sql: string, params?: readonly unknown[]) => (await query(sql, params)).rows as R[],
     get: async <R>(sql: string, params?: readonly unknown[]) =>
       (await query(sql, params)).rows[0] as R | undefined,

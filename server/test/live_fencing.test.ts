@@ -106,3 +106,57 @@ for (const backend of backends) {
     });
   });
 }
+
+for (const backend of backends) {
+  describe.skipIf(backend.skip !== null)(`one commit of many live games (${backend.name})`, () => {
+    it('writes every game, new, moved, gone or removed, as the games hold them', async () => {
+      const db = await migratedDb(backend);
+      const store = new LiveStore(db.sql, timers, () => undefined);
+      const games = Array.from({ length: 300 }, (_, i) => new LiveGame(botGameSetup(`g${i}`), timers, host));
+      for (const g of games) store.save(g);
+      expect(await store.flush()).toBe(true);
+      const replies = ['e7e5', 'c7c5', 'e7e6'];
+      games.forEach((g, i) => {
+        g.move('white', 'e2e4');
+        if (i % 2 === 0) g.move('black', replies[i % 3]!);
+        if (i % 5 === 0) g.offerDraw('white');
+        store.update(g);
+      });
+      // A row gone behind the store's back is written whole again; a removed game leaves nothing.
+      await db.sql.run('DELETE FROM live_games WHERE id = ?', ['g7']);
+      store.remove('g9');
+      expect(await store.flush()).toBe(true);
+
+      const rows = await db.sql.all<{
+        id: string;
+        seq: number;
+        draw_offer_by: string | null;
+        white_ms: number;
+      }>('SELECT id, seq, draw_offer_by, white_ms FROM live_games');
+      expect(rows).toHaveLength(299);
+      const moves = await db.sql.all<{ game_id: string; uci: string }>(
+        'SELECT game_id, uci FROM live_moves ORDER BY game_id, ply',
+      );
+      for (const [i, g] of games.entries()) {
+        const s = g.snapshot();
+        const row = rows.find((r) => r.id === s.id);
+        if (i === 9) {
+          expect(row).toBeUndefined();
+          continue;
+        }
+        expect(row).toMatchObject({ seq: s.seq, draw_offer_by: s.drawOfferBy, white_ms: s.remaining.white });
+        expect(moves.filter((m) => m.game_id === s.id).map((m) => m.uci)).toEqual(s.moves);
+      }
+      const restarted = new LiveStore(db.sql, timers, () => undefined);
+      expect((await restarted.loadRunning()).map((s) => s.id).sort()).toEqual(
+        games
+          .map((g) => g.id)
+          .filter((id) => id !== 'g9')
+          .sort(),
+      );
+      await restarted.close();
+      await store.close();
+      await db.close();
+    });
+  });
+}

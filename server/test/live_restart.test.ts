@@ -398,12 +398,12 @@ describe('a saved-game write that fails', () => {
     const s = await startOn(tempDb());
     const p = await pairHumans(s);
     let failing = true;
-    type Write = (this: unknown, tx: unknown, snapshot: unknown) => Promise<void>;
-    const proto = LiveStore.prototype as unknown as { write: Write };
-    const write = proto.write;
-    const spy = vi.spyOn(proto, 'write').mockImplementation(async function (this: unknown, tx, snapshot) {
+    type Write = (this: unknown, ...args: unknown[]) => Promise<unknown>;
+    const proto = LiveStore.prototype as unknown as { writeBatch: Write };
+    const write = proto.writeBatch;
+    const spy = vi.spyOn(proto, 'writeBatch').mockImplementation(async function (this: unknown, ...args) {
       if (failing) throw new Error('disk full');
-      await write.call(this, tx, snapshot);
+      return write.apply(this, args);
     });
     try {
       p.white.move(p.game, 'e2e4');

@@ -1,6 +1,6 @@
 import type { Side } from '../../../src/services/chess_notation';
 import type { Timers, TimerHandle } from '../../../src/platform/timers';
-import type { Sql, SqlDb } from '../sql';
+import { keepPrepared, type Sql, type SqlDb } from '../sql';
 import { isRatingCategory } from '../config';
 import { isBotLevel } from '../bot/bot_levels';
 import type { GameSnapshot, LiveGame, Seat } from './live_game';
@@ -44,6 +44,7 @@ export class LiveStore {
   private lost: ((ids: readonly string[]) => void) | null = null;
   /** The ownership epoch this node holds each of its fenced games under. */
   private readonly epochs = new Map<string, number>();
+  private readonly statements: ReturnType<typeof commitStatements>;
 
   constructor(
     private readonly sql: SqlDb,
@@ -51,6 +52,7 @@ export class LiveStore {
     private readonly logError: (message: string, err: unknown) => void,
     heartbeatMs = 500,
   ) {
+    this.statements = commitStatements(sql);
     this.heartbeat = timers.setInterval(() => void this.markAlive(), heartbeatMs);
   }
 
@@ -148,30 +150,19 @@ export class LiveStore {
     if (this.pending.size === 0) return settled;
     let batch = [...this.pending];
     this.pending.clear();
-    let written: Array<[string, number | null]> = [];
+    let written: Array<[string, number | null]>;
     const fencedOut: string[] = [];
     try {
       for (;;) {
-        written = [];
         try {
-          await this.sql.transaction(async (tx) => {
-            for (const [id, game] of batch) {
-              if (game === null) {
-                await this.delete(tx, id);
-                written.push([id, null]);
-              } else {
-                const s = game.snapshot();
-                await this.write(tx, s);
-                written.push([id, s.moves.length]);
-              }
-            }
-          });
+          written = await this.sql.transaction((tx) => this.writeBatch(tx, batch, fencedOut));
           break;
         } catch (err) {
           if (!(err instanceof Fenced)) throw err;
-          // Nothing of it was written: the game leaves this node and the others go again without it.
-          fencedOut.push(err.gameId);
-          batch = batch.filter(([id]) => id !== err.gameId);
+          // Nothing of it was written: those games leave this node and the others go again without them.
+          fencedOut.push(...err.gameIds);
+          const out = new Set(fencedOut);
+          batch = batch.filter(([id]) => !out.has(id));
         }
       }
     } catch (err) {
@@ -179,8 +170,9 @@ export class LiveStore {
       // A failed write keeps the games in memory and their frames held; the next commit tries again.
       this.logError('saving live games failed (write)', err);
       if (this.closed) return true;
-      // Kept for the next commit, behind any newer change to the same game.
-      for (const [id, game] of batch) if (!this.pending.has(id)) this.pending.set(id, game);
+      // Kept for the next commit, behind any newer change to the same game; those another node holds go.
+      const out = new Set(fencedOut);
+      for (const [id, game] of batch) if (!this.pending.has(id) && !out.has(id)) this.pending.set(id, game);
       return false;
     }
     for (const [id, plies] of written) {
@@ -234,46 +226,89 @@ export class LiveStore {
       await tx.run('DELETE FROM live_moves WHERE game_id = ?', [id]);
   }
 
-  /** The whole row and every move; moves already stored stay as they are. */
-  private async insert(tx: Sql, s: GameSnapshot): Promise<void> {
+  /**
+   * One commit's writes: removals, then every saved game's row in one statement and every new move in
+   * another, whatever the number of games; new games (and rows gone meanwhile) get their whole row.
+   * Games whose row another node holds now are skipped into `fencedOut`. Returns the plies each game
+   * has stored (null: removed).
+   */
+  private async writeBatch(
+    tx: Sql,
+    batch: ReadonlyArray<[string, LiveGame | null]>,
+    fencedOut: string[],
+  ): Promise<Array<[string, number | null]>> {
+    const written: Array<[string, number | null]> = [];
+    const saved: GameSnapshot[] = [];
+    const rows: unknown[][] = [];
+    const whole: GameSnapshot[] = [];
+    for (const [id, game] of batch) {
+      if (game === null) {
+        await this.delete(tx, id);
+        written.push([id, null]);
+        continue;
+      }
+      const epoch = this.epochOf(id);
+      if (epoch === LOST) {
+        fencedOut.push(id);
+        continue;
+      }
+      const s = game.snapshot();
+      if (this.savedPlies.has(id)) {
+        saved.push(s);
+        rows.push([id, epoch ?? null, ...this.changing(s)]);
+      } else whole.push(s);
+    }
+    const moves = new MoveRows();
+    if (saved.length > 0) {
+      // The rows first: their locks order this write against a takeover raising an epoch.
+      const held = new Set(
+        (await tx.all<{ id: unknown }>(this.statements.updateRows, this.statements.rows.params(rows))).map(
+          (r) => String(r.id),
+        ),
+      );
+      for (const s of saved) {
+        const from = this.savedPlies.get(s.id) ?? 0;
+        if (held.has(s.id)) {
+          moves.add(s.id, s.moves, from, this.epochOf(s.id) !== undefined);
+          written.push([s.id, s.moves.length]);
+        }
+        // Fenced, the row is a newer owner's; unfenced, it went meanwhile and is written whole.
+        else if (this.epochOf(s.id) !== undefined) fencedOut.push(s.id);
+        else whole.push(s);
+      }
+    }
+    for (const s of whole) {
+      if (await this.insert(tx, s)) {
+        moves.add(s.id, s.moves, 0, false);
+        written.push([s.id, s.moves.length]);
+      } else fencedOut.push(s.id);
+    }
+    await this.appendMoves(tx, moves);
+    return written;
+  }
+
+  /** The whole row; false when a newer owner holds it (nothing written). Its moves are the caller's. */
+  private async insert(tx: Sql, s: GameSnapshot): Promise<boolean> {
     const epoch = this.epochOf(s.id) ?? (this.lost ? FIRST_EPOCH : 0);
-    if (epoch === LOST) throw new Fenced(s.id);
-    const changed = await tx.run(
-      `INSERT INTO live_games (id, time_control, category, rated, white_id, white_bot_level,
-         white_rating, black_id, black_bot_level, black_rating, base_ms, increment_ms, start_fen,
-         started_at, moves, white_ms, black_ms, turn_started_at, draw_offer_by, seq, updated_at, owner_epoch)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET time_control = excluded.time_control, category = excluded.category,
-         rated = excluded.rated, white_id = excluded.white_id, white_bot_level = excluded.white_bot_level,
-         white_rating = excluded.white_rating, black_id = excluded.black_id,
-         black_bot_level = excluded.black_bot_level, black_rating = excluded.black_rating,
-         base_ms = excluded.base_ms, increment_ms = excluded.increment_ms, start_fen = excluded.start_fen,
-         started_at = excluded.started_at, moves = excluded.moves, white_ms = excluded.white_ms,
-         black_ms = excluded.black_ms, turn_started_at = excluded.turn_started_at,
-         draw_offer_by = excluded.draw_offer_by, seq = excluded.seq, updated_at = excluded.updated_at,
-         owner_epoch = excluded.owner_epoch
-       WHERE live_games.owner_epoch <= excluded.owner_epoch`,
-      [
-        s.id,
-        s.timeControl,
-        s.category,
-        s.white.userId,
-        s.white.botLevel,
-        s.white.rating,
-        s.black.userId,
-        s.black.botLevel,
-        s.black.rating,
-        s.clock.baseMs,
-        s.clock.incrementMs,
-        s.fen ?? null,
-        s.startedAt,
-        ...this.changing(s),
-        epoch,
-      ],
-    );
-    // The row is a newer owner's: nothing of this game may be written.
-    if (changed === 0) throw new Fenced(s.id);
-    await this.appendMoves(tx, s.id, s.moves, 0);
+    if (epoch === LOST) return false;
+    const changed = await tx.run(INSERT_GAME, [
+      s.id,
+      s.timeControl,
+      s.category,
+      s.white.userId,
+      s.white.botLevel,
+      s.white.rating,
+      s.black.userId,
+      s.black.botLevel,
+      s.black.rating,
+      s.clock.baseMs,
+      s.clock.incrementMs,
+      s.fen ?? null,
+      s.startedAt,
+      ...this.changing(s),
+      epoch,
+    ]);
+    return changed > 0;
   }
 
   /** What a move or an offer changes in the row: white_ms, black_ms, turn_started_at, draw_offer_by, seq, updated_at. */
@@ -289,71 +324,41 @@ export class LiveStore {
     ];
   }
 
-  private async write(tx: Sql, s: GameSnapshot): Promise<void> {
-    const saved = this.savedPlies.get(s.id);
-    const epoch = this.epochOf(s.id);
-    if (epoch === LOST) throw new Fenced(s.id);
-    if (saved !== undefined && epoch !== undefined) {
-      // The row first: its lock orders this write against a takeover raising the epoch.
-      const held = await tx.run(
-        `UPDATE live_games SET white_ms = ?, black_ms = ?, turn_started_at = ?,
-           draw_offer_by = ?, seq = ?, updated_at = ? WHERE id = ? AND owner_epoch = ?`,
-        [...this.changing(s), s.id, epoch],
-      );
-      if (held === 0) throw new Fenced(s.id);
-      if ((await this.appendMoves(tx, s.id, s.moves, saved)) < s.moves.length - saved) throw new Fenced(s.id);
-      return;
-    }
-    const changed =
-      saved === undefined
-        ? 0
-        : await tx.run(
-            `UPDATE live_games SET white_ms = ?, black_ms = ?, turn_started_at = ?,
-               draw_offer_by = ?, seq = ?, updated_at = ? WHERE id = ?`,
-            [...this.changing(s), s.id],
-          );
-    // A new game, or a row lost meanwhile: the whole row.
-    if (changed === 0 || saved === undefined) await this.insert(tx, s);
-    else await this.appendMoves(tx, s.id, s.moves, saved);
-  }
-
-  /** Moves from ply `from` on, as rows of their own: a move costs one short row, not the whole list. */
-  private async appendMoves(tx: Sql, id: string, moves: readonly string[], from: number): Promise<number> {
-    let added = 0;
-    for (let start = from; start < moves.length; start += MOVE_ROWS) {
-      const end = Math.min(moves.length, start + MOVE_ROWS);
-      const params: unknown[] = [];
-      for (let ply = start; ply < end; ply++) params.push(id, ply, moves[ply]);
-      added += await tx.run(
-        `INSERT INTO live_moves (game_id, ply, uci) VALUES ${Array(end - start)
-          .fill('(?, ?, ?)')
-          .join(', ')} ON CONFLICT (game_id, ply) DO NOTHING`,
-        params,
-      );
-    }
-    return added;
+  /**
+   * Every new move of the commit, as rows of their own, in one statement: a move costs one short row,
+   * not the whole list. A fenced game short of its moves had them written by another owner: the commit
+   * goes again without it.
+   */
+  private async appendMoves(tx: Sql, moves: MoveRows): Promise<void> {
+    if (moves.rows.length === 0) return;
+    const added = await tx.all<{ game_id: unknown }>(
+      this.statements.insertMoves,
+      this.statements.moveRows.params(moves.rows),
+    );
+    if (added.length === moves.rows.length) return;
+    const count = new Map<string, number>();
+    for (const r of added) count.set(String(r.game_id), (count.get(String(r.game_id)) ?? 0) + 1);
+    const short = [...moves.checked].filter(([id, n]) => (count.get(id) ?? 0) < n).map(([id]) => id);
+    if (short.length > 0) throw new Fenced(short);
   }
 
   /** Saves several games in one transaction (the restored ones, with their shifted clocks), now. */
   async saveAll(games: readonly LiveGame[]): Promise<void> {
     await this.flush();
     if (this.closed || games.length === 0) return;
-    let snapshots = games.map((g) => g.snapshot());
+    const snapshots = games.map((g) => g.snapshot());
     const fencedOut: string[] = [];
     try {
-      for (;;) {
-        try {
-          await this.sql.transaction(async (tx) => {
-            for (const s of snapshots) await this.insert(tx, s);
-          });
-          break;
-        } catch (err) {
-          if (!(err instanceof Fenced)) throw err;
-          fencedOut.push(err.gameId);
-          snapshots = snapshots.filter((s) => s.id !== err.gameId);
+      await this.sql.transaction(async (tx) => {
+        fencedOut.length = 0;
+        const moves = new MoveRows();
+        for (const s of snapshots) {
+          if (await this.insert(tx, s)) moves.add(s.id, s.moves, 0, false);
+          else fencedOut.push(s.id);
         }
-      }
-      for (const s of snapshots) this.savedPlies.set(s.id, s.moves.length);
+        await this.appendMoves(tx, moves);
+      });
+      for (const s of snapshots) if (!fencedOut.includes(s.id)) this.savedPlies.set(s.id, s.moves.length);
     } catch (err) {
       this.logError('saving live games failed (save all)', err);
     }
@@ -484,11 +489,71 @@ export class LiveStore {
   }
 }
 
-/** Thrown inside a commit when a game's row is no longer this node's: the commit goes again without it. */
+/** Thrown inside a commit when games' rows are no longer this node's: the commit goes again without them. */
 class Fenced extends Error {
-  constructor(readonly gameId: string) {
-    super(`live game ${gameId} is run by another node now`);
+  constructor(readonly gameIds: readonly string[]) {
+    super(`live games ${gameIds.join(' ')} are run by another node now`);
   }
+}
+
+/** The moves one commit appends, and how many each fenced game must add (fewer: another owner wrote there). */
+class MoveRows {
+  readonly rows: unknown[][] = [];
+  readonly checked = new Map<string, number>();
+
+  add(id: string, moves: readonly string[], from: number, check: boolean): void {
+    for (let ply = from; ply < moves.length; ply++) this.rows.push([id, ply, moves[ply]]);
+    if (check && moves.length > from) this.checked.set(id, moves.length - from);
+  }
+}
+
+const INSERT_GAME = `INSERT INTO live_games (id, time_control, category, rated, white_id, white_bot_level,
+    white_rating, black_id, black_bot_level, black_rating, base_ms, increment_ms, start_fen,
+    started_at, moves, white_ms, black_ms, turn_started_at, draw_offer_by, seq, updated_at, owner_epoch)
+  VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (id) DO UPDATE SET time_control = excluded.time_control, category = excluded.category,
+    rated = excluded.rated, white_id = excluded.white_id, white_bot_level = excluded.white_bot_level,
+    white_rating = excluded.white_rating, black_id = excluded.black_id,
+    black_bot_level = excluded.black_bot_level, black_rating = excluded.black_rating,
+    base_ms = excluded.base_ms, increment_ms = excluded.increment_ms, start_fen = excluded.start_fen,
+    started_at = excluded.started_at, moves = excluded.moves, white_ms = excluded.white_ms,
+    black_ms = excluded.black_ms, turn_started_at = excluded.turn_started_at,
+    draw_offer_by = excluded.draw_offer_by, seq = excluded.seq, updated_at = excluded.updated_at,
+    owner_epoch = excluded.owner_epoch
+  WHERE live_games.owner_epoch <= excluded.owner_epoch`;
+
+/** The hot statements of one database, each one text for any number of games. */
+function commitStatements(sql: Sql) {
+  const rows = sql.rowsOf('v', [
+    { name: 'id', type: 'text' },
+    { name: 'epoch', type: 'int' },
+    { name: 'white_ms', type: 'int' },
+    { name: 'black_ms', type: 'int' },
+    { name: 'turn_started_at', type: 'int' },
+    { name: 'draw_offer_by', type: 'text' },
+    { name: 'seq', type: 'int' },
+    { name: 'updated_at', type: 'int' },
+  ]);
+  const moveRows = sql.rowsOf('m', [
+    { name: 'game_id', type: 'text' },
+    { name: 'ply', type: 'int' },
+    { name: 'uci', type: 'text' },
+  ]);
+  return {
+    rows,
+    moveRows,
+    // Fenced games (an epoch given) change only while this node's epoch holds.
+    updateRows: keepPrepared(`UPDATE live_games SET white_ms = v.white_ms, black_ms = v.black_ms,
+        turn_started_at = v.turn_started_at, draw_offer_by = v.draw_offer_by, seq = v.seq,
+        updated_at = v.updated_at
+      FROM ${rows.sql}
+      WHERE live_games.id = v.id AND (v.epoch IS NULL OR live_games.owner_epoch = v.epoch)
+      RETURNING live_games.id AS id`),
+    // WHERE true: SQLite reads an upsert after a SELECT only so.
+    insertMoves: keepPrepared(`INSERT INTO live_moves (game_id, ply, uci)
+      SELECT m.game_id, m.ply, m.uci FROM ${moveRows.sql} WHERE true
+      ON CONFLICT (game_id, ply) DO NOTHING RETURNING game_id`),
+  };
 }
 
 /** The epoch a new game is first written under, on a fenced store. */
@@ -499,9 +564,6 @@ const LOST = -1;
 /** A settlement that fails this often is given up: the game goes unrated rather than hold every frame. */
 const SETTLE_ATTEMPTS = 5;
 const SETTLE_RETRY_MS = 500;
-
-/** Moves written by one statement; a long game restored at once is written in a few. */
-const MOVE_ROWS = 200;
 
 function readText(row: Record<string, unknown>, key: string): string {
   const v = row[key];
