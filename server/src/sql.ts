@@ -16,11 +16,8 @@ export interface Sql {
   get<R>(sql: string, params?: readonly unknown[]): Promise<R | undefined>;
   /** The number of rows changed. */
   run(sql: string, params?: readonly unknown[]): Promise<number>;
-  /**
-   * A FROM item named `alias` whose rows are passed as parameters, so one statement text (prepared
-   * once) writes any number of rows; `params` turns the rows into the statement's parameters.
-   */
-  rowsOf(alias: string, columns: readonly RowColumn[]): RowsSource;
+  /** Runs `statement` for every one of `rows` in one call; whether each row changed anything. */
+  eachRow(statement: RowsStatement, rows: ReadonlyArray<readonly unknown[]>): Promise<boolean[]>;
 }
 
 /** A column of rows passed as parameters, read as its type. */
@@ -29,10 +26,21 @@ export interface RowColumn {
   readonly type: 'text' | 'int';
 }
 
-export interface RowsSource {
-  readonly sql: string;
-  /** The parameters for `rows`, each row's values in the order of the columns. */
-  params(rows: ReadonlyArray<readonly unknown[]>): unknown[];
+/**
+ * One statement for any number of rows, in each database's fastest form: SQLite runs `one`, prepared,
+ * per row (no round trips to save); PostgreSQL runs `many` once (one round trip), kept prepared.
+ */
+export interface RowsStatement {
+  readonly columns: readonly RowColumn[];
+  /** One row's statement and the column each of its `?`s takes, in order. */
+  readonly one: { readonly sql: string; readonly params: readonly string[] };
+  /** The columns that tell the rows apart. */
+  readonly key: readonly string[];
+  /**
+   * Every row at once: `{rows}` stands for a FROM item `v` of them all, each column by its name; it
+   * returns the key columns, by their names, of each row it changed.
+   */
+  readonly many: string;
 }
 
 export interface SqlDb extends Sql {
@@ -74,6 +82,15 @@ function sqliteFace(db: Db): SqlDb {
     };
   };
   const statement = (sql: string) => prep<unknown[], unknown>(db, sql);
+  const eachRow = async (st: RowsStatement, rows: ReadonlyArray<readonly unknown[]>): Promise<boolean[]> => {
+    const run = statement(st.one.sql);
+    const order = paramOrder(st).one;
+    const args: unknown[] = new Array(order.length);
+    return rows.map((row) => {
+      for (let i = 0; i < order.length; i++) args[i] = row[order[i]!];
+      return run.run(...args).changes > 0;
+    });
+  };
   const direct = {
     all: <R>(sql: string, params: readonly unknown[] = []) => statement(sql).all(...params) as R[],
     get: <R>(sql: string, params: readonly unknown[] = []) => statement(sql).get(...params) as R | undefined,
@@ -82,7 +99,7 @@ function sqliteFace(db: Db): SqlDb {
   const inTx: Sql = {
     dialect: 'sqlite',
     forUpdate: '',
-    rowsOf: sqliteRows,
+    eachRow,
     all: async (sql, params) => direct.all(sql, params),
     get: async (sql, params) => direct.get(sql, params),
     run: async (sql, params) => direct.run(sql, params),
@@ -99,7 +116,7 @@ function sqliteFace(db: Db): SqlDb {
   return {
     dialect: 'sqlite',
     forUpdate: '',
-    rowsOf: sqliteRows,
+    eachRow,
     all: (sql, params) => outside(() => direct.all(sql, params)),
     get: (sql, params) => outside(() => direct.get(sql, params)),
     run: (sql, params) => outside(() => direct.run(sql, params)),
@@ -122,34 +139,37 @@ function sqliteFace(db: Db): SqlDb {
   };
 }
 
-/** SQLite: the rows as one JSON array of arrays, read back column by column. */
-function sqliteRows(alias: string, columns: readonly RowColumn[]): RowsSource {
-  const read = columns.map((c, i) => `value ->> ${i} AS ${c.name}`).join(', ');
-  return {
-    sql: `(SELECT ${read} FROM json_each(?)) AS ${alias}`,
-    params: (rows) => [JSON.stringify(rows)],
-  };
+const orders = new WeakMap<RowsStatement, { one: number[]; key: number[] }>();
+
+/** The row's column each `?` of the one-row form takes, and the key columns' places. */
+function paramOrder(st: RowsStatement): { one: number[]; key: number[] } {
+  let order = orders.get(st);
+  if (!order) {
+    const place = (name: string) => {
+      const i = st.columns.findIndex((c) => c.name === name);
+      if (i < 0) throw new Error(`no column ${name} in the rows`);
+      return i;
+    };
+    order = { one: st.one.params.map(place), key: st.key.map(place) };
+    orders.set(st, order);
+  }
+  return order;
 }
 
-/** PostgreSQL: one array per column, side by side. */
-function postgresRows(alias: string, columns: readonly RowColumn[]): RowsSource {
-  const arrays = columns.map((c) => `CAST(? AS ${c.type === 'int' ? 'BIGINT' : 'TEXT'}[])`).join(', ');
-  return {
-    sql: `UNNEST(${arrays}) AS ${alias}(${columns.map((c) => c.name).join(', ')})`,
-    params: (rows) => columns.map((_, i) => rows.map((r) => r[i] ?? null)),
-  };
-}
+/** PostgreSQL's form of each statement: one array per column, side by side, and its prepared name. */
+const manyForms = new WeakMap<RowsStatement, { name: string; text: string }>();
+let manyNames = 0;
 
-/**
- * Statements run often enough to keep prepared on each PostgreSQL connection (SQLite keeps every
- * statement prepared already); the text names its prepared statement.
- */
-const preparedNames = new Map<string, string>();
-
-/** Marks a statement as one to keep prepared; returns it unchanged. */
-export function keepPrepared(sql: string): string {
-  if (!preparedNames.has(sql)) preparedNames.set(sql, `velmora_${preparedNames.size + 1}`);
-  return sql;
+function manyForm(st: RowsStatement): { name: string; text: string } {
+  let form = manyForms.get(st);
+  if (!form) {
+    const arrays = st.columns.map((c) => `CAST(? AS ${c.type === 'int' ? 'BIGINT' : 'TEXT'}[])`).join(', ');
+    const names = st.columns.map((c) => c.name).join(', ');
+    const from = `UNNEST(${arrays}) AS v(${names})`;
+    form = { name: `velmora_rows_${++manyNames}`, text: numberedParams(st.many.replace('{rows}', from)) };
+    manyForms.set(st, form);
+  }
+  return form;
 }
 
 const numbered = new Map<string, string>();
@@ -177,15 +197,18 @@ export function numberedParams(sql: string): string {
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
 function pgSql(q: Queryable): Sql {
-  const query = (sql: string, params: readonly unknown[] = []) => {
-    const name = preparedNames.get(sql);
-    const text = numberedParams(sql);
-    return name === undefined ? q.query(text, [...params]) : q.query({ name, text, values: [...params] });
-  };
+  const query = (sql: string, params: readonly unknown[] = []) => q.query(numberedParams(sql), [...params]);
   return {
     dialect: 'postgres',
     forUpdate: ' FOR UPDATE',
-    rowsOf: postgresRows,
+    async eachRow(st, rows) {
+      if (rows.length === 0) return [];
+      const values = st.columns.map((_, i) => rows.map((r) => r[i] ?? null));
+      const result = await q.query<Record<string, unknown>>({ ...manyForm(st), values });
+      const keys = paramOrder(st).key;
+      const changed = new Set(result.rows.map((r) => st.key.map((k) => String(r[k])).join('\0')));
+      return rows.map((r) => changed.has(keys.map((i) => String(r[i])).join('\0')));
+    },
     all: async <R>(sql: string, params?: readonly unknown[]) => (await query(sql, params)).rows as R[],
     get: async <R>(sql: string, params?: readonly unknown[]) =>
       (await query(sql, params)).rows[0] as R | undefined,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isUniqueViolation, numberedParams, type Sql } from '../src/sql';
+import { isUniqueViolation, numberedParams, type RowsStatement, type Sql } from '../src/sql';
 import { storeBackends, type TestDb } from './store_backends';
 
 const { backends } = storeBackends();
@@ -44,6 +44,41 @@ for (const backend of backends) {
         ['a', 'b', 'spam', 'now'],
       );
       expect(typeof inserted?.id).toBe('number');
+      await db.close();
+    });
+
+    it('runs one statement for many rows and tells which of them changed anything', async () => {
+      const db = await ready(backend);
+      for (const id of ['a', 'b', "c'd"]) await addGuest(db.sql, id);
+      const rename: RowsStatement = {
+        columns: [
+          { name: 'id', type: 'text' },
+          { name: 'username', type: 'text' },
+          { name: 'at', type: 'int' },
+        ],
+        key: ['id'],
+        one: {
+          sql: 'UPDATE users SET username = ?, updated_at = ? WHERE id = ?',
+          params: ['username', 'at', 'id'],
+        },
+        many: `UPDATE users SET username = v.username, updated_at = v.at FROM {rows}
+          WHERE users.id = v.id RETURNING users.id AS id`,
+      };
+      const rows = [
+        ["c'd", 'quote, "comma"', 3],
+        ['nobody', 'x', 1],
+        ['a', 'first', 2],
+      ];
+      expect(await db.sql.transaction((tx) => tx.eachRow(rename, rows))).toEqual([true, false, true]);
+      expect(await db.sql.eachRow(rename, [])).toEqual([]);
+      const users = await db.sql.all<{ id: string; username: string; updated_at: number }>(
+        "SELECT id, username, updated_at FROM users WHERE id <> 'bot' ORDER BY id",
+      );
+      expect(users).toEqual([
+        { id: 'a', username: 'first', updated_at: 2 },
+        { id: 'b', username: 'guest_b', updated_at: 0 },
+        { id: "c'd", username: 'quote, "comma"', updated_at: 3 },
+      ]);
       await db.close();
     });
 

@@ -1,6 +1,6 @@
 import type { Side } from '../../../src/services/chess_notation';
 import type { Timers, TimerHandle } from '../../../src/platform/timers';
-import { keepPrepared, type Sql, type SqlDb } from '../sql';
+import type { RowsStatement, Sql, SqlDb } from '../sql';
 import { isRatingCategory } from '../config';
 import { isBotLevel } from '../bot/bot_levels';
 import type { GameSnapshot, LiveGame, Seat } from './live_game';
@@ -44,7 +44,6 @@ export class LiveStore {
   private lost: ((ids: readonly string[]) => void) | null = null;
   /** The ownership epoch this node holds each of its fenced games under. */
   private readonly epochs = new Map<string, number>();
-  private readonly statements: ReturnType<typeof commitStatements>;
 
   constructor(
     private readonly sql: SqlDb,
@@ -52,7 +51,6 @@ export class LiveStore {
     private readonly logError: (message: string, err: unknown) => void,
     heartbeatMs = 500,
   ) {
-    this.statements = commitStatements(sql);
     this.heartbeat = timers.setInterval(() => void this.markAlive(), heartbeatMs);
   }
 
@@ -261,14 +259,10 @@ export class LiveStore {
     const moves = new MoveRows();
     if (saved.length > 0) {
       // The rows first: their locks order this write against a takeover raising an epoch.
-      const held = new Set(
-        (await tx.all<{ id: unknown }>(this.statements.updateRows, this.statements.rows.params(rows))).map(
-          (r) => String(r.id),
-        ),
-      );
-      for (const s of saved) {
+      const held = await tx.eachRow(GAME_ROWS, rows);
+      for (const [i, s] of saved.entries()) {
         const from = this.savedPlies.get(s.id) ?? 0;
-        if (held.has(s.id)) {
+        if (held[i]) {
           moves.add(s.id, s.moves, from, this.epochOf(s.id) !== undefined);
           written.push([s.id, s.moves.length]);
         }
@@ -331,13 +325,11 @@ export class LiveStore {
    */
   private async appendMoves(tx: Sql, moves: MoveRows): Promise<void> {
     if (moves.rows.length === 0) return;
-    const added = await tx.all<{ game_id: unknown }>(
-      this.statements.insertMoves,
-      this.statements.moveRows.params(moves.rows),
-    );
-    if (added.length === moves.rows.length) return;
+    const added = await tx.eachRow(MOVE_ROWS, moves.rows);
+    if (added.every(Boolean)) return;
     const count = new Map<string, number>();
-    for (const r of added) count.set(String(r.game_id), (count.get(String(r.game_id)) ?? 0) + 1);
+    for (const [i, [id]] of moves.rows.entries())
+      if (added[i]) count.set(String(id), (count.get(String(id)) ?? 0) + 1);
     const short = [...moves.checked].filter(([id, n]) => (count.get(id) ?? 0) < n).map(([id]) => id);
     if (short.length > 0) throw new Fenced(short);
   }
@@ -522,9 +514,8 @@ const INSERT_GAME = `INSERT INTO live_games (id, time_control, category, rated, 
     owner_epoch = excluded.owner_epoch
   WHERE live_games.owner_epoch <= excluded.owner_epoch`;
 
-/** The hot statements of one database, each one text for any number of games. */
-function commitStatements(sql: Sql) {
-  const rows = sql.rowsOf('v', [
+const GAME_ROWS: RowsStatement = {
+  columns: [
     { name: 'id', type: 'text' },
     { name: 'epoch', type: 'int' },
     { name: 'white_ms', type: 'int' },
@@ -533,28 +524,46 @@ function commitStatements(sql: Sql) {
     { name: 'draw_offer_by', type: 'text' },
     { name: 'seq', type: 'int' },
     { name: 'updated_at', type: 'int' },
-  ]);
-  const moveRows = sql.rowsOf('m', [
+  ],
+  key: ['id'],
+  // Fenced games (an epoch given) change only while this node's epoch holds.
+  one: {
+    sql: `UPDATE live_games SET white_ms = ?, black_ms = ?, turn_started_at = ?, draw_offer_by = ?, seq = ?,
+        updated_at = ? WHERE id = ? AND (? IS NULL OR owner_epoch = ?)`,
+    params: [
+      'white_ms',
+      'black_ms',
+      'turn_started_at',
+      'draw_offer_by',
+      'seq',
+      'updated_at',
+      'id',
+      'epoch',
+      'epoch',
+    ],
+  },
+  many: `UPDATE live_games SET white_ms = v.white_ms, black_ms = v.black_ms,
+      turn_started_at = v.turn_started_at, draw_offer_by = v.draw_offer_by, seq = v.seq,
+      updated_at = v.updated_at
+    FROM {rows}
+    WHERE live_games.id = v.id AND (v.epoch IS NULL OR live_games.owner_epoch = v.epoch)
+    RETURNING live_games.id AS id`,
+};
+
+const MOVE_ROWS: RowsStatement = {
+  columns: [
     { name: 'game_id', type: 'text' },
     { name: 'ply', type: 'int' },
     { name: 'uci', type: 'text' },
-  ]);
-  return {
-    rows,
-    moveRows,
-    // Fenced games (an epoch given) change only while this node's epoch holds.
-    updateRows: keepPrepared(`UPDATE live_games SET white_ms = v.white_ms, black_ms = v.black_ms,
-        turn_started_at = v.turn_started_at, draw_offer_by = v.draw_offer_by, seq = v.seq,
-        updated_at = v.updated_at
-      FROM ${rows.sql}
-      WHERE live_games.id = v.id AND (v.epoch IS NULL OR live_games.owner_epoch = v.epoch)
-      RETURNING live_games.id AS id`),
-    // WHERE true: SQLite reads an upsert after a SELECT only so.
-    insertMoves: keepPrepared(`INSERT INTO live_moves (game_id, ply, uci)
-      SELECT m.game_id, m.ply, m.uci FROM ${moveRows.sql} WHERE true
-      ON CONFLICT (game_id, ply) DO NOTHING RETURNING game_id`),
-  };
-}
+  ],
+  key: ['game_id', 'ply'],
+  one: {
+    sql: 'INSERT INTO live_moves (game_id, ply, uci) VALUES (?, ?, ?) ON CONFLICT (game_id, ply) DO NOTHING',
+    params: ['game_id', 'ply', 'uci'],
+  },
+  many: `INSERT INTO live_moves (game_id, ply, uci) SELECT v.game_id, v.ply, v.uci FROM {rows}
+    ON CONFLICT (game_id, ply) DO NOTHING RETURNING game_id, ply`,
+};
 
 /** The epoch a new game is first written under, on a fenced store. */
 const FIRST_EPOCH = 1;
