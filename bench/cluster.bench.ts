@@ -13,7 +13,7 @@
  * not installed), and a private Redis for each run; all are started here and removed after.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ClientThreads } from './client_threads';
@@ -111,6 +111,27 @@ interface Result {
   p50: number;
   p99: number;
   cpuShare: number;
+  /** The fewest and most games one node runs at the end of the window. */
+  gamesLeast: number;
+  gamesMost: number;
+  /** The worst node's event-loop delay p99 over the window, ms. */
+  loopP99: number;
+  /** Cores busy over the window: the whole host, the nodes, and this process (the load generator). */
+  hostCores: number;
+  nodeCores: number;
+  clientCores: number;
+}
+
+/** Busy and total CPU time of the whole host so far, in seconds of one core. */
+function hostCpu(): { busy: number; total: number } {
+  let busy = 0;
+  let total = 0;
+  for (const c of cpus()) {
+    const t = c.times;
+    busy += t.user + t.nice + t.sys + t.irq;
+    total += t.user + t.nice + t.sys + t.irq + t.idle;
+  }
+  return { busy: busy / 1000, total: total / 1000 };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -160,10 +181,14 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
     await sleep(setup.warmupMs);
     const before = await Promise.all(nodes.map((node) => node.report()));
     const t0 = performance.now();
+    const host0 = hostCpu();
+    const self0 = process.cpuUsage();
     threads.tell({ cmd: 'measure' });
     await sleep(setup.windowMs);
     const collected = (await threads.all({ cmd: 'collect' })).filter((m) => m.kind === 'collected');
     const seconds = (performance.now() - t0) / 1000;
+    const self = process.cpuUsage(self0);
+    const host1 = hostCpu();
     const after = await Promise.all(nodes.map((node) => node.report()));
     await threads.all({ cmd: 'close' });
     const all = Float64Array.from(collected.flatMap((c) => [...c.latencies])).sort();
@@ -176,6 +201,12 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
       p50: percentile(all, 50),
       p99: percentile(all, 99),
       cpuShare: cpu / seconds / n,
+      gamesLeast: Math.min(...after.map((r) => r.activeGames ?? 0)),
+      gamesMost: Math.max(...after.map((r) => r.activeGames ?? 0)),
+      loopP99: Math.max(...after.map((r) => r.loopDelayP99)),
+      hostCores: ((host1.busy - host0.busy) / (host1.total - host0.total)) * cpus().length,
+      nodeCores: cpu / seconds,
+      clientCores: (self.user + self.system) / 1e6 / seconds,
     };
   } finally {
     await Promise.all(nodes.map((node) => node.stop()));
@@ -185,12 +216,32 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
 
 function print(results: Result[], setup: Setup, store: string): void {
   const fmt = (v: number, d = 0) => (Number.isFinite(v) ? v.toFixed(d) : '-');
-  console.log(['nodes', 'games', 'moves/s', 'p50 ms', 'p99 ms', 'cpu/node'].join('\t'));
+  console.log(
+    [
+      'nodes',
+      'games',
+      'per node',
+      'moves/s',
+      'p50 ms',
+      'p99 ms',
+      'cpu/node',
+      'loop p99 ms',
+      'cores: host/nodes/clients',
+    ].join('\t'),
+  );
   for (const r of results) {
     console.log(
-      [r.nodes, r.games, fmt(r.perSecond), fmt(r.p50, 2), fmt(r.p99, 2), `${fmt(r.cpuShare * 100)}%`].join(
-        '\t',
-      ),
+      [
+        r.nodes,
+        r.games,
+        `${r.gamesLeast}–${r.gamesMost}`,
+        fmt(r.perSecond),
+        fmt(r.p50, 2),
+        fmt(r.p99, 2),
+        `${fmt(r.cpuShare * 100)}%`,
+        fmt(r.loopP99, 1),
+        `${fmt(r.hostCores, 1)}/${fmt(r.nodeCores, 1)}/${fmt(r.clientCores, 1)} of ${cpus().length}`,
+      ].join('\t'),
     );
   }
   const one = results.find((r) => r.nodes === 1);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ClusterNode, type ClusterHost } from '../src/cluster/cluster_node';
 import { GameLeases } from '../src/cluster/game_leases';
 import { TurnOutbox } from '../src/live/live_outbox';
+import type { Seek } from '../src/live/matchmaker';
 import { Redis } from 'ioredis';
 import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
 
@@ -17,13 +18,17 @@ afterEach(async () => {
   redis = null;
 });
 
-/** A host running the given games, noting the ones it is told to let go. */
-function host(running: Set<string>, lost: string[]): ClusterHost {
+/** A host running the given games, noting the ones it is told to let go and the pairs it is told to start. */
+function host(running: Set<string>, lost: string[], started: Seek[][] = []): ClusterHost {
   return {
     deliverToUser: () => undefined,
     deliverToSocket: () => undefined,
     replaceSocket: () => undefined,
     remoteFrame: () => undefined,
+    startPaired: (waiting, seeker) => {
+      started.push([waiting, seeker]);
+      running.add(`${waiting.userId}-${seeker.userId}`);
+    },
     localCounts: () => ({ onl: 0, ag: running.size }),
     runningGameIds: () => [...running],
     runs: (id) => running.has(id),
@@ -59,5 +64,42 @@ describe.skipIf(redisUnavailable !== null)("a node's game leases", () => {
     redis = null;
     await sleep(LEASE_MS * 1.5);
     expect(lost).toEqual(['g1']);
+  }, 20_000);
+});
+
+describe.skipIf(redisUnavailable !== null)('where a pair made across nodes starts its game', () => {
+  const seekOf = (userId: string): Seek => ({
+    userId,
+    timeControl: '3+0',
+    rating: 1500,
+    rmin: null,
+    rmax: null,
+    allowBot: false,
+    botLevel: 3,
+    queuedAt: 1,
+  });
+
+  it("on the waiting player's node when that runs clearly fewer games, here otherwise", async () => {
+    redis = await startRedis();
+    // Leases long enough that no upkeep refreshes the counters while the test runs.
+    const settings = { url: redis.url, leaseMs: 60_000 };
+    const quiet = new ClusterNode(settings);
+    const started: Seek[][] = [];
+    await quiet.start(host(new Set(), [], started), new TurnOutbox(() => true), 0);
+    // The busy node reads the quiet one's counters as it joins.
+    node = new ClusterNode(settings);
+    const busy = new Set(['g1', 'g2']);
+    await node.start(host(busy, []), new TurnOutbox(() => true), 0);
+    const [waiting, seeker] = [seekOf('w'), seekOf('s')];
+    expect(await node.startOn(quiet.nodeId, waiting, seeker, busy.size)).toBe(true);
+    while (started.length === 0) await sleep(10);
+    expect(started).toEqual([[waiting, seeker]]);
+    // Counted there at once: the next pairs weigh it, and one game more or less is not worth moving.
+    expect(await node.startOn(quiet.nodeId, waiting, seeker, busy.size)).toBe(false);
+    expect(await node.startOn(node.nodeId, waiting, seeker, busy.size)).toBe(false);
+    // A node that no longer listens starts nothing: the game starts here.
+    await quiet.close();
+    expect(await node.startOn(quiet.nodeId, waiting, seeker, 10)).toBe(false);
+    expect(started).toHaveLength(1);
   }, 20_000);
 });

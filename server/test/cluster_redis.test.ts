@@ -63,7 +63,7 @@ describe.skipIf(redisUnavailable !== null)('the shared seek queue', () => {
     const shared = new SharedSeekQueue(node(), space());
     const want = seeks.map((s) => local.add(s)?.userId ?? null);
     const got: (string | null)[] = [];
-    for (const s of seeks) got.push((await shared.add(s))?.userId ?? null);
+    for (const s of seeks) got.push((await shared.add(s))?.seek.userId ?? null);
     expect(got).toEqual(want);
     expect(await shared.size()).toBe(local.size);
   });
@@ -73,7 +73,7 @@ describe.skipIf(redisUnavailable !== null)('the shared seek queue', () => {
     const nodes = [new SharedSeekQueue(node(), ns), new SharedSeekQueue(node(), ns)];
     const seeks = Array.from({ length: 40 }, (_, i) => seek(`u${i}`, 1400 + (i % 7) * 30));
     const answers = await Promise.all(seeks.map((s, i) => nodes[i % 2]!.add(s)));
-    const paired = answers.flatMap((match, i) => (match ? [match.userId, seeks[i]!.userId] : []));
+    const paired = answers.flatMap((match, i) => (match ? [match.seek.userId, seeks[i]!.userId] : []));
     expect(paired).toHaveLength(40);
     expect(new Set(paired).size).toBe(40);
     expect(await nodes[0]!.size()).toBe(0);
@@ -93,7 +93,7 @@ describe.skipIf(redisUnavailable !== null)('the shared seek queue', () => {
     expect(await alive.add(seek('a', 1500))).toBeNull();
     expect(await alive.get('a')).toEqual(seek('a', 1500));
     // The ghost waited longer, but its node is gone: the newcomer meets the living seek.
-    expect((await alive.add(seek('b', 1500)))?.userId).toBe('a');
+    expect(await alive.add(seek('b', 1500))).toEqual({ seek: seek('a', 1500), node: 'alive' });
     expect(await alive.get('ghost')).toBeUndefined();
     expect(await alive.size()).toBe(0);
   });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import type { HeldFrames, TurnOutbox } from '../live/live_outbox';
 import type { FrameSink } from '../live/live_rooms';
+import type { Seek } from '../live/matchmaker';
 import { encodeServerFrame } from '../live/live_frames';
 import { GameLeases } from './game_leases';
 import { SharedSeekQueue } from './seek_queue';
@@ -16,6 +17,8 @@ export interface ClusterHost {
   replaceSocket(socketId: number): void;
   /** A player's frame for a game this node runs, from a socket on another node. */
   remoteFrame(reply: FrameSink, userId: string, text: string): void;
+  /** Two seeks another node paired, whose game starts here (where the waiting seek was taken). */
+  startPaired(waiting: Seek, seeker: Seek): void;
   /** The games this node runs now. */
   runningGameIds(): readonly string[];
   /** This node runs the game now. */
@@ -56,6 +59,8 @@ const ALIVE_KEEP_MS = 3_600_000;
 /** A user's running game is forgotten after a day even if no node cleans it up. */
 const USER_GAME_KEEP_MS = 86_400_000;
 const FORWARD_RETRY_MS = 150;
+/** A new game goes to the other player's node only if that runs this many fewer: counters lag a little. */
+const HANDOFF_MARGIN = 2;
 /** Games whose node is remembered for forwarding, at most. */
 const OWNERS_KEPT = 20_000;
 
@@ -108,6 +113,7 @@ return ok
  *   i <node> <socket> <user> <client frame>   a player's frame for a game the receiver runs
  *   o <socket> <frame>…                        frames for one socket on the receiver
  *   r <socket>                                 that socket gives way to its user's newer one
+ *   s <JSON of both seeks>                     a pair another node made: its game starts on the receiver
  */
 function fields(message: string, count: number): string[] {
   const out: string[] = [];
@@ -194,6 +200,11 @@ export class ClusterNode {
   private ticks = 0;
   private closing = false;
   private totals: ClusterTotals = { onl: 0, q: 0, ag: 0, tg: 0 };
+  /** Running games of each other live node, as last shared. */
+  private nodeGames = new Map<string, number>();
+  /** This node's running games when its counters were last shared, and the pairs it kept since. */
+  private gamesAtShare = 0;
+  private keptSinceShare = 0;
 
   constructor(private readonly settings: ClusterSettings) {
     this.ns = settings.namespace ?? 'velmora';
@@ -287,6 +298,9 @@ export class ClusterNode {
         host.deliverToSocket(Number(socket), frames.split('\n'));
       } else if (message.startsWith('r\n')) {
         host.replaceSocket(Number(message.slice(2)));
+      } else if (message.startsWith('s\n')) {
+        const pair = JSON.parse(message.slice(2)) as { waiting: Seek; seeker: Seek };
+        host.startPaired(pair.waiting, pair.seeker);
       }
     } catch (err) {
       host.logError('a cluster message could not be handled', err);
@@ -382,6 +396,29 @@ export class ClusterNode {
     this.sub
       .unsubscribe(this.userChannel(userId))
       .catch((err: unknown) => this.host?.logError('Redis unsubscribe failed', err));
+  }
+
+  /**
+   * A pair made here whose waiting seek another node took: its game starts on whichever of the two
+   * nodes runs fewer games, so games spread instead of gathering on the node that pairs most (the
+   * slowest to answer). True when that node was asked to start it; false when it starts here.
+   */
+  async startOn(nodeId: string, waiting: Seek, seeker: Seek, gamesHere: number): Promise<boolean> {
+    const there = this.nodeGames.get(nodeId);
+    // Games kept since the counters were last shared may not be running yet: they count here too.
+    const here = Math.max(gamesHere, this.gamesAtShare + this.keptSinceShare);
+    if (nodeId === this.nodeId || this.closing || there === undefined || there + HANDOFF_MARGIN > here) {
+      this.keptSinceShare += 1;
+      return false;
+    }
+    const message = `s\n${JSON.stringify({ waiting, seeker })}`;
+    if ((await this.redis.publish(this.nodeChannel(nodeId), message)) === 0) {
+      this.keptSinceShare += 1;
+      return false;
+    }
+    // Counted there until its next counters arrive, so a burst of pairs does not all go one way.
+    this.nodeGames.set(nodeId, (this.nodeGames.get(nodeId) ?? there) + 1);
+    return true;
   }
 
   /** Closes a socket of the user that gave way, here or on its node. */
@@ -653,6 +690,7 @@ export class ClusterNode {
     let onl = 0;
     let ag = 0;
     const stale: string[] = [];
+    const nodeGames = new Map<string, number>();
     for (const [node, value] of Object.entries(all)) {
       if (node === this.nodeId) continue;
       const [o, a, at] = value.split(' ').map(Number);
@@ -662,7 +700,11 @@ export class ClusterNode {
       }
       onl += o;
       ag += a;
+      nodeGames.set(node, a);
     }
+    this.nodeGames = nodeGames;
+    this.gamesAtShare = local.ag;
+    this.keptSinceShare = 0;
     if (stale.length > 0) await this.redis.hdel(this.statsKey, ...stale);
     this.totals = { onl, q, ag, tg: Number(tg ?? 0) };
   }

@@ -63,10 +63,20 @@ redis.call('HDEL', KEYS[2], ARGV[2])
 return json
 `;
 
-function parse(json: unknown): Seek | null {
+/** A waiting seek just paired, and the node that took it (null without liveness). */
+export interface PairedSeek {
+  seek: Seek;
+  node: string | null;
+}
+
+function parsePaired(json: unknown): PairedSeek | null {
   if (typeof json !== 'string') return null;
-  const { node: _node, ...seek } = JSON.parse(json) as Seek & { node?: string };
-  return seek;
+  const { node, ...seek } = JSON.parse(json) as Seek & { node?: string };
+  return { seek, node: node ?? null };
+}
+
+function parse(json: unknown): Seek | null {
+  return parsePaired(json)?.seek ?? null;
 }
 
 /**
@@ -97,7 +107,7 @@ export class SharedSeekQueue {
   }
 
   /** Pairs `seek` with the longest-waiting fitting seek (removed and returned), or queues it (null). */
-  async add(seek: Seek): Promise<Seek | null> {
+  async add(seek: Seek): Promise<PairedSeek | null> {
     const out = await this.redis.eval(
       PAIR,
       3,
@@ -113,7 +123,7 @@ export class SharedSeekQueue {
       this.liveness?.prefix ?? '',
       String(this.liveness ? Date.now() - this.liveness.staleMs : 0),
     );
-    return parse(out);
+    return parsePaired(out);
   }
 
   async remove(userId: string): Promise<Seek | null> {

@@ -471,6 +471,10 @@ export class LiveHub {
         const parsed = parseClientFrame(text);
         if (parsed.ok) this.gameFrame(reply, userId, parsed.frame);
       },
+      startPaired: (waiting, seeker) => {
+        this.clearBotFallback(waiting.userId);
+        this.launch(this.startHumanGame(seeker, waiting, categoryForTimeControl(seeker.timeControl)));
+      },
       localCounts: () => ({ onl: this.byUser.size, ag: this.rooms.activeCount }),
       runningGameIds: () => this.rooms.runningIds(),
       runs: (gameId) => this.rooms.isRunning(gameId),
@@ -636,8 +640,10 @@ export class LiveHub {
     const match = await cluster.queue.add(seek);
     this.markStatsDirty();
     if (match) {
-      this.clearBotFallback(match.userId);
-      await this.startHumanGame(seek, match, category);
+      this.clearBotFallback(match.seek.userId);
+      const there = match.node;
+      if (there === null || !(await cluster.startOn(there, match.seek, seek, this.rooms.activeCount)))
+        await this.startHumanGame(seek, match.seek, category);
       return;
     }
     // The seeker left while the seek was on its way: no one would hear of its game.
