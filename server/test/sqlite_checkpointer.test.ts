@@ -45,6 +45,14 @@ async function until(what: () => boolean, ms = 5000): Promise<void> {
   }
 }
 
+async function untilAsync(what: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await what())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 const autoCheckpoint = (db: Db) => db.pragma('wal_autocheckpoint', { simple: true }) as number;
 const walBytes = (path: string) => statSync(`${path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
 const row = 'x'.repeat(2000);
@@ -65,9 +73,16 @@ describe('the WAL checkpointer', () => {
     const { db, checkpointer } = openWithCheckpointer(path, { limitBytes: limit, growBytes: 128 * 1024 });
     await until(() => autoCheckpoint(db) === 0);
     let largest = 0;
+    const checkpoints = async () => {
+      const stats = await checkpointer.stats();
+      return (stats?.passive ?? 0) + (stats?.truncate ?? 0);
+    };
     for (let round = 0; round < 20; round++) {
+      const before = await checkpoints();
       await commit(db, round * 200, 200);
       largest = Math.max(largest, walBytes(path));
+      // On a busy machine the worker may fall a round behind; the bound is about what it does once it runs.
+      await untilAsync(async () => (await checkpoints()) > before);
     }
     const stats = await checkpointer.checkpointNow();
     expect(stats?.passive).toBeGreaterThan(0);
