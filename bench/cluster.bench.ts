@@ -4,11 +4,15 @@
  * its own; the players are bench:live's client threads, each socket to a node of its own in turn, so
  * with two nodes or more every game has its players on two nodes (the worst case for relaying).
  *
- *   npm run bench:cluster                          (about a minute and a half)
- *   npm run bench:cluster -- --games 60 --seconds 10 --warmup 3 --workers 4 --nodes 1,2,4
+ *   npm run bench:cluster                          (about four minutes: 3 rounds)
+ *   npm run bench:cluster -- --games 60 --seconds 10 --warmup 3 --workers 2 --nodes 1,2,4 --rounds 3
  *   flags: --games G (games per node, each moving as fast as its players answer)  --seconds S
- *          --warmup S  --workers W (client threads)  --nodes list
+ *          --warmup S  --workers W (client threads per node, so each node's players get as much CPU)
+ *          --nodes list  --rounds R (each node count R times over; the medians are compared)
  *          --together (both players of a game on one node: what the nodes do without relaying)
+ * Everything runs on this one machine: the cores the host, the nodes and the client threads keep busy
+ * are printed beside the figures, and a host near saturation is said to be.
+ * CLUSTER_BENCH_PROFILE=dir writes a CPU profile of each node into dir.
  * The nodes share a private PostgreSQL, a fresh database each run (one SQLite file where PostgreSQL is
  * not installed), and a private Redis for each run; all are started here and removed after.
  */
@@ -101,7 +105,8 @@ interface Setup {
   together: boolean;
   windowMs: number;
   warmupMs: number;
-  workers: number;
+  workersPerNode: number;
+  rounds: number;
 }
 
 interface Result {
@@ -151,12 +156,15 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
     // The first node sets the database up and makes the players; the others join it.
     for (let i = 0; i < n; i += 1) {
       const args = ['--node', JSON.stringify(db), redis.url, String(i === 0 ? players : 0)];
-      const started = await ServerProcess.start('a node', SELF, args);
+      const profile = process.env.CLUSTER_BENCH_PROFILE;
+      const execArgv = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+      const started = await ServerProcess.start('a node', SELF, args, execArgv);
       nodes.push(started.server);
       urls.push(started.url);
       if (i === 0) tokens = started.tokens;
     }
-    const jobs: ClientJob[] = Array.from({ length: setup.workers }, () => ({
+    const workers = setup.workersPerNode * n;
+    const jobs: ClientJob[] = Array.from({ length: workers }, () => ({
       kind: 'live',
       openLoop: false,
       url: urls[0] ?? '',
@@ -166,7 +174,7 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
     }));
     // Pairs stay in one thread (a move and its answer timed on one clock); sockets, or pairs, go round the nodes.
     for (let i = 0; i < players; i += 1) {
-      jobs[(i >> 1) % setup.workers]?.slots.push({
+      jobs[(i >> 1) % workers]?.slots.push({
         index: i,
         token: tokens[i] ?? '',
         url: urls[(setup.together ? i >> 1 : i) % n] ?? '',
@@ -214,8 +222,9 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
   }
 }
 
-function print(results: Result[], setup: Setup, store: string): void {
-  const fmt = (v: number, d = 0) => (Number.isFinite(v) ? v.toFixed(d) : '-');
+const fmt = (v: number, d = 0) => (Number.isFinite(v) ? v.toFixed(d) : '-');
+
+function printTable(results: Result[]): void {
   console.log(
     [
       'nodes',
@@ -233,8 +242,8 @@ function print(results: Result[], setup: Setup, store: string): void {
     console.log(
       [
         r.nodes,
-        r.games,
-        `${r.gamesLeast}–${r.gamesMost}`,
+        fmt(r.games),
+        `${fmt(r.gamesLeast)}–${fmt(r.gamesMost)}`,
         fmt(r.perSecond),
         fmt(r.p50, 2),
         fmt(r.p99, 2),
@@ -244,13 +253,52 @@ function print(results: Result[], setup: Setup, store: string): void {
       ].join('\t'),
     );
   }
+}
+
+/** Each figure's median over the rounds of one node count. */
+function median(results: Result[]): Result {
+  const mid = (pick: (r: Result) => number): number => {
+    const sorted = results.map(pick).sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  };
+  return {
+    nodes: results[0]?.nodes ?? 0,
+    games: mid((r) => r.games),
+    perSecond: mid((r) => r.perSecond),
+    p50: mid((r) => r.p50),
+    p99: mid((r) => r.p99),
+    cpuShare: mid((r) => r.cpuShare),
+    gamesLeast: mid((r) => r.gamesLeast),
+    gamesMost: mid((r) => r.gamesMost),
+    loopP99: mid((r) => r.loopP99),
+    hostCores: mid((r) => r.hostCores),
+    nodeCores: mid((r) => r.nodeCores),
+    clientCores: mid((r) => r.clientCores),
+  };
+}
+
+/** Past this share of the host's cores busy, the nodes and their players wait for CPU. */
+const SATURATED = 0.85;
+
+function printGoals(results: Result[], setup: Setup, store: string): void {
   const one = results.find((r) => r.nodes === 1);
   const four = results.find((r) => r.nodes === 4);
   if (one && four) {
+    const ratio = four.perSecond / one.perSecond;
     console.log(
-      `4 nodes / 1 node moves per second: ${fmt(four.perSecond / one.perSecond, 2)}× (goal ≥ 3×); ` +
+      `4 nodes / 1 node moves per second: ${fmt(ratio, 2)}× (goal ≥ 3×: ${ratio >= 3 ? 'met' : 'missed'}); ` +
         `p99 4 nodes ${fmt(four.p99, 2)} ms vs 1 node ${fmt(one.p99, 2)} ms (goal: not above one node's, ` +
-        `${setup.gamesPerNode} games per node)`,
+        `${setup.gamesPerNode} games per node: ${four.p99 <= one.p99 ? 'met' : 'missed'})`,
+    );
+  }
+  const total = cpus().length;
+  for (const r of results) {
+    if (r.hostCores < total * SATURATED) continue;
+    const rest = r.hostCores - r.nodeCores - r.clientCores;
+    console.log(
+      `${r.nodes} node${r.nodes > 1 ? 's' : ''}: the host was near saturation, ${fmt(r.hostCores, 1)} of ${total} ` +
+        `cores busy (nodes ${fmt(r.nodeCores, 1)}, client threads ${fmt(r.clientCores, 1)}, PostgreSQL, Redis ` +
+        `and everything else on the machine ${fmt(rest, 1)}): its latency includes waiting for a core.`,
     );
   }
   const where = setup.together ? 'both players of a game on one node' : 'from 2 nodes on, across nodes';
@@ -280,7 +328,8 @@ async function main(): Promise<void> {
     together: process.argv.includes('--together'),
     windowMs: arg('seconds', 10) * 1000,
     warmupMs: arg('warmup', 3) * 1000,
-    workers: arg('workers', 4),
+    workersPerNode: arg('workers', 2),
+    rounds: arg('rounds', 3),
   };
   const i = process.argv.indexOf('--nodes');
   const counts = (i >= 0 ? (process.argv[i + 1] ?? '') : '1,2,4').split(',').map(Number);
@@ -291,20 +340,34 @@ async function main(): Promise<void> {
     : `one SQLite file shared by the nodes (${postgresUnavailable})`;
   console.log(
     `live play on ${counts.join(', ')} nodes: ${setup.gamesPerNode} games per node of random legal moves, ` +
-      `${setup.windowMs / 1000} s measured after ${setup.warmupMs / 1000} s warm-up, ${setup.workers} client threads`,
+      `${setup.windowMs / 1000} s measured after ${setup.warmupMs / 1000} s warm-up, ` +
+      `${setup.workersPerNode} client threads per node, ${setup.rounds} rounds`,
   );
-  const results: Result[] = [];
+  if (counts.some((n) => !Number.isInteger(n) || n < 1))
+    throw new Error('--nodes takes whole numbers: 1,2,4');
+  const rounds: Result[][] = [];
   try {
-    for (const [k, n] of counts.entries()) {
-      if (!Number.isInteger(n) || n < 1) throw new Error('--nodes takes whole numbers: 1,2,4');
-      const databaseUrl = pg ? await pg.freshDatabase() : null;
-      results.push(await run(n, setup, { databaseUrl, sqlitePath: join(dir, `run${k}.db`) }));
+    for (let round = 0; round < setup.rounds; round += 1) {
+      const results: Result[] = [];
+      for (const n of counts) {
+        const databaseUrl = pg ? await pg.freshDatabase() : null;
+        const sqlitePath = join(dir, `run${round}-${n}.db`);
+        results.push(await run(n, setup, { databaseUrl, sqlitePath }));
+      }
+      if (setup.rounds > 1) console.log(`round ${round + 1} of ${setup.rounds}`);
+      printTable(results);
+      rounds.push(results);
     }
   } finally {
     await pg?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-  print(results, setup, store);
+  const medians = counts.map((_, k) => median(rounds.map((r) => r[k]).filter((r) => r !== undefined)));
+  if (setup.rounds > 1) {
+    console.log(`median of ${setup.rounds} rounds, each column on its own`);
+    printTable(medians);
+  }
+  printGoals(medians, setup, store);
 }
 
 await main();
