@@ -17,6 +17,8 @@ export interface ServerReport {
   movesPlayed?: number;
   ignoredFrames?: number;
   rateLimited?: number;
+  /** Spans of the server's own, p50 and p99 in milliseconds since the last report. */
+  spans?: Record<string, { p50: number; p99: number }>;
 }
 
 export type ServerCounters = Omit<

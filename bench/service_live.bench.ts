@@ -26,6 +26,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { ChessGame } from '../src/services/chess_game';
 import { ClientThreads } from './client_threads';
 import { ServerProcess, serveParent } from './server_process';
+import type { TurnTimes } from '../server/src/live/live_metrics';
 
 const SELF = fileURLToPath(import.meta.url);
 // Each pair of players gets a rating band of its own so the two always meet again (see pairRating).
@@ -85,12 +86,24 @@ async function runLiveServer(connections: number, players: number): Promise<void
       movesPlayed: hub.metrics.movesPlayed,
       ignoredFrames: hub.metrics.ignoredTotal,
       rateLimited: hub.metrics.rateLimited,
+      spans: turnSpans(hub.metrics.turns),
     }),
     async () => {
       await built.close();
       rmSync(dir, { recursive: true, force: true });
     },
   );
+}
+
+/** Where the turns' frames waited since the last report; the histograms start again. */
+function turnSpans(turns: TurnTimes): Record<string, { p50: number; p99: number }> {
+  const spans: Record<string, { p50: number; p99: number }> = {};
+  for (const name of ['held', 'waiting', 'commit', 'writing'] as const) {
+    const h = turns[name];
+    spans[name] = { p50: h.percentile(50) / 1000, p99: h.percentile(99) / 1000 };
+  }
+  turns.reset();
+  return spans;
 }
 
 /** A bare WebSocket server on a free loopback port, for the baselines. */
@@ -590,7 +603,12 @@ async function run(kind: Kind, setup: RunSetup, frameSize: number): Promise<RunR
     extra:
       kind === 'live'
         ? `games running ${after.activeGames ?? 0}, average state frame ${(frames ? chars / frames : 0).toFixed(0)} chars, ` +
-          `ignored frames ${after.ignoredFrames ?? 0}, rate-limited ${after.rateLimited ?? 0}`
+          `ignored frames ${after.ignoredFrames ?? 0}, rate-limited ${after.rateLimited ?? 0}\n` +
+          `  a turn's frames, p50 / p99 ms: ` +
+          Object.entries(after.spans ?? {})
+            .map(([k, v]) => `${k} ${v.p50.toFixed(2)} / ${v.p99.toFixed(2)}`)
+            .join(', ') +
+          ' (held: first frame to the turn end; waiting: for a commit to start; commit; writing)'
         : kind === 'relay'
           ? `mvok/state ${frameSize} chars, 5 frames a move`
           : `frame ${frameSize} chars`,

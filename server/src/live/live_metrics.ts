@@ -1,3 +1,26 @@
+import { createHistogram, type RecordableHistogram } from 'node:perf_hooks';
+
+/**
+ * Where a turn's frames spend their time before they leave, in microseconds: `held` from the turn's
+ * first frame to its end, `waiting` from its end until a commit covering it starts (one in flight
+ * first), `commit` that commit, `writing` its frames' socket writes.
+ */
+export class TurnTimes {
+  readonly held = createHistogram();
+  readonly waiting = createHistogram();
+  readonly commit = createHistogram();
+  readonly writing = createHistogram();
+
+  reset(): void {
+    for (const h of [this.held, this.waiting, this.commit, this.writing]) h.reset();
+  }
+}
+
+/** Records a span given in milliseconds (histograms take whole numbers from 1). */
+export function recordMs(h: RecordableHistogram, ms: number): void {
+  h.record(Math.max(1, Math.round(ms * 1000)));
+}
+
 /** Counters of the live endpoint, read by tests and the benchmark. */
 export type IgnoredFrameKind =
   'oversized' | 'malformed' | 'unknown' | 'mistyped' | 'binary' | 'unauthenticated' | 'bad_value';
@@ -13,6 +36,7 @@ export class LiveMetrics {
   gamesStarted = 0;
   movesPlayed = 0;
   settlementFailures = 0;
+  readonly turns = new TurnTimes();
   readonly ignored: Record<IgnoredFrameKind, number> = {
     oversized: 0,
     malformed: 0,

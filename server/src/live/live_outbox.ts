@@ -1,3 +1,6 @@
+import { performance } from 'node:perf_hooks';
+import { recordMs, type TurnTimes } from './live_metrics';
+
 /** A socket with frames held for the end of the turn. */
 export interface HeldFrames {
   /** Takes the frames queued so far; calling the result writes exactly those, in one socket write. */
@@ -16,7 +19,9 @@ export class TurnOutbox {
   private readonly held = new Set<HeldFrames>();
   private scheduled = false;
   /** The ended turns' frames, oldest first, waiting for a commit that covers them. */
-  private readonly turns: Array<Array<() => void>> = [];
+  private readonly turns: Array<{ writes: Array<() => void>; endedAt: number }> = [];
+  /** When the running turn's first frame was held. */
+  private heldAt = 0;
   private pumping: Promise<void> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
@@ -28,6 +33,7 @@ export class TurnOutbox {
   constructor(
     private readonly commit: () => Promise<boolean> | boolean,
     private readonly retryMs = 200,
+    private readonly times: TurnTimes | null = null,
   ) {}
 
   hold(sender: HeldFrames): void {
@@ -39,6 +45,7 @@ export class TurnOutbox {
   schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
+    if (this.times) this.heldAt = performance.now();
     setImmediate(this.flush);
   }
 
@@ -48,7 +55,10 @@ export class TurnOutbox {
     const writes: Array<() => void> = [];
     for (const s of this.held) writes.push(s.take());
     this.held.clear();
-    this.turns.push(writes);
+    const endedAt = this.times ? performance.now() : 0;
+    if (this.times && this.heldAt > 0) recordMs(this.times.held, endedAt - this.heldAt);
+    this.heldAt = 0;
+    this.turns.push({ writes, endedAt });
     this.startPump();
   };
 
@@ -67,6 +77,9 @@ export class TurnOutbox {
       while (this.turns.length > 0 && !this.disposed) {
         // Every write of these turns was queued before they ended: one commit covers them all.
         const ready = this.turns.length;
+        const times = this.times;
+        const startedAt = times ? performance.now() : 0;
+        if (times) for (const t of this.turns) recordMs(times.waiting, startedAt - t.endedAt);
         let durable: boolean;
         try {
           durable = await this.commit();
@@ -82,7 +95,12 @@ export class TurnOutbox {
           }, this.retryMs);
           return;
         }
-        for (const writes of this.turns.splice(0, ready)) for (const write of writes) write();
+        const doneAt = times ? performance.now() : 0;
+        for (const turn of this.turns.splice(0, ready)) for (const write of turn.writes) write();
+        if (times) {
+          recordMs(times.commit, doneAt - startedAt);
+          recordMs(times.writing, performance.now() - doneAt);
+        }
       }
     } finally {
       // cleared in the same step as the last look for turns, so none can end unseen in between
