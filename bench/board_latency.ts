@@ -1,7 +1,8 @@
 /**
  * Board latency in Chromium with 4× CPU throttling, against the reference service serving the built app,
  * over games against the service's bot:
- *  - from a "state" frame with the opponent's move arriving at the socket to the end of the first frame
+ *  - from a "state" frame with the opponent's move arriving at the socket (the browser's network layer
+ *    receiving it, so a busy main thread that delays its message event counts) to the end of the first frame
  *    painted after the board's pieces changed (a requestAnimationFrame after the change, then a
  *    user-blocking task: it runs once that frame is on the screen; a change made inside a frame callback
  *    is painted by that frame, so the task follows at once); the DOM change alone is printed beside it;
@@ -18,7 +19,7 @@
  *   BOARD_BENCH_DIST=/tmp/dist npm run bench:board      (serves that build, e.g. `vite build --minify false`)
  */
 import { writeFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startAppServer } from '../e2e/fixture';
 import { ChessGame } from '../src/services/chess_game';
 
@@ -26,7 +27,12 @@ const samplesWanted = Math.max(1, Number(process.env.BOARD_BENCH_SAMPLES ?? 200)
 
 /** One state frame as the page saw it: arrival, first change of the pieces after it, the paint after that. */
 interface FrameTiming {
+  /** Which state frame of the run this is (the page and the network layer count the same frames). */
+  index: number;
+  /** Its message event on the page. */
   at: number;
+  /** Its arrival in the browser's network layer, on the page's clock. */
+  arrived?: number;
   plies: number;
   changed: number | null;
   painted: number | null;
@@ -108,7 +114,13 @@ function instrument(): void {
           const f = JSON.parse(e.data) as { t?: string; d?: { st?: { moves?: string[] } } };
           if (f.t !== 'state') return;
           bench.lastMoves = f.d?.st?.moves ?? bench.lastMoves;
-          bench.frames.push({ at, plies: bench.lastMoves.length, changed: null, painted: null });
+          bench.frames.push({
+            index: bench.frames.length,
+            at,
+            plies: bench.lastMoves.length,
+            changed: null,
+            painted: null,
+          });
           // Marks in a trace where each sample starts, changes the board and reaches the screen.
           performance.mark('bench:frame');
         } catch {
@@ -135,11 +147,16 @@ function instrument(): void {
   window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
     if (ms !== 200 || typeof fn !== 'function') return nativeSetInterval(fn, ms, ...args);
     return nativeSetInterval(() => {
+      // Marks (outside the timed span) show a trace where each tick starts and ends.
+      performance.mark('bench:tick');
       const start = performance.now();
       (fn as (...a: unknown[]) => void)(...args);
       // The tick's notification and redraw run in microtasks; the next task marks their end. A
       // user-blocking task runs ahead of work queued earlier (a pending transition), which is not the tick's.
-      postTask(() => bench.ticks.push(performance.now() - start));
+      postTask(() => {
+        bench.ticks.push(performance.now() - start);
+        performance.mark('bench:ticked');
+      });
     }, ms);
   }) as typeof window.setInterval;
   const watch = (board: Element) => {
@@ -202,6 +219,20 @@ async function startBotGame(page: Page): Promise<void> {
 }
 
 const bench = (page: Page) => page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
+// Between moves only the moves are read: serialising the whole record would grow with the run on the page.
+const lastMoves = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench.lastMoves);
+
+/** A "state" frame's ply count, or null for any other payload. */
+function statePlies(payload: string): number | null {
+  if (!payload.includes('"state"')) return null;
+  try {
+    const f = JSON.parse(payload) as { t?: string; d?: { st?: { moves?: string[] } } };
+    return f.t === 'state' ? (f.d?.st?.moves?.length ?? null) : null;
+  } catch {
+    return null;
+  }
+}
 
 // A short bot pause keeps 200 samples within minutes; the reply still lands on an idle page. The live
 // options ride on the service settings, as the service's own tests pass them.
@@ -212,6 +243,8 @@ async function main(): Promise<void> {
   const origin = server.origin;
   const browser = await launchBrowser();
   const samples: FrameTiming[] = [];
+  const arrivals: { plies: number; at: number }[] = [];
+  let pageClock: number | undefined;
   let state: BenchState;
   let gameStartedAt: number;
   try {
@@ -225,8 +258,15 @@ async function main(): Promise<void> {
     page.on('crash', () => console.error('page crashed'));
     page.on('pageerror', (e) => console.error('page error:', e.message));
     const cdp = await context.newCDPSession(page);
+    // Every state frame as the network layer received it (seconds on the browser's monotonic clock).
+    await cdp.send('Network.enable');
+    cdp.on('Network.webSocketFrameReceived', (e) => {
+      const plies = statePlies(e.response.payloadData);
+      if (plies !== null) arrivals.push({ plies, at: e.timestamp * 1000 });
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(`${origin}/game`);
+    pageClock = await pageClockOffset(cdp, page);
     await startBotGame(page);
     gameStartedAt = await page.evaluate(() => performance.now());
     const profilePath = process.env.BOARD_BENCH_PROFILE;
@@ -241,7 +281,7 @@ async function main(): Promise<void> {
       cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value));
       await cdp.send('Tracing.start', {
         categories:
-          'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,blink.user_timing',
+          'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
         transferMode: 'ReportEvents',
       });
     }
@@ -252,7 +292,7 @@ async function main(): Promise<void> {
         await page.getByTestId('game-over-new-game').click();
         await startBotGame(page);
       }
-      const moves = (await bench(page)).lastMoves;
+      const moves = await lastMoves(page);
       const game = new ChessGame();
       for (const m of moves) game.play(m);
       const mySide =
@@ -306,18 +346,50 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
-  report(samples, state, gameStartedAt);
+  // The network layer's arrival of each sampled frame, on the page's clock; a frame it did not see (or a
+  // different one at that place) keeps its message event's time, and the count of those is printed.
+  let unmatched = 0;
+  for (const f of samples) {
+    const a = arrivals[f.index];
+    if (a && pageClock !== undefined && a.plies === f.plies && a.at - pageClock <= f.at + 0.5)
+      f.arrived = a.at - pageClock;
+    else unmatched += 1;
+  }
+  report(samples, state, gameStartedAt, unmatched);
 }
 
-function report(samples: FrameTiming[], state: BenchState, gameStartedAt: number): void {
+/**
+ * The browser's monotonic clock (network and trace timestamps) less the page's `performance.now()`: a
+ * user-timing mark taken while a short trace runs carries both.
+ */
+async function pageClockOffset(cdp: CDPSession, page: Page): Promise<number> {
+  const events: { name?: string; ts?: number; args?: { data?: { startTime?: number } } }[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as typeof events));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: 'blink.user_timing', transferMode: 'ReportEvents' });
+  const startTime = await page.evaluate(() => performance.mark('bench:clock').startTime);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const mark = events.find((e) => e.name === 'bench:clock');
+  if (mark?.ts === undefined) throw new Error('no clock mark in the trace');
+  return mark.ts / 1000 - startTime;
+}
+
+function report(samples: FrameTiming[], state: BenchState, gameStartedAt: number, unmatched: number): void {
   const fmt = (v: number) => `${v.toFixed(1)} ms`;
   const spread = (xs: number[]) =>
     `p50 ${fmt(percentile(xs, 50))}   p95 ${fmt(percentile(xs, 95))}   p99 ${fmt(percentile(xs, 99))}`;
-  const painted = samples.map((f) => (f.painted ?? NaN) - f.at);
-  const changed = samples.map((f) => (f.changed ?? NaN) - f.at);
+  const arrived = (f: FrameTiming) => f.arrived ?? f.at;
+  const painted = samples.map((f) => (f.painted ?? NaN) - arrived(f));
+  const changed = samples.map((f) => (f.changed ?? NaN) - arrived(f));
+  const queued = samples.map((f) => f.at - arrived(f));
   console.log(`opponent's move, 4× CPU throttling, ${samples.length} samples`);
   console.log(`  state frame → moved piece painted   ${spread(painted)}   goal: p95 ≤ 33 ms (two frames)`);
   console.log(`  state frame → board DOM changed     ${spread(changed)}   (the paint above includes it)`);
+  console.log(`  arrival → message event on the page ${spread(queued)}   (included above)`);
+  if (unmatched > 0) console.log(`  ${unmatched} samples timed from the message event: no network arrival`);
 
   const gameTasks = state.longTasks.filter((t) => t.start >= gameStartedAt);
   const longest = Math.max(0, ...gameTasks.map((t) => t.duration));

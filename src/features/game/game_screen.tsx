@@ -26,7 +26,7 @@ import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
 import { useDisplayMetrics, usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { GameAnnouncer } from './game_announcer';
 import { useElementSize } from '../../views/use_element_size';
-import { useListenable } from '../../views/use_listenable';
+import { usePaintedValue } from './views/use_controller_value';
 import { GameMotion } from './game_motion';
 import { GamePresentation } from './game_presentation';
 import { GameScreenState, type GameOverRequest, type GameScreenUi } from './game_screen_state';
@@ -473,8 +473,15 @@ function useAnnouncer(state: GameScreenState, settings: AppSettings): GameAnnoun
 }
 
 function LiveRegion({ announcer }: { announcer: GameAnnouncer }) {
-  useListenable(announcer);
-  const text = announcer.text;
+  const listen = useCallback(
+    (_now: () => void, later: () => void) => {
+      announcer.addListener(later);
+      return () => announcer.removeListener(later);
+    },
+    [announcer],
+  );
+  // Read out after the paint: the board's move reaches the screen first.
+  const text = usePaintedValue(listen, () => announcer.text);
   return (
     <div className={styles.liveRegion} role="status" aria-live="polite" data-testid="game-live-region">
       {text}

@@ -28,6 +28,7 @@ import { useLookFade } from './use_look_fade';
 import { GameMotion } from '../game_motion';
 import { useReducedMotion } from '../../../views/platform_scope';
 import styles from './side_panel.module.css';
+import { afterNextPaint, cancelAfterNextPaint } from '../../../views/after_paint';
 
 export const quickChatCodes = QUICK_CHAT_CODES;
 
@@ -100,8 +101,19 @@ function ClockText(props: {
       if (labelled) el.setAttribute('aria-label', next);
     };
     write();
-    const sub = c.changes.listen(write);
-    return () => sub.cancel();
+    // A tick writes at once; a move's new times wait for the paint that shows the moved board first.
+    let revision = c.revision;
+    const sub = c.changes.listen(() => {
+      if (c.revision === revision) write();
+      else {
+        revision = c.revision;
+        afterNextPaint(write);
+      }
+    });
+    return () => {
+      sub.cancel();
+      cancelAfterNextPaint(write);
+    };
   }, [c, color, labelled]);
   return (
     <span ref={ref} className={props.className} aria-label={labelled ? text : undefined}>
