@@ -46,6 +46,8 @@ interface LongTask {
 interface AnimationFrameEntry extends LongTask {
   /** Time of the scripts a socket message ran inside this frame. */
   messageScripts: number;
+  /** Its longest scripts: "invoker function (file) ms", for BOARD_BENCH_VERBOSE. */
+  topScripts: string[];
 }
 
 interface BenchState {
@@ -121,8 +123,13 @@ function instrument(): void {
             changed: null,
             painted: null,
           });
-          // Marks in a trace where each sample starts, changes the board and reaches the screen.
-          performance.mark('bench:frame');
+          // Marks in a trace where each sample starts, changes the board and reaches the screen; the
+          // opponent's moves (the samples) are told from the echoes of our own.
+          const mover = bench.lastMoves.length % 2 === 1 ? 'white' : 'black';
+          const ours = document
+            .querySelector('[data-testid="chess-board"]')
+            ?.getAttribute('data-orientation');
+          performance.mark(mover === ours ? 'bench:frame' : 'bench:reply');
         } catch {
           // not a frame we time
         }
@@ -137,11 +144,19 @@ function instrument(): void {
   };
   observe('longtask', (e) => bench.longTasks.push({ start: e.startTime, duration: e.duration }));
   bench.loafSupported = observe('long-animation-frame', (e) => {
-    const scripts = (e as unknown as { scripts?: { invoker?: string; duration: number }[] }).scripts ?? [];
+    type Script = { invoker?: string; sourceFunctionName?: string; sourceURL?: string; duration: number };
+    const scripts = (e as unknown as { scripts?: Script[] }).scripts ?? [];
     const messageScripts = scripts
       .filter((s) => (s.invoker ?? '').toLowerCase().includes('message'))
       .reduce((sum, s) => sum + s.duration, 0);
-    bench.animationFrames.push({ start: e.startTime, duration: e.duration, messageScripts });
+    const topScripts = [...scripts]
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 3)
+      .map(
+        (s) =>
+          `${s.invoker ?? '?'} ${s.sourceFunctionName || '(anonymous)'} (${(s.sourceURL ?? '').split('/').pop()}) ${s.duration.toFixed(0)} ms`,
+      );
+    bench.animationFrames.push({ start: e.startTime, duration: e.duration, messageScripts, topScripts });
   });
   const nativeSetInterval = window.setInterval.bind(window);
   window.setInterval = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => {
@@ -182,11 +197,14 @@ function instrument(): void {
       attributeFilter: ['style', 'class'],
     });
   };
-  // The board is created anew for each game: each one gets its observer.
+  // The board is created anew for each game: each one gets its observer. While the watched board is on
+  // the page nothing is looked up, so the page's own changes (a clock's text) cost the harness nothing.
+  let watched: Element | null = null;
   new MutationObserver(() => {
+    if (watched?.isConnected) return;
     const board = document.querySelector('cg-board');
-    if (board && !(board as unknown as { __watched?: boolean }).__watched) {
-      (board as unknown as { __watched?: boolean }).__watched = true;
+    if (board && board !== watched) {
+      watched = board;
       watch(board);
     }
   }).observe(document, { subtree: true, childList: true });
@@ -414,6 +432,11 @@ function report(samples: FrameTiming[], state: BenchState, gameStartedAt: number
       `  socket message handler in long animation frames: ${handler.length} frames` +
         (handler.length > 0 ? `   ${spread(handler)}` : ''),
     );
+    if (process.env.BOARD_BENCH_VERBOSE) {
+      for (const a of state.animationFrames.filter((x) => x.start >= gameStartedAt && x.duration > 50)) {
+        console.log(`    frame of ${fmt(a.duration)}: ${a.topScripts.join('; ')}`);
+      }
+    }
   } else {
     console.log('  socket message handler: this Chromium has no Long Animation Frames API');
   }

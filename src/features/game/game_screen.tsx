@@ -26,7 +26,6 @@ import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
 import { useDisplayMetrics, usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { GameAnnouncer } from './game_announcer';
 import { useElementSize } from '../../views/use_element_size';
-import { usePaintedValue } from './views/use_controller_value';
 import { GameMotion } from './game_motion';
 import { GamePresentation } from './game_presentation';
 import { GameScreenState, type GameOverRequest, type GameScreenUi } from './game_screen_state';
@@ -473,19 +472,25 @@ function useAnnouncer(state: GameScreenState, settings: AppSettings): GameAnnoun
 }
 
 function LiveRegion({ announcer }: { announcer: GameAnnouncer }) {
-  const listen = useCallback(
-    (_now: () => void, later: () => void) => {
-      announcer.addListener(later);
-      return () => announcer.removeListener(later);
-    },
-    [announcer],
-  );
-  // Read out after the paint: the board's move reaches the screen first.
-  const text = usePaintedValue(listen, () => announcer.text);
+  const ref = useRef<HTMLDivElement>(null);
+  // Written in place as each text is said, so none is missed and the board's frame redraws no component.
+  useEffect(() => {
+    const write = () => {
+      const el = ref.current;
+      if (el && el.textContent !== announcer.text) el.textContent = announcer.text;
+    };
+    write();
+    announcer.addListener(write);
+    return () => announcer.removeListener(write);
+  }, [announcer]);
   return (
-    <div className={styles.liveRegion} role="status" aria-live="polite" data-testid="game-live-region">
-      {text}
-    </div>
+    <div
+      ref={ref}
+      className={styles.liveRegion}
+      role="status"
+      aria-live="polite"
+      data-testid="game-live-region"
+    />
   );
 }
 
