@@ -71,3 +71,44 @@ describe.skipIf(cluster.unavailable !== null)('a node paused past its leases', (
     for (const c of [s1, s2, s1b, s2b, back]) c.close();
   }, 90_000);
 });
+
+describe.skipIf(cluster.unavailable !== null)("a node whose game's row another node took", () => {
+  it('stores and confirms none of its moves, closes its players’ sockets, and the game resumes from the row', async () => {
+    const n = await cluster.node();
+    const [ua, ub] = await Promise.all([guestOn(n), guestOn(n)]);
+    const [a, b] = [(await signIn(n, ua)).client, (await signIn(n, ub)).client];
+    a.send('mm', { tc: '3+0', opp: 'human' });
+    await a.next('notice', (f) => f.d.c === 'queued', 8000);
+    b.send('mm', { tc: '3+0', opp: 'human' });
+    const found = await a.next('mmf', undefined, 8000);
+    const game = String(found.d.g);
+    const [white, black] = found.d.side === 'w' ? [a, b] : [b, a];
+    const atPly = (ply: number) => (f: Frame) => f.g === game && movesOf(f).length === ply;
+    white.move(game, 'f2f3');
+    await black.next('state', atPly(1), 8000);
+    // What a takeover does to the row, while this node still holds the lease and knows nothing of it.
+    const pool = createPool(cluster.databaseUrl(), 1);
+    const stored = async () =>
+      (
+        await pool.query<{ uci: string }>('SELECT uci FROM live_moves WHERE game_id = $1 ORDER BY ply', [
+          game,
+        ])
+      ).rows.map((r) => r.uci);
+    await pool.query('UPDATE live_games SET owner_epoch = owner_epoch + 1 WHERE id = $1', [game]);
+    black.move(game, 'e7e5');
+    const codes = await Promise.all([white.closed, black.closed]);
+    expect(codes.map((c) => c.code)).toEqual([1012, 1012]);
+    expect(black.inbox.filter((f) => f.t === 'mvok' && f.g === game)).toEqual([]);
+    expect(await stored()).toEqual(['f2f3']);
+    // The apps come back: the game is carried on from its row, and the move goes in this time.
+    const blackUser = black === a ? ua : ub;
+    const back = (await signIn(n, blackUser)).client;
+    back.send('res', { g: game });
+    expect(movesOf(await back.next('state', (f) => f.g === game, 10_000))).toEqual(['f2f3']);
+    back.move(game, 'e7e5');
+    await back.next('mvok', atPly(2), 8000);
+    expect(await stored()).toEqual(['f2f3', 'e7e5']);
+    await pool.end();
+    back.close();
+  }, 60_000);
+});
