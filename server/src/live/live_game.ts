@@ -111,8 +111,14 @@ export class LiveGame {
   private readonly stateHead: string;
   private readonly mvokHead: string;
   private readonly clkHead: string;
-  /** The state record for one `seq` and one instant, and the state frame around it. */
+  /**
+   * The state record for one `seq` and one instant, and the state frame around it: kept only until the
+   * running task ends, so these texts die young instead of aging into the old heap between moves.
+   */
   private stateCache: { seq: number; at: number; record: string; frame: string | null } | null = null;
+  private readonly dropStateCache = (): void => {
+    this.stateCache = null;
+  };
   private readonly moveList: string[] = [];
   /** The inside of the moves array as JSON, grown move by move so no frame joins the whole list. */
   private movesText = '';
@@ -212,6 +218,7 @@ export class LiveGame {
         `${stateKey('cw')}${Math.floor(this.timeLeft('white'))},${stateKey('cb')}${Math.floor(this.timeLeft('black'))}` +
         `${status}}`,
     );
+    if (this.stateCache === null) queueMicrotask(this.dropStateCache);
     this.stateCache = { seq: this.seq, at, record, frame: null };
     return record;
   }
