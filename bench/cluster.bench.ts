@@ -10,6 +10,8 @@
  *          --warmup S  --workers W (client threads per node, so each node's players get as much CPU)
  *          --nodes list  --rounds R (each node count R times over; the medians are compared)
  *          --together (both players of a game on one node: what the nodes do without relaying)
+ *          --think MS (each move MS/2–3·MS/2 after the opponent's, not at once: the same moves per node
+ *          whatever the node count, where the default closed loop plays fewer where answers take longer)
  * Everything runs on this one machine: the cores the host, the nodes and the client threads keep busy
  * are printed beside the figures, and a host near saturation is said to be.
  * CLUSTER_BENCH_PROFILE=dir writes a CPU profile of each node into dir.
@@ -87,6 +89,7 @@ async function runNode(db: Database, redisUrl: string, players: number): Promise
 interface ClientJob {
   kind: 'live';
   openLoop: boolean;
+  thinkMs?: [number, number];
   url: string;
   slots: Array<{ index: number; token: string; url: string }>;
   players: number;
@@ -107,6 +110,8 @@ interface Setup {
   warmupMs: number;
   workersPerNode: number;
   rounds: number;
+  /** Each move this long on average after the opponent's, so every node count plays the same moves per node. */
+  thinkMs: number | null;
 }
 
 interface Result {
@@ -166,7 +171,8 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
     const workers = setup.workersPerNode * n;
     const jobs: ClientJob[] = Array.from({ length: workers }, () => ({
       kind: 'live',
-      openLoop: false,
+      openLoop: setup.thinkMs !== null,
+      ...(setup.thinkMs === null ? {} : { thinkMs: [setup.thinkMs / 2, (setup.thinkMs * 3) / 2] }),
       url: urls[0] ?? '',
       slots: [],
       players,
@@ -290,6 +296,11 @@ function printGoals(results: Result[], setup: Setup, store: string): void {
         `p99 4 nodes ${fmt(four.p99, 2)} ms vs 1 node ${fmt(one.p99, 2)} ms (goal: not above one node's, ` +
         `${setup.gamesPerNode} games per node: ${four.p99 <= one.p99 ? 'met' : 'missed'})`,
     );
+    // Games that move as fast as they are answered play fewer moves a node where answers take longer.
+    console.log(
+      `moves per second per node: 1 node ${fmt(one.perSecond)}, 4 nodes ${fmt(four.perSecond / 4)}` +
+        (setup.thinkMs === null ? ' (closed loop: --think MS gives every node count the same pace)' : ''),
+    );
   }
   const total = cpus().length;
   for (const r of results) {
@@ -330,6 +341,7 @@ async function main(): Promise<void> {
     warmupMs: arg('warmup', 3) * 1000,
     workersPerNode: arg('workers', 2),
     rounds: arg('rounds', 3),
+    thinkMs: process.argv.includes('--think') ? arg('think', 100) : null,
   };
   const i = process.argv.indexOf('--nodes');
   const counts = (i >= 0 ? (process.argv[i + 1] ?? '') : '1,2,4').split(',').map(Number);
@@ -338,8 +350,13 @@ async function main(): Promise<void> {
   const store = pg
     ? 'PostgreSQL (a private instance)'
     : `one SQLite file shared by the nodes (${postgresUnavailable})`;
+  const pace =
+    setup.thinkMs === null
+      ? 'each moving as fast as its players answer'
+      : `each move ${setup.thinkMs / 2}–${(setup.thinkMs * 3) / 2} ms after the opponent's`;
   console.log(
-    `live play on ${counts.join(', ')} nodes: ${setup.gamesPerNode} games per node of random legal moves, ` +
+    `live play on ${counts.join(', ')} nodes: ${setup.gamesPerNode} games per node of random legal moves ` +
+      `(${pace}), ` +
       `${setup.windowMs / 1000} s measured after ${setup.warmupMs / 1000} s warm-up, ` +
       `${setup.workersPerNode} client threads per node, ${setup.rounds} rounds`,
   );

@@ -178,8 +178,9 @@ async function runRelayServer(frameSize: number): Promise<void> {
 
 interface ClientJob {
   kind: Kind;
-  /** Each game moves once every 2–4 s instead of at once. */
+  /** Each game moves once every 2–4 s (or `thinkMs`: the least and most ms) instead of at once. */
   openLoop: boolean;
+  thinkMs?: [number, number];
   url: string;
   /** Connections of this thread: index into the whole run, the token (live), and a node of its own (several). */
   slots: Array<{ index: number; token: string; url?: string }>;
@@ -256,7 +257,8 @@ class Player {
     private readonly rec: Recorder,
     private readonly pending: Map<string, { at: number; ply: number }>,
     private readonly onWelcome: () => void,
-    private readonly openLoop = false,
+    /** The least and most ms a move comes after the opponent's; null: at once. */
+    private readonly think: [number, number] | null = null,
   ) {
     const r = pairRating(index >> 1);
     this.seekBounds = plays ? { rmin: r - PAIR_BOUND, rmax: r + PAIR_BOUND } : null;
@@ -330,15 +332,16 @@ class Player {
       }
     }
     if (st.turn !== this.side) return;
-    if (this.openLoop) {
-      // A person's pace: the move comes 2–4 s after the opponent's.
+    if (this.think) {
+      // A set pace (a person's: 2–4 s) after the opponent's move.
+      const [least, most] = this.think;
       const game = this.game;
       const id = this.gameId;
       setTimeout(
         () => {
           if (this.game === game && this.gameId === id) this.play();
         },
-        2000 + Math.random() * 2000,
+        least + Math.random() * (most - least),
       );
       return;
     }
@@ -384,7 +387,7 @@ async function runClientThread(job: ClientJob): Promise<void> {
           welcomed += 1;
           if (welcomed === job.slots.length) allWelcomed();
         },
-        job.openLoop,
+        job.openLoop ? (job.thinkMs ?? [2000, 4000]) : null,
       );
       players.push(player);
       ws.on('message', (data: Buffer) => player.onFrame(data.toString('utf8')));
