@@ -6,6 +6,9 @@ import { rateGame, type GameScore } from '../src/ratings/glicko';
 import { MAX_FRAME_CHARS, parseClientFrame, uciFromParts, WireFrames } from '../src/live/live_frames';
 import { Matchmaker, type Seek } from '../src/live/matchmaker';
 import { TurnOutbox } from '../src/live/live_outbox';
+import { LiveGame } from '../src/live/live_game';
+import type { Timers } from '../../src/platform/timers';
+import { botGameSetup } from './live_harness';
 
 interface RefPlayer {
   getRating(): number;
@@ -145,6 +148,37 @@ describe('frames gathered for the wire', () => {
     receiver.write(bytes);
     expect(got).toEqual(texts);
     expect(wire.take().length).toBe(0);
+  });
+});
+
+describe('the moves in a game’s state frames', () => {
+  it('list every move played, across the blocks the text is kept in, and again after a restore', () => {
+    const timers: Timers = {
+      setTimeout: () => null,
+      clearTimeout: () => undefined,
+      setInterval: () => null,
+      clearInterval: () => undefined,
+      now: () => 1_000_000,
+    };
+    let last = '';
+    const host = {
+      sendToUser: (_user: string, frame: string | Buffer) => void (last = String(frame)),
+      gameFinished: () => undefined,
+      turnChanged: () => undefined,
+    };
+    const game = new LiveGame(botGameSetup('blocks'), timers, host);
+    const listed = (): unknown => (JSON.parse(last) as { d: { st: { moves: unknown } } }).d.st.moves;
+    for (let ply = 0; ply < 41 && !game.over; ply++) {
+      const legal = game.chess.legalMoves();
+      const move = legal[(ply * 7) % legal.length]!;
+      expect(game.move(game.chess.turn(), move.uci)).toEqual({ ok: true });
+      game.sendTo('white', game.stateFrame());
+      expect(listed()).toEqual(game.snapshot().moves);
+    }
+    expect(game.snapshot().moves.length).toBeGreaterThan(32);
+    const back = LiveGame.restore(game.snapshot(), 30_000, timers, host);
+    back.sendTo('white', back.stateFrame());
+    expect(listed()).toEqual(game.snapshot().moves);
   });
 });
 

@@ -61,6 +61,8 @@ export interface GameSnapshot extends Omit<GameSetup, 'firstMoveTimeoutMs'> {
 
 // Room for the move list in a frame: the limit less the envelope, FEN, clocks and codes around it.
 const MOVES_BUDGET = MAX_FRAME_CHARS - 400;
+/** Moves gathered in the short text before they join the long one. */
+const MOVES_BLOCK = 16;
 
 /**
  * The moves as the inside of a JSON array. A game too long for one frame keeps its latest moves:
@@ -120,8 +122,14 @@ export class LiveGame {
     this.stateCache = null;
   };
   private readonly moveList: string[] = [];
-  /** The inside of the moves array as JSON, grown move by move so no frame joins the whole list. */
-  private movesText = '';
+  /**
+   * The inside of the moves array as JSON, grown move by move so no frame joins the whole list: whole
+   * blocks of moves in one text copied once a block, and the moves since in a short one, so a move
+   * leaves little behind to outlive it.
+   */
+  private movesDone = '';
+  private movesTail = '';
+  private tailMoves = 0;
   private readonly startFen: string | undefined;
 
   constructor(
@@ -201,8 +209,13 @@ export class LiveGame {
 
   /** The inside of the moves array, trimmed to the latest moves when the whole list would not fit a frame. */
   private movesJson(): string {
-    if (this.movesText.length <= MOVES_BUDGET) return this.movesText;
-    return movesJsonWithin(this.moveList, MOVES_BUDGET);
+    if (this.movesTextLength() > MOVES_BUDGET) return movesJsonWithin(this.moveList, MOVES_BUDGET);
+    if (this.movesDone === '') return this.movesTail;
+    return this.movesTail === '' ? this.movesDone : `${this.movesDone},${this.movesTail}`;
+  }
+
+  private movesTextLength(): number {
+    return this.movesDone.length + this.movesTail.length + 1;
   }
 
   /** The game-state record as JSON; clocks as of now. Built once per move and instant, for both players. */
@@ -331,8 +344,12 @@ export class LiveGame {
   private pushMove(uci: string): void {
     this.moveList.push(uci);
     // Past the budget the list is cut per frame instead.
-    if (this.movesText.length <= MOVES_BUDGET)
-      this.movesText = flat(this.movesText === '' ? `"${uci}"` : `${this.movesText},"${uci}"`);
+    if (this.movesTextLength() > MOVES_BUDGET) return;
+    this.movesTail = flat(this.movesTail === '' ? `"${uci}"` : `${this.movesTail},"${uci}"`);
+    if (++this.tailMoves < MOVES_BLOCK) return;
+    this.movesDone = flat(this.movesDone === '' ? this.movesTail : `${this.movesDone},${this.movesTail}`);
+    this.movesTail = '';
+    this.tailMoves = 0;
   }
 
   private naturalEnd(mover: Side): GameOutcome | null {
