@@ -88,18 +88,25 @@ describe.skipIf(redisUnavailable !== null)('where a pair made across nodes start
     await quiet.start(host(new Set(), [], started), new TurnOutbox(() => true), 0);
     // The busy node reads the quiet one's counters as it joins.
     node = new ClusterNode(settings);
-    const busy = new Set(['g1', 'g2']);
+    const busy = new Set(['g1', 'g2', 'g3', 'g4', 'g5', 'g6']);
     await node.start(host(busy, []), new TurnOutbox(() => true), 0);
     const [waiting, seeker] = [seekOf('w'), seekOf('s')];
     expect(await node.startOn(quiet.nodeId, waiting, seeker, busy.size)).toBe(true);
     while (started.length === 0) await sleep(10);
     expect(started).toEqual([[waiting, seeker]]);
-    // Counted there at once: the next pairs weigh it, and one game more or less is not worth moving.
-    expect(await node.startOn(quiet.nodeId, waiting, seeker, busy.size)).toBe(false);
-    expect(await node.startOn(node.nodeId, waiting, seeker, busy.size)).toBe(false);
+    // A burst of pairs at once: each counts those sent and kept before it, so the two nodes end up
+    // within a game or two of each other, not all of the burst on the quiet one.
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, () => node!.startOn(quiet.nodeId, waiting, seeker, busy.size)),
+    );
+    const sent = 1 + burst.filter(Boolean).length;
+    const kept = burst.length - (sent - 1);
+    expect(Math.abs(busy.size + kept - sent)).toBeLessThanOrEqual(3);
+    expect(await node.startOn(node.nodeId, waiting, seeker, 0)).toBe(false);
+    while (started.length < sent) await sleep(10);
     // A node that no longer listens starts nothing: the game starts here.
     await quiet.close();
-    expect(await node.startOn(quiet.nodeId, waiting, seeker, 10)).toBe(false);
-    expect(started).toHaveLength(1);
+    expect(await node.startOn(quiet.nodeId, waiting, seeker, 100)).toBe(false);
+    expect(started).toHaveLength(sent);
   }, 20_000);
 });

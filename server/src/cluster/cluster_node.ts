@@ -404,20 +404,22 @@ export class ClusterNode {
    * slowest to answer). True when that node was asked to start it; false when it starts here.
    */
   async startOn(nodeId: string, waiting: Seek, seeker: Seek, gamesHere: number): Promise<boolean> {
-    const there = this.nodeGames.get(nodeId);
+    // A node not in the counters yet has just joined (its seek proved it alive): it runs next to nothing.
+    const there = this.nodeGames.get(nodeId) ?? 0;
     // Games kept since the counters were last shared may not be running yet: they count here too.
     const here = Math.max(gamesHere, this.gamesAtShare + this.keptSinceShare);
-    if (nodeId === this.nodeId || this.closing || there === undefined || there + HANDOFF_MARGIN > here) {
+    if (nodeId === this.nodeId || this.closing || there + HANDOFF_MARGIN > here) {
       this.keptSinceShare += 1;
       return false;
     }
+    // Counted there at once, until its next counters arrive: pairs made meanwhile weigh it too.
+    this.nodeGames.set(nodeId, there + 1);
     const message = `s\n${JSON.stringify({ waiting, seeker })}`;
     if ((await this.redis.publish(this.nodeChannel(nodeId), message)) === 0) {
+      this.nodeGames.set(nodeId, Math.max(0, (this.nodeGames.get(nodeId) ?? 1) - 1));
       this.keptSinceShare += 1;
       return false;
     }
-    // Counted there until its next counters arrive, so a burst of pairs does not all go one way.
-    this.nodeGames.set(nodeId, (this.nodeGames.get(nodeId) ?? there) + 1);
     return true;
   }
 
