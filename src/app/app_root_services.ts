@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { AuthService as AccountService } from '../features/auth/auth_service';
 import type { SecureStore } from '../platform/secure_store';
 import { appSecureStore } from '../platform/secure_store_web';
-import { bootstrapApp, type BootstrapOptions } from '../services/app_bootstrap';
+import { startBootstrap, type BootstrapOptions, type StartupRun } from '../services/app_bootstrap';
 import { AuthService as TokenService, type TokenServiceOptions } from '../services/auth_service';
 import { UsageScreenObserver, UsageTelemetry, type UsageTelemetryOptions } from '../services/usage_telemetry';
 import { AppSettings, SecureSettingsStorage, type AppSettingsOptions } from '../theme/app_settings';
@@ -41,7 +41,7 @@ export class AppRootServices extends ChangeNotifier {
   private settingsInstance: AppSettings | null = null;
   private onlineAuthInstance: TokenService | null = null;
   private uiAuthServiceInstance: AccountService | null = null;
-  private bootstrapRun: Promise<void> | null = null;
+  private bootstrapRun: StartupRun | null = null;
   private telemetryInstance: UsageTelemetry | null = null;
   private screenObserverInstance: UsageScreenObserver | null = null;
   private started = false;
@@ -79,11 +79,20 @@ export class AppRootServices extends ChangeNotifier {
 
   /** The running start-up sequence (started by the first read). */
   get bootstrap(): Promise<void> {
+    return this.startup.done;
+  }
+
+  /** Start-up's local part (preferences and stored session); the first screen waits for this only. */
+  get localStartup(): Promise<void> {
+    return this.startup.local;
+  }
+
+  private get startup(): StartupRun {
     if (!this.bootstrapRun) {
       const settings = this.settings;
       const onlineAuth = this.onlineAuth;
       const uiAuthService = this.uiAuthService;
-      this.bootstrapRun = bootstrapApp(onlineAuth, settings, uiAuthService, this.options.bootstrap);
+      this.bootstrapRun = startBootstrap(onlineAuth, settings, uiAuthService, this.options.bootstrap);
     }
     return this.bootstrapRun;
   }

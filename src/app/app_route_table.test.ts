@@ -40,6 +40,7 @@ describe('launches and reloads into a page beyond the shell', () => {
     onlineAuth: {} as TokenService,
     uiAuthService: {} as AccountService,
     bootstrap: Promise.resolve(),
+    localStartup: Promise.resolve(),
   });
 
   it('carry the game id in their address, and an address reopens the page with it', () => {

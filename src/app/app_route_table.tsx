@@ -19,6 +19,8 @@ interface RouteServices {
   uiAuthService: AccountService;
   /** The running start-up sequence. */
   bootstrap: Promise<void>;
+  /** Its local part, after which the first screen is drawn. */
+  localStartup: Promise<void>;
 }
 
 type PageBuilder = (services: RouteServices, settings: RouteSettings) => ReactNode;
@@ -79,7 +81,12 @@ const RegisterScreen = lazyScreen(() =>
 
 /** Home, also the page of any name without a screen. */
 const homePage: PageBuilder = (s) => (
-  <HomeScreen account={s.uiAuthService} settings={s.settings} notificationBell={<NotificationBellButton />} />
+  <HomeScreen
+    account={s.uiAuthService}
+    settings={s.settings}
+    startup={s.bootstrap}
+    notificationBell={<NotificationBellButton />}
+  />
 );
 const HistoryScreen = lazyScreen(() =>
   import('../features/history/history_screen').then((m) => m.HistoryScreen),
@@ -101,7 +108,7 @@ const ReviewScreen = lazyScreen(() => import('../features/review/review_screen')
  * code loads only when the route opens.
  */
 const routeTable: Record<string, PageBuilder> = {
-  [AppRoutes.splash]: (s) => <SplashScreen bootstrap={s.bootstrap} />,
+  [AppRoutes.splash]: (s) => <SplashScreen bootstrap={s.localStartup} />,
   [AppRoutes.home]: homePage,
   [AppRoutes.profile]: (s) => <ProfileScreen account={s.uiAuthService} settings={s.settings} />,
   [AppRoutes.login]: (s) => <LoginScreen account={s.uiAuthService} />,

@@ -66,6 +66,9 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
             get bootstrap() {
               return services.bootstrap;
             },
+            get localStartup() {
+              return services.localStartup ?? services.bootstrap;
+            },
           },
           platform.browserHistory?.location.search ?? '',
         ),

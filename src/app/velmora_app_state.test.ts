@@ -68,6 +68,19 @@ describe('VelmoraAppState', () => {
     expect(log).toEqual(['start', 'preload /game', 'screen /home', 'screen /game']);
   });
 
+  it('opens once the local part of start-up has ended, while the network step still runs', async () => {
+    const { s } = services(new Promise<void>(() => {}));
+    const state = new VelmoraAppState(
+      { ...s, localStartup: Promise.resolve() },
+      routes,
+      new MemoryBrowserHistory('/'),
+    );
+    state.start();
+    await tick();
+    expect(state.ready).toBe(true);
+    expect(state.navigator!.routes.map((r) => r.name)).toEqual(['/']);
+  });
+
   it('a failed start-up still makes the app ready, on the splash for an ordinary launch', async () => {
     const { s } = services(Promise.reject(new Error('stored session unreadable')));
     const state = new VelmoraAppState(s, routes, new MemoryBrowserHistory('/'));

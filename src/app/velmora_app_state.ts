@@ -9,6 +9,8 @@ import { ShellRouteObserver } from '../views/shell_route_observer';
 export interface RootServices {
   /** The running start-up sequence (made on the first start). */
   readonly bootstrap: Promise<void>;
+  /** Its local part; the navigator is built once this ends (default: the whole sequence). */
+  readonly localStartup?: Promise<void>;
   /** Reports screens for usage statistics; observes the navigator before the shell's observer. */
   readonly screenObserver?: NavigatorObserver | null;
   start(): void;
@@ -16,12 +18,13 @@ export interface RootServices {
 }
 
 /**
- * The app root's state without the view: starts the services, becomes ready when start-up has ended
- * (with or without an error), then builds the navigator with the stack for the page address.
+ * The app root's state without the view: starts the services, becomes ready when start-up's local part has
+ * ended (with or without an error), then builds the navigator with the stack for the page address. The
+ * network step goes on beneath the first screen, which shows what it has not brought yet as pending.
  */
 export class VelmoraAppState extends ChangeNotifier {
   readonly routeObserver = new ShellRouteObserver();
-  /** True once start-up has ended; the navigator exists from then on. */
+  /** True once start-up's local part has ended; the navigator exists from then on. */
   ready = false;
   navigator: AppNavigator<RouteContent> | null = null;
   private started = false;
@@ -49,7 +52,7 @@ export class VelmoraAppState extends ChangeNotifier {
       this.notifyListeners();
     };
     // A failed start-up still opens the app with what was loaded locally.
-    this.services.bootstrap.then(onEnded, onEnded);
+    (this.services.localStartup ?? this.services.bootstrap).then(onEnded, onEnded);
   }
 
   override dispose(): void {

@@ -7,7 +7,7 @@ import { FailingSecureStore } from '../platform/testing/failing_secure_store';
 import { fakeJwt } from '../platform/testing/jwt';
 import { jsonReply, ScriptedHttpClient, type ScriptedReply } from '../platform/testing/scripted_http_client';
 import { AppSettings, SecureSettingsStorage } from '../theme/app_settings';
-import { bootstrapApp } from './app_bootstrap';
+import { bootstrapApp, startBootstrap } from './app_bootstrap';
 import { AuthService as TokenService } from './auth_service';
 import { OfflineGameDraft, OfflineGameQueue } from './offline_game_queue';
 import { OfflineGameSync } from './offline_game_sync';
@@ -101,5 +101,48 @@ describe('bootstrapApp', () => {
     );
     // the account service's own write fails (its failures are not hidden), but start-up still ends
     expect(settings.accessToken).toBe(guest);
+  });
+
+  it('the local part ends with the stored session while the network step is still out; its result lands later', async () => {
+    const stored = fakeJwt({ sub: 'u1', exp: Math.floor(Date.now() / 1000) + 600 });
+    const fresh = fakeJwt({ sub: 'u1', exp: Math.floor(Date.now() / 1000) + 900 });
+    const store = new MemorySecureStore();
+    store.values.set('auth_mode', 'registered');
+    store.values.set('auth_token', stored);
+    store.values.set('locale', 'tr');
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    const http = new ScriptedHttpClient(async (r) => {
+      if (!r.url.endsWith('/refresh')) return { status: 404 };
+      await answered;
+      return jsonReply(200, { tokens: { access: fresh } });
+    });
+    const client = () => ({ send: (r: HttpRequest) => http.send(r), close: () => {} });
+    const settings = new AppSettings(new SecureSettingsStorage(store), { apiBase: BASE, httpClient: client });
+    const tokens = new TokenService(new BroadcastStream<string>(), { createClient: async () => client() });
+    const account = new AccountService(BASE, tokens, store);
+    const run = startBootstrap(tokens, settings, account, { lifecycle: null, network: null });
+    let done = false;
+    void run.done.then(() => (done = true));
+    await run.local;
+    expect([settings.locale, account.mode, tokens.accessToken, done]).toEqual([
+      'tr',
+      AuthMode.registered,
+      stored,
+      false,
+    ]);
+    answer();
+    await run.done;
+    expect([tokens.accessToken, settings.accessToken]).toEqual([fresh, fresh]);
+  });
+
+  it('an unreadable stored session fails both parts', async () => {
+    const store = new FailingSecureStore({ failReads: true });
+    const settings = new AppSettings(new SecureSettingsStorage(new MemorySecureStore()), { apiBase: BASE });
+    const tokens = new TokenService(new BroadcastStream<string>());
+    const account = new AccountService(BASE, tokens, store);
+    const run = startBootstrap(tokens, settings, account, { lifecycle: null, network: null });
+    await expect(run.local).rejects.toThrow();
+    await expect(run.done).rejects.toThrow();
   });
 });

@@ -37,6 +37,14 @@ export interface BootstrapOptions {
   network?: NetworkStatus | null;
 }
 
+/** A running start-up: its local part (preferences and stored session) and the whole sequence. */
+export interface StartupRun {
+  /** Ends once the local preferences and the stored session are loaded: the first screen can be drawn. */
+  readonly local: Promise<void>;
+  /** Ends with the bounded network step as well (`bootstrapApp`'s future). */
+  readonly done: Promise<void>;
+}
+
 /**
  * Start-up: local preferences, the stored session, then one network step bounded to 4 s that
  * refreshes or creates the session, loads the server preferences and starts the offline upload.
@@ -48,18 +56,35 @@ export async function bootstrapApp(
   uiAuthService: BootstrapAccount,
   options: BootstrapOptions = {},
 ): Promise<void> {
-  await settings.hydrateLocal();
-  await uiAuthService.loadSession();
-  const stored = uiAuthService.accessToken;
-  if (stored) {
-    onlineAuth.accessToken = stored;
-    settings.accessToken = stored;
-  }
-  const step =
-    uiAuthService.mode === AuthMode.registered
-      ? () => registeredStep(onlineAuth, settings, uiAuthService, options)
-      : () => guestStep(onlineAuth, settings, uiAuthService, options);
-  await boundedNetwork(step, options.scheduler);
+  return startBootstrap(onlineAuth, settings, uiAuthService, options).done;
+}
+
+/** `bootstrapApp` with its local part told apart, so the first screen need not wait for the network. */
+export function startBootstrap(
+  onlineAuth: TokenService,
+  settings: BootstrapSettings,
+  uiAuthService: BootstrapAccount,
+  options: BootstrapOptions = {},
+): StartupRun {
+  const local = (async () => {
+    await settings.hydrateLocal();
+    await uiAuthService.loadSession();
+    const stored = uiAuthService.accessToken;
+    if (stored) {
+      onlineAuth.accessToken = stored;
+      settings.accessToken = stored;
+    }
+  })();
+  const done = local.then(() => {
+    const step =
+      uiAuthService.mode === AuthMode.registered
+        ? () => registeredStep(onlineAuth, settings, uiAuthService, options)
+        : () => guestStep(onlineAuth, settings, uiAuthService, options);
+    return boundedNetwork(step, options.scheduler);
+  });
+  // Whoever holds only `done` sees a failed local part there; `local`'s own failure is theirs to read.
+  local.catch(() => {});
+  return { local, done };
 }
 
 async function boundedNetwork(step: () => Promise<void>, scheduler?: TimeoutScheduler): Promise<void> {

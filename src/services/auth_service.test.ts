@@ -77,11 +77,17 @@ describe('ensureAccessToken', () => {
         ? { status: 401, body: 'no cookie' }
         : jsonReply(201, tokens(guest, 'guest_1')),
     );
-    expect(await auth.ensureAccessToken({ apiBase: BASE })).toBe(guest);
+    // Two callers at once (start-up and a screen drawn beneath it) share one new guest.
+    const both = await Promise.all([
+      auth.ensureAccessToken({ apiBase: BASE }),
+      auth.ensureAccessToken({ apiBase: BASE }),
+    ]);
+    expect(both).toEqual([guest, guest]);
     await stream.flushed();
     expect(published).toEqual([guest]);
     expect(auth.username).toBe('guest_1');
-    expect(http.requests[1]).toMatchObject({ url: `${BASE}/api/v1/guest`, body: '{}' });
+    expect(http.requests.filter((r) => r.url.endsWith('/guest'))).toHaveLength(1);
+    expect(http.requests.find((r) => r.url.endsWith('/guest'))).toMatchObject({ body: '{}' });
   });
 
   it('with guest fallback keeps an unexpired token and replaces an expired one', async () => {

@@ -58,6 +58,8 @@ export class AuthService implements AccessTokenSource {
   /** The refresh shared by concurrent `freshAccessToken` callers. */
   private pendingFresh: Promise<string | null> | null = null;
   private pendingClient: Promise<HttpClient> | null = null;
+  /** The guest session being created for `ensureAccessToken`, shared by callers that fall back meanwhile. */
+  private pendingGuest: Promise<string> | null = null;
   /** The access token in force; also written by the start-up sequence and the account service. */
   accessToken: string | null = null;
   /** User name of the last token answer that carried one. */
@@ -212,9 +214,14 @@ export class AuthService implements AccessTokenSource {
         throw refreshError;
       }
       if (current && !AuthService.isJwtExpired(current, this.now())) return current;
-      const token = await this.createGuestSession(options.apiBase);
-      this.guestTokens.add(token);
-      return token;
+      // Start-up and a screen opened beneath it may both fall back at once: one guest serves them both.
+      this.pendingGuest ??= this.createGuestSession(options.apiBase)
+        .then((token) => {
+          this.guestTokens.add(token);
+          return token;
+        })
+        .finally(() => (this.pendingGuest = null));
+      return this.pendingGuest;
     }
   }
 

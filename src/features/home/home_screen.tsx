@@ -39,17 +39,19 @@ interface HomeScreenProps {
   settings: AppSettings;
   /** The top bar's notification bell, made by the app that composes the inbox and the updates. */
   notificationBell?: ReactNode;
+  /** Start-up's network step, when it may still be bringing the session. */
+  startup?: Promise<void>;
 }
 
 /** The first screen: greeting, rating, the Play button, the tiles and, without an account, the account card. */
-export function HomeScreen({ account, settings, notificationBell }: HomeScreenProps) {
+export function HomeScreen({ account, settings, startup, notificationBell }: HomeScreenProps) {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   const snackBar = useSnackBar();
   const { urlLauncher } = usePlatform();
   const reduced = useReducedMotion();
   const showBrand = useDisplayMetrics().width < railBreakpoint;
-  const [state] = useState(() => new HomeScreenState(account, settings, fetchMyRatingsOnce));
+  const [state] = useState(() => new HomeScreenState(account, settings, fetchMyRatingsOnce, startup ?? null));
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [appearanceUsed, setAppearanceUsed] = useState(false);
   useListenable(state);
@@ -124,8 +126,12 @@ export function HomeScreen({ account, settings, notificationBell }: HomeScreenPr
               height={200}
             />
             <div className={styles.heroText}>
-              {state.isGuest ? (
-                <span className={styles.guestChip}>
+              {state.isGuest || state.guestPending ? (
+                <span
+                  className={styles.guestChip}
+                  data-pending={state.guestPending || undefined}
+                  aria-hidden={state.guestPending || undefined}
+                >
                   <Icon svg={personIcon} size={18} />
                   {t.playingAsGuest}
                 </span>
@@ -133,7 +139,7 @@ export function HomeScreen({ account, settings, notificationBell }: HomeScreenPr
               <h1 className={styles.greeting}>{name ? t.welcomeBack({ name }) : t.welcome}</h1>
               <p className={styles.heroBody}>{t.heroBody}</p>
               <div className={styles.heroActions}>
-                {state.hasSession ? (
+                {state.hasSession || state.guestPending ? (
                   <div className={styles.ratingPill} data-testid="home-rating">
                     <Icon svg={trendingUpIcon} size={20} />
                     <span className={styles.ratingLabel}>
@@ -169,7 +175,7 @@ export function HomeScreen({ account, settings, notificationBell }: HomeScreenPr
               subtitle={t.leaderboardSubtitle}
               onTap={() => void open(AppRoutes.leaderboard)}
             />
-            {state.hasSession ? (
+            {state.hasSession || state.guestPending ? (
               <Tile
                 icon={historyIcon}
                 title={a.matchHistory}
@@ -201,7 +207,7 @@ export function HomeScreen({ account, settings, notificationBell }: HomeScreenPr
                 >
                   {a.logInAction}
                 </OutlinedButton>
-                {state.hasSession ? null : (
+                {state.hasSession || state.guestPending ? null : (
                   <TextButton onPress={guest} testId="home-guest">
                     {a.continueAsGuest}
                   </TextButton>

@@ -69,6 +69,30 @@ describe('home rating', () => {
     expect([home.rating, home.loading]).toEqual([1500, false]);
   });
 
+  it('drawn while start-up creates the guest: holds the guest parts, then loads with the new session', async () => {
+    const s = session(AuthMode.none, () => Promise.resolve([rating('blitz', 1480)]));
+    let settled!: () => void;
+    const home = new HomeScreenState(s.account, s.settings, s.fetch, new Promise<void>((r) => (settled = r)));
+    home.start();
+    await settle();
+    expect([home.guestPending, home.loading, s.fetched]).toEqual([true, true, []]);
+    s.account.mode = AuthMode.guest;
+    s.account.accessToken = 'guest-tok';
+    settled();
+    await settle();
+    await settle();
+    expect([home.guestPending, home.isGuest, home.rating, s.fetched.length]).toEqual([false, true, 1480, 1]);
+  });
+
+  it('a start-up that ends without a session drops the held places and loads nothing', async () => {
+    const s = session(AuthMode.none, () => Promise.resolve([rating('blitz', 1480)]));
+    const home = new HomeScreenState(s.account, s.settings, s.fetch, Promise.reject(new Error('offline')));
+    home.start();
+    await settle();
+    await settle();
+    expect([home.guestPending, home.hasSession, home.loading, s.fetched]).toEqual([false, false, false, []]);
+  });
+
   it('a registered session without a token has no session: nothing is loaded', async () => {
     const s = session(AuthMode.registered, () => Promise.resolve([rating('blitz', 1500)]));
     s.account.accessToken = null;
