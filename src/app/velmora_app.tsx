@@ -7,6 +7,7 @@ import { registerAppWorker } from '../platform/app_worker';
 import { Brightness } from '../theme/brightness';
 import { ThemeMode, type AppSettings } from '../theme/app_settings';
 import { toCss } from '../theme/color';
+import { firstScreenShown } from '../theme/fonts';
 import { UpdateSoftBannerHost } from '../features/update/update_soft_banner';
 import { AppShell } from '../views/app_shell';
 import { CircularProgress } from '../views/components/progress';
@@ -92,7 +93,9 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
   // from the progress page never blocks input for long.
   const ready = useDeferredValue(opened);
   useEffect(() => {
-    if (ready) void registerAppWorker();
+    if (!ready) return;
+    firstScreenShown();
+    void registerAppWorker();
   }, [ready]);
   return (
     <LocalizationsScope value={l10n}>

@@ -11,8 +11,31 @@ const loaders: Record<string, () => Promise<unknown>> = {
 
 const loaded = new Map<string, Promise<void>>();
 
-/** Loads the @font-face rules of the given families once; Georgia and unknown names come from the system. */
+/** True until the app's first screen is up; see `loadFontFamilies`. */
+let launching = true;
+
+/** The first screen is up: faces asked for from now on load at once. */
+export function firstScreenShown(): void {
+  launching = false;
+}
+
+/**
+ * Whether the faces' files are on the device: the offline worker in control has them cached (it stores them
+ * with the app), or the browser has no worker and its own cache is all there is.
+ */
+function facesOnDevice(): boolean {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return true;
+  return navigator.serviceWorker.controller !== null;
+}
+
+/**
+ * Loads the @font-face rules of the given families once; Georgia and unknown names come from the system.
+ * During the launch a face loads only from the device: a first visit draws in the system's face instead of
+ * waiting for ~100 kB of font files or swapping faces under the reader; the offline worker stores the files,
+ * and later launches draw in the style's own face from the first frame.
+ */
 export function loadFontFamilies(families: readonly string[]): Promise<void> {
+  if (launching && !facesOnDevice()) return Promise.resolve();
   const jobs = families.map((family) => {
     const load = loaders[family];
     if (!load) return Promise.resolve();

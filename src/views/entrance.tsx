@@ -1,8 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { entranceDelayMs, entranceTiming, emphasizedEase } from './motion';
+import { useRouteScope } from './navigator_view';
 import { useReducedMotion } from './platform_scope';
 
-/** Fades and slides its child in from 24 px below, later for higher indexes. */
+/**
+ * Fades and slides its child in from 24 px below, later for higher indexes. On the page the app opens with
+ * it shows at once: the launch's first screen is not held back behind its own fade.
+ */
 export function Entrance({
   children,
   index = 0,
@@ -12,7 +16,8 @@ export function Entrance({
   index?: number;
   className?: string;
 }) {
-  const reduce = useReducedMotion();
+  const launch = useRouteScope()?.launch ?? false;
+  const reduce = useReducedMotion() || launch;
   const ref = useRef<HTMLDivElement>(null);
   const [done, setDone] = useState(reduce);
 

@@ -22,6 +22,8 @@ interface RouteScopeValue {
   route: AppRoute<RouteContent>;
   /** True for the page on top (and the page under a top overlay). */
   isCurrent: boolean;
+  /** True for a page of the launch (drawn at first, or replacing one that was): it appears at once. */
+  launch?: boolean;
 }
 
 const NavigatorContext = createContext<PageNavigator | null>(null);
@@ -57,9 +59,18 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
       break;
     }
   }
-  // Pages present at the first draw appear at once; later pushes play the page transition.
+  // Pages present at the first draw appear at once, and so does a page that replaces one of them in its
+  // place (the splash handing over to home); later pushes play the page transition.
   const firstKeys = useRef<Set<number> | null>(null);
   firstKeys.current ??= new Set(routes.map((r) => r.key));
+  const drawn = useRef<readonly number[]>([]);
+  const launchKeys = firstKeys.current;
+  const keys = routes.map((r) => r.key);
+  drawn.current.forEach((key, i) => {
+    const now = keys[i];
+    if (launchKeys.has(key) && now !== undefined && now !== key && !keys.includes(key)) launchKeys.add(now);
+  });
+  drawn.current = keys;
 
   return (
     <div className={styles.stack}>
@@ -71,13 +82,18 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
         return (
           <RouteContext
             key={route.key}
-            value={{ navigator, route, isCurrent: isTopPage || (overlay && i === routes.length - 1) }}
+            value={{
+              navigator,
+              route,
+              isCurrent: isTopPage || (overlay && i === routes.length - 1),
+              launch: launchKeys.has(route.key),
+            }}
           >
             <section
               className={[
                 overlay ? styles.overlay : styles.page,
                 covered ? styles.covered : '',
-                !overlay && !firstKeys.current!.has(route.key) ? styles.entering : '',
+                !overlay && !launchKeys.has(route.key) ? styles.entering : '',
               ].join(' ')}
               data-route={route.name ?? undefined}
               data-top={isTopPage || undefined}
