@@ -181,20 +181,8 @@ describe('game layouts', () => {
     await page.getByTestId('game-lobby').waitFor();
     await page.getByRole('radio', { name: 'Human', exact: true }).click();
     const view = page.getByTestId('lobby-searching');
-    // A press while the lobby's code is still arriving may be missed: press again until the search shows.
-    await expect
-      .poll(
-        async () => {
-          if (await view.isVisible()) return true;
-          await page
-            .getByRole('button', { name: 'Find a match' })
-            .click({ timeout: 2000 })
-            .catch(() => {});
-          return view.isVisible();
-        },
-        { timeout: 30_000, interval: 1000 },
-      )
-      .toBe(true);
+    await page.getByRole('button', { name: 'Find a match' }).click();
+    await view.waitFor();
     const box = (await view.boundingBox())!;
     const pulse = (await view.locator(':scope > :first-child').boundingBox())!;
     expect(pulse.y).toBeGreaterThanOrEqual(box.y - 0.5);

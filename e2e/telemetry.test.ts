@@ -106,15 +106,14 @@ describe('usage telemetry', () => {
     const page = await context.newPage();
     const sent = recordEvents(page);
     await page.goto(e2e.server.origin + '/');
-    await page.getByTestId('app-not-ready').waitFor();
+    // Home is drawn from what the device holds while the network step still waits; nothing is reported yet.
+    await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => held.length).toBeGreaterThan(0);
     await page.waitForTimeout(1500);
-    expect(await page.getByTestId('app-not-ready').isVisible()).toBe(true);
     expect(sent).toEqual([]);
 
     released = true;
     for (const r of held.splice(0)) await r.continue();
-    await page.getByTestId('home-screen').waitFor();
     await expect.poll(() => screens(sent)).toEqual([['/home', 'Home', 'view']]);
 
     await nav(page, 'Play');

@@ -1,6 +1,7 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { AppVersion } from '../core/app_version';
 import { ChangeNotifier } from '../core/change_notifier';
+import { watchSettled } from '../core/settled';
 import { AuthService as AccountService } from '../features/auth/auth_service';
 import type { SecureStore } from '../platform/secure_store';
 import { appSecureStore } from '../platform/secure_store_web';
@@ -92,7 +93,9 @@ export class AppRootServices extends ChangeNotifier {
       const settings = this.settings;
       const onlineAuth = this.onlineAuth;
       const uiAuthService = this.uiAuthService;
-      this.bootstrapRun = startBootstrap(onlineAuth, settings, uiAuthService, this.options.bootstrap);
+      const run = startBootstrap(onlineAuth, settings, uiAuthService, this.options.bootstrap);
+      // Screens drawn beneath the network step ask whether it has ended.
+      this.bootstrapRun = { local: run.local, done: watchSettled(run.done) };
     }
     return this.bootstrapRun;
   }

@@ -145,4 +145,34 @@ describe('bootstrapApp', () => {
     await expect(run.local).rejects.toThrow();
     await expect(run.done).rejects.toThrow();
   });
+
+  it('a sign-in made while the guest step is out keeps its session: no guest adopted, no guest preferences', async () => {
+    const guest = fakeJwt({ sub: 'g', guest: true, exp: Math.floor(Date.now() / 1000) + 600 });
+    const signedIn = fakeJwt({ sub: 'u9', exp: Math.floor(Date.now() / 1000) + 600 });
+    const store = new MemorySecureStore();
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    let asked!: () => void;
+    const guestAsked = new Promise<void>((r) => (asked = r));
+    const http = new ScriptedHttpClient(async (r) => {
+      if (r.url.endsWith('/refresh')) return { status: 401, body: '' };
+      if (r.url.endsWith('/guest')) {
+        asked();
+        await answered;
+        return jsonReply(200, { tokens: { access: guest } });
+      }
+      return jsonReply(200, { locale: 'tr' });
+    });
+    const client = () => ({ send: (r: HttpRequest) => http.send(r), close: () => {} });
+    const settings = new AppSettings(new SecureSettingsStorage(store), { apiBase: BASE, httpClient: client });
+    const tokens = new TokenService(new BroadcastStream<string>(), { createClient: async () => client() });
+    const account = new AccountService(BASE, tokens, store);
+    const run = startBootstrap(tokens, settings, account, { lifecycle: null, network: null });
+    await guestAsked;
+    await account.adoptRegisteredSession(signedIn);
+    answer();
+    await run.done;
+    expect([account.mode, account.accessToken]).toEqual([AuthMode.registered, signedIn]);
+    expect(paths(http)).toEqual(['POST /api/v1/refresh', 'POST /api/v1/guest']);
+  });
 });

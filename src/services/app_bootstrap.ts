@@ -95,22 +95,40 @@ async function boundedNetwork(step: () => Promise<void>, scheduler?: TimeoutSche
   }
 }
 
+/**
+ * The first screen is up while the network step runs, so the player may sign in or log out meanwhile: from
+ * then on the session is no longer the step's to change. True when the account's token is neither the one
+ * the step found nor the one it obtained.
+ */
+function sessionTakenOver(
+  uiAuthService: BootstrapAccount,
+  found: string | null,
+  ours: string | null,
+): boolean {
+  const now = uiAuthService.accessToken;
+  return now !== found && now !== ours;
+}
+
 async function registeredStep(
   onlineAuth: TokenService,
   settings: BootstrapSettings,
   uiAuthService: BootstrapAccount,
   options: BootstrapOptions,
 ): Promise<void> {
+  const found = uiAuthService.accessToken;
+  let token: string | null = null;
   try {
-    const token = await onlineAuth.ensureAccessToken({
+    token = await onlineAuth.ensureAccessToken({
       apiBase: settings.apiBase,
       allowGuestFallback: false,
     });
+    if (sessionTakenOver(uiAuthService, found, token)) return;
     settings.accessToken = token;
     await uiAuthService.applyAccessToken(token);
   } catch {
     // the refresh failed: carry on with the stored token, if any
   }
+  if (sessionTakenOver(uiAuthService, found, token)) return;
   await settings.hydrateFromServer();
   scheduleOfflineGameFlush(settings, options);
 }
@@ -121,7 +139,9 @@ async function guestStep(
   uiAuthService: BootstrapAccount,
   options: BootstrapOptions,
 ): Promise<void> {
+  const found = uiAuthService.accessToken;
   const token = await onlineAuth.ensureAccessToken({ apiBase: settings.apiBase });
+  if (sessionTakenOver(uiAuthService, found, token)) return;
   settings.accessToken = token;
   if (TokenService.isRegisteredJwt(token)) {
     // the refresh cookie belonged to a registered account
@@ -131,6 +151,7 @@ async function guestStep(
   } else {
     await uiAuthService.applyAccessToken(token);
   }
+  if (sessionTakenOver(uiAuthService, found, token)) return;
   await settings.hydrateFromServer();
   scheduleOfflineGameFlush(settings, options);
 }

@@ -1,3 +1,4 @@
+import { hasSettled } from '../../core/settled';
 import type { AppSettings } from '../../theme/app_settings';
 import { AuthMode, type AuthService as AccountService } from '../auth/auth_service';
 import { ratingOf, roundRating, type FetchMyRatings } from './account_ratings';
@@ -36,7 +37,7 @@ export class HomeScreenState extends AccountRatingsState {
     startup: Promise<void> | null = null,
   ) {
     super(account, settings, fetchMyRatings);
-    this.sessionPending = startup !== null;
+    this.sessionPending = startup !== null && !hasSettled(startup);
     this.loading = this.sessionPending;
     // Success or not, the session is what it will be for now.
     const ended = () => {

@@ -1,0 +1,17 @@
+import { useEffect, useState } from 'react';
+import { hasSettled } from '../core/settled';
+
+/** False while `promise` runs, true once it has settled either way (and at once without one). */
+export function useSettled(promise: Promise<unknown> | null | undefined): boolean {
+  const [done, setDone] = useState(() => !promise || hasSettled(promise));
+  useEffect(() => {
+    if (!promise || done) return;
+    let live = true;
+    const end = () => live && setDone(true);
+    promise.then(end, end);
+    return () => {
+      live = false;
+    };
+  }, [promise, done]);
+  return done;
+}
