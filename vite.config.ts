@@ -17,8 +17,10 @@ const frameColor = '#0B0D12';
  */
 function defaultThemes(): Plugin {
   const id = 'virtual:velmora-default-themes';
+  const cssId = id + '.css';
   // The dark default's surface and primary, for the progress page the page itself draws before any code runs.
   let boot: { surface: string; primary: string } | null = null;
+  let resolved: Promise<Record<'light' | 'dark', ResolvedTheme>> | null = null;
   return {
     name: 'velmora-default-themes',
     transformIndexHtml: {
@@ -34,56 +36,87 @@ function defaultThemes(): Plugin {
             ]
           : [],
     },
-    resolveId: (source) => (source === id ? '\0' + id : null),
+    resolveId: (source) => (source === id ? '\0' + id : source === cssId ? '\0' + cssId : null),
     async load(loaded) {
-      if (loaded !== '\0' + id) return null;
-      // The theme code is app code (TypeScript, CSS imports): Vite's own module runner evaluates it.
-      const server = await createServer({
-        configFile: false,
-        root: import.meta.dirname,
-        logLevel: 'silent',
-        server: { middlewareMode: true, hmr: false, ws: false },
-        appType: 'custom',
-        optimizeDeps: { noDiscovery: true, include: [] },
-        // Its ESM uses extensionless imports that Node cannot resolve; Vite bundles it instead.
-        ssr: { noExternal: ['@material/material-color-utilities'] },
-      });
-      try {
-        const { AppTheme } = (await server.ssrLoadModule(
-          '/src/theme/app_theme.ts',
-        )) as typeof import('./src/theme/app_theme');
-        const { themeCssVariables } = (await server.ssrLoadModule(
-          '/src/theme/theme_css.ts',
-        )) as typeof import('./src/theme/theme_css');
-        const settings = { appThemeStyle: 'velmora', boardStyle: 'blue', nightBoard: false } as const;
-        const out: Record<string, unknown> = {};
-        for (const brightness of ['light', 'dark'] as const) {
-          const theme = AppTheme.resolve(settings, brightness);
-          const vars = themeCssVariables(theme);
-          out[brightness] = {
-            brightness,
-            vars,
-            fonts: [theme.bodyFontFamily, theme.displayFontFamily],
-            surface: theme.colors.surface,
-          };
-          const [surface, primary] = [vars['--md-sys-color-surface'], vars['--md-sys-color-primary']];
-          if (brightness === 'dark' && surface && primary) boot = { surface, primary };
-        }
-        for (const file of [
-          'app_theme.ts',
-          'app_theme_palette.ts',
-          'board_styles.ts',
-          'color.ts',
-          'theme_css.ts',
-        ]) {
-          this.addWatchFile(join(import.meta.dirname, 'src', 'theme', file));
-        }
-        return `export default ${JSON.stringify(out)};`;
-      } finally {
-        await server.close();
+      if (loaded !== '\0' + id && loaded !== '\0' + cssId) return null;
+      resolved ??= resolveDefaultThemes((file) => this.addWatchFile(file));
+      const themes = await resolved;
+      const dark = themes.dark.vars;
+      const [surface, primary] = [dark['--md-sys-color-surface'], dark['--md-sys-color-primary']];
+      if (surface && primary) boot = { surface, primary };
+      if (loaded === '\0' + cssId) {
+        // The colours are a stylesheet's custom properties, not data in the code: the root picks one by name.
+        return (['light', 'dark'] as const)
+          .map((b) => {
+            const vars = Object.entries(themes[b].vars).map(([name, value]) => `${name}:${value}`);
+            return `:root[data-vm-theme="${b}"]{${vars.join(';')}}`;
+          })
+          .join('\n');
       }
+      const out = Object.fromEntries(
+        (['light', 'dark'] as const).map((b) => {
+          const { vars: _vars, ...rest } = themes[b];
+          return [b, rest];
+        }),
+      );
+      return `import ${JSON.stringify(cssId)};\nexport default ${JSON.stringify(out)};`;
     },
   };
+}
+
+interface ResolvedTheme {
+  brightness: 'light' | 'dark';
+  vars: Record<string, string>;
+  fonts: string[];
+  surface: number;
+}
+
+/** The default style's light and dark themes, resolved by the app's own theme code. */
+async function resolveDefaultThemes(
+  watch: (file: string) => void,
+): Promise<Record<'light' | 'dark', ResolvedTheme>> {
+  // The theme code is app code (TypeScript, CSS imports): Vite's own module runner evaluates it.
+  const server = await createServer({
+    configFile: false,
+    root: import.meta.dirname,
+    logLevel: 'silent',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    optimizeDeps: { noDiscovery: true, include: [] },
+    // Its ESM uses extensionless imports that Node cannot resolve; Vite bundles it instead.
+    ssr: { noExternal: ['@material/material-color-utilities'] },
+  });
+  try {
+    const { AppTheme } = (await server.ssrLoadModule(
+      '/src/theme/app_theme.ts',
+    )) as typeof import('./src/theme/app_theme');
+    const { themeCssVariables } = (await server.ssrLoadModule(
+      '/src/theme/theme_css.ts',
+    )) as typeof import('./src/theme/theme_css');
+    const settings = { appThemeStyle: 'velmora', boardStyle: 'blue', nightBoard: false } as const;
+    const out = {} as Record<'light' | 'dark', ResolvedTheme>;
+    for (const brightness of ['light', 'dark'] as const) {
+      const theme = AppTheme.resolve(settings, brightness);
+      out[brightness] = {
+        brightness,
+        vars: themeCssVariables(theme),
+        fonts: [theme.bodyFontFamily, theme.displayFontFamily],
+        surface: theme.colors.surface,
+      };
+    }
+    for (const file of [
+      'app_theme.ts',
+      'app_theme_palette.ts',
+      'board_styles.ts',
+      'color.ts',
+      'theme_css.ts',
+    ]) {
+      watch(join(import.meta.dirname, 'src', 'theme', file));
+    }
+    return out;
+  } finally {
+    await server.close();
+  }
 }
 
 /**

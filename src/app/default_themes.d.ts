@@ -1,8 +1,10 @@
 declare module 'virtual:velmora-default-themes' {
-  /** A theme already turned into the custom properties it writes. */
+  /**
+   * A theme already turned into the custom properties it writes; those live in the module's stylesheet, under
+   * `:root[data-vm-theme="light"]` and `"dark"`.
+   */
   export interface PrecomputedTheme {
     brightness: 'light' | 'dark';
-    vars: Record<string, string>;
     fonts: string[];
     /** 0xAARRGGBB of the page background. */
     surface: number;

@@ -29,7 +29,8 @@ export function applyBuiltInTheme(
   root: HTMLElement = document.documentElement,
 ): void {
   builtInShown = choice;
-  for (const [name, value] of Object.entries(theme.vars)) root.style.setProperty(name, value);
+  // Its colours come with the stylesheet: naming the theme applies them.
+  root.dataset.vmTheme = theme.brightness;
   root.style.setProperty('color-scheme', theme.brightness);
   root.dataset.brightness = theme.brightness;
   void loadFontFamilies(theme.fonts);

@@ -24,6 +24,8 @@ export class GameLobbyState extends ChangeNotifier {
   };
   /** An automatic search was started since the switch was last changed. */
   private autoSearchFired = false;
+  /** A press on "Find a match" whose rating lookup still runs; dropped by "Cancel search". */
+  private request: object | null = null;
 
   constructor(private readonly ctx: GameScreenContext) {
     super();
@@ -56,8 +58,9 @@ export class GameLobbyState extends ChangeNotifier {
     return this.ctx.settings.botLevel;
   }
 
+  /** Searching, or about to: a press shows the searching view at once, before its rating lookup ends. */
   get searching(): boolean {
-    return this.ctx.controller.matchStatus === 'searching';
+    return this.request !== null || this.ctx.controller.matchStatus === 'searching';
   }
 
   get stats(): WsStatsPayload | null {
@@ -96,6 +99,12 @@ export class GameLobbyState extends ChangeNotifier {
   }
 
   cancelSearch(): void {
+    if (this.request !== null) {
+      // Not sent yet: the lookup's end sends nothing.
+      this.request = null;
+      this.redraw();
+      return;
+    }
     this.ctx.controller.cancelMatchmaking();
   }
 
@@ -115,37 +124,46 @@ export class GameLobbyState extends ChangeNotifier {
 
   /** Looks up the player's rating in the time control's category (bounds for "near"), then searches. */
   async findMatch(): Promise<void> {
-    const ctx = this.ctx;
-    let min: number | null = null;
-    let max: number | null = null;
-    const token = await ctx.freshToken();
-    if (!ctx.mounted) return;
-    if (token) {
-      try {
-        const ratings = await ctx.deps.fetchMyRatings(token, ctx.settings.apiBase);
-        if (!ctx.mounted) return;
-        const category = categoryForTimeControl(this.choice.timeControl);
-        const mine = ratings.find((r) => r.category === category) ?? ratings[0] ?? null;
-        if (mine) {
-          ctx.controller.setPlayerRating(Math.round(mine.rating));
-          if (this.choice.opponent !== OpponentKind.bot && this.choice.seekMode === MatchSeekMode.near) {
-            ({ min, max } = nearRatingBounds(mine.rating));
-          }
-        }
-      } catch {
-        // Without a rating the search simply goes out unbounded.
-        min = null;
-        max = null;
+    if (this.request !== null) return;
+    const request = {};
+    this.request = request;
+    this.redraw();
+    try {
+      const bounds = await this.ratingBounds();
+      if (!this.ctx.mounted || this.request !== request) return;
+      this.ctx.controller.findMatch({
+        timeControl: this.choice.timeControl,
+        opponent: this.choice.opponent,
+        botLevel: this.ctx.settings.botLevel,
+        ratingMin: bounds.min,
+        ratingMax: bounds.max,
+      });
+    } finally {
+      if (this.request === request) {
+        this.request = null;
+        this.redraw();
       }
     }
-    if (!ctx.mounted) return;
-    ctx.controller.findMatch({
-      timeControl: this.choice.timeControl,
-      opponent: this.choice.opponent,
-      botLevel: ctx.settings.botLevel,
-      ratingMin: min,
-      ratingMax: max,
-    });
+  }
+
+  /** The player's rating for the search (bounds only for "near"); none when it cannot be read. */
+  private async ratingBounds(): Promise<{ min: number | null; max: number | null }> {
+    const ctx = this.ctx;
+    const token = await ctx.freshToken();
+    if (!token || !ctx.mounted) return { min: null, max: null };
+    try {
+      const ratings = await ctx.deps.fetchMyRatings(token, ctx.settings.apiBase);
+      if (!ctx.mounted) return { min: null, max: null };
+      const category = categoryForTimeControl(this.choice.timeControl);
+      const mine = ratings.find((r) => r.category === category) ?? ratings[0] ?? null;
+      if (!mine) return { min: null, max: null };
+      ctx.controller.setPlayerRating(Math.round(mine.rating));
+      const near = this.choice.opponent !== OpponentKind.bot && this.choice.seekMode === MatchSeekMode.near;
+      return near ? nearRatingBounds(mine.rating) : { min: null, max: null };
+    } catch {
+      // Without a rating the search simply goes out unbounded.
+      return { min: null, max: null };
+    }
   }
 
   private redraw(): void {

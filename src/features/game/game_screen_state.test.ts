@@ -148,7 +148,7 @@ interface Rig {
 
 async function rig(
   options: {
-    ratings?: UserRating[] | Error | 'stall';
+    ratings?: UserRating[] | Error | 'stall' | Promise<UserRating[]>;
     token?: string | null;
     /** What the token service refreshes to, when it differs from `token`. */
     fresh?: string | null;
@@ -187,6 +187,7 @@ async function rig(
     fetchMyRatings: (t) => {
       lookups.push(t);
       if (ratings === 'stall') return new Promise<UserRating[]>(() => {});
+      if (ratings instanceof Promise) return ratings;
       return ratings instanceof Error ? Promise.reject(ratings) : Promise.resolve(ratings);
     },
     submitReport: (t, _a, _g, reason) => {
@@ -244,6 +245,21 @@ describe('GameScreenState flows', () => {
     expect(r.c.searches).toEqual([{ timeControl: '3+0', opponent, botLevel: 3, ...bounds }]);
     expect(r.c.playerRating).toBe(1524);
     expect(r.settings.lobbyOpponent).toBe(opponent);
+  });
+
+  it('a press shows the search at once, while its rating lookup runs; cancelled meanwhile, nothing goes out', async () => {
+    let answer!: (r: UserRating[]) => void;
+    const r = await rig({ ratings: new Promise<UserRating[]>((done) => (answer = done)) });
+    const pressed = r.state.lobby.findMatch();
+    expect([r.state.lobby.searching, r.c.searches]).toEqual([true, []]);
+    r.state.lobby.cancelSearch();
+    expect(r.state.lobby.searching).toBe(false);
+    answer([rating('blitz', 1500)]);
+    await pressed;
+    expect([r.state.lobby.searching, r.c.searches]).toEqual([false, []]);
+    // Pressed again, it goes out and the controller's search takes over.
+    await r.state.lobby.findMatch();
+    expect([r.state.lobby.searching, r.c.searches.length]).toEqual([true, 1]);
   });
 
   it('looks the rating up with the refreshed token when the one in memory ran out', async () => {
