@@ -83,6 +83,11 @@ export class AppRootServices extends ChangeNotifier {
     return this.startup.done;
   }
 
+  /** Start-up's network step, however long it runs past its bound: the session is settled when it ends. */
+  get sessionSettled(): Promise<void> {
+    return this.startup.network;
+  }
+
   /** Start-up's local part (preferences and stored session); the first screen waits for this only. */
   get localStartup(): Promise<void> {
     return this.startup.local;
@@ -95,7 +100,7 @@ export class AppRootServices extends ChangeNotifier {
       const uiAuthService = this.uiAuthService;
       const run = startBootstrap(onlineAuth, settings, uiAuthService, this.options.bootstrap);
       // Screens drawn beneath the network step ask whether it has ended.
-      this.bootstrapRun = { local: run.local, done: watchSettled(run.done) };
+      this.bootstrapRun = { ...run, network: watchSettled(run.network) };
     }
     return this.bootstrapRun;
   }

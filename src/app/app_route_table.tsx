@@ -21,6 +21,8 @@ interface RouteServices {
   bootstrap: Promise<void>;
   /** Its local part, after which the first screen is drawn. */
   localStartup: Promise<void>;
+  /** Its network step's own end, past the bound: screens show the session as pending until then. */
+  sessionSettled: Promise<void>;
 }
 
 type PageBuilder = (services: RouteServices, settings: RouteSettings) => ReactNode;
@@ -84,7 +86,7 @@ const homePage: PageBuilder = (s) => (
   <HomeScreen
     account={s.uiAuthService}
     settings={s.settings}
-    startup={s.bootstrap}
+    startup={s.sessionSettled}
     notificationBell={<NotificationBellButton />}
   />
 );
@@ -120,7 +122,7 @@ const routeTable: Record<string, PageBuilder> = {
   ),
   [AppRoutes.leaderboard]: (s) => <LeaderboardScreen account={s.uiAuthService} settings={s.settings} />,
   [AppRoutes.settings]: (s) => (
-    <SettingsScreen settings={s.settings} account={s.uiAuthService} startup={s.bootstrap} />
+    <SettingsScreen settings={s.settings} account={s.uiAuthService} startup={s.sessionSettled} />
   ),
   [AppRoutes.review]: (s, r) => (
     <ReviewScreen settings={s.settings} auth={s.uiAuthService} args={r.arguments} />

@@ -132,7 +132,7 @@ describe('bootstrapApp', () => {
       false,
     ]);
     answer();
-    await run.done;
+    await run.network;
     expect([tokens.accessToken, settings.accessToken]).toEqual([fresh, fresh]);
   });
 

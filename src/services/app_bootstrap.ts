@@ -43,6 +43,8 @@ export interface StartupRun {
   readonly local: Promise<void>;
   /** Ends with the bounded network step as well (`bootstrapApp`'s future). */
   readonly done: Promise<void>;
+  /** Ends when the network step itself has, however long past its bound (never fails). */
+  readonly network: Promise<void>;
 }
 
 /**
@@ -75,16 +77,19 @@ export function startBootstrap(
       settings.accessToken = stored;
     }
   })();
+  let stepRun: Promise<void> | null = null;
   const done = local.then(() => {
     const step =
       uiAuthService.mode === AuthMode.registered
         ? () => registeredStep(onlineAuth, settings, uiAuthService, options)
         : () => guestStep(onlineAuth, settings, uiAuthService, options);
-    return boundedNetwork(step, options.scheduler);
+    return boundedNetwork(() => (stepRun = step()), options.scheduler);
   });
+  const ended = () => undefined;
+  const network = done.then(() => stepRun?.then(ended, ended), ended);
   // Whoever holds only `done` sees a failed local part there; `local`'s own failure is theirs to read.
   local.catch(() => {});
-  return { local, done };
+  return { local, done, network };
 }
 
 async function boundedNetwork(step: () => Promise<void>, scheduler?: TimeoutScheduler): Promise<void> {
