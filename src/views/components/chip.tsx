@@ -1,7 +1,7 @@
 import type { KeyboardEvent, ReactNode } from 'react';
-import { ToggleButton } from 'react-aria-components';
 import { Icon } from './icon';
 import { checkIcon } from './icons';
+import { usePressState } from './press_button';
 import { HoldTooltip } from './tooltip';
 import styles from './chip.module.css';
 
@@ -17,15 +17,28 @@ export interface ChipProps {
   testId?: string;
 }
 
-/** A filter chip: radius 8, outlined, with a check mark when selected. */
-export function Chip({ label, secondaryLabel, isSelected, onChange, isDisabled, icon, testId }: ChipProps) {
+/** A filter chip: radius 8, outlined, with a check mark when selected; a toggle button. */
+export function Chip({
+  label,
+  secondaryLabel,
+  isSelected,
+  onChange,
+  isDisabled = false,
+  icon,
+  testId,
+}: ChipProps) {
+  const press = usePressState(isDisabled);
   return (
-    <ToggleButton
+    <button
+      type="button"
+      aria-pressed={isSelected}
+      {...press.handlers}
+      {...press.data}
+      data-selected={isSelected || undefined}
       className={styles.chip}
-      isSelected={isSelected}
-      onChange={onChange}
-      isDisabled={isDisabled}
+      disabled={isDisabled}
       data-testid={testId}
+      onClick={() => onChange(!isSelected)}
     >
       {isSelected ? (
         <Icon svg={checkIcon} size={18} className={styles.check} />
@@ -34,7 +47,7 @@ export function Chip({ label, secondaryLabel, isSelected, onChange, isDisabled, 
       ) : null}
       <span>{label}</span>
       {secondaryLabel && <span className={styles.secondary}>{secondaryLabel}</span>}
-    </ToggleButton>
+    </button>
   );
 }
 
@@ -93,10 +106,10 @@ const arrowSteps: Readonly<Record<string, number>> = {
 };
 
 /**
- * Arrow keys move to the next or previous chip and choose it, across every group inside the nearest
+ * Arrow keys move to the next or previous radio and choose it, across every group inside the nearest
  * `data-radio-set` element (several groups read as one set of choices), else within the group.
  */
-function onChipArrow(e: KeyboardEvent<HTMLDivElement>): void {
+export function onRadioArrow(e: KeyboardEvent<HTMLElement>): void {
   const step = arrowSteps[e.key];
   const home = e.key === 'Home' ? 0 : e.key === 'End' ? -1 : null;
   if (step === undefined && home === null) return;
@@ -126,7 +139,7 @@ export function ChoiceChipGroup({
   className?: string;
 }) {
   return (
-    <div role="radiogroup" aria-label={label} className={className ?? styles.row} onKeyDown={onChipArrow}>
+    <div role="radiogroup" aria-label={label} className={className ?? styles.row} onKeyDown={onRadioArrow}>
       {children}
     </div>
   );

@@ -1,8 +1,7 @@
-import type { Key } from 'react-aria-components';
-import { ToggleButton, ToggleButtonGroup } from 'react-aria-components';
+import { onRadioArrow } from './chip';
 import { Icon } from './icon';
 import { checkIcon } from './icons';
-import { AriaLocale } from './aria_locale';
+import { usePressState } from './press_button';
 import styles from './segmented_buttons.module.css';
 
 export interface SegmentOption<T extends string> {
@@ -23,44 +22,67 @@ export interface SegmentedButtonsProps<T extends string> {
   fullWidth?: boolean;
 }
 
-/** A single-choice row of joined buttons. */
+/**
+ * A single-choice row of joined buttons: a radio group whose chosen segment is its one Tab stop, the arrow
+ * keys moving the choice.
+ */
 export function SegmentedButtons<T extends string>({
   options,
   selected,
   onChange,
   label,
-  isDisabled,
+  isDisabled = false,
   fullWidth = true,
 }: SegmentedButtonsProps<T>) {
   return (
-    <AriaLocale>
-      <ToggleButtonGroup
-        aria-label={label}
-        selectionMode="single"
-        disallowEmptySelection
-        selectedKeys={[selected]}
-        isDisabled={isDisabled}
-        onSelectionChange={(keys: Set<Key>) => {
-          const first = [...keys][0];
-          if (first !== undefined && first !== selected) onChange(first as T);
-        }}
-        className={fullWidth ? `${styles.group} ${styles.full}` : styles.group}
-      >
-        {options.map((o) => (
-          <ToggleButton key={o.value} id={o.value} className={styles.segment} data-testid={o.testId}>
-            {({ isSelected }) => (
-              <>
-                {isSelected ? (
-                  <Icon svg={checkIcon} size={18} className={styles.mark} />
-                ) : o.icon ? (
-                  <Icon svg={o.icon} size={18} className={styles.mark} />
-                ) : null}
-                <span className={styles.label}>{o.label}</span>
-              </>
-            )}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
-    </AriaLocale>
+    <div
+      role="radiogroup"
+      aria-label={label}
+      aria-disabled={isDisabled || undefined}
+      className={fullWidth ? `${styles.group} ${styles.full}` : styles.group}
+      onKeyDown={isDisabled ? undefined : onRadioArrow}
+    >
+      {options.map((o) => (
+        <Segment
+          key={o.value}
+          option={o}
+          isSelected={o.value === selected}
+          isDisabled={isDisabled}
+          onSelect={() => o.value !== selected && onChange(o.value)}
+        />
+      ))}
+    </div>
+  );
+}
+
+function Segment<T extends string>(props: {
+  option: SegmentOption<T>;
+  isSelected: boolean;
+  isDisabled: boolean;
+  onSelect: () => void;
+}) {
+  const { option: o, isSelected, isDisabled } = props;
+  const press = usePressState(isDisabled);
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={isSelected}
+      {...press.handlers}
+      {...press.data}
+      data-selected={isSelected || undefined}
+      data-testid={o.testId}
+      tabIndex={isSelected ? 0 : -1}
+      disabled={isDisabled}
+      className={styles.segment}
+      onClick={props.onSelect}
+    >
+      {isSelected ? (
+        <Icon svg={checkIcon} size={18} className={styles.mark} />
+      ) : o.icon ? (
+        <Icon svg={o.icon} size={18} className={styles.mark} />
+      ) : null}
+      <span className={styles.label}>{o.label}</span>
+    </button>
   );
 }

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
-import { Switch as AriaSwitch } from 'react-aria-components';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from './icon';
+import { usePressState } from './press_button';
 import styles from './switch.module.css';
 
 export interface SwitchProps {
@@ -13,22 +13,87 @@ export interface SwitchProps {
   testId?: string;
 }
 
-/** An on/off switch: primary track when on, highest surface when off. */
-export function Switch({ isSelected, onChange, isDisabled, children, testId, ...rest }: SwitchProps) {
+// The native control stays in the page for assistive technology and keys, out of sight.
+const hidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
+/**
+ * A label around a native checkbox with the switch role: a press anywhere on it toggles, Space toggles from
+ * the keyboard, and its look follows hover, press and keyboard focus like the other controls.
+ */
+function SwitchFrame(props: {
+  className: string | undefined;
+  isSelected: boolean;
+  onChange: (selected: boolean) => void;
+  isDisabled: boolean;
+  ariaLabel?: string;
+  testId?: string;
+  children: ReactNode;
+}) {
+  const press = usePressState(props.isDisabled, [' ']);
+  // Keyboard focus lands on the hidden input; the frame shows its ring.
+  const [focusVisible, setFocusVisible] = useState(false);
   return (
-    <AriaSwitch
+    <label
+      className={props.className}
+      data-testid={props.testId}
+      data-selected={props.isSelected || undefined}
+      data-hovered={press.data['data-hovered']}
+      data-pressed={press.data['data-pressed']}
+      data-focus-visible={focusVisible || undefined}
+      data-disabled={props.isDisabled || undefined}
+      onPointerEnter={press.handlers.onPointerEnter}
+      onPointerLeave={press.handlers.onPointerLeave}
+      onPointerDown={press.handlers.onPointerDown}
+      onPointerUp={press.handlers.onPointerUp}
+      onPointerCancel={press.handlers.onPointerCancel}
+    >
+      <input
+        type="checkbox"
+        role="switch"
+        style={hidden}
+        checked={props.isSelected}
+        disabled={props.isDisabled}
+        aria-label={props.ariaLabel}
+        onChange={(e) => props.onChange(e.currentTarget.checked)}
+        onKeyDown={press.handlers.onKeyDown}
+        onKeyUp={press.handlers.onKeyUp}
+        onFocus={(e) => setFocusVisible(e.currentTarget.matches(':focus-visible'))}
+        onBlur={() => {
+          setFocusVisible(false);
+          press.handlers.onBlur();
+        }}
+      />
+      {props.children}
+    </label>
+  );
+}
+
+/** An on/off switch: primary track when on, highest surface when off. */
+export function Switch({ isSelected, onChange, isDisabled = false, children, testId, ...rest }: SwitchProps) {
+  return (
+    <SwitchFrame
       className={styles.switch}
       isSelected={isSelected}
       onChange={onChange}
       isDisabled={isDisabled}
-      aria-label={rest['aria-label']}
-      data-testid={testId}
+      ariaLabel={rest['aria-label']}
+      testId={testId}
     >
       <span className={styles.track} aria-hidden>
         <span className={styles.thumb} />
       </span>
       {children}
-    </AriaSwitch>
+    </SwitchFrame>
   );
 }
 
@@ -50,16 +115,16 @@ export function SwitchRow({
   icon,
   isSelected,
   onChange,
-  isDisabled,
+  isDisabled = false,
   testId,
 }: SwitchRowProps) {
   return (
-    <AriaSwitch
+    <SwitchFrame
       className={`${styles.switch} ${styles.row}`}
       isSelected={isSelected}
       onChange={onChange}
       isDisabled={isDisabled}
-      data-testid={testId}
+      testId={testId}
     >
       {icon && <Icon svg={icon} size={22} className={styles.rowIcon} />}
       <span className={styles.rowText}>
@@ -69,6 +134,6 @@ export function SwitchRow({
       <span className={styles.track} aria-hidden>
         <span className={styles.thumb} />
       </span>
-    </AriaSwitch>
+    </SwitchFrame>
   );
 }
