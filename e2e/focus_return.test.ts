@@ -61,6 +61,26 @@ describe('focus after a dialog closes', () => {
     expect(await focused(page)).not.toBe('body');
   }, 60_000);
 
+  it('a phone turned while the resign question is open: back on Resign where the new layout draws it', async () => {
+    const { page } = await e2e.open('/game', { viewport: viewports.phone, reducedMotion: 'reduce' });
+    await page.getByRole('radio', { name: 'Bot', exact: true }).click();
+    await page.getByRole('button', { name: 'Find a match' }).click();
+    await page.getByRole('grid', { name: 'Chess board' }).waitFor();
+    const resign = page.getByRole('button', { name: 'Resign', exact: true });
+    const portraitId = await resign.first().getAttribute('data-testid');
+    await resign.first().focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('resign-dialog').waitFor();
+    await page.setViewportSize(viewports.phoneLandscape);
+    // The turned screen draws its own Resign button; the one that opened the question is gone.
+    await expect.poll(() => page.getByTestId(portraitId ?? '').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('resign-dialog').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? 'body'))
+      .toBe('Resign');
+  }, 60_000);
+
   it('appearance sheet on home: back on the control that opened it', async () => {
     const { page } = await e2e.open('/home', { viewport: viewports.phone, reducedMotion: 'reduce' });
     const opener = page.getByTestId('home-appearance');
@@ -128,6 +148,25 @@ describe('focus after a dialog closes', () => {
     await page.getByTestId('inbox-panel').waitFor({ state: 'detached' });
     await expect.poll(() => holdsFocus(page, 'inbox-open')).toBe(true);
   }, 60_000);
+
+  it('report after a live game: Cancel leaves the focus on the game page, not on the body', async () => {
+    const a = await e2e.open('/game', { viewport: viewports.desktop, reducedMotion: 'reduce' });
+    const b = await e2e.open('/game', { viewport: viewports.phoneLandscape, reducedMotion: 'reduce' });
+    const [white, black] = await pairForHumanGame(a, b, '3+0');
+    await tapMove(white.page, 'e2e4');
+    await waitForMoveCount(black.page, 1);
+    const page = white.page;
+    await pressByKey(page, 'action-resign');
+    await page.getByTestId('resign-dialog').waitFor();
+    await pressByKey(page, 'resign-confirm');
+    await page.getByTestId('game-over-dialog').waitFor();
+    await pressByKey(page, 'game-over-report');
+    await page.getByTestId('report-dialog').waitFor();
+    await expect.poll(() => holdsFocus(page, 'report-dialog')).toBe(true);
+    await pressByKey(page, 'report-cancel');
+    await page.getByTestId('report-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => holdsFocus(page, 'game-screen'), { timeout: 2000 }).toBe(true);
+  }, 90_000);
 
   it('draw offer: offering keeps the focus on the page, answering returns it to where the player was', async () => {
     const a = await e2e.open('/game', { viewport: viewports.desktop, reducedMotion: 'reduce' });

@@ -75,32 +75,15 @@ function InboxPanel({ inbox, updates }: { inbox: NotificationInbox; updates: Upd
   useListenable(inbox);
   const l10n = useAppLocalizations();
   const [opened, setOpened] = useState<InboxItem | null>(null);
-  const panel = useRef<HTMLDivElement>(null);
   const items = inbox.items;
-  const closeItem = () => {
-    const id = opened?.id;
-    setOpened(null);
-    // The dialog hands the focus back to its row; should it land nowhere or on the inbox itself (the row
-    // redrawn meanwhile), the row of the closed message takes it, so a keyboard user stays in the list.
-    const settle = () => {
-      const doc = panel.current?.ownerDocument;
-      if (doc === undefined || id === undefined) return;
-      const row = panel.current?.querySelector<HTMLElement>(`[data-item-id="${CSS.escape(id)}"]`);
-      const active = doc.activeElement;
-      if (row === null || row === undefined || row.contains(active)) return;
-      const inInbox = active !== null && active.closest('[role="dialog"]')?.contains(panel.current) === true;
-      if (active === null || active === doc.body || inInbox) row.focus();
-    };
-    setTimeout(settle, 100);
-    setTimeout(settle, 400);
-  };
+  const closeItem = () => setOpened(null);
   const openItem = (item: InboxItem) => {
     // The mark shows at once; its write may fail or never finish, and must not keep the message closed.
     inbox.markRead(item.id).catch(() => {});
     setOpened(item);
   };
   return (
-    <div className={styles.panel} ref={panel}>
+    <div className={styles.panel}>
       {items.length === 0 ? (
         <Text as="p" variant="bodyMedium" tone="muted" className={styles.empty}>
           {l10n.inbox.empty}

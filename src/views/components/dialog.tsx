@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
-import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Dialog, Heading, Modal, ModalOverlay, type ModalOverlayProps } from 'react-aria-components';
 import { useBackDismiss } from './back_dismiss';
 import { AriaLocale } from './aria_locale';
+import { FocusOpener } from './focus_return';
 import styles from './dialog.module.css';
 
 export interface AppDialogProps {
@@ -41,6 +42,7 @@ export function AppDialog({
   maxHeight,
 }: AppDialogProps) {
   useBackDismiss(isOpen, () => onOpenChange(false));
+  const focus = useOpenerFocus(isOpen);
   return (
     <AriaLocale>
       <ModalOverlay
@@ -49,9 +51,10 @@ export function AppDialog({
         onOpenChange={onOpenChange}
         isDismissable={isDismissable}
         isKeyboardDismissDisabled={!isDismissable}
+        restoreFocus={focus.restoreFocus}
       >
         <Modal className={styles.modal} style={{ maxWidth, maxHeight }}>
-          <Dialog className={styles.dialog} role={role} data-testid={testId}>
+          <Dialog className={styles.dialog} role={role} data-testid={testId} ref={focus.dialogRef}>
             {hero && <div className={styles.hero}>{hero}</div>}
             <HeaderRow actions={headerActions}>
               <Heading slot="title" className={styles.title}>
@@ -93,6 +96,7 @@ export function BottomSheet({
   headerActions,
 }: BottomSheetProps) {
   useBackDismiss(isOpen, () => onOpenChange(false));
+  const focus = useOpenerFocus(isOpen);
   return (
     <AriaLocale>
       <ModalOverlay
@@ -100,9 +104,10 @@ export function BottomSheet({
         isOpen={isOpen}
         onOpenChange={onOpenChange}
         isDismissable={isDismissable}
+        restoreFocus={focus.restoreFocus}
       >
         <Modal className={styles.sheet}>
-          <Dialog className={styles.sheetDialog} data-testid={testId}>
+          <Dialog className={styles.sheetDialog} data-testid={testId} ref={focus.dialogRef}>
             <div className={styles.handle} aria-hidden />
             <HeaderRow actions={headerActions}>
               <Heading slot="title" className={styles.sheetTitle}>
@@ -126,4 +131,42 @@ function HeaderRow({ actions, children }: { actions: ReactNode; children: ReactN
       <div className={styles.headerActions}>{actions}</div>
     </div>
   );
+}
+
+type RestoreFocus = Extract<NonNullable<ModalOverlayProps['restoreFocus']>, (...args: never[]) => unknown>;
+
+/**
+ * The control that held the focus as the overlay opened, taken before the overlay moves the focus in, and
+ * the overlay's way back to it: to that control, to the one that replaced it if it was redrawn meanwhile,
+ * or else to the overlay library's own choice.
+ */
+function useOpenerFocus(isOpen: boolean) {
+  const [seen, setSeen] = useState<{ isOpen: boolean; opener: FocusOpener | null }>({
+    isOpen: false,
+    opener: null,
+  });
+  if (seen.isOpen !== isOpen) {
+    const opener = isOpen && typeof document !== 'undefined' ? FocusOpener.capture(document) : seen.opener;
+    setSeen({ isOpen, opener });
+  }
+  const opener = seen.opener;
+  const restoreFocus = useCallback<RestoreFocus>(
+    ({ defaultTarget }) => opener?.find() ?? defaultTarget,
+    [opener],
+  );
+  // Names the opener for dialogs opened from within this one; when this one leaves while it holds the
+  // focus, the opener keeps it through the clean-up. A ref's cleanup runs while the dialog is still drawn.
+  const dialogRef = useCallback(
+    (el: HTMLElement | null) => {
+      if (el === null || opener === null) return;
+      const forget = FocusOpener.register(el, opener);
+      return () => {
+        forget();
+        const active = el.ownerDocument.activeElement;
+        if (active === el.ownerDocument.body || el.contains(active)) opener.settle();
+      };
+    },
+    [opener],
+  );
+  return { restoreFocus, dialogRef };
 }
