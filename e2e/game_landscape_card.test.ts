@@ -25,13 +25,14 @@ async function seekHuman(page: Page, texts: (typeof languages)[number]): Promise
 /** The countdown's text, whether any of it is cut or runs out of its card, its size and the card's height. */
 const countdownFit = (page: Page) =>
   page.locator('[data-testid$="-first-move"]').evaluate((el) => {
-    const card = el.closest('[data-testid^="player-card-"]')!.getBoundingClientRect();
+    const card = el.closest('[data-testid="player-card-you"], [data-testid="player-card-opponent"]')!;
+    const frame = card.getBoundingClientRect();
     const box = el.getBoundingClientRect();
     return {
       text: el.textContent ?? '',
-      cut: el.scrollWidth > el.clientWidth || box.left < card.left || box.right > card.right + 0.5,
+      cut: el.scrollWidth > el.clientWidth || box.left < frame.left || box.right > frame.right + 0.5,
       fontPx: parseFloat(getComputedStyle(el).fontSize),
-      cardHeight: card.height,
+      cardHeight: frame.height,
     };
   });
 
