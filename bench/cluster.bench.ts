@@ -23,7 +23,8 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ClientThreads } from './client_threads';
-import { ServerProcess, serveParent } from './server_process';
+import { ServerProcess, serveParent, type ServerReport } from './server_process';
+import { startBenchService } from './live_service';
 import { startRedis, redisUnavailable } from '../server/test/redis_harness';
 import { postgresUnavailable, startPostgres, type PostgresInstance } from '../server/test/postgres_harness';
 
@@ -31,9 +32,6 @@ const SELF = fileURLToPath(import.meta.url);
 const CLIENT = fileURLToPath(new URL('./service_live.bench.ts', import.meta.url));
 // The players are bench:live's own client threads; each registers the TypeScript loader, then loads it.
 const SECRET = 'cluster-bench-secret-cluster-bench-secret-0123';
-// As bench:live: each pair of players has a rating band of its own, so the two always meet again.
-const PAIR_RATING_BASE = 10_000;
-const PAIR_RATING_STEP = 1_000;
 
 // ---------------------------------------------------------------- a node
 
@@ -44,44 +42,16 @@ interface Database {
 }
 
 async function runNode(db: Database, redisUrl: string, players: number): Promise<void> {
-  const { buildServer } = await import('../server/src/app');
-  const { liveHubOf } = await import('../server/src/live/live_plugin');
-  // Random movers answer within a millisecond; the per-socket flood guard is for people.
-  const config = {
-    rateLimits: false,
-    live: {
-      rateLimit: { perSecond: 1e9, burst: 1e9 },
-      upgradeRate: { perSecond: 1e9, burst: 1e9 },
-      maxPendingPerAddress: 1e9,
-    },
-  };
-  const built = await buildServer({
+  // The first node makes every player; the others find them in the shared database.
+  const service = await startBenchService({
     dbPath: db.sqlitePath,
     databaseUrl: db.databaseUrl,
-    jwtSecret: SECRET,
     redisUrl,
-    config,
+    jwtSecret: SECRET,
+    accounts: players,
+    players,
   });
-  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const hub = liveHubOf(built.app);
-  if (!hub) throw new Error('live endpoint missing');
-  const tokens: string[] = [];
-  // The first node makes every player; the others find them in the shared database.
-  for (let i = 0; i < players; i += 1) {
-    const u = await built.ctx.users.createGuest();
-    const rating = PAIR_RATING_BASE + PAIR_RATING_STEP * (i >> 1);
-    await built.ctx.ratings.put(u.id, 'classical', { rating, rd: 45, vol: 0.06, games: 50 });
-    tokens.push(await built.ctx.tokens.signAccessToken(u.id, true));
-  }
-  serveParent(
-    { url: address.replace(/^http/, 'ws') + '/ws', tokens },
-    () => ({
-      connections: hub.connectionCount,
-      activeGames: hub.activeGames,
-      movesPlayed: hub.metrics.movesPlayed,
-    }),
-    () => built.close(),
-  );
+  serveParent(service, service.counters, service.close);
 }
 
 // ---------------------------------------------------------------- the players (bench:live's threads)
@@ -121,6 +91,8 @@ interface Result {
   p50: number;
   p99: number;
   cpuShare: number;
+  /** Where a turn's frames waited on the nodes (the worst node's p50 and p99 of each span), ms. */
+  turns: string;
   /** The fewest and most games one node runs at the end of the window. */
   gamesLeast: number;
   gamesMost: number;
@@ -142,6 +114,15 @@ function hostCpu(): { busy: number; total: number } {
     total += t.user + t.nice + t.sys + t.irq + t.idle;
   }
   return { busy: busy / 1000, total: total / 1000 };
+}
+
+/** Each span's worst p50 and worst p99 over the nodes. */
+function turnsOf(reports: ServerReport[]): string {
+  const worst = (name: string, q: 'p50' | 'p99') =>
+    Math.max(...reports.map((r) => r.spans?.[name]?.[q] ?? Number.NaN)).toFixed(1);
+  return ['held', 'waiting', 'commit', 'writing']
+    .map((name) => `${name} ${worst(name, 'p50')}/${worst(name, 'p99')}`)
+    .join(', ');
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -215,6 +196,7 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
       p50: percentile(all, 50),
       p99: percentile(all, 99),
       cpuShare: cpu / seconds / n,
+      turns: turnsOf(after),
       gamesLeast: Math.min(...after.map((r) => r.activeGames ?? 0)),
       gamesMost: Math.max(...after.map((r) => r.activeGames ?? 0)),
       loopP99: Math.max(...after.map((r) => r.loopDelayP99)),
@@ -258,6 +240,7 @@ function printTable(results: Result[]): void {
         `${fmt(r.hostCores, 1)}/${fmt(r.nodeCores, 1)}/${fmt(r.clientCores, 1)} of ${cpus().length}`,
       ].join('\t'),
     );
+    console.log(`  a turn's frames on the worst node, p50/p99 ms: ${r.turns}`);
   }
 }
 
@@ -267,8 +250,10 @@ function median(results: Result[]): Result {
     const sorted = results.map(pick).sort((a, b) => a - b);
     return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
   };
+  const byP99 = [...results].sort((a, b) => a.p99 - b.p99);
   return {
     nodes: results[0]?.nodes ?? 0,
+    turns: byP99[Math.floor(byP99.length / 2)]?.turns ?? '',
     games: mid((r) => r.games),
     perSecond: mid((r) => r.perSecond),
     p50: mid((r) => r.p50),

@@ -26,84 +26,28 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { ChessGame } from '../src/services/chess_game';
 import { ClientThreads } from './client_threads';
 import { ServerProcess, serveParent } from './server_process';
-import type { TurnTimes } from '../server/src/live/live_metrics';
+import { pairRating, startBenchService } from './live_service';
 
 const SELF = fileURLToPath(import.meta.url);
-// Each pair of players gets a rating band of its own so the two always meet again (see pairRating).
-const PAIR_RATING_BASE = 10_000;
-const PAIR_RATING_STEP = 1_000;
 const PAIR_BOUND = 400;
-
-function pairRating(pair: number): number {
-  return PAIR_RATING_BASE + PAIR_RATING_STEP * pair;
-}
 
 // ---------------------------------------------------------------- server processes
 
 type Kind = 'live' | 'relay' | 'echo';
 
 async function runLiveServer(connections: number, players: number): Promise<void> {
-  const { buildServer } = await import('../server/src/app');
-  const { liveHubOf } = await import('../server/src/live/live_plugin');
-  // Random movers answer within a millisecond; the per-socket flood guard is for people, not for them.
-  const config = {
-    rateLimits: false,
-    live: {
-      rateLimit: { perSecond: 1e9, burst: 1e9 },
-      // Every client of the benchmark comes from one address.
-      upgradeRate: { perSecond: 1e9, burst: 1e9 },
-      maxPendingPerAddress: 1e9,
-    },
-  };
   // A database file as in service, so finished games' history is written as it would be there.
   const dir = mkdtempSync(join(tmpdir(), 'live-bench-'));
-  const built = await buildServer({
+  const service = await startBenchService({
     dbPath: join(dir, 'bench.db'),
     jwtSecret: 'bench-secret-bench-secret-bench-secret',
-    config,
+    accounts: connections,
+    players,
   });
-  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const hub = liveHubOf(built.app);
-  if (!hub) throw new Error('live endpoint missing');
-  const tokens: string[] = [];
-  for (let i = 0; i < connections; i += 1) {
-    const u = await built.ctx.users.createGuest();
-    if (i < players) {
-      await built.ctx.ratings.put(u.id, 'classical', {
-        rating: pairRating(i >> 1),
-        rd: 45,
-        vol: 0.06,
-        games: 50,
-      });
-    }
-    tokens.push(await built.ctx.tokens.signAccessToken(u.id, true));
-  }
-  serveParent(
-    { url: address.replace(/^http/, 'ws') + '/ws', tokens },
-    () => ({
-      connections: hub.connectionCount,
-      activeGames: hub.activeGames,
-      movesPlayed: hub.metrics.movesPlayed,
-      ignoredFrames: hub.metrics.ignoredTotal,
-      rateLimited: hub.metrics.rateLimited,
-      spans: turnSpans(hub.metrics.turns),
-    }),
-    async () => {
-      await built.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  );
-}
-
-/** Where the turns' frames waited since the last report; the histograms start again. */
-function turnSpans(turns: TurnTimes): Record<string, { p50: number; p99: number }> {
-  const spans: Record<string, { p50: number; p99: number }> = {};
-  for (const name of ['held', 'waiting', 'commit', 'writing'] as const) {
-    const h = turns[name];
-    spans[name] = { p50: h.percentile(50) / 1000, p99: h.percentile(99) / 1000 };
-  }
-  turns.reset();
-  return spans;
+  serveParent(service, service.counters, async () => {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
 }
 
 /** A bare WebSocket server on a free loopback port, for the baselines. */
