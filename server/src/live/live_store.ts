@@ -153,7 +153,9 @@ export class LiveStore {
     try {
       for (;;) {
         try {
-          written = await this.sql.transaction((tx) => this.writeBatch(tx, batch, fencedOut));
+          const done = await this.sql.transaction((tx) => this.writeBatch(tx, batch));
+          written = done.written;
+          fencedOut.push(...done.skipped);
           break;
         } catch (err) {
           if (!(err instanceof Fenced)) throw err;
@@ -227,15 +229,15 @@ export class LiveStore {
   /**
    * One commit's writes: removals, then every saved game's row in one statement and every new move in
    * another, whatever the number of games; new games (and rows gone meanwhile) get their whole row.
-   * Games whose row another node holds now are skipped into `fencedOut`. Returns the plies each game
-   * has stored (null: removed).
+   * Games whose row another node holds now are `skipped`, nothing of them written; `written` holds the
+   * plies each other game has stored (null: removed).
    */
   private async writeBatch(
     tx: Sql,
     batch: ReadonlyArray<[string, LiveGame | null]>,
-    fencedOut: string[],
-  ): Promise<Array<[string, number | null]>> {
+  ): Promise<{ written: Array<[string, number | null]>; skipped: string[] }> {
     const written: Array<[string, number | null]> = [];
+    const fencedOut: string[] = [];
     const saved: GameSnapshot[] = [];
     const rows: unknown[][] = [];
     const whole: GameSnapshot[] = [];
@@ -278,7 +280,7 @@ export class LiveStore {
       } else fencedOut.push(s.id);
     }
     await this.appendMoves(tx, moves);
-    return written;
+    return { written, skipped: fencedOut };
   }
 
   /** The whole row; false when a newer owner holds it (nothing written). Its moves are the caller's. */
