@@ -6,7 +6,7 @@ describe('afterNextPaint without frames', () => {
     vi.useRealTimers();
   });
 
-  it('runs each queued callback once, in order, keeps going past a failing one and drops a cancelled one', async () => {
+  it('runs each queued callback once, in order, keeps going past a failing one and drops a cancelled one, also mid-run', async () => {
     vi.useFakeTimers();
     const log: string[] = [];
     const a = () => log.push('a');
@@ -29,6 +29,16 @@ describe('afterNextPaint without frames', () => {
       await vi.runAllTimersAsync();
       expect(log).toEqual(['a', 'b']);
       expect(failures).toHaveLength(1);
+      // One cancelled while the run is under way (after the first task) is dropped too.
+      afterNextPaint(() => {
+        log.push('c');
+        cancelAfterNextPaint(dropped);
+      });
+      afterNextPaint(dropped);
+      await vi.runAllTimersAsync();
+      expect(log).toEqual(['a', 'b', 'c']);
+      log.length = 0;
+      log.push('a', 'b');
       // A callback queued after the run waits for the next one.
       afterNextPaint(b);
       expect(log).toEqual(['a', 'b']);

@@ -1,7 +1,8 @@
 /**
  * Work that may wait for the next frame to reach the screen: a redraw of what follows a change the
- * screen already shows in place (the board moved, the side panel follows). One animation frame and one
- * task serve every callback queued before them; a hidden page, which draws no frames, runs them soon.
+ * screen already shows in place (the board moved, the side panel follows). One animation frame serves
+ * every callback queued before it, then each runs in a task of its own; a hidden page, which draws no
+ * frames, runs them soon.
  */
 const pending = new Set<() => void>();
 let batch: { timer: ReturnType<typeof setTimeout> | null } | null = null;
@@ -9,21 +10,52 @@ let batch: { timer: ReturnType<typeof setTimeout> | null } | null = null;
 /** How long a queued callback waits on a hidden page, which draws no frames. */
 const noFrameMs = 100;
 
+/** The callbacks of the runs under way, each in a task of its own; a cancelled one leaves them. */
+const runs = new Set<Set<() => void>>();
+
 function flush(): void {
   if (batch?.timer != null) clearTimeout(batch.timer);
   batch = null;
-  const run = [...pending];
+  const run = new Set(pending);
   pending.clear();
-  for (const f of run) {
-    try {
-      f();
-    } catch (e) {
-      // One failing callback must not keep the others from running.
-      queueMicrotask(() => {
-        throw e;
-      });
-    }
+  runs.add(run);
+  step(run);
+}
+
+// One callback per task: the redraw each one asks for (React's, in a microtask) ends with its task, so
+// no single task holds every view's redraw and input or a frame can come between them.
+function step(run: Set<() => void>): void {
+  const [f] = run;
+  if (f === undefined) {
+    runs.delete(run);
+    return;
   }
+  run.delete(f);
+  try {
+    f();
+  } catch (e) {
+    // One failing callback must not keep the others from running.
+    queueMicrotask(() => {
+      throw e;
+    });
+  }
+  if (run.size === 0) {
+    runs.delete(run);
+    return;
+  }
+  if (typeof MessageChannel === 'function' && framed()) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => step(run);
+    channel.port2.postMessage(null);
+  } else setTimeout(() => step(run), 0);
+}
+
+function framed(): boolean {
+  return (
+    typeof requestAnimationFrame === 'function' &&
+    typeof MessageChannel === 'function' &&
+    (typeof document === 'undefined' || document.visibilityState !== 'hidden')
+  );
 }
 
 /** Runs `callback` once the next frame is painted (a task after its animation frame); queued once. */
@@ -32,11 +64,7 @@ export function afterNextPaint(callback: () => void): void {
   if (batch) return;
   const mine: { timer: ReturnType<typeof setTimeout> | null } = { timer: null };
   batch = mine;
-  const framed =
-    typeof requestAnimationFrame === 'function' &&
-    typeof MessageChannel === 'function' &&
-    (typeof document === 'undefined' || document.visibilityState !== 'hidden');
-  if (!framed) {
+  if (!framed()) {
     mine.timer = setTimeout(() => {
       if (batch === mine) flush();
     }, noFrameMs);
@@ -55,4 +83,5 @@ export function afterNextPaint(callback: () => void): void {
 /** Drops a callback queued with `afterNextPaint` that has not run yet. */
 export function cancelAfterNextPaint(callback: () => void): void {
   pending.delete(callback);
+  for (const run of runs) run.delete(callback);
 }

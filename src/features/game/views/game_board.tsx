@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { ChessGame } from '../../../services/chess_game';
 import type { GameAnnouncer } from '../game_announcer';
 import { clockInWords, lastMovesInWords, positionInWords } from '../move_words';
@@ -89,10 +89,24 @@ function cellStyle(square: number, orientation: BoardOrientation) {
 }
 
 /**
+ * Props equal but for new function objects: the screen's redraw hands the board new callbacks that do the
+ * same (they call into the screen's lasting state), so the board, already redrawn from the controller,
+ * is not drawn again.
+ */
+function sameBoardProps(a: GameBoardProps, b: GameBoardProps): boolean {
+  const keys = Object.keys({ ...a, ...b }) as (keyof GameBoardProps)[];
+  return keys.every(
+    (k) => (typeof a[k] === 'function' && typeof b[k] === 'function') || Object.is(a[k], b[k]),
+  );
+}
+
+/**
  * The game's board: the board view fed from the controller, the piece chooser for promotions and the
  * castling hints while the king or a castling rook is selected. The board component is updated in place.
  */
-export function GameBoard({
+export const GameBoard = memo(GameBoardView, sameBoardProps);
+
+function GameBoardView({
   controller: c,
   settings,
   reduced,

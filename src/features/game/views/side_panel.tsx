@@ -146,7 +146,8 @@ export function ClockTile(props: {
   );
 }
 
-export function PlayerCard(props: {
+// Follows the controller itself: the section's redraw with the same props leaves it alone.
+export const PlayerCard = memo(function PlayerCard(props: {
   controller: GameScreenController;
   /** Whose clock the card shows. */
   color: Side;
@@ -201,7 +202,7 @@ export function PlayerCard(props: {
       {props.badge}
     </div>
   );
-}
+});
 
 function statusText(c: GameScreenController, l10n: AppLocalizations): string {
   switch (GameStatus.kind(c)) {

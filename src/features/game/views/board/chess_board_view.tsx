@@ -4,6 +4,8 @@ import type { Api } from '@lichess-org/chessground/api';
 import type { Config } from '@lichess-org/chessground/config';
 import type { Key } from '@lichess-org/chessground/types';
 import {
+  memo,
+  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
@@ -366,7 +368,10 @@ export function ChessBoardView({
     }
   };
   const { orientation } = state;
-  // The 64 cells and their names change with the position, the focus and the selection, not on each redraw.
+  // The 64 cells follow the position, the focus and the selection; a move redraws the cells it changed.
+  const setCell = useRef((sq: number, el: HTMLDivElement | null) => {
+    cellRefs.current[sq] = el;
+  }).current;
   const gridRows = useMemo(
     () =>
       [0, 1, 2, 3, 4, 5, 6, 7].map((r) => (
@@ -374,24 +379,20 @@ export function ChessBoardView({
           {[0, 1, 2, 3, 4, 5, 6, 7].map((col) => {
             const sq = orientation === 'white' ? r * 8 + col : 63 - (r * 8 + col);
             return (
-              <div
+              <GridCell
                 key={sq}
-                ref={(el) => {
-                  cellRefs.current[sq] = el;
-                }}
-                role="gridcell"
-                className={styles.cell}
-                tabIndex={sq === focusSq ? 0 : -1}
-                aria-label={position ? cellName(access, position, sq as Square) : squareKey(sq)}
-                aria-selected={selectedSq === sq}
-                data-square={squareKey(sq)}
-                onFocus={() => setFocusSq(sq)}
+                square={sq}
+                label={position ? cellName(access, position, sq as Square) : squareKey(sq)}
+                focused={sq === focusSq}
+                selected={selectedSq === sq}
+                onCell={setCell}
+                onFocusCell={setFocusSq}
               />
             );
           })}
         </div>
       )),
-    [orientation, position, access, focusSq, selectedSq],
+    [orientation, position, access, focusSq, selectedSq, setCell],
   );
   const helpId = `vm-board-help-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
@@ -459,3 +460,28 @@ export function ChessBoardView({
     </div>
   );
 }
+
+/** One cell of the board's grid; redrawn only when its own name, focus or selection changes. */
+const GridCell = memo(function GridCell(props: {
+  square: number;
+  label: string;
+  focused: boolean;
+  selected: boolean;
+  onCell: (square: number, el: HTMLDivElement | null) => void;
+  onFocusCell: (square: number) => void;
+}) {
+  const { square, onCell, onFocusCell } = props;
+  const ref = useCallback((el: HTMLDivElement | null) => onCell(square, el), [onCell, square]);
+  return (
+    <div
+      ref={ref}
+      role="gridcell"
+      className={styles.cell}
+      tabIndex={props.focused ? 0 : -1}
+      aria-label={props.label}
+      aria-selected={props.selected}
+      data-square={squareKey(square)}
+      onFocus={() => onFocusCell(square)}
+    />
+  );
+});
