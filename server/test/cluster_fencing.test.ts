@@ -108,6 +108,8 @@ describe.skipIf(cluster.unavailable !== null)("a node whose game's row another n
     back.move(game, 'e7e5');
     await back.next('mvok', atPly(2), 8000);
     expect(await stored()).toEqual(['f2f3', 'e7e5']);
+    // The nodes' signs of life are in Redis: none of them fights over the one-service heartbeat row.
+    expect((await pool.query('SELECT * FROM live_service')).rows).toEqual([]);
     await pool.end();
     back.close();
   }, 60_000);

@@ -26,6 +26,7 @@ import type { GameSnapshot, LiveGame, Seat } from './live_game';
  * Downtime is not charged: while the service is down nobody can move, so the side to move keeps the
  * time it had when the service stopped. The service's last sign of life is a heartbeat row written
  * every few seconds and on close; a crash costs the side to move at most one heartbeat interval.
+ * Fenced nodes write none: a cluster's node that takes a game over reads its old node's sign in Redis.
  */
 export class LiveStore {
   private heartbeat: TimerHandle = null;
@@ -60,6 +61,9 @@ export class LiveStore {
    */
   fence(lost: (ids: readonly string[]) => void): void {
     this.lost = lost;
+    // The nodes' signs of life live in Redis; one shared heartbeat row would only be fought over.
+    this.timers.clearInterval(this.heartbeat);
+    this.heartbeat = null;
   }
 
   /** The game stopped running here without ending (another node runs it now): its writes are dropped. */
@@ -360,7 +364,7 @@ export class LiveStore {
   }
 
   private async markAlive(): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.lost) return;
     try {
       await this.sql.run(
         'INSERT INTO live_service (id, alive_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET alive_at = excluded.alive_at',
