@@ -1,6 +1,6 @@
 /**
  * The compact player card of a phone held sideways: the first-move countdown reads in full, in both
- * languages, and the card stays as low as the board leaves it.
+ * languages, and the card grows by no more than the countdown's second line where it needs one.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -33,6 +33,7 @@ const countdownFit = (page: Page) =>
       cut: el.scrollWidth > el.clientWidth || box.left < frame.left || box.right > frame.right + 0.5,
       fontPx: parseFloat(getComputedStyle(el).fontSize),
       cardHeight: frame.height,
+      lines: Math.round(box.height / parseFloat(getComputedStyle(el).lineHeight)),
     };
   });
 
@@ -59,7 +60,9 @@ describe('compact landscape card', () => {
           expect(fit.text, `${viewport.width}: ${fit.text}`).toMatch(/\d+ (s|sn)\b/);
           expect(fit.cut, `${viewport.width}: ${fit.text}`).toBe(false);
           expect(fit.fontPx).toBeGreaterThanOrEqual(11);
-          expect(fit.cardHeight).toBeLessThanOrEqual(48.5);
+          // One line in the app's face; a wide one (the system's, before the fonts are cached) takes two.
+          expect(fit.cardHeight).toBeLessThanOrEqual(fit.lines > 1 ? 48.5 + 14 : 48.5);
+          expect(fit.lines).toBeLessThanOrEqual(2);
           const board = (await page.getByTestId('board-surface').boundingBox())!;
           expect(board.height).toBeGreaterThanOrEqual(0.85 * viewport.height);
         }

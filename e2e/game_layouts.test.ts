@@ -95,9 +95,14 @@ describe('game layouts', () => {
       // The compact cards frame the side column: the opponent above the panel, the player below it.
       const them = (await page.getByTestId('player-card-opponent').boundingBox())!;
       const you = (await page.getByTestId('player-card-you').boundingBox())!;
-      for (const card of [them, you]) {
+      for (const [card, id] of [
+        [them, 'player-card-opponent'],
+        [you, 'player-card-you'],
+      ] as const) {
         expect(card.x).toBeGreaterThan(box.x + box.width);
-        expect(card.height).toBeLessThanOrEqual(48.5);
+        // A first-move countdown may wrap to a second line in a wide face (the system's, on a first visit).
+        const countdown = await page.getByTestId(`${id}-first-move`).count();
+        expect(card.height).toBeLessThanOrEqual(countdown > 0 ? 48.5 + 14 : 48.5);
       }
       expect(them.y + them.height).toBeLessThanOrEqual(panel.y + 0.5);
       expect(you.y).toBeGreaterThanOrEqual(panel.y + panel.height - 0.5);
