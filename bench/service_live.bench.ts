@@ -15,7 +15,8 @@
  * (mvok, state and clk to the mover, state and clk to the opponent, of the live run's sizes) with no
  * game logic: the gap between live and relay is the service's own.
  * Thousands of sockets need as many file descriptors in each process: run `ulimit -n 20000` first.
- * LIVE_BENCH_PROFILE=dir writes a CPU profile of each server process into dir.
+ * LIVE_BENCH_PROFILE=dir writes a CPU profile of each server process into dir; LIVE_BENCH_NODE_FLAGS
+ * adds node flags to the server processes (e.g. "--trace-gc", "--heap-prof --heap-prof-dir=dir").
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -495,7 +496,11 @@ async function run(kind: Kind, setup: RunSetup, frameSize: number): Promise<RunR
       '--frame',
       String(frameSize),
     ],
-    ['--expose-gc', ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [])],
+    [
+      '--expose-gc',
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
+      ...(process.env.LIVE_BENCH_NODE_FLAGS?.split(' ').filter((f) => f !== '') ?? []),
+    ],
   );
   const threads = await ClientThreads.start<ToClient, FromClient>(
     SELF,

@@ -182,7 +182,11 @@ function writeFen(pos: Chess, ctx: Context): string {
     if (empty > 0) fen += empty;
     if (rank > 0) fen += '/';
   }
-  return `${fen} ${pos.turn === 'white' ? 'w' : 'b'} ${makeCastlingFen(board, pos.castles.castlingRights)} ${fenEpSquare(pos, ctx)} ${Math.max(0, Math.min(pos.halfmoves, 150))} ${Math.min(Math.max(pos.fullmoves, 1), 9999)}`;
+  const text = `${fen} ${pos.turn === 'white' ? 'w' : 'b'} ${makeCastlingFen(board, pos.castles.castlingRights)} ${fenEpSquare(pos, ctx)} ${Math.max(0, Math.min(pos.halfmoves, 150))} ${Math.min(Math.max(pos.fullmoves, 1), 9999)}`;
+  // Reading a character makes the engine join the pieces into one flat text: the cached FEN lives
+  // until the next move, and unjoined it would keep one small piece per square group alive that long.
+  text.charCodeAt(0);
+  return text;
 }
 
 /** The en-passant square when a pawn can really take there, as the library's FEN has it; "-" otherwise. */
@@ -318,9 +322,14 @@ export class ChessGame {
   private moves: LegalMove[] | null = null;
   private sanCache: string[] | null = null;
   private uciCache: string[] | null = null;
-  /** What the rules know of the current position (checkers, pins), and its FEN: positions never change. */
-  private ctxCache: { pos: Chess; ctx: Context } | null = null;
-  private fenCache: { pos: Chess; fen: string } | null = null;
+  /**
+   * What the rules know of a position (checkers, pins), and its FEN, with the position they belong to:
+   * positions never change. Plain fields, so a move leaves no holder objects behind to outlive it.
+   */
+  private ctxPos: Chess | null = null;
+  private ctxCache: Context | null = null;
+  private fenPos: Chess | null = null;
+  private fenCache = '';
 
   /** The standard start position. */
   constructor() {
@@ -347,7 +356,9 @@ export class ChessGame {
     copy.moves = this.moves;
     copy.sanCache = this.sanCache;
     copy.uciCache = this.uciCache;
+    copy.ctxPos = this.ctxPos;
     copy.ctxCache = this.ctxCache;
+    copy.fenPos = this.fenPos;
     copy.fenCache = this.fenCache;
     return copy;
   }
@@ -357,15 +368,19 @@ export class ChessGame {
     const fresh = new ChessGame();
     fresh.pos = this.pos;
     fresh.moves = this.moves;
+    fresh.ctxPos = this.ctxPos;
     fresh.ctxCache = this.ctxCache;
+    fresh.fenPos = this.fenPos;
     fresh.fenCache = this.fenCache;
     return fresh;
   }
 
   fen(): string {
-    if (this.fenCache?.pos !== this.pos)
-      this.fenCache = { pos: this.pos, fen: writeFen(this.pos, this.context()) };
-    return this.fenCache.fen;
+    if (this.fenPos !== this.pos) {
+      this.fenCache = writeFen(this.pos, this.context());
+      this.fenPos = this.pos;
+    }
+    return this.fenCache;
   }
 
   turn(): Side {
@@ -489,8 +504,11 @@ export class ChessGame {
   }
 
   private context(): Context {
-    if (this.ctxCache?.pos !== this.pos) this.ctxCache = { pos: this.pos, ctx: this.pos.ctx() };
-    return this.ctxCache.ctx;
+    if (this.ctxPos !== this.pos || this.ctxCache === null) {
+      this.ctxCache = this.pos.ctx();
+      this.ctxPos = this.pos;
+    }
+    return this.ctxCache;
   }
 
   private legal(): LegalMove[] {

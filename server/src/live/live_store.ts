@@ -112,8 +112,13 @@ export class LiveStore {
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setImmediate(() => void this.flush());
+    setImmediate(this.scheduledFlush);
   }
+
+  /** A flush already run since this one was scheduled (the turn's own) has written everything queued. */
+  private readonly scheduledFlush = (): void => {
+    if (this.flushScheduled) void this.flush();
+  };
 
   /**
    * Writes every change queued so far, in one transaction after any commit already on its way; false
