@@ -1,6 +1,8 @@
 // A benchmark's server side in a child process of its own: the parent starts it, asks it for reports
 // (CPU, memory, event-loop delay and the server's own counters) and stops it.
 import { fork, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 export interface ServerReport {
@@ -56,16 +58,44 @@ export function serveParent(
   stop: () => Promise<void>,
 ): void {
   loopDelay.enable();
+  const survivors = survivorProfile();
   process.on('message', (m: ToServer) => {
     if (m.cmd === 'report') {
       if (m.collect) gc();
       process.send?.({ kind: 'report', report: serverReport(counters()) } satisfies FromServer);
     }
-    if (m.cmd === 'stop') void stop().finally(() => process.exit(0));
+    if (m.cmd === 'stop') {
+      void survivors
+        .then((write) => write())
+        .then(stop)
+        .finally(() => process.exit(0));
+    }
   });
   process.send?.({ kind: 'ready', ...ready } satisfies FromServer);
   gc();
   process.send?.({ kind: 'report', report: serverReport(counters()) } satisfies FromServer);
+}
+
+/**
+ * With SERVER_SURVIVORS_PROFILE=file, samples every allocation that outlives a young-generation
+ * collection (kept, or freed only by a full one) from the start to the stop, written to file.heapprofile
+ * (one per process id) for the browser's memory tools: what a scavenge has to copy.
+ */
+async function survivorProfile(): Promise<() => Promise<void>> {
+  const file = process.env.SERVER_SURVIVORS_PROFILE;
+  if (file === undefined || file === '') return async () => {};
+  const session = new Session();
+  session.connect();
+  await session.post('HeapProfiler.enable');
+  await session.post('HeapProfiler.startSampling', {
+    samplingInterval: 1024,
+    includeObjectsCollectedByMajorGC: true,
+  });
+  return async () => {
+    const { profile } = await session.post('HeapProfiler.stopSampling');
+    writeFileSync(`${file}.${process.pid}.heapprofile`, JSON.stringify(profile));
+    session.disconnect();
+  };
 }
 
 /** The parent's side of one server process; the whole benchmark stops should the server exit early. */

@@ -122,6 +122,22 @@ describe('ChessGame playing moves', () => {
     expect(copy.fen()).toBe('rnbqkbnr/ppp1pppp/8/3p4/3P4/8/PPP1PPPP/RNBQKBNR w KQkq - 0 2');
   });
 
+  it('keeps castling rights apart between clones and new games once a king or rook moves or a rook is taken', () => {
+    // Moves that leave the rights alone share them between positions: losing them must stay local.
+    const opening = playAll(new ChessGame(), ['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1c4', 'g8f6']);
+    const kingWalk = opening.clone();
+    playAll(kingWalk, ['e1e2', 'f8c5', 'e2e1']);
+    const rookWalk = opening.clone();
+    playAll(rookWalk, ['h1g1', 'f8c5', 'g1h1']);
+    expect(kingWalk.fen()).toBe('r1bqk2r/pppp1ppp/2n2n2/2b1p3/2B1P3/5N2/PPPP1PPP/RNBQK2R b kq - 7 5');
+    expect(rookWalk.fen()).toBe('r1bqk2r/pppp1ppp/2n2n2/2b1p3/2B1P3/5N2/PPPP1PPP/RNBQK2R b Qkq - 7 5');
+    expect(opening.fen()).toBe('r1bqkb1r/pppp1ppp/2n2n2/4p3/2B1P3/5N2/PPPP1PPP/RNBQK2R w KQkq - 4 4');
+    expect(opening.clone().play('e1g1')).toBe(true);
+    const rookTaken = playAll(ChessGame.fromFen('r3k2r/8/8/8/8/8/8/R3K2R w KQkq - 0 1'), ['a1a8']);
+    expect(rookTaken.fen()).toBe('R3k2r/8/8/8/8/8/8/4K2R b Kk - 0 1');
+    expect(new ChessGame().fen()).toBe('rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1');
+  });
+
   it.each([
     ['empty text', ''],
     ['garbage', 'not a fen'],

@@ -26,6 +26,7 @@ export interface ChessMoveInfo {
 const PROMOTIONS: readonly number[] = [5, 4, 3, 2];
 const ROLES: readonly ChessopsRole[] = ['pawn', 'knight', 'bishop', 'rook', 'queen', 'king'];
 const PAWN = 0;
+const ROOK = 3;
 const KING = 5;
 const ROLE_LETTERS: readonly string[] = ['p', 'n', 'b', 'r', 'q', 'k'];
 // Packed fields are masked into the tables' ranges, so a lookup always finds its entry.
@@ -122,6 +123,12 @@ class LegalMove implements ChessMoveInfo {
   }
   get piece(): string {
     return roleLetter((this.bits >> 18) & 7);
+  }
+
+  /** Playing it leaves `pos`'s castling rights and rooks as they are: no king or rook moves, none is taken. */
+  keepsCastling(pos: Chess): boolean {
+    const role = (this.bits >> 18) & 7;
+    return role !== KING && role !== ROOK && !pos.castles.castlingRights.has(this.targetSq);
   }
 
   /** The move in chessops form. */
@@ -405,6 +412,9 @@ export class ChessGame {
     const found = this.find(uci);
     if (!found) return false;
     const next = this.pos.clone();
+    // Castling rights only change in place when a king or rook moves or a rook is taken: otherwise the
+    // new position shares the old one's, so a move keeps a handful of objects fewer alive.
+    if (found.keepsCastling(this.pos)) next.castles = this.pos.castles;
     next.play(found.move);
     this.plies = { prev: this.plies, before: this.pos, move: found };
     this.plyCount += 1;
