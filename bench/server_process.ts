@@ -80,6 +80,7 @@ export function serveParent(
  * With SERVER_SURVIVORS_PROFILE=file, samples every allocation that outlives a young-generation
  * collection (kept, or freed only by a full one) from the start to the stop, written to file.heapprofile
  * (one per process id) for the browser's memory tools: what a scavenge has to copy.
+ * SERVER_SURVIVORS_FROM_MS=N starts it N ms after the server is ready.
  */
 async function survivorProfile(): Promise<() => Promise<void>> {
   const file = process.env.SERVER_SURVIVORS_PROFILE;
@@ -87,6 +88,8 @@ async function survivorProfile(): Promise<() => Promise<void>> {
   const session = new Session();
   session.connect();
   await session.post('HeapProfiler.enable');
+  // SERVER_SURVIVORS_FROM_MS leaves the start (sockets opening, games pairing) out.
+  await new Promise((r) => setTimeout(r, Number(process.env.SERVER_SURVIVORS_FROM_MS ?? 0)));
   await session.post('HeapProfiler.startSampling', {
     samplingInterval: 1024,
     includeObjectsCollectedByMajorGC: true,
