@@ -139,7 +139,7 @@ interface Shipped {
   files: Set<string>;
 }
 
-async function shippedFiles(origin: string): Promise<{ first: Shipped; game: Shipped }> {
+async function shippedFiles(origin: string): Promise<{ first: Shipped; idle: Shipped; game: Shipped }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     // No service worker: every file the page needs goes over the network, where we count it.
@@ -152,15 +152,17 @@ async function shippedFiles(origin: string): Promise<{ first: Shipped; game: Shi
     });
     await page.goto(origin + '/');
     await page.waitForSelector('[data-testid="home-screen"]', { timeout: 30_000 });
-    await page.waitForLoadState('networkidle');
+    // The first screen's code is what it is drawn with; what loads once it is up and idle is listed apart.
     const first = { files: new Set(seen) };
+    await page.waitForLoadState('networkidle');
+    const idle = { files: new Set([...seen].filter((f) => !first.files.has(f))) };
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();
     await page.waitForURL('**/game');
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
     const game = { files: new Set(seen) };
     await context.close();
-    return { first, game };
+    return { first, idle, game };
   } finally {
     await browser.close();
   }
@@ -290,9 +292,10 @@ async function main() {
   const mappedServer = await startAppServer({ staticDir: mappedDist });
   const server = await startAppServer({ staticDir: dist });
   try {
-    const { first, game } = await shippedFiles(mappedServer.origin);
+    const { first, idle, game } = await shippedFiles(mappedServer.origin);
     console.log('Shipped code (minified / gzipped at the default level, kB = 1000 bytes), chunk by chunk:');
     printRoute('first screen', mappedDist, first.files, new Set());
+    printRoute('loaded once "/" is up, when idle', mappedDist, idle.files, new Set());
     printRoute('"/game"', mappedDist, game.files, first.files);
     const firstJs = sizes(mappedDist, first.files, '.js').gz;
     console.log(`  first screen JS ${kB(firstJs)} gzipped   goal: ≤ 110 kB`);

@@ -3,11 +3,17 @@ import { AppVersion } from '../core/app_version';
 import { ChangeNotifier } from '../core/change_notifier';
 import { watchSettled } from '../core/settled';
 import { AuthService as AccountService } from '../features/auth/auth_service';
+import { whenPageIdle } from '../platform/page_idle';
 import type { SecureStore } from '../platform/secure_store';
 import { appSecureStore } from '../platform/secure_store_web';
 import { startBootstrap, type BootstrapOptions, type StartupRun } from '../services/app_bootstrap';
 import { AuthService as TokenService, type TokenServiceOptions } from '../services/auth_service';
-import { UsageScreenObserver, UsageTelemetry, type UsageTelemetryOptions } from '../services/usage_telemetry';
+import type {
+  ObservedRoute,
+  UsageScreenObserver,
+  UsageTelemetry,
+  UsageTelemetryOptions,
+} from '../services/usage_telemetry';
 import { AppSettings, SecureSettingsStorage, type AppSettingsOptions } from '../theme/app_settings';
 
 interface AppRootServicesOptions {
@@ -43,8 +49,9 @@ export class AppRootServices extends ChangeNotifier {
   private onlineAuthInstance: TokenService | null = null;
   private uiAuthServiceInstance: AccountService | null = null;
   private bootstrapRun: StartupRun | null = null;
+  private telemetryLoad: Promise<UsageTelemetry> | null = null;
   private telemetryInstance: UsageTelemetry | null = null;
-  private screenObserverInstance: UsageScreenObserver | null = null;
+  private screenObserverInstance: DeferredScreenObserver | null = null;
   private started = false;
 
   constructor(private readonly options: AppRootServicesOptions = {}) {
@@ -105,22 +112,31 @@ export class AppRootServices extends ChangeNotifier {
     return this.bootstrapRun;
   }
 
-  /** Usage reporting, made from the start-up sequence and the preference store. */
-  get telemetry(): UsageTelemetry {
-    if (!this.telemetryInstance) {
+  /**
+   * Usage reporting, made from the start-up sequence and the preference store; its code loads on first
+   * call, so the first screen does not wait for it.
+   */
+  telemetry(): Promise<UsageTelemetry> {
+    if (!this.telemetryLoad) {
       const settings = this.settings;
       const bootstrap = this.bootstrap;
-      this.telemetryInstance = new UsageTelemetry(bootstrap, settings, {
-        version: AppVersion.versionName,
-        ...this.options.telemetry,
+      this.telemetryLoad = import('../services/usage_telemetry').then((m) => {
+        const telemetry = new m.UsageTelemetry(bootstrap, settings, {
+          version: AppVersion.versionName,
+          ...this.options.telemetry,
+        });
+        this.telemetryInstance = telemetry;
+        if (this.isDisposed) telemetry.dispose();
+        else this.screenObserver.attach(new m.UsageScreenObserver(telemetry));
+        return telemetry;
       });
     }
-    return this.telemetryInstance;
+    return this.telemetryLoad;
   }
 
-  /** The navigator observer that reports screens to the telemetry. */
-  get screenObserver(): UsageScreenObserver {
-    this.screenObserverInstance ??= new UsageScreenObserver(this.telemetry);
+  /** The navigator observer that reports screens to the telemetry (held until its code has loaded). */
+  get screenObserver(): DeferredScreenObserver {
+    this.screenObserverInstance ??= new DeferredScreenObserver();
     return this.screenObserverInstance;
   }
 
@@ -128,7 +144,19 @@ export class AppRootServices extends ChangeNotifier {
   start(): void {
     if (this.started || this.isDisposed) return;
     this.started = true;
-    this.telemetry.start();
+    // Reports wait for start-up anyway, so the code loads after it, once the page is idle; a failed load
+    // only costs the run its usage reports.
+    const startTelemetry = () =>
+      whenPageIdle(() => {
+        if (this.isDisposed) return;
+        this.telemetry().then(
+          (telemetry) => {
+            if (!this.isDisposed) telemetry.start();
+          },
+          () => {},
+        );
+      });
+    this.bootstrap.then(startTelemetry, startTelemetry);
     const markReady = () => {
       if (this.isDisposed) return;
       this.ready = true;
@@ -146,5 +174,35 @@ export class AppRootServices extends ChangeNotifier {
     this.onlineAuthInstance?.dispose();
     this.settingsInstance?.dispose();
     super.dispose();
+  }
+}
+
+/** Passes the navigator's screen changes on to the usage observer, keeping those made before it loaded. */
+export class DeferredScreenObserver {
+  private target: UsageScreenObserver | null = null;
+  private held: ((observer: UsageScreenObserver) => void)[] = [];
+
+  attach(observer: UsageScreenObserver): void {
+    this.target = observer;
+    const held = this.held;
+    this.held = [];
+    for (const replay of held) replay(observer);
+  }
+
+  didPush(route: ObservedRoute): void {
+    this.pass((o) => o.didPush(route));
+  }
+
+  didReplace(newRoute: ObservedRoute | null): void {
+    this.pass((o) => o.didReplace(newRoute));
+  }
+
+  didPop(route: ObservedRoute, previousRoute: ObservedRoute | null): void {
+    this.pass((o) => o.didPop(route, previousRoute));
+  }
+
+  private pass(call: (observer: UsageScreenObserver) => void): void {
+    if (this.target) call(this.target);
+    else this.held.push(call);
   }
 }

@@ -1,3 +1,5 @@
+import { whenPageIdle } from './page_idle';
+
 /** The offline worker's script, as the build writes it. */
 const workerUrl = '/sw.js';
 
@@ -22,12 +24,7 @@ export function registerAppWorker(): Promise<void> {
         },
       );
     };
-    const whenIdle = () => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 2000 });
-      else setTimeout(register, 200);
-    };
-    if (document.readyState === 'complete') whenIdle();
-    else window.addEventListener('load', whenIdle, { once: true });
+    whenPageIdle(register);
   });
   registering = attempt;
   return attempt;
