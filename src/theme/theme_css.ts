@@ -40,9 +40,23 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   return vars;
 }
 
+/**
+ * Until a style's own face has loaded (a first visit draws in the device's face), each platform's UI face
+ * stands in; Arial's metrics come before `system-ui`, which on Linux is often a much wider face that the
+ * tighter labels were not drawn for.
+ */
+const systemFaces = [
+  '-apple-system',
+  'BlinkMacSystemFont',
+  '"Segoe UI"',
+  '"Helvetica Neue"',
+  'Arial',
+  'system-ui',
+];
+
 function fontStack(family: string, fallback: readonly string[]): string {
   const quoted = [family, ...fallback.filter((f) => f !== family)].map((f) => `"${f}"`);
-  return [...quoted, 'system-ui', 'sans-serif'].join(', ');
+  return [...quoted, ...systemFaces, 'sans-serif'].join(', ');
 }
 
 const controlBorderVar = '--vm-control-border';
