@@ -471,6 +471,14 @@ function jobsFor(kind: Kind, url: string, tokens: string[], setup: RunSetup, fra
   return jobs.filter((j) => j.slots.length > 0);
 }
 
+/**
+ * A saturated relay can end a window without one event-loop delay sample (its figure reads 0): no
+ * ratio then, rather than one against nothing.
+ */
+function loopRatio(live: RunResult, relay: RunResult): number {
+  return relay.loopDelayP99 > 0 ? live.loopDelayP99 / relay.loopDelayP99 : Number.NaN;
+}
+
 function kb(bytes: number, connections: number): string {
   return (bytes / 1024 / Math.max(1, connections)).toFixed(1);
 }
@@ -608,7 +616,7 @@ function print(results: RunResult[]): void {
     console.log(
       `live / relay moves per cpu-second: ${fmt(live.perCpuSecond / relay.perCpuSecond, 2)} (goal >= 0.8); ` +
         `p99 live / relay: ${fmt(live.p99 / relay.p99, 2)} (open loop goal <= 1.5); ` +
-        `loop delay p99 live / relay: ${fmt(live.loopDelayP99 / relay.loopDelayP99, 2)} (open loop goal <= 2)`,
+        `loop delay p99 live / relay: ${fmt(loopRatio(live, relay), 2)} (open loop goal <= 2)`,
     );
   }
   if (live && echo) {
@@ -680,14 +688,18 @@ async function main(): Promise<void> {
       ratios.push({
         cpu: live.perCpuSecond / relay.perCpuSecond,
         p99: live.p99 / relay.p99,
-        loop: live.loopDelayP99 / relay.loopDelayP99,
+        loop: loopRatio(live, relay),
       });
     }
   }
   if (ratios.length > 1) {
     const median = (pick: (r: (typeof ratios)[number]) => number): string => {
-      const sorted = ratios.map(pick).sort((a, b) => a - b);
-      return (sorted[Math.floor(sorted.length / 2)] ?? Number.NaN).toFixed(2);
+      const sorted = ratios
+        .map(pick)
+        .filter(Number.isFinite)
+        .sort((a, b) => a - b);
+      const mid = sorted[Math.floor(sorted.length / 2)];
+      return mid === undefined ? '-' : mid.toFixed(2);
     };
     console.log(
       `median of ${ratios.length} rounds: live / relay moves per cpu-second ${median((r) => r.cpu)} (goal >= 0.8); ` +
