@@ -56,9 +56,10 @@ describe('AppRootServices', () => {
     expect(services.ready).toBe(false);
   });
 
-  it('starts usage reporting with start-up, reports screens once start-up has ended, and disposes it first', async () => {
+  it('starts usage reporting after the first screen, reports screens once start-up has ended, and disposes it first', async () => {
     const { services, usage } = root();
     services.start();
+    services.startUsageReporting();
     // A screen shown before the telemetry's code has loaded is still reported.
     services.screenObserver.didPush({ name: '/home', kind: 'page' });
     await services.bootstrap;

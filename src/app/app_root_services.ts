@@ -53,6 +53,7 @@ export class AppRootServices extends ChangeNotifier {
   private telemetryInstance: UsageTelemetry | null = null;
   private screenObserverInstance: DeferredScreenObserver | null = null;
   private started = false;
+  private usageStarted = false;
 
   constructor(private readonly options: AppRootServicesOptions = {}) {
     super();
@@ -140,23 +141,10 @@ export class AppRootServices extends ChangeNotifier {
     return this.screenObserverInstance;
   }
 
-  /** Starts the start-up sequence and usage reporting once; `ready` follows start-up's end, success or not. */
+  /** Starts the start-up sequence once; `ready` follows start-up's end, success or not. */
   start(): void {
     if (this.started || this.isDisposed) return;
     this.started = true;
-    // Reports wait for start-up anyway, so the code loads after it, once the page is idle; a failed load
-    // only costs the run its usage reports.
-    const startTelemetry = () =>
-      whenPageIdle(() => {
-        if (this.isDisposed) return;
-        this.telemetry().then(
-          (telemetry) => {
-            if (!this.isDisposed) telemetry.start();
-          },
-          () => {},
-        );
-      });
-    this.bootstrap.then(startTelemetry, startTelemetry);
     const markReady = () => {
       if (this.isDisposed) return;
       this.ready = true;
@@ -164,6 +152,24 @@ export class AppRootServices extends ChangeNotifier {
     };
     // a failed start-up (unreadable stored session) still opens the app
     this.bootstrap.then(markReady, markReady);
+  }
+
+  /**
+   * Starts usage reporting once the first screen is up: its code loads when the page is next idle. A failed
+   * load only costs the run its usage reports.
+   */
+  startUsageReporting(): void {
+    if (this.usageStarted || this.isDisposed) return;
+    this.usageStarted = true;
+    whenPageIdle(() => {
+      if (this.isDisposed) return;
+      this.telemetry().then(
+        (telemetry) => {
+          if (!this.isDisposed) telemetry.start();
+        },
+        () => {},
+      );
+    });
   }
 
   /** Telemetry, account service, token service, then the preference store. */

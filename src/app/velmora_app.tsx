@@ -33,7 +33,9 @@ import { VelmoraAppState, type RootServices } from './velmora_app_state';
 import styles from './velmora_app.module.css';
 
 /** The root's services: the preference store, both session services and the start-up sequence. */
-type VelmoraAppServices = RootServices & Pick<AppRootServices, 'settings' | 'onlineAuth' | 'uiAuthService'>;
+type VelmoraAppServices = RootServices &
+  Pick<AppRootServices, 'settings' | 'onlineAuth' | 'uiAuthService'> &
+  Partial<Pick<AppRootServices, 'startUsageReporting'>>;
 
 interface VelmoraAppProps {
   /** Usually `new AppRootServices()`; the root starts and disposes them. */
@@ -99,7 +101,8 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
     if (!ready) return;
     firstScreenShown();
     void registerAppWorker();
-  }, [ready]);
+    services.startUsageReporting?.();
+  }, [ready, services]);
   return (
     <LocalizationsScope value={l10n}>
       {ready && navigator ? (

@@ -5,6 +5,11 @@ const workerUrl = '/sw.js';
 
 let registering: Promise<void> | null = null;
 
+/** Whether this browser runs service workers (the offline copy and the app's own updates need one). */
+export function serviceWorkersAvailable(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+}
+
 /**
  * Registers the offline worker once the page has loaded and is idle. Its first install stores the whole app
  * (code, engine, pieces, sounds, fonts: megabytes), so it starts only after the first screen is up, never
@@ -12,7 +17,7 @@ let registering: Promise<void> | null = null;
  */
 export function registerAppWorker(): Promise<void> {
   if (registering) return registering;
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return Promise.resolve();
+  if (!serviceWorkersAvailable()) return Promise.resolve();
   const attempt = new Promise<void>((resolve) => {
     const register = () => {
       navigator.serviceWorker.register(workerUrl, { scope: '/' }).then(

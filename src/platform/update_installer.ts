@@ -1,4 +1,4 @@
-import { registerAppWorker } from './app_worker';
+import { registerAppWorker, serviceWorkersAvailable } from './app_worker';
 
 /**
  * The installer of a new build of the app itself. On the web that is the service worker: fetch the new
@@ -20,7 +20,7 @@ const installBoundMs = 120_000;
 /** The service worker flow: `registration.update()`, wait for "installed", hand over, reload on control. */
 export class ServiceWorkerUpdateInstaller implements UpdateInstaller {
   get available(): boolean {
-    return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+    return serviceWorkersAvailable();
   }
 
   async install(onProgress: (value: number) => void): Promise<void> {

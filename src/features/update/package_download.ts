@@ -3,6 +3,7 @@ import { WebClipboard, type Clipboard } from '../../platform/clipboard';
 import { ServiceWorkerUpdateInstaller, type UpdateInstaller } from '../../platform/update_installer';
 import { WebUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import type { ReleaseInfo } from '../../services/version_service';
+import { canApplyRelease } from './release_apply_rule';
 
 export { isPublicHttpDownloadUrl, sanitizeDownloadUrl } from '../../core/download_url';
 
@@ -88,8 +89,7 @@ export class WebUpdateApplier implements UpdateApplier {
   ) {}
 
   canApply(release: ReleaseInfo): boolean {
-    if (release.downloadUrl !== '') return isPublicHttpDownloadUrl(release.downloadUrl);
-    return this.installer.available;
+    return canApplyRelease(release, this.installer.available);
   }
 
   async apply(release: ReleaseInfo, onProgress: (value: number) => void): Promise<void> {

@@ -6,7 +6,9 @@ import {
   type ReleaseInfo,
 } from '../../services/version_service';
 import { appInbox } from '../inbox/notification_inbox';
-import { createUpdateApplier, type UpdateApplier } from './package_download';
+import { serviceWorkersAvailable } from '../../platform/app_worker';
+import type { UpdateApplier } from './package_download';
+import { canApplyRelease } from './release_apply_rule';
 
 /** Where the controller sends the soft release after each check (the notification inbox). */
 interface SoftReleaseSink {
@@ -130,10 +132,32 @@ export class UpdateController extends ChangeNotifier {
   }
 }
 
+/** The browser's applier, its code (service worker hand-over, downloads) loaded with the first update. */
+class DeferredUpdateApplier implements UpdateApplier {
+  private loading: Promise<UpdateApplier> | null = null;
+
+  canApply(release: ReleaseInfo): boolean {
+    return canApplyRelease(release, serviceWorkersAvailable());
+  }
+
+  async apply(release: ReleaseInfo, onProgress: (value: number) => void): Promise<void> {
+    this.loading ??= import('./package_download').then(
+      (m) => m.createUpdateApplier(),
+      (error: unknown) => {
+        // not loaded (offline, before the offline copy): the next attempt loads again
+        this.loading = null;
+        throw error;
+      },
+    );
+    const applier = await this.loading;
+    await applier.apply(release, onProgress);
+  }
+}
+
 let shared: UpdateController | null = null;
 
 /** The app's one update controller, made on first use; it feeds the app's inbox. */
 export function appUpdateController(): UpdateController {
-  shared ??= new UpdateController({ applier: createUpdateApplier(), inbox: appInbox });
+  shared ??= new UpdateController({ applier: new DeferredUpdateApplier(), inbox: appInbox });
   return shared;
 }
