@@ -25,6 +25,7 @@ import { SnackBarHost } from '../../views/components/snack_bar';
 import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
 import { useDisplayMetrics, usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { GameAnnouncer } from './game_announcer';
+import { afterNextPaint, cancelAfterNextPaint } from '../../views/after_paint';
 import { useElementSize } from '../../views/use_element_size';
 import { GameMotion } from './game_motion';
 import { GamePresentation } from './game_presentation';
@@ -473,15 +474,26 @@ function useAnnouncer(state: GameScreenState, settings: AppSettings): GameAnnoun
 
 function LiveRegion({ announcer }: { announcer: GameAnnouncer }) {
   const ref = useRef<HTMLDivElement>(null);
-  // Written in place as each text is said, so none is missed and the board's frame redraws no component.
+  // Each text said is written in place after the paint (the board's move reaches the screen first), one
+  // per frame so none is missed, and no component redraws for it.
   useEffect(() => {
-    const write = () => {
+    const queue: string[] = [];
+    const writeNext = () => {
+      const text = queue.shift();
       const el = ref.current;
-      if (el && el.textContent !== announcer.text) el.textContent = announcer.text;
+      if (text !== undefined && el && el.textContent !== text) el.textContent = text;
+      if (queue.length > 0) afterNextPaint(writeNext);
     };
-    write();
-    announcer.addListener(write);
-    return () => announcer.removeListener(write);
+    const said = () => {
+      queue.push(announcer.text);
+      afterNextPaint(writeNext);
+    };
+    if (announcer.text !== '') said();
+    announcer.addListener(said);
+    return () => {
+      announcer.removeListener(said);
+      cancelAfterNextPaint(writeNext);
+    };
   }, [announcer]);
   return (
     <div

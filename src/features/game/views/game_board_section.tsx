@@ -3,6 +3,7 @@ import { IconButton } from '../../../views/components/buttons';
 import { Icon } from '../../../views/components/icon';
 import { arrowBackIcon } from '../../../views/components/icons';
 import { useElementSize, type ElementSize } from '../../../views/use_element_size';
+import { afterNextPaint, cancelAfterNextPaint } from '../../../views/after_paint';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
@@ -237,7 +238,15 @@ export function GameBoardSection(p: GameBoardSectionProps) {
     toast = <GameOfflineBanner l10n={l10n} onDismiss={() => setOfflineBannerDismissed(true)} />;
   else if (reconnectWanted) toast = <GameReconnectBanner state={c.wsState} l10n={l10n} />;
 
-  const sidePanel = (
+  // A game's first frame draws the board and the cards; the side panel, the larger part, follows its paint.
+  const [panelDrawn, setPanelDrawn] = useState(false);
+  useEffect(() => {
+    if (panelDrawn) return;
+    const draw = () => setPanelDrawn(true);
+    afterNextPaint(draw);
+    return () => cancelAfterNextPaint(draw);
+  }, [panelDrawn]);
+  const sidePanel = panelDrawn && (
     <GameSidePanel
       controller={c}
       l10n={l10n}
