@@ -37,6 +37,16 @@ const focused = (page: Page) =>
     return el.getAttribute('data-testid') ?? `${el.tagName.toLowerCase()} ${el.textContent?.trim() ?? ''}`;
   });
 
+/** A desktop and a phone-landscape player paired for a 3+0 game, after White's e4 reached Black. */
+async function gameAfterFirstMove() {
+  const a = await e2e.open('/game', { viewport: viewports.desktop, reducedMotion: 'reduce' });
+  const b = await e2e.open('/game', { viewport: viewports.phoneLandscape, reducedMotion: 'reduce' });
+  const [white, black] = await pairForHumanGame(a, b, '3+0');
+  await tapMove(white.page, 'e2e4');
+  await waitForMoveCount(black.page, 1);
+  return { a, b, white, black };
+}
+
 describe('focus after a dialog closes', () => {
   it('resign question and game over: back on Resign, then on the page', async () => {
     const { page } = await e2e.open('/game', { viewport: viewports.phone, reducedMotion: 'reduce' });
@@ -150,11 +160,7 @@ describe('focus after a dialog closes', () => {
   }, 60_000);
 
   it('report after a live game: Cancel leaves the focus on the game page, not on the body', async () => {
-    const a = await e2e.open('/game', { viewport: viewports.desktop, reducedMotion: 'reduce' });
-    const b = await e2e.open('/game', { viewport: viewports.phoneLandscape, reducedMotion: 'reduce' });
-    const [white, black] = await pairForHumanGame(a, b, '3+0');
-    await tapMove(white.page, 'e2e4');
-    await waitForMoveCount(black.page, 1);
+    const { white } = await gameAfterFirstMove();
     const page = white.page;
     await pressByKey(page, 'action-resign');
     await page.getByTestId('resign-dialog').waitFor();
@@ -169,11 +175,7 @@ describe('focus after a dialog closes', () => {
   }, 90_000);
 
   it('draw offer: offering keeps the focus on the page, answering returns it to where the player was', async () => {
-    const a = await e2e.open('/game', { viewport: viewports.desktop, reducedMotion: 'reduce' });
-    const b = await e2e.open('/game', { viewport: viewports.phoneLandscape, reducedMotion: 'reduce' });
-    const [white, black] = await pairForHumanGame(a, b, '3+0');
-    await tapMove(white.page, 'e2e4');
-    await waitForMoveCount(black.page, 1);
+    const { a, b, white, black } = await gameAfterFirstMove();
     await tapMove(black.page, 'e7e5');
     await waitForMoveCount(white.page, 2);
 

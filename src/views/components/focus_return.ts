@@ -147,8 +147,13 @@ export class FocusOpener {
       this.element = found;
       return found;
     }
-    return this.parentTarget() ?? this.nearestControl();
+    const fallback = this.parentTarget() ?? this.nearestControl();
+    this.fallback ??= fallback;
+    return fallback;
   }
+
+  /** The control given in the opener's place while neither it nor a stand-in was on the page. */
+  private fallback: HTMLElement | null = null;
 
   private parentTarget(): HTMLElement | null {
     const dialog = this.ancestors.find((a) => a.matches(dialogSelector));
@@ -185,7 +190,9 @@ export class FocusOpener {
         return;
       }
       const active = doc.activeElement;
-      if (!target.contains(active) && this.fellAway(target, active)) target.focus();
+      // A layout drawn in steps may bring the opener's stand-in a frame after the close: it takes over.
+      const standInCame = this.fallback !== null && active === this.fallback && target !== this.fallback;
+      if (!target.contains(active) && (standInCame || this.fellAway(target, active))) target.focus();
       view.requestAnimationFrame(step);
     };
     view.requestAnimationFrame(step);
