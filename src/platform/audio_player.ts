@@ -3,6 +3,8 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** Starts the file at `path`, relative to the site root ("sounds/move.mp3"); resolves once started. */
   play(path: string): Promise<void>;
+  /** Gets the file at `path` ready ahead of its first `play`, where the player can; never fails. */
+  prepare?(path: string): void;
   dispose(): void;
 }
 
@@ -53,6 +55,15 @@ export class WebAudioPlayer implements AudioPlayer {
       source.disconnect();
     }
     return Promise.resolve();
+  }
+
+  /** Makes the page's context (~100 ms of main thread on a slow phone) and decodes the sound ahead of play. */
+  prepare(path: string): void {
+    try {
+      void soundFor((sharedContext ??= new AudioContext()), new URL(path, this.baseUrl).href).catch(() => {});
+    } catch {
+      // No audio output: the sound is simply not heard later either.
+    }
   }
 
   async play(path: string): Promise<void> {

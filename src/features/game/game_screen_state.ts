@@ -13,6 +13,7 @@ import { GameOfflineState } from './game_offline_state';
 import { GameResultState } from './game_result_state';
 import { GameScreenContext } from './game_screen_context';
 import type { GameSfx } from './game_sfx';
+import { whenPageIdle } from '../../platform/page_idle';
 import type { GameBodyKey, GameScreenController, GameScreenDeps, GameScreenUi } from './game_screen_types';
 
 export type {
@@ -76,6 +77,10 @@ export class GameScreenState extends ChangeNotifier {
       (m) => this.board.onMove(m),
     );
     this.sfx = deps.createSfx(deps.settings.soundEnabled);
+    // The sounds' set-up is a long task of its own: done while the lobby idles, not on a move's frame.
+    whenPageIdle(() => {
+      if (this.ctx.mounted) this.sfx.prepare();
+    });
     this.subscriptions = [
       controller.moveSounds.listen((kind) => void this.sfx.play(kind)),
       controller.changes.listen(() => this.onControllerChanged()),
@@ -155,6 +160,7 @@ export class GameScreenState extends ChangeNotifier {
 
   private onSettingsChanged(): void {
     this.sfx.enabled = this.ctx.settings.soundEnabled;
+    this.sfx.prepare();
     this.redraw();
   }
 

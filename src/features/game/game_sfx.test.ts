@@ -11,6 +11,9 @@ class RecordingPlayer implements AudioPlayer {
     this.log.push('stop');
     return Promise.resolve();
   }
+  prepare(path: string): void {
+    this.log.push(`prepare ${path}`);
+  }
   play(path: string): Promise<void> {
     this.log.push(`play ${path}`);
     return this.failPlay ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve();
@@ -43,6 +46,18 @@ describe('GameSfx', () => {
     expect(nth(players, 0).log.at(-1)).toBe('dispose');
     await sfx.play('move');
     expect(players).toHaveLength(3);
+  });
+
+  it('readies both sounds ahead of the first move, and nothing while sound is off', () => {
+    const on = harness(true);
+    on.sfx.prepare();
+    expect(on.players.map((p) => p.log)).toEqual([
+      ['prepare sounds/move.mp3'],
+      ['prepare sounds/capture.mp3'],
+    ]);
+    const off = harness(false);
+    off.sfx.prepare();
+    expect(off.players).toHaveLength(0);
   });
 
   it('creates no player while disabled and swallows playback failures', async () => {

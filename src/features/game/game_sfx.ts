@@ -33,6 +33,12 @@ export class GameSfx {
     }
   }
 
+  /** Readies both sounds ahead of the first move, so the first one starts no audio set-up on the move's frame. */
+  prepare(): void {
+    if (!this.enabled) return;
+    for (const kind of ['move', 'capture'] as const) this.playerFor(kind).prepare?.(assetFor[kind]);
+  }
+
   dispose(): void {
     this.movePlayer?.dispose();
     this.capturePlayer?.dispose();
