@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Timers } from '../../src/platform/timers';
 import { LiveGame, type GameHost } from '../src/live/live_game';
 import { LiveStore } from '../src/live/live_store';
+import { settleGame } from '../src/ratings/settle_game';
+import { GamesStore } from '../src/store/games_store';
+import { RatingsStore } from '../src/store/ratings_store';
+import { UsersStore } from '../src/store/users_store';
 import { botGameSetup } from './live_harness';
 import { migratedDb, storeBackends, type TestDb } from './store_backends';
 
@@ -30,6 +34,14 @@ function fencedStore(sql: TestDb['sql']): { store: LiveStore; lost: string[]; er
   store.fence((ids) => lost.push(...ids));
   return { store, lost, errors };
 }
+
+/** What a settlement writes with, on one node's connection. */
+const settlementStores = (sql: TestDb['sql']) => ({
+  sql,
+  ratings: new RatingsStore(sql),
+  games: new GamesStore(sql),
+  users: new UsersStore(sql),
+});
 
 const movesOf = async (sql: TestDb['sql'], id: string) =>
   (await sql.all<{ uci: string }>('SELECT uci FROM live_moves WHERE game_id = ? ORDER BY ply', [id])).map(
@@ -101,6 +113,74 @@ for (const backend of backends) {
       expect(await movesOf(db.sql, 'taken')).toEqual(['e2e4', 'c7c5', 'g1f3']);
 
       for (const s of [old, fresh, third]) await s.store.close();
+      await other.close();
+      await db.close();
+    });
+  });
+}
+
+for (const backend of backends) {
+  describe.skipIf(backend.skip !== null)(`settling a finished game under fencing (${backend.name})`, () => {
+    it('settles nothing on a node whose game was taken over after it ended, and once on its real owner', async () => {
+      const db = await migratedDb(backend);
+      const other = await db.another();
+      const [white, black] = [
+        await new UsersStore(db.sql).createGuest(),
+        await new UsersStore(db.sql).createGuest(),
+      ];
+      const setup = {
+        ...botGameSetup('ended'),
+        white: { userId: white.id, botLevel: null, rating: 1500 },
+        black: { userId: black.id, botLevel: null, rating: 1500 },
+      };
+      const old = fencedStore(db.sql);
+      const game = new LiveGame(setup, timers, host);
+      old.store.save(game);
+      game.move('white', 'e2e4');
+      game.move('black', 'e7e5');
+      old.store.update(game);
+      expect(await old.store.flush()).toBe(true);
+      game.resign('black');
+
+      // The game ends here; before its settlement's transaction begins another node takes it over.
+      const fresh = fencedStore(other.sql);
+      let there: LiveGame | null = null;
+      let attempts = 0;
+      old.store.finish(game.id, async (hold) => {
+        attempts += 1;
+        const saved = await fresh.store.loadOne(game.id, null);
+        there = LiveGame.restore(saved!, 30_000, timers, host);
+        try {
+          await settleGame(settlementStores(db.sql), game, hold);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+      expect(await old.store.flush()).toBe(true);
+      expect(attempts).toBe(1);
+      expect(old.lost).toEqual([game.id]);
+      const ratings = new RatingsStore(db.sql);
+      for (const u of [white, black]) expect((await ratings.get(u.id, 'blitz')).games).toBe(0);
+      expect(await new GamesStore(db.sql).recent(white.id, 5)).toEqual([]);
+      expect(await movesOf(db.sql, game.id)).toEqual(['e2e4', 'e7e5']);
+
+      // The real owner ends and settles it once; the old node's later writes of it change nothing.
+      const owned = there as LiveGame | null;
+      owned!.resign('black');
+      fresh.store.finish(game.id, async (hold) => {
+        await settleGame(settlementStores(other.sql), owned!, hold);
+        return true;
+      });
+      expect(await fresh.store.flush()).toBe(true);
+      expect(fresh.lost).toEqual([]);
+      old.store.remove(game.id);
+      expect(await old.store.flush()).toBe(true);
+      for (const u of [white, black]) expect((await ratings.get(u.id, 'blitz')).games).toBe(1);
+      expect((await new GamesStore(db.sql).recent(white.id, 5)).map((g) => g.result)).toEqual(['win']);
+      expect(await db.sql.all('SELECT id FROM live_games')).toEqual([]);
+
+      for (const s of [old, fresh]) await s.store.close();
       await other.close();
       await db.close();
     });

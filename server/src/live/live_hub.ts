@@ -20,7 +20,7 @@ import { LiveMetrics } from './live_metrics';
 import type { LiveOptions } from './live_options';
 import { Matchmaker, type Seek } from './matchmaker';
 import { LiveRooms } from './live_rooms';
-import type { LiveStore } from './live_store';
+import type { LiveStore, SettleHold } from './live_store';
 import { TurnOutbox } from './live_outbox';
 import { KeyedBudgets } from './live_budget';
 import type { ClusterHost, ClusterNode } from '../cluster/cluster_node';
@@ -33,8 +33,11 @@ export type TokenCheck =
 export interface LiveDeps {
   verifyAccessToken(token: string): TokenCheck | Promise<TokenCheck>;
   ratingOf(userId: string, category: RatingCategory): Promise<number>;
-  /** Writes ratings and both players' history of a finished game; rejects on failure. */
-  settle(game: LiveGame): Promise<void>;
+  /**
+   * Writes ratings and both players' history of a finished game; rejects on failure. `hold`, when
+   * given, runs first in its transaction and rejects when the game is no longer this node's.
+   */
+  settle(game: LiveGame, hold?: SettleHold): Promise<void>;
   gamesPlayed(): Promise<number>;
   /** The name an opponent is shown: the username, the bot's name, or "[deleted]". */
   displayName(userId: string): Promise<string>;
@@ -106,7 +109,7 @@ export class LiveHub {
     this.rooms = new LiveRooms(
       {
         sendToUser: (userId, frame) => this.sendToUser(userId, frame),
-        settle: (game) => deps.settle(game),
+        settle: (game, hold) => deps.settle(game, hold),
         countersChanged: () => this.markStatsDirty(),
         displayName: (userId) => deps.displayName(userId),
         logError: (message, err) => deps.logError(message, err),

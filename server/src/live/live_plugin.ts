@@ -36,7 +36,7 @@ function depsFrom(app: FastifyInstance, ctx: ServiceContext): LiveDeps {
     verifyAccessToken: (token) => ctx.tokens.verifyAccessToken(token),
     ratingOf: async (userId, category) => (await ctx.ratings.get(userId, category)).rating,
     displayName: (userId) => ctx.users.displayName(userId),
-    settle: (game) => settleGame(ctx, game),
+    settle: (game, hold) => settleGame(ctx, game, hold),
     gamesPlayed: () => ctx.games.liveGamesPlayed(),
     latestReleaseId: () => ctx.content.lastReleaseId(),
     releasesAfter: async (id) =>

@@ -7,7 +7,7 @@ import { encodeServerFrame, QUICK_CHAT_CODES, uciFromParts, type ClientFrame } f
 import { LiveGame, type GameHost, type GameSnapshot, type Seat } from './live_game';
 import type { LiveMetrics } from './live_metrics';
 import type { LiveOptions } from './live_options';
-import type { LiveStore } from './live_store';
+import { Fenced, type LiveStore, type SettleHold } from './live_store';
 import { KeyedBudgets } from './live_budget';
 
 /** Games whose clocks are sent in one turn of the periodic clock broadcast: a move waits for no more. */
@@ -23,8 +23,8 @@ export type GameAction = Extract<ClientFrame, { t: 'mv' | 'dro' | 'dra' | 'drd' 
 /** What the rooms need from the hub around them. */
 export interface RoomsHost {
   sendToUser(userId: string, frame: string | Buffer): void;
-  /** Writes ratings and both players' history of a finished game; rejects on failure. */
-  settle(game: LiveGame): Promise<void>;
+  /** Writes ratings and both players' history of a finished game under `hold`; rejects on failure. */
+  settle(game: LiveGame, hold?: SettleHold): Promise<void>;
   /** Games started or ended: the lobby counters changed. */
   countersChanged(): void;
   /** The name an opponent is shown. */
@@ -297,11 +297,13 @@ export class LiveRooms implements GameHost {
     }
     const counted = game.outcome?.result !== '*';
     this.host.gameEnded?.(game, counted);
-    const settle = async (): Promise<boolean> => {
+    const settle = async (hold?: SettleHold): Promise<boolean> => {
       try {
-        await this.host.settle(game);
+        await this.host.settle(game, hold);
         return true;
       } catch (err) {
+        // Another node took the game over: it settles the game, and the store stops running it here.
+        if (err instanceof Fenced) return false;
         this.metrics.settlementFailures += 1;
         this.host.logError('settling a finished game failed', err);
         return false;

@@ -28,6 +28,11 @@ import type { GameSnapshot, LiveGame, Seat } from './live_game';
  * every few seconds and on close; a crash costs the side to move at most one heartbeat interval.
  * Fenced nodes write none: a cluster's node that takes a game over reads its old node's sign in Redis.
  */
+/** Run first in a settlement's transaction: rejects (rolling it back) when the game is another node's now. */
+export type SettleHold = (tx: Sql) => Promise<void>;
+/** A finished game's settlement under the given hold; false when it failed. */
+export type SettleRun = (hold: SettleHold) => Promise<boolean>;
+
 export class LiveStore {
   private heartbeat: TimerHandle = null;
   private closed = false;
@@ -37,7 +42,7 @@ export class LiveStore {
   /** Moves of each saved game already in the database: only the ones after are appended. */
   private readonly savedPlies = new Map<string, number>();
   /** Settlements of finished games, run by the next commit before its writes. */
-  private readonly settlements: Array<{ id: string; settle: () => Promise<boolean>; attempts: number }> = [];
+  private readonly settlements: Array<{ id: string; settle: SettleRun; attempts: number }> = [];
   private settleRetry: ReturnType<typeof setTimeout> | null = null;
   /** The last commit started: the next one begins after it. */
   private tail: Promise<unknown> = Promise.resolve();
@@ -90,9 +95,10 @@ export class LiveStore {
   /**
    * The game ended: `settle` (its ratings and history; false when it failed) runs with the next commit,
    * and the row goes once it held, so the result is confirmed once it is in the history. A failed
-   * settlement keeps the row and the result's frames and is tried again, a few times.
+   * settlement keeps the row and the result's frames and is tried again, a few times. `settle` runs
+   * the hold it is given first in its transaction: a game another node took over is settled by none here.
    */
-  finish(id: string, settle: (() => Promise<boolean>) | null): void {
+  finish(id: string, settle: SettleRun | null): void {
     if (!settle) {
       this.remove(id);
       return;
@@ -135,11 +141,13 @@ export class LiveStore {
     // Each settlement is its own transaction; the game's row goes with this commit once it held.
     let settled = true;
     for (const s of this.settlements.splice(0)) {
-      if (!(await this.stillOurs(s.id))) {
+      const hold = this.holdFor(s.id);
+      const done = hold.lost ? false : await s.settle(hold.check);
+      if (hold.lost) {
         this.fenced([s.id]);
         continue;
       }
-      if ((await s.settle()) || ++s.attempts >= SETTLE_ATTEMPTS) {
+      if (done || ++s.attempts >= SETTLE_ATTEMPTS) {
         this.pending.delete(s.id);
         this.pending.set(s.id, null);
       } else {
@@ -210,17 +218,30 @@ export class LiveStore {
     return this.lost ? this.epochs.get(id) : undefined;
   }
 
-  /** Whether the game's row is still this node's (always, unfenced or before the first commit). */
-  private async stillOurs(id: string): Promise<boolean> {
-    const epoch = this.epochOf(id);
-    // Not committed yet: no row to hold, and none another node could have taken.
-    if (epoch === undefined) return true;
-    if (epoch === LOST) return false;
-    const row = await this.sql.get<{ owner_epoch: unknown }>(
-      'SELECT owner_epoch FROM live_games WHERE id = ?',
-      [id],
-    );
-    return row !== undefined && Number(row.owner_epoch) === epoch;
+  /**
+   * The check a settlement runs first in its own transaction: the game's row, locked until it commits
+   * so a takeover waits for it, must still carry this node's epoch; `lost` tells it did not.
+   */
+  private holdFor(id: string): { check: SettleHold; lost: boolean } {
+    const hold = {
+      lost: this.epochOf(id) === LOST,
+      check: async (tx: Sql): Promise<void> => {
+        const epoch = this.epochOf(id);
+        // Not committed yet: no row to hold, and none another node could have taken.
+        if (epoch === undefined) return;
+        const row =
+          epoch === LOST
+            ? undefined
+            : await tx.get<{ owner_epoch: unknown }>(
+                `SELECT owner_epoch FROM live_games WHERE id = ?${tx.forUpdate}`,
+                [id],
+              );
+        if (row !== undefined && Number(row.owner_epoch) === epoch) return;
+        hold.lost = true;
+        throw new Fenced([id]);
+      },
+    };
+    return hold;
   }
 
   private async delete(tx: Sql, id: string): Promise<void> {
@@ -493,7 +514,7 @@ export class LiveStore {
 }
 
 /** Thrown inside a commit when games' rows are no longer this node's: the commit goes again without them. */
-class Fenced extends Error {
+export class Fenced extends Error {
   constructor(readonly gameIds: readonly string[]) {
     super(`live games ${gameIds.join(' ')} are run by another node now`);
   }

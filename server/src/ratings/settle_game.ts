@@ -5,6 +5,7 @@ import type { RatingsStore, GlickoRating } from '../store/ratings_store';
 import type { GamesStore, GameResultCode } from '../store/games_store';
 import type { UsersStore } from '../store/users_store';
 import type { LiveGame, Seat } from '../live/live_game';
+import type { SettleHold } from '../live/live_store';
 import { BOT_RD, botRating } from '../bot/bot_levels';
 import { rateGame, type GameScore } from './glicko';
 
@@ -25,22 +26,25 @@ class AlreadySettled extends Error {}
 
 /**
  * Rates a finished live game for its human players (the bot's rating is fixed by level) and writes
- * it to both players' history, all in one transaction, once however often it is settled.
+ * it to both players' history, all in one transaction, once however often it is settled. `hold` runs
+ * first in that transaction: when it rejects (the game is another node's now) nothing is written.
  */
-export async function settleGame(stores: SettlementStores, game: LiveGame): Promise<void> {
+export async function settleGame(stores: SettlementStores, game: LiveGame, hold?: SettleHold): Promise<void> {
   try {
-    await settleOnce(stores, game);
+    await settleOnce(stores, game, hold);
   } catch (e) {
     if (!(e instanceof AlreadySettled)) throw e;
   }
 }
 
-async function settleOnce(stores: SettlementStores, game: LiveGame): Promise<void> {
+async function settleOnce(stores: SettlementStores, game: LiveGame, hold?: SettleHold): Promise<void> {
   const outcome = game.outcome;
   if (!outcome || outcome.result === '*') return;
   const result: GameResultCode = outcome.result;
   const category = game.category;
   await stores.sql.transaction(async (tx) => {
+    // The game's row first: a takeover raising its epoch waits for this settlement, or fences it.
+    await hold?.(tx);
     // Read under a row lock: a settlement on another node for the same player waits for this one.
     const current = (seat: Seat): Promise<GlickoRating> | GlickoRating =>
       seat.botLevel !== null
