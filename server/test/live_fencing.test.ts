@@ -184,6 +184,54 @@ for (const backend of backends) {
       await other.close();
       await db.close();
     });
+
+    it('makes a takeover that starts during the settlement wait for it, and find the game settled', async () => {
+      const db = await migratedDb(backend);
+      const other = await db.another();
+      const [white, black] = [
+        await new UsersStore(db.sql).createGuest(),
+        await new UsersStore(db.sql).createGuest(),
+      ];
+      const old = fencedStore(db.sql);
+      const game = new LiveGame(
+        {
+          ...botGameSetup('held'),
+          white: { userId: white.id, botLevel: null, rating: 1500 },
+          black: { userId: black.id, botLevel: null, rating: 1500 },
+        },
+        timers,
+        host,
+      );
+      old.store.save(game);
+      game.move('white', 'e2e4');
+      game.move('black', 'e7e5');
+      old.store.update(game);
+      expect(await old.store.flush()).toBe(true);
+      game.resign('white');
+
+      const fresh = fencedStore(other.sql);
+      let takeover: Promise<unknown> = Promise.resolve();
+      old.store.finish(game.id, async (hold) => {
+        await settleGame(settlementStores(db.sql), game, async (tx) => {
+          await hold(tx);
+          takeover = fresh.store.loadOne(game.id, null);
+        });
+        return true;
+      });
+      expect(await old.store.flush()).toBe(true);
+      // Whichever node holds the row after the settlement removes it.
+      expect(await takeover).toBeNull();
+      expect(await fresh.store.flush()).toBe(true);
+      expect(old.lost).toEqual([]);
+      const ratings = new RatingsStore(db.sql);
+      for (const u of [white, black]) expect((await ratings.get(u.id, 'blitz')).games).toBe(1);
+      expect((await new GamesStore(db.sql).recent(black.id, 5)).map((g) => g.result)).toEqual(['win']);
+      expect(await db.sql.all('SELECT id FROM live_games')).toEqual([]);
+
+      for (const s of [old, fresh]) await s.store.close();
+      await other.close();
+      await db.close();
+    });
   });
 }
 
