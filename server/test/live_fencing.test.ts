@@ -43,6 +43,28 @@ const settlementStores = (sql: TestDb['sql']) => ({
   users: new UsersStore(sql),
 });
 
+/** Two guests' game, two moves in and saved by a fenced node: the settlement cases end it as they need. */
+async function savedHumanGame(sql: TestDb['sql'], id: string) {
+  const users = new UsersStore(sql);
+  const [white, black] = [await users.createGuest(), await users.createGuest()];
+  const old = fencedStore(sql);
+  const game = new LiveGame(
+    {
+      ...botGameSetup(id),
+      white: { userId: white.id, botLevel: null, rating: 1500 },
+      black: { userId: black.id, botLevel: null, rating: 1500 },
+    },
+    timers,
+    host,
+  );
+  old.store.save(game);
+  game.move('white', 'e2e4');
+  game.move('black', 'e7e5');
+  old.store.update(game);
+  expect(await old.store.flush()).toBe(true);
+  return { white, black, old, game };
+}
+
 const movesOf = async (sql: TestDb['sql'], id: string) =>
   (await sql.all<{ uci: string }>('SELECT uci FROM live_moves WHERE game_id = ? ORDER BY ply', [id])).map(
     (r) => r.uci,
@@ -124,22 +146,7 @@ for (const backend of backends) {
     it('settles nothing on a node whose game was taken over after it ended, and once on its real owner', async () => {
       const db = await migratedDb(backend);
       const other = await db.another();
-      const [white, black] = [
-        await new UsersStore(db.sql).createGuest(),
-        await new UsersStore(db.sql).createGuest(),
-      ];
-      const setup = {
-        ...botGameSetup('ended'),
-        white: { userId: white.id, botLevel: null, rating: 1500 },
-        black: { userId: black.id, botLevel: null, rating: 1500 },
-      };
-      const old = fencedStore(db.sql);
-      const game = new LiveGame(setup, timers, host);
-      old.store.save(game);
-      game.move('white', 'e2e4');
-      game.move('black', 'e7e5');
-      old.store.update(game);
-      expect(await old.store.flush()).toBe(true);
+      const { white, black, old, game } = await savedHumanGame(db.sql, 'ended');
       game.resign('black');
 
       // The game ends here; before its settlement's transaction begins another node takes it over.
@@ -188,25 +195,7 @@ for (const backend of backends) {
     it('makes a takeover that starts during the settlement wait for it, and find the game settled', async () => {
       const db = await migratedDb(backend);
       const other = await db.another();
-      const [white, black] = [
-        await new UsersStore(db.sql).createGuest(),
-        await new UsersStore(db.sql).createGuest(),
-      ];
-      const old = fencedStore(db.sql);
-      const game = new LiveGame(
-        {
-          ...botGameSetup('held'),
-          white: { userId: white.id, botLevel: null, rating: 1500 },
-          black: { userId: black.id, botLevel: null, rating: 1500 },
-        },
-        timers,
-        host,
-      );
-      old.store.save(game);
-      game.move('white', 'e2e4');
-      game.move('black', 'e7e5');
-      old.store.update(game);
-      expect(await old.store.flush()).toBe(true);
+      const { white, black, old, game } = await savedHumanGame(db.sql, 'held');
       game.resign('white');
 
       const fresh = fencedStore(other.sql);
