@@ -132,5 +132,6 @@ describe('admin command line against a running service', () => {
       expect(r.err).toContain(reason);
       expect(r.err).toContain('Usage: npm run service');
     }
-  });
+    // eight command-line processes one after another: a loaded machine needs more than one test's usual time
+  }, 90_000);
 });
