@@ -105,6 +105,7 @@ export class GameResultState {
 
   /** After a result: an offline game starts a rematch, a live one goes back to the lobby. */
   newGame(): void {
+    if (!this.ctx.mounted) return;
     const c = this.ctx.controller;
     this.resultShown = false;
     if (c.mode === 'localBot') void this.offline.rematch();

@@ -7,6 +7,7 @@ import { GamePresentation } from '../game_presentation';
 import type { GameOverRequest } from '../game_screen_types';
 import styles from './dialogs.module.css';
 import { assetUrl } from '../../../views/asset_url';
+import { afterNextPaint } from '../../../views/after_paint';
 
 /** The longest report reason the field takes. */
 const reasonMaxLength = 500;
@@ -23,6 +24,11 @@ export function GameOverDialog(p: GameOverDialogProps) {
   const then = (action: () => void) => () => {
     p.onClose();
     action();
+  };
+  // The dialog's close reaches the screen first; the lobby (or the rematch) is drawn in a task after it.
+  const afterClose = (action: () => void) => () => {
+    p.onClose();
+    afterNextPaint(action);
   };
   return (
     <AppDialog
@@ -54,7 +60,7 @@ export function GameOverDialog(p: GameOverDialogProps) {
           <TextButton onPress={then(p.onHome)} testId="game-over-home">
             {l10n.game.backToHome}
           </TextButton>
-          <FilledButton fullWidth={false} onPress={then(p.onNewGame)} testId="game-over-new-game">
+          <FilledButton fullWidth={false} onPress={afterClose(p.onNewGame)} testId="game-over-new-game">
             {l10n.game.newGame}
           </FilledButton>
         </div>
