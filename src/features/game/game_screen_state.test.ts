@@ -392,6 +392,10 @@ describe('GameScreenState flows', () => {
     r.state.newGame();
     expect(r.c.resets).toBe(1);
     expect(r.state.bodyKey).toBe('lobby');
+    // The dialog's "New game" runs a frame after its press: by then the screen may be gone.
+    r.state.dispose();
+    r.ui.gameOvers[0]!.onNewGame();
+    expect(r.c.resets).toBe(1);
   });
 
   it('queues a finished offline game and rematches at its level', async () => {
