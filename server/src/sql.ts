@@ -82,16 +82,16 @@ function sqliteFace(db: Db): SqlDb {
     };
   };
   const statement = (sql: string) => prep<unknown[], unknown>(db, sql);
-  const eachRow = async (st: RowsStatement, rows: ReadonlyArray<readonly unknown[]>): Promise<boolean[]> => {
-    const run = statement(st.one.sql);
-    const order = paramOrder(st).one;
-    const args: unknown[] = new Array(order.length);
-    return rows.map((row) => {
-      for (let i = 0; i < order.length; i++) args[i] = row[order[i]!];
-      return run.run(...args).changes > 0;
-    });
-  };
   const direct = {
+    eachRow: (st: RowsStatement, rows: ReadonlyArray<readonly unknown[]>): boolean[] => {
+      const run = statement(st.one.sql);
+      const order = paramOrder(st).one;
+      const args: unknown[] = new Array(order.length);
+      return rows.map((row) => {
+        for (let i = 0; i < order.length; i++) args[i] = row[order[i]!];
+        return run.run(...args).changes > 0;
+      });
+    },
     all: <R>(sql: string, params: readonly unknown[] = []) => statement(sql).all(...params) as R[],
     get: <R>(sql: string, params: readonly unknown[] = []) => statement(sql).get(...params) as R | undefined,
     run: (sql: string, params: readonly unknown[] = []) => statement(sql).run(...params).changes,
@@ -99,7 +99,7 @@ function sqliteFace(db: Db): SqlDb {
   const inTx: Sql = {
     dialect: 'sqlite',
     forUpdate: '',
-    eachRow,
+    eachRow: async (st, rows) => direct.eachRow(st, rows),
     all: async (sql, params) => direct.all(sql, params),
     get: async (sql, params) => direct.get(sql, params),
     run: async (sql, params) => direct.run(sql, params),
@@ -116,7 +116,7 @@ function sqliteFace(db: Db): SqlDb {
   return {
     dialect: 'sqlite',
     forUpdate: '',
-    eachRow,
+    eachRow: (st, rows) => outside(() => direct.eachRow(st, rows)),
     all: (sql, params) => outside(() => direct.all(sql, params)),
     get: (sql, params) => outside(() => direct.get(sql, params)),
     run: (sql, params) => outside(() => direct.run(sql, params)),
