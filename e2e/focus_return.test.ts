@@ -174,6 +174,23 @@ describe('focus after a dialog closes', () => {
     await expect.poll(() => holdsFocus(page, 'game-screen'), { timeout: 2000 }).toBe(true);
   }, 90_000);
 
+  it('a result that arrives while nothing has the focus: after Escape the focus is on the board', async () => {
+    const { white, black } = await gameAfterFirstMove();
+    await black.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await focused(black.page)).toBe('body');
+    await pressByKey(white.page, 'action-resign');
+    await pressByKey(white.page, 'resign-confirm');
+    await black.page.getByTestId('game-over-dialog').waitFor();
+    await expect.poll(() => holdsFocus(black.page, 'game-over-dialog')).toBe(true);
+    await black.page.keyboard.press('Escape');
+    await black.page.getByTestId('game-over-dialog').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => black.page.evaluate(() => document.activeElement?.getAttribute('role') ?? 'body'), {
+        timeout: 2000,
+      })
+      .toBe('gridcell');
+  }, 90_000);
+
   it('draw offer: offering keeps the focus on the page, answering returns it to where the player was', async () => {
     const { a, b, white, black } = await gameAfterFirstMove();
     await tapMove(black.page, 'e7e5');

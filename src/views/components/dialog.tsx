@@ -2,7 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay, type ModalOverlayProps } from 'react-aria-components';
 import { useBackDismiss } from './back_dismiss';
 import { AriaLocale } from './aria_locale';
-import { FocusOpener } from './focus_return';
+import { FocusOpener, pageFocusHome } from './focus_return';
 import styles from './dialog.module.css';
 
 export interface AppDialogProps {
@@ -138,7 +138,7 @@ type RestoreFocus = Extract<NonNullable<ModalOverlayProps['restoreFocus']>, (...
 /**
  * The control that held the focus as the overlay opened, taken before the overlay moves the focus in, and
  * the overlay's way back to it: to that control, to the one that replaced it if it was redrawn meanwhile,
- * or else to the overlay library's own choice.
+ * to the page's focus home when nothing had the focus as it opened, or else to the overlay library's own choice.
  */
 function useOpenerFocus(isOpen: boolean) {
   const [seen, setSeen] = useState<{ isOpen: boolean; opener: FocusOpener | null }>({
@@ -151,7 +151,8 @@ function useOpenerFocus(isOpen: boolean) {
   }
   const opener = seen.opener;
   const restoreFocus = useCallback<RestoreFocus>(
-    ({ defaultTarget }) => opener?.find() ?? defaultTarget,
+    ({ defaultTarget }) =>
+      opener?.find() ?? (opener === null ? pageFocusHome(document) : null) ?? defaultTarget,
     [opener],
   );
   // Names the opener for dialogs opened from within this one; when this one leaves while it holds the

@@ -441,6 +441,7 @@ export function ChessBoardView({
       <div
         className={styles.grid}
         role="grid"
+        data-focus-home
         aria-label={label}
         aria-describedby={helpId}
         data-testid={testId ? `${testId}-grid` : undefined}
