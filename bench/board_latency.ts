@@ -311,6 +311,10 @@ async function main(): Promise<void> {
         await startBotGame(page);
       }
       const moves = await lastMoves(page);
+      // Frames from here on: an earlier game had a frame of the same ply count.
+      const framesBefore = await page.evaluate(
+        () => (window as unknown as { __bench: BenchState }).__bench.frames.length,
+      );
       const game = new ChessGame();
       for (const m of moves) game.play(m);
       const mySide =
@@ -332,12 +336,12 @@ async function main(): Promise<void> {
       // The bot's reply: the state frame with two more plies than we saw, once its paint is recorded.
       const reply = await page
         .waitForFunction(
-          (plies) => {
+          ({ plies, from }) => {
             const b = (window as unknown as { __bench: BenchState }).__bench;
-            const f = b.frames.find((x) => x.plies === plies);
+            const f = b.frames.find((x) => x.index >= from && x.plies === plies);
             return f && f.painted !== null ? f : null;
           },
-          moves.length + 2,
+          { plies: moves.length + 2, from: framesBefore },
           { timeout: 20_000, polling: 50 },
         )
         .then((h) => h.jsonValue())
