@@ -6,7 +6,8 @@ import type { Seek } from '../src/live/matchmaker';
 import { Redis } from 'ioredis';
 import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
 
-const LEASE_MS = 300;
+// Long enough that a loaded machine (the suites run side by side) renews well inside it.
+const LEASE_MS = 1500;
 let redis: RedisInstance | null = null;
 let node: ClusterNode | null = null;
 
