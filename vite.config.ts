@@ -4,7 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { buildNumberFrom } from './src/core/app_version';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 // Dark surface of the default style: the splash and the installed app's frame open in it.
@@ -203,6 +204,30 @@ function preloadRouteChunks(
   };
 }
 
+/**
+ * Short CSS-module class names for production ("title_k3Fq"): the class's name and a hash of its file's
+ * path, so a class keeps its name from build to build and every chunk's class table stays small. Two classes
+ * that would share a name stop the build instead of styling each other.
+ */
+function shortScopedNames(root: string): (name: string, filename: string) => string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const owners = new Map<string, string>();
+  return (name, filename) => {
+    const file = relative(root, filename.replace(/\?.*$/, ''));
+    const key = `${file}:${name}`;
+    const digest = createHash('sha256').update(file).digest();
+    // The class's own name then the file's: a class table repeats its keys, which compresses well.
+    let scoped = name + '_';
+    for (let i = 0; i < 4; i++) scoped += alphabet[(digest[i] ?? 0) % alphabet.length];
+    const owner = owners.get(scoped);
+    if (owner !== undefined && owner !== key) {
+      throw new Error(`CSS class names ${owner} and ${key} hash alike (${scoped}): rename one`);
+    }
+    owners.set(scoped, key);
+    return scoped;
+  };
+}
+
 const homeScreen = 'src/features/home/home_screen.tsx';
 
 export default defineConfig(({ command, mode }) => {
@@ -220,6 +245,8 @@ export default defineConfig(({ command, mode }) => {
       __VELMORA_VERSION__: JSON.stringify(version),
       __VELMORA_BUILD__: JSON.stringify(buildNumberFrom(process.env.VELMORA_BUILD_NUMBER)),
     },
+    css:
+      command === 'build' ? { modules: { generateScopedName: shortScopedNames(import.meta.dirname) } } : {},
     plugins: [
       react(),
       preloadRouteChunks(

@@ -8,6 +8,7 @@
  *
  *   npm run bench:load              # 5 runs a page
  *   LOAD_RUNS=3 npm run bench:load
+ *   LOAD_RUNS=0 npm run bench:load  # the sizes alone, no Lighthouse
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -300,7 +301,10 @@ async function main() {
     const firstJs = sizes(mappedDist, first.files, '.js').gz;
     console.log(`  first screen JS ${kB(firstJs)} gzipped   goal: ≤ 110 kB`);
 
-    const runs = Math.max(1, Number(process.env.LOAD_RUNS ?? 5) || 5);
+    // LOAD_RUNS=0 prints the sizes alone.
+    const asked = Number(process.env.LOAD_RUNS ?? 5);
+    const runs = Number.isInteger(asked) && asked >= 0 ? asked : 5;
+    if (runs === 0) return;
     const { version } = JSON.parse(
       readFileSync(join(repoRoot, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
     ) as { version: string };
