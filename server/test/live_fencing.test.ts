@@ -43,11 +43,11 @@ const settlementStores = (sql: TestDb['sql']) => ({
   users: new UsersStore(sql),
 });
 
-/** Two guests' game, two moves in and saved by a fenced node: the settlement cases end it as they need. */
-async function savedHumanGame(sql: TestDb['sql'], id: string) {
+/** Two guests' game, two moves in and saved by a node (fenced unless told): the settlement cases end it as they need. */
+async function savedHumanGame(sql: TestDb['sql'], id: string, fenced = true) {
   const users = new UsersStore(sql);
   const [white, black] = [await users.createGuest(), await users.createGuest()];
-  const old = fencedStore(sql);
+  const old = fenced ? fencedStore(sql) : { store: new LiveStore(sql, timers, () => undefined), lost: [] };
   const game = new LiveGame(
     {
       ...botGameSetup(id),
@@ -114,7 +114,7 @@ for (const backend of backends) {
       old.store.remove('taken');
       expect(await old.store.flush()).toBe(true);
       let settled = false;
-      old.store.finish('taken', async () => (settled = true));
+      old.store.finish('taken', async () => ((settled = true), 'committed'));
       expect(await old.store.flush()).toBe(true);
       expect(settled).toBe(false);
       expect(old.lost).toEqual(['taken', 'taken', 'taken']);
@@ -158,10 +158,9 @@ for (const backend of backends) {
         const saved = await fresh.store.loadOne(game.id, null);
         there = LiveGame.restore(saved!, 30_000, timers, host);
         try {
-          await settleGame(settlementStores(db.sql), game, hold);
-          return true;
+          return (await settleGame(settlementStores(db.sql), game, hold)) ? 'committed' : 'unneeded';
         } catch {
-          return false;
+          return 'failed';
         }
       });
       expect(await old.store.flush()).toBe(true);
@@ -175,10 +174,9 @@ for (const backend of backends) {
       // The real owner ends and settles it once; the old node's later writes of it change nothing.
       const owned = there as LiveGame | null;
       owned!.resign('black');
-      fresh.store.finish(game.id, async (hold) => {
-        await settleGame(settlementStores(other.sql), owned!, hold);
-        return true;
-      });
+      fresh.store.finish(game.id, async (hold) =>
+        (await settleGame(settlementStores(other.sql), owned!, hold)) ? 'committed' : 'unneeded',
+      );
       expect(await fresh.store.flush()).toBe(true);
       expect(fresh.lost).toEqual([]);
       old.store.remove(game.id);
@@ -191,6 +189,67 @@ for (const backend of backends) {
       await other.close();
       await db.close();
     });
+
+    it.each([
+      ['a fenced node', true],
+      ['a lone service', false],
+    ])(
+      "removes the saved row in the settlement's own transaction (%s); the commit writes none of it after",
+      async (_, fenced) => {
+        const db = await migratedDb(backend);
+        const other = await db.another();
+        const { white, old, game } = await savedHumanGame(db.sql, 'gone', fenced);
+        // The last move's write is still queued when the game ends.
+        game.move('white', 'g1f3');
+        old.store.update(game);
+        game.resign('black');
+
+        const fresh = fencedStore(other.sql);
+        let rowsAtCommit: unknown[] = [];
+        let takeover: unknown;
+        old.store.finish(game.id, async (hold) => {
+          const committed = await settleGame(settlementStores(db.sql), game, hold);
+          rowsAtCommit = [
+            ...(await db.sql.all('SELECT id FROM live_games')),
+            ...(await movesOf(db.sql, game.id)),
+          ];
+          takeover = await fresh.store.loadOne(game.id, null);
+          return committed ? 'committed' : 'unneeded';
+        });
+        expect(await old.store.flush()).toBe(true);
+        expect(rowsAtCommit).toEqual([]);
+        expect(takeover).toBeNull();
+        expect(await db.sql.all('SELECT id FROM live_games')).toEqual([]);
+        expect(await movesOf(db.sql, game.id)).toEqual([]);
+        const [record] = await new GamesStore(db.sql).recent(white.id, 5);
+        expect(record?.result).toBe('win');
+        expect((await new GamesStore(db.sql).record(white.id, game.id))?.moves).toEqual([
+          'e2e4',
+          'e7e5',
+          'g1f3',
+        ]);
+
+        // Settled again from a restart's copy: nothing is written, and the row (written back) still goes.
+        const again = new LiveStore(db.sql, timers, () => undefined);
+        const copy = LiveGame.restore({ ...game.snapshot(), moves: ['e2e4', 'e7e5'] }, 30_000, timers, host);
+        await again.saveAll([copy]);
+        copy.resign('black');
+        const outcomes: string[] = [];
+        again.finish(game.id, async (hold) => {
+          outcomes.push((await settleGame(settlementStores(db.sql), copy, hold)) ? 'committed' : 'unneeded');
+          return outcomes[0] as 'committed' | 'unneeded';
+        });
+        expect(await again.flush()).toBe(true);
+        expect(outcomes).toEqual(['unneeded']);
+        expect(await db.sql.all('SELECT id FROM live_games')).toEqual([]);
+        expect(await new GamesStore(db.sql).recent(white.id, 5)).toHaveLength(1);
+
+        for (const s of [old, fresh]) await s.store.close();
+        await again.close();
+        await other.close();
+        await db.close();
+      },
+    );
 
     it('makes a takeover that starts during the settlement wait for it, and find the game settled', async () => {
       const db = await migratedDb(backend);
@@ -205,10 +264,10 @@ for (const backend of backends) {
           await hold(tx);
           takeover = fresh.store.loadOne(game.id, null);
         });
-        return true;
+        return 'committed';
       });
       expect(await old.store.flush()).toBe(true);
-      // Whichever node holds the row after the settlement removes it.
+      // The settlement removed the row it held: the takeover waited for it and found none.
       expect(await takeover).toBeNull();
       expect(await fresh.store.flush()).toBe(true);
       expect(old.lost).toEqual([]);

@@ -129,7 +129,11 @@ for (const backend of backends) {
         games: new GamesStore(sql),
         users: new UsersStore(sql),
       });
-      await Promise.all([settleGame(node(db.sql), game), settleGame(node(other.sql), game)]);
+      const committed = await Promise.all([
+        settleGame(node(db.sql), game),
+        settleGame(node(other.sql), game),
+      ]);
+      expect(committed.sort()).toEqual([false, true]);
       const ratings = new RatingsStore(db.sql);
       expect((await ratings.get(white.id, 'blitz')).games).toBe(1);
       expect((await ratings.get(black.id, 'blitz')).games).toBe(1);

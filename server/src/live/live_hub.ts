@@ -34,10 +34,11 @@ export interface LiveDeps {
   verifyAccessToken(token: string): TokenCheck | Promise<TokenCheck>;
   ratingOf(userId: string, category: RatingCategory): Promise<number>;
   /**
-   * Writes ratings and both players' history of a finished game; rejects on failure. `hold`, when
-   * given, runs first in its transaction and rejects when the game is no longer this node's.
+   * Writes ratings and both players' history of a finished game; rejects on failure, and is false
+   * when there was nothing to write (settled before). `hold`, when given, runs first in its
+   * transaction and rejects when the game is no longer this node's.
    */
-  settle(game: LiveGame, hold?: SettleHold): Promise<void>;
+  settle(game: LiveGame, hold?: SettleHold): Promise<boolean>;
   gamesPlayed(): Promise<number>;
   /** The name an opponent is shown: the username, the bot's name, or "[deleted]". */
   displayName(userId: string): Promise<string>;

@@ -7,7 +7,7 @@ import { encodeServerFrame, QUICK_CHAT_CODES, uciFromParts, type ClientFrame } f
 import { LiveGame, type GameHost, type GameSnapshot, type Seat } from './live_game';
 import type { LiveMetrics } from './live_metrics';
 import type { LiveOptions } from './live_options';
-import { Fenced, type LiveStore, type SettleHold } from './live_store';
+import { Fenced, type LiveStore, type SettleHold, type Settlement } from './live_store';
 import { KeyedBudgets } from './live_budget';
 
 /** Games whose clocks are sent in one turn of the periodic clock broadcast: a move waits for no more. */
@@ -23,8 +23,11 @@ export type GameAction = Extract<ClientFrame, { t: 'mv' | 'dro' | 'dra' | 'drd' 
 /** What the rooms need from the hub around them. */
 export interface RoomsHost {
   sendToUser(userId: string, frame: string | Buffer): void;
-  /** Writes ratings and both players' history of a finished game under `hold`; rejects on failure. */
-  settle(game: LiveGame, hold?: SettleHold): Promise<void>;
+  /**
+   * Writes ratings and both players' history of a finished game under `hold`; rejects on failure.
+   * False when there was nothing to write (the game was settled before).
+   */
+  settle(game: LiveGame, hold?: SettleHold): Promise<boolean>;
   /** Games started or ended: the lobby counters changed. */
   countersChanged(): void;
   /** The name an opponent is shown. */
@@ -297,16 +300,15 @@ export class LiveRooms implements GameHost {
     }
     const counted = game.outcome?.result !== '*';
     this.host.gameEnded?.(game, counted);
-    const settle = async (hold?: SettleHold): Promise<boolean> => {
+    const settle = async (hold?: SettleHold): Promise<Settlement> => {
       try {
-        await this.host.settle(game, hold);
-        return true;
+        return (await this.host.settle(game, hold)) ? 'committed' : 'unneeded';
       } catch (err) {
         // Another node took the game over: it settles the game, and the store stops running it here.
-        if (err instanceof Fenced) return false;
+        if (err instanceof Fenced) return 'failed';
         this.metrics.settlementFailures += 1;
         this.host.logError('settling a finished game failed', err);
-        return false;
+        return 'failed';
       }
     };
     if (counted) this.gamesPlayed += 1;

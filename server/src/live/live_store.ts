@@ -28,10 +28,15 @@ import type { GameSnapshot, LiveGame, Seat } from './live_game';
  * every few seconds and on close; a crash costs the side to move at most one heartbeat interval.
  * Fenced nodes write none: a cluster's node that takes a game over reads its old node's sign in Redis.
  */
-/** Run first in a settlement's transaction: rejects (rolling it back) when the game is another node's now. */
+/**
+ * Run first in a settlement's transaction: rejects (rolling it back) when the game is another node's
+ * now, and otherwise removes the game's saved row, which thus goes exactly when the result is stored.
+ */
 export type SettleHold = (tx: Sql) => Promise<void>;
-/** A finished game's settlement under the given hold; false when it failed. */
-export type SettleRun = (hold: SettleHold) => Promise<boolean>;
+/** How a settlement went: committed (the hold's writes with it), nothing to write (settled before), failed. */
+export type Settlement = 'committed' | 'unneeded' | 'failed';
+/** A finished game's settlement under the given hold. */
+export type SettleRun = (hold: SettleHold) => Promise<Settlement>;
 
 export class LiveStore {
   private heartbeat: TimerHandle = null;
@@ -93,10 +98,11 @@ export class LiveStore {
   }
 
   /**
-   * The game ended: `settle` (its ratings and history; false when it failed) runs with the next commit,
-   * and the row goes once it held, so the result is confirmed once it is in the history. A failed
-   * settlement keeps the row and the result's frames and is tried again, a few times. `settle` runs
-   * the hold it is given first in its transaction: a game another node took over is settled by none here.
+   * The game ended: `settle` (its ratings and history) runs with the next commit, and the row goes in
+   * its transaction, so the result is confirmed once it is in the history and no takeover finds the
+   * row of a settled game. A failed settlement keeps the row and the result's frames and is tried
+   * again, a few times. `settle` runs the hold it is given first in its transaction: a game another
+   * node took over is settled by none here.
    */
   finish(id: string, settle: SettleRun | null): void {
     if (!settle) {
@@ -138,16 +144,20 @@ export class LiveStore {
   }
 
   private async commitPending(): Promise<boolean> {
-    // Each settlement is its own transaction; the game's row goes with this commit once it held.
+    // Each settlement is its own transaction, which removes the game's row; this commit writes it no more.
     let settled = true;
     for (const s of this.settlements.splice(0)) {
       const hold = this.holdFor(s.id);
-      const done = hold.lost ? false : await s.settle(hold.check);
+      const outcome = hold.lost ? 'failed' : await s.settle(hold.check);
       if (hold.lost) {
         this.fenced([s.id]);
         continue;
       }
-      if (done || ++s.attempts >= SETTLE_ATTEMPTS) {
+      if (outcome === 'committed') {
+        this.pending.delete(s.id);
+        this.rowGone(s.id);
+      } else if (outcome === 'unneeded' || ++s.attempts >= SETTLE_ATTEMPTS) {
+        // Settled before (or given up): the row still goes, with this commit.
         this.pending.delete(s.id);
         this.pending.set(s.id, null);
       } else {
@@ -193,10 +203,8 @@ export class LiveStore {
       return false;
     }
     for (const [id, plies] of written) {
-      if (plies === null) {
-        this.savedPlies.delete(id);
-        if (this.epochs.get(id) !== LOST) this.epochs.delete(id);
-      } else {
+      if (plies === null) this.rowGone(id);
+      else {
         this.savedPlies.set(id, plies);
         // A new game starts at the first epoch; a taken-over one keeps the epoch its takeover raised.
         if (this.lost && !this.epochs.has(id)) this.epochs.set(id, FIRST_EPOCH);
@@ -204,6 +212,12 @@ export class LiveStore {
     }
     if (fencedOut.length > 0) this.fenced(fencedOut);
     return settled;
+  }
+
+  /** The game's row is gone from the database: nothing of it is known as saved any more. */
+  private rowGone(id: string): void {
+    this.savedPlies.delete(id);
+    if (this.epochs.get(id) !== LOST) this.epochs.delete(id);
   }
 
   /** Games another node took over: forgotten here, and their node is told to stop running them. */
@@ -219,26 +233,29 @@ export class LiveStore {
   }
 
   /**
-   * The check a settlement runs first in its own transaction: the game's row, locked until it commits
-   * so a takeover waits for it, must still carry this node's epoch; `lost` tells it did not.
+   * The hold a settlement runs first in its own transaction: the game's row, locked until it commits
+   * so a takeover waits for it, must still carry this node's epoch (`lost` tells it did not), and is
+   * removed there, so a takeover after it finds no row.
    */
   private holdFor(id: string): { check: SettleHold; lost: boolean } {
     const hold = {
       lost: this.epochOf(id) === LOST,
       check: async (tx: Sql): Promise<void> => {
         const epoch = this.epochOf(id);
-        // Not committed yet: no row to hold, and none another node could have taken.
-        if (epoch === undefined) return;
+        // Fenced but not committed yet: no row of this node's to hold or remove, none another could take.
+        if (epoch === undefined && this.lost) return;
         const row =
-          epoch === LOST
+          epoch === undefined || epoch === LOST
             ? undefined
             : await tx.get<{ owner_epoch: unknown }>(
                 `SELECT owner_epoch FROM live_games WHERE id = ?${tx.forUpdate}`,
                 [id],
               );
-        if (row !== undefined && Number(row.owner_epoch) === epoch) return;
-        hold.lost = true;
-        throw new Fenced([id]);
+        if (epoch !== undefined && (row === undefined || Number(row.owner_epoch) !== epoch)) {
+          hold.lost = true;
+          throw new Fenced([id]);
+        }
+        await this.delete(tx, id);
       },
     };
     return hold;

@@ -28,18 +28,25 @@ class AlreadySettled extends Error {}
  * Rates a finished live game for its human players (the bot's rating is fixed by level) and writes
  * it to both players' history, all in one transaction, once however often it is settled. `hold` runs
  * first in that transaction: when it rejects (the game is another node's now) nothing is written.
+ * True when the transaction committed, the hold's writes with it; false when there was nothing to
+ * write (no result to rate, or the game was settled before).
  */
-export async function settleGame(stores: SettlementStores, game: LiveGame, hold?: SettleHold): Promise<void> {
+export async function settleGame(
+  stores: SettlementStores,
+  game: LiveGame,
+  hold?: SettleHold,
+): Promise<boolean> {
   try {
-    await settleOnce(stores, game, hold);
+    return await settleOnce(stores, game, hold);
   } catch (e) {
     if (!(e instanceof AlreadySettled)) throw e;
+    return false;
   }
 }
 
-async function settleOnce(stores: SettlementStores, game: LiveGame, hold?: SettleHold): Promise<void> {
+async function settleOnce(stores: SettlementStores, game: LiveGame, hold?: SettleHold): Promise<boolean> {
   const outcome = game.outcome;
-  if (!outcome || outcome.result === '*') return;
+  if (!outcome || outcome.result === '*') return false;
   const result: GameResultCode = outcome.result;
   const category = game.category;
   await stores.sql.transaction(async (tx) => {
@@ -95,4 +102,5 @@ async function settleOnce(stores: SettlementStores, game: LiveGame, hold?: Settl
     for (const seat of [game.white, game.black])
       if (await gone(seat)) await stores.games.deleteOwnHistory(seat.userId, tx);
   });
+  return true;
 }
