@@ -26,14 +26,9 @@ export interface RowColumn {
   readonly type: 'text' | 'int';
 }
 
-/**
- * One statement for any number of rows, in each database's fastest form: SQLite runs `one`, prepared,
- * per row (no round trips to save); PostgreSQL runs `many` once (one round trip), kept prepared.
- */
-export interface RowsStatement {
+/** One statement over any number of rows passed as parameters, run once (PostgreSQL), kept prepared. */
+export interface ManyRows {
   readonly columns: readonly RowColumn[];
-  /** One row's statement and the column each of its `?`s takes, in order. */
-  readonly one: { readonly sql: string; readonly params: readonly string[] };
   /** The columns that tell the rows apart. */
   readonly key: readonly string[];
   /**
@@ -43,9 +38,25 @@ export interface RowsStatement {
   readonly many: string;
 }
 
+/**
+ * One statement for any number of rows, in each database's fastest form: SQLite runs `one`, prepared,
+ * per row (no round trips to save); PostgreSQL runs `many` once (one round trip), kept prepared.
+ */
+export interface RowsStatement extends ManyRows {
+  /** One row's statement and the column each of its `?`s takes, in order. */
+  readonly one: { readonly sql: string; readonly params: readonly string[] };
+}
+
 export interface SqlDb extends Sql {
   /** Runs `fn` in one transaction, committed when it returns and rolled back when it throws. */
   transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs one many-row statement as a transaction of its own, in one round trip where the database is
+   * across a connection (PostgreSQL: no BEGIN and COMMIT to wait for); whether each row changed
+   * anything. Null where a transaction costs no round trips (SQLite): the caller uses `transaction`.
+   */
+  readonly atOnce:
+    ((statement: ManyRows, rows: ReadonlyArray<readonly unknown[]>) => Promise<boolean[]>) | null;
 }
 
 /** A row that would break a UNIQUE or PRIMARY KEY constraint, from either database. */
@@ -116,6 +127,7 @@ function sqliteFace(db: Db): SqlDb {
   return {
     dialect: 'sqlite',
     forUpdate: '',
+    atOnce: null,
     eachRow: (st, rows) => outside(() => direct.eachRow(st, rows)),
     all: (sql, params) => outside(() => direct.all(sql, params)),
     get: (sql, params) => outside(() => direct.get(sql, params)),
@@ -139,10 +151,10 @@ function sqliteFace(db: Db): SqlDb {
   };
 }
 
-const orders = new WeakMap<RowsStatement, { one: number[]; key: number[] }>();
+const orders = new WeakMap<ManyRows, { one: number[]; key: number[] }>();
 
 /** The row's column each `?` of the one-row form takes, and the key columns' places. */
-function paramOrder(st: RowsStatement): { one: number[]; key: number[] } {
+function paramOrder(st: ManyRows | RowsStatement): { one: number[]; key: number[] } {
   let order = orders.get(st);
   if (!order) {
     const place = (name: string) => {
@@ -150,17 +162,17 @@ function paramOrder(st: RowsStatement): { one: number[]; key: number[] } {
       if (i < 0) throw new Error(`no column ${name} in the rows`);
       return i;
     };
-    order = { one: st.one.params.map(place), key: st.key.map(place) };
+    order = { one: 'one' in st ? st.one.params.map(place) : [], key: st.key.map(place) };
     orders.set(st, order);
   }
   return order;
 }
 
 /** PostgreSQL's form of each statement: one array per column, side by side, and its prepared name. */
-const manyForms = new WeakMap<RowsStatement, { name: string; text: string }>();
+const manyForms = new WeakMap<ManyRows, { name: string; text: string }>();
 let manyNames = 0;
 
-function manyForm(st: RowsStatement): { name: string; text: string } {
+function manyForm(st: ManyRows): { name: string; text: string } {
   let form = manyForms.get(st);
   if (!form) {
     const arrays = st.columns.map((c) => `CAST(? AS ${c.type === 'int' ? 'BIGINT' : 'TEXT'}[])`).join(', ');
@@ -196,19 +208,26 @@ export function numberedParams(sql: string): string {
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
+/** A many-row statement's form run once over column arrays; whether each row changed anything. */
+async function manyRows(
+  q: Queryable,
+  st: ManyRows,
+  rows: ReadonlyArray<readonly unknown[]>,
+): Promise<boolean[]> {
+  if (rows.length === 0) return [];
+  const values = st.columns.map((_, i) => rows.map((r) => r[i] ?? null));
+  const result = await q.query<Record<string, unknown>>({ ...manyForm(st), values });
+  const keys = paramOrder(st).key;
+  const changed = new Set(result.rows.map((r) => st.key.map((k) => String(r[k])).join('\0')));
+  return rows.map((r) => changed.has(keys.map((i) => String(r[i])).join('\0')));
+}
+
 function pgSql(q: Queryable): Sql {
   const query = (sql: string, params: readonly unknown[] = []) => q.query(numberedParams(sql), [...params]);
   return {
     dialect: 'postgres',
     forUpdate: ' FOR UPDATE',
-    async eachRow(st, rows) {
-      if (rows.length === 0) return [];
-      const values = st.columns.map((_, i) => rows.map((r) => r[i] ?? null));
-      const result = await q.query<Record<string, unknown>>({ ...manyForm(st), values });
-      const keys = paramOrder(st).key;
-      const changed = new Set(result.rows.map((r) => st.key.map((k) => String(r[k])).join('\0')));
-      return rows.map((r) => changed.has(keys.map((i) => String(r[i])).join('\0')));
-    },
+    eachRow: (st, rows) => manyRows(q, st, rows),
     all: async <R>(sql: string, params?: readonly unknown[]) => (await query(sql, params)).rows as R[],
     get: async <R>(sql: string, params?: readonly unknown[]) =>
       (await query(sql, params)).rows[0] as R | undefined,
@@ -223,6 +242,8 @@ const RETRYABLE = new Set(['40001', '40P01']);
 export function postgresSql(pool: PgPool): SqlDb {
   return {
     ...pgSql(pool),
+    // Outside a transaction block one statement commits by itself, however many rows it writes.
+    atOnce: (st, rows) => manyRows(pool, st, rows),
     async transaction(fn) {
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();

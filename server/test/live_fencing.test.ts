@@ -285,6 +285,33 @@ for (const backend of backends) {
 
 for (const backend of backends) {
   describe.skipIf(backend.skip !== null)(`one commit of many live games (${backend.name})`, () => {
+    it("writes nothing of a game whose next move is stored already, and the commit's other games as usual", async () => {
+      const db = await migratedDb(backend);
+      const node = fencedStore(db.sql);
+      const [clash, clean] = ['clash', 'clean'].map((id) => new LiveGame(botGameSetup(id), timers, host));
+      for (const g of [clash!, clean!]) {
+        node.store.save(g);
+        g.move('white', 'e2e4');
+        node.store.update(g);
+      }
+      expect(await node.store.flush()).toBe(true);
+      const seqBefore = clash!.snapshot().seq;
+      // A move this node never wrote sits where its next one goes.
+      await db.sql.run('INSERT INTO live_moves (game_id, ply, uci) VALUES (?, 1, ?)', ['clash', 'c7c5']);
+      for (const g of [clash!, clean!]) {
+        g.move('black', 'e7e5');
+        node.store.update(g);
+      }
+      expect(await node.store.flush()).toBe(true);
+      expect(node.lost).toEqual(['clash']);
+      expect(await movesOf(db.sql, 'clash')).toEqual(['e2e4', 'c7c5']);
+      const row = await db.sql.get<{ seq: number }>('SELECT seq FROM live_games WHERE id = ?', ['clash']);
+      expect(row?.seq).toBe(seqBefore);
+      expect(await movesOf(db.sql, 'clean')).toEqual(['e2e4', 'e7e5']);
+      await node.store.close();
+      await db.close();
+    });
+
     it('writes every game, new, moved, gone or removed, as the games hold them', async () => {
       const db = await migratedDb(backend);
       const store = new LiveStore(db.sql, timers, () => undefined);

@@ -1,6 +1,6 @@
 import type { Side } from '../../../src/services/chess_notation';
 import type { Timers, TimerHandle } from '../../../src/platform/timers';
-import type { RowsStatement, Sql, SqlDb } from '../sql';
+import { isUniqueViolation, type ManyRows, type RowsStatement, type Sql, type SqlDb } from '../sql';
 import { isRatingCategory } from '../config';
 import { isBotLevel } from '../bot/bot_levels';
 import type { GameSnapshot, LiveGame, Seat } from './live_game';
@@ -175,13 +175,14 @@ export class LiveStore {
     if (this.pending.size === 0) return settled;
     let batch = [...this.pending];
     this.pending.clear();
-    let written: Array<[string, number | null]>;
+    const written: Array<[string, number | null]> = [];
     const fencedOut: string[] = [];
     try {
-      for (;;) {
+      batch = await this.writeSavedAtOnce(batch, written, fencedOut);
+      while (batch.length > 0) {
         try {
           const done = await this.sql.transaction((tx) => this.writeBatch(tx, batch));
-          written = done.written;
+          written.push(...done.written);
           fencedOut.push(...done.skipped);
           break;
         } catch (err) {
@@ -193,6 +194,7 @@ export class LiveStore {
         }
       }
     } catch (err) {
+      this.noteWritten(written);
       if (fencedOut.length > 0) this.fenced(fencedOut);
       // A failed write keeps the games in memory and their frames held; the next commit tries again.
       this.logError('saving live games failed (write)', err);
@@ -202,6 +204,13 @@ export class LiveStore {
       for (const [id, game] of batch) if (!this.pending.has(id) && !out.has(id)) this.pending.set(id, game);
       return false;
     }
+    this.noteWritten(written);
+    if (fencedOut.length > 0) this.fenced(fencedOut);
+    return settled;
+  }
+
+  /** What a commit stored: each game's plies now in the database, or null where its row went. */
+  private noteWritten(written: ReadonlyArray<[string, number | null]>): void {
     for (const [id, plies] of written) {
       if (plies === null) this.rowGone(id);
       else {
@@ -210,8 +219,52 @@ export class LiveStore {
         if (this.lost && !this.epochs.has(id)) this.epochs.set(id, FIRST_EPOCH);
       }
     }
-    if (fencedOut.length > 0) this.fenced(fencedOut);
-    return settled;
+  }
+
+  /**
+   * The games saved before (a move or an offer since), row and new moves, in one statement that is a
+   * transaction of its own where the database runs one so (a commit in one round trip, not four);
+   * returns what is left for a transaction: new games, removals, rows gone meanwhile. A move already
+   * stored fails the statement, writing nothing, and leaves every game to the transaction's checks.
+   */
+  private async writeSavedAtOnce(
+    batch: Array<[string, LiveGame | null]>,
+    written: Array<[string, number | null]>,
+    fencedOut: string[],
+  ): Promise<Array<[string, LiveGame | null]>> {
+    const atOnce = this.sql.atOnce;
+    if (!atOnce) return batch;
+    const rest: Array<[string, LiveGame | null]> = [];
+    const saved: Array<{ entry: [string, LiveGame | null]; plies: number }> = [];
+    const rows: unknown[][] = [];
+    for (const entry of batch) {
+      const [id, game] = entry;
+      const from = this.savedPlies.get(id);
+      const epoch = this.epochOf(id);
+      if (game === null || from === undefined || epoch === LOST) {
+        rest.push(entry);
+        continue;
+      }
+      const s = game.snapshot();
+      saved.push({ entry, plies: s.moves.length });
+      rows.push([id, epoch ?? null, ...this.changing(s), from, s.moves.slice(from).join(' ')]);
+    }
+    if (rows.length === 0) return batch;
+    let held: boolean[];
+    try {
+      held = await atOnce(SAVED_ROWS, rows);
+    } catch (err) {
+      if (isUniqueViolation(err)) return batch;
+      throw err;
+    }
+    for (const [i, { entry, plies }] of saved.entries()) {
+      const id = entry[0];
+      if (held[i]) written.push([id, plies]);
+      // Fenced, the row is a newer owner's; unfenced, it went meanwhile and is written whole.
+      else if (this.epochOf(id) !== undefined) fencedOut.push(id);
+      else rest.push(entry);
+    }
+    return rest;
   }
 
   /** The game's row is gone from the database: nothing of it is known as saved any more. */
@@ -597,6 +650,26 @@ const GAME_ROWS: RowsStatement = {
     FROM {rows}
     WHERE live_games.id = v.id AND (v.epoch IS NULL OR live_games.owner_epoch = v.epoch)
     RETURNING live_games.id AS id`,
+};
+
+/**
+ * Saved games' rows as GAME_ROWS writes them, each with its new moves (`moves`, UCI moves apart by
+ * blanks, from ply `from_ply`) appended where its row changed; a move already stored fails it all.
+ */
+const SAVED_ROWS: ManyRows = {
+  columns: [...GAME_ROWS.columns, { name: 'from_ply', type: 'int' }, { name: 'moves', type: 'text' }],
+  key: ['id'],
+  many: `WITH r AS (SELECT * FROM {rows}),
+    g AS (UPDATE live_games SET white_ms = r.white_ms, black_ms = r.black_ms,
+        turn_started_at = r.turn_started_at, draw_offer_by = r.draw_offer_by, seq = r.seq,
+        updated_at = r.updated_at
+      FROM r
+      WHERE live_games.id = r.id AND (r.epoch IS NULL OR live_games.owner_epoch = r.epoch)
+      RETURNING live_games.id AS id),
+    m AS (INSERT INTO live_moves (game_id, ply, uci)
+      SELECT r.id, r.from_ply + t.n - 1, t.uci
+      FROM r JOIN g ON g.id = r.id, unnest(string_to_array(r.moves, ' ')) WITH ORDINALITY AS t(uci, n))
+    SELECT id FROM g`,
 };
 
 const MOVE_ROWS: RowsStatement = {
