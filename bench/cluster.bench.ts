@@ -116,11 +116,15 @@ function hostCpu(): { busy: number; total: number } {
   return { busy: busy / 1000, total: total / 1000 };
 }
 
-/** Each span's worst p50 and worst p99 over the nodes. */
+/**
+ * Each span's worst p50 and worst p99 over the nodes; from 2 nodes on also the frames from other
+ * nodes: their hop through Redis and their writing on arrival.
+ */
 function turnsOf(reports: ServerReport[]): string {
   const worst = (name: string, q: 'p50' | 'p99') =>
-    Math.max(...reports.map((r) => r.spans?.[name]?.[q] ?? Number.NaN)).toFixed(1);
-  return ['held', 'waiting', 'commit', 'writing']
+    Math.max(...reports.map((r) => r.spans?.[name]?.[q] ?? Number.NEGATIVE_INFINITY)).toFixed(1);
+  return ['held', 'waiting', 'commit', 'writing', 'hop', 'relayed']
+    .filter((name) => reports.some((r) => r.spans?.[name] !== undefined))
     .map((name) => `${name} ${worst(name, 'p50')}/${worst(name, 'p99')}`)
     .join(', ');
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ClusterNode, type ClusterHost } from '../src/cluster/cluster_node';
 import { GameLeases } from '../src/cluster/game_leases';
 import { TurnOutbox } from '../src/live/live_outbox';
+import { TurnTimes } from '../src/live/live_metrics';
 import type { Seek } from '../src/live/matchmaker';
 import { Redis } from 'ioredis';
 import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
@@ -109,5 +110,35 @@ describe.skipIf(redisUnavailable !== null)('where a pair made across nodes start
     await quiet.close();
     expect(await node.startOn(quiet.nodeId, waiting, seeker, 100)).toBe(false);
     expect(started).toHaveLength(sent);
+  }, 20_000);
+});
+
+describe.skipIf(redisUnavailable !== null)('frames relayed to a user on another node', () => {
+  it('reach the user there once, never back here, and time their hop', async () => {
+    redis = await startRedis();
+    const settings = { url: redis.url, leaseMs: 60_000 };
+    const got: Array<[string, string, readonly string[]]> = [];
+    const heard = (name: string): ClusterHost => ({
+      ...host(new Set(), []),
+      deliverToUser: (userId, frames) => got.push([name, userId, frames]),
+    });
+    const there = new ClusterNode(settings);
+    const times = new TurnTimes();
+    await there.start(heard('there'), new TurnOutbox(() => true), 0, times);
+    node = new ClusterNode(settings);
+    const outbox = new TurnOutbox(() => true);
+    await node.start(heard('here'), outbox, 0, new TurnTimes());
+    // The user has a socket on both nodes: this one hears its own frames locally, not through Redis.
+    await there.socketOpened('u1', 1, Date.now(), 5);
+    await node.socketOpened('u1', 7, Date.now(), 5);
+    node.relayToUser('u1', '{"t":"state","d":{}}');
+    node.relayToUser('u1', Buffer.from('{"t":"clk","d":{}}'));
+    await outbox.drain();
+    while (got.length === 0) await sleep(10);
+    await sleep(50);
+    expect(got).toEqual([['there', 'u1', ['{"t":"state","d":{}}', '{"t":"clk","d":{}}']]]);
+    expect(times.hop.count).toBe(1);
+    expect(times.relayed.count).toBe(1);
+    await there.close();
   }, 20_000);
 });

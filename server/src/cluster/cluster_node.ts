@@ -4,6 +4,7 @@ import type { HeldFrames, TurnOutbox } from '../live/live_outbox';
 import type { FrameSink } from '../live/live_rooms';
 import type { Seek } from '../live/matchmaker';
 import { encodeServerFrame } from '../live/live_frames';
+import { recordMs, type TurnTimes } from '../live/live_metrics';
 import { GameLeases } from './game_leases';
 import { SharedSeekQueue } from './seek_queue';
 
@@ -110,10 +111,12 @@ return ok
 /*
  * What one node sends another, in lines (no server frame holds a raw line break; a client's frame,
  * which may, comes last and whole):
- *   i <node> <socket> <user> <client frame>   a player's frame for a game the receiver runs
- *   o <socket> <frame>…                        frames for one socket on the receiver
- *   r <socket>                                 that socket gives way to its user's newer one
- *   s <JSON of both seeks>                     a pair another node made: its game starts on the receiver
+ *   i <node sent> <socket> <user> <client frame>   a player's frame for a game the receiver runs
+ *   o <socket sent> <frame>…                        frames for one socket on the receiver
+ *   r <socket>                                      that socket gives way to its user's newer one
+ *   s <JSON of both seeks>                          a pair another node made: its game starts on the receiver
+ * and on a user's channel: <node sent> <frame>…. `sent` (after a blank) is when it was published, in
+ * milliseconds on the host's clock, for the time a hop between nodes takes.
  */
 function fields(message: string, count: number): string[] {
   const out: string[] = [];
@@ -126,6 +129,18 @@ function fields(message: string, count: number): string[] {
   }
   out.push(message.slice(from));
   return out;
+}
+
+/** Now on the host's clock, in milliseconds with their fraction: every process on the host agrees. */
+const hostNow = (): number => performance.timeOrigin + performance.now();
+
+/** A message's head with the moment it is published. */
+const stamped = (head: string | number): string => `${head} ${hostNow().toFixed(3)}`;
+
+/** A stamped head's part before the stamp, and the stamp (NaN without one). */
+function unstamp(head: string): [string, number] {
+  const cut = head.indexOf(' ');
+  return cut < 0 ? [head, Number.NaN] : [head.slice(0, cut), Number(head.slice(cut + 1))];
 }
 
 /** Frames for one user (or one socket elsewhere), held until the turn's writes are committed. */
@@ -172,6 +187,7 @@ export class ClusterNode {
   private readonly sub: Redis;
   private host: ClusterHost | null = null;
   private outbox: TurnOutbox | null = null;
+  private times: TurnTimes | null = null;
   /** Games this node holds the lease of. */
   private readonly held = new Set<string>();
   /** The human players of each game running here. */
@@ -258,10 +274,14 @@ export class ClusterNode {
     return `${this.ns}:tg`;
   }
 
-  /** Joins the cluster: listens on this node's channel, marks it alive and starts renewing leases. */
-  async start(host: ClusterHost, outbox: TurnOutbox, gamesPlayed: number): Promise<void> {
+  /**
+   * Joins the cluster: listens on this node's channel, marks it alive and starts renewing leases.
+   * `times`, when given, hears how long frames from other nodes took to arrive and to leave here.
+   */
+  async start(host: ClusterHost, outbox: TurnOutbox, gamesPlayed: number, times?: TurnTimes): Promise<void> {
     this.host = host;
     this.outbox = outbox;
+    this.times = times ?? null;
     this.sub.on('message', (channel: string, message: string) => this.onMessage(channel, message));
     await this.sub.subscribe(this.nodeChannel(this.nodeId), this.allChannel);
     await this.redis.set(this.playedKey, String(gamesPlayed), 'NX');
@@ -275,11 +295,15 @@ export class ClusterNode {
   private onMessage(channel: string, message: string): void {
     const host = this.host;
     if (!host || this.closing) return;
+    const arrived = this.times ? hostNow() : 0;
     try {
       if (channel.startsWith(`${this.ns}:u:`)) {
         const cut = message.indexOf('\n');
-        if (cut < 0 || message.slice(0, cut) === this.nodeId) return;
+        if (cut < 0) return;
+        const [node, sent] = unstamp(message.slice(0, cut));
+        if (node === this.nodeId) return;
         host.deliverToUser(channel.slice(this.ns.length + 3), message.slice(cut + 1).split('\n'));
+        this.relayTook(sent, arrived, true);
         return;
       }
       if (channel === this.allChannel) {
@@ -291,11 +315,15 @@ export class ClusterNode {
         return;
       }
       if (message.startsWith('i\n')) {
-        const [, node = '', socket, user = '', text = ''] = fields(message, 5);
+        const [, head = '', socket, user = '', text = ''] = fields(message, 5);
+        const [node, sent] = unstamp(head);
+        this.relayTook(sent, arrived, false);
         host.remoteFrame(this.replyTo(node, Number(socket), user), user, text);
       } else if (message.startsWith('o\n')) {
-        const [, socket, frames = ''] = fields(message, 3);
+        const [, head = '', frames = ''] = fields(message, 3);
+        const [socket, sent] = unstamp(head);
         host.deliverToSocket(Number(socket), frames.split('\n'));
+        this.relayTook(sent, arrived, true);
       } else if (message.startsWith('r\n')) {
         host.replaceSocket(Number(message.slice(2)));
       } else if (message.startsWith('s\n')) {
@@ -307,6 +335,14 @@ export class ClusterNode {
     }
   }
 
+  /** A message from another node: its hop here and, for frames written at once, their writing. */
+  private relayTook(sent: number, arrived: number, written: boolean): void {
+    const times = this.times;
+    if (!times) return;
+    if (Number.isFinite(sent)) recordMs(times.hop, arrived - sent);
+    if (written) recordMs(times.relayed, hostNow() - arrived);
+  }
+
   /** Frames to a socket on another node, held like a local socket's until the turn is committed. */
   private replyTo(nodeId: string, socketId: number, userId: string): FrameSink {
     const key = `${nodeId}/${socketId}`;
@@ -316,7 +352,7 @@ export class ClusterNode {
         if (!relay) {
           relay = new HeldRelay((frames) => {
             if (relay?.frames.length === 0) this.socketRelays.delete(key);
-            this.publish(this.nodeChannel(nodeId), `o\n${socketId}\n${frames.join('\n')}`);
+            this.publish(this.nodeChannel(nodeId), `o\n${stamped(socketId)}\n${frames.join('\n')}`);
           }, userId);
           this.socketRelays.set(key, relay);
         }
@@ -342,7 +378,7 @@ export class ClusterNode {
       relay = new HeldRelay((frames) => {
         // Kept while frames of a later turn wait in it; a new one takes the next frames otherwise.
         if (relay?.frames.length === 0) this.userRelays.delete(userId);
-        this.publish(this.userChannel(userId), `${this.nodeId}\n${frames.join('\n')}`);
+        this.publish(this.userChannel(userId), `${stamped(this.nodeId)}\n${frames.join('\n')}`);
       }, userId);
       this.userRelays.set(userId, relay);
     }
@@ -584,7 +620,7 @@ export class ClusterNode {
   ): Promise<void> {
     const host = this.host;
     if (!host) return;
-    const message = `i\n${this.nodeId}\n${socketId}\n${userId}\n${text}`;
+    const tail = `${socketId}\n${userId}\n${text}`;
     const deadline = Date.now() + this.settings.leaseMs * 2 + 1000;
     while (!this.closing) {
       if (host.runs(gameId)) {
@@ -601,7 +637,7 @@ export class ClusterNode {
         continue;
       }
       if (owner !== this.nodeId) {
-        if ((await this.redis.publish(this.nodeChannel(owner), message)) > 0) {
+        if ((await this.redis.publish(this.nodeChannel(owner), `i\n${stamped(this.nodeId)}\n${tail}`)) > 0) {
           this.owners.set(gameId, owner);
           // Ended games are never announced here: the oldest entries make room.
           if (this.owners.size > OWNERS_KEPT) this.owners.delete(this.owners.keys().next().value ?? '');

@@ -168,7 +168,7 @@ export class LiveHub {
 
   /** Joins the cluster, when there is one: from here on games, seeks and counters are shared. */
   async joinCluster(): Promise<void> {
-    await this.cluster?.start(this.clusterHost(), this.outbox, this.rooms.gamesPlayed);
+    await this.cluster?.start(this.clusterHost(), this.outbox, this.rooms.gamesPlayed, this.metrics.turns);
   }
 
   /** The running or recently finished game with this id (tests and diagnostics). */

@@ -3,16 +3,20 @@ import { createHistogram, type RecordableHistogram } from 'node:perf_hooks';
 /**
  * Where a turn's frames spend their time before they leave, in microseconds: `held` from the turn's
  * first frame to its end, `waiting` from its end until a commit covering it starts (one in flight
- * first), `commit` that commit, `writing` its frames' socket writes.
+ * first), `commit` that commit, `writing` its frames' socket writes. In a cluster, frames another
+ * node sent here: `hop` from their publish there to their arrival here, `relayed` from their arrival
+ * to their socket writes here.
  */
 export class TurnTimes {
   readonly held = createHistogram();
   readonly waiting = createHistogram();
   readonly commit = createHistogram();
   readonly writing = createHistogram();
+  readonly hop = createHistogram();
+  readonly relayed = createHistogram();
 
   reset(): void {
-    for (const h of [this.held, this.waiting, this.commit, this.writing]) h.reset();
+    for (const h of [this.held, this.waiting, this.commit, this.writing, this.hop, this.relayed]) h.reset();
   }
 }
 
