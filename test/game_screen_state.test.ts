@@ -264,7 +264,7 @@ describe('rating line and bounds', () => {
     [1500, 1500, 3, 'en', 'Rating 1500 → 1500 (0)'],
     [1500, 1516, 3, 'tr', 'Puan 1500 → 1516 (+16)'],
   ])('before %s after %s rank %s (%s) → %s', (before, after, rank, lang, text) => {
-    expect(ratingLineText(before, after, rank, { en, tr }[lang].game)).toBe(text);
+    expect(ratingLineText(before, after, rank, { en, tr }[lang])).toBe(text);
   });
 
   it('bounds a near search 150 either side of the rounded rating', () => {

@@ -2,6 +2,9 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { AuthService as AccountService } from '../features/auth/auth_service';
 import type { AuthService as TokenService } from '../services/auth_service';
 import type { AppSettings } from '../theme/app_settings';
+import type { AppLanguageCode } from '../l10n/app_localizations';
+import { fallbackLocalizations, loadScreenTexts } from '../l10n/languages';
+import { useAppLocalizations, withScreenTexts } from '../l10n/localizations_scope';
 import { onLoadFailed } from '../views/load_retry';
 import type { RouteContent } from '../views/navigator_view';
 import { AppRoute, RouteKind, type RouteSettings } from '../views/navigator';
@@ -34,13 +37,21 @@ type LazyScreen<P extends object> = ComponentType<P> & {
 };
 
 /**
- * A screen whose code loads when its route first opens. A failed load (offline before the code was cached)
- * is not remembered: the page's "Try again" loads it afresh.
+ * A screen whose code loads when its route first opens, with the texts of the screens past the first
+ * (loaded beside its code; home's own ship with the app, `firstScreen`). A failed load (offline before the
+ * code was cached) is not remembered: the page's "Try again" loads it afresh.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { firstScreen = false }: { firstScreen?: boolean } = {},
+): LazyScreen<P> {
   // One load at a time is shared by `preload` and the first draw; a failed one is dropped for "Try again".
   let loading: Promise<ComponentType<P>> | null = null;
-  const start = () => (loading ??= load());
+  const start = () => (loading ??= firstScreen ? load() : load().then(withScreenTexts));
+  // The texts of the language on screen, fetched beside the code instead of after it.
+  const startTexts = (code: AppLanguageCode) => {
+    if (!firstScreen) loadScreenTexts(code).catch(() => undefined);
+  };
   // The failed lazy stays in place (so React does not fetch again on every draw) until "Try again".
   const make = () =>
     lazy(() =>
@@ -55,6 +66,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
   let Current = make();
   function LazyScreen(props: P) {
+    startTexts(useAppLocalizations().languageCode);
     return <Current {...props} />;
   }
   LazyScreen.preload = () => {
@@ -62,6 +74,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     start().catch(() => {
       loading = null;
     });
+    // Before the language is known: the fallback's, which is also what a launch shows first.
+    startTexts(fallbackLocalizations().languageCode);
   };
   return LazyScreen;
 }
@@ -72,7 +86,9 @@ const loadGallery = Object.values(galleryModules)[0];
 const DevGallery = loadGallery ? lazyScreen(() => loadGallery().then((m) => m.default)) : null;
 
 const GameScreen = lazyScreen(() => import('../features/game/game_screen').then((m) => m.GameScreen));
-const HomeScreen = lazyScreen(() => import('../features/home/home_screen').then((m) => m.HomeScreen));
+const HomeScreen = lazyScreen(() => import('../features/home/home_screen').then((m) => m.HomeScreen), {
+  firstScreen: true,
+});
 const ProfileScreen = lazyScreen(() =>
   import('../features/profile/profile_screen').then((m) => m.ProfileScreen),
 );

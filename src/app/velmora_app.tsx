@@ -1,7 +1,13 @@
-import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppLanguageCode, AppLocalizations } from '../l10n/app_localizations';
-import { en } from '../l10n/en';
-import { loadAppLocalizations, loadedLocalizations, resolveAppLanguage } from '../l10n/languages';
+import {
+  fallbackLocalizations,
+  loadAppLocalizations,
+  loadedLocalizations,
+  localizationsVersion,
+  resolveAppLanguage,
+  subscribeLocalizations,
+} from '../l10n/languages';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { registerAppWorker } from '../platform/app_worker';
 import { Brightness } from '../theme/brightness';
@@ -149,8 +155,10 @@ export function useAppLanguage(settings: AppSettings): { l10n: AppLocalizations;
   const wanted = resolveAppLanguage(settings.locale, device);
   const [failed, setFailed] = useState<AppLanguageCode | null>(null);
   const [, setLoaded] = useState<AppLocalizations | null>(null);
-  const [shown, setShown] = useState<AppLocalizations>(en);
-  const ready = loadedLocalizations(wanted) ?? (failed === wanted ? en : null);
+  const [shown, setShown] = useState<AppLocalizations>(fallbackLocalizations);
+  // A screen's texts arriving make a fuller set of the same language: drawn from then on.
+  useSyncExternalStore(subscribeLocalizations, localizationsVersion);
+  const ready = loadedLocalizations(wanted) ?? (failed === wanted ? fallbackLocalizations() : null);
   if (ready !== null && ready !== shown) setShown(ready);
   useEffect(() => {
     if (loadedLocalizations(wanted)) return;

@@ -3,8 +3,12 @@ import type { AppLocalizations } from './app_localizations';
 import { en } from './en';
 import {
   AppLocalizationsDelegate,
+  completeLocalizations,
   loadAppLocalizations,
   loadedLocalizations,
+  loadScreenTexts,
+  localizationsVersion,
+  subscribeLocalizations,
   resolveAppLanguage,
   supportedLanguageCodes,
 } from './languages';
@@ -25,16 +29,44 @@ describe('AppLocalizationsDelegate', () => {
     expect(AppLocalizationsDelegate.isSupported(locale)).toBe(supported);
   });
 
-  it('has English at once, loads Turkish on first use (one load for every caller), refuses others by name', async () => {
-    expect(loadedLocalizations('en')).toBe(en);
+  it("has English's first screen at once, loads Turkish on first use (one load for every caller), refuses others by name", async () => {
+    const english = loadedLocalizations('en');
+    expect(english?.shell).toBe(en.shell);
+    expect(english?.home).toBe(en.home);
     expect(loadedLocalizations('tr')).toBeNull();
     const [a, b] = [AppLocalizationsDelegate.load('tr-TR'), loadAppLocalizations('tr')];
-    expect(await a).toBe(tr);
-    expect(await b).toBe(tr);
-    expect(loadedLocalizations('tr')).toBe(tr);
-    expect(await AppLocalizationsDelegate.load('en-US')).toBe(en);
+    expect(await a).toBe(await b);
+    expect((await a).shell).toBe(tr.shell);
+    expect(loadedLocalizations('tr')).toBe(await a);
+    expect(await AppLocalizationsDelegate.load('en-US')).toBe(english);
     await expect(AppLocalizationsDelegate.load('de-DE')).rejects.toThrow(/de-DE/);
     expect(AppLocalizationsDelegate.shouldReload()).toBe(false);
+  });
+});
+
+describe('the texts of the screens past the first', () => {
+  it('load apart: a section read before them fails by name; once a screen asks, every language loads whole', async () => {
+    const first = loadedLocalizations('en')!;
+    expect(() => first.game.title).toThrow(/"game" texts of "en"/);
+    expect(completeLocalizations('en')).toBeNull();
+    let arrivals = 0;
+    const unsubscribe = subscribeLocalizations(() => arrivals++);
+    const before = localizationsVersion();
+
+    const [whole, again] = await Promise.all([loadScreenTexts('en'), loadScreenTexts('en')]);
+    expect(again).toBe(whole);
+    expect(flatten(whole)).toEqual(flatten(en));
+    expect(completeLocalizations('en')).toBe(whole);
+    expect(loadedLocalizations('en')).toBe(whole);
+    expect(arrivals).toBeGreaterThan(0);
+    expect(localizationsVersion()).not.toBe(before);
+
+    // Turkish loaded its first screen alone before: now it counts as loaded only whole.
+    expect(loadedLocalizations('tr')).toBeNull();
+    const turkish = await loadAppLocalizations('tr');
+    expect(flatten(turkish)).toEqual(flatten(tr));
+    expect(loadedLocalizations('tr')).toBe(turkish);
+    unsubscribe();
   });
 });
 

@@ -43,3 +43,15 @@ export interface TextSet<Code extends string = string> {
   readonly profile: ProfileTexts;
   readonly access: AccessTexts;
 }
+
+/** The sections the first screen draws (the shell, home and what opens over it): they ship with the app's code. */
+export type FirstScreenSection = 'common' | 'shell' | 'appearance' | 'update' | 'inbox' | 'auth' | 'home';
+
+/** A language's texts of the first screen. */
+export type FirstScreenTexts<Code extends string = string> = Pick<
+  TextSet<Code>,
+  'languageCode' | FirstScreenSection
+>;
+
+/** A language's texts of every other screen: they load with the first of those screens. */
+export type ScreenTexts = Omit<TextSet, 'languageCode' | FirstScreenSection>;

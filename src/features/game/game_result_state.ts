@@ -1,6 +1,6 @@
 /** The end of a game: the game-over dialog once per result, the rating line, rematch and the player report. */
 import { withTimeout } from '../../core/with_timeout';
-import type { GameTexts } from '../../l10n/texts/game_texts';
+import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { UserRating } from '../../services/rating_service';
 import { MoveClockLog, type ReviewGame } from '../../services/reviewed_game';
 import { categoryForTimeControl } from '../../services/time_control';
@@ -10,11 +10,16 @@ import { GamePresentation } from './game_presentation';
 import type { GameScreenContext } from './game_screen_context';
 
 /** The game-over rating line from the rating before the game (if known) and after it. */
-export function ratingLineText(before: number | null, after: number, rank: number, texts: GameTexts): string {
+export function ratingLineText(
+  before: number | null,
+  after: number,
+  rank: number,
+  { game, common }: Pick<AppLocalizations, 'game' | 'common'>,
+): string {
   if (before == null)
-    return rank < 1 ? texts.ratingValue({ rating: after }) : texts.ratingWithRank({ rating: after, rank });
+    return rank < 1 ? game.ratingValue({ rating: after }) : common.ratingWithRank({ rating: after, rank });
   const delta = after - before;
-  return texts.ratingChange({ before, after, delta: delta > 0 ? `+${delta}` : String(delta) });
+  return game.ratingChange({ before, after, delta: delta > 0 ? `+${delta}` : String(delta) });
 }
 
 /** The game-over dialog waits no longer than this for the rating after the game. */
@@ -129,7 +134,7 @@ export class GameResultState {
     const category = categoryForTimeControl(c.timeControl);
     const mine = ratings.find((r) => r.category === category);
     if (!mine) return null;
-    return ratingLineText(c.playerRating, Math.round(mine.rating), mine.rank, ctx.l10n.game);
+    return ratingLineText(c.playerRating, Math.round(mine.rating), mine.rank, ctx.l10n);
   }
 
   private async reportOpponent(): Promise<void> {

@@ -82,7 +82,7 @@ export function HomeScreen({ account, settings, startup, notificationBell }: Hom
   const t = l10n.home;
   const a = l10n.auth;
   const name = state.userName;
-  const ratingText = homeRatingText(state.loading, state.rating, state.rank, l10n.game.ratingWithRank);
+  const ratingText = homeRatingText(state.loading, state.rating, state.rank, l10n.common.ratingWithRank);
   return (
     <ResponsiveShell maxWidth={1080}>
       <div className={styles.page} data-testid="home-screen" data-reduced-motion={reduced || undefined}>

@@ -49,10 +49,10 @@ describe('home rating', () => {
     const s = session(AuthMode.guest, () => Promise.resolve(ratings));
     const home = new HomeScreenState(s.account, s.settings, s.fetch);
     home.start();
-    expect(homeRatingText(home.loading, home.rating, home.rank, en.game.ratingWithRank)).toBe('…');
+    expect(homeRatingText(home.loading, home.rating, home.rank, en.common.ratingWithRank)).toBe('…');
     await settle();
     await settle();
-    expect(homeRatingText(home.loading, home.rating, home.rank, en.game.ratingWithRank)).toBe(text);
+    expect(homeRatingText(home.loading, home.rating, home.rank, en.common.ratingWithRank)).toBe(text);
   });
 
   it('a failed load keeps the previous rating and drops the marker', async () => {

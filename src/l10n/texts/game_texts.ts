@@ -93,8 +93,6 @@ export interface GameTexts {
   readonly ratingChange: (p: { before: number; after: number; delta: string }) => string;
   /** The rating alone: "Rating 1500". */
   readonly ratingValue: (p: { rating: number }) => string;
-  /** The rating with the player's place on the leaderboard: "1500 · #7". */
-  readonly ratingWithRank: (p: { rating: number; rank: number }) => string;
   readonly cannotReachServer: string;
   readonly startFailed: string;
   readonly tryAgain: string;
