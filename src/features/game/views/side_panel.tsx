@@ -28,7 +28,7 @@ import { useLookFade } from './use_look_fade';
 import { GameMotion } from '../game_motion';
 import { useReducedMotion } from '../../../views/platform_scope';
 import styles from './side_panel.module.css';
-import { afterNextPaint, cancelAfterNextPaint } from '../../../views/after_paint';
+import { ClockText } from './clock_text';
 
 export const quickChatCodes = QUICK_CHAT_CODES;
 
@@ -56,10 +56,6 @@ function clockMs(c: GameScreenController, color: Side): number | null {
   return color === Side.white ? c.clockWhiteMs : c.clockBlackMs;
 }
 
-function clockText(c: GameScreenController, color: Side): string {
-  return GamePresentation.formatClock(clockMs(c, color));
-}
-
 /** The first-move countdown of `color` in whole seconds, rounded up; null when that side's clock runs. */
 function firstMoveText(
   c: GameScreenController,
@@ -75,51 +71,6 @@ function firstMoveText(
 function isLow(c: GameScreenController, color: Side): boolean {
   const ms = clockMs(c, color);
   return ms != null && ms <= lowTimeMs;
-}
-
-/**
- * A clock's text, written into its element as it changes: a clock tick redraws no component. A redraw for
- * any other reason draws the same current text.
- */
-function ClockText(props: {
-  controller: GameScreenController;
-  color: Side;
-  className: string | undefined;
-  /** The text is also the element's accessible name. */
-  labelled?: boolean;
-}) {
-  const { controller: c, color, labelled = false } = props;
-  const ref = useRef<HTMLSpanElement>(null);
-  const text = clockText(c, color);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const write = () => {
-      const next = clockText(c, color);
-      if (el.textContent === next) return;
-      el.textContent = next;
-      if (labelled) el.setAttribute('aria-label', next);
-    };
-    write();
-    // A tick writes at once; a move's new times wait for the paint that shows the moved board first.
-    let revision = c.revision;
-    const sub = c.changes.listen(() => {
-      if (c.revision === revision) write();
-      else {
-        revision = c.revision;
-        afterNextPaint(write);
-      }
-    });
-    return () => {
-      sub.cancel();
-      cancelAfterNextPaint(write);
-    };
-  }, [c, color, labelled]);
-  return (
-    <span ref={ref} className={props.className} aria-label={labelled ? text : undefined}>
-      {text}
-    </span>
-  );
 }
 
 export function ClockTile(props: {
@@ -197,6 +148,7 @@ export const PlayerCard = memo(function PlayerCard(props: {
         controller={c}
         color={props.color}
         className={cx(styles.cardClock, active && styles.bold, low && styles.low)}
+        lookKey={form}
         labelled
       />
       {props.badge}
