@@ -336,11 +336,25 @@ describe('what a player is told', () => {
       committed.ended = new Set(ended.map((e) => e.game_id));
     };
     const transaction = sql.transaction.bind(sql);
-    const commits = vi.spyOn(sql, 'transaction').mockImplementation(async (fn) => {
-      const out = await transaction(fn);
-      await readBack();
-      return out;
-    });
+    const commits: Array<{ mockRestore(): void }> = [
+      vi.spyOn(sql, 'transaction').mockImplementation(async (fn) => {
+        const out = await transaction(fn);
+        await readBack();
+        return out;
+      }),
+    ];
+    // Where one statement commits by itself (PostgreSQL), it is a commit too.
+    const atOnce = sql.atOnce;
+    if (atOnce) {
+      const face = sql as { atOnce: NonNullable<typeof atOnce> };
+      commits.push(
+        vi.spyOn(face, 'atOnce').mockImplementation(async (st, rows) => {
+          const out = await atOnce(st, rows);
+          await readBack();
+          return out;
+        }),
+      );
+    }
     const row = (g: string) => committed.games.get(g);
     const late: string[] = [];
     const checked = new Set<string>();
@@ -386,7 +400,7 @@ describe('what a player is told', () => {
       expect((await p.black.next('end')).d).toEqual({ res: '1/2-1/2', rsn: 'draw_agreed' });
     } finally {
       spy.mockRestore();
-      commits.mockRestore();
+      for (const c of commits) c.mockRestore();
     }
     expect([...checked]).toEqual(expect.arrayContaining(['mmf', 'mvok', 'state', 'notice', 'end']));
     expect(late).toEqual([]);
@@ -399,11 +413,14 @@ describe('a saved-game write that fails', () => {
     const p = await pairHumans(s);
     let failing = true;
     type Write = (this: unknown, ...args: unknown[]) => Promise<unknown>;
-    const proto = LiveStore.prototype as unknown as { writeBatch: Write };
-    const write = proto.writeBatch;
-    const spy = vi.spyOn(proto, 'writeBatch').mockImplementation(async function (this: unknown, ...args) {
-      if (failing) throw new Error('disk full');
-      return write.apply(this, args);
+    // Both ways a commit writes: a transaction, or one statement that commits by itself.
+    const proto = LiveStore.prototype as unknown as { writeBatch: Write; writeSavedAtOnce: Write };
+    const spies = (['writeBatch', 'writeSavedAtOnce'] as const).map((name) => {
+      const write = proto[name];
+      return vi.spyOn(proto, name).mockImplementation(async function (this: unknown, ...args) {
+        if (failing) throw new Error('disk full');
+        return write.apply(this, args);
+      });
     });
     try {
       p.white.move(p.game, 'e2e4');
@@ -418,7 +435,7 @@ describe('a saved-game write that fails', () => {
       const saved = (await liveRows(s.built)).find((r) => r.id === p.game);
       expect(saved?.moves).toBe('e2e4');
     } finally {
-      spy.mockRestore();
+      for (const spy of spies) spy.mockRestore();
     }
   });
 });
