@@ -82,6 +82,18 @@ function liveBoardOf(c: GameScreenController, restored: () => string): ChessBoar
   };
 }
 
+/** The FEN letter of the piece on `square` (0 = a8, 63 = h1), or null for an empty square. */
+function pieceOnFen(fen: string, square: number): string | null {
+  const row = fen.split(' ')[0]?.split('/')[Math.floor(square / 8)] ?? '';
+  let file = 0;
+  for (const ch of row) {
+    if (ch >= '1' && ch <= '8') file += Number(ch);
+    else if (file++ === square % 8) return ch;
+    if (file > square % 8) return null;
+  }
+  return null;
+}
+
 /** Where a square's cell sits, in percent of the board, for the orientation. */
 function cellStyle(square: number, orientation: BoardOrientation) {
   const { col, row } = cellOrigin(square, orientation);
@@ -120,7 +132,9 @@ function GameBoardView({
   const { pieceSet, colors, dark } = useBoardLook(settings);
   const l10n = useAppLocalizations();
   const fieldId = `vm-move-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const [selected, setSelected] = useState<Square | null>(null);
+  // The selected square while it holds the player's king or a rook, the pieces castling hints are drawn
+  // for: picking up any other piece redraws nothing here.
+  const [hinted, setHinted] = useState<Square | null>(null);
   const [promotion, setPromotion] = useState<BoardMove | null>(null);
   // Bumped to make the board redraw the controller's position after a cancelled promotion.
   const [restore, setRestore] = useState(0);
@@ -133,7 +147,7 @@ function GameBoardView({
   restored.current = `${restore}/${restoreKey}`;
   const [live] = useState(() => liveBoardOf(c, () => restored.current));
   const state = live.current();
-  const hints: CastlingHint[] = s.playState === 'ourTurn' ? c.castlingHintsFor(selected) : [];
+  const hints: CastlingHint[] = s.playState === 'ourTurn' ? c.castlingHintsFor(hinted) : [];
 
   const play = (move: BoardMove) => {
     const r = onMove(move);
@@ -229,7 +243,12 @@ function GameBoardView({
             announcer.say(t.choosePromotion);
           } else play(move);
         }}
-        onSelect={(sq) => setSelected((old) => (old === sq ? old : sq))}
+        onSelect={(sq) => {
+          const piece = sq === null ? null : pieceOnFen(c.state.fen, sq);
+          const mine = c.state.player === 'white' ? ['K', 'R'] : ['k', 'r'];
+          const next = piece !== null && mine.includes(piece) ? sq : null;
+          setHinted((old) => (old === next ? old : next));
+        }}
         onAnnounce={(text) => announcer.say(text)}
         onOtherKey={readKey}
         live={live}

@@ -166,7 +166,7 @@ export function ChessBoardView({
   const elRef = useRef<HTMLDivElement>(null);
   const apiRef = useRef<Api | null>(null);
   const selectedRef = useRef<Square | null>(null);
-  const [selectedSq, setSelectedSq] = useState<Square | null>(null);
+  const cellRefs = useRef<(HTMLDivElement | null)[]>([]);
   const callbacks = useRef<Callbacks>({ moves: state.moves });
   callbacks.current = { onMove, onPremove, onSelect, moves: state.moves };
 
@@ -176,9 +176,12 @@ export function ChessBoardView({
     if (!api) return;
     const key = api.state.selected;
     const square = key ? keySquare(key) : null;
-    if (square === selectedRef.current) return;
+    const before = selectedRef.current;
+    if (square === before) return;
     selectedRef.current = square;
-    setSelectedSq(square);
+    // The grid's selection is written in place: picking a piece up redraws no component.
+    if (before !== null) cellRefs.current[before]?.setAttribute('aria-selected', 'false');
+    if (square !== null) cellRefs.current[square]?.setAttribute('aria-selected', 'true');
     callbacks.current.onSelect?.(square);
   });
 
@@ -301,7 +304,6 @@ export function ChessBoardView({
     else setOwnMessage((old) => (old === text ? `${text}\u00a0` : text));
   };
   const [focusSq, setFocusSq] = useState<number>(state.orientation === 'white' ? 52 : 12);
-  const cellRefs = useRef<(HTMLDivElement | null)[]>([]);
   const moveFocus = useRef(false);
   useEffect(() => {
     if (!moveFocus.current) return;
@@ -368,9 +370,11 @@ export function ChessBoardView({
     }
   };
   const { orientation } = state;
-  // The 64 cells follow the position, the focus and the selection; a move redraws the cells it changed.
+  // The 64 cells follow the position and the focus; a move redraws the cells it changed. A cell drawn
+  // anew (the board turned round) takes the selection as it stands.
   const setCell = useRef((sq: number, el: HTMLDivElement | null) => {
     cellRefs.current[sq] = el;
+    el?.setAttribute('aria-selected', String(selectedRef.current === sq));
   }).current;
   const gridRows = useMemo(
     () =>
@@ -384,7 +388,6 @@ export function ChessBoardView({
                 square={sq}
                 label={position ? cellName(access, position, sq as Square) : squareKey(sq)}
                 focused={sq === focusSq}
-                selected={selectedSq === sq}
                 onCell={setCell}
                 onFocusCell={setFocusSq}
               />
@@ -392,7 +395,7 @@ export function ChessBoardView({
           })}
         </div>
       )),
-    [orientation, position, access, focusSq, selectedSq, setCell],
+    [orientation, position, access, focusSq, setCell],
   );
   const helpId = `vm-board-help-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
 
@@ -462,12 +465,11 @@ export function ChessBoardView({
   );
 }
 
-/** One cell of the board's grid; redrawn only when its own name, focus or selection changes. */
+/** One cell of the board's grid; redrawn only when its own name or focus changes (its selection is set in place). */
 const GridCell = memo(function GridCell(props: {
   square: number;
   label: string;
   focused: boolean;
-  selected: boolean;
   onCell: (square: number, el: HTMLDivElement | null) => void;
   onFocusCell: (square: number) => void;
 }) {
@@ -480,7 +482,6 @@ const GridCell = memo(function GridCell(props: {
       className={styles.cell}
       tabIndex={props.focused ? 0 : -1}
       aria-label={props.label}
-      aria-selected={props.selected}
       data-square={squareKey(square)}
       onFocus={() => onFocusCell(square)}
     />
