@@ -14,6 +14,11 @@ export type AudioPlayerFactory = () => AudioPlayer;
 export const webAudioPlayerFactory: AudioPlayerFactory = () =>
   typeof AudioContext === 'function' ? new WebAudioPlayer() : new HtmlAudioPlayer();
 
+/** The app's root address: sound paths are relative to it, not to the page showing (a review at /review/…). */
+function siteRoot(): string {
+  return new URL(import.meta.env.BASE_URL ?? '/', document.baseURI).href;
+}
+
 /** One context for every player of the page, made on first use. */
 let sharedContext: AudioContext | null = null;
 /** Each sound file decoded once, by address, for every player. */
@@ -44,7 +49,7 @@ export class WebAudioPlayer implements AudioPlayer {
   /** Bumped by each stop and play, so a sound still decoding does not start after a later call. */
   private generation = 0;
 
-  constructor(private readonly baseUrl: string = document.baseURI) {}
+  constructor(private readonly baseUrl: string = siteRoot()) {}
 
   stop(): Promise<void> {
     this.generation++;
@@ -90,7 +95,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | null = null;
   private src = '';
 
-  constructor(private readonly baseUrl: string = document.baseURI) {}
+  constructor(private readonly baseUrl: string = siteRoot()) {}
 
   stop(): Promise<void> {
     const el = this.element;
