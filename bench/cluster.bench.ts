@@ -15,8 +15,9 @@
  * Everything runs on this one machine: the cores the host, the nodes and the client threads keep busy
  * are printed beside the figures, and a host near saturation is said to be.
  * CLUSTER_BENCH_PROFILE=dir writes a CPU profile of each node into dir.
- * The nodes share a private PostgreSQL, a fresh database each run (one SQLite file where PostgreSQL is
- * not installed), and a private Redis for each run; all are started here and removed after.
+ * The nodes share a private PostgreSQL that syncs every commit to the disk, a fresh database each run
+ * (one SQLite file where PostgreSQL is not installed), and a private Redis for each run; all are
+ * started here and removed after.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -98,6 +99,9 @@ interface Result {
   gamesMost: number;
   /** The worst node's event-loop delay p99 over the window, ms. */
   loopP99: number;
+  /** The worst node's p50 and p99 of a frame's hop through Redis from another node, ms (NaN on one node). */
+  hopP50: number;
+  hopP99: number;
   /** Cores busy over the window: the whole host, the nodes, and this process (the load generator). */
   hostCores: number;
   nodeCores: number;
@@ -116,16 +120,23 @@ function hostCpu(): { busy: number; total: number } {
   return { busy: busy / 1000, total: total / 1000 };
 }
 
+/** A span's worst p50 or p99 over the nodes, ms; NaN where no node timed it. */
+function worstSpan(reports: ServerReport[], name: string, q: 'p50' | 'p99'): number {
+  const known = reports.flatMap((r) => r.spans?.[name]?.[q] ?? []);
+  return known.length > 0 ? Math.max(...known) : Number.NaN;
+}
+
 /**
  * Each span's worst p50 and worst p99 over the nodes; from 2 nodes on also the frames from other
  * nodes: their hop through Redis and their writing on arrival.
  */
 function turnsOf(reports: ServerReport[]): string {
-  const worst = (name: string, q: 'p50' | 'p99') =>
-    Math.max(...reports.map((r) => r.spans?.[name]?.[q] ?? Number.NEGATIVE_INFINITY)).toFixed(1);
   return ['held', 'waiting', 'commit', 'writing', 'hop', 'relayed']
     .filter((name) => reports.some((r) => r.spans?.[name] !== undefined))
-    .map((name) => `${name} ${worst(name, 'p50')}/${worst(name, 'p99')}`)
+    .map((name) => {
+      const [p50, p99] = [worstSpan(reports, name, 'p50'), worstSpan(reports, name, 'p99')];
+      return `${name} ${p50.toFixed(1)}/${p99.toFixed(1)}`;
+    })
     .join(', ');
 }
 
@@ -204,6 +215,8 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
       gamesLeast: Math.min(...after.map((r) => r.activeGames ?? 0)),
       gamesMost: Math.max(...after.map((r) => r.activeGames ?? 0)),
       loopP99: Math.max(...after.map((r) => r.loopDelayP99)),
+      hopP50: worstSpan(after, 'hop', 'p50'),
+      hopP99: worstSpan(after, 'hop', 'p99'),
       hostCores: ((host1.busy - host0.busy) / (host1.total - host0.total)) * cpus().length,
       nodeCores: cpu / seconds,
       clientCores: (self.user + self.system) / 1e6 / seconds,
@@ -266,6 +279,8 @@ function median(results: Result[]): Result {
     gamesLeast: mid((r) => r.gamesLeast),
     gamesMost: mid((r) => r.gamesMost),
     loopP99: mid((r) => r.loopP99),
+    hopP50: mid((r) => r.hopP50),
+    hopP99: mid((r) => r.hopP99),
     hostCores: mid((r) => r.hostCores),
     nodeCores: mid((r) => r.nodeCores),
     clientCores: mid((r) => r.clientCores),
@@ -285,6 +300,16 @@ function printGoals(results: Result[], setup: Setup, store: string): void {
         `p99 4 nodes ${fmt(four.p99, 2)} ms vs 1 node ${fmt(one.p99, 2)} ms (goal: not above one node's, ` +
         `${setup.gamesPerNode} games per node: ${four.p99 <= one.p99 ? 'met' : 'missed'})`,
     );
+    if (four.p99 > one.p99) {
+      // What a lone node never pays: every move of a game across two nodes crosses Redis once.
+      const others = (r: Result) => fmt(r.hostCores - r.nodeCores - r.clientCores, 1);
+      console.log(
+        `  the 4-node p99 is ${fmt(four.p99 - one.p99, 2)} ms above; a move across nodes goes through ` +
+          `Redis once (hop p50 ${fmt(four.hopP50, 2)} ms, p99 ${fmt(four.hopP99, 2)} ms on the worst node) ` +
+          `and two event loops; cores busy beyond the nodes and client threads (PostgreSQL, Redis, other ` +
+          `work on the host): ${others(one)} with 1 node, ${others(four)} with 4, of ${cpus().length}`,
+      );
+    }
     // Games that move as fast as they are answered play fewer moves a node where answers take longer.
     console.log(
       `moves per second per node: 1 node ${fmt(one.perSecond)}, 4 nodes ${fmt(four.perSecond / 4)}` +
@@ -335,9 +360,10 @@ async function main(): Promise<void> {
   const i = process.argv.indexOf('--nodes');
   const counts = (i >= 0 ? (process.argv[i + 1] ?? '') : '1,2,4').split(',').map(Number);
   const dir = mkdtempSync(join(tmpdir(), 'cluster-bench-'));
-  const pg: PostgresInstance | null = postgresUnavailable ? null : await startPostgres();
+  // Durable as in production: a commit is on the disk before a move is confirmed.
+  const pg: PostgresInstance | null = postgresUnavailable ? null : await startPostgres({ durable: true });
   const store = pg
-    ? 'PostgreSQL (a private instance)'
+    ? 'PostgreSQL (a private instance, fsync and synchronous_commit on)'
     : `one SQLite file shared by the nodes (${postgresUnavailable})`;
   const pace =
     setup.thinkMs === null

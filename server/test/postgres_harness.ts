@@ -88,7 +88,11 @@ async function waitReady(url: string, server: ChildProcess, log: () => string): 
   }
 }
 
-export async function startPostgres(): Promise<PostgresInstance> {
+/**
+ * `durable`: every commit reaches the disk before it returns, as in production (benchmarks); tests
+ * leave it off, their data being thrown away.
+ */
+export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresInstance> {
   if (postgresUnavailable) throw new Error(postgresUnavailable);
   const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
   const data = join(dir, 'data');
@@ -122,9 +126,11 @@ export async function startPostgres(): Promise<PostgresInstance> {
       port = await freePort();
       log = '';
       const url = `postgres://velmora:${password}@127.0.0.1:${port}/postgres`;
+      const sync = options.durable ? 'on' : 'off';
       // prettier-ignore
       const args = ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
-        '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200'];
+        '-c', `fsync=${sync}`, '-c', `synchronous_commit=${sync}`, '-c', `full_page_writes=${sync}`,
+        '-c', 'max_connections=200'];
       const child = spawn(join(binDir!, 'postgres'), args, {
         ...account,
         stdio: ['ignore', 'ignore', 'pipe'],
