@@ -328,4 +328,38 @@ describe('turn outbox over a commit that takes its time', () => {
     expect(wire).toEqual(['first', 'second']);
     outbox.dispose();
   });
+
+  it('writes batches a sender set aside in the order taken, beside senders that hand back a writer', async () => {
+    const pending: Array<(ok: boolean) => void> = [];
+    const outbox = new TurnOutbox(() => new Promise<boolean>((r) => pending.push(r)), 20);
+    const wire: string[] = [];
+    let queued: string[] = [];
+    const aside: string[][] = [];
+    const keeper = {
+      take(): void {
+        aside.push(queued);
+        queued = [];
+      },
+      release(): void {
+        wire.push(...(aside.shift() ?? []));
+      },
+    };
+    const other = sender(wire);
+    queued.push('a1');
+    outbox.hold(keeper);
+    other.push('b1');
+    outbox.hold(other);
+    await turn();
+    queued.push('a2');
+    outbox.hold(keeper);
+    await turn();
+    // Both turns wait: the first commit fails, the second covers both.
+    pending.shift()?.(false);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(wire).toEqual([]);
+    pending.shift()?.(true);
+    await turn();
+    expect(wire).toEqual(['a1', 'b1', 'a2']);
+    outbox.dispose();
+  });
 });

@@ -152,7 +152,7 @@ describe('ChessGame playing moves', () => {
 });
 
 describe('ChessGame FEN', () => {
-  it('writes what the rules library writes, at every ply of random games and tricky starts', () => {
+  it('writes what the rules library writes, at every ply of random games and tricky starts, cached or not', () => {
     const starts = [
       undefined,
       'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1',
@@ -171,6 +171,8 @@ describe('ChessGame FEN', () => {
         const pos = setup ? Chess.fromSetup(setup).unwrap() : Chess.default();
         for (let ply = 0; ply < 300 && !game.isGameOver(); ply += 1) {
           expect(game.fen()).toBe(makeFen(pos.toSetup()));
+          // What was worked out for the position is dropped now and then, and worked out again alike.
+          if (ply % 3 === 1) game.forgetDerived();
           const moves = game.legalMoves();
           const m = moves[next() % moves.length];
           if (!m) break;

@@ -382,6 +382,17 @@ export class ChessGame {
     return fresh;
   }
 
+  /**
+   * Forgets the FEN and the rules' view of the current position (checkers, pins) until they are asked
+   * for again: a service holding thousands of games between moves keeps them from outliving the move.
+   */
+  forgetDerived(): void {
+    this.ctxPos = null;
+    this.ctxCache = null;
+    this.fenPos = null;
+    this.fenCache = '';
+  }
+
   fen(): string {
     if (this.fenPos !== this.pos) {
       this.fenCache = writeFen(this.pos, this.context());

@@ -23,6 +23,8 @@ export class LiveConnection implements HeldFrames {
   /** Frames of this turn, sent once the turn's writes are committed: ready for the wire, or as sent. */
   private readonly wire: WireFrames | null;
   private outgoing: Array<string | Buffer> = [];
+  /** Batches taken for commits still on their way, oldest first (one per turn, rarely more than one). */
+  private readonly taken = new TakenBatches();
   /** Frames taken for a commit still on its way; a close waits for them. */
   private unsent = 0;
   private closeWith: { code: number; reason: string } | null = null;
@@ -80,23 +82,27 @@ export class LiveConnection implements HeldFrames {
     }
   }
 
-  take(): () => void {
+  /** Sets the turn's frames aside; `release` writes them once their commit holds. */
+  take(): void {
     this.unsent += 1;
     const wire = this.wire;
     if (wire !== null) {
-      const count = wire.count;
-      const bytes = wire.take();
-      return () => {
-        this.writeWire(bytes, count);
-        this.sent();
-      };
+      this.taken.push(wire.count, wire.take());
+      return;
     }
     const frames = this.outgoing;
     this.outgoing = [];
-    return () => {
-      this.write(frames);
-      this.sent();
-    };
+    this.taken.push(frames.length, frames);
+  }
+
+  /** Writes the oldest batch set aside. */
+  release(): void {
+    const count = this.taken.firstCount();
+    const batch = this.taken.shift();
+    if (batch === undefined) return;
+    if (Buffer.isBuffer(batch)) this.writeWire(batch, count);
+    else this.write(batch);
+    this.sent();
   }
 
   /** One taken batch has left; a close that waited for the last one goes ahead. */
@@ -167,5 +173,57 @@ export class LiveConnection implements HeldFrames {
     if (now - this.rateErrorAt < 1000) return false;
     this.rateErrorAt = now;
     return true;
+  }
+}
+
+type Batch = Buffer | Array<string | Buffer>;
+
+/**
+ * Batches waiting for their commits, in a ring kept from turn to turn: a move adds none of its own
+ * arrays or closures for a young collection to copy while the commit is on its way.
+ */
+class TakenBatches {
+  private batches: Array<Batch | undefined> = [undefined, undefined];
+  private counts: number[] = [0, 0];
+  private head = 0;
+  private size = 0;
+
+  push(count: number, batch: Batch): void {
+    if (this.size === this.batches.length) this.grow();
+    const at = (this.head + this.size) % this.batches.length;
+    this.batches[at] = batch;
+    this.counts[at] = count;
+    this.size += 1;
+  }
+
+  /** Frames in the oldest batch. */
+  firstCount(): number {
+    return this.size === 0 ? 0 : (this.counts[this.head] ?? 0);
+  }
+
+  shift(): Batch | undefined {
+    if (this.size === 0) return undefined;
+    const batch = this.batches[this.head];
+    this.batches[this.head] = undefined;
+    this.head = (this.head + 1) % this.batches.length;
+    this.size -= 1;
+    return batch;
+  }
+
+  private grow(): void {
+    const batches: Array<Batch | undefined> = [];
+    const counts: number[] = [];
+    for (let i = 0; i < this.size; i++) {
+      const at = (this.head + i) % this.batches.length;
+      batches.push(this.batches[at]);
+      counts.push(this.counts[at] ?? 0);
+    }
+    for (let i = this.size; i < this.size * 2; i++) {
+      batches.push(undefined);
+      counts.push(0);
+    }
+    this.batches = batches;
+    this.counts = counts;
+    this.head = 0;
   }
 }

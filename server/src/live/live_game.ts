@@ -120,6 +120,8 @@ export class LiveGame {
   private stateCache: { seq: number; at: number; record: string; frame: string | null } | null = null;
   private readonly dropStateCache = (): void => {
     this.stateCache = null;
+    // Worked out again at the next move: kept until then, the FEN and rules context age into the old heap.
+    this.chess.forgetDerived();
   };
   private readonly moveList: string[] = [];
   /**

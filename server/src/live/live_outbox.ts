@@ -3,8 +3,48 @@ import { recordMs, type TurnTimes } from './live_metrics';
 
 /** A socket with frames held for the end of the turn. */
 export interface HeldFrames {
-  /** Takes the frames queued so far; calling the result writes exactly those, in one socket write. */
-  take(): () => void;
+  /**
+   * Takes the frames queued so far: either returns the writer of exactly those, or sets them aside
+   * and returns nothing, and then `release` writes the oldest batch set aside (batches leave in order).
+   */
+  take(): (() => void) | void;
+  release?(): void;
+}
+
+/** What a turn leaves waiting for its commit: a sender holding a batch, or a writer of one. */
+type Waiting = HeldFrames | (() => void);
+
+/**
+ * A list reused turn after turn: emptied in place, so its storage is made once instead of a new
+ * array per turn that a young collection would have to copy while a commit is on its way.
+ */
+class Slots<T extends object> {
+  private items: T[] = [];
+  size = 0;
+
+  constructor(private readonly none: T) {}
+
+  push(item: T): void {
+    this.items[this.size++] = item;
+  }
+
+  at(i: number): T {
+    return this.items[i] ?? this.none;
+  }
+
+  /** Empties the list, dropping the references it held. */
+  clear(): void {
+    for (let i = 0; i < this.size; i++) this.items[i] = this.none;
+    this.size = 0;
+  }
+}
+
+const NO_WRITE = (): void => {};
+
+/** One ended turn: what it leaves waiting, and when it ended. */
+interface EndedTurn {
+  readonly waiting: Slots<Waiting>;
+  endedAt: number;
 }
 
 /**
@@ -16,10 +56,13 @@ export interface HeldFrames {
  * in the order their turns ended, so a later turn's never overtake an earlier one's.
  */
 export class TurnOutbox {
-  private readonly held = new Set<HeldFrames>();
+  /** Senders holding frames of the running turn (each once: it holds only when its first frame comes). */
+  private readonly held = new Slots<HeldFrames>({ take: NO_WRITE });
   private scheduled = false;
   /** The ended turns' frames, oldest first, waiting for a commit that covers them. */
-  private readonly turns: Array<{ writes: Array<() => void>; endedAt: number }> = [];
+  private readonly turns: EndedTurn[] = [];
+  /** Ended turns whose frames left, for the next turns to reuse. */
+  private readonly spare: EndedTurn[] = [];
   /** When the running turn's first frame was held. */
   private heldAt = 0;
   private pumping: Promise<void> | null = null;
@@ -37,7 +80,7 @@ export class TurnOutbox {
   ) {}
 
   hold(sender: HeldFrames): void {
-    this.held.add(sender);
+    this.held.push(sender);
     this.schedule();
   }
 
@@ -52,13 +95,18 @@ export class TurnOutbox {
   /** Ends the turn now: its frames leave once a commit holds everything written up to here. */
   readonly flush = (): void => {
     this.scheduled = false;
-    const writes: Array<() => void> = [];
-    for (const s of this.held) writes.push(s.take());
-    this.held.clear();
+    const turn = this.spare.pop() ?? { waiting: new Slots<Waiting>(NO_WRITE), endedAt: 0 };
+    const held = this.held;
+    for (let i = 0; i < held.size; i++) {
+      const sender = held.at(i);
+      turn.waiting.push(sender.take() ?? sender);
+    }
+    held.clear();
     const endedAt = this.times ? performance.now() : 0;
     if (this.times && this.heldAt > 0) recordMs(this.times.held, endedAt - this.heldAt);
     this.heldAt = 0;
-    this.turns.push({ writes, endedAt });
+    turn.endedAt = endedAt;
+    this.turns.push(turn);
     this.startPump();
   };
 
@@ -96,7 +144,12 @@ export class TurnOutbox {
           return;
         }
         const doneAt = times ? performance.now() : 0;
-        for (const turn of this.turns.splice(0, ready)) for (const write of turn.writes) write();
+        for (let t = 0; t < ready; t++) {
+          const turn = this.turns.shift();
+          if (turn === undefined) break;
+          this.release(turn.waiting);
+          this.spare.push(turn);
+        }
         if (times) {
           recordMs(times.commit, doneAt - startedAt);
           recordMs(times.writing, performance.now() - doneAt);
@@ -106,6 +159,15 @@ export class TurnOutbox {
       // cleared in the same step as the last look for turns, so none can end unseen in between
       this.pumping = null;
     }
+  }
+
+  private release(waiting: Slots<Waiting>): void {
+    for (let i = 0; i < waiting.size; i++) {
+      const w = waiting.at(i);
+      if (typeof w === 'function') w();
+      else w.release?.();
+    }
+    waiting.clear();
   }
 
   /** Stops a pending retry (the service is closing); held frames are dropped. */
