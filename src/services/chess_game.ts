@@ -156,44 +156,82 @@ class LegalMove implements ChessMoveInfo {
   }
 }
 
-// FEN letters by packed role index, white's then black's.
-const FEN_LETTERS: readonly string[] = ['P', 'N', 'B', 'R', 'Q', 'K', 'p', 'n', 'b', 'r', 'q', 'k'];
+// FEN letters' character codes by packed role index, white's then black's: PNBRQK pnbrqk.
+const FEN_CODES: readonly number[] = [80, 78, 66, 82, 81, 75, 112, 110, 98, 114, 113, 107];
+/** Character codes of the FEN being written, reused: a FEN is at most 90 characters. */
+const fenCodes: number[] = [];
+
+/** Appends `text`'s character codes to `fenCodes` from `at`; returns the next free place. */
+function pushCodes(text: string, at: number): number {
+  for (let i = 0; i < text.length; i++) fenCodes[at++] = text.charCodeAt(i);
+  return at;
+}
+
+/** Appends a whole number's digits to `fenCodes` from `at`; returns the next free place. */
+function pushNumber(n: number, at: number): number {
+  if (n >= 10) at = pushNumber(Math.floor(n / 10), at);
+  fenCodes[at] = 48 + (n % 10);
+  return at + 1;
+}
 
 /**
- * The position's FEN, as the rules library writes it, straight from the board's bit sets: the service
- * sends one with every move, and the library's writer copies the board and makes an object per piece.
+ * The position's FEN, as the rules library writes it, straight from the board's bit sets into one flat
+ * text: the service sends one with every move, and the library's writer copies the board, makes an
+ * object per piece and joins many small texts.
  */
 function writeFen(pos: Chess, ctx: Context): string {
-  const board = pos.board;
-  const occupied = board.occupied;
-  const white = board.white;
-  const sets = ROLES.map((role) => board[role]);
-  let fen = '';
+  const b = pos.board;
+  let n = 0;
   for (let rank = 7; rank >= 0; rank--) {
+    // Ranks 1-4 are the low half of each bit set, 5-8 the high half.
+    const hi = rank >= 4;
+    const occupied = hi ? b.occupied.hi : b.occupied.lo;
+    const white = hi ? b.white.hi : b.white.lo;
+    const pawn = hi ? b.pawn.hi : b.pawn.lo;
+    const knight = hi ? b.knight.hi : b.knight.lo;
+    const bishop = hi ? b.bishop.hi : b.bishop.lo;
+    const rook = hi ? b.rook.hi : b.rook.lo;
+    const queen = hi ? b.queen.hi : b.queen.lo;
     let empty = 0;
     for (let file = 0; file < 8; file++) {
-      const sq = rank * 8 + file;
-      const hi = sq >= 32;
-      const bit = 1 << (sq & 31);
-      if (((hi ? occupied.hi : occupied.lo) & bit) === 0) {
+      const bit = 1 << ((rank & 3) * 8 + file);
+      if ((occupied & bit) === 0) {
         empty += 1;
         continue;
       }
-      if (empty > 0) fen += empty;
+      if (empty > 0) fenCodes[n++] = 48 + empty;
       empty = 0;
-      let role = 0;
-      while (role < 5 && (((hi ? sets[role]?.hi : sets[role]?.lo) ?? 0) & bit) === 0) role += 1;
-      const black = ((hi ? white.hi : white.lo) & bit) === 0;
-      fen += FEN_LETTERS[black ? role + 6 : role] ?? '';
+      const role =
+        (pawn & bit) !== 0
+          ? 0
+          : (knight & bit) !== 0
+            ? 1
+            : (bishop & bit) !== 0
+              ? 2
+              : (rook & bit) !== 0
+                ? 3
+                : (queen & bit) !== 0
+                  ? 4
+                  : 5;
+      fenCodes[n++] = FEN_CODES[(white & bit) !== 0 ? role : role + 6] ?? 63;
     }
-    if (empty > 0) fen += empty;
-    if (rank > 0) fen += '/';
+    if (empty > 0) fenCodes[n++] = 48 + empty;
+    if (rank > 0) fenCodes[n++] = 47; // "/"
   }
-  const text = `${fen} ${pos.turn === 'white' ? 'w' : 'b'} ${makeCastlingFen(board, pos.castles.castlingRights)} ${fenEpSquare(pos, ctx)} ${Math.max(0, Math.min(pos.halfmoves, 150))} ${Math.min(Math.max(pos.fullmoves, 1), 9999)}`;
-  // Reading a character makes the engine join the pieces into one flat text: the cached FEN lives
-  // until the next move, and unjoined it would keep one small piece per square group alive that long.
-  text.charCodeAt(0);
-  return text;
+  fenCodes[n++] = 32;
+  fenCodes[n++] = pos.turn === 'white' ? 119 : 98; // "w" | "b"
+  fenCodes[n++] = 32;
+  const rights = pos.castles.castlingRights;
+  if (rights.isEmpty())
+    fenCodes[n++] = 45; // "-"
+  else n = pushCodes(makeCastlingFen(b, rights), n);
+  fenCodes[n++] = 32;
+  n = pushCodes(fenEpSquare(pos, ctx), n);
+  fenCodes[n++] = 32;
+  n = pushNumber(Math.max(0, Math.min(pos.halfmoves, 150)), n);
+  fenCodes[n++] = 32;
+  n = pushNumber(Math.min(Math.max(pos.fullmoves, 1), 9999), n);
+  return String.fromCharCode.apply(null, fenCodes.slice(0, n));
 }
 
 /** The en-passant square when a pawn can really take there, as the library's FEN has it; "-" otherwise. */
