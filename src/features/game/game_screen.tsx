@@ -1,8 +1,10 @@
 import {
+  createContext,
   lazy,
   memo,
   Suspense,
   useCallback,
+  useContext,
   useDeferredValue,
   useEffect,
   useMemo,
@@ -26,7 +28,7 @@ import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
 import { useDisplayMetrics, usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { GameAnnouncer } from './game_announcer';
 import { afterNextPaint, cancelAfterNextPaint } from '../../views/after_paint';
-import { useElementSize } from '../../views/use_element_size';
+import { useElementSize, type ElementSize } from '../../views/use_element_size';
 import { GameMotion } from './game_motion';
 import { GamePresentation } from './game_presentation';
 import { GameScreenState, type GameOverRequest, type GameScreenUi } from './game_screen_state';
@@ -527,12 +529,14 @@ const BoardSection = memo(function BoardSection({
     }),
     [state, board],
   );
+  const bodySize = useContext(BodySize);
   if (!views) return null;
   const { GameBoardSection, GameBoard } = views;
   return (
     <GameBoardSection
       controller={c}
       l10n={l10n}
+      estimatedSize={bodySize.current}
       renderBoard={(side) => (
         <GameBoard
           side={side}
@@ -567,6 +571,9 @@ const BoardSection = memo(function BoardSection({
   );
 });
 
+/** The body's size as last laid out (the lobby's, before a game): the board's first draw starts from it. */
+const BodySize = createContext<{ readonly current: ElementSize | null }>({ current: null });
+
 interface SwitchItem {
   key: string;
   view: ReactNode;
@@ -595,23 +602,38 @@ function BodySwitch({ bodyKey, view, durationMs }: { bodyKey: string; view: Reac
   }, [leaving, durationMs]);
   const items: SwitchItem[] =
     leaving && leaving.key !== bodyKey ? [leaving, { key: bodyKey, view }] : [{ key: bodyKey, view }];
+  const box = useRef<HTMLDivElement>(null);
+  const size = useRef<ElementSize | null>(null);
+  // Read after each layout that resizes it, which forces none; no redraw follows.
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const r = el.getBoundingClientRect();
+      size.current = { width: r.width, height: r.height };
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   return (
-    <div className={styles.switch}>
-      {items.map((item) => {
-        const out = item.key !== bodyKey;
-        return (
-          <div
-            key={item.key}
-            className={out ? `${styles.switchChild} ${styles.switchLeaving}` : styles.switchChild}
-            data-testid={out ? undefined : `game-body-${item.key}`}
-            aria-hidden={out || undefined}
-            inert={out}
-            style={{ animationDuration: `${durationMs}ms` }}
-          >
-            {item.view}
-          </div>
-        );
-      })}
-    </div>
+    <BodySize value={size}>
+      <div ref={box} className={styles.switch}>
+        {items.map((item) => {
+          const out = item.key !== bodyKey;
+          return (
+            <div
+              key={item.key}
+              className={out ? `${styles.switchChild} ${styles.switchLeaving}` : styles.switchChild}
+              data-testid={out ? undefined : `game-body-${item.key}`}
+              aria-hidden={out || undefined}
+              inert={out}
+              style={{ animationDuration: `${durationMs}ms` }}
+            >
+              {item.view}
+            </div>
+          );
+        })}
+      </div>
+    </BodySize>
   );
 }

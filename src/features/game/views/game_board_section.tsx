@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { IconButton } from '../../../views/components/buttons';
 import { Icon } from '../../../views/components/icon';
 import { arrowBackIcon } from '../../../views/components/icons';
@@ -37,10 +37,38 @@ export function boardSideFor(width: number | null, height: number | null): numbe
 
 const unmeasured: ElementSize = { width: 0, height: 0 };
 
-/** The element's size, zero until measured. */
-function useSize<T extends HTMLElement>(): [(element: T | null) => void, ElementSize] {
-  const [ref, size] = useElementSize<T>();
+/** The element's size, zero until measured; an estimate, when given, stands in until then. */
+function useSize<T extends HTMLElement>(
+  estimate: ElementSize | null = null,
+): [(element: T | null) => void, ElementSize] {
+  const [ref, size] = useElementSize<T>(estimate);
   return [ref, size ?? unmeasured];
+}
+
+/** The landscape side column's width beside the board. */
+function landscapeSideWidth(width: number): number {
+  return Math.min(260, Math.max(200, 0.34 * width));
+}
+
+/** The wide layout's margin around the board panel and the side panel. */
+function wideMargin(height: number): number {
+  return height < 820 ? 16 : 24;
+}
+
+/**
+ * The board column's size as the form's styles lay it out in a section of `size` with no banner: the
+ * first draw sizes the board from it, so the mount runs one layout, not one per measured box.
+ */
+export function boardColumnEstimate(form: ScreenForm, size: ElementSize): ElementSize {
+  const at = (width: number, height: number) => ({ width: Math.max(0, width), height: Math.max(0, height) });
+  if (form === 'wide') {
+    // The margins, the panel's padding of 8, the gap of 24 and the side panel's 340.
+    const m = wideMargin(size.height);
+    return at(size.width - 2 * m - 16 - 24 - 340, size.height - 2 * m - 16);
+  }
+  // The row's padding of 4 each side and its gap of 4; portrait keeps 4 below.
+  if (form === 'landscape') return at(size.width - 12 - landscapeSideWidth(size.width), size.height - 8);
+  return at(size.width, size.height - 4);
 }
 
 /** Draws the board at the side `size` (the board view comes from the caller). */
@@ -63,6 +91,8 @@ export interface GameBoardSectionProps {
   confirmBar?: ReactNode;
   /** The live link's signal and words, beside the opponent's card where the screen has no top bar. */
   linkStatus?: ReactNode;
+  /** The section's size as its container last had it: the first draw lays the board out from it. */
+  estimatedSize?: ElementSize | null;
 }
 
 export function GameReconnectBanner({
@@ -178,9 +208,11 @@ function BoardColumn(props: {
   cards: { theirs: ReactNode; mine: ReactNode } | null;
   /** What follows the player's card, kept with the board as one unit (the portrait strip). */
   footer?: ReactNode;
+  /** The column's size before it is measured. */
+  estimate: ElementSize | null;
 }) {
   const { form, cards, footer } = props;
-  const [columnRef, column] = useSize<HTMLDivElement>();
+  const [columnRef, column] = useSize<HTMLDivElement>(props.estimate);
   const phone = form !== 'wide';
   // On wide screens the column is as wide as the height leaves for a square board between 72-high cards.
   const width = phone ? column.width : wideColumnWidth(column.width, column.height);
@@ -211,7 +243,7 @@ function BoardColumn(props: {
 /** Wide, phone landscape and phone portrait arrangements of the board, the side panel and the banners. */
 export function GameBoardSection(p: GameBoardSectionProps) {
   const { controller: c, l10n } = p;
-  const [rootRef, size] = useSize<HTMLDivElement>();
+  const [rootRef, size] = useSize<HTMLDivElement>(p.estimatedSize ?? null);
   const [offlineBannerDismissed, setOfflineBannerDismissed] = useState(false);
   const [sideOpen, setSideOpen] = useState(false);
   const offline = c.mode === 'local' || c.mode === 'localBot';
@@ -238,11 +270,12 @@ export function GameBoardSection(p: GameBoardSectionProps) {
     toast = <GameOfflineBanner l10n={l10n} onDismiss={() => setOfflineBannerDismissed(true)} />;
   else if (reconnectWanted) toast = <GameReconnectBanner state={c.wsState} l10n={l10n} />;
 
-  // A game's first frame draws the board and the cards; the side panel, the larger part, follows its paint.
+  // A game's first frame draws the board and the cards; the side panel, the larger part, follows its paint
+  // as a transition, drawn in slices that leave the main thread between them.
   const [panelDrawn, setPanelDrawn] = useState(false);
   useEffect(() => {
     if (panelDrawn) return;
-    const draw = () => setPanelDrawn(true);
+    const draw = () => startTransition(() => setPanelDrawn(true));
     afterNextPaint(draw);
     return () => cancelAfterNextPaint(draw);
   }, [panelDrawn]);
@@ -279,10 +312,11 @@ export function GameBoardSection(p: GameBoardSectionProps) {
       />
     ) : null;
 
+  const estimate = size.width > 0 ? boardColumnEstimate(form, size) : null;
   let layout: ReactNode;
   if (size.width === 0) layout = null;
   else if (form === 'wide') {
-    const margin = size.height < 820 ? 16 : 24;
+    const margin = wideMargin(size.height);
     // On a wide screen a banner takes its own row above the board and the panel, covering neither.
     layout = (
       <div className={styles.wideColumn}>
@@ -293,18 +327,18 @@ export function GameBoardSection(p: GameBoardSectionProps) {
         )}
         <div className={styles.wide} style={{ padding: margin }} data-testid="layout-wide">
           <div className={styles.boardPanel} style={{ borderRadius: 12, padding: 8 }}>
-            <BoardColumn form={form} renderBoard={p.renderBoard} cards={cards} />
+            <BoardColumn form={form} renderBoard={p.renderBoard} cards={cards} estimate={estimate} />
           </div>
           <div className={styles.wideSide}>{sidePanel}</div>
         </div>
       </div>
     );
   } else if (form === 'landscape') {
-    const sideWidth = Math.min(260, Math.max(200, 0.34 * size.width));
+    const sideWidth = landscapeSideWidth(size.width);
     layout = (
       <div className={styles.landscape} data-testid="layout-landscape">
         <div className={styles.boardPanel} style={{ borderRadius: 8 }}>
-          <BoardColumn form={form} renderBoard={p.renderBoard} cards={null} />
+          <BoardColumn form={form} renderBoard={p.renderBoard} cards={null} estimate={estimate} />
         </div>
         <div className={styles.landscapeSide} style={{ width: sideWidth }}>
           <div className={styles.landscapeTop}>
@@ -333,6 +367,7 @@ export function GameBoardSection(p: GameBoardSectionProps) {
             form={form}
             renderBoard={p.renderBoard}
             cards={cards}
+            estimate={estimate}
             footer={
               <div className={styles.stripBar}>
                 <button
