@@ -2,6 +2,7 @@ import {
   createContext,
   lazy,
   memo,
+  startTransition,
   Suspense,
   useCallback,
   useContext,
@@ -406,9 +407,11 @@ function LobbyBody({ state }: { state: GameScreenState }) {
   const botLevel = useGameScreenValue(state, () => lobby.botLevel);
   const searching = useGameScreenValue(state, () => lobby.searching);
   const stats = useGameScreenValue(state, () => lobby.stats);
+  const bodySize = useContext(BodySize);
   return (
     <GameLobbySection
       l10n={l10n}
+      bodySize={bodySize.current}
       timeControl={timeControl}
       searching={searching}
       onTimeControlChanged={(tc) => lobby.setTimeControl(tc)}
@@ -597,7 +600,8 @@ function BodySwitch({ bodyKey, view, durationMs }: { bodyKey: string; view: Reac
   });
   useEffect(() => {
     if (!leaving) return;
-    const timer = setTimeout(() => setLeaving(null), durationMs);
+    // Taking the old view down is work no one waits for: drawn in slices, as a transition.
+    const timer = setTimeout(() => startTransition(() => setLeaving(null)), durationMs);
     return () => clearTimeout(timer);
   }, [leaving, durationMs]);
   const items: SwitchItem[] =

@@ -7,7 +7,7 @@ import { ChoiceChip, ChoiceChipGroup } from '../../../views/components/chip';
 import { Icon } from '../../../views/components/icon';
 import { SegmentedButtons } from '../../../views/components/segmented_buttons';
 import { SwitchRow } from '../../../views/components/switch';
-import { useElementSize } from '../../../views/use_element_size';
+import { useElementSize, type ElementSize } from '../../../views/use_element_size';
 import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
 import type { MatchSeekMode } from '../game_controller_types';
 import {
@@ -184,12 +184,22 @@ export interface LobbyProps {
   seekMode: SeekMode;
   onSeekModeChanged: (m: SeekMode) => void;
   onBackToHome: () => void;
+  /** The screen's body as last laid out: the form's first draw takes its width from it. */
+  bodySize?: ElementSize | null;
+}
+
+/** The form's width in a body of `width`: the section's padding of 16 each side, the panel's 1040 at most. */
+function formWidthIn(width: number): number {
+  return Math.max(0, Math.min(width - 32, 1040));
 }
 
 function LobbyForm(p: LobbyProps) {
   const { l10n } = p;
   // The form splits into two cards from 860 pixels of its own width.
-  const [ref, size] = useElementSize<HTMLDivElement>();
+  const body = p.bodySize ?? null;
+  const [ref, size] = useElementSize<HTMLDivElement>(
+    body && { width: formWidthIn(body.width), height: body.height },
+  );
   const wide = (size?.width ?? 0) >= 860;
   const opponentBlock: ReactNode = (
     <div className={wide ? `${styles.block} ${styles.card}` : styles.block}>
