@@ -108,6 +108,7 @@ async function resolveDefaultThemes(
     for (const file of [
       'app_theme.ts',
       'app_theme_palette.ts',
+      'board_style.ts',
       'board_styles.ts',
       'color.ts',
       'theme_css.ts',

@@ -12,7 +12,7 @@ import { SecureSettingsStorage } from '../platform/secure_settings_storage';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client';
 import { OpponentKind, WsProto } from '../services/wsproto/wsproto_constants';
 import { AppThemeStyle, appThemeStyleFromStorage } from './app_theme_style';
-import { BoardStyle, PieceStyle, boardStyleFromStorage, pieceStyleFromStorage } from './board_styles';
+import { BoardStyle, PieceStyle, boardStyleFromStorage, pieceStyleFromStorage } from './board_style';
 
 // Helpers that sit lower down, named here as part of the preference store's interface.
 export { canonicalLanguageCode, randomUuidV4, SecureSettingsStorage };

@@ -2,24 +2,15 @@ import { AppThemePalette } from './app_theme_palette';
 import { AppThemeStyle } from './app_theme_style';
 import type { Brightness } from './brightness';
 import { type Argb, blendOver, blueOf, contrastRatio, greenOf, redOf } from './color';
+import {
+  BoardStyle,
+  PieceStyle,
+  boardStyleFromStorage,
+  pieceStyleFromStorage,
+  pieceStyles,
+} from './board_style';
 
-/** Board colour style; chooses the board and shell colours of the `classic` app style only. */
-export const BoardStyle = { blue: 'blue', classic: 'classic' } as const;
-export type BoardStyle = (typeof BoardStyle)[keyof typeof BoardStyle];
-const boardStyles: readonly BoardStyle[] = Object.values(BoardStyle);
-
-export function boardStyleFromStorage(text: string): BoardStyle | null {
-  return boardStyles.find((s) => s === text) ?? null;
-}
-
-/** Piece artwork: `velmora` (position 0) or `classic` ("Mono", position 1). */
-export const PieceStyle = { velmora: 'velmora', classic: 'classic' } as const;
-export type PieceStyle = (typeof PieceStyle)[keyof typeof PieceStyle];
-export const pieceStyles: readonly PieceStyle[] = Object.values(PieceStyle);
-
-export function pieceStyleFromStorage(text: string): PieceStyle | null {
-  return pieceStyles.find((s) => s === text) ?? null;
-}
+export { BoardStyle, PieceStyle, boardStyleFromStorage, pieceStyleFromStorage, pieceStyles };
 
 type ByBoard = Record<BoardStyle, readonly [light: Argb, dark: Argb]>;
 const byBrightness = (t: ByBoard, s: BoardStyle, b: Brightness) => t[s][b === 'light' ? 0 : 1];
