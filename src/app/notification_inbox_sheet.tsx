@@ -1,12 +1,10 @@
 import { useRef, useState } from 'react';
 import { PressButton } from '../views/components/press_button';
-import campaignIcon from '@material-symbols/svg-400/rounded/campaign.svg?raw';
-import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg?raw';
 import { useAppLocalizations } from '../l10n/localizations_scope';
 import { AppDialog, BottomSheet } from '../views/components/dialog';
 import { FilledButton, IconButton, TextButton } from '../views/components/buttons';
 import { IconTile } from '../views/components/icon_tile';
-import { closeIcon } from '../views/components/icons';
+import { campaignIcon, closeIcon, systemUpdateIcon } from '../views/components/icons';
 import { Text } from '../views/components/text';
 import { usePlatform } from '../views/platform_scope';
 import { useListenable } from '../views/use_listenable';

@@ -1,22 +1,23 @@
-// The settings screen's own icons, one import each so the bundle carries only these.
-export { default as accountIcon } from '@material-symbols/svg-400/rounded/person.svg?raw';
-export { default as paletteIcon } from '@material-symbols/svg-400/rounded/palette.svg?raw';
-export { default as contrastIcon } from '@material-symbols/svg-400/rounded/contrast.svg?raw';
-export { default as translateIcon } from '@material-symbols/svg-400/rounded/translate.svg?raw';
-export { default as puzzleIcon } from '@material-symbols/svg-400/rounded/extension.svg?raw';
-export { default as gridIcon } from '@material-symbols/svg-400/rounded/grid_on.svg?raw';
-export { default as gridViewIcon } from '@material-symbols/svg-400/rounded/grid_view.svg?raw';
-export { default as nightlightIcon } from '@material-symbols/svg-400/rounded/nightlight.svg?raw';
-export { default as speakerIcon } from '@material-symbols/svg-400/rounded/volume_up.svg?raw';
-export { default as shieldIcon } from '@material-symbols/svg-400/rounded/shield.svg?raw';
-export { default as insightsIcon } from '@material-symbols/svg-400/rounded/query_stats.svg?raw';
-export { default as personAddIcon } from '@material-symbols/svg-400/rounded/person_add.svg?raw';
-export { default as loginIcon } from '@material-symbols/svg-400/rounded/login.svg?raw';
-export { default as logoutIcon } from '@material-symbols/svg-400/rounded/logout.svg?raw';
-export { default as deleteIcon } from '@material-symbols/svg-400/rounded/delete.svg?raw';
-export { default as autoBrightnessIcon } from '@material-symbols/svg-400/rounded/brightness_auto.svg?raw';
-export { default as sunIcon } from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
-export { default as moonIcon } from '@material-symbols/svg-400/rounded/dark_mode.svg?raw';
-export { default as globeIcon } from '@material-symbols/svg-400/rounded/language.svg?raw';
-export { default as checkCircleIcon } from '@material-symbols/svg-400/rounded/check_circle.svg?raw';
-export { default as diamondIcon } from '@material-symbols/svg-400/rounded/diamond.svg?raw';
+// The settings screen's own icons, by name in the "settings" sprite (src/views/components/symbols/settings.svg).
+// Regenerate the sprites after a change here: npm run icons:sprites
+export const accountIcon = 'settings#person';
+export const paletteIcon = 'settings#palette';
+export const contrastIcon = 'settings#contrast';
+export const translateIcon = 'settings#translate';
+export const puzzleIcon = 'settings#extension';
+export const gridIcon = 'settings#grid_on';
+export const gridViewIcon = 'settings#grid_view';
+export const nightlightIcon = 'settings#nightlight';
+export const speakerIcon = 'settings#volume_up';
+export const shieldIcon = 'settings#shield';
+export const insightsIcon = 'settings#query_stats';
+export const personAddIcon = 'settings#person_add';
+export const loginIcon = 'settings#login';
+export const logoutIcon = 'settings#logout';
+export const deleteIcon = 'settings#delete';
+export const autoBrightnessIcon = 'settings#brightness_auto';
+export const sunIcon = 'settings#light_mode';
+export const moonIcon = 'settings#dark_mode';
+export const globeIcon = 'settings#language';
+export const checkCircleIcon = 'settings#check_circle';
+export const diamondIcon = 'settings#diamond';

@@ -5,7 +5,7 @@ import { Text } from '../../views/components/text';
 import styles from './settings_layout.module.css';
 
 interface SettingsSectionCardProps {
-  /** Raw SVG of the card's icon. */
+  /** The card's icon ("sprite#symbol", from an icon module). */
   icon: string;
   title: string;
   description: string;

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg?raw';
+import { systemUpdateIcon } from '../../views/components/icons';
 import { useAppLocalizations } from '../../l10n/localizations_scope';
 import type { ReleaseInfo } from '../../services/version_service';
 import { FilledButton } from '../../views/components/buttons';

@@ -1,10 +1,10 @@
 import { useAppLocalizations } from '../../l10n/localizations_scope';
+import { systemUpdateIcon } from '../../views/components/icons';
 import type { ReleaseInfo } from '../../services/version_service';
 import { FilledButton, TextButton } from '../../views/components/buttons';
 import { IconTile } from '../../views/components/icon_tile';
 import { Text } from '../../views/components/text';
 import { useListenable } from '../../views/use_listenable';
-import systemUpdateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg?raw';
 import { UpdateApplyStatus } from './update_apply_status';
 import type { UpdateController } from './update_controller';
 import { UpdateStrings } from './update_strings';

@@ -10,7 +10,7 @@ export interface ButtonProps {
   isDisabled?: boolean;
   /** Shows a small spinner and blocks presses. */
   isPending?: boolean;
-  /** Leading Material Symbols icon (raw SVG). */
+  /** Leading icon ("sprite#symbol", from an icon module). */
   icon?: string;
   /** Filled and outlined buttons take the full width unless this is false. */
   fullWidth?: boolean;
@@ -79,7 +79,7 @@ export const TextButton = makeButton('text', false);
 export const TonalButton = makeButton('tonal', true);
 
 export interface IconButtonProps {
-  /** Raw SVG of the icon. */
+  /** The icon ("sprite#symbol", from an icon module). */
   icon: string;
   /** Accessible name, also shown as the tooltip. */
   label: string;

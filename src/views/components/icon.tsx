@@ -1,20 +1,20 @@
 import type { CSSProperties } from 'react';
 import styles from './icon.module.css';
+// Hashed files the offline cache keeps and browsers cache for good (never inlined: <use> takes no data URL).
+import appSprite from './symbols/app.svg?no-inline';
+import gameSprite from './symbols/game.svg?no-inline';
+import reviewSprite from './symbols/review.svg?no-inline';
+import settingsSprite from './symbols/settings.svg?no-inline';
 
-const pathCache = new Map<string, string>();
-
-// Material Symbols files are one <svg> with path elements on a 960-unit grid; only the paths are kept.
-function pathsOf(svg: string): string {
-  let paths = pathCache.get(svg);
-  if (paths === undefined) {
-    paths = [...svg.matchAll(/<path\b[^>]*\bd="([^"]+)"/g)].map((m) => m[1]).join(' ');
-    pathCache.set(svg, paths);
-  }
-  return paths;
-}
+const sprites: Record<string, string> = {
+  app: appSprite,
+  game: gameSprite,
+  review: reviewSprite,
+  settings: settingsSprite,
+};
 
 export interface IconProps {
-  /** The raw SVG text of a Material Symbols icon, imported with `?raw`. */
+  /** The icon as its module names it, "sprite#symbol" (`settingsIcon` from `icons.ts`: "app#settings"). */
   svg: string;
   /** Side in pixels (default 24). */
   size?: number;
@@ -26,14 +26,19 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
-/** A Material Symbols icon drawn inline in the current colour. */
+/** The address of an icon's symbol in its sprite. */
+export function iconHref(icon: string): string {
+  const [sprite = '', symbol = ''] = icon.split('#');
+  return `${sprites[sprite] ?? ''}#${symbol}`;
+}
+
+/** A Material Symbols icon drawn in the current colour, from its sprite. */
 export function Icon({ svg, size = 24, color, className, label, style }: IconProps) {
   return (
     <svg
       className={className ? `${styles.icon} ${className}` : styles.icon}
       width={size}
       height={size}
-      viewBox="0 -960 960 960"
       fill="currentColor"
       style={color ? { color, ...style } : style}
       role={label ? 'img' : undefined}
@@ -41,7 +46,7 @@ export function Icon({ svg, size = 24, color, className, label, style }: IconPro
       aria-hidden={label ? undefined : true}
       focusable="false"
     >
-      <path d={pathsOf(svg)} />
+      <use href={iconHref(svg)} />
     </svg>
   );
 }

@@ -2,7 +2,7 @@ import { Icon } from './icon';
 import styles from './icon_tile.module.css';
 
 export interface IconTileProps {
-  /** Raw SVG of the icon. */
+  /** The icon, "sprite#symbol" as its module names it. */
   svg: string;
   /** Side of the tile in pixels (default 40); the icon takes a bit over half of it. */
   size?: number;

@@ -100,7 +100,7 @@ export function Switch({ isSelected, onChange, isDisabled = false, children, tes
 export interface SwitchRowProps {
   title: string;
   subtitle?: string;
-  /** Leading icon (raw SVG). */
+  /** Leading icon ("sprite#symbol", from an icon module). */
   icon?: string;
   isSelected: boolean;
   onChange: (selected: boolean) => void;

@@ -32,7 +32,7 @@ export interface TextFieldProps {
   multiline?: boolean;
   /** An element at the end of the field (such as a visibility toggle). */
   trailing?: ReactNode;
-  /** A Material Symbols icon (raw SVG) at the start of the field. */
+  /** An icon ("sprite#symbol", from an icon module) at the start of the field. */
   leadingIcon?: string;
   /** The label of the on-screen keyboard's action key ("next" moves on, "done" submits). */
   enterKeyHint?: 'next' | 'done' | 'go' | 'send' | 'search';

@@ -1,11 +1,12 @@
-// The review's icons, one import each so the bundle carries only these.
-export { default as firstIcon } from '@material-symbols/svg-400/rounded/first_page.svg?raw';
-export { default as previousIcon } from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
-export { default as nextIcon } from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-export { default as lastIcon } from '@material-symbols/svg-400/rounded/last_page.svg?raw';
-export { default as swapIcon } from '@material-symbols/svg-400/rounded/swap_vert.svg?raw';
-export { default as copyIcon } from '@material-symbols/svg-400/rounded/content_copy.svg?raw';
-export { default as shareIcon } from '@material-symbols/svg-400/rounded/share.svg?raw';
-export { default as downloadIcon } from '@material-symbols/svg-400/rounded/download.svg?raw';
-export { default as stopIcon } from '@material-symbols/svg-400/rounded/stop.svg?raw';
-export { default as playIcon } from '@material-symbols/svg-400/rounded/play_arrow.svg?raw';
+// The review's icons, by name in the "review" sprite (src/views/components/symbols/review.svg).
+// Regenerate the sprites after a change here: npm run icons:sprites
+export const firstIcon = 'review#first_page';
+export const previousIcon = 'review#chevron_left';
+export const nextIcon = 'review#chevron_right';
+export const lastIcon = 'review#last_page';
+export const swapIcon = 'review#swap_vert';
+export const copyIcon = 'review#content_copy';
+export const shareIcon = 'review#share';
+export const downloadIcon = 'review#download';
+export const stopIcon = 'review#stop';
+export const playIcon = 'review#play_arrow';
