@@ -10,7 +10,14 @@ import type { MatchSeekMode } from '../core/match_seek_mode';
 import { randomUuidV4 } from '../core/uuid';
 import { SecureSettingsStorage } from '../platform/secure_settings_storage';
 import { FetchHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client';
-import { OpponentKind, WsProto } from '../services/wsproto/wsproto_constants';
+import {
+  DEFAULT_BOT_LEVEL,
+  DEFAULT_TIME_CONTROL,
+  isBotLevel,
+  isOpponentKind,
+  isTimeControl,
+  OpponentKind,
+} from '../services/wsproto/match_request_rules';
 import { AppThemeStyle, appThemeStyleFromStorage } from './app_theme_style';
 import { BoardStyle, PieceStyle, boardStyleFromStorage, pieceStyleFromStorage } from './board_style';
 
@@ -34,7 +41,6 @@ function parseDecimal(text: string | null): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const isBotLevel = (n: number) => WsProto.isBotLevel(n);
 const truthy = (text: string | null) => text === '1' || text?.toLowerCase() === 'true';
 const flag = (on: boolean) => (on ? '1' : '0');
 
@@ -79,7 +85,7 @@ export class AppSettings extends ChangeNotifier {
   themeMode: ThemeMode = ThemeMode.dark;
   /** Language code of the interface; null follows the device. */
   locale: string | null = null;
-  botLevel: number = WsProto.defaultBotLevel;
+  botLevel: number = DEFAULT_BOT_LEVEL;
   soundEnabled = true;
   /** Speech says the opponent's moves (for players looking away from the board). */
   spokenMoves = false;
@@ -88,7 +94,7 @@ export class AppSettings extends ChangeNotifier {
   pieceStyle: PieceStyle = PieceStyle.velmora;
   nightBoard = false;
   private appearanceMigrationPending = false;
-  lobbyTimeControl: string = WsProto.defaultTimeControl;
+  lobbyTimeControl: string = DEFAULT_TIME_CONTROL;
   lobbyOpponent: OpponentKind = OpponentKind.any;
   lobbySeekMode: LobbySeekMode = 'random';
   lobbyAutoSearch = false;
@@ -189,9 +195,9 @@ export class AppSettings extends ChangeNotifier {
     const night = await s.read('night_board');
     take(night === null ? null : truthy(night), this.nightBoard, (v) => (this.nightBoard = v));
     const tc = await s.read('lobby_time_control');
-    take(WsProto.isTimeControl(tc) ? tc : null, this.lobbyTimeControl, (v) => (this.lobbyTimeControl = v));
+    take(isTimeControl(tc) ? tc : null, this.lobbyTimeControl, (v) => (this.lobbyTimeControl = v));
     const opp = await s.read('lobby_opponent');
-    take(WsProto.isOpponentKind(opp) ? opp : null, this.lobbyOpponent, (v) => (this.lobbyOpponent = v));
+    take(isOpponentKind(opp) ? opp : null, this.lobbyOpponent, (v) => (this.lobbyOpponent = v));
     take(seekModeFrom(await s.read('lobby_seek_mode')), this.lobbySeekMode, (v) => (this.lobbySeekMode = v));
     const auto = await s.read('lobby_auto_search');
     take(auto === null ? null : truthy(auto), this.lobbyAutoSearch, (v) => (this.lobbyAutoSearch = v));
@@ -276,12 +282,12 @@ export class AppSettings extends ChangeNotifier {
       void s.write('locale', locale);
     }
     const tc = serverText(map, 'lobby_time_control');
-    if (WsProto.isTimeControl(tc)) {
+    if (isTimeControl(tc)) {
       this.lobbyTimeControl = tc;
       void s.write('lobby_time_control', tc);
     }
     const opp = serverText(map, 'lobby_opponent');
-    if (WsProto.isOpponentKind(opp)) {
+    if (isOpponentKind(opp)) {
       this.lobbyOpponent = opp;
       void s.write('lobby_opponent', opp);
     }
@@ -444,13 +450,13 @@ export class AppSettings extends ChangeNotifier {
   }
 
   setLobbyTimeControl(text: string): void {
-    if (!WsProto.isTimeControl(text) || text === this.lobbyTimeControl) return;
+    if (!isTimeControl(text) || text === this.lobbyTimeControl) return;
     this.lobbyTimeControl = text;
     this.changed('lobby_time_control', text, true);
   }
 
   setLobbyOpponent(text: string): void {
-    if (!WsProto.isOpponentKind(text) || text === this.lobbyOpponent) return;
+    if (!isOpponentKind(text) || text === this.lobbyOpponent) return;
     this.lobbyOpponent = text;
     this.changed('lobby_opponent', text, true);
   }

@@ -2,10 +2,21 @@
  * Type codes, versions, limits and the codes the client reacts to on the live link, and the rules of a
  * matchmaking request (time controls, opponent kinds, bot levels) that client and service share.
  */
+import {
+  DEFAULT_BOT_LEVEL,
+  DEFAULT_TIME_CONTROL,
+  isBotLevel,
+  isOpponentKind,
+  isTimeControl,
+  MAX_LEVEL,
+  MIN_LEVEL,
+  OPPONENT_KINDS,
+  OpponentKind,
+  opponentAllowsBot,
+  TIME_CONTROLS,
+} from './match_request_rules';
 
-// The bot's strength range; the engine's level table covers exactly these.
-const MIN_LEVEL = 1;
-const MAX_LEVEL = 7;
+export { DEFAULT_TIME_CONTROL, OPPONENT_KINDS, OpponentKind, TIME_CONTROLS };
 
 const serverTypes = [
   'welcome',
@@ -47,33 +58,6 @@ export type WsClientType = (typeof clientTypes)[number];
 const serverSet: ReadonlySet<string> = new Set(serverTypes);
 const clientSet: ReadonlySet<string> = new Set(clientTypes);
 const authFailures: ReadonlySet<string> = new Set(['auth_invalid', 'auth_expired', 'bad_version']);
-
-/** The eleven time controls a player may seek ("3+0": minutes + increment seconds), in display order. */
-export const TIME_CONTROLS = [
-  '1+0',
-  '2+1',
-  '3+0',
-  '3+2',
-  '5+0',
-  '5+3',
-  '10+0',
-  '10+5',
-  '15+10',
-  '30+0',
-  '30+20',
-] as const;
-
-/** The time control of a player who chose none. */
-export const DEFAULT_TIME_CONTROL = '3+0';
-
-/** Who a matchmaking request may be paired with. */
-export const OpponentKind = { any: 'any', human: 'human', bot: 'bot' } as const;
-export type OpponentKind = (typeof OpponentKind)[keyof typeof OpponentKind];
-/** The opponent kinds in display order. */
-export const OPPONENT_KINDS = [OpponentKind.any, OpponentKind.human, OpponentKind.bot] as const;
-
-/** The bot level of a player who chose none. */
-const DEFAULT_BOT_LEVEL = 3;
 
 /** The twelve quick-chat codes, in display order. */
 export const QUICK_CHAT_CODES = [
@@ -178,23 +162,10 @@ export const WsProto = {
   /** Each side's clock starts with its first move, which must come within this or the game is aborted. */
   firstMoveTimeoutMs: 30_000,
 
-  isTimeControl(text: unknown): text is (typeof TIME_CONTROLS)[number] {
-    return typeof text === 'string' && (TIME_CONTROLS as readonly string[]).includes(text);
-  },
-
-  isOpponentKind(text: unknown): text is OpponentKind {
-    return typeof text === 'string' && (OPPONENT_KINDS as readonly string[]).includes(text);
-  },
-
-  /** True for the opponent kinds that may be paired with a bot ("bot", "any"). */
-  opponentAllowsBot(kind: string): boolean {
-    return kind === OpponentKind.bot || kind === OpponentKind.any;
-  },
-
-  /** A whole number from 1 to 7. */
-  isBotLevel(level: unknown): level is number {
-    return typeof level === 'number' && Number.isInteger(level) && level >= MIN_LEVEL && level <= MAX_LEVEL;
-  },
+  isTimeControl,
+  isOpponentKind,
+  opponentAllowsBot,
+  isBotLevel,
 
   isServerType(type: string): type is WsServerType {
     return serverSet.has(type);
