@@ -158,6 +158,13 @@ class LegalMove implements ChessMoveInfo {
 
 // FEN letters' character codes by packed role index, white's then black's: PNBRQK pnbrqk.
 const FEN_CODES: readonly number[] = [80, 78, 66, 82, 81, 75, 112, 110, 98, 114, 113, 107];
+// The corner squares' bits in a square set's halves: a1 and h1 low, a8 and h8 high.
+const A1 = 1;
+const H1 = 1 << 7;
+const A8 = 1 << 24;
+const H8 = 1 << 31;
+const CORNERS_LO = A1 | H1;
+const CORNERS_HI = A8 | H8;
 /** Character codes of the FEN being written, reused: a FEN is at most 90 characters. */
 const fenCodes: number[] = [];
 
@@ -222,9 +229,17 @@ function writeFen(pos: Chess, ctx: Context): string {
   fenCodes[n++] = pos.turn === 'white' ? 119 : 98; // "w" | "b"
   fenCodes[n++] = 32;
   const rights = pos.castles.castlingRights;
-  if (rights.isEmpty())
+  if (rights.isEmpty()) {
     fenCodes[n++] = 45; // "-"
-  else n = pushCodes(makeCastlingFen(b, rights), n);
+  } else if ((rights.lo & ~CORNERS_LO) === 0 && (rights.hi & ~CORNERS_HI) === 0) {
+    // Rooks in the corners are always the outermost, so their letters are the plain KQkq.
+    if ((rights.lo & H1) !== 0) fenCodes[n++] = 75;
+    if ((rights.lo & A1) !== 0) fenCodes[n++] = 81;
+    if ((rights.hi & H8) !== 0) fenCodes[n++] = 107;
+    if ((rights.hi & A8) !== 0) fenCodes[n++] = 113;
+  } else {
+    n = pushCodes(makeCastlingFen(b, rights), n);
+  }
   fenCodes[n++] = 32;
   n = pushCodes(fenEpSquare(pos, ctx), n);
   fenCodes[n++] = 32;
