@@ -8,6 +8,8 @@
  *    is painted by that frame, so the task follows at once); the DOM change alone is printed beside it;
  *  - long tasks (over 50 ms) while the games run, and those that contain a state frame's handling, with the
  *    socket message handler's share from the Long Animation Frames API where Chromium has it;
+ *  - our own move: from the press on its target square (the event's time) to the paint after the board
+ *    showed it, and the long tasks holding that press;
  *  - main-thread time of one clock tick (the 200 ms timer's callback with everything it triggers, up to
  *    the next task).
  * Prints p50, p95 and p99, each goal beside its own figure; never fails on them.
@@ -57,6 +59,12 @@ interface BenchState {
   longTasks: LongTask[];
   animationFrames: AnimationFrameEntry[];
   loafSupported: boolean;
+  /** Set by the harness before it taps our move's target square: that tap's press is timed. */
+  ownArmed: boolean;
+  /** The timed press, until the board shows the move it made. */
+  ownDown: number | null;
+  /** Our moves: press on the target square, and the paint after the board's change. */
+  ownMoves: { down: number; painted: number }[];
 }
 
 // Runs in the page before the app: timestamps every "state" frame, the first change of the board's pieces
@@ -70,7 +78,20 @@ function instrument(): void {
     longTasks: [],
     animationFrames: [],
     loafSupported: false,
+    ownArmed: false,
+    ownDown: null,
+    ownMoves: [],
   };
+  // Ahead of the page's own handlers: the press's event time, so a busy thread's delay counts too.
+  window.addEventListener(
+    'mousedown',
+    (e) => {
+      if (!bench.ownArmed) return;
+      bench.ownArmed = false;
+      bench.ownDown = e.timeStamp;
+    },
+    { capture: true },
+  );
   (window as unknown as { __bench: BenchState }).__bench = bench;
   // A task posted from a requestAnimationFrame callback runs after that frame's paint. A user-blocking
   // one runs ahead of work queued earlier (the views' redraw after the move), which the screen does not wait for.
@@ -177,6 +198,15 @@ function instrument(): void {
   const watch = (board: Element) => {
     const take = (records: MutationRecord[], inFrame: boolean) => {
       if (!records.some((r) => r.type === 'childList' || (r.target as Element).tagName === 'PIECE')) return;
+      const down = bench.ownDown;
+      if (down !== null) {
+        // Our move, drawn by the press's own handling: timed to its paint, and no state frame's change.
+        bench.ownDown = null;
+        const ownPainted = () => bench.ownMoves.push({ down, painted: performance.now() });
+        if (inFrame) postTask(ownPainted);
+        else afterNextPaint(ownPainted);
+        return;
+      }
       const frame = bench.frames.at(-1);
       if (!frame || frame.changed !== null) return;
       frame.changed = performance.now();
@@ -332,6 +362,11 @@ async function main(): Promise<void> {
       const pick = legal[Math.floor(Math.random() * legal.length)];
       if (!pick) break;
       await tapSquare(page, pick.from);
+      await page.evaluate(() => {
+        const b = (window as unknown as { __bench: BenchState }).__bench;
+        b.ownDown = null;
+        b.ownArmed = true;
+      });
       await tapSquare(page, pick.to);
       // The bot's reply: the state frame with two more plies than we saw, once its paint is recorded.
       const reply = await page
@@ -444,6 +479,18 @@ function report(samples: FrameTiming[], state: BenchState, gameStartedAt: number
   } else {
     console.log('  socket message handler: this Chromium has no Long Animation Frames API');
   }
+
+  const own = state.ownMoves.map((m) => m.painted - m.down);
+  console.log(`our move, 4× CPU throttling, ${own.length} moves`);
+  console.log(`  press on the target square → moved piece painted   ${spread(own)}`);
+  const ownTasks = state.ownMoves
+    .map((m) => gameTasks.find((t) => containing(t, m.down)))
+    .filter((t): t is LongTask => t !== undefined)
+    .map((t) => t.duration);
+  console.log(
+    `  long tasks holding the press: ${ownTasks.length} of ${own.length}` +
+      (ownTasks.length > 0 ? `   ${spread(ownTasks)}` : ''),
+  );
 
   console.log(`clock tick main-thread time, 4× CPU throttling, ${state.ticks.length} ticks`);
   console.log(`  ${spread(state.ticks)}   goal: p95 ≤ 2 ms`);
