@@ -303,11 +303,14 @@ function printGoals(results: Result[], setup: Setup, store: string): void {
     if (four.p99 > one.p99) {
       // What a lone node never pays: every move of a game across two nodes crosses Redis once.
       const others = (r: Result) => fmt(r.hostCores - r.nodeCores - r.clientCores, 1);
+      const path = setup.together
+        ? 'no move crosses nodes here (no Redis hop): the difference is the shared PostgreSQL and host'
+        : `a move across nodes goes through Redis once (hop p50 ${fmt(four.hopP50, 2)} ms, p99 ` +
+          `${fmt(four.hopP99, 2)} ms on the worst node) and two event loops`;
       console.log(
-        `  the 4-node p99 is ${fmt(four.p99 - one.p99, 2)} ms above; a move across nodes goes through ` +
-          `Redis once (hop p50 ${fmt(four.hopP50, 2)} ms, p99 ${fmt(four.hopP99, 2)} ms on the worst node) ` +
-          `and two event loops; cores busy beyond the nodes and client threads (PostgreSQL, Redis, other ` +
-          `work on the host): ${others(one)} with 1 node, ${others(four)} with 4, of ${cpus().length}`,
+        `  the 4-node p99 is ${fmt(four.p99 - one.p99, 2)} ms above; ${path}; cores busy beyond the nodes ` +
+          `and client threads (PostgreSQL, Redis, other work on the host): ${others(one)} with 1 node, ` +
+          `${others(four)} with 4, of ${cpus().length}`,
       );
     }
     // Games that move as fast as they are answered play fewer moves a node where answers take longer.
