@@ -255,7 +255,12 @@ export default defineConfig(({ command, mode }) => {
           '': [homeScreen],
           '/home': [homeScreen],
           // A launch into the game opens home beneath it; the game's texts load apart from the first screen's.
-          '/game': [homeScreen, 'src/features/game/game_screen.tsx', 'src/l10n/en_screens.ts'],
+          '/game': [
+            homeScreen,
+            'src/features/game/views/game_frame.tsx',
+            'src/features/game/game_screen.tsx',
+            'src/l10n/en_screens.ts',
+          ],
         },
         // The lobby's largest element, found by the page only once the lobby is drawn.
         { '/game': ['/assets/brand/mascot-bot.jpg'] },

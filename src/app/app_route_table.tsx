@@ -1,9 +1,9 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import type { AuthService as AccountService } from '../features/auth/auth_service';
 import type { AuthService as TokenService } from '../services/auth_service';
 import type { AppSettings } from '../theme/app_settings';
 import type { AppLanguageCode } from '../l10n/app_localizations';
-import { fallbackLocalizations, loadScreenTexts } from '../l10n/languages';
+import { completeLocalizations, fallbackLocalizations, loadScreenTexts } from '../l10n/languages';
 import { useAppLocalizations, withScreenTexts } from '../l10n/localizations_scope';
 import { onLoadFailed } from '../views/load_retry';
 import type { RouteContent } from '../views/navigator_view';
@@ -86,6 +86,40 @@ const loadGallery = Object.values(galleryModules)[0];
 const DevGallery = loadGallery ? lazyScreen(() => loadGallery().then((m) => m.default)) : null;
 
 const GameScreen = lazyScreen(() => import('../features/game/game_screen').then((m) => m.GameScreen));
+
+/**
+ * The game screen's frame (its top bar and title), drawn while the screen's code loads. Its chunk is small
+ * and fetched first on a launch into the game, so it is here when the shell opens; "/" never loads it.
+ */
+let GameScreenFrame: ComponentType<{ title: string }> | null = null;
+let gameFrameLoading: Promise<void> | null = null;
+
+function preloadGameFrame(): void {
+  gameFrameLoading ??= import('../features/game/views/game_frame').then(
+    (m) => {
+      GameScreenFrame = m.GameScreenFrame;
+    },
+    () => {
+      // Without it the page shows its usual progress until the screen is here; a later open tries again.
+      gameFrameLoading = null;
+    },
+  );
+}
+
+/**
+ * The game screen, in front of it its frame while its code loads, when the frame's code and the screen's
+ * texts are here (a launch into the game opens the shell with both).
+ */
+function GamePage(props: ComponentProps<typeof GameScreen>) {
+  const { languageCode } = useAppLocalizations();
+  // Taken once: the tree keeps its shape, so the screen is never remounted for the frame's arrival.
+  const [frame] = useState(() => {
+    const texts = completeLocalizations(languageCode);
+    return GameScreenFrame && texts ? { Frame: GameScreenFrame, title: texts.game.title } : null;
+  });
+  const screen = <GameScreen {...props} />;
+  return frame ? <Suspense fallback={<frame.Frame title={frame.title} />}>{screen}</Suspense> : screen;
+}
 const HomeScreen = lazyScreen(() => import('../features/home/home_screen').then((m) => m.HomeScreen), {
   firstScreen: true,
 });
@@ -131,7 +165,7 @@ const routeTable: Record<string, PageBuilder> = {
   [AppRoutes.profile]: (s) => <ProfileScreen account={s.uiAuthService} settings={s.settings} />,
   [AppRoutes.login]: (s) => <LoginScreen account={s.uiAuthService} />,
   [AppRoutes.register]: (s) => <RegisterScreen account={s.uiAuthService} />,
-  [AppRoutes.game]: (s) => <GameScreen settings={s.settings} auth={s.onlineAuth} />,
+  [AppRoutes.game]: (s) => <GamePage settings={s.settings} auth={s.onlineAuth} />,
   [AppRoutes.history]: (s) => <HistoryScreen account={s.uiAuthService} settings={s.settings} />,
   [AppRoutes.historyGame]: (s, r) => (
     <GameRecordScreen account={s.uiAuthService} settings={s.settings} gameId={gameIdOf(r.arguments)} />
@@ -147,7 +181,12 @@ const routeTable: Record<string, PageBuilder> = {
 
 /** Screens whose code can be fetched before their route opens. */
 const preloadable: Record<string, { preload(): void }> = {
-  [AppRoutes.game]: GameScreen,
+  [AppRoutes.game]: {
+    preload: () => {
+      preloadGameFrame();
+      GameScreen.preload();
+    },
+  },
   [AppRoutes.home]: HomeScreen,
   [AppRoutes.profile]: ProfileScreen,
   [AppRoutes.history]: HistoryScreen,

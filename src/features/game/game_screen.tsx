@@ -26,20 +26,20 @@ import { isPhoneLandscape } from '../../views/app_shell';
 import { SnackBarController } from '../../views/components/snack_bar_controller';
 import { SnackBarHost } from '../../views/components/snack_bar';
 import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
-import { useDisplayMetrics, usePlatform, useReducedMotion } from '../../views/platform_scope';
+import { usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { GameAnnouncer } from './game_announcer';
 import { afterNextPaint, cancelAfterNextPaint } from '../../views/after_paint';
-import { useElementSize, type ElementSize } from '../../views/use_element_size';
+import type { ElementSize } from '../../views/use_element_size';
 import { GameMotion } from './game_motion';
 import { GamePresentation } from './game_presentation';
 import { GameScreenState, type GameOverRequest, type GameScreenUi } from './game_screen_state';
 import { gameScreenDeps } from './game_screen_wiring';
 import {
-  GameConnectionBar,
   GameConnectingView,
   GameConnectionFailedView,
   OfflineBotSetupView,
 } from './views/game_connection_views';
+import { GameConnectionBar, GameFrame, GameNarrowBody, useGameFrameLayout } from './views/game_frame';
 import { GameLobbySection } from './views/game_lobby_section';
 import { LinkStatus } from './views/link_status';
 import { MoveConfirmBar } from './views/move_confirm_bar';
@@ -137,11 +137,9 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   l10nRef.current = l10n;
   const navigator = useAppNavigator();
   const reduced = useReducedMotion();
-  const { width: screenWidth, height } = useDisplayMetrics();
   // The frame follows the width the screen is given (beside the shell's rail), not the window's.
-  // The screen's own width, the window's until it has been measured.
-  const [rootRef, rootSize] = useElementSize<HTMLDivElement>();
-  const width = rootSize?.width ?? screenWidth;
+  const layout = useGameFrameLayout<HTMLDivElement>();
+  const { width, height } = layout;
   const [snack] = useState(() => new SnackBarController());
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [state, setState] = useState<GameScreenState | null>(null);
@@ -207,46 +205,47 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
   ) : null;
   useGameCodePreload();
   const dialogs = renderDialog(dialog, l10n, () => setDialog(null));
-  const frame =
-    width >= 1000 ? (
-      <div className={styles.wideFrame} data-testid="game-screen" data-frame="wide">
-        {state && <ConnectionBar state={state} title={title} short={height < 820} />}
-        <div className={styles.wideBody}>{body}</div>
-      </div>
-    ) : (
-      <div className={styles.narrowFrame} data-testid="game-screen" data-frame="narrow">
-        {state && phoneLandscape ? (
+  return (
+    <GameFrame
+      rootRef={layout.rootRef}
+      layout={layout}
+      testId="game-screen"
+      bar={
+        // The bar is there from the first draw (as in the frame drawn before this code loaded).
+        state ? (
+          <ConnectionBar state={state} title={title} short={layout.short} />
+        ) : (
+          <GameConnectionBar title={title} status={null} short={layout.short} />
+        )
+      }
+      body={body}
+      narrow={
+        state && phoneLandscape ? (
           <LandscapeFrame state={state} title={title} body={body} />
         ) : (
           <AppPageScaffold
             title={title}
             toolbarHeight={44}
             actions={state ? <LinkStatus state={state} compact /> : undefined}
-            body={<div className={styles.narrowBody}>{body}</div>}
+            body={<GameNarrowBody>{body}</GameNarrowBody>}
           />
-        )}
-      </div>
-    );
-  return (
-    <div ref={rootRef} className={styles.root}>
-      {frame}
-      {dialogs && <Suspense fallback={null}>{dialogs}</Suspense>}
-      <SnackBarHost controller={snack} />
-    </div>
+        )
+      }
+      after={
+        <>
+          {dialogs && <Suspense fallback={null}>{dialogs}</Suspense>}
+          <SnackBarHost controller={snack} />
+        </>
+      }
+    />
   );
 }
 
 /** A phone on its side: a running game takes the whole height (its back button moves beside the board). */
 function LandscapeFrame({ state, title, body }: { state: GameScreenState; title: string; body: ReactNode }) {
   const onBoard = useGameScreenValue(state, () => state.bodyKey === 'board');
-  if (onBoard) return <div className={styles.narrowBody}>{body}</div>;
-  return (
-    <AppPageScaffold
-      title={title}
-      toolbarHeight={44}
-      body={<div className={styles.narrowBody}>{body}</div>}
-    />
-  );
+  if (onBoard) return <GameNarrowBody>{body}</GameNarrowBody>;
+  return <AppPageScaffold title={title} toolbarHeight={44} body={<GameNarrowBody>{body}</GameNarrowBody>} />;
 }
 
 function ConnectionBar({ state, title, short }: { state: GameScreenState; title: string; short: boolean }) {

@@ -87,15 +87,3 @@ export function OfflineBotSetupView(props: {
     </GameCenteredContent>
   );
 }
-
-export function GameConnectionBar(props: { title: string; status: ReactNode; short: boolean }) {
-  return (
-    <div
-      className={props.short ? `${styles.bar} ${styles.barShort}` : styles.bar}
-      data-testid="game-connection-bar"
-    >
-      <h1 className={styles.barTitle}>{props.title}</h1>
-      <span className={styles.barStatus}>{props.status}</span>
-    </div>
-  );
-}

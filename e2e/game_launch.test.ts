@@ -1,0 +1,48 @@
+/**
+ * A launch into "/game": the screen's top bar and title are drawn with the shell, before the screen's own
+ * code has arrived, and stay where they are when the screen takes over.
+ */
+import { describe, expect, it } from 'vitest';
+import { viewports } from './fixture';
+import { e2eSuite } from './e2e_suite';
+
+const e2e = e2eSuite();
+
+describe('game launch frame', () => {
+  it.each([
+    { label: 'phone, English', viewport: viewports.phone, locale: 'en-US', title: 'Game' },
+    { label: 'desktop, Turkish', viewport: viewports.desktop, locale: 'tr-TR', title: 'Oyun' },
+  ])('$label: the title is on screen while the code loads, in place', async ({ viewport, locale, title }) => {
+    const context = await e2e.newContext({ viewport, locale, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/game_screen-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(e2e.server.origin + '/game');
+    const frame = page.getByTestId('game-screen-frame');
+    const frameTitle = frame.getByRole('heading', { level: 1 });
+    await frameTitle.waitFor();
+    expect(await frameTitle.innerText()).toBe(title);
+    expect(await page.getByTestId('game-screen').count()).toBe(0);
+    const before = await frameTitle.boundingBox();
+
+    release();
+    const screenTitle = page.getByTestId('game-screen').getByRole('heading', { level: 1 });
+    await screenTitle.waitFor();
+    expect(await frame.count()).toBe(0);
+    expect(await screenTitle.innerText()).toBe(title);
+    const after = await screenTitle.boundingBox();
+    expect(after && { x: after.x, y: after.y, height: after.height }).toEqual(
+      before && { x: before.x, y: before.y, height: before.height },
+    );
+    // The lobby follows beneath the same bar.
+    await page.getByRole('button', { name: locale === 'tr-TR' ? 'Rakip bul' : 'Find a match' }).waitFor();
+    expect(await screenTitle.boundingBox()).toEqual(after);
+    expect(errors).toEqual([]);
+  });
+});
