@@ -1,6 +1,6 @@
 /**
  * A launch into "/game": the screen's top bar and title are drawn with the shell, before the screen's own
- * code has arrived, and stay where they are when the screen takes over.
+ * code has arrived, and stay where they are when the screen takes over; work the lobby does not need waits.
  */
 import { describe, expect, it } from 'vitest';
 import { viewports } from './fixture';
@@ -44,5 +44,29 @@ describe('game launch frame', () => {
     await page.getByRole('button', { name: locale === 'tr-TR' ? 'Rakip bul' : 'Find a match' }).waitFor();
     expect(await screenTitle.boundingBox()).toEqual(after);
     expect(errors).toEqual([]);
+  });
+
+  it('makes no audio output until the page is first touched, then readies it', async () => {
+    const context = await e2e.newContext({ viewport: viewports.phone, serviceWorkers: 'block' });
+    await context.addInitScript(() => {
+      const w = window as unknown as { audioContexts: number; AudioContext: typeof AudioContext };
+      w.audioContexts = 0;
+      const Native = w.AudioContext;
+      w.AudioContext = class extends Native {
+        constructor(options?: AudioContextOptions) {
+          super(options);
+          w.audioContexts++;
+        }
+      };
+    });
+    const { page } = await e2e.open('/game', { context });
+    const findMatch = page.getByRole('button', { name: 'Find a match' });
+    await findMatch.waitFor();
+    const made = () => page.evaluate(() => (window as unknown as { audioContexts: number }).audioContexts);
+    // Past the lobby's idle time, when the sounds were readied before.
+    await page.waitForTimeout(3000);
+    expect(await made()).toBe(0);
+    await page.getByTestId('game-screen').getByRole('heading', { level: 1 }).click();
+    await expect.poll(made).toBe(1);
   });
 });

@@ -1,4 +1,12 @@
-import { useDeferredValue, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppLanguageCode, AppLocalizations } from '../l10n/app_localizations';
 import {
   fallbackLocalizations,
@@ -91,7 +99,7 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
   useListenable(state);
 
   const settings = services.settings;
-  useListenable(settings);
+  useRootSettings(settings);
   const { l10n, current } = useAppLanguage(settings);
   useAppTheme(settings);
 
@@ -128,6 +136,32 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
       )}
     </LocalizationsScope>
   );
+}
+
+/**
+ * Redraws the root when what it draws from changes (the language and the theme), not on every other
+ * preference: the whole app sits below it, and start-up's server preferences arrive while it is loading.
+ */
+function useRootSettings(settings: AppSettings): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      settings.addListener(onChange);
+      return () => settings.removeListener(onChange);
+    },
+    [settings],
+  );
+  const drawnFrom = useCallback(
+    () =>
+      [
+        settings.locale,
+        settings.themeMode,
+        settings.appThemeStyle,
+        settings.boardStyle,
+        settings.nightBoard,
+      ].join(' '),
+    [settings],
+  );
+  useSyncExternalStore(subscribe, drawnFrom, drawnFrom);
 }
 
 /** Starts the root once and disposes it when the app really goes away (not on a development double mount). */

@@ -1,3 +1,5 @@
+import { afterFirstUserActivation } from './page_idle';
+
 /** One short sound at a time per player: stop, then start a file from the app's assets. */
 export interface AudioPlayer {
   stop(): Promise<void>;
@@ -62,13 +64,19 @@ export class WebAudioPlayer implements AudioPlayer {
     return Promise.resolve();
   }
 
-  /** Makes the page's context (~100 ms of main thread on a slow phone) and decodes the sound ahead of play. */
+  /**
+   * Makes the page's context (~100 ms of main thread on a slow phone) and decodes the sound ahead of play,
+   * once the page has been touched: before that the context could not sound, and the launch pays nothing.
+   */
   prepare(path: string): void {
-    try {
-      void soundFor((sharedContext ??= new AudioContext()), new URL(path, this.baseUrl).href).catch(() => {});
-    } catch {
-      // No audio output: the sound is simply not heard later either.
-    }
+    const url = new URL(path, this.baseUrl).href;
+    afterFirstUserActivation(() => {
+      try {
+        void soundFor((sharedContext ??= new AudioContext()), url).catch(() => {});
+      } catch {
+        // No audio output: the sound is simply not heard later either.
+      }
+    });
   }
 
   async play(path: string): Promise<void> {
