@@ -1,4 +1,13 @@
-import { lazy, Suspense, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { AuthService as AccountService } from '../features/auth/auth_service';
 import type { AuthService as TokenService } from '../services/auth_service';
 import type { AppSettings } from '../theme/app_settings';
@@ -6,7 +15,8 @@ import type { AppLanguageCode } from '../l10n/app_localizations';
 import { completeLocalizations, fallbackLocalizations, loadScreenTexts } from '../l10n/languages';
 import { useAppLocalizations, withScreenTexts } from '../l10n/localizations_scope';
 import { onLoadFailed } from '../views/load_retry';
-import type { RouteContent } from '../views/navigator_view';
+import { useRouteScope, type RouteContent } from '../views/navigator_view';
+import { whenPageIdle } from '../platform/page_idle';
 import { AppRoute, RouteKind, type RouteSettings } from '../views/navigator';
 import { AppRoutes, initialRouteStackFor, normalizeAppRoute } from './app_routes';
 import { gameAddress, gameIdOf, gameOfAddress } from '../views/app_routes';
@@ -131,14 +141,38 @@ const RegisterScreen = lazyScreen(() =>
   import('../features/auth/register_screen').then((m) => m.RegisterScreen),
 );
 
+/**
+ * A page a launch opens beneath another (home under a shared game link) is drawn once the page is idle, or
+ * as soon as it comes on top: the screen asked for has the launch's first frames to itself.
+ */
+function DrawnWhenUncovered({ children }: { children: ReactNode }) {
+  const scope = useRouteScope();
+  const waiting = scope !== null && scope.launch === true && !scope.isCurrent;
+  const [drawn, setDrawn] = useState(!waiting);
+  // Once drawn it stays drawn, covered again or not.
+  if (!drawn && !waiting) setDrawn(true);
+  useEffect(() => {
+    if (drawn) return;
+    let live = true;
+    // In slices: the page's first draw never blocks input for long.
+    whenPageIdle(() => live && startTransition(() => setDrawn(true)));
+    return () => {
+      live = false;
+    };
+  }, [drawn]);
+  return drawn ? children : null;
+}
+
 /** Home, also the page of any name without a screen. */
 const homePage: PageBuilder = (s) => (
-  <HomeScreen
-    account={s.uiAuthService}
-    settings={s.settings}
-    startup={s.sessionSettled}
-    notificationBell={<NotificationBellButton />}
-  />
+  <DrawnWhenUncovered>
+    <HomeScreen
+      account={s.uiAuthService}
+      settings={s.settings}
+      startup={s.sessionSettled}
+      notificationBell={<NotificationBellButton />}
+    />
+  </DrawnWhenUncovered>
 );
 const HistoryScreen = lazyScreen(() =>
   import('../features/history/history_screen').then((m) => m.HistoryScreen),
