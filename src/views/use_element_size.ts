@@ -1,10 +1,13 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 export interface ElementSize {
   readonly width: number;
   readonly height: number;
 }
+
+const sameSize = (a: ElementSize, b: ElementSize) => a.width === b.width && a.height === b.height;
+const wholeSize = (s: ElementSize) => s;
 
 /**
  * The size of the element the returned ref is attached to (its border box, in CSS pixels), measured
@@ -18,18 +21,29 @@ export interface ElementSize {
 export function useElementSize<T extends Element>(
   estimate: ElementSize | null = null,
 ): [(element: T | null) => void, ElementSize | null] {
+  return useElementMeasure<T, ElementSize>(wholeSize, sameSize, estimate);
+}
+
+/**
+ * What `pick` makes of the element's size (see `useElementSize`), redrawn only when that changes by
+ * `same`: a form that only asks "at least 860 wide?" redraws when the answer does, not on every pixel.
+ */
+export function useElementMeasure<T extends Element, V>(
+  pick: (size: ElementSize) => V,
+  same: (a: V, b: V) => boolean,
+  estimate: V | null = null,
+): [(element: T | null) => void, V | null] {
   const [element, setElement] = useState<T | null>(null);
-  const [size, setSize] = useState<ElementSize | null>(estimate);
+  const [value, setValue] = useState<V | null>(estimate);
+  const read = useRef({ pick, same });
+  read.current = { pick, same };
   const estimated = estimate !== null;
   useLayoutEffect(() => {
     if (!element) return;
-    const take = (width: number, height: number) =>
-      setSize((prev) =>
-        prev !== null && prev.width === width && prev.height === height ? prev : { width, height },
-      );
     const measure = () => {
       const r = element.getBoundingClientRect();
-      take(r.width, r.height);
+      const next = read.current.pick({ width: r.width, height: r.height });
+      setValue((prev) => (prev !== null && read.current.same(prev, next) ? prev : next));
     };
     if (typeof ResizeObserver === 'undefined') {
       measure();
@@ -47,5 +61,5 @@ export function useElementSize<T extends Element>(
     observer.observe(element);
     return () => observer.disconnect();
   }, [element, estimated]);
-  return [setElement, size];
+  return [setElement, value];
 }

@@ -532,13 +532,17 @@ const BoardSection = memo(function BoardSection({
     [state, board],
   );
   const bodySize = useContext(BodySize);
+  // A phone on its side gives a running game the whole screen: no top bar, no bottom bar.
+  const display = useDisplayMetrics();
+  const estimate =
+    display.width < 1000 && isPhoneLandscape(display.width, display.height) ? display : bodySize.current;
   if (!views) return null;
   const { GameBoardSection, GameBoard } = views;
   return (
     <GameBoardSection
       controller={c}
       l10n={l10n}
-      estimatedSize={bodySize.current}
+      estimatedSize={estimate}
       renderBoard={(side) => (
         <GameBoard
           side={side}

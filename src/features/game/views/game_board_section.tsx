@@ -60,7 +60,9 @@ function wideMargin(height: number): number {
  * first draw sizes the board from it, so the mount runs one layout, not one per measured box.
  */
 export function boardColumnEstimate(form: ScreenForm, size: ElementSize): ElementSize {
-  const at = (width: number, height: number) => ({ width: Math.max(0, width), height: Math.max(0, height) });
+  // In the layout's own unit (1/64 pixel), so a right estimate equals the measured size exactly.
+  const unit = (v: number) => Math.max(0, Math.round(v * 64) / 64);
+  const at = (width: number, height: number) => ({ width: unit(width), height: unit(height) });
   if (form === 'wide') {
     // The margins, the panel's padding of 8, the gap of 24 and the side panel's 340.
     const m = wideMargin(size.height);

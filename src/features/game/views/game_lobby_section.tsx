@@ -7,7 +7,7 @@ import { ChoiceChip, ChoiceChipGroup } from '../../../views/components/chip';
 import { Icon } from '../../../views/components/icon';
 import { SegmentedButtons } from '../../../views/components/segmented_buttons';
 import { SwitchRow } from '../../../views/components/switch';
-import { useElementSize, type ElementSize } from '../../../views/use_element_size';
+import { useElementMeasure, type ElementSize } from '../../../views/use_element_size';
 import { BotDifficulty, botDifficultyLabel } from '../bot_difficulty';
 import type { MatchSeekMode } from '../game_controller_types';
 import {
@@ -193,14 +193,18 @@ function formWidthIn(width: number): number {
   return Math.max(0, Math.min(width - 32, 1040));
 }
 
+/** The form splits into two cards from 860 pixels of its own width. */
+const formIsWide = (size: ElementSize) => size.width >= 860;
+
 function LobbyForm(p: LobbyProps) {
   const { l10n } = p;
-  // The form splits into two cards from 860 pixels of its own width.
   const body = p.bodySize ?? null;
-  const [ref, size] = useElementSize<HTMLDivElement>(
-    body && { width: formWidthIn(body.width), height: body.height },
+  const [ref, wideSeen] = useElementMeasure<HTMLDivElement, boolean>(
+    formIsWide,
+    Object.is,
+    body && formIsWide({ width: formWidthIn(body.width), height: body.height }),
   );
-  const wide = (size?.width ?? 0) >= 860;
+  const wide = wideSeen === true;
   const opponentBlock: ReactNode = (
     <div className={wide ? `${styles.block} ${styles.card}` : styles.block}>
       <div className={styles.header}>
