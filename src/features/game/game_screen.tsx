@@ -26,7 +26,7 @@ import { isPhoneLandscape } from '../../views/app_shell';
 import { SnackBarController } from '../../views/components/snack_bar_controller';
 import { SnackBarHost } from '../../views/components/snack_bar';
 import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
-import { usePlatform, useReducedMotion } from '../../views/platform_scope';
+import { useDisplayMetrics, usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { GameAnnouncer } from './game_announcer';
 import { afterNextPaint, cancelAfterNextPaint } from '../../views/after_paint';
 import type { ElementSize } from '../../views/use_element_size';
