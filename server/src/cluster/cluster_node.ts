@@ -224,7 +224,13 @@ export class ClusterNode {
 
   constructor(private readonly settings: ClusterSettings) {
     this.ns = settings.namespace ?? 'velmora';
-    const options = { enableAutoPipelining: true, maxRetriesPerRequest: 3 };
+    // A publish carries frames a player waits for: written at once, not after the loop's other callbacks
+    // in a batch with the upkeep's commands (measured: the hop's p50 and p99 about halved).
+    const options = {
+      enableAutoPipelining: true,
+      autoPipeliningIgnoredCommands: ['publish'],
+      maxRetriesPerRequest: 3,
+    };
     this.redis = new Redis(settings.url, options);
     this.sub = new Redis(settings.url, options);
     for (const c of [this.redis, this.sub])
