@@ -1,5 +1,5 @@
 /** Time controls ("3+2": base minutes + increment seconds) and the rating category each one is rated in. */
-import { DEFAULT_TIME_CONTROL } from './wsproto/wsproto_constants';
+import { DEFAULT_TIME_CONTROL } from './wsproto/match_request_rules';
 
 export const RatingCategory = {
   bullet: 'bullet',
