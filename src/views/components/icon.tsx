@@ -5,12 +5,14 @@ import appSprite from './symbols/app.svg?no-inline';
 import gameSprite from './symbols/game.svg?no-inline';
 import reviewSprite from './symbols/review.svg?no-inline';
 import settingsSprite from './symbols/settings.svg?no-inline';
+import shellSprite from './symbols/shell.svg?no-inline';
 
 const sprites: Record<string, string> = {
   app: appSprite,
   game: gameSprite,
   review: reviewSprite,
   settings: settingsSprite,
+  shell: shellSprite,
 };
 
 export interface IconProps {
