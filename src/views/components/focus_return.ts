@@ -201,20 +201,34 @@ export class FocusOpener {
     const onAct = () => (acted = true);
     doc.addEventListener('keydown', onAct, true);
     doc.addEventListener('pointerdown', onAct, true);
+    const stop = () => {
+      doc.removeEventListener('keydown', onAct, true);
+      doc.removeEventListener('pointerdown', onAct, true);
+    };
     const step = () => {
-      const target = this.find();
-      if (acted || target === null || view.performance.now() > until) {
-        doc.removeEventListener('keydown', onAct, true);
-        doc.removeEventListener('pointerdown', onAct, true);
-        return;
-      }
+      if (acted || view.performance.now() > until) return stop();
       const active = doc.activeElement;
-      // A layout drawn in steps may bring the opener's stand-in a frame after the close: it takes over.
-      const standInCame = this.fallback !== null && active === this.fallback && target !== this.fallback;
-      if (!target.contains(active) && (standInCame || this.fellAway(target, active))) target.focus();
+      // Looked for only while the focus may need it: a look forces a layout in a frame that is redrawing.
+      if (this.mayNeedReturn(active)) {
+        const target = this.find();
+        if (target === null) return stop();
+        // A layout drawn in steps may bring the opener's stand-in a frame after the close: it takes over.
+        const standInCame = this.fallback !== null && active === this.fallback && target !== this.fallback;
+        if (!target.contains(active) && (standInCame || this.fellAway(target, active))) target.focus();
+      }
       view.requestAnimationFrame(step);
     };
     view.requestAnimationFrame(step);
+  }
+
+  /** The focus is nowhere, in a dialog, or on the control given in the opener's place: the watch looks. */
+  private mayNeedReturn(active: Element | null): boolean {
+    return (
+      active === null ||
+      active === this.doc.body ||
+      active === this.fallback ||
+      active.closest(dialogSelector) !== null
+    );
   }
 
   /** The focus is nowhere, or was moved by a dialog's own containment rather than on purpose. */
