@@ -9,7 +9,7 @@
  *  - long tasks (over 50 ms) while the games run, and those that contain a state frame's handling, with the
  *    socket message handler's share from the Long Animation Frames API where Chromium has it;
  *  - our own move: from the press on its target square (the event's time) to the paint after the board
- *    showed it, and the long tasks holding that press;
+ *    showed it, the release following that paint as a finger's does, and the long tasks holding the press;
  *  - main-thread time of one clock tick (the 200 ms timer's callback with everything it triggers, up to
  *    the next task).
  * Prints p50, p95 and p99, each goal beside its own figure; never fails on them.
@@ -246,7 +246,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-async function tapSquare(page: Page, square: string): Promise<void> {
+async function squarePoint(page: Page, square: string): Promise<{ x: number; y: number }> {
   const host = page.getByTestId('chess-board');
   const orientation = await host.getAttribute('data-orientation');
   const box = await host.locator('cg-board').boundingBox();
@@ -255,7 +255,33 @@ async function tapSquare(page: Page, square: string): Promise<void> {
   const rank = Number(square[1]);
   const col = orientation === 'black' ? 7 - file : file;
   const row = orientation === 'black' ? rank - 1 : 8 - rank;
-  await page.mouse.click(box.x + (col + 0.5) * (box.width / 8), box.y + (row + 0.5) * (box.height / 8));
+  return { x: box.x + (col + 0.5) * (box.width / 8), y: box.y + (row + 0.5) * (box.height / 8) };
+}
+
+async function tapSquare(page: Page, square: string): Promise<void> {
+  const { x, y } = await squarePoint(page, square);
+  await page.mouse.click(x, y);
+}
+
+/**
+ * Our move's press on its target square, released once the move is painted (or after 2 s), as a finger
+ * or a mouse is: a release sent with the press would put its own hit test into the timed frame.
+ */
+async function pressSquare(page: Page, square: string): Promise<void> {
+  const { x, y } = await squarePoint(page, square);
+  const painted = await page.evaluate(
+    () => (window as unknown as { __bench: BenchState }).__bench.ownMoves.length,
+  );
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page
+    .waitForFunction(
+      (n) => (window as unknown as { __bench: BenchState }).__bench.ownMoves.length > n,
+      painted,
+      { timeout: 2_000, polling: 20 },
+    )
+    .catch(() => undefined);
+  await page.mouse.up();
 }
 
 async function startBotGame(page: Page): Promise<void> {
@@ -367,7 +393,7 @@ async function main(): Promise<void> {
         b.ownDown = null;
         b.ownArmed = true;
       });
-      await tapSquare(page, pick.to);
+      await pressSquare(page, pick.to);
       // The bot's reply: the state frame with two more plies than we saw, once its paint is recorded.
       const reply = await page
         .waitForFunction(
