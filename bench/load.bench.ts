@@ -151,11 +151,24 @@ async function shippedFiles(origin: string): Promise<{ first: Shipped; idle: Shi
       const path = new URL(r.url()).pathname;
       if (r.ok() && /\.(js|css)$/.test(path)) seen.add(path.slice(1));
     });
+    // The moment home enters the page, taken in the page itself: a file asked for after it is not what the
+    // first screen is drawn with, however soon its answer reaches the test.
+    await page.addInitScript(
+      `new MutationObserver((_, o) => { if (document.querySelector('[data-testid="home-screen"]')) {` +
+        ` window.homeShownAt = performance.now(); o.disconnect(); } })` +
+        `.observe(document, { childList: true, subtree: true });`,
+    );
     await page.goto(origin + '/');
     await page.waitForSelector('[data-testid="home-screen"]', { timeout: 30_000 });
-    // The first screen's code is what it is drawn with; what loads once it is up and idle is listed apart.
-    const first = { files: new Set(seen) };
     await page.waitForLoadState('networkidle');
+    const askedBefore = new Set(
+      await page.evaluate<string[]>(
+        `performance.getEntriesByType('resource').filter((e) => e.startTime <= window.homeShownAt)` +
+          `.map((e) => new URL(e.name).pathname.slice(1))`,
+      ),
+    );
+    // The first screen's code is what it is drawn with; what loads once it is up and idle is listed apart.
+    const first = { files: new Set([...seen].filter((f) => askedBefore.has(f))) };
     const idle = { files: new Set([...seen].filter((f) => !first.files.has(f))) };
     await page.getByRole('button', { name: 'Play', exact: true }).first().click();
     await page.waitForURL('**/game');

@@ -26,7 +26,8 @@ import { UpdateSoftBannerHost } from '../features/update/update_soft_banner';
 import { AppShell } from '../views/app_shell';
 import { CircularProgress } from '../views/components/progress';
 import { SnackBarProvider } from '../views/components/snack_bar';
-import { NavigatorScope, NavigatorView } from '../views/navigator_view';
+import type { AppRoute } from '../views/navigator';
+import { NavigatorScope, NavigatorView, type RouteContent } from '../views/navigator_view';
 import {
   PlatformScope,
   useDeviceLanguages,
@@ -36,6 +37,7 @@ import {
 import { useListenable } from '../views/use_listenable';
 import type { AppRootServices } from './app_root_services';
 import { createRouteFactory } from './app_route_table';
+import { AppRoutes } from './app_routes';
 import {
   applyBuiltInTheme,
   builtInTheme,
@@ -115,8 +117,14 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
     if (!ready) return;
     firstScreenShown();
     void registerAppWorker();
-    services.startUsageReporting?.();
-  }, [ready, services]);
+  }, [ready]);
+  // Usage reporting's code loads once the first screen past the splash is drawn, not beside its code.
+  const onTopPageShown = useCallback(
+    (route: AppRoute<RouteContent>) => {
+      if (route.name !== AppRoutes.splash) services.startUsageReporting?.();
+    },
+    [services],
+  );
   return (
     <LocalizationsScope value={l10n}>
       {ready && navigator ? (
@@ -124,7 +132,7 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
           <AppShell navigator={navigator} routeObserver={state.routeObserver}>
             <SnackBarProvider>
               <UpdateSoftBannerHost>
-                <NavigatorView navigator={navigator} />
+                <NavigatorView navigator={navigator} onTopPageShown={onTopPageShown} />
               </UpdateSoftBannerHost>
             </SnackBarProvider>
           </AppShell>

@@ -1,4 +1,4 @@
-import { Component, createContext, Suspense, use, useRef, type ReactNode } from 'react';
+import { Component, createContext, Suspense, use, useEffect, useRef, type ReactNode } from 'react';
 import type { AppNavigator, AppRoute } from './navigator';
 import { RouteKind } from './navigator';
 import { useAppLocalizations } from '../l10n/localizations_scope';
@@ -47,9 +47,16 @@ export function useRouteScope(): RouteScopeValue | null {
 
 /**
  * Draws every page of the stack: the top one visible, the ones below it kept mounted but hidden and inert
- * so their state and scroll positions survive; overlays above the top page.
+ * so their state and scroll positions survive; overlays above the top page. `onTopPageShown` hears of each
+ * top page once its content (its code loaded) is on screen.
  */
-export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
+export function NavigatorView({
+  navigator,
+  onTopPageShown,
+}: {
+  navigator: PageNavigator;
+  onTopPageShown?: (route: AppRoute<RouteContent>) => void;
+}) {
   useListenable(navigator);
   const routes = navigator.routes;
   let topPageIndex = -1;
@@ -101,7 +108,12 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
               inert={covered || underOverlay || undefined}
             >
               <PageBoundary>
-                <Suspense fallback={<PageLoading />}>{route.content.render(route)}</Suspense>
+                <Suspense fallback={<PageLoading />}>
+                  {route.content.render(route)}
+                  {isTopPage && onTopPageShown ? (
+                    <ShownSignal route={route} onShown={onTopPageShown} />
+                  ) : null}
+                </Suspense>
               </PageBoundary>
             </section>
           </RouteContext>
@@ -109,6 +121,18 @@ export function NavigatorView({ navigator }: { navigator: PageNavigator }) {
       })}
     </div>
   );
+}
+
+/** Inside a page's Suspense: its effect runs in the commit that reveals the page's content. */
+function ShownSignal({
+  route,
+  onShown,
+}: {
+  route: AppRoute<RouteContent>;
+  onShown: (route: AppRoute<RouteContent>) => void;
+}) {
+  useEffect(() => onShown(route), [route, onShown]);
+  return null;
 }
 
 function PageLoading() {
