@@ -250,21 +250,13 @@ export default defineConfig(({ command, mode }) => {
       command === 'build' ? { modules: { generateScopedName: shortScopedNames(import.meta.dirname) } } : {},
     plugins: [
       react(),
-      preloadRouteChunks(
-        {
-          '': [homeScreen],
-          '/home': [homeScreen],
-          // A launch into the game opens home beneath it; the game's texts load apart from the first screen's.
-          '/game': [
-            homeScreen,
-            'src/features/game/views/game_frame.tsx',
-            'src/features/game/game_screen.tsx',
-            'src/l10n/en_screens.ts',
-          ],
-        },
-        // The lobby's largest element, found by the page only once the lobby is drawn.
-        { '/game': ['/assets/brand/mascot-bot.jpg'] },
-      ),
+      preloadRouteChunks({
+        '': [homeScreen],
+        '/home': [homeScreen],
+        // A launch into the game draws the screen's frame (with the texts past the first screen's) first;
+        // the screen's code, and home's beneath it, load once the frame is on screen.
+        '/game': ['src/features/game/views/game_frame.tsx', 'src/l10n/en_screens.ts'],
+      }),
       defaultThemes(),
       precompress(),
       VitePWA({

@@ -17,6 +17,7 @@ import { useAppLocalizations, withScreenTexts } from '../l10n/localizations_scop
 import { onLoadFailed } from '../views/load_retry';
 import { useRouteScope, type RouteContent } from '../views/navigator_view';
 import { whenPageIdle } from '../platform/page_idle';
+import { afterNextPaint, cancelAfterNextPaint } from '../views/after_paint';
 import { AppRoute, RouteKind, type RouteSettings } from '../views/navigator';
 import { AppRoutes, initialRouteStackFor, normalizeAppRoute } from './app_routes';
 import { gameAddress, gameIdOf, gameOfAddress } from '../views/app_routes';
@@ -118,7 +119,8 @@ function preloadGameFrame(): void {
 
 /**
  * The game screen, in front of it its frame while its code loads, when the frame's code and the screen's
- * texts are here (a launch into the game opens the shell with both).
+ * texts are here (a launch into the game opens the shell with both). The screen's code is asked for once
+ * the frame is on screen, so the title does not share the network with it.
  */
 function GamePage(props: ComponentProps<typeof GameScreen>) {
   const { languageCode } = useAppLocalizations();
@@ -127,8 +129,16 @@ function GamePage(props: ComponentProps<typeof GameScreen>) {
     const texts = completeLocalizations(languageCode);
     return GameScreenFrame && texts ? { Frame: GameScreenFrame, title: texts.game.title } : null;
   });
-  const screen = <GameScreen {...props} />;
-  return frame ? <Suspense fallback={<frame.Frame title={frame.title} />}>{screen}</Suspense> : screen;
+  const [framed, setFramed] = useState(frame !== null);
+  useEffect(() => {
+    if (!framed) return;
+    const go = () => setFramed(false);
+    afterNextPaint(go);
+    return () => cancelAfterNextPaint(go);
+  }, [framed]);
+  if (!frame) return <GameScreen {...props} />;
+  const shown = <frame.Frame title={frame.title} />;
+  return <Suspense fallback={shown}>{framed ? shown : <GameScreen {...props} />}</Suspense>;
 }
 const HomeScreen = lazyScreen(() => import('../features/home/home_screen').then((m) => m.HomeScreen), {
   firstScreen: true,
@@ -215,10 +225,11 @@ const routeTable: Record<string, PageBuilder> = {
 
 /** Screens whose code can be fetched before their route opens. */
 const preloadable: Record<string, { preload(): void }> = {
+  // The frame and the texts it shows; the screen's own code once the frame is drawn.
   [AppRoutes.game]: {
     preload: () => {
       preloadGameFrame();
-      GameScreen.preload();
+      loadScreenTexts(fallbackLocalizations().languageCode).catch(() => undefined);
     },
   },
   [AppRoutes.home]: HomeScreen,
@@ -287,8 +298,11 @@ export function createRouteFactory(services: RouteServices, search = ''): RouteF
   };
 
   const preload = (path: string) => {
-    // Home follows the splash on every launch, so its code loads alongside start-up too.
-    for (const entry of new Set([AppRoutes.home, ...initialStack(path)])) {
+    const stack = initialStack(path);
+    // Home follows the splash on every launch, so its code loads alongside start-up too; beneath another
+    // page it is drawn later, and its code loads then.
+    const pages = stack.length === 1 ? [AppRoutes.home, ...stack] : stack.filter((n) => n !== AppRoutes.home);
+    for (const entry of new Set(pages)) {
       preloadable[gameOfAddress(entry)?.name ?? entry]?.preload();
     }
   };
