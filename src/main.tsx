@@ -12,12 +12,11 @@ import { ChangeTrackedDisplaySize, WebDisplaySize } from './platform/display_siz
 import { WebPlatformBrightness } from './platform/platform_brightness';
 import { WebReducedMotion } from './platform/reduced_motion';
 import { WebUrlLauncher } from './platform/url_launcher';
-import { AnalysisEngine } from './services/analysis_engine_io';
+import { installHostEngine } from './services/engine_host';
 import { PlatformScope, type PlatformServices } from './views/platform_scope';
 
 // The offline bot's engine: a worker loaded on first use, where the browser can run one.
-// eslint-disable-next-line react-hooks/rules-of-hooks -- `useBackend` installs a loader; it is not a React hook
-AnalysisEngine.useBackend(async () => {
+installHostEngine(async () => {
   if (typeof Worker === 'undefined' || typeof WebAssembly === 'undefined') {
     throw new Error('Analysis engine is not available on this platform');
   }

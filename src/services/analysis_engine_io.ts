@@ -5,17 +5,18 @@ import {
   StateError,
   type EngineBackend,
 } from './analysis_engine_types';
-
-/** Loads the engine; rejects when it cannot run here. */
-type EngineBackendLoader = () => Promise<EngineBackend>;
+import { hostEngineLoader, type EngineBackendLoader } from './engine_host';
 
 const UNAVAILABLE = 'Analysis engine is not available on this platform';
 // The search budget handed to the engine with every call (milliseconds).
 const SEARCH_BUDGET = 1000;
 const OUT_LENGTH = 16;
 
-// A host installs its engine with `useBackend` (the browser's entry point does); without one there is no offline bot.
+// A host installs its engine (the browser's entry point does, with `installHostEngine`; Node hosts and tests
+// with `useBackend`); without one there is no offline bot.
 async function defaultLoader(): Promise<EngineBackend> {
+  const host = hostEngineLoader();
+  if (host) return host();
   throw new Error(UNAVAILABLE);
 }
 
