@@ -29,6 +29,10 @@ describe('game launch frame', () => {
     await frameTitle.waitFor();
     expect(await frameTitle.innerText()).toBe(title);
     expect(await page.getByTestId('game-screen').count()).toBe(0);
+    // One frame in the page, none kept hidden beside the one shown.
+    await expect.poll(() => page.locator('[data-testid="game-screen-frame"] h1').count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="game-screen-frame"] h1').count()).toBe(1);
     const before = await frameTitle.boundingBox();
 
     release();

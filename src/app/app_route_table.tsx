@@ -138,7 +138,14 @@ function GamePage(props: ComponentProps<typeof GameScreen>) {
   }, [framed]);
   if (!frame) return <GameScreen {...props} />;
   const shown = <frame.Frame title={frame.title} />;
-  return <Suspense fallback={shown}>{framed ? shown : <GameScreen {...props} />}</Suspense>;
+  // A boundary of its own once the screen is asked for: the frame drawn first is not kept hidden beside it.
+  return framed ? (
+    shown
+  ) : (
+    <Suspense fallback={shown}>
+      <GameScreen {...props} />
+    </Suspense>
+  );
 }
 const HomeScreen = lazyScreen(() => import('../features/home/home_screen').then((m) => m.HomeScreen), {
   firstScreen: true,
