@@ -109,6 +109,7 @@ export class AppRootServices extends ChangeNotifier {
       const run = startBootstrap(onlineAuth, settings, uiAuthService, this.options.bootstrap);
       // Screens drawn beneath the network step ask whether it has ended.
       this.bootstrapRun = { ...run, network: watchSettled(run.network) };
+      uiAuthService.sessionSettled = this.bootstrapRun.network.catch(() => undefined);
     }
     return this.bootstrapRun;
   }

@@ -19,6 +19,11 @@ export class AuthService {
   mode: AuthMode = AuthMode.none;
   accessToken: string | null = null;
   username: string | null = null;
+  /**
+   * Ends when start-up's session step (a refresh, else a new guest) has: a screen drawn beneath it (a launch
+   * straight into a screen) waits for it before it decides there is no session.
+   */
+  sessionSettled: Promise<void> = Promise.resolve();
 
   constructor(
     readonly apiBase: string,

@@ -71,6 +71,20 @@ describe('HistoryScreenState', () => {
     }
   });
 
+  it("opened while start-up is still making the guest: waits for it, then loads the guest's lists", async () => {
+    let settle = () => {};
+    const pending = session(AuthMode.none);
+    const s = { ...pending, sessionSettled: new Promise<void>((r) => (settle = r)) };
+    const { state, log } = setUp(s);
+    const loading = state.load();
+    await Promise.resolve();
+    expect([state.loading, log]).toEqual([true, []]);
+    s.mode = AuthMode.guest;
+    settle();
+    await loading;
+    expect([state.error, state.games.length, log.length]).toEqual([null, 1, 3]);
+  });
+
   it('goes on when the upload fails, and keeps the lists on a failed fetch with its message', async () => {
     let fail: 'no' | 'refused' | 'unreachable' = 'no';
     const { state } = setUp(session(AuthMode.guest), (url) => {

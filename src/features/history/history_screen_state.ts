@@ -6,7 +6,7 @@ import type {
 } from '../../services/game_history_service';
 import { OfflineGameSync } from '../../services/offline_game_sync';
 import { HistoryLoadState } from './history_load_state';
-import { freshSessionToken, hasSession, type ScreenSession } from './screen_session';
+import { freshSessionToken, hasSettledSession, type ScreenSession } from './screen_session';
 
 /** The error marker for "sign in to see this". */
 export const historyAuthError = 'auth';
@@ -45,7 +45,9 @@ export class HistoryScreenState extends HistoryLoadState {
   async load(): Promise<void> {
     const current = this.beginLoad();
     if (current === null) return;
-    if (!hasSession(this.deps.session)) {
+    const signedIn = await hasSettledSession(this.deps.session);
+    if (!current()) return;
+    if (!signedIn) {
       this.games = [];
       this.opponents = [];
       this.finishLoad(historyAuthError);

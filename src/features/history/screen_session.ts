@@ -5,6 +5,14 @@ export interface ScreenSession {
   readonly mode: AuthMode;
   /** A refreshed access token (falling back to the stored one), or null when there is none. */
   ensureFreshAccessToken(): Promise<string | null>;
+  /** Ends when start-up has settled the session (made a guest, or refreshed the stored one). */
+  readonly sessionSettled?: Promise<void>;
+}
+
+/** Whether there is a session, once start-up has settled it (a launch into a screen is not told "sign in"). */
+export async function hasSettledSession(session: ScreenSession): Promise<boolean> {
+  await session.sessionSettled;
+  return hasSession(session);
 }
 
 export function hasSession(session: ScreenSession): boolean {
@@ -16,7 +24,7 @@ export function hasSession(session: ScreenSession): boolean {
  * stored at start-up expires while the app stays open.
  */
 export async function freshSessionToken(session: ScreenSession): Promise<string | null> {
-  if (!hasSession(session)) return null;
+  if (!(await hasSettledSession(session))) return null;
   const token = await session.ensureFreshAccessToken();
   return token === null || token === '' ? null : token;
 }
