@@ -78,23 +78,28 @@ const tabbableSelector =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
   'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** The first control drawn in `region`; with `outsideDialogs`, the first one that sits in no dialog. */
+function firstControl(region: Element, outsideDialogs = false): HTMLElement | null {
+  return (
+    [...region.querySelectorAll<HTMLElement>(tabbableSelector)].find(
+      (e) => isShown(e) && (!outsideDialogs || e.closest(dialogSelector) === null),
+    ) ?? null
+  );
+}
+
 /**
  * Where the focus goes when an overlay that opened with the focus on nothing (a game's result arriving on its
  * own) closes: the page's marked focus home (`data-focus-home`, e.g. the board) or its first control, else the
  * first control of the page's main region.
  */
 export function pageFocusHome(doc: Document): HTMLElement | null {
-  const firstControl = (region: Element) =>
-    [...region.querySelectorAll<HTMLElement>(tabbableSelector)].find(
-      (e) => isShown(e) && e.closest(dialogSelector) === null,
-    ) ?? null;
   for (const home of doc.querySelectorAll<HTMLElement>('[data-focus-home]')) {
     if (!isShown(home) || home.closest(dialogSelector) !== null) continue;
-    const control = home.matches(tabbableSelector) ? home : firstControl(home);
+    const control = home.matches(tabbableSelector) ? home : firstControl(home, true);
     if (control !== null) return control;
   }
   const main = [...doc.querySelectorAll('main')].find((m) => m.closest('[aria-hidden="true"]') === null);
-  return main === undefined ? null : firstControl(main);
+  return main === undefined ? null : firstControl(main, true);
 }
 
 /** Each open dialog's opener, so that a dialog opened from within another can go back past it. */
@@ -182,8 +187,8 @@ export class FocusOpener {
   private nearestControl(): HTMLElement | null {
     for (const region of this.ancestors) {
       if (!region.isConnected) continue;
-      const control = [...region.querySelectorAll<HTMLElement>(tabbableSelector)].find(isShown);
-      if (control !== undefined) return control;
+      const control = firstControl(region);
+      if (control !== null) return control;
     }
     return null;
   }
