@@ -57,6 +57,11 @@ export interface SqlDb extends Sql {
    */
   readonly atOnce:
     ((statement: ManyRows, rows: ReadonlyArray<readonly unknown[]>) => Promise<boolean[]>) | null;
+  /**
+   * How many transactions are worth having on their way at once: several on a pool of connections
+   * (each waits for its own round trips and sync), one where they would only queue for one connection.
+   */
+  readonly commitsAtOnce: number;
 }
 
 /** A row that would break a UNIQUE or PRIMARY KEY constraint, from either database. */
@@ -128,6 +133,7 @@ function sqliteFace(db: Db): SqlDb {
     dialect: 'sqlite',
     forUpdate: '',
     atOnce: null,
+    commitsAtOnce: 1,
     eachRow: (st, rows) => outside(() => direct.eachRow(st, rows)),
     all: (sql, params) => outside(() => direct.all(sql, params)),
     get: (sql, params) => outside(() => direct.get(sql, params)),
@@ -238,12 +244,16 @@ function pgSql(q: Queryable): Sql {
 // Two transactions that lock the same rows in opposite orders: the server cancels one; it runs again.
 const RETRYABLE = new Set(['40001', '40P01']);
 
+const COMMITS_AT_ONCE = 3;
+
 /** PostgreSQL through a pool: each transaction on a connection of its own. */
 export function postgresSql(pool: PgPool): SqlDb {
   return {
     ...pgSql(pool),
     // Outside a transaction block one statement commits by itself, however many rows it writes.
     atOnce: (st, rows) => manyRows(pool, st, rows),
+    // One connection is left to requests; more than a few gains nothing once the disk syncs them together.
+    commitsAtOnce: Math.max(1, Math.min(COMMITS_AT_ONCE, (pool.options.max ?? 10) - 1)),
     async transaction(fn) {
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();

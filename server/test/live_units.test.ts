@@ -329,6 +329,48 @@ describe('turn outbox over a commit that takes its time', () => {
     outbox.dispose();
   });
 
+  it("begins each turn's commit at once beside those on their way, and lets frames go in the order turns ended", async () => {
+    const pending: Array<(ok: boolean) => void> = [];
+    const outbox = new TurnOutbox(() => new Promise<boolean>((r) => pending.push(r)), 20, null, 2);
+    const wire: string[] = [];
+    const s = sender(wire);
+    const endTurn = async (frame: string) => {
+      s.push(frame);
+      outbox.hold(s);
+      await turn();
+    };
+    await endTurn('1');
+    await endTurn('2');
+    await endTurn('3');
+    // Two commits on their way; the third turn waits for a free slot.
+    expect(pending).toHaveLength(2);
+    const [first, second] = pending.splice(0);
+    // A later commit that holds covers every write before it: the earlier turn's frames go first.
+    second?.(true);
+    await turn();
+    expect(wire).toEqual(['1', '2']);
+    expect(pending).toHaveLength(1);
+    first?.(true);
+    await turn();
+    expect(wire).toEqual(['1', '2']);
+    // A failure holds its turns and every later one, and no commit begins until the retry covers them.
+    await endTurn('4');
+    expect(pending).toHaveLength(2);
+    const [third, fourth] = pending.splice(0);
+    fourth?.(false);
+    await endTurn('5');
+    third?.(false);
+    await turn();
+    expect(pending).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(pending).toHaveLength(1);
+    expect(wire).toEqual(['1', '2']);
+    pending.shift()?.(true);
+    await turn();
+    expect(wire).toEqual(['1', '2', '3', '4', '5']);
+    outbox.dispose();
+  });
+
   it('writes batches a sender set aside in the order taken, beside senders that hand back a writer', async () => {
     const pending: Array<(ok: boolean) => void> = [];
     const outbox = new TurnOutbox(() => new Promise<boolean>((r) => pending.push(r)), 20);

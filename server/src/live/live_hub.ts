@@ -102,7 +102,12 @@ export class LiveHub {
     /** This node's part in a cluster of nodes; none runs everything in this process. */
     private readonly cluster: ClusterNode | null = null,
   ) {
-    this.outbox = new TurnOutbox(() => store?.flush() ?? true, undefined, this.metrics.turns);
+    this.outbox = new TurnOutbox(
+      () => store?.flush() ?? true,
+      undefined,
+      this.metrics.turns,
+      store?.commitsAtOnce ?? 1,
+    );
     // Nodes share the database: a node that lost a game must not store (or confirm) a move of it.
     if (cluster && store) store.fence((ids) => cluster.fenced(ids));
     this.upgrades = new KeyedBudgets(options.upgradeRate);

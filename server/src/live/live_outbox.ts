@@ -41,19 +41,23 @@ class Slots<T extends object> {
 
 const NO_WRITE = (): void => {};
 
-/** One ended turn: what it leaves waiting, and when it ended. */
+/** One ended turn: what it leaves waiting, when it ended, and the number of the commit begun for it. */
 interface EndedTurn {
   readonly waiting: Slots<Waiting>;
   endedAt: number;
+  /** 0 until a commit is begun for the turn. */
+  commit: number;
 }
 
 /**
  * Holds every frame sent in one event-loop turn until the turn's writes are committed, then lets them
  * go: a player is never told of a move, result or offer that a crash could still take back.
  *
- * Commits are asynchronous (a database across the network): the frames of turns that ended while a
- * commit was on its way wait for the next one, which covers all their writes at once, and frames leave
- * in the order their turns ended, so a later turn's never overtake an earlier one's.
+ * Commits are asynchronous (a database across the network). A turn's commit begins as it ends, beside
+ * those already on their way, up to `commitsAtOnce`; turns that end while that many are on their way
+ * share the next to begin. A commit that holds covers every write queued before it began, so it lets
+ * go its own turns and every earlier one still waiting; frames leave in the order their turns ended,
+ * so a later turn's never overtake an earlier one's.
  */
 export class TurnOutbox {
   /** Senders holding frames of the running turn (each once: it holds only when its first frame comes). */
@@ -65,18 +69,23 @@ export class TurnOutbox {
   private readonly spare: EndedTurn[] = [];
   /** When the running turn's first frame was held. */
   private heldAt = 0;
-  private pumping: Promise<void> | null = null;
+  /** The commits on their way. */
+  private readonly running = new Set<Promise<void>>();
+  private commits = 0;
+  /** A commit failed: none begins until the retry, which covers every turn still waiting. */
+  private failed = false;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
   /**
-   * `commit` writes whatever was changed so far and says whether it is durable. A failed commit keeps
-   * every frame held and tries again shortly.
+   * `commit` writes whatever was changed so far and says whether everything written before it began is
+   * durable. A failed commit keeps every frame held and tries again shortly.
    */
   constructor(
     private readonly commit: () => Promise<boolean> | boolean,
     private readonly retryMs = 200,
     private readonly times: TurnTimes | null = null,
+    private readonly commitsAtOnce = 1,
   ) {}
 
   hold(sender: HeldFrames): void {
@@ -95,7 +104,7 @@ export class TurnOutbox {
   /** Ends the turn now: its frames leave once a commit holds everything written up to here. */
   readonly flush = (): void => {
     this.scheduled = false;
-    const turn = this.spare.pop() ?? { waiting: new Slots<Waiting>(NO_WRITE), endedAt: 0 };
+    const turn = this.spare.pop() ?? { waiting: new Slots<Waiting>(NO_WRITE), endedAt: 0, commit: 0 };
     const held = this.held;
     for (let i = 0; i < held.size; i++) {
       const sender = held.at(i);
@@ -106,59 +115,79 @@ export class TurnOutbox {
     if (this.times && this.heldAt > 0) recordMs(this.times.held, endedAt - this.heldAt);
     this.heldAt = 0;
     turn.endedAt = endedAt;
+    turn.commit = 0;
     this.turns.push(turn);
-    this.startPump();
+    this.begin(false);
   };
-
-  private startPump(): void {
-    // pump() awaits before it can end, so `pumping` is set before its own finally clears it
-    if (this.pumping === null && !this.disposed) this.pumping = this.pump();
-  }
 
   /** Resolves when every ended turn's frames have left, or a commit failed and left them held. */
   async drain(): Promise<void> {
-    while (this.pumping) await this.pumping;
+    while (this.running.size > 0) await Promise.all(this.running);
   }
 
-  private async pump(): Promise<void> {
-    try {
-      while (this.turns.length > 0 && !this.disposed) {
-        // Every write of these turns was queued before they ended: one commit covers them all.
-        const ready = this.turns.length;
-        const times = this.times;
-        const startedAt = times ? performance.now() : 0;
-        if (times) for (const t of this.turns) recordMs(times.waiting, startedAt - t.endedAt);
-        let durable: boolean;
-        try {
-          durable = await this.commit();
-        } catch {
-          durable = false; // the store logged it; the frames stay held either way
-        }
-        if (this.disposed) return;
-        if (!durable) {
-          // Nothing the database does not hold may be confirmed: the frames wait for a commit that holds.
-          this.retry ??= setTimeout(() => {
-            this.retry = null;
-            this.startPump();
-          }, this.retryMs);
-          return;
-        }
-        const doneAt = times ? performance.now() : 0;
-        for (let t = 0; t < ready; t++) {
-          const turn = this.turns.shift();
-          if (turn === undefined) break;
-          this.release(turn.waiting);
-          this.spare.push(turn);
-        }
-        if (times) {
-          recordMs(times.commit, doneAt - startedAt);
-          recordMs(times.writing, performance.now() - doneAt);
-        }
-      }
-    } finally {
-      // cleared in the same step as the last look for turns, so none can end unseen in between
-      this.pumping = null;
+  /**
+   * Begins a commit for the turns no commit was begun for (on a retry, whether or not there are any),
+   * unless enough are on their way or one failed and the retry has not come.
+   */
+  private begin(retrying: boolean): void {
+    if (this.disposed || this.failed || this.running.size >= this.commitsAtOnce) return;
+    const last = this.turns.length - 1;
+    if (last < 0 || (!retrying && this.turns[last]?.commit !== 0)) return;
+    const number = ++this.commits;
+    const times = this.times;
+    const startedAt = times ? performance.now() : 0;
+    for (let i = last; i >= 0; i--) {
+      const turn = this.turns[i];
+      if (turn === undefined || turn.commit !== 0) break;
+      turn.commit = number;
+      if (times) recordMs(times.waiting, startedAt - turn.endedAt);
     }
+    const run = this.run(number, startedAt);
+    this.running.add(run);
+    void run.then(() => {
+      this.running.delete(run);
+      if (!this.failed)
+        this.begin(false); // turns that ended while every slot was taken begin theirs now
+      else if (this.running.size === 0) this.retryShortly();
+    });
+  }
+
+  private async run(number: number, startedAt: number): Promise<void> {
+    let durable: boolean;
+    try {
+      durable = await this.commit();
+    } catch {
+      durable = false; // the store logged it; the frames stay held either way
+    }
+    if (this.disposed) return;
+    if (!durable) {
+      // Nothing the database does not hold may be confirmed: the frames wait for a commit that holds.
+      this.failed = true;
+      return;
+    }
+    const doneAt = this.times ? performance.now() : 0;
+    // Everything written before this commit began is durable: its turns and every earlier one may go.
+    while (this.turns.length > 0) {
+      const turn = this.turns[0];
+      if (turn === undefined || turn.commit === 0 || turn.commit > number) break;
+      this.turns.shift();
+      this.release(turn.waiting);
+      this.spare.push(turn);
+    }
+    if (this.times) {
+      recordMs(this.times.commit, doneAt - startedAt);
+      recordMs(this.times.writing, performance.now() - doneAt);
+    }
+  }
+
+  /** After a failure, once no commit is on its way: one commit, shortly, for every turn still waiting. */
+  private retryShortly(): void {
+    if (this.disposed || this.retry !== null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.failed = false;
+      if (this.turns.length > 0) this.begin(true);
+    }, this.retryMs);
   }
 
   private release(waiting: Slots<Waiting>): void {

@@ -14,9 +14,11 @@ import type { GameSnapshot, LiveGame, Seat } from './live_game';
  *   loadRunning()    at start: every saved game, its clocks moved past the downtime
  *
  * Changes are queued and written together, all that were queued in one transaction (a game changed
- * twice is written once), one commit at a time and in order: a busy service pays one commit per turn,
- * not one per move. The hub sends a turn's frames only after a commit that covers it, so what a player
- * is told survives a crash.
+ * twice is written once): a busy service pays one commit per turn, not one per move. Where the database
+ * takes several commits at once (PostgreSQL's pool), a commit starts while earlier ones are on their
+ * way, a few at most; a game's writes still land in order, since a commit waits for any earlier one
+ * holding a game of its own. The hub sends a turn's frames only after a commit that covers it, so what
+ * a player is told survives a crash.
  *
  * Fenced (several nodes): each game row carries an ownership epoch that a node taking the game over
  * raises before it reads the game, and every write requires the epoch its node holds. A node that lost
@@ -44,13 +46,15 @@ export class LiveStore {
   /** Games to write with the next commit; null removes the row. */
   private readonly pending = new Map<string, LiveGame | null>();
   private flushScheduled = false;
+  /** A scheduled flush found every commit slot taken: the next commit to end schedules it again. */
+  private flushDeferred = false;
   /** Moves of each saved game already in the database: only the ones after are appended. */
   private readonly savedPlies = new Map<string, number>();
   /** Settlements of finished games, run by the next commit before its writes. */
   private readonly settlements: Array<{ id: string; settle: SettleRun; attempts: number }> = [];
   private settleRetry: ReturnType<typeof setTimeout> | null = null;
-  /** The last commit started: the next one begins after it. */
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Commits on their way, oldest first: the games each writes or settles, and whether it held. */
+  private readonly running: RunningCommit[] = [];
   /** With fencing on, told of games whose row another node took: they must stop running here. */
   private lost: ((ids: readonly string[]) => void) | null = null;
   /** The ownership epoch this node holds each of its fenced games under. */
@@ -127,26 +131,67 @@ export class LiveStore {
     setImmediate(this.scheduledFlush);
   }
 
-  /** A flush already run since this one was scheduled (the turn's own) has written everything queued. */
+  /** How many commits may be on their way at once. */
+  get commitsAtOnce(): number {
+    return this.sql.commitsAtOnce;
+  }
+
+  /**
+   * A flush already run since this one was scheduled (the turn's own) has written everything queued;
+   * with every commit slot taken, the writes join the commit that begins when one frees.
+   */
   private readonly scheduledFlush = (): void => {
-    if (this.flushScheduled) void this.flush();
+    if (!this.flushScheduled) return;
+    if (this.running.length < this.sql.commitsAtOnce) void this.flush();
+    else {
+      this.flushScheduled = false;
+      this.flushDeferred = true;
+    }
   };
 
   /**
-   * Writes every change queued so far, in one transaction after any commit already on its way; false
-   * when the write failed and is kept for the next one.
+   * Writes every change queued so far in one transaction; true once everything queued before the call
+   * is durable (this commit and every one already on its way held), false when a write failed: what
+   * failed is kept for the next commit. The commit starts at once unless an earlier one on its way
+   * holds one of its games (a game's writes land in order) or too many are on their way already.
    */
   flush(): Promise<boolean> {
     this.flushScheduled = false;
-    const run = this.tail.then(() => this.commitPending());
-    this.tail = run.catch(() => false);
-    return run;
+    const earlier = this.running.slice();
+    const settlements = this.settlements.splice(0);
+    if (this.pending.size === 0 && settlements.length === 0) return allHeld(earlier);
+    const taken = new Map(this.pending);
+    this.pending.clear();
+    const ids = new Set(taken.keys());
+    for (const s of settlements) ids.add(s.id);
+    const room = earlier.length - (this.sql.commitsAtOnce - 1);
+    const first = earlier.filter((c, i) => i < room || sharesGame(c.ids, ids));
+    const commit: RunningCommit = { ids, held: Promise.resolve(false) };
+    commit.held = allHeld(first)
+      .then(() => this.commitPending(taken, settlements))
+      .catch((err: unknown) => {
+        this.logError('saving live games failed (commit)', err);
+        return false;
+      })
+      .then((held) => {
+        this.running.splice(this.running.indexOf(commit), 1);
+        if (this.flushDeferred) {
+          this.flushDeferred = false;
+          if (this.pending.size > 0 || this.settlements.length > 0) this.scheduleFlush();
+        }
+        return held;
+      });
+    this.running.push(commit);
+    return earlier.length === 0 ? commit.held : allHeld([...earlier, commit]);
   }
 
-  private async commitPending(): Promise<boolean> {
+  private async commitPending(
+    taken: Map<string, LiveGame | null>,
+    settlements: ReadonlyArray<{ id: string; settle: SettleRun; attempts: number }>,
+  ): Promise<boolean> {
     // Each settlement is its own transaction, which removes the game's row; this commit writes it no more.
     let settled = true;
-    for (const s of this.settlements.splice(0)) {
+    for (const s of settlements) {
       const hold = this.holdFor(s.id);
       const outcome = hold.lost ? 'failed' : await s.settle(hold.check);
       if (hold.lost) {
@@ -154,12 +199,12 @@ export class LiveStore {
         continue;
       }
       if (outcome === 'committed') {
-        this.pending.delete(s.id);
+        taken.delete(s.id);
         this.rowGone(s.id);
       } else if (outcome === 'unneeded' || ++s.attempts >= SETTLE_ATTEMPTS) {
         // Settled before (or given up): the row still goes, with this commit.
-        this.pending.delete(s.id);
-        this.pending.set(s.id, null);
+        taken.delete(s.id);
+        taken.set(s.id, null);
       } else {
         settled = false;
         this.settlements.push(s);
@@ -172,9 +217,8 @@ export class LiveStore {
       }, SETTLE_RETRY_MS);
       this.settleRetry.unref();
     }
-    if (this.pending.size === 0) return settled;
-    let batch = [...this.pending];
-    this.pending.clear();
+    if (taken.size === 0) return settled;
+    let batch = [...taken];
     const written: Array<[string, number | null]> = [];
     const fencedOut: string[] = [];
     try {
@@ -581,6 +625,25 @@ export class LiveStore {
     if (this.settleRetry !== null) clearTimeout(this.settleRetry);
     this.settleRetry = null;
   }
+}
+
+/** A commit on its way: the games it writes or settles, and whether it held (it never rejects). */
+interface RunningCommit {
+  readonly ids: ReadonlySet<string>;
+  held: Promise<boolean>;
+}
+
+/** True once every one of the commits held. */
+async function allHeld(commits: readonly RunningCommit[]): Promise<boolean> {
+  let held = true;
+  for (const c of commits) if (!(await c.held)) held = false;
+  return held;
+}
+
+function sharesGame(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  const [small, large] = a.size <= b.size ? [a, b] : [b, a];
+  for (const id of small) if (large.has(id)) return true;
+  return false;
 }
 
 /** Thrown inside a commit when games' rows are no longer this node's: the commit goes again without them. */
