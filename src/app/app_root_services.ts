@@ -1,7 +1,6 @@
 import { BroadcastStream } from '../core/broadcast_stream';
 import { AppVersion } from '../core/app_version';
 import { ChangeNotifier } from '../core/change_notifier';
-import { watchSettled } from '../core/settled';
 import { AuthService as AccountService } from '../features/auth/auth_service';
 import { whenPageIdle } from '../platform/page_idle';
 import type { SecureStore } from '../platform/secure_store';
@@ -91,11 +90,6 @@ export class AppRootServices extends ChangeNotifier {
     return this.startup.done;
   }
 
-  /** Start-up's network step, however long it runs past its bound: the session is settled when it ends. */
-  get sessionSettled(): Promise<void> {
-    return this.startup.network;
-  }
-
   /** Start-up's local part (preferences and stored session); the first screen waits for this only. */
   get localStartup(): Promise<void> {
     return this.startup.local;
@@ -106,10 +100,9 @@ export class AppRootServices extends ChangeNotifier {
       const settings = this.settings;
       const onlineAuth = this.onlineAuth;
       const uiAuthService = this.uiAuthService;
-      const run = startBootstrap(onlineAuth, settings, uiAuthService, this.options.bootstrap);
-      // Screens drawn beneath the network step ask whether it has ended.
-      this.bootstrapRun = { ...run, network: watchSettled(run.network) };
-      uiAuthService.sessionSettled = this.bootstrapRun.network.catch(() => undefined);
+      this.bootstrapRun = startBootstrap(onlineAuth, settings, uiAuthService, this.options.bootstrap);
+      // The session is settled when the network step ends, however long it runs past its bound.
+      uiAuthService.settleSessionWith(this.bootstrapRun.network);
     }
     return this.bootstrapRun;
   }

@@ -41,7 +41,6 @@ describe('launches and reloads into a page beyond the shell', () => {
     uiAuthService: {} as AccountService,
     bootstrap: Promise.resolve(),
     localStartup: Promise.resolve(),
-    sessionSettled: Promise.resolve(),
   });
 
   it('carry the game id in their address, and an address reopens the page with it', () => {

@@ -35,8 +35,6 @@ interface RouteServices {
   bootstrap: Promise<void>;
   /** Its local part, after which the first screen is drawn. */
   localStartup: Promise<void>;
-  /** Its network step's own end, past the bound: screens show the session as pending until then. */
-  sessionSettled: Promise<void>;
 }
 
 type PageBuilder = (services: RouteServices, settings: RouteSettings) => ReactNode;
@@ -186,7 +184,6 @@ const homePage: PageBuilder = (s) => (
     <HomeScreen
       account={s.uiAuthService}
       settings={s.settings}
-      startup={s.sessionSettled}
       notificationBell={<NotificationBellButton />}
     />
   </DrawnWhenUncovered>
@@ -223,7 +220,7 @@ const routeTable: Record<string, PageBuilder> = {
   ),
   [AppRoutes.leaderboard]: (s) => <LeaderboardScreen account={s.uiAuthService} settings={s.settings} />,
   [AppRoutes.settings]: (s) => (
-    <SettingsScreen settings={s.settings} account={s.uiAuthService} startup={s.sessionSettled} />
+    <SettingsScreen settings={s.settings} account={s.uiAuthService} />
   ),
   [AppRoutes.review]: (s, r) => (
     <ReviewScreen settings={s.settings} auth={s.uiAuthService} args={r.arguments} />

@@ -88,9 +88,6 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
             get localStartup() {
               return services.localStartup ?? services.bootstrap;
             },
-            get sessionSettled() {
-              return services.sessionSettled ?? services.bootstrap;
-            },
           },
           platform.browserHistory?.location.search ?? '',
         ),

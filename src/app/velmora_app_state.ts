@@ -11,8 +11,6 @@ export interface RootServices {
   readonly bootstrap: Promise<void>;
   /** Its local part; the navigator is built once this ends (default: the whole sequence). */
   readonly localStartup?: Promise<void>;
-  /** Its network step's own end, however late (default: the whole sequence). */
-  readonly sessionSettled?: Promise<void>;
   /** Reports screens for usage statistics; observes the navigator before the shell's observer. */
   readonly screenObserver?: NavigatorObserver | null;
   start(): void;

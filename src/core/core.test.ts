@@ -3,7 +3,6 @@ import { BroadcastStream } from './broadcast_stream';
 import { ChangeNotifier } from './change_notifier';
 import { JsonShapeError, readInt, readList, readString, tryRead } from './json_readers';
 import { decodeBodyBytes } from './http_body';
-import { hasSettled, watchSettled } from './settled';
 import { TimeoutError, withTimeout } from './with_timeout';
 
 describe('BroadcastStream', () => {
@@ -82,21 +81,5 @@ describe('withTimeout', () => {
   it('rejects with TimeoutError when the wait runs out', async () => {
     await expect(withTimeout(new Promise(() => {}), 5)).rejects.toBeInstanceOf(TimeoutError);
     await expect(withTimeout(Promise.resolve(4), 50)).resolves.toBe(4);
-  });
-});
-
-describe('settled promises', () => {
-  it('are known once fulfilled or rejected, not before, and never unwatched', async () => {
-    let finish!: () => void;
-    const running = watchSettled(new Promise<void>((r) => (finish = r)));
-    const failed = watchSettled(Promise.reject(new Error('x')));
-    failed.catch(() => {});
-    const unwatched = Promise.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect([hasSettled(running), hasSettled(failed), hasSettled(unwatched)]).toEqual([false, true, false]);
-    finish();
-    await running;
-    expect(hasSettled(running)).toBe(true);
   });
 });

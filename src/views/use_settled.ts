@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
-import { hasSettled } from '../core/settled';
 
 /** False while `promise` runs, true once it has settled either way (and at once without one). */
 export function useSettled(promise: Promise<unknown> | null | undefined): boolean {
-  const [done, setDone] = useState(() => !promise || hasSettled(promise));
+  const [done, setDone] = useState(() => !promise);
   useEffect(() => {
     if (!promise || done) return;
     let live = true;

@@ -19,11 +19,7 @@ export class AuthService {
   mode: AuthMode = AuthMode.none;
   accessToken: string | null = null;
   username: string | null = null;
-  /**
-   * Ends when start-up's session step (a refresh, else a new guest) has: a screen drawn beneath it (a launch
-   * straight into a screen) waits for it before it decides there is no session.
-   */
-  sessionSettled: Promise<void> = Promise.resolve();
+  private settling: Promise<void> | null = null;
 
   constructor(
     readonly apiBase: string,
@@ -34,6 +30,42 @@ export class AuthService {
     this.subscription = tokenService.guestTokens.listen((token) => {
       if (this.mode !== AuthMode.registered) void this.adoptGuestSession(token).catch(() => {});
     });
+  }
+
+  /**
+   * Hands over start-up's session step (a refresh, else a new guest): until it ends, either way, a screen
+   * drawn beneath it (a launch straight into a screen) shows the session as on its way, not as none.
+   */
+  settleSessionWith(step: Promise<unknown>): void {
+    const settling: Promise<void> = step.then(
+      () => this.settled(settling),
+      () => this.settled(settling),
+    );
+    this.settling = settling;
+  }
+
+  private settled(step: Promise<void>): void {
+    if (this.settling === step) this.settling = null;
+  }
+
+  /** True while start-up's session step runs. */
+  get sessionPending(): boolean {
+    return this.settling !== null;
+  }
+
+  /** Ends (never fails) once start-up's session step has; at once when none runs. */
+  get sessionSettled(): Promise<void> {
+    return this.settling ?? Promise.resolve();
+  }
+
+  /** No session yet, but start-up is still making the guest: screens keep the guest's places meanwhile. */
+  get guestPending(): boolean {
+    return this.sessionPending && this.mode === AuthMode.none;
+  }
+
+  /** The session kind the screens show: the guest's already while start-up is still making it. */
+  get shownMode(): AuthMode {
+    return this.guestPending ? AuthMode.guest : this.mode;
   }
 
   /** A session the screens can load for: a guest, or a registered account with a token. */

@@ -6,10 +6,13 @@ import type { FetchMyRatings } from './account_ratings';
 
 /**
  * What the home and profile screens share: the player's ratings, loaded while the screen is shown and
- * again after a sign-in or a change of session. A load that ends after `stop()` changes nothing.
+ * again after a sign-in or a change of session. A load that ends after `stop()` changes nothing. Drawn while
+ * start-up's session step may still bring the session, a screen shows it as on its way and loads once it ends.
  */
 export abstract class AccountRatingsState extends ChangeNotifier {
   protected mounted = false;
+  /** The ratings are on their way (from the start while start-up still settles the session). */
+  loading: boolean;
 
   constructor(
     readonly account: AccountService,
@@ -17,6 +20,12 @@ export abstract class AccountRatingsState extends ChangeNotifier {
     protected readonly fetchMyRatings: FetchMyRatings,
   ) {
     super();
+    this.loading = account.sessionPending;
+  }
+
+  /** No session yet, but start-up is still making one: the guest's parts keep their place meanwhile. */
+  get guestPending(): boolean {
+    return this.account.guestPending;
   }
 
   /** A guest, or a registered user with a token. */

@@ -39,19 +39,17 @@ interface HomeScreenProps {
   settings: AppSettings;
   /** The top bar's notification bell, made by the app that composes the inbox and the updates. */
   notificationBell?: ReactNode;
-  /** Start-up's network step, when it may still be bringing the session. */
-  startup?: Promise<void>;
 }
 
 /** The first screen: greeting, rating, the Play button, the tiles and, without an account, the account card. */
-export function HomeScreen({ account, settings, startup, notificationBell }: HomeScreenProps) {
+export function HomeScreen({ account, settings, notificationBell }: HomeScreenProps) {
   const l10n = useAppLocalizations();
   const navigator = useAppNavigator();
   const snackBar = useSnackBar();
   const { urlLauncher } = usePlatform();
   const reduced = useReducedMotion();
   const showBrand = useDisplayMetrics().width < railBreakpoint;
-  const [state] = useState(() => new HomeScreenState(account, settings, fetchMyRatingsOnce, startup ?? null));
+  const [state] = useState(() => new HomeScreenState(account, settings, fetchMyRatingsOnce));
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [appearanceUsed, setAppearanceUsed] = useState(false);
   useListenable(state);

@@ -72,7 +72,8 @@ describe('home rating', () => {
   it('drawn while start-up creates the guest: holds the guest parts, then loads with the new session', async () => {
     const s = session(AuthMode.none, () => Promise.resolve([rating('blitz', 1480)]));
     let settled!: () => void;
-    const home = new HomeScreenState(s.account, s.settings, s.fetch, new Promise<void>((r) => (settled = r)));
+    s.account.settleSessionWith(new Promise<void>((r) => (settled = r)));
+    const home = new HomeScreenState(s.account, s.settings, s.fetch);
     home.start();
     await settle();
     expect([home.guestPending, home.loading, s.fetched]).toEqual([true, true, []]);
@@ -86,7 +87,8 @@ describe('home rating', () => {
 
   it('a start-up that ends without a session drops the held places and loads nothing', async () => {
     const s = session(AuthMode.none, () => Promise.resolve([rating('blitz', 1480)]));
-    const home = new HomeScreenState(s.account, s.settings, s.fetch, Promise.reject(new Error('offline')));
+    s.account.settleSessionWith(Promise.reject(new Error('offline')));
+    const home = new HomeScreenState(s.account, s.settings, s.fetch);
     home.start();
     await settle();
     await settle();

@@ -1,7 +1,5 @@
-import { hasSettled } from '../../core/settled';
-import type { AppSettings } from '../../theme/app_settings';
-import { AuthMode, type AuthService as AccountService } from '../auth/auth_service';
-import { ratingOf, roundRating, type FetchMyRatings } from './account_ratings';
+import { AuthMode } from '../auth/auth_service';
+import { ratingOf, roundRating } from './account_ratings';
 import { AccountRatingsState } from './account_ratings_state';
 
 /** The rating line of the home screen: "…" while loading, "—" without a rating, "1500" or "1500 · #42". */
@@ -19,37 +17,11 @@ export function homeRatingText(
 
 /**
  * The home screen's state: the shown rating and rank (blitz, else the first category), reloaded after
- * a game, a sign-in or a new guest session. Loads fail quietly and keep what was shown. Drawn while
- * start-up's network step may still bring the session (`sessionPending`), it loads once that step ends.
+ * a game, a sign-in or a new guest session. Loads fail quietly and keep what was shown.
  */
 export class HomeScreenState extends AccountRatingsState {
   rating: number | null = null;
   rank = 0;
-  loading = false;
-  /** True until start-up's network step (refresh or a new guest session) has ended. */
-  sessionPending: boolean;
-  private readonly startup: Promise<void> | null;
-
-  constructor(
-    account: AccountService,
-    settings: AppSettings,
-    fetchMyRatings: FetchMyRatings,
-    startup: Promise<void> | null = null,
-  ) {
-    super(account, settings, fetchMyRatings);
-    this.sessionPending = startup !== null && !hasSettled(startup);
-    this.loading = this.sessionPending;
-    // Success or not, the session is what it will be for now.
-    const ended = () => {
-      this.sessionPending = false;
-    };
-    this.startup = startup?.then(ended, ended) ?? null;
-  }
-
-  /** Without a session yet, but one is on its way: the guest's parts keep their place meanwhile. */
-  get guestPending(): boolean {
-    return this.sessionPending && this.account.mode === AuthMode.none;
-  }
 
   get isGuest(): boolean {
     return this.account.mode === AuthMode.guest;
@@ -90,7 +62,7 @@ export class HomeScreenState extends AccountRatingsState {
 
   protected async reload(): Promise<void> {
     // A refresh beside start-up's own would race it; the rating follows the session that step settles on.
-    if (this.startup) await this.startup;
+    if (this.account.sessionPending) await this.account.sessionSettled;
     return this.loadRating();
   }
 

@@ -45,30 +45,37 @@ export function avatarInitial(text: string): string {
 
 /**
  * The profile screen's state: the ratings of the four categories (null without a session), loaded on
- * start, on refresh, after a sign-in and after logging out.
+ * start, on refresh, after a sign-in and after logging out. While start-up still makes the guest it is
+ * the guest's profile, loading.
  */
 export class ProfileScreenState extends AccountRatingsState {
   ratings: UserRating[] | null = null;
-  loading = false;
 
+  /** The session kind shown. */
   get mode(): AuthMode {
-    return this.account.mode;
+    return this.account.shownMode;
+  }
+
+  /** A session to show ratings for, or one on its way. */
+  override get hasSession(): boolean {
+    return this.account.hasSession || this.guestPending;
   }
 
   get actions(): ProfileAction[] {
-    return profileActionsFor(this.account.mode);
+    return profileActionsFor(this.mode);
   }
 
   header(t: ProfileTexts, guestBadge: string): ProfileHeader {
     const a = this.account;
+    const mode = this.mode;
     const make = (title: string, subtitle: string | null, badge: string | null) => ({
       title,
       subtitle,
       badge,
       initial: avatarInitial(title),
     });
-    if (a.mode === AuthMode.registered) return make(a.username || t.title, null, null);
-    if (a.mode === AuthMode.guest) return make(t.guestTitle, t.guestSubtitle, guestBadge);
+    if (mode === AuthMode.registered) return make(a.username || t.title, null, null);
+    if (mode === AuthMode.guest) return make(t.guestTitle, t.guestSubtitle, guestBadge);
     return make(t.noneTitle, t.noneSubtitle, null);
   }
 
@@ -90,6 +97,7 @@ export class ProfileScreenState extends AccountRatingsState {
   }
 
   async load(): Promise<void> {
+    if (this.account.sessionPending) await this.account.sessionSettled;
     if (!this.mounted) return;
     if (!this.hasSession) {
       this.ratings = null;

@@ -12,7 +12,7 @@ import { useScreenState } from '../../views/use_screen_state';
 import { useSettled } from '../../views/use_settled';
 import { AppRoutes } from '../../views/app_routes';
 import { logOut, takeAccountPreferences } from '../auth/account_session';
-import { AuthMode, type AuthService as AccountService } from '../auth/auth_service';
+import type { AuthService as AccountService } from '../auth/auth_service';
 import { DeleteAccountDialog } from './delete_account_dialog';
 import {
   AccountSettingsSection,
@@ -34,16 +34,14 @@ import { SettingsScreenState } from './settings_screen_state';
 interface SettingsScreenProps {
   settings: AppSettings;
   account: AccountService;
-  /** Start-up's network step, when it may still be bringing the session. */
-  startup?: Promise<void>;
 }
 
 /** Every stored preference and the account, in five categories. */
-export function SettingsScreen({ settings, account, startup }: SettingsScreenProps) {
+export function SettingsScreen({ settings, account }: SettingsScreenProps) {
   useListenable(settings);
-  // While start-up is still creating the guest session, the card is the guest's: no buttons swap under a tap.
-  const sessionSettled = useSettled(startup);
-  const shownMode = !sessionSettled && account.mode === AuthMode.none ? AuthMode.guest : account.mode;
+  // While start-up is still creating the guest session the card is the guest's (no buttons swap under a
+  // tap); it is drawn again once the session is settled.
+  useSettled(account.sessionPending ? account.sessionSettled : null);
   const l10n = useAppLocalizations();
   const t = l10n.settings;
   const navigator = useAppNavigator();
@@ -84,7 +82,7 @@ export function SettingsScreen({ settings, account, startup }: SettingsScreenPro
         {
           key: 'account',
           node: state ? (
-            <AccountSettingsSection mode={shownMode} username={account.username} actions={state} />
+            <AccountSettingsSection mode={account.shownMode} username={account.username} actions={state} />
           ) : null,
         },
       ],
