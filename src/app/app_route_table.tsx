@@ -219,9 +219,7 @@ const routeTable: Record<string, PageBuilder> = {
     <GameRecordScreen account={s.uiAuthService} settings={s.settings} gameId={gameIdOf(r.arguments)} />
   ),
   [AppRoutes.leaderboard]: (s) => <LeaderboardScreen account={s.uiAuthService} settings={s.settings} />,
-  [AppRoutes.settings]: (s) => (
-    <SettingsScreen settings={s.settings} account={s.uiAuthService} />
-  ),
+  [AppRoutes.settings]: (s) => <SettingsScreen settings={s.settings} account={s.uiAuthService} />,
   [AppRoutes.review]: (s, r) => (
     <ReviewScreen settings={s.settings} auth={s.uiAuthService} args={r.arguments} />
   ),
