@@ -46,7 +46,12 @@ describe('profile opened straight from a launch', () => {
     profile.start();
     await new Promise((r) => setTimeout(r, 0));
     // Not told "no session" (and offered only sign-in) while the guest is on its way.
-    expect([profile.mode, profile.tileValue('blitz'), v.fetched]).toEqual([AuthMode.guest, '…', []]);
+    expect([
+      profile.mode,
+      profile.tileValue('blitz'),
+      profile.tileDetail('blitz', en.profile),
+      v.fetched,
+    ]).toEqual([AuthMode.guest, '…', '', []]);
     expect(profile.header(en.profile, 'Guest').title).toBe(en.profile.guestTitle);
     v.makeGuest();
     await v.services.bootstrap;

@@ -86,8 +86,9 @@ export class ProfileScreenState extends AccountRatingsState {
     return r === null ? '—' : String(roundRating(r.rating));
   }
 
-  /** "40 games · #12", "3 games · provisional", or "No rated games yet". */
+  /** "40 games · #12", "3 games · provisional", or "No rated games yet"; nothing while loading. */
   tileDetail(category: ProfileCategory, t: ProfileTexts): string {
+    if (this.loading) return '';
     const r = ratingOf(this.ratings, category);
     if (r === null) return t.noRatedGames;
     const parts = [t.games({ count: r.gamesPlayed })];
