@@ -80,7 +80,8 @@ export function serveParent(
  * With SERVER_SURVIVORS_PROFILE=file, samples every allocation that outlives a young-generation
  * collection (kept, or freed only by a full one) from the start to the stop, written to file.heapprofile
  * (one per process id) for the browser's memory tools: what a scavenge has to copy.
- * SERVER_SURVIVORS_FROM_MS=N starts it N ms after the server is ready.
+ * SERVER_SURVIVORS_FROM_MS=N starts it N ms after the server is ready; SERVER_SURVIVORS_ALL=1 samples
+ * every allocation, the young collections' garbage too (what makes them run so often).
  */
 async function survivorProfile(): Promise<() => Promise<void>> {
   const file = process.env.SERVER_SURVIVORS_PROFILE;
@@ -93,6 +94,7 @@ async function survivorProfile(): Promise<() => Promise<void>> {
   await session.post('HeapProfiler.startSampling', {
     samplingInterval: 1024,
     includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: process.env.SERVER_SURVIVORS_ALL === '1',
   });
   return async () => {
     const { profile } = await session.post('HeapProfiler.stopSampling');

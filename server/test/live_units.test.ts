@@ -114,6 +114,33 @@ describe('client frame reading', () => {
     expect(parseClientFrame(exactly(MAX_FRAME_CHARS)).ok).toBe(true);
   });
 
+  it('reads a move frame alike however it is written: the short path agrees with the full reading', () => {
+    const moves = [
+      '{"t":"mv","i":7,"g":"g-1_A","d":{"from":"e2","to":"e4"}}',
+      '{"t":"mv","g":"g1","d":{"from":"e7","to":"e8","promo":"q"}}',
+      '{"t":"mv","i":0,"g":"g1","d":{"from":"e7","to":"e8","promo":""}}',
+      '{"t":"mv","i":07,"g":"g1","d":{"from":"e2","to":"e4"}}',
+      '{"t":"mv","i":-1,"g":"g1","d":{"from":"e2","to":"e4"}}',
+      '{"t":"mv","i":1234567890123456,"g":"g1","d":{"from":"e2","to":"e4"}}',
+      '{"t":"mv","i":1,"g":"","d":{"from":"e2","to":"e4"}}',
+      '{"t":"mv","i":1,"g":"g\\u0031","d":{"from":"e2","to":"e4"}}',
+      '{"t":"mv","i":1,"g":"ğ1","d":{"from":"e2","to":"e4"}}',
+      '{"t":"mv","i":1,"g":"g1","d":{"from":"","to":"e4"}}',
+      '{"t":"mv","i":1,"g":"g1","d":{"from":"e2","to":"e4","x":1}}',
+      '{"t":"mv","i":1,"g":"g1","d":{"from":"e2","to":"e4"}}x',
+      '{"t":"mv","i":1,"g":"g1","d":{"from":"e2","to":"e4"}',
+      '{"t":"mv","i":1,"g":"g1","d":{"from":"e2","to":4}}',
+    ];
+    for (const text of moves) {
+      // A blank after the first brace is the same JSON, which only the full reading takes.
+      expect(parseClientFrame(text), text).toEqual(parseClientFrame(`{ ${text.slice(1)}`));
+    }
+    expect(parseClientFrame(moves[0] ?? '')).toEqual({
+      ok: true,
+      frame: { t: 'mv', g: 'g-1_A', from: 'e2', to: 'e4', promo: null },
+    });
+  });
+
   it('turns move parts into coordinate moves only when they can be one', () => {
     expect(uciFromParts('e7', 'e8', 'q')).toBe('e7e8q');
     expect(uciFromParts('e2', 'e4', null)).toBe('e2e4');

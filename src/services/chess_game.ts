@@ -166,7 +166,12 @@ const H8 = 1 << 31;
 const CORNERS_LO = A1 | H1;
 const CORNERS_HI = A8 | H8;
 /** Character codes of the FEN being written, reused: a FEN is at most 90 characters. */
-const fenCodes: number[] = [];
+const FEN_ROOM = 128;
+const fenCodes = new Uint16Array(FEN_ROOM);
+/** A view of the first n codes for every n, made once, so writing a FEN copies no array. */
+const FEN_VIEWS: readonly Uint16Array[] = Array.from({ length: FEN_ROOM + 1 }, (_, n) =>
+  fenCodes.subarray(0, n),
+);
 
 /** Appends `text`'s character codes to `fenCodes` from `at`; returns the next free place. */
 function pushCodes(text: string, at: number): number {
@@ -186,7 +191,7 @@ function pushNumber(n: number, at: number): number {
  * text: the service sends one with every move, and the library's writer copies the board, makes an
  * object per piece and joins many small texts.
  */
-function writeFen(pos: Chess, ctx: Context): string {
+function writeFen(pos: Chess, ctx: Context | null): string {
   const b = pos.board;
   let n = 0;
   for (let rank = 7; rank >= 0; rank--) {
@@ -246,13 +251,19 @@ function writeFen(pos: Chess, ctx: Context): string {
   n = pushNumber(Math.max(0, Math.min(pos.halfmoves, 150)), n);
   fenCodes[n++] = 32;
   n = pushNumber(Math.min(Math.max(pos.fullmoves, 1), 9999), n);
-  return String.fromCharCode.apply(null, fenCodes.slice(0, n));
+  const view = FEN_VIEWS[n];
+  if (view === undefined) throw new Error('FEN longer than its room');
+  return String.fromCharCode.apply(null, view as unknown as number[]);
 }
 
-/** The en-passant square when a pawn can really take there, as the library's FEN has it; "-" otherwise. */
-function fenEpSquare(pos: Chess, ctx: Context): string {
+/**
+ * The en-passant square when a pawn can really take there, as the library's FEN has it; "-" otherwise.
+ * `ctx` is the position's; it may be null when the position has no en-passant square.
+ */
+function fenEpSquare(pos: Chess, ctx: Context | null): string {
   const ep = pos.epSquare;
   if (ep === undefined) return '-';
+  ctx ??= pos.ctx();
   const candidates = pos.board
     .pieces(pos.turn, 'pawn')
     .intersect(pawnAttacks(pos.turn === 'white' ? 'black' : 'white', ep));
@@ -436,19 +447,19 @@ export class ChessGame {
   }
 
   /**
-   * Forgets the FEN and the rules' view of the current position (checkers, pins) until they are asked
-   * for again: a service holding thousands of games between moves keeps them from outliving the move.
+   * Forgets the FEN until it is asked for again: a service holding thousands of games between moves
+   * keeps the text from outliving the move. The rules' view of the position (checkers, pins) stays:
+   * the next move is checked against it.
    */
   forgetDerived(): void {
-    this.ctxPos = null;
-    this.ctxCache = null;
     this.fenPos = null;
     this.fenCache = '';
   }
 
   fen(): string {
     if (this.fenPos !== this.pos) {
-      this.fenCache = writeFen(this.pos, this.context());
+      // Only an en-passant square needs the rules' view (can a pawn really take there?).
+      this.fenCache = writeFen(this.pos, this.pos.epSquare === undefined ? null : this.context());
       this.fenPos = this.pos;
     }
     return this.fenCache;
@@ -514,6 +525,8 @@ export class ChessGame {
   }
 
   isCheck(): boolean {
+    // The rules' view already names the checkers once worked out.
+    if (this.ctxPos === this.pos && this.ctxCache !== null) return this.ctxCache.checkers.nonEmpty();
     return this.pos.isCheck();
   }
 

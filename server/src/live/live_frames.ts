@@ -108,9 +108,79 @@ function build(t: string, envG: string | null, d: Obj): ClientFrame | null {
   }
 }
 
+const MOVE_HEAD = '{"t":"mv",';
+const ID_KEY = '"i":';
+const GAME_KEY = '"g":"';
+const FROM_KEY = '","d":{"from":"';
+const TO_KEY = '","to":"';
+const PROMO_KEY = '","promo":"';
+
+/** Whether `text` holds `part` at `at`. */
+function hasAt(text: string, part: string, at: number): boolean {
+  return text.startsWith(part, at);
+}
+
+/** Letters, digits, "-" and "_": text a JSON string holds as it is. */
+function isPlainCode(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 45 || c === 95;
+}
+
+/** The end of the run of plain characters from `at`. */
+function plainEnd(text: string, at: number): number {
+  let end = at;
+  while (end < text.length && isPlainCode(text.charCodeAt(end))) end += 1;
+  return end;
+}
+
+/**
+ * A move frame as the app writes it (`{"t":"mv","i":7,"g":"…","d":{"from":"e2","to":"e4"}}`, a
+ * promotion last), read without the JSON parser: the frame a player sends most. Anything else, even
+ * the same move written another way, is null and goes through the full reading, which gives the same.
+ */
+function plainMoveFrame(text: string): ClientFrame | null {
+  if (!hasAt(text, MOVE_HEAD, 0)) return null;
+  let at = MOVE_HEAD.length;
+  if (hasAt(text, ID_KEY, at)) {
+    const digits = at + ID_KEY.length;
+    let end = digits;
+    while (end < text.length && text.charCodeAt(end) >= 48 && text.charCodeAt(end) <= 57) end += 1;
+    // A plain whole number as JSON writes it (no leading zero), short enough to be safe.
+    const long = end - digits;
+    if (long === 0 || long > 15 || (long > 1 && text.charCodeAt(digits) === 48)) return null;
+    if (text.charCodeAt(end) !== 44) return null;
+    at = end + 1;
+  }
+  if (!hasAt(text, GAME_KEY, at)) return null;
+  const gameAt = at + GAME_KEY.length;
+  const gameEnd = plainEnd(text, gameAt);
+  if (gameEnd === gameAt || !hasAt(text, FROM_KEY, gameEnd)) return null;
+  const fromAt = gameEnd + FROM_KEY.length;
+  const fromEnd = plainEnd(text, fromAt);
+  if (!hasAt(text, TO_KEY, fromEnd)) return null;
+  const toAt = fromEnd + TO_KEY.length;
+  const toEnd = plainEnd(text, toAt);
+  let promo: string | null = null;
+  let end = toEnd;
+  if (hasAt(text, PROMO_KEY, toEnd)) {
+    const promoAt = toEnd + PROMO_KEY.length;
+    end = plainEnd(text, promoAt);
+    promo = text.slice(promoAt, end);
+  }
+  if (end + 3 !== text.length || !hasAt(text, '"}}', end)) return null;
+  return {
+    t: 'mv',
+    g: text.slice(gameAt, gameEnd),
+    from: text.slice(fromAt, fromEnd),
+    to: text.slice(toAt, toEnd),
+    promo,
+  };
+}
+
 /** Reads one text frame; never throws. */
 export function parseClientFrame(text: string): ParsedFrame {
   if (text.length > MAX_FRAME_CHARS) return { ok: false, reason: 'oversized' };
+  const move = plainMoveFrame(text);
+  if (move !== null) return { ok: true, frame: move };
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -117,10 +117,15 @@ export class LiveGame {
    * The state record for one `seq` and one instant, and the state frame around it: kept only until the
    * running task ends, so these texts die young instead of aging into the old heap between moves.
    */
-  private stateCache: { seq: number; at: number; record: string; frame: string | null } | null = null;
+  private cachedSeq = -1;
+  private cachedAt = -1;
+  private cachedRecord = '';
+  private cachedFrame = '';
   private readonly dropStateCache = (): void => {
-    this.stateCache = null;
-    // Worked out again at the next move: kept until then, the FEN and rules context age into the old heap.
+    this.cachedSeq = -1;
+    this.cachedRecord = '';
+    this.cachedFrame = '';
+    // Worked out again at the next move: kept until then, the FEN ages into the old heap.
     this.chess.forgetDerived();
   };
   private readonly moveList: string[] = [];
@@ -223,8 +228,7 @@ export class LiveGame {
   /** The game-state record as JSON; clocks as of now. Built once per move and instant, for both players. */
   private stateRecord(): string {
     const at = this.timers.now();
-    const cached = this.stateCache;
-    if (cached !== null && cached.seq === this.seq && cached.at === at) return cached.record;
+    if (this.cachedSeq === this.seq && this.cachedAt === at) return this.cachedRecord;
     // Built by hand from parts known to be plain ASCII (squares, FEN): cheaper than a generic encoder.
     const turn = ChessNotation.sideLetter(this.chess.turn());
     const status = this.outcome ? `,${stateKey('st')}${JSON.stringify(this.outcome.reason)}` : '';
@@ -233,17 +237,20 @@ export class LiveGame {
         `${stateKey('cw')}${Math.floor(this.timeLeft('white'))},${stateKey('cb')}${Math.floor(this.timeLeft('black'))}` +
         `${status}}`,
     );
-    if (this.stateCache === null) queueMicrotask(this.dropStateCache);
-    this.stateCache = { seq: this.seq, at, record, frame: null };
+    if (this.cachedSeq === -1) queueMicrotask(this.dropStateCache);
+    this.cachedSeq = this.seq;
+    this.cachedAt = at;
+    this.cachedRecord = record;
+    this.cachedFrame = '';
     return record;
   }
 
   /** The state frame, encoded once for every recipient. */
   stateFrame(): string {
     const record = this.stateRecord();
-    const cached = this.stateCache as { frame: string | null };
-    cached.frame ??= `${this.stateHead}${this.seq},${payloadKey('state', 'st')}${record}}}`;
-    return cached.frame;
+    if (this.cachedFrame === '')
+      this.cachedFrame = `${this.stateHead}${this.seq},${payloadKey('state', 'st')}${record}}}`;
+    return this.cachedFrame;
   }
 
   private moveFrame(t: 'mvok' | 'mvrej', code?: string): string {
