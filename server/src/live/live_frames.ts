@@ -251,6 +251,25 @@ export function flat(text: string): string {
   return text;
 }
 
+/** Bytes of a server frame's header (final text frame, unmasked) for a payload of `size` bytes. */
+function headSize(size: number): number {
+  return size < 126 ? 2 : size < 65536 ? 4 : 10;
+}
+
+function writeHead(out: Buffer, at: number, size: number): void {
+  out[at] = 0x81; // FIN, text
+  if (size < 126) {
+    out[at + 1] = size;
+  } else if (size < 65536) {
+    out[at + 1] = 126;
+    out.writeUInt16BE(size, at + 2);
+  } else {
+    out[at + 1] = 127;
+    out.writeUInt32BE(0, at + 2);
+    out.writeUInt32BE(size, at + 6);
+  }
+}
+
 /**
  * Frames as the wire carries them from a server (final text frames, unmasked), gathered one after
  * another outside the script heap as they are sent, for one write at the end of the turn.
@@ -266,24 +285,31 @@ export class WireFrames {
   }
 
   add(frame: string | Buffer): void {
-    const size = typeof frame === 'string' ? Buffer.byteLength(frame) : frame.length;
-    const head = size < 126 ? 2 : size < 65536 ? 4 : 10;
-    const out = this.room(head + size);
-    this.count += 1;
-    let at = this.used;
-    out[at] = 0x81; // FIN, text
-    if (size < 126) {
-      out[at + 1] = size;
-    } else if (size < 65536) {
-      out[at + 1] = 126;
-      out.writeUInt16BE(size, at + 2);
-    } else {
-      out[at + 1] = 127;
-      out.writeUInt32BE(0, at + 2);
-      out.writeUInt32BE(size, at + 6);
+    if (typeof frame !== 'string') {
+      this.addBytes(frame);
+      return;
     }
-    at += head;
-    this.used = at + (typeof frame === 'string' ? out.write(frame, at, size, 'utf8') : frame.copy(out, at));
+    // The text is encoded once, straight after room for the longest header its size could need, and
+    // moved up behind a shorter one: measuring its UTF-8 size first would read it twice.
+    const most = frame.length * 3;
+    const room = most < 126 ? 2 : most < 65536 ? 4 : 10;
+    const out = this.room(room + most);
+    const at = this.used;
+    const size = out.write(frame, at + room, most, 'utf8');
+    const head = headSize(size);
+    if (head < room) out.copyWithin(at + head, at + room, at + room + size);
+    writeHead(out, at, size);
+    this.used = at + head + size;
+    this.count += 1;
+  }
+
+  private addBytes(frame: Buffer): void {
+    const size = frame.length;
+    const head = headSize(size);
+    const out = this.room(head + size);
+    writeHead(out, this.used, size);
+    this.used += head + frame.copy(out, this.used + head);
+    this.count += 1;
   }
 
   /** Everything gathered, and a fresh start. */
@@ -298,9 +324,10 @@ export class WireFrames {
   private room(need: number): Buffer {
     const buf = this.buf;
     if (buf !== null && this.used + need <= buf.length) return buf;
-    // A move sends a socket two or three frames about the size of the first: room for them at once.
+    // A move sends a socket two or three frames about the size of the first, whose room is asked for
+    // as if every character took three bytes: room for them all at once.
     const grown = Buffer.allocUnsafe(
-      buf === null ? Math.max(256, need * 3) : Math.max(buf.length * 2, this.used + need),
+      buf === null ? Math.max(256, need * 2) : Math.max(buf.length * 2, this.used + need),
     );
     if (buf !== null) buf.copy(grown, 0, 0, this.used);
     this.buf = grown;
