@@ -137,7 +137,7 @@ export class LiveConnection implements HeldFrames {
     if (this.closed) return;
     this.closed = true;
     this.outgoing = [];
-    this.wire?.take();
+    this.wire?.clear();
     // Batches already taken find the socket closing and write nothing.
     this.shut(code, reason);
   }

@@ -270,13 +270,28 @@ function writeHead(out: Buffer, at: number, size: number): void {
   }
 }
 
+/** Bytes outside the script heap that every socket's frames are laid out in, one batch after another. */
+const ARENA_BYTES = 1 << 16;
+let arena: Buffer | null = null;
+let arenaUsed = 0;
+
+/** Room for `most` bytes, in the shared arena or in a fresh one once it is full. */
+function arenaRoom(most: number): Buffer {
+  if (arena === null || arenaUsed + most > arena.length) {
+    // The batches laid out in the old one keep it alive until they are written.
+    arena = Buffer.allocUnsafeSlow(Math.max(ARENA_BYTES, most));
+    arenaUsed = 0;
+  }
+  return arena;
+}
+
 /**
- * Frames as the wire carries them from a server (final text frames, unmasked), gathered one after
- * another outside the script heap as they are sent, for one write at the end of the turn.
+ * A socket's frames of one turn, laid out as the wire carries them from a server (final text frames,
+ * unmasked) when the turn takes them: one piece for one write, cut from bytes shared by every socket,
+ * so a turn makes no buffer per socket. A text waits as it was sent (both players' state is one text).
  */
 export class WireFrames {
-  private buf: Buffer | null = null;
-  private used = 0;
+  private readonly frames: Array<string | Buffer> = [];
   /** Frames gathered since the last take. */
   count = 0;
 
@@ -285,54 +300,56 @@ export class WireFrames {
   }
 
   add(frame: string | Buffer): void {
-    if (typeof frame !== 'string') {
-      this.addBytes(frame);
-      return;
-    }
-    // The text is encoded once, straight after room for the longest header its size could need, and
-    // moved up behind a shorter one: measuring its UTF-8 size first would read it twice.
-    const most = frame.length * 3;
-    const room = most < 126 ? 2 : most < 65536 ? 4 : 10;
-    const out = this.room(room + most);
-    const at = this.used;
-    const size = out.write(frame, at + room, most, 'utf8');
-    const head = headSize(size);
-    if (head < room) out.copyWithin(at + head, at + room, at + room + size);
-    writeHead(out, at, size);
-    this.used = at + head + size;
-    this.count += 1;
+    this.frames[this.count++] = frame;
   }
 
-  private addBytes(frame: Buffer): void {
-    const size = frame.length;
-    const head = headSize(size);
-    const out = this.room(head + size);
-    writeHead(out, this.used, size);
-    this.used += head + frame.copy(out, this.used + head);
-    this.count += 1;
-  }
-
-  /** Everything gathered, and a fresh start. */
+  /** Everything gathered, as the wire carries it, and a fresh start. */
   take(): Buffer {
-    const out = (this.buf ?? Buffer.alloc(0)).subarray(0, this.used);
-    this.buf = null;
-    this.used = 0;
+    let most = 0;
+    for (let i = 0; i < this.count; i++) {
+      const f = this.frames[i] ?? '';
+      // Room for the longest header each could need, and three bytes a character.
+      most += typeof f === 'string' ? 10 + f.length * 3 : 10 + f.length;
+    }
+    const out = arenaRoom(most);
+    const start = arenaUsed;
+    let at = start;
+    for (let i = 0; i < this.count; i++) {
+      const f = this.frames[i] ?? '';
+      this.frames[i] = '';
+      at = typeof f === 'string' ? putText(out, at, f) : putBytes(out, at, f);
+    }
     this.count = 0;
-    return out;
+    arenaUsed = at;
+    return out.subarray(start, at);
   }
 
-  private room(need: number): Buffer {
-    const buf = this.buf;
-    if (buf !== null && this.used + need <= buf.length) return buf;
-    // A move sends a socket two or three frames about the size of the first, whose room is asked for
-    // as if every character took three bytes: room for them all at once.
-    const grown = Buffer.allocUnsafe(
-      buf === null ? Math.max(256, need * 2) : Math.max(buf.length * 2, this.used + need),
-    );
-    if (buf !== null) buf.copy(grown, 0, 0, this.used);
-    this.buf = grown;
-    return grown;
+  /** Drops what was gathered. */
+  clear(): void {
+    for (let i = 0; i < this.count; i++) this.frames[i] = '';
+    this.count = 0;
   }
+}
+
+/**
+ * One text frame at `at`; returns the end. The text is encoded once, straight after room for the
+ * longest header its size could need, and moved up behind a shorter one: measuring it first would
+ * read it twice.
+ */
+function putText(out: Buffer, at: number, text: string): number {
+  const most = text.length * 3;
+  const room = headSize(most);
+  const size = text.length === 0 ? 0 : out.write(text, at + room, most, 'utf8');
+  const head = headSize(size);
+  if (head < room) out.copyWithin(at + head, at + room, at + room + size);
+  writeHead(out, at, size);
+  return at + head + size;
+}
+
+function putBytes(out: Buffer, at: number, bytes: Buffer): number {
+  const head = headSize(bytes.length);
+  writeHead(out, at, bytes.length);
+  return at + head + bytes.copy(out, at + head);
 }
 
 const SQUARE = /^[a-h][1-8]$/;
