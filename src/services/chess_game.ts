@@ -545,6 +545,11 @@ export class ChessGame {
 
   /** Neither side has the material to mate. */
   isInsufficientMaterial(): boolean {
+    // A pawn, rook or queen of either side can still mate: most positions end the question here.
+    const b = this.pos.board;
+    const lo = b.pawn.lo | b.rook.lo | b.queen.lo;
+    const hi = b.pawn.hi | b.rook.hi | b.queen.hi;
+    if ((lo | hi) !== 0) return false;
     return this.pos.isInsufficientMaterial();
   }
 
@@ -559,8 +564,13 @@ export class ChessGame {
     // Only positions since the last capture or pawn move can repeat, and only with the same side to move.
     const reach = this.pos.halfmoves;
     let back = 1;
+    const occupied = this.pos.board.occupied;
     for (let p = this.plies; p && back <= reach; p = p.prev, back++) {
-      if (back % 2 === 0 && equalsIgnoreMoves(p.before, this.pos) && ++seen >= 3) return true;
+      if (back % 2 !== 0) continue;
+      // Different squares taken is a different position: the full comparison only where they match.
+      const other = p.before.board.occupied;
+      if (other.lo !== occupied.lo || other.hi !== occupied.hi) continue;
+      if (equalsIgnoreMoves(p.before, this.pos) && ++seen >= 3) return true;
     }
     return false;
   }
