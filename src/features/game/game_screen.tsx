@@ -1,4 +1,5 @@
 import {
+  Activity,
   createContext,
   lazy,
   memo,
@@ -580,6 +581,9 @@ const BoardSection = memo(function BoardSection({
 /** The body's size as last laid out (the lobby's, before a game): the board's first draw starts from it. */
 const BodySize = createContext<{ readonly current: ElementSize | null }>({ current: null });
 
+/** The body kept mounted (hidden) while another one shows. */
+const keptKey = 'lobby';
+
 interface SwitchItem {
   key: string;
   view: ReactNode;
@@ -593,10 +597,14 @@ function BodySwitch({ bodyKey, view, durationMs }: { bodyKey: string; view: Reac
   const last = useRef<SwitchItem | null>(null);
   const [shownKey, setShownKey] = useState(bodyKey);
   const [leaving, setLeaving] = useState<SwitchItem | null>(null);
+  // The lobby, once left, stays mounted and hidden: coming back after a game shows it again at once
+  // instead of building it anew.
+  const [keptLobby, setKeptLobby] = useState<SwitchItem | null>(null);
   if (shownKey !== bodyKey) {
     setShownKey(bodyKey);
     const prev = last.current;
     setLeaving(durationMs > 0 && prev && prev.key !== bodyKey ? prev : null);
+    if (prev?.key === keptKey) setKeptLobby(prev);
   }
   useEffect(() => {
     last.current = { key: bodyKey, view };
@@ -609,6 +617,7 @@ function BodySwitch({ bodyKey, view, durationMs }: { bodyKey: string; view: Reac
   }, [leaving, durationMs]);
   const items: SwitchItem[] =
     leaving && leaving.key !== bodyKey ? [leaving, { key: bodyKey, view }] : [{ key: bodyKey, view }];
+  const hiddenLobby = keptLobby && !items.some((item) => item.key === keptKey) ? keptLobby : null;
   const box = useRef<HTMLDivElement>(null);
   const size = useRef<ElementSize | null>(null);
   // Read after each layout that resizes it, which forces none; no redraw follows.
@@ -625,19 +634,21 @@ function BodySwitch({ bodyKey, view, durationMs }: { bodyKey: string; view: Reac
   return (
     <BodySize value={size}>
       <div ref={box} className={styles.switch}>
-        {items.map((item) => {
+        {(hiddenLobby ? [hiddenLobby, ...items] : items).map((item) => {
           const out = item.key !== bodyKey;
           return (
-            <div
-              key={item.key}
-              className={out ? `${styles.switchChild} ${styles.switchLeaving}` : styles.switchChild}
-              data-testid={out ? undefined : `game-body-${item.key}`}
-              aria-hidden={out || undefined}
-              inert={out}
-              style={{ animationDuration: `${durationMs}ms` }}
-            >
-              {item.view}
-            </div>
+            // One list, so the kept lobby's instance moves between hidden and shown without a remount.
+            <Activity key={item.key} mode={item === hiddenLobby ? 'hidden' : 'visible'}>
+              <div
+                className={out ? `${styles.switchChild} ${styles.switchLeaving}` : styles.switchChild}
+                data-testid={out ? undefined : `game-body-${item.key}`}
+                aria-hidden={out || undefined}
+                inert={out}
+                style={{ animationDuration: `${durationMs}ms` }}
+              >
+                {item.view}
+              </div>
+            </Activity>
           );
         })}
       </div>

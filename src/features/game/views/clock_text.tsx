@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { afterNextPaint, cancelAfterNextPaint } from '../../../views/after_paint';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
@@ -60,6 +60,49 @@ function holdBoxSize(el: HTMLElement): { release(): void; dispose(): void } {
 }
 
 /**
+ * Keeps `ref`'s text at what `compute()` gives (null: leave it), written into its text node as the
+ * controller changes, so no component redraws for it: a clock tick writes at once; a move's new values wait
+ * for the paint that shows the moved board first. `compute` runs only while the text may change.
+ */
+export function useLiveText(
+  ref: RefObject<HTMLElement | null>,
+  c: GameScreenController,
+  compute: () => string | null,
+  /** Called before a new text is written, with the one it replaces. */
+  onChange?: (next: string, before: string) => void,
+): void {
+  const calls = useRef({ compute, onChange });
+  calls.current = { compute, onChange };
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const write = () => {
+      const next = calls.current.compute();
+      const before = el.textContent;
+      if (next === null || before === next) return;
+      calls.current.onChange?.(next, before);
+      // The text node's data, when there is one: no node is made or dropped.
+      const node = el.firstChild;
+      if (node instanceof Text && node === el.lastChild) node.data = next;
+      else el.textContent = next;
+    };
+    write();
+    let revision = c.revision;
+    const sub = c.changes.listen(() => {
+      if (c.revision === revision) write();
+      else {
+        revision = c.revision;
+        afterNextPaint(write);
+      }
+    });
+    return () => {
+      sub.cancel();
+      cancelAfterNextPaint(write);
+    };
+  }, [ref, c]);
+}
+
+/**
  * A clock's text, written into its element as it changes: a clock tick redraws no component and lays
  * out nothing outside the clock's inner box (a flex or grid item is laid out with its container, so the
  * held box sits inside the item). A redraw for any other reason draws the same current text.
@@ -90,39 +133,16 @@ export function ClockText(props: {
   }, []);
   // A new class (bold, another size) may change the text's size.
   useLayoutEffect(() => hold.current?.release(), [className, lookKey]);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    let shape = clockShape(el.textContent);
-    const write = () => {
-      const next = clockText(c, color);
-      if (el.textContent === next) return;
-      const nextShape = clockShape(next);
-      if (nextShape !== shape) {
-        shape = nextShape;
-        hold.current?.release();
-      }
-      // The text node's data, when there is one: no node is made or dropped.
-      const node = el.firstChild;
-      if (node instanceof Text && node === el.lastChild) node.data = next;
-      else el.textContent = next;
+  useLiveText(
+    ref,
+    c,
+    () => clockText(c, color),
+    (next, before) => {
+      // A new outline (a digit more or less) takes its natural size again.
+      if (clockShape(next) !== clockShape(before)) hold.current?.release();
       if (labelled) outer.current?.setAttribute('aria-label', next);
-    };
-    write();
-    // A tick writes at once; a move's new times wait for the paint that shows the moved board first.
-    let revision = c.revision;
-    const sub = c.changes.listen(() => {
-      if (c.revision === revision) write();
-      else {
-        revision = c.revision;
-        afterNextPaint(write);
-      }
-    });
-    return () => {
-      sub.cancel();
-      cancelAfterNextPaint(write);
-    };
-  }, [c, color, labelled]);
+    },
+  );
   return (
     <span ref={outer} className={className} aria-label={labelled ? text : undefined}>
       <span ref={ref} className={styles.box}>

@@ -28,7 +28,7 @@ import { useLookFade } from './use_look_fade';
 import { GameMotion } from '../game_motion';
 import { useReducedMotion } from '../../../views/platform_scope';
 import styles from './side_panel.module.css';
-import { ClockText } from './clock_text';
+import { ClockText, useLiveText } from './clock_text';
 
 export const quickChatCodes = QUICK_CHAT_CODES;
 
@@ -97,6 +97,27 @@ export function ClockTile(props: {
   );
 }
 
+/**
+ * The first-move countdown's text, written into its element as the seconds go down: the card around it
+ * redraws only when the countdown starts or ends.
+ */
+function FirstMoveCountdown(props: {
+  controller: GameScreenController;
+  color: Side;
+  label: (p: { seconds: number }) => string;
+  testId: string;
+}) {
+  const { controller: c, color, label } = props;
+  const ref = useRef<HTMLSpanElement>(null);
+  const text = firstMoveText(c, color, label) ?? '';
+  useLiveText(ref, c, () => firstMoveText(c, color, label));
+  return (
+    <span ref={ref} className={styles.cardFirstMove} role="timer" data-testid={props.testId}>
+      {text}
+    </span>
+  );
+}
+
 // Follows the controller itself: the section's redraw with the same props leaves it alone.
 export const PlayerCard = memo(function PlayerCard(props: {
   controller: GameScreenController;
@@ -114,7 +135,7 @@ export const PlayerCard = memo(function PlayerCard(props: {
   testId: string;
 }) {
   const c = props.controller;
-  const firstMove = useControllerValue(c, () => firstMoveText(c, props.color, props.firstMoveLabel));
+  const firstMove = useControllerValue(c, () => firstMoveText(c, props.color, props.firstMoveLabel) !== null);
   const low = useControllerValue(c, () => isLow(c, props.color));
   const active = useControllerValue(
     c,
@@ -136,10 +157,13 @@ export const PlayerCard = memo(function PlayerCard(props: {
     >
       <div className={styles.cardNameBox}>
         <span className={styles.cardName}>{props.name}</span>
-        {firstMove !== null ? (
-          <span className={styles.cardFirstMove} role="timer" data-testid={`${props.testId}-first-move`}>
-            {firstMove}
-          </span>
+        {firstMove && props.firstMoveLabel ? (
+          <FirstMoveCountdown
+            controller={c}
+            color={props.color}
+            label={props.firstMoveLabel}
+            testId={`${props.testId}-first-move`}
+          />
         ) : (
           !props.isPhone && props.ratingText && <span className={styles.cardRating}>{props.ratingText}</span>
         )}
