@@ -4,7 +4,7 @@ import { LiveGame, type GameHost } from '../src/live/live_game';
 import { LiveStore } from '../src/live/live_store';
 import type { SqlDb } from '../src/sql';
 import { botGameSetup } from './live_harness';
-import { migratedDb, storeBackends, type TestDb } from './store_backends';
+import { migratedDb, storeBackends, storedMoves, type TestDb } from './store_backends';
 
 const { backends } = storeBackends();
 
@@ -70,10 +70,7 @@ function gated(sql: SqlDb) {
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
 
-const movesOf = async (sql: TestDb['sql'], id: string) =>
-  (await sql.all<{ uci: string }>('SELECT uci FROM live_moves WHERE game_id = ? ORDER BY ply', [id])).map(
-    (r) => r.uci,
-  );
+const movesOf = storedMoves;
 
 /** A store on the gated database with games saved in it (each one row, no moves yet). */
 async function storeWith(db: TestDb, ids: string[]) {

@@ -7,7 +7,7 @@ import { GamesStore } from '../src/store/games_store';
 import { RatingsStore } from '../src/store/ratings_store';
 import { UsersStore } from '../src/store/users_store';
 import { botGameSetup } from './live_harness';
-import { migratedDb, storeBackends, type TestDb } from './store_backends';
+import { migratedDb, storeBackends, storedMoves, type TestDb } from './store_backends';
 
 const { backends } = storeBackends();
 
@@ -65,10 +65,7 @@ async function savedHumanGame(sql: TestDb['sql'], id: string, fenced = true) {
   return { white, black, old, game };
 }
 
-const movesOf = async (sql: TestDb['sql'], id: string) =>
-  (await sql.all<{ uci: string }>('SELECT uci FROM live_moves WHERE game_id = ? ORDER BY ply', [id])).map(
-    (r) => r.uci,
-  );
+const movesOf = storedMoves;
 
 for (const backend of backends) {
   describe.skipIf(backend.skip !== null)(`fenced live game writes (${backend.name})`, () => {
@@ -337,9 +334,6 @@ for (const backend of backends) {
         white_ms: number;
       }>('SELECT id, seq, draw_offer_by, white_ms FROM live_games');
       expect(rows).toHaveLength(299);
-      const moves = await db.sql.all<{ game_id: string; uci: string }>(
-        'SELECT game_id, uci FROM live_moves ORDER BY game_id, ply',
-      );
       for (const [i, g] of games.entries()) {
         const s = g.snapshot();
         const row = rows.find((r) => r.id === s.id);
@@ -348,7 +342,7 @@ for (const backend of backends) {
           continue;
         }
         expect(row).toMatchObject({ seq: s.seq, draw_offer_by: s.drawOfferBy, white_ms: s.remaining.white });
-        expect(moves.filter((m) => m.game_id === s.id).map((m) => m.uci)).toEqual(s.moves);
+        expect(await movesOf(db.sql, s.id)).toEqual(s.moves);
       }
       const restarted = new LiveStore(db.sql, timers, () => undefined);
       expect((await restarted.loadRunning()).map((s) => s.id).sort()).toEqual(

@@ -314,8 +314,8 @@ describe('what a player is told', () => {
       ended: new Set<string>(),
     };
     const readBack = async () => {
-      const games = await sql.all<{ id: string; draw_offer_by: string | null }>(
-        'SELECT id, draw_offer_by FROM live_games',
+      const games = await sql.all<{ id: string; draw_offer_by: string | null; moves: string }>(
+        'SELECT id, draw_offer_by, moves FROM live_games',
       );
       const moves = await sql.all<{ game_id: string; uci: string }>(
         'SELECT game_id, uci FROM live_moves ORDER BY game_id, ply',
@@ -326,9 +326,9 @@ describe('what a player is told', () => {
           g.id,
           {
             draw_offer_by: g.draw_offer_by,
-            moves: moves
-              .filter((m) => m.game_id === g.id)
-              .map((m) => m.uci)
+            // The row's own list, then the moves stored as rows of their own.
+            moves: [g.moves, ...moves.filter((m) => m.game_id === g.id).map((m) => m.uci)]
+              .filter((m) => m !== '')
               .join(' '),
           },
         ]),

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
 import { migrate } from '../src/db';
 import { createPool, migratePostgres } from '../src/pg_db';
-import { postgresSql, sqliteSql, type SqlDb } from '../src/sql';
+import { postgresSql, sqliteSql, type Sql, type SqlDb } from '../src/sql';
 import { postgresUnavailable, startPostgres, type PostgresInstance } from './postgres_harness';
 
 /** A fresh database of one kind, seen through the shared face, with what the tests need around it. */
@@ -17,6 +17,17 @@ export interface TestDb {
   /** Another node's view of the same database (PostgreSQL: another pool). */
   another(): Promise<TestDb>;
   close(): Promise<void>;
+}
+
+/** A saved live game's moves as a restart reads them: its row's own list, then those stored as rows. */
+export async function storedMoves(sql: Sql, id: string): Promise<string[]> {
+  const row = await sql.get<{ moves: string }>('SELECT moves FROM live_games WHERE id = ?', [id]);
+  const listed = row === undefined || row.moves === '' ? [] : row.moves.split(' ');
+  const appended = await sql.all<{ ply: number; uci: string }>(
+    'SELECT ply, uci FROM live_moves WHERE game_id = ? ORDER BY ply',
+    [id],
+  );
+  return [...listed, ...appended.filter((m) => Number(m.ply) >= listed.length).map((m) => m.uci)];
 }
 
 export interface StoreBackend {

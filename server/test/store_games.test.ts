@@ -5,7 +5,7 @@ import { LiveStore } from '../src/live/live_store';
 import { GamesStore, type OfflineGameRecord } from '../src/store/games_store';
 import { UsersStore } from '../src/store/users_store';
 import { botGameSetup } from './live_harness';
-import { migratedDb, storeBackends, type TestDb } from './store_backends';
+import { migratedDb, storeBackends, storedMoves, type TestDb } from './store_backends';
 import { RatingsStore } from '../src/store/ratings_store';
 import { settleGame } from '../src/ratings/settle_game';
 
@@ -153,14 +153,13 @@ for (const backend of backends) {
       const game = new LiveGame(botGameSetup('run-1'), timers, host);
       store.save(game);
       const line = ['e2e4', 'e7e5', 'g1f3', 'b8c6', 'f1b5'];
-      for (const uci of line) {
+      for (const [i, uci] of line.entries()) {
         now += 1000;
         game.move(game.chess.turn(), uci);
         store.update(game);
         expect(await store.flush()).toBe(true);
+        expect(await storedMoves(db.sql, 'run-1')).toEqual(line.slice(0, i + 1));
       }
-      const rows = await db.sql.all<{ moves: string }>('SELECT moves FROM live_games');
-      expect(rows).toEqual([{ moves: '' }]);
       const elsewhere = new LiveStore(other.sql, timers, () => undefined);
       const [saved] = await elsewhere.loadRunning();
       expect(saved?.moves).toEqual(line);
@@ -172,6 +171,35 @@ for (const backend of backends) {
       await store.close();
       await elsewhere.close();
       await other.close();
+      await db.close();
+    });
+
+    it('keeps every move in order when a row holds its moves otherwise than the store wrote them', async () => {
+      const db = await migratedDb(backend);
+      const timers = stillTimers(() => Date.UTC(2026, 11, 3));
+      const store = new LiveStore(db.sql, timers, (m, err) => {
+        throw new Error(`${m}: ${String(err)}`);
+      });
+      const game = new LiveGame(botGameSetup('run-2'), timers, host);
+      store.save(game);
+      game.move('white', 'e2e4');
+      store.update(game);
+      expect(await store.flush()).toBe(true);
+      // An older save's layout: the row's own list empty, the moves as rows of their own.
+      await db.sql.run("UPDATE live_games SET moves = '' WHERE id = ?", ['run-2']);
+      await db.sql.run(
+        'INSERT INTO live_moves (game_id, ply, uci) VALUES (?, 0, ?) ON CONFLICT (game_id, ply) DO NOTHING',
+        ['run-2', 'e2e4'],
+      );
+      game.move('black', 'e7e5');
+      store.update(game);
+      expect(await store.flush()).toBe(true);
+      expect(await storedMoves(db.sql, 'run-2')).toEqual(['e2e4', 'e7e5']);
+      const restarted = new LiveStore(db.sql, timers, () => undefined);
+      const [saved] = await restarted.loadRunning();
+      expect(saved?.moves).toEqual(['e2e4', 'e7e5']);
+      await restarted.close();
+      await store.close();
       await db.close();
     });
   });

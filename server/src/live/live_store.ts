@@ -80,6 +80,16 @@ export class LiveStore {
     this.heartbeat = null;
   }
 
+  /**
+   * Where a transaction costs no round trip and one node writes (SQLite), a game's moves are kept in
+   * its row's own list, appended to at each commit: a move then adds no row and no index entry, the
+   * dearest part of a commit there. Elsewhere each move is a row of its own, whose key tells when
+   * another node wrote there first. A restart reads both: the row's list, then the rows after it.
+   */
+  private get movesInRow(): boolean {
+    return this.sql.atOnce === null && this.lost === null;
+  }
+
   /** The game stopped running here without ending (another node runs it now): its writes are dropped. */
   forget(id: string): void {
     this.pending.delete(id);
@@ -397,19 +407,23 @@ export class LiveStore {
         continue;
       }
       const s = game.snapshot();
-      if (this.savedPlies.has(id)) {
+      const from = this.savedPlies.get(id);
+      if (from === undefined) whole.push(s);
+      else {
         saved.push(s);
-        rows.push([id, epoch ?? null, ...this.changing(s)]);
-      } else whole.push(s);
+        const row = [id, epoch ?? null, ...this.changing(s)];
+        if (this.movesInRow) row.push(s.moves.slice(from).join(' '), movesTextLength(s.moves, from));
+        rows.push(row);
+      }
     }
     const moves = new MoveRows();
     if (saved.length > 0) {
       // The rows first: their locks order this write against a takeover raising an epoch.
-      const held = await tx.eachRow(GAME_ROWS, rows);
+      const held = await tx.eachRow(this.movesInRow ? APPENDING_ROWS : GAME_ROWS, rows);
       for (const [i, s] of saved.entries()) {
         const from = this.savedPlies.get(s.id) ?? 0;
         if (held[i]) {
-          moves.add(s.id, s.moves, from, this.epochOf(s.id) !== undefined);
+          if (!this.movesInRow) moves.add(s.id, s.moves, from, this.epochOf(s.id) !== undefined);
           written.push([s.id, s.moves.length]);
         }
         // Fenced, the row is a newer owner's; unfenced, it went meanwhile and is written whole.
@@ -419,7 +433,7 @@ export class LiveStore {
     }
     for (const s of whole) {
       if (await this.insert(tx, s)) {
-        moves.add(s.id, s.moves, 0, false);
+        if (!this.movesInRow) moves.add(s.id, s.moves, 0, false);
         written.push([s.id, s.moves.length]);
       } else fencedOut.push(s.id);
     }
@@ -445,6 +459,7 @@ export class LiveStore {
       s.clock.incrementMs,
       s.fen ?? null,
       s.startedAt,
+      this.movesInRow ? s.moves.join(' ') : '',
       ...this.changing(s),
       epoch,
     ]);
@@ -491,8 +506,8 @@ export class LiveStore {
         fencedOut.length = 0;
         const moves = new MoveRows();
         for (const s of snapshots) {
-          if (await this.insert(tx, s)) moves.add(s.id, s.moves, 0, false);
-          else fencedOut.push(s.id);
+          if (!(await this.insert(tx, s))) fencedOut.push(s.id);
+          else if (!this.movesInRow) moves.add(s.id, s.moves, 0, false);
         }
         await this.appendMoves(tx, moves);
       });
@@ -667,7 +682,7 @@ class MoveRows {
 const INSERT_GAME = `INSERT INTO live_games (id, time_control, category, rated, white_id, white_bot_level,
     white_rating, black_id, black_bot_level, black_rating, base_ms, increment_ms, start_fen,
     started_at, moves, white_ms, black_ms, turn_started_at, draw_offer_by, seq, updated_at, owner_epoch)
-  VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?)
+  VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (id) DO UPDATE SET time_control = excluded.time_control, category = excluded.category,
     rated = excluded.rated, white_id = excluded.white_id, white_bot_level = excluded.white_bot_level,
     white_rating = excluded.white_rating, black_id = excluded.black_id,
@@ -714,6 +729,53 @@ const GAME_ROWS: RowsStatement = {
     WHERE live_games.id = v.id AND (v.epoch IS NULL OR live_games.owner_epoch = v.epoch)
     RETURNING live_games.id AS id`,
 };
+
+/**
+ * Saved games' rows as GAME_ROWS writes them, their new moves (`moves`, apart by blanks) appended to the
+ * row's own list where it holds exactly the moves stored before (`moves_len` characters): a game's
+ * moves then cost no row or index entry of their own. Where the list is not as expected the row is
+ * left alone, and the game is written whole.
+ */
+const APPENDING_ROWS: RowsStatement = {
+  columns: [...GAME_ROWS.columns, { name: 'moves', type: 'text' }, { name: 'moves_len', type: 'int' }],
+  key: ['id'],
+  one: {
+    sql: `UPDATE live_games SET white_ms = ?, black_ms = ?, turn_started_at = ?, draw_offer_by = ?, seq = ?,
+        updated_at = ?, moves = CASE WHEN ? = '' THEN moves WHEN moves = '' THEN ? ELSE moves || ' ' || ? END
+      WHERE id = ? AND (? IS NULL OR owner_epoch = ?) AND length(moves) = ?`,
+    params: [
+      'white_ms',
+      'black_ms',
+      'turn_started_at',
+      'draw_offer_by',
+      'seq',
+      'updated_at',
+      'moves',
+      'moves',
+      'moves',
+      'id',
+      'epoch',
+      'epoch',
+      'moves_len',
+    ],
+  },
+  many: `UPDATE live_games SET white_ms = v.white_ms, black_ms = v.black_ms,
+      turn_started_at = v.turn_started_at, draw_offer_by = v.draw_offer_by, seq = v.seq,
+      updated_at = v.updated_at,
+      moves = CASE WHEN v.moves = '' THEN live_games.moves WHEN live_games.moves = '' THEN v.moves
+        ELSE live_games.moves || ' ' || v.moves END
+    FROM {rows}
+    WHERE live_games.id = v.id AND (v.epoch IS NULL OR live_games.owner_epoch = v.epoch)
+      AND length(live_games.moves) = v.moves_len
+    RETURNING live_games.id AS id`,
+};
+
+/** The length of the first `plies` moves apart by blanks, as a row's list holds them. */
+function movesTextLength(moves: readonly string[], plies: number): number {
+  let length = plies > 0 ? plies - 1 : 0;
+  for (let i = 0; i < plies; i++) length += moves[i]?.length ?? 0;
+  return length;
+}
 
 /**
  * Saved games' rows as GAME_ROWS writes them, each with its new moves (`moves`, UCI moves apart by
