@@ -2,10 +2,11 @@ import { createServer, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { launchPage } from './build/launch_page';
+import { shortScopedNames } from './build/scoped_names';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { buildNumberFrom } from './src/core/app_version';
-import { createHash } from 'node:crypto';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 // Dark surface of the default style: the splash and the installed app's frame open in it.
@@ -154,82 +155,8 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * A launch fetches the code of the screens it opens beside the entry code instead of after the entry has run
- * (home on every launch, a shared "/game" link's screen above it): a small script, loaded without blocking
- * the page, maps each such address to its chunks and preloads them. (The service's content policy allows no
- * inline script.)
- */
-function preloadRouteChunks(
-  routes: Record<string, readonly string[]>,
-  images: Record<string, readonly string[]> = {},
-): Plugin {
-  const fileName = 'route-preload.js';
-  return {
-    name: 'velmora-preload-route-chunks',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: () => [
-      { tag: 'script', attrs: { src: '/' + fileName, async: true }, injectTo: 'head' as const },
-    ],
-    generateBundle(_options, bundle) {
-      const files: Record<string, string[]> = {};
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      for (const [path, sources] of Object.entries(routes)) {
-        const seen = new Set<string>();
-        const css = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = bundle[file];
-          if (seen.has(file) || !chunk || chunk.type !== 'chunk' || chunk.isEntry) return;
-          seen.add(file);
-          chunk.viteMetadata?.importedCss.forEach((f) => css.add(f));
-          chunk.imports.forEach(visit);
-        };
-        for (const source of sources) {
-          const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-          if (!screen) throw new Error(`no chunk for the screen of ${path} (${source})`);
-          visit(screen.fileName);
-        }
-        // Stylesheets end in ".css"; they are preloaded in the CORS mode the loader later asks them in.
-        files[path] = [...[...seen, ...css].map((f) => '/' + f), ...(images[path] ?? [])];
-      }
-      // The root address is "" once its trailing slash is gone.
-      const source =
-        `{const f=${JSON.stringify(files)}[location.pathname.replace(/\\/+$/,'')];` +
-        `if(f)for(const h of f){const l=document.createElement('link');` +
-        `if(h.endsWith('.css')){l.rel='preload';l.as='style';l.crossOrigin=''}` +
-        `else if(h.endsWith('.jpg')){l.rel='preload';l.as='image'}else l.rel='modulepreload';l.href=h;` +
-        `document.head.appendChild(l)}}\n`;
-      this.emitFile({ type: 'asset', fileName, source });
-    },
-  };
-}
-
-/**
- * Short CSS-module class names for production ("title_k3Fq"): the class's name and a hash of its file's
- * path, so a class keeps its name from build to build and every chunk's class table stays small. Two classes
- * that would share a name stop the build instead of styling each other.
- */
-function shortScopedNames(root: string): (name: string, filename: string) => string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const owners = new Map<string, string>();
-  return (name, filename) => {
-    const file = relative(root, filename.replace(/\?.*$/, ''));
-    const key = `${file}:${name}`;
-    const digest = createHash('sha256').update(file).digest();
-    // The class's own name then the file's: a class table repeats its keys, which compresses well.
-    let scoped = name + '_';
-    for (let i = 0; i < 4; i++) scoped += alphabet[(digest[i] ?? 0) % alphabet.length];
-    const owner = owners.get(scoped);
-    if (owner !== undefined && owner !== key) {
-      throw new Error(`CSS class names ${owner} and ${key} hash alike (${scoped}): rename one`);
-    }
-    owners.set(scoped, key);
-    return scoped;
-  };
-}
-
 const homeScreen = 'src/features/home/home_screen.tsx';
+const gameFrame = 'src/features/game/views/game_frame.tsx';
 
 export default defineConfig(({ command, mode }) => {
   // A build started from the test runner (the browser tests build the app) inherits NODE_ENV=test, which would
@@ -250,12 +177,16 @@ export default defineConfig(({ command, mode }) => {
       command === 'build' ? { modules: { generateScopedName: shortScopedNames(import.meta.dirname) } } : {},
     plugins: [
       react(),
-      preloadRouteChunks({
-        '': [homeScreen],
-        '/home': [homeScreen],
-        // A launch into the game draws the screen's frame (with the texts past the first screen's) first;
-        // the screen's code, and home's beneath it, load once the frame is on screen.
-        '/game': ['src/features/game/views/game_frame.tsx', 'src/l10n/en_screens.ts'],
+      launchPage({
+        root: import.meta.dirname,
+        routes: {
+          '': [homeScreen],
+          '/home': [homeScreen],
+          // A launch into the game draws the screen's frame (with the texts past the first screen's) first;
+          // the screen's code, and home's beneath it, load once the frame is on screen.
+          '/game': [gameFrame, 'src/l10n/en_screens.ts'],
+        },
+        frame: { path: '/game', source: gameFrame },
       }),
       defaultThemes(),
       precompress(),

@@ -22,7 +22,7 @@ import { registerAuthRoutes } from './http/auth_routes';
 import { registerMeRoutes } from './http/me_routes';
 import { registerPublicRoutes } from './http/public_routes';
 import { registerUsageRoutes } from './http/usage_routes';
-import { registerStaticSite } from './http/static_site';
+import { inlineScriptSources, registerStaticSite } from './http/static_site';
 import { registerLive } from './live/live_plugin';
 import { openFileLimit, socketCaps } from './fd_limit';
 import { trustSetting, type TrustProxy } from './trust_proxy';
@@ -169,7 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     await app.register(cookie);
     // With several nodes the per-address request counts live in their shared Redis.
     await app.register(rateLimit, { global: false, ...(cluster ? { redis: cluster.client } : {}) });
-    registerPlumbing(app, ctx);
+    registerPlumbing(app, ctx, inlineScriptSources(options.staticDir ?? null));
     registerAuthRoutes(app, ctx, cluster ? new SharedLoginThrottle(cluster.client) : undefined);
     registerMeRoutes(app, ctx);
     registerPublicRoutes(app, ctx);

@@ -3,6 +3,7 @@ import {
   startTransition,
   Suspense,
   useEffect,
+  useLayoutEffect,
   useState,
   type ComponentProps,
   type ComponentType,
@@ -16,6 +17,7 @@ import { completeLocalizations, fallbackLocalizations, loadScreenTexts } from '.
 import { useAppLocalizations, withScreenTexts } from '../l10n/localizations_scope';
 import { onLoadFailed } from '../views/load_retry';
 import { useRouteScope, type RouteContent } from '../views/navigator_view';
+import { removeLaunchFrame } from '../platform/launch_hints';
 import { whenPageIdle } from '../platform/page_idle';
 import { afterNextPaint, cancelAfterNextPaint } from '../views/after_paint';
 import { AppRoute, RouteKind, type RouteSettings } from '../views/navigator';
@@ -128,6 +130,8 @@ function GamePage(props: ComponentProps<typeof GameScreen>) {
     return GameScreenFrame && texts ? { Frame: GameScreenFrame, title: texts.game.title } : null;
   });
   const [framed, setFramed] = useState(frame !== null);
+  // The page's launch frame stood in for this one: what is drawn now is the same, or the screen itself.
+  useLayoutEffect(removeLaunchFrame, []);
   useEffect(() => {
     if (!framed) return;
     const go = () => setFramed(false);

@@ -18,6 +18,7 @@ import {
 } from '../l10n/languages';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { registerAppWorker } from '../platform/app_worker';
+import { removeLaunchFrame, writeLaunchHint } from '../platform/launch_hints';
 import { Brightness } from '../theme/brightness';
 import { ThemeMode, type AppSettings } from '../theme/app_settings';
 import { toCss } from '../theme/color';
@@ -119,6 +120,8 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
   const onTopPageShown = useCallback(
     (route: AppRoute<RouteContent>) => {
       if (route.name !== AppRoutes.splash) services.startUsageReporting?.();
+      // The game's page takes the launch frame away itself once it draws its own.
+      if (route.name !== AppRoutes.game) removeLaunchFrame();
     },
     [services],
   );
@@ -213,7 +216,8 @@ export function useAppLanguage(settings: AppSettings): { l10n: AppLocalizations;
   const l10n = ready ?? shown;
   useLayoutEffect(() => {
     document.documentElement.lang = l10n.languageCode;
-  }, [l10n]);
+    if (ready) writeLaunchHint('language', l10n.languageCode);
+  }, [l10n, ready]);
   return { l10n, current: ready !== null };
 }
 
@@ -243,6 +247,8 @@ export function useAppTheme(settings: AppSettings) {
       void loadThemeEngine().then(() => setEngineReady(true));
     }
     if (surface !== null) painted.current = true;
+    // The next launch's page draws its frame in the built-in style's colours, or none in another look.
+    writeLaunchHint('theme', builtInTheme(choice) ? brightness : 'custom');
     document.documentElement.dataset.appStyle = appThemeStyle;
     if (surface !== null) {
       document.querySelector('meta[name="theme-color"]')?.setAttribute('content', toCss(surface));

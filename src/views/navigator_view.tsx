@@ -41,6 +41,11 @@ export function useAppNavigator(): PageNavigator {
 }
 
 /** The route this view is drawn in; null outside the navigator. */
+/** Puts a page's scope around views drawn outside the navigator's stack (the page's own launch markup). */
+export function RouteScope({ value, children }: { value: RouteScopeValue; children: ReactNode }) {
+  return <RouteContext value={value}>{children}</RouteContext>;
+}
+
 export function useRouteScope(): RouteScopeValue | null {
   return use(RouteContext);
 }

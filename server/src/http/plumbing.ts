@@ -8,13 +8,17 @@ const API_PREFIX = '/api/';
 /** A host header fit to be echoed into the policy ("127.0.0.1:8080", "play.example.org"). */
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-export function contentSecurityPolicy(host: string | undefined, extraConnect: readonly string[]): string {
+export function contentSecurityPolicy(
+  host: string | undefined,
+  extraConnect: readonly string[],
+  scripts: readonly string[] = [],
+): string {
   const connect = ["'self'"];
   if (host && HOST_PATTERN.test(host)) connect.push(`ws://${host}`, `wss://${host}`);
   connect.push(...extraConnect);
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scripts].join(' '),
     "worker-src 'self'",
     `connect-src ${connect.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
@@ -29,8 +33,15 @@ export function contentSecurityPolicy(host: string | undefined, extraConnect: re
   ].join('; ');
 }
 
-/** Security headers, CORS, the JSON parser, error mapping and the API's 404. */
-export function registerPlumbing(app: FastifyInstance, ctx: ServiceContext): void {
+/**
+ * Security headers, CORS, the JSON parser, error mapping and the API's 404; `scripts` are the hashes of the
+ * page's inline scripts the policy allows.
+ */
+export function registerPlumbing(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  scripts: readonly string[] = [],
+): void {
   const allowed = new Set(ctx.config.allowedOrigins.map((o) => o.replace(/\/+$/, '')));
   const extraConnect = ctx.config.extraConnectSrc.filter((o) =>
     /^(https?|wss?):\/\/[A-Za-z0-9.:[\]-]+$/.test(o),
@@ -43,7 +54,7 @@ export function registerPlumbing(app: FastifyInstance, ctx: ServiceContext): voi
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Resource-Policy', 'same-origin');
     reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=(), payment=()');
-    reply.header('Content-Security-Policy', contentSecurityPolicy(req.headers.host, extraConnect));
+    reply.header('Content-Security-Policy', contentSecurityPolicy(req.headers.host, extraConnect, scripts));
     if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (req.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
 

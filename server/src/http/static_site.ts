@@ -1,9 +1,31 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { sendText } from './errors';
 import { isApiPath } from './plumbing';
+
+/**
+ * The content-policy sources of the page's inline scripts ("'sha256-…'"), read from the built page: the page
+ * runs its start-up script before any file arrives, and the policy allows that text and no other.
+ */
+export function inlineScriptSources(staticDir: string | null): string[] {
+  if (!staticDir) return [];
+  const page = join(resolve(staticDir), 'index.html');
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || (m[2] ?? '') === '') continue;
+    out.push(
+      `'sha256-${createHash('sha256')
+        .update(m[2] ?? '', 'utf8')
+        .digest('base64')}'`,
+    );
+  }
+  return out;
+}
 
 /**
  * Serves the built client. Hashed assets are cached for a year; the page, the service worker and the

@@ -42,7 +42,7 @@ export function GameConnectionBar(props: { title: string; status: ReactNode; sho
 
 /** The screen's outer box and its frame for `layout`; `bar` is the wide frame's top bar, `narrow` the rest. */
 export function GameFrame(props: {
-  rootRef: Ref<HTMLDivElement>;
+  rootRef?: Ref<HTMLDivElement>;
   layout: GameFrameLayout;
   bar: ReactNode;
   body: ReactNode;
@@ -78,9 +78,19 @@ export function GameNarrowBody({ children }: { children?: ReactNode }) {
  */
 export function GameScreenFrame({ title }: { title: string }) {
   const layout = useGameFrameLayout<HTMLDivElement>();
+  return <GameScreenOutline title={title} layout={layout} rootRef={layout.rootRef} />;
+}
+
+/** The frame's drawing for a given layout (the page's own launch markup is drawn from it too). */
+export function GameScreenOutline(props: {
+  title: string;
+  layout: GameFrameLayout;
+  rootRef?: Ref<HTMLDivElement>;
+}) {
+  const { title, layout } = props;
   return (
     <GameFrame
-      rootRef={layout.rootRef}
+      rootRef={props.rootRef}
       layout={layout}
       testId="game-screen-frame"
       bar={<GameConnectionBar title={title} status={null} short={layout.short} />}
