@@ -50,6 +50,71 @@ describe('game launch frame', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    { label: 'phone, English', viewport: viewports.phone, locale: 'en-US', title: 'Game' },
+    { label: 'desktop, Turkish', viewport: viewports.desktop, locale: 'tr-TR', title: 'Oyun' },
+  ])('$label: the page itself paints the title before any code file arrives', async (c) => {
+    const context = await e2e.newContext({ viewport: c.viewport, locale: c.locale, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(e2e.server.origin + '/game', { waitUntil: 'commit' });
+    const launchTitle = page.locator('.vm-launch h1').filter({ visible: true });
+    await launchTitle.waitFor();
+    expect(await launchTitle.innerText()).toBe(c.title);
+    // Only the copy for this language and window is drawn.
+    expect(await launchTitle.count()).toBe(1);
+    const before = await launchTitle.boundingBox();
+
+    release();
+    const screenTitle = page.getByTestId('game-screen').getByRole('heading', { level: 1 });
+    await screenTitle.waitFor();
+    expect(await page.locator('.vm-launch').count()).toBe(0);
+    const after = await screenTitle.boundingBox();
+    expect(after && { x: after.x, y: after.y, height: after.height }).toEqual(
+      before && { x: before.x, y: before.y, height: before.height },
+    );
+    // The policy let the inline start-up script run (nothing refused), and the next launch knows the language.
+    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('velmora.launch.language'))).toBe(
+      c.locale.slice(0, 2),
+    );
+  });
+
+  it("takes the last launch's language over the device's, and draws no frame in a look of the user's own", async () => {
+    const context = await e2e.newContext({
+      viewport: viewports.phone,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.goto(e2e.server.origin + '/');
+    await page.getByTestId('home-screen').waitFor();
+    await page.route(/\/assets\/[\w-]+\.js$/, (route) => route.abort());
+    const launchTitle = page.locator('.vm-launch h1').filter({ visible: true });
+    await page.evaluate(() => localStorage.setItem('velmora.launch.language', 'tr'));
+    await page.goto(e2e.server.origin + '/game');
+    expect(await launchTitle.innerText()).toBe('Oyun');
+    await page.evaluate(() => localStorage.setItem('velmora.launch.theme', 'custom'));
+    await page.goto(e2e.server.origin + '/game');
+    await page.waitForTimeout(300);
+    expect(await launchTitle.count()).toBe(0);
+    // Home has no launch frame of its own.
+    await page.evaluate(() => localStorage.removeItem('velmora.launch.theme'));
+    await page.goto(e2e.server.origin + '/');
+    await page.waitForTimeout(300);
+    expect(await launchTitle.count()).toBe(0);
+  });
+
   it('makes no audio output until the page is first touched, then readies it', async () => {
     const context = await e2e.newContext({ viewport: viewports.phone, serviceWorkers: 'block' });
     await context.addInitScript(() => {

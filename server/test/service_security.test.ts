@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -266,6 +267,22 @@ describe('rate limits', () => {
 });
 
 describe('serving the app', () => {
+  it("allows the page's inline start-up script by its hash, and no other inline script", async () => {
+    const dist = tempDir();
+    const script = "{document.documentElement.dataset.x='1'}";
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><head><script>${script}</script><script type="module" src="/assets/a.js"></script></head>`,
+    );
+    const svc = await start({ staticDir: dist });
+    const hash = createHash('sha256').update(script).digest('base64');
+    for (const path of ['/', '/game', '/api/v1/announcements']) {
+      const csp = (await fetch(svc.base + path)).headers.get('content-security-policy') ?? '';
+      const sources = /script-src ([^;]*)/.exec(csp)?.[1]?.split(' ');
+      expect(sources).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`]);
+    }
+  });
+
   it('serves files, falls back to the page for client routes and keeps API misses as 404', async () => {
     const dist = tempDir();
     mkdirSync(join(dist, 'assets'));
