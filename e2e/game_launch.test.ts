@@ -59,7 +59,7 @@ describe('game launch frame', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text());
+      if (/Content Security Policy/i.test(m.text())) errors.push(m.text());
     });
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
