@@ -1,9 +1,10 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { appUpdateController, type UpdateController } from '../features/update/update_controller';
 import { UpdateGateState, type UpdateGateOptions } from '../features/update/update_gate_state';
 import type { ReleaseInfo } from '../services/version_service';
 import { registerAppWorker } from '../platform/app_worker';
+import { removeLaunchFrame } from '../platform/launch_hints';
 import type { AppSettings } from '../theme/app_settings';
 import { usePlatform } from '../views/platform_scope';
 import { useListenable } from '../views/use_listenable';
@@ -46,6 +47,10 @@ function BlockingRoot(props: { release: ReleaseInfo; controller: UpdateControlle
   useEffect(() => {
     void registerAppWorker();
   }, []);
+  // This screen stands in place of the whole app: the page's launch frame goes with it.
+  useLayoutEffect(() => {
+    if (current) removeLaunchFrame();
+  }, [current]);
   if (!current) return null;
   return (
     <LocalizationsScope value={l10n}>
