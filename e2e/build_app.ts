@@ -8,7 +8,15 @@ import { join } from 'node:path';
 
 export const repoRoot = join(import.meta.dirname, '..');
 
-const sourceRoots = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const sourceRoots = [
+  'src',
+  'build',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
