@@ -23,7 +23,6 @@ import {
   type ChessPieceSet,
   pieceCodes,
   pieceLetters,
-  pieceOutline,
   svgColorMatrixValues,
 } from '../../../../theme/board_styles';
 import { ChessNotation, type Square } from '../../../../services/chess_notation';
@@ -411,14 +410,8 @@ export function ChessBoardView({
     '--board-premove-dest': toCss(withAlpha(colors.premove, 0.7)),
     '--board-coord-on-light': toCss(coordinateColor(colors.lightSquare, colors.darkSquare)),
     '--board-coord-on-dark': toCss(coordinateColor(colors.darkSquare, colors.lightSquare)),
-    // The set's colour filter first, then the outline rings round the result.
-    '--piece-filter': [
-      pieceSet.filter ? `url(#${filterId})` : null,
-      `drop-shadow(0 0 0.6px ${toCss(pieceOutline.inner)})`,
-      `drop-shadow(0 0 0.8px ${toCss(pieceOutline.outer)})`,
-    ]
-      .filter((f) => f !== null)
-      .join(' '),
+    // The outline rings are drawn into the artwork; only a set's colour filter is left to the board.
+    '--piece-filter': pieceSet.filter ? `url(#${filterId})` : 'none',
   };
   const base = import.meta.env.BASE_URL ?? '/';
   for (const letter of pieceLetters)
