@@ -43,11 +43,23 @@ function step(run: Set<() => void>): void {
     runs.delete(run);
     return;
   }
-  if (typeof MessageChannel === 'function' && framed()) {
+  if (framed()) nextTask(() => step(run));
+  else setTimeout(() => step(run), 0);
+}
+
+// One channel posts every task: making a channel for each costs more than the callback it runs.
+const queued: (() => void)[] = [];
+let port: MessagePort | null = null;
+
+/** Runs `f` in a task of its own, ahead of timers (a message task). */
+function nextTask(f: () => void): void {
+  if (port === null) {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => step(run);
-    channel.port2.postMessage(null);
-  } else setTimeout(() => step(run), 0);
+    channel.port1.onmessage = () => queued.shift()?.();
+    port = channel.port2;
+  }
+  queued.push(f);
+  port.postMessage(null);
 }
 
 function framed(): boolean {
@@ -71,13 +83,11 @@ export function afterNextPaint(callback: () => void): void {
     return;
   }
   // A task posted from a frame callback runs after that frame's paint.
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
+  requestAnimationFrame(() =>
+    nextTask(() => {
       if (batch === mine) flush();
-    };
-    channel.port2.postMessage(null);
-  });
+    }),
+  );
 }
 
 /** Drops a callback queued with `afterNextPaint` that has not run yet. */
