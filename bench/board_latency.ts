@@ -125,35 +125,49 @@ function instrument(): void {
         for (const o of boardObservers) o.take(o.observer.takeRecords(), true);
       }
     });
+  // The last frame that may be a state frame (the board change after it is its), and the frames not yet read.
+  let latest: FrameTiming | null = null;
+  const unread: (() => void)[] = [];
+  const readFrames = () => {
+    for (const read of unread.splice(0)) read();
+  };
   const Native = window.WebSocket;
   class TimedWebSocket extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
-      // Registered before the app's own handlers, so the time is the frame's arrival.
+      // Registered before the app's own handlers, so the time is the frame's arrival. The frame is read
+      // once the page is idle: parsing it here would put the harness's own work into the span it times.
       this.addEventListener('message', (e: MessageEvent) => {
         if (typeof e.data !== 'string' || !e.data.includes('"state"')) return;
-        const at = performance.now();
-        try {
-          const f = JSON.parse(e.data) as { t?: string; d?: { st?: { moves?: string[] } } };
-          if (f.t !== 'state') return;
-          bench.lastMoves = f.d?.st?.moves ?? bench.lastMoves;
-          bench.frames.push({
-            index: bench.frames.length,
-            at,
-            plies: bench.lastMoves.length,
-            changed: null,
-            painted: null,
-          });
-          // Marks in a trace where each sample starts, changes the board and reaches the screen; the
-          // opponent's moves (the samples) are told from the echoes of our own.
-          const mover = bench.lastMoves.length % 2 === 1 ? 'white' : 'black';
-          const ours = document
-            .querySelector('[data-testid="chess-board"]')
-            ?.getAttribute('data-orientation');
-          performance.mark(mover === ours ? 'bench:frame' : 'bench:reply');
-        } catch {
-          // not a frame we time
-        }
+        const frame: FrameTiming = {
+          index: -1,
+          at: performance.now(),
+          plies: -1,
+          changed: null,
+          painted: null,
+        };
+        latest = frame;
+        const data = e.data;
+        unread.push(() => {
+          try {
+            const f = JSON.parse(data) as { t?: string; d?: { st?: { moves?: string[] } } };
+            if (f.t !== 'state') return;
+            bench.lastMoves = f.d?.st?.moves ?? bench.lastMoves;
+            frame.index = bench.frames.length;
+            frame.plies = bench.lastMoves.length;
+            bench.frames.push(frame);
+            // Marks in a trace where each sample starts, changes the board and reaches the screen; the
+            // opponent's moves (the samples) are told from the echoes of our own.
+            const mover = bench.lastMoves.length % 2 === 1 ? 'white' : 'black';
+            const ours = document
+              .querySelector('[data-testid="chess-board"]')
+              ?.getAttribute('data-orientation');
+            performance.mark(mover === ours ? 'bench:frame' : 'bench:reply', { startTime: frame.at });
+          } catch {
+            // not a frame we time
+          }
+        });
+        if (unread.length === 1) requestIdleCallback(readFrames, { timeout: 500 });
       });
     }
   }
@@ -207,7 +221,7 @@ function instrument(): void {
         else afterNextPaint(ownPainted);
         return;
       }
-      const frame = bench.frames.at(-1);
+      const frame = latest;
       if (!frame || frame.changed !== null) return;
       frame.changed = performance.now();
       performance.mark('bench:changed');
@@ -355,7 +369,7 @@ async function main(): Promise<void> {
       cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value));
       await cdp.send('Tracing.start', {
         categories:
-          'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
+          'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,disabled-by-default-devtools.timeline.invalidationTracking,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
         transferMode: 'ReportEvents',
       });
     }
