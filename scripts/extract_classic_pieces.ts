@@ -1,6 +1,6 @@
-// Writes the "Mono" piece set's artwork (art/pieces/classic/) from the cburnett pieces embedded in the board
-// package's stylesheet, so the artwork comes from an installed GPL package and nothing is fetched;
-// scripts/ring_pieces.ts then makes the board's images from it.
+// Writes the "Mono" piece set's plain artwork (public/assets/pieces/classic/plain/) from the cburnett pieces
+// embedded in the board package's stylesheet, so the artwork comes from an installed GPL package and nothing
+// is fetched; scripts/ring_pieces.ts then makes the board's outlined images from it.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const cssPath = require.resolve('@lichess-org/chessground/assets/chessground.cburnett.css');
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '../art/pieces/classic');
+const outDir = join(dirname(fileURLToPath(import.meta.url)), '../public/assets/pieces/classic/plain');
 
 const roles: Record<string, string> = {
   king: 'k',

@@ -1,7 +1,8 @@
 /**
- * Writes the board's piece images (public/assets/pieces/<set>/) from the artwork in art/pieces/<set>/, with
- * the two outline rings drawn into each image: a dark one hugging the piece, a light one outside it. Drawn
- * into the art, the board paints its pieces without a filter each, which cost every move's frame.
+ * Writes the board's piece images (public/assets/pieces/<set>/) from the set's plain artwork beside them
+ * (<set>/plain/), with the two outline rings drawn into each image: a dark one hugging the piece, a light one
+ * outside it. Drawn into the art, the board paints its pieces without a filter each, which cost every move's
+ * frame. A set drawn through a colour filter keeps the plain art and draws the rings round the filtered piece.
  *
  *   npx tsx scripts/ring_pieces.ts
  *
@@ -129,8 +130,8 @@ function ringed(svg: string): string {
 }
 
 for (const set of sets) {
-  const from = join(root, 'art/pieces', set);
   const to = join(root, 'public/assets/pieces', set);
+  const from = join(to, 'plain');
   mkdirSync(to, { recursive: true });
   const files = readdirSync(from).filter((f) => f.endsWith('.svg'));
   if (files.length !== 12) throw new Error(`expected 12 pieces in ${from}, found ${files.length}`);

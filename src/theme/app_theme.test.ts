@@ -189,6 +189,16 @@ describe('ChessPieceSet', () => {
       'assets/pieces/velmora/bn.svg',
     );
     expect(set.filter).toBeNull();
+    expect(set.outlined).toBe(true);
+  });
+
+  it('draws a filtered set from the plain artwork, leaving the outline rings to the board', () => {
+    const night = ChessPieceSet.velmora('velmora', true);
+    expect(night.outlined).toBe(false);
+    expect(night.pieces.K.path).toBe('assets/pieces/velmora/plain/wk.svg');
+    expect(ChessPieceSet.classic('iceMinimal', false).pieces.p.path).toBe(
+      'assets/pieces/classic/plain/bp.svg',
+    );
   });
 
   it('modulates by the night colour for classic and velmora styles', () => {

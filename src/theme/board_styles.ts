@@ -188,7 +188,11 @@ interface PieceImage {
   path: string; // "assets/pieces/velmora/wk.svg"
 }
 
-/** The twelve images of one artwork folder plus the colour filter they are drawn through. */
+/**
+ * The twelve images of one artwork folder plus the colour filter they are drawn through. Without a filter
+ * the images carry the outline rings (`pieceOutline`) themselves; with one they are the plain artwork
+ * (`<folder>plain/`) and the board draws the rings round the filtered piece, so the rings keep their colours.
+ */
 export class ChessPieceSet {
   private constructor(
     readonly style: PieceStyle,
@@ -196,6 +200,11 @@ export class ChessPieceSet {
     readonly pieces: Readonly<Record<PieceLetter, PieceImage>>,
     readonly filter: PieceColorFilter | null,
   ) {}
+
+  /** Whether the images carry the outline rings, so the board draws the pieces through no filter. */
+  get outlined(): boolean {
+    return this.filter === null;
+  }
 
   static forStyle(pieceStyle: PieceStyle, appThemeStyle: AppThemeStyle, nightBoard: boolean): ChessPieceSet {
     return pieceStyle === PieceStyle.velmora
@@ -229,8 +238,8 @@ export class ChessPieceSet {
   ): ChessPieceSet {
     const filter = pieceColorFilter(appThemeStyle, nightBoard);
     const pieces = {} as Record<PieceLetter, PieceImage>;
-    for (const letter of pieceLetters)
-      pieces[letter] = { letter, path: `${folder}${pieceCodes[letter]}.svg` };
+    const dir = filter === null ? folder : `${folder}plain/`;
+    for (const letter of pieceLetters) pieces[letter] = { letter, path: `${dir}${pieceCodes[letter]}.svg` };
     return new ChessPieceSet(style, folder, pieces, filter);
   }
 

@@ -23,6 +23,7 @@ import {
   type ChessPieceSet,
   pieceCodes,
   pieceLetters,
+  pieceOutline,
   svgColorMatrixValues,
 } from '../../../../theme/board_styles';
 import { ChessNotation, type Square } from '../../../../services/chess_notation';
@@ -410,8 +411,11 @@ export function ChessBoardView({
     '--board-premove-dest': toCss(withAlpha(colors.premove, 0.7)),
     '--board-coord-on-light': toCss(coordinateColor(colors.lightSquare, colors.darkSquare)),
     '--board-coord-on-dark': toCss(coordinateColor(colors.darkSquare, colors.lightSquare)),
-    // The outline rings are drawn into the artwork; only a set's colour filter is left to the board.
-    '--piece-filter': pieceSet.filter ? `url(#${filterId})` : 'none',
+    // Outlined images are drawn as they are; plain art goes through the set's colour filter, then the
+    // outline rings round the result.
+    '--piece-filter': pieceSet.outlined
+      ? 'none'
+      : `url(#${filterId}) drop-shadow(0 0 0.6px ${toCss(pieceOutline.inner)}) drop-shadow(0 0 0.8px ${toCss(pieceOutline.outer)})`,
   };
   const base = import.meta.env.BASE_URL ?? '/';
   for (const letter of pieceLetters)
