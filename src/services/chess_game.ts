@@ -165,13 +165,15 @@ const A8 = 1 << 24;
 const H8 = 1 << 31;
 const CORNERS_LO = A1 | H1;
 const CORNERS_HI = A8 | H8;
-/** Character codes of the FEN being written, reused: a FEN is at most 90 characters. */
+/** Character codes of the FEN being written (all ASCII), reused: a FEN is at most 90 characters. */
 const FEN_ROOM = 128;
-const fenCodes = new Uint16Array(FEN_ROOM);
+const fenCodes = new Uint8Array(FEN_ROOM);
 /** A view of the first n codes for every n, made once, so writing a FEN copies no array. */
-const FEN_VIEWS: readonly Uint16Array[] = Array.from({ length: FEN_ROOM + 1 }, (_, n) =>
+const FEN_VIEWS: readonly Uint8Array[] = Array.from({ length: FEN_ROOM + 1 }, (_, n) =>
   fenCodes.subarray(0, n),
 );
+/** Reads the codes as text in one native step: cheaper than spreading them into a call. */
+const FEN_TEXT = new TextDecoder();
 
 /** Appends `text`'s character codes to `fenCodes` from `at`; returns the next free place. */
 function pushCodes(text: string, at: number): number {
@@ -253,7 +255,7 @@ function writeFen(pos: Chess, ctx: Context | null): string {
   n = pushNumber(Math.min(Math.max(pos.fullmoves, 1), 9999), n);
   const view = FEN_VIEWS[n];
   if (view === undefined) throw new Error('FEN longer than its room');
-  return String.fromCharCode.apply(null, view as unknown as number[]);
+  return FEN_TEXT.decode(view);
 }
 
 /**
