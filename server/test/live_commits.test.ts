@@ -1,27 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { Timers } from '../../src/platform/timers';
-import { LiveGame, type GameHost } from '../src/live/live_game';
+import { LiveGame } from '../src/live/live_game';
 import { LiveStore } from '../src/live/live_store';
 import type { SqlDb } from '../src/sql';
-import { botGameSetup } from './live_harness';
+import { botGameSetup, quietHost, stillTimers } from './live_harness';
 import { migratedDb, storeBackends, storedMoves, type TestDb } from './store_backends';
 
 const { backends } = storeBackends();
 
-const timers: Timers = {
-  setTimeout: () => null,
-  clearTimeout: () => undefined,
-  setInterval: () => null,
-  clearInterval: () => undefined,
-  now: () => Date.UTC(2026, 11, 5),
-};
-
-const host: GameHost = {
-  sendToUser: () => undefined,
-  gameFinished: () => undefined,
-  turnChanged: () => undefined,
-  gameChanged: () => undefined,
-};
+const timers = stillTimers;
+const host = quietHost;
 
 /** How a held commit ends: it goes through, fails before writing, or writes and then loses its answer. */
 type Outcome = 'write' | 'fail' | 'lose answer';

@@ -1,30 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { Timers } from '../../src/platform/timers';
-import { LiveGame, type GameHost } from '../src/live/live_game';
+import { LiveGame } from '../src/live/live_game';
 import { LiveStore } from '../src/live/live_store';
 import { settleGame } from '../src/ratings/settle_game';
 import { GamesStore } from '../src/store/games_store';
 import { RatingsStore } from '../src/store/ratings_store';
 import { UsersStore } from '../src/store/users_store';
-import { botGameSetup } from './live_harness';
+import { botGameSetup, quietHost, stillTimers } from './live_harness';
 import { migratedDb, storeBackends, storedMoves, type TestDb } from './store_backends';
 
 const { backends } = storeBackends();
 
-const timers: Timers = {
-  setTimeout: () => null,
-  clearTimeout: () => undefined,
-  setInterval: () => null,
-  clearInterval: () => undefined,
-  now: () => Date.UTC(2026, 11, 5),
-};
-
-const host: GameHost = {
-  sendToUser: () => undefined,
-  gameFinished: () => undefined,
-  turnChanged: () => undefined,
-  gameChanged: () => undefined,
-};
+const timers = stillTimers;
+const host = quietHost;
 
 /** A node's store with fencing on, and the games it was told it lost. */
 function fencedStore(sql: TestDb['sql']): { store: LiveStore; lost: string[]; errors: string[] } {

@@ -4,7 +4,8 @@ import { testStore } from './test_store';
 import type { LiveOptions } from '../src/live/live_options';
 import { liveHubOf } from '../src/live/live_plugin';
 import type { LiveHub } from '../src/live/live_hub';
-import type { GameSetup } from '../src/live/live_game';
+import type { GameHost, GameSetup } from '../src/live/live_game';
+import type { Timers } from '../../src/platform/timers';
 
 export interface Frame {
   t: string;
@@ -29,6 +30,23 @@ export const fastLive: Partial<LiveOptions> = {
 };
 
 /** A blitz game of a guest as white against the level-2 bot, for the stores' own checks. */
+/** A clock stopped at one moment that runs no timers: a store's or a game's writes only when a test says. */
+export const stillTimers: Timers = {
+  setTimeout: () => null,
+  clearTimeout: () => undefined,
+  setInterval: () => null,
+  clearInterval: () => undefined,
+  now: () => Date.UTC(2026, 11, 5),
+};
+
+/** A game's host that sends nothing anywhere. */
+export const quietHost: GameHost = {
+  sendToUser: () => undefined,
+  gameFinished: () => undefined,
+  turnChanged: () => undefined,
+  gameChanged: () => undefined,
+};
+
 export function botGameSetup(id: string): GameSetup {
   return {
     id,
