@@ -44,6 +44,7 @@ export class GameAnnouncer extends ChangeNotifier {
   /** Follows the controller from its present state on; returns the way to stop. */
   start(): () => void {
     this.sub?.cancel();
+    this.text = '';
     this.moveCount = null;
     this.gameKey = null;
     this.observe(false);

@@ -9,6 +9,7 @@ import {
   useContext,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -92,6 +93,23 @@ function useBoardViews(): BoardViews | null {
   // The page's boundary offers "Try again", which draws this afresh and so loads again.
   if (failure) throw failure.error;
   return views;
+}
+/** Whether the board's views are here, once `wanted`: their arrival redraws the caller. */
+function useBoardViewsReady(wanted: boolean): boolean {
+  const [ready, setReady] = useState(boardViews !== null);
+  useEffect(() => {
+    if (ready || !wanted) return;
+    let live = true;
+    // A failed load is retried when the board is first shown.
+    loadBoardViews().then(
+      () => live && setReady(true),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, wanted]);
+  return ready;
 }
 const loadDialogs = () => import('./views/game_dialogs');
 const GameOverDialog = lazy(() => loadDialogs().then((m) => ({ default: m.GameOverDialog })));
@@ -338,6 +356,19 @@ function GameBody({
     if (settings.confirmResignDraw) confirmResign();
     else state.board.resign();
   }, [settings, confirmResign, state]);
+  const inLobby = key === 'lobby';
+  const boardBody = (
+    <BoardBody
+      state={state}
+      settings={settings}
+      reduced={reduced}
+      onResign={resign}
+      onBack={onBack}
+      drawnAhead={inLobby}
+    />
+  );
+  // While the lobby shows, the board is drawn beneath it, hidden, so a game starts by showing it.
+  const prepare = useBoardViewsReady(inLobby) && inLobby;
   let view: ReactNode;
   switch (key) {
     case 'offline-setup':
@@ -353,11 +384,16 @@ function GameBody({
       view = <LobbyBody state={state} />;
       break;
     default:
-      view = (
-        <BoardBody state={state} settings={settings} reduced={reduced} onResign={resign} onBack={onBack} />
-      );
+      view = boardBody;
   }
-  return <BodySwitch bodyKey={key} view={view} durationMs={GameMotion.duration({ reduce: reduced }, 400)} />;
+  return (
+    <BodySwitch
+      bodyKey={key}
+      view={view}
+      prepared={prepare ? { key: 'board', view: boardBody } : null}
+      durationMs={GameMotion.duration({ reduce: reduced }, 400)}
+    />
+  );
 }
 
 function OfflineSetupBody({ state }: { state: GameScreenState }) {
@@ -438,6 +474,8 @@ interface BoardBodyProps {
   onResign: () => void;
   /** The way back when the screen has no top bar (a phone on its side). */
   onBack: (() => void) | null;
+  /** Drawn hidden beneath the lobby, ahead of a game. */
+  drawnAhead?: boolean;
 }
 
 /**
@@ -473,7 +511,8 @@ function useAnnouncer(state: GameScreenState, settings: AppSettings): GameAnnoun
         spokenMoves: () => settings.spokenMoves,
       }),
   );
-  useEffect(() => announcer.start(), [announcer]);
+  // Before the live region's own effect: a board shown again starts with nothing said.
+  useLayoutEffect(() => announcer.start(), [announcer]);
   return announcer;
 }
 
@@ -482,6 +521,7 @@ function LiveRegion({ announcer }: { announcer: GameAnnouncer }) {
   // Each text said is written in place after the paint (the board's move reaches the screen first), one
   // per frame so none is missed, and no component redraws for it.
   useEffect(() => {
+    const region = ref.current;
     const queue: string[] = [];
     const writeNext = () => {
       const text = queue.shift();
@@ -498,6 +538,8 @@ function LiveRegion({ announcer }: { announcer: GameAnnouncer }) {
     return () => {
       announcer.removeListener(said);
       cancelAfterNextPaint(writeNext);
+      // A board hidden between games keeps nothing said of the last one.
+      if (region) region.textContent = '';
     };
   }, [announcer]);
   return (
@@ -517,6 +559,7 @@ const BoardSection = memo(function BoardSection({
   reduced,
   onResign,
   onBack,
+  drawnAhead,
   announcer,
 }: BoardBodyProps & { revision: string; announcer: GameAnnouncer }) {
   const l10n = useAppLocalizations();
@@ -574,6 +617,7 @@ const BoardSection = memo(function BoardSection({
       onAcceptDraw={() => board.acceptDraw()}
       onDeclineDraw={() => board.declineDraw()}
       onBack={onBack}
+      drawnAhead={drawnAhead}
     />
   );
 });
@@ -581,8 +625,8 @@ const BoardSection = memo(function BoardSection({
 /** The body's size as last laid out (the lobby's, before a game): the board's first draw starts from it. */
 const BodySize = createContext<{ readonly current: ElementSize | null }>({ current: null });
 
-/** The body kept mounted (hidden) while another one shows. */
-const keptKey = 'lobby';
+/** The bodies kept mounted (hidden) while another one shows. */
+const keptKeys: ReadonlySet<string> = new Set(['lobby', 'board']);
 
 interface SwitchItem {
   key: string;
@@ -593,18 +637,29 @@ interface SwitchItem {
  * Stacks the leaving view over the entering one while the body changes: the new view fades in sliding up
  * from 2.5% of its height, the old one fades out sliding back down, then goes. Both keep their instances.
  */
-function BodySwitch({ bodyKey, view, durationMs }: { bodyKey: string; view: ReactNode; durationMs: number }) {
+function BodySwitch({
+  bodyKey,
+  view,
+  prepared,
+  durationMs,
+}: {
+  bodyKey: string;
+  view: ReactNode;
+  /** A view drawn hidden ahead of being shown (the board beneath the lobby). */
+  prepared: SwitchItem | null;
+  durationMs: number;
+}) {
   const last = useRef<SwitchItem | null>(null);
   const [shownKey, setShownKey] = useState(bodyKey);
   const [leaving, setLeaving] = useState<SwitchItem | null>(null);
-  // The lobby, once left, stays mounted and hidden: coming back after a game shows it again at once
-  // instead of building it anew.
-  const [keptLobby, setKeptLobby] = useState<SwitchItem | null>(null);
+  // The lobby and the board, once left, stay mounted and hidden: going back and forth between games
+  // shows them again instead of building them anew.
+  const [kept, setKept] = useState<readonly SwitchItem[]>([]);
   if (shownKey !== bodyKey) {
     setShownKey(bodyKey);
     const prev = last.current;
     setLeaving(durationMs > 0 && prev && prev.key !== bodyKey ? prev : null);
-    if (prev?.key === keptKey) setKeptLobby(prev);
+    if (prev && keptKeys.has(prev.key)) setKept([...kept.filter((k) => k.key !== prev.key), prev]);
   }
   useEffect(() => {
     last.current = { key: bodyKey, view };
@@ -617,7 +672,9 @@ function BodySwitch({ bodyKey, view, durationMs }: { bodyKey: string; view: Reac
   }, [leaving, durationMs]);
   const items: SwitchItem[] =
     leaving && leaving.key !== bodyKey ? [leaving, { key: bodyKey, view }] : [{ key: bodyKey, view }];
-  const hiddenLobby = keptLobby && !items.some((item) => item.key === keptKey) ? keptLobby : null;
+  const hidden = [...(prepared ? [prepared] : []), ...kept].filter(
+    (h, i, all) => all.findIndex((x) => x.key === h.key) === i && !items.some((x) => x.key === h.key),
+  );
   const box = useRef<HTMLDivElement>(null);
   const size = useRef<ElementSize | null>(null);
   // Read after each layout that resizes it, which forces none; no redraw follows.
@@ -634,11 +691,11 @@ function BodySwitch({ bodyKey, view, durationMs }: { bodyKey: string; view: Reac
   return (
     <BodySize value={size}>
       <div ref={box} className={styles.switch}>
-        {(hiddenLobby ? [hiddenLobby, ...items] : items).map((item) => {
+        {[...hidden, ...items].map((item) => {
           const out = item.key !== bodyKey;
           return (
-            // One list, so the kept lobby's instance moves between hidden and shown without a remount.
-            <Activity key={item.key} mode={item === hiddenLobby ? 'hidden' : 'visible'}>
+            // One list, so a kept view's instance moves between hidden and shown without a remount.
+            <Activity key={item.key} mode={hidden.includes(item) ? 'hidden' : 'visible'}>
               <div
                 className={out ? `${styles.switchChild} ${styles.switchLeaving}` : styles.switchChild}
                 data-testid={out ? undefined : `game-body-${item.key}`}

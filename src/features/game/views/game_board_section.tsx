@@ -95,6 +95,8 @@ export interface GameBoardSectionProps {
   linkStatus?: ReactNode;
   /** The section's size as its container last had it: the first draw lays the board out from it. */
   estimatedSize?: ElementSize | null;
+  /** Drawn hidden ahead of being shown: the side panel is drawn with the rest, not after a paint. */
+  drawnAhead?: boolean;
 }
 
 export function GameReconnectBanner({
@@ -274,7 +276,7 @@ export function GameBoardSection(p: GameBoardSectionProps) {
 
   // A game's first frame draws the board and the cards; the side panel, the larger part, follows its paint
   // as a transition, drawn in slices that leave the main thread between them.
-  const [panelDrawn, setPanelDrawn] = useState(false);
+  const [panelDrawn, setPanelDrawn] = useState(p.drawnAhead === true);
   useEffect(() => {
     if (panelDrawn) return;
     const draw = () => startTransition(() => setPanelDrawn(true));
