@@ -8,6 +8,7 @@ import { removeLaunchFrame } from '../platform/launch_hints';
 import type { AppSettings } from '../theme/app_settings';
 import { usePlatform } from '../views/platform_scope';
 import { useListenable } from '../views/use_listenable';
+import { whenFirstPageShown } from './first_page';
 import { useAppLanguage, useAppTheme } from './velmora_app';
 
 // The blocking screen's code loads only for a build the service refuses.
@@ -29,8 +30,12 @@ export function UpdateGate({ children, controller = appUpdateController(), ...op
   const { appLifecycle } = usePlatform();
   const [state] = useState(() => new UpdateGateState(controller, options));
   useEffect(() => {
-    state.start(appLifecycle);
-    return () => state.dispose();
+    // The check (its code and its request) keeps off the launch: it starts once the first page is drawn.
+    const cancel = whenFirstPageShown(() => state.start(appLifecycle));
+    return () => {
+      cancel();
+      state.dispose();
+    };
   }, [state, appLifecycle]);
   useListenable(controller);
   const release = controller.hardRelease;

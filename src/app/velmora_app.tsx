@@ -38,6 +38,7 @@ import {
 import { useListenable } from '../views/use_listenable';
 import type { AppRootServices } from './app_root_services';
 import { createRouteFactory } from './app_route_table';
+import { firstPageShown } from './first_page';
 import { AppRoutes } from './app_routes';
 import {
   applyBuiltInTheme,
@@ -119,7 +120,10 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
   // Usage reporting's code loads once the first screen past the splash is drawn, not beside its code.
   const onTopPageShown = useCallback(
     (route: AppRoute<RouteContent>) => {
-      if (route.name !== AppRoutes.splash) services.startUsageReporting?.();
+      if (route.name !== AppRoutes.splash) {
+        services.startUsageReporting?.();
+        firstPageShown();
+      }
       // The game's page takes the launch frame away itself once it draws its own.
       if (route.name !== AppRoutes.game) removeLaunchFrame();
     },

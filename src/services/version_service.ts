@@ -14,8 +14,9 @@ import {
 import { withTimeout } from '../core/with_timeout';
 import { FetchHttpClient, type HttpClient } from '../platform/http_client';
 
-export const UpdateRequirement = { none: 'none', soft: 'soft', hard: 'hard' } as const;
-export type UpdateRequirement = (typeof UpdateRequirement)[keyof typeof UpdateRequirement];
+import { UpdateRequirement, VersionCheckResult } from './version_check_result';
+
+export { UpdateRequirement, VersionCheckResult };
 
 /** The newest release as the service describes it: `{ version: "1.2.0", build: 31, downloadUrl: "", … }`. */
 export class ReleaseInfo {
@@ -47,16 +48,6 @@ export class ReleaseInfo {
     if (languageCode === 'tr' && this.notesTr !== '') return this.notesTr;
     return this.notesEn !== '' ? this.notesEn : this.notesTr;
   }
-}
-
-export class VersionCheckResult {
-  constructor(
-    readonly requirement: UpdateRequirement,
-    readonly latest: ReleaseInfo | null,
-  ) {}
-
-  /** Requirement none, no release. */
-  static readonly noUpdate = new VersionCheckResult(UpdateRequirement.none, null);
 }
 
 interface VersionServiceOptions {

@@ -1,11 +1,7 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import {
-  UpdateRequirement,
-  VersionCheckResult,
-  VersionService,
-  type ReleaseInfo,
-} from '../../services/version_service';
-import { appInbox } from '../inbox/notification_inbox';
+import { UpdateRequirement, VersionCheckResult } from '../../services/version_check_result';
+import type { ReleaseInfo, VersionService } from '../../services/version_service';
+import { loadAppInbox } from '../inbox/app_inbox';
 import { serviceWorkersAvailable } from '../../platform/app_worker';
 import type { UpdateApplier } from './package_download';
 import { canApplyRelease } from './release_apply_rule';
@@ -40,7 +36,7 @@ export class UpdateController extends ChangeNotifier {
   /** 0…1 while an update runs, where the platform reports it. */
   progress: number | null = null;
   lastError: string | null = null;
-  private ownService: VersionService | null = null;
+  private ownService: Promise<VersionService> | null = null;
   private checkSeq = 0;
 
   constructor(private readonly options: UpdateControllerOptions) {
@@ -57,9 +53,15 @@ export class UpdateController extends ChangeNotifier {
   }
 
   /** A check with the controller's own service. */
-  recheck(): Promise<void> {
-    this.ownService ??= this.options.createVersionService?.() ?? new VersionService();
-    return this.refresh(this.ownService);
+  async recheck(): Promise<void> {
+    const made = this.options.createVersionService;
+    this.ownService ??= made ? Promise.resolve(made()) : loadVersionService();
+    const service = this.ownService;
+    // A failed load (offline before the code was cached) is tried again by the next check.
+    service.catch(() => {
+      if (this.ownService === service) this.ownService = null;
+    });
+    return this.refresh(await service);
   }
 
   apply(result: VersionCheckResult): void {
@@ -127,7 +129,7 @@ export class UpdateController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.ownService?.close();
+    this.ownService?.then((s) => s.close()).catch(() => {});
     super.dispose();
   }
 }
@@ -154,10 +156,20 @@ class DeferredUpdateApplier implements UpdateApplier {
   }
 }
 
+/** The version service's code, which only a check needs: it loads with the first check. */
+export function loadVersionService(): Promise<VersionService> {
+  return import('../../services/version_service').then((m) => new m.VersionService());
+}
+
+/** The app's inbox as the controller feeds it: its code loads with the first answer it is given. */
+const appInboxSink: SoftReleaseSink = {
+  refresh: (softRelease) => loadAppInbox().then((inbox) => inbox.refresh(softRelease)),
+};
+
 let shared: UpdateController | null = null;
 
 /** The app's one update controller, made on first use; it feeds the app's inbox. */
 export function appUpdateController(): UpdateController {
-  shared ??= new UpdateController({ applier: new DeferredUpdateApplier(), inbox: appInbox });
+  shared ??= new UpdateController({ applier: new DeferredUpdateApplier(), inbox: () => appInboxSink });
   return shared;
 }

@@ -1,8 +1,8 @@
 import { AppLifecycleState, type AppLifecycle } from '../../platform/app_lifecycle';
 import { appSecureStore } from '../../platform/secure_store_web';
-import { VersionService } from '../../services/version_service';
+import type { VersionService } from '../../services/version_service';
 import { AppSettings, SecureSettingsStorage } from '../../theme/app_settings';
-import type { UpdateController } from './update_controller';
+import { loadVersionService, type UpdateController } from './update_controller';
 
 export interface UpdateGateOptions {
   /** Default: a service with its own HTTP client and the 6-second bound. */
@@ -17,6 +17,8 @@ export interface UpdateGateOptions {
  */
 export class UpdateGateState {
   private service: VersionService | null = null;
+  private loading: Promise<VersionService> | null = null;
+  private started = false;
   private themeSettingsInstance: AppSettings | null = null;
   private stopListening: (() => void) | null = null;
 
@@ -37,8 +39,9 @@ export class UpdateGateState {
   }
 
   start(lifecycle: AppLifecycle): void {
-    if (this.service) return;
-    this.service = this.options.createService?.() ?? new VersionService();
+    if (this.started) return;
+    this.started = true;
+    this.service = this.options.createService?.() ?? null;
     this.stopListening = lifecycle.listen((state) => {
       if (state === AppLifecycleState.resumed) void this.check();
     });
@@ -46,10 +49,27 @@ export class UpdateGateState {
   }
 
   check(): Promise<void> {
-    return this.service ? this.controller.refresh(this.service) : Promise.resolve();
+    if (!this.started) return Promise.resolve();
+    if (this.service) return this.controller.refresh(this.service);
+    // The service's code loads with the first check; a failed load is tried again by the next one.
+    this.loading ??= loadVersionService();
+    const loading = this.loading;
+    return loading.then(
+      (service) => {
+        if (!this.started) return service.close();
+        this.service ??= service;
+        if (this.service !== service) service.close();
+        return this.controller.refresh(this.service);
+      },
+      () => {
+        if (this.loading === loading) this.loading = null;
+      },
+    );
   }
 
   dispose(): void {
+    this.started = false;
+    this.loading = null;
     this.stopListening?.();
     this.stopListening = null;
     this.service?.close();
