@@ -241,6 +241,45 @@ describe('ChessGame end of game', () => {
     expect(rooks.isThreefoldRepetition()).toBe(true);
   });
 
+  it('tells repetitions alike when it keeps only the positions, through random games that shuffle', () => {
+    let random = 5;
+    const next = () => (random = (random * 1103515245 + 12345) % 2 ** 31);
+    const starts = [
+      null,
+      '4k3/8/8/3pP3/8/8/8/4K3 w - d6 0 2',
+      'r3k2r/pppppppp/8/8/8/8/PPPPPPPP/R3K2R w KQkq - 0 1',
+    ];
+    let repeated = 0;
+    for (const start of starts) {
+      for (let g = 0; g < 20; g += 1) {
+        const full = start ? ChessGame.fromFen(start) : new ChessGame();
+        const lean = start ? ChessGame.fromFen(start) : new ChessGame();
+        lean.keepPositionsOnly();
+        for (let ply = 0; ply < 200 && !full.isGameOver(); ply += 1) {
+          const moves = full.legalMoves();
+          // Often a piece going back where it came from, so positions come again; else any move.
+          const back = ply >= 2 ? full.uciHistory()[ply - 2] : undefined;
+          const undo = back && moves.find((x) => x.uci === back.slice(2, 4) + back.slice(0, 2));
+          const m = undo && next() % 3 !== 0 ? undo : moves[next() % moves.length];
+          if (!m) break;
+          expect(lean.play(m.uci)).toBe(full.play(m.uci));
+          expect(lean.lastMove()?.uci).toBe(m.uci);
+          expect(lean.isThreefoldRepetition()).toBe(full.isThreefoldRepetition());
+          expect(lean.isGameOver()).toBe(full.isGameOver());
+          expect(lean.fen()).toBe(full.fen());
+        }
+        if (full.isThreefoldRepetition()) repeated += 1;
+      }
+    }
+    expect(repeated).toBeGreaterThan(10);
+    // It keeps no plies: the referee holds the moves itself.
+    const lean = new ChessGame();
+    lean.keepPositionsOnly();
+    playAll(lean, ['e2e4', 'e7e5', 'g1f3']);
+    expect(lean.uciHistory()).toEqual([]);
+    expect(lean.ply()).toBe(1);
+  });
+
   it('applies the 50-move rule unless the last move mates', () => {
     const quiet = ChessGame.fromFen('7k/8/6K1/8/8/8/8/R7 w - - 99 80');
     expect(quiet.isFiftyMoveRule()).toBe(false);

@@ -263,15 +263,54 @@ function writeFen(pos: Chess, ctx: Context | null): string {
  * `ctx` is the position's; it may be null when the position has no en-passant square.
  */
 function fenEpSquare(pos: Chess, ctx: Context | null): string {
+  const ep = legalEpSquare(pos, ctx);
+  return ep < 0 ? '-' : squareName(ep);
+}
+
+/** The en-passant square when a pawn can really take there; -1 otherwise. */
+function legalEpSquare(pos: Chess, ctx: Context | null): number {
   const ep = pos.epSquare;
-  if (ep === undefined) return '-';
+  if (ep === undefined) return -1;
   ctx ??= pos.ctx();
   const candidates = pos.board
     .pieces(pos.turn, 'pawn')
     .intersect(pawnAttacks(pos.turn === 'white' ? 'black' : 'white', ep));
-  for (const from of candidates) if (pos.dests(from, ctx).has(ep)) return squareName(ep);
-  return '-';
+  for (const from of candidates) if (pos.dests(from, ctx).has(ep)) return ep;
+  return -1;
 }
+
+/**
+ * What makes a position the same for repetitions, as whole numbers: the board's square sets, the
+ * castling rights, the side to move and the en-passant square a pawn can really take.
+ */
+const KEY_SIZE = 20;
+
+function writeKey(out: Int32Array, at: number, pos: Chess, ctx: Context | null): void {
+  const b = pos.board;
+  out[at] = b.white.lo;
+  out[at + 1] = b.white.hi;
+  out[at + 2] = b.promoted.lo;
+  out[at + 3] = b.promoted.hi;
+  out[at + 4] = b.pawn.lo;
+  out[at + 5] = b.pawn.hi;
+  out[at + 6] = b.knight.lo;
+  out[at + 7] = b.knight.hi;
+  out[at + 8] = b.bishop.lo;
+  out[at + 9] = b.bishop.hi;
+  out[at + 10] = b.rook.lo;
+  out[at + 11] = b.rook.hi;
+  out[at + 12] = b.queen.lo;
+  out[at + 13] = b.queen.hi;
+  out[at + 14] = b.king.lo;
+  out[at + 15] = b.king.hi;
+  out[at + 16] = pos.castles.castlingRights.lo;
+  out[at + 17] = pos.castles.castlingRights.hi;
+  out[at + 18] = pos.turn === 'white' ? 0 : 1;
+  out[at + 19] = legalEpSquare(pos, ctx);
+}
+
+/** The key of the position being checked, reused. */
+const currentKey = new Int32Array(KEY_SIZE);
 
 /** One half-move played on a game; the plies form a list shared between clones. */
 interface Ply {
@@ -403,6 +442,13 @@ export class ChessGame {
   private ctxCache: Context | null = null;
   private fenPos: Chess | null = null;
   private fenCache = '';
+  /**
+   * A referee's game (see `keepPositionsOnly`): the keys of the positions that can still repeat, one
+   * after another, instead of the plies; the last move played.
+   */
+  private keys: Int32Array | null = null;
+  private keyCount = 0;
+  private last: LegalMove | null = null;
 
   /** The standard start position. */
   constructor() {
@@ -423,6 +469,11 @@ export class ChessGame {
 
   clone(): ChessGame {
     const copy = new ChessGame();
+    if (this.keys !== null) {
+      copy.keys = this.keys.slice();
+      copy.keyCount = this.keyCount;
+      copy.last = this.last;
+    }
     copy.pos = this.pos;
     copy.plies = this.plies;
     copy.plyCount = this.plyCount;
@@ -446,6 +497,21 @@ export class ChessGame {
     fresh.fenPos = this.fenPos;
     fresh.fenCache = this.fenCache;
     return fresh;
+  }
+
+  /**
+   * From here on the game keeps, of the moves played, only what repetitions need: a few whole numbers
+   * per position since the last capture or pawn move, and the last move. `history()` and `uciHistory()`
+   * are empty and `ply()` counts from that last capture or pawn move. For a referee that keeps the
+   * moves itself: no position object outlives its move.
+   */
+  keepPositionsOnly(): void {
+    this.plies = null;
+    this.plyCount = 0;
+    this.sanCache = null;
+    this.uciCache = null;
+    this.keys ??= new Int32Array(KEY_SIZE * 16);
+    this.keyCount = 0;
   }
 
   /**
@@ -493,13 +559,33 @@ export class ChessGame {
     // new position shares the old one's, so a move keeps a handful of objects fewer alive.
     if (found.keepsCastling(this.pos)) next.castles = this.pos.castles;
     next.play(found.move);
-    this.plies = { prev: this.plies, before: this.pos, move: found };
+    if (this.keys !== null) this.keepKey(next, found);
+    else this.plies = { prev: this.plies, before: this.pos, move: found };
     this.plyCount += 1;
     this.pos = next;
     this.moves = null;
     this.sanCache = null;
     this.uciCache = null;
     return true;
+  }
+
+  /** Adds the key of the position `found` is played from; a capture or pawn move drops every key before. */
+  private keepKey(next: Chess, found: LegalMove): void {
+    if (next.halfmoves === 0) {
+      this.keyCount = 0;
+      this.plyCount = -1;
+    } else {
+      let keys = this.keys ?? new Int32Array(KEY_SIZE * 16);
+      if ((this.keyCount + 1) * KEY_SIZE > keys.length) {
+        const grown = new Int32Array(keys.length * 2);
+        grown.set(keys);
+        keys = grown;
+      }
+      writeKey(keys, this.keyCount * KEY_SIZE, this.pos, this.ctxPos === this.pos ? this.ctxCache : null);
+      this.keys = keys;
+      this.keyCount += 1;
+    }
+    this.last = found;
   }
 
   /** SAN of the moves played, oldest first, with "+" and "#". */
@@ -515,6 +601,7 @@ export class ChessGame {
   }
 
   lastMove(): ChessMoveInfo | null {
+    if (this.keys !== null) return this.last;
     return this.plies ? this.plies.move : null;
   }
 
@@ -565,6 +652,17 @@ export class ChessGame {
     let seen = 1;
     // Only positions since the last capture or pawn move can repeat, and only with the same side to move.
     const reach = this.pos.halfmoves;
+    const keys = this.keys;
+    if (keys !== null) {
+      writeKey(currentKey, 0, this.pos, this.pos.epSquare === undefined ? null : this.context());
+      for (let back = 2; back <= reach && back <= this.keyCount; back += 2) {
+        const at = (this.keyCount - back) * KEY_SIZE;
+        let same = true;
+        for (let i = 0; i < KEY_SIZE && same; i++) same = keys[at + i] === currentKey[i];
+        if (same && ++seen >= 3) return true;
+      }
+      return false;
+    }
     let back = 1;
     const occupied = this.pos.board.occupied;
     for (let p = this.plies; p && back <= reach; p = p.prev, back++) {
@@ -636,6 +734,7 @@ export class ChessGame {
   }
 
   private collect(pick: (m: LegalMove) => string): string[] {
+    if (this.keys !== null) return [];
     const out = new Array<string>(this.plyCount);
     let i = this.plyCount;
     for (let p = this.plies; p; p = p.prev) out[--i] = pick(p.move);

@@ -146,6 +146,8 @@ export class LiveGame {
   ) {
     this.id = setup.id;
     this.chess = setup.fen ? ChessGame.fromFen(setup.fen) : new ChessGame();
+    // The moves are kept here; the referee needs only what repetitions are told by.
+    this.chess.keepPositionsOnly();
     this.startFen = setup.fen;
     this.timeControl = setup.timeControl;
     this.category = setup.category;
@@ -334,20 +336,10 @@ export class LiveGame {
     }
     this.sendBoth(this.stateFrame());
     this.sendClocks();
-    this.compactHistory();
     this.schedule();
     this.host.gameChanged?.(this);
     this.host.turnChanged(this);
     return { ok: true };
-  }
-
-  /**
-   * No position before a capture or a pawn move can come back, so past one the referee drops the
-   * positions it kept for repetitions: a game holds only the positions that can still repeat.
-   */
-  private compactHistory(): void {
-    const last = this.chess.lastMove();
-    if (last !== null && (last.capture || last.piece === 'p')) this.chess = this.chess.withoutHistory();
   }
 
   private pushMove(uci: string): void {
