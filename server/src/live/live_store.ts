@@ -694,6 +694,9 @@ const INSERT_GAME = `INSERT INTO live_games (id, time_control, category, rated, 
     owner_epoch = excluded.owner_epoch
   WHERE live_games.owner_epoch <= excluded.owner_epoch`;
 
+/** What a move or an offer changes in a game's row, in the order `changing` gives them. */
+const CHANGING_COLUMNS = ['white_ms', 'black_ms', 'turn_started_at', 'draw_offer_by', 'seq', 'updated_at'];
+
 const GAME_ROWS: RowsStatement = {
   columns: [
     { name: 'id', type: 'text' },
@@ -710,17 +713,7 @@ const GAME_ROWS: RowsStatement = {
   one: {
     sql: `UPDATE live_games SET white_ms = ?, black_ms = ?, turn_started_at = ?, draw_offer_by = ?, seq = ?,
         updated_at = ? WHERE id = ? AND (? IS NULL OR owner_epoch = ?)`,
-    params: [
-      'white_ms',
-      'black_ms',
-      'turn_started_at',
-      'draw_offer_by',
-      'seq',
-      'updated_at',
-      'id',
-      'epoch',
-      'epoch',
-    ],
+    params: [...CHANGING_COLUMNS, 'id', 'epoch', 'epoch'],
   },
   many: `UPDATE live_games SET white_ms = v.white_ms, black_ms = v.black_ms,
       turn_started_at = v.turn_started_at, draw_offer_by = v.draw_offer_by, seq = v.seq,
@@ -743,21 +736,7 @@ const APPENDING_ROWS: RowsStatement = {
     sql: `UPDATE live_games SET white_ms = ?, black_ms = ?, turn_started_at = ?, draw_offer_by = ?, seq = ?,
         updated_at = ?, moves = CASE WHEN ? = '' THEN moves WHEN moves = '' THEN ? ELSE moves || ' ' || ? END
       WHERE id = ? AND (? IS NULL OR owner_epoch = ?) AND length(moves) = ?`,
-    params: [
-      'white_ms',
-      'black_ms',
-      'turn_started_at',
-      'draw_offer_by',
-      'seq',
-      'updated_at',
-      'moves',
-      'moves',
-      'moves',
-      'id',
-      'epoch',
-      'epoch',
-      'moves_len',
-    ],
+    params: [...CHANGING_COLUMNS, 'moves', 'moves', 'moves', 'id', 'epoch', 'epoch', 'moves_len'],
   },
   many: `UPDATE live_games SET white_ms = v.white_ms, black_ms = v.black_ms,
       turn_started_at = v.turn_started_at, draw_offer_by = v.draw_offer_by, seq = v.seq,
