@@ -131,6 +131,7 @@ function instrument(): void {
   const readFrames = () => {
     for (const read of unread.splice(0)) read();
   };
+  (window as unknown as { __benchRead: () => void }).__benchRead = readFrames;
   const Native = window.WebSocket;
   class TimedWebSocket extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -308,8 +309,12 @@ async function startBotGame(page: Page): Promise<void> {
 
 const bench = (page: Page) => page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
 // Between moves only the moves are read: serialising the whole record would grow with the run on the page.
+// Frames still unread are read first: the moves and the frame count are of every frame that has arrived.
 const lastMoves = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench.lastMoves);
+  page.evaluate(() => {
+    (window as unknown as { __benchRead: () => void }).__benchRead();
+    return (window as unknown as { __bench: BenchState }).__bench.lastMoves;
+  });
 
 /** A "state" frame's ply count, or null for any other payload. */
 function statePlies(payload: string): number | null {
