@@ -138,4 +138,35 @@ describe('game launch frame', () => {
     await page.getByTestId('game-screen').getByRole('heading', { level: 1 }).click();
     await expect.poll(made).toBe(1);
   });
+
+  it('shows the lobby as soon as it is known, without a fade, and fetches what it does not need after it', async () => {
+    const context = await e2e.newContext({ viewport: viewports.phone, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    let askedBeforeLobby: string[] | null = null;
+    let lobbyAnimations = -1;
+    await page.exposeFunction('lobbyShown', (animations: number) => {
+      askedBeforeLobby ??= [...asked];
+      lobbyAnimations = animations;
+    });
+    await page.addInitScript({
+      content: `new MutationObserver(function (_, observer) {
+        var body = document.querySelector('[data-testid="game-body-lobby"]');
+        if (!body) return;
+        observer.disconnect();
+        window.lobbyShown(body.getAnimations().length);
+      }).observe(document, { subtree: true, childList: true });`,
+    });
+    await page.goto(e2e.server.origin + '/game');
+    await page.getByRole('button', { name: 'Find a match' }).waitFor();
+    // The lobby replaces the connecting placeholder in place: no entrance to wait out.
+    expect(lobbyAnimations).toBe(0);
+    const before = askedBeforeLobby ?? [];
+    const later = [/home_screen-/, /chess_board_view-/, /version_service-/, /notification_inbox-/];
+    for (const file of later) expect(before.filter((p) => file.test(p))).toEqual([]);
+    // They still come once the lobby is drawn: home beneath, the board for the first game, the checks.
+    for (const file of later)
+      await expect.poll(() => asked.some((p) => file.test(p)), { timeout: 10_000 }).toBe(true);
+  });
 });

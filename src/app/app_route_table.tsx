@@ -19,6 +19,7 @@ import { onLoadFailed } from '../views/load_retry';
 import { useRouteScope, type RouteContent } from '../views/navigator_view';
 import { removeLaunchFrame } from '../platform/launch_hints';
 import { whenPageIdle } from '../platform/page_idle';
+import { firstPageShown, whenFirstPageShown } from './first_page';
 import { afterNextPaint, cancelAfterNextPaint } from '../views/after_paint';
 import { AppRoute, RouteKind, type RouteSettings } from '../views/navigator';
 import { AppRoutes, initialRouteStackFor, normalizeAppRoute } from './app_routes';
@@ -45,6 +46,8 @@ type PageBuilder = (services: RouteServices, settings: RouteSettings) => ReactNo
 type LazyScreen<P extends object> = ComponentType<P> & {
   /** Starts loading the code now (a launch straight into the route fetches it while start-up runs). */
   preload(): void;
+  /** Starts loading and settles once the code is in (or failed: the draw then shows the failure). */
+  ready(): Promise<void>;
 };
 
 /**
@@ -58,7 +61,13 @@ export function lazyScreen<P extends object>(
 ): LazyScreen<P> {
   // One load at a time is shared by `preload` and the first draw; a failed one is dropped for "Try again".
   let loading: Promise<ComponentType<P>> | null = null;
-  const start = () => (loading ??= firstScreen ? load() : load().then(withScreenTexts));
+  // Once in, a newly drawn screen is its component itself: no lazy wrapper that suspends for a turn.
+  let loaded: ComponentType<P> | null = null;
+  const start = () =>
+    (loading ??= (firstScreen ? load() : load().then(withScreenTexts)).then((component) => {
+      loaded = component;
+      return component;
+    }));
   // The texts of the language on screen, fetched beside the code instead of after it.
   const startTexts = (code: AppLanguageCode) => {
     if (!firstScreen) loadScreenTexts(code).catch(() => undefined);
@@ -78,7 +87,9 @@ export function lazyScreen<P extends object>(
   let Current = make();
   function LazyScreen(props: P) {
     startTexts(useAppLocalizations().languageCode);
-    return <Current {...props} />;
+    // Chosen once per mount, so the screen is never remounted by its code arriving.
+    const [Loaded] = useState(() => loaded);
+    return Loaded ? <Loaded {...props} /> : <Current {...props} />;
   }
   LazyScreen.preload = () => {
     // A failed early load is only reported when the screen is drawn.
@@ -88,6 +99,13 @@ export function lazyScreen<P extends object>(
     // Before the language is known: the fallback's, which is also what a launch shows first.
     startTexts(fallbackLocalizations().languageCode);
   };
+  LazyScreen.ready = () =>
+    start().then(
+      () => undefined,
+      () => {
+        loading = null;
+      },
+    );
   return LazyScreen;
 }
 
@@ -132,11 +150,20 @@ function GamePage(props: ComponentProps<typeof GameScreen>) {
   const [framed, setFramed] = useState(frame !== null);
   // The page's launch frame stood in for this one: what is drawn now is the same, or the screen itself.
   useLayoutEffect(removeLaunchFrame, []);
+  // The screen replaces the frame once its code is in: a boundary that showed the frame as its fallback
+  // would hold the screen back for React's fallback throttle (300 ms) after the code arrived.
   useEffect(() => {
     if (!framed) return;
-    const go = () => setFramed(false);
+    let live = true;
+    const go = () =>
+      void GameScreen.ready().then(() => {
+        if (live) setFramed(false);
+      });
     afterNextPaint(go);
-    return () => cancelAfterNextPaint(go);
+    return () => {
+      live = false;
+      cancelAfterNextPaint(go);
+    };
   }, [framed]);
   if (!frame) return <GameScreen {...props} />;
   const shown = <frame.Frame title={frame.title} />;
@@ -174,9 +201,13 @@ function DrawnWhenUncovered({ children }: { children: ReactNode }) {
     if (drawn) return;
     let live = true;
     // In slices: the page's first draw never blocks input for long.
-    whenPageIdle(() => live && startTransition(() => setDrawn(true)));
+    // Once the page on top has drawn its own view, then idle: not while that view still waits on the network.
+    const cancel = whenFirstPageShown(() =>
+      whenPageIdle(() => live && startTransition(() => setDrawn(true))),
+    );
     return () => {
       live = false;
+      cancel();
     };
   }, [drawn]);
   return drawn ? children : null;
@@ -217,7 +248,7 @@ const routeTable: Record<string, PageBuilder> = {
   [AppRoutes.profile]: (s) => <ProfileScreen account={s.uiAuthService} settings={s.settings} />,
   [AppRoutes.login]: (s) => <LoginScreen account={s.uiAuthService} />,
   [AppRoutes.register]: (s) => <RegisterScreen account={s.uiAuthService} />,
-  [AppRoutes.game]: (s) => <GamePage settings={s.settings} auth={s.onlineAuth} />,
+  [AppRoutes.game]: (s) => <GamePage settings={s.settings} auth={s.onlineAuth} onShown={firstPageShown} />,
   [AppRoutes.history]: (s) => <HistoryScreen account={s.uiAuthService} settings={s.settings} />,
   [AppRoutes.historyGame]: (s, r) => (
     <GameRecordScreen account={s.uiAuthService} settings={s.settings} gameId={gameIdOf(r.arguments)} />

@@ -35,4 +35,15 @@ describe('whenFirstPageShown', () => {
     firstPageShown();
     expect(runs).toBe(1);
   });
+
+  it('without a bound waits for the page however long it takes', async () => {
+    vi.useFakeTimers();
+    const { firstPageShown, whenFirstPageShown } = await fresh();
+    let runs = 0;
+    whenFirstPageShown(() => runs++, null);
+    vi.advanceTimersByTime(60_000);
+    expect(runs).toBe(0);
+    firstPageShown();
+    expect(runs).toBe(1);
+  });
 });

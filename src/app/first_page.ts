@@ -11,8 +11,11 @@ export function firstPageShown(): void {
   for (const run of [...waiting]) run();
 }
 
-/** Runs `run` once the first page is shown (at once if it has been), or after `boundMs`; returns a cancel. */
-export function whenFirstPageShown(run: () => void, boundMs = 4000): () => void {
+/**
+ * Runs `run` once the first page is shown (at once if it has been), or after `boundMs` (never, with null);
+ * returns a cancel.
+ */
+export function whenFirstPageShown(run: () => void, boundMs: number | null = 4000): () => void {
   if (shown) {
     run();
     return () => {};
@@ -21,7 +24,7 @@ export function whenFirstPageShown(run: () => void, boundMs = 4000): () => void 
     cancel();
     run();
   };
-  const timer = setTimeout(go, boundMs);
+  const timer = boundMs === null ? undefined : setTimeout(go, boundMs);
   const cancel = () => {
     clearTimeout(timer);
     waiting.delete(go);

@@ -38,7 +38,7 @@ import {
 import { useListenable } from '../views/use_listenable';
 import type { AppRootServices } from './app_root_services';
 import { createRouteFactory } from './app_route_table';
-import { firstPageShown } from './first_page';
+import { firstPageShown, whenFirstPageShown } from './first_page';
 import { AppRoutes } from './app_routes';
 import {
   applyBuiltInTheme,
@@ -117,18 +117,14 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
     firstScreenShown();
     void registerAppWorker();
   }, [ready]);
-  // Usage reporting's code loads once the first screen past the splash is drawn, not beside its code.
-  const onTopPageShown = useCallback(
-    (route: AppRoute<RouteContent>) => {
-      if (route.name !== AppRoutes.splash) {
-        services.startUsageReporting?.();
-        firstPageShown();
-      }
-      // The game's page takes the launch frame away itself once it draws its own.
-      if (route.name !== AppRoutes.game) removeLaunchFrame();
-    },
-    [services],
-  );
+  // Usage reporting's code loads once the first page past the splash is drawn, not beside its code.
+  useEffect(() => whenFirstPageShown(() => services.startUsageReporting?.(), null), [services]);
+  const onTopPageShown = useCallback((route: AppRoute<RouteContent>) => {
+    // The game's page says itself when it is shown: once its own view is drawn, not its launch frame.
+    if (route.name !== AppRoutes.splash && route.name !== AppRoutes.game) firstPageShown();
+    // The game's page takes the launch frame away itself once it draws its own.
+    if (route.name !== AppRoutes.game) removeLaunchFrame();
+  }, []);
   return (
     <LocalizationsScope value={l10n}>
       {ready && navigator ? (

@@ -31,6 +31,7 @@ import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
 import { useDisplayMetrics, usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { GameAnnouncer } from './game_announcer';
 import { afterNextPaint, cancelAfterNextPaint } from '../../views/after_paint';
+import { whenPageIdle } from '../../platform/page_idle';
 import type { ElementSize } from '../../views/use_element_size';
 import { GameMotion } from './game_motion';
 import { GamePresentation } from './game_presentation';
@@ -95,18 +96,39 @@ function useBoardViews(): BoardViews | null {
   return views;
 }
 /** Whether the board's views are here, once `wanted`: their arrival redraws the caller. */
+/**
+ * Runs `run` once the frame that shows what was just drawn has been painted and the one after it too (the
+ * first is only handed to the screen then); returns a cancel.
+ */
+function afterShownFrame(run: () => void): () => void {
+  const second = () => run();
+  const first = () => afterNextPaint(second);
+  afterNextPaint(first);
+  return () => {
+    cancelAfterNextPaint(first);
+    cancelAfterNextPaint(second);
+  };
+}
+
 function useBoardViewsReady(wanted: boolean): boolean {
   const [ready, setReady] = useState(boardViews !== null);
   useEffect(() => {
     if (ready || !wanted) return;
     let live = true;
-    // A failed load is retried when the board is first shown.
-    loadBoardViews().then(
-      () => live && setReady(true),
-      () => undefined,
+    // Once the view that wants them is on screen and the page idles: their code is no part of its first
+    // paint. A failed load is retried when the board is first shown.
+    const cancel = afterShownFrame(() =>
+      whenPageIdle(() => {
+        if (!live) return;
+        loadBoardViews().then(
+          () => live && setReady(true),
+          () => undefined,
+        );
+      }),
     );
     return () => {
       live = false;
+      cancel();
     };
   }, [ready, wanted]);
   return ready;
@@ -150,7 +172,16 @@ function makeState(settings: AppSettings, auth: TokenService, l10n: () => AppLoc
 }
 
 /** The game screen: lobby, connection views, the board and its dialogs, online and offline. */
-export function GameScreen({ settings, auth }: { settings: AppSettings; auth: TokenService }) {
+export function GameScreen({
+  settings,
+  auth,
+  onShown,
+}: {
+  settings: AppSettings;
+  auth: TokenService;
+  /** Told once, after the paint, when the screen first shows more than its connecting placeholder. */
+  onShown?: () => void;
+}) {
   const l10n = useAppLocalizations();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
@@ -220,6 +251,7 @@ export function GameScreen({ settings, auth }: { settings: AppSettings; auth: To
       reduced={reduced}
       openDialog={setDialog}
       onBack={phoneLandscape ? onBack : null}
+      onShown={onShown}
     />
   ) : null;
   useGameCodePreload();
@@ -330,14 +362,21 @@ function GameBody({
   reduced,
   openDialog,
   onBack,
+  onShown,
 }: {
   state: GameScreenState;
   settings: AppSettings;
   reduced: boolean;
   openDialog: (d: OpenDialog) => void;
   onBack: (() => void) | null;
+  onShown: (() => void) | undefined;
 }) {
   const key = useGameScreenValue(state, () => state.bodyKey);
+  const placeholder = key === 'connecting';
+  useEffect(() => {
+    if (placeholder || !onShown) return;
+    return afterShownFrame(onShown);
+  }, [placeholder, onShown]);
   // The engine (and its 1.8 MB WASM) loads only once an offline game may be wanted: the connection failed
   // or the offline setup is open. Online play never pays for it.
   const offlineLikely = key === 'failed' || key === 'offline-setup';
@@ -391,6 +430,7 @@ function GameBody({
       bodyKey={key}
       view={view}
       prepared={prepare ? { key: 'board', view: boardBody } : null}
+      placeholderKey="connecting"
       durationMs={GameMotion.duration({ reduce: reduced }, 400)}
     />
   );
@@ -636,15 +676,20 @@ interface SwitchItem {
 /**
  * Stacks the leaving view over the entering one while the body changes: the new view fades in sliding up
  * from 2.5% of its height, the old one fades out sliding back down, then goes. Both keep their instances.
+ * The first view, and the one that replaces the connecting placeholder, are drawn at once: a launch's
+ * lobby is on screen the moment it is known, not a fade later.
  */
 function BodySwitch({
   bodyKey,
   view,
   prepared,
+  placeholderKey,
   durationMs,
 }: {
   bodyKey: string;
   view: ReactNode;
+  /** The view that only stands in while the screen connects: what replaces it is drawn in its place. */
+  placeholderKey: string;
   /** A view drawn hidden ahead of being shown (the board beneath the lobby). */
   prepared: SwitchItem | null;
   durationMs: number;
@@ -655,10 +700,14 @@ function BodySwitch({
   // The lobby and the board, once left, stay mounted and hidden: going back and forth between games
   // shows them again instead of building them anew.
   const [kept, setKept] = useState<readonly SwitchItem[]>([]);
+  // The view that eases in: none at mount (it comes with the page), none in place of the placeholder.
+  const [entering, setEntering] = useState<string | null>(null);
   if (shownKey !== bodyKey) {
     setShownKey(bodyKey);
     const prev = last.current;
-    setLeaving(durationMs > 0 && prev && prev.key !== bodyKey ? prev : null);
+    const eased = durationMs > 0 && prev !== null && prev.key !== bodyKey && prev.key !== placeholderKey;
+    setEntering(eased ? bodyKey : null);
+    setLeaving(eased ? prev : null);
     if (prev && keptKeys.has(prev.key)) setKept([...kept.filter((k) => k.key !== prev.key), prev]);
   }
   useEffect(() => {
@@ -697,7 +746,13 @@ function BodySwitch({
             // One list, so a kept view's instance moves between hidden and shown without a remount.
             <Activity key={item.key} mode={hidden.includes(item) ? 'hidden' : 'visible'}>
               <div
-                className={out ? `${styles.switchChild} ${styles.switchLeaving}` : styles.switchChild}
+                className={
+                  out
+                    ? `${styles.switchChild} ${styles.switchLeaving}`
+                    : item.key === entering
+                      ? `${styles.switchChild} ${styles.switchEntering}`
+                      : styles.switchChild
+                }
                 data-testid={out ? undefined : `game-body-${item.key}`}
                 aria-hidden={out || undefined}
                 inert={out}
