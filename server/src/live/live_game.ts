@@ -506,6 +506,27 @@ export class LiveGame {
     };
   }
 
+  /**
+   * A saved game's row as a move or an offer leaves it: id, epoch, white_ms, black_ms, turn_started_at,
+   * draw_offer_by, seq, updated_at, then the moves from ply `from` apart by blanks (no snapshot per commit).
+   */
+  savedRow(epoch: number | null, updatedAt: number, from: number): unknown[] {
+    const { moveList } = this;
+    let moves = moveList[from] ?? '';
+    for (let i = from + 1; i < moveList.length; i++) moves += ` ${moveList[i]}`;
+    return [
+      this.id,
+      epoch,
+      Math.round(this.remaining.white),
+      Math.round(this.remaining.black),
+      this.turnStartedAt,
+      this.drawOfferBy,
+      this.seq,
+      updatedAt,
+      moves,
+    ];
+  }
+
   /** A saved running game, its position replayed from the moves; throws on a move that does not play. */
   static restore(saved: GameSnapshot, firstMoveTimeoutMs: number, timers: Timers, host: GameHost): LiveGame {
     const game = new LiveGame({ ...saved, firstMoveTimeoutMs }, timers, host);

@@ -289,8 +289,11 @@ export class LiveStore {
     const atOnce = this.sql.atOnce;
     if (!atOnce) return batch;
     const rest: Array<[string, LiveGame | null]> = [];
-    const saved: Array<{ entry: [string, LiveGame | null]; plies: number }> = [];
+    const saved: Array<[string, LiveGame]> = [];
+    // Each game's plies as its row goes out: moves played meanwhile are the next commit's.
+    const plies: number[] = [];
     const rows: unknown[][] = [];
+    const now = this.timers.now();
     for (const entry of batch) {
       const [id, game] = entry;
       const from = this.savedPlies.get(id);
@@ -299,9 +302,11 @@ export class LiveStore {
         rest.push(entry);
         continue;
       }
-      const s = game.snapshot();
-      saved.push({ entry, plies: s.moves.length });
-      rows.push([id, epoch ?? null, ...this.changing(s), from, s.moves.slice(from).join(' ')]);
+      saved.push([id, game]);
+      plies.push(game.moves.length);
+      const row = game.savedRow(epoch ?? null, now, from);
+      row.push(from);
+      rows.push(row);
     }
     if (rows.length === 0) return batch;
     let held: boolean[];
@@ -311,9 +316,10 @@ export class LiveStore {
       if (isUniqueViolation(err)) return batch;
       throw err;
     }
-    for (const [i, { entry, plies }] of saved.entries()) {
+    for (let i = 0; i < saved.length; i++) {
+      const entry = saved[i]!;
       const id = entry[0];
-      if (held[i]) written.push([id, plies]);
+      if (held[i]) written.push([id, plies[i]!]);
       // Fenced, the row is a newer owner's; unfenced, it went meanwhile and is written whole.
       else if (this.epochOf(id) !== undefined) fencedOut.push(id);
       else rest.push(entry);
@@ -392,9 +398,10 @@ export class LiveStore {
   ): Promise<{ written: Array<[string, number | null]>; skipped: string[] }> {
     const written: Array<[string, number | null]> = [];
     const fencedOut: string[] = [];
-    const saved: GameSnapshot[] = [];
+    const saved: LiveGame[] = [];
     const rows: unknown[][] = [];
-    const whole: GameSnapshot[] = [];
+    const whole: LiveGame[] = [];
+    const now = this.timers.now();
     for (const [id, game] of batch) {
       if (game === null) {
         await this.delete(tx, id);
@@ -406,13 +413,13 @@ export class LiveStore {
         fencedOut.push(id);
         continue;
       }
-      const s = game.snapshot();
       const from = this.savedPlies.get(id);
-      if (from === undefined) whole.push(s);
+      if (from === undefined) whole.push(game);
       else {
-        saved.push(s);
-        const row = [id, epoch ?? null, ...this.changing(s)];
-        if (this.movesInRow) row.push(s.moves.slice(from).join(' '), movesTextLength(s.moves, from));
+        saved.push(game);
+        // The moves column goes unread where moves have rows of their own.
+        const row = game.savedRow(epoch ?? null, now, from);
+        if (this.movesInRow) row.push(movesTextLength(game.moves, from));
         rows.push(row);
       }
     }
@@ -420,18 +427,21 @@ export class LiveStore {
     if (saved.length > 0) {
       // The rows first: their locks order this write against a takeover raising an epoch.
       const held = await tx.eachRow(this.movesInRow ? APPENDING_ROWS : GAME_ROWS, rows);
-      for (const [i, s] of saved.entries()) {
-        const from = this.savedPlies.get(s.id) ?? 0;
+      for (let i = 0; i < saved.length; i++) {
+        const game = saved[i]!;
+        const { id, moves: played } = game;
         if (held[i]) {
-          if (!this.movesInRow) moves.add(s.id, s.moves, from, this.epochOf(s.id) !== undefined);
-          written.push([s.id, s.moves.length]);
+          if (!this.movesInRow)
+            moves.add(id, played, this.savedPlies.get(id) ?? 0, this.epochOf(id) !== undefined);
+          written.push([id, played.length]);
         }
         // Fenced, the row is a newer owner's; unfenced, it went meanwhile and is written whole.
-        else if (this.epochOf(s.id) !== undefined) fencedOut.push(s.id);
-        else whole.push(s);
+        else if (this.epochOf(id) !== undefined) fencedOut.push(id);
+        else whole.push(game);
       }
     }
-    for (const s of whole) {
+    for (const game of whole) {
+      const s = game.snapshot();
       if (await this.insert(tx, s)) {
         if (!this.movesInRow) moves.add(s.id, s.moves, 0, false);
         written.push([s.id, s.moves.length]);
@@ -761,7 +771,7 @@ function movesTextLength(moves: readonly string[], plies: number): number {
  * blanks, from ply `from_ply`) appended where its row changed; a move already stored fails it all.
  */
 const SAVED_ROWS: ManyRows = {
-  columns: [...GAME_ROWS.columns, { name: 'from_ply', type: 'int' }, { name: 'moves', type: 'text' }],
+  columns: [...GAME_ROWS.columns, { name: 'moves', type: 'text' }, { name: 'from_ply', type: 'int' }],
   key: ['id'],
   many: `WITH r AS (SELECT * FROM {rows}),
     g AS (UPDATE live_games SET white_ms = r.white_ms, black_ms = r.black_ms,
