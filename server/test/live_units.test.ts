@@ -176,6 +176,25 @@ describe('frames gathered for the wire', () => {
     expect(got).toEqual(texts);
     expect(wire.take().length).toBe(0);
   });
+
+  it('keeps each socket’s frames apart and in order when sockets’ frames come between, across full arenas', () => {
+    const sockets = [new WireFrames(), new WireFrames(), new WireFrames()];
+    const sent: string[][] = [[], [], []];
+    for (let i = 0; i < 40; i++) {
+      const to = i % 3 === 2 ? 2 : i % 2;
+      const text = `{"t":"state","n":${i}}${'s'.repeat((i * 977) % 9000)}`;
+      sockets[to]!.add(i % 5 === 0 ? Buffer.from(text) : text);
+      sent[to]!.push(text);
+    }
+    sockets.forEach((wire, to) => {
+      const got: string[] = [];
+      const receiver = new Receiver({ isServer: false, maxPayload: 0 });
+      receiver.on('message', (data: Buffer) => got.push(data.toString('utf8')));
+      expect(wire.count).toBe(sent[to]!.length);
+      receiver.write(wire.take());
+      expect(got).toEqual(sent[to]);
+    });
+  });
 });
 
 describe('the moves in a game’s state frames', () => {

@@ -287,11 +287,16 @@ function arenaRoom(most: number): Buffer {
 
 /**
  * A socket's frames of one turn, laid out as the wire carries them from a server (final text frames,
- * unmasked) when the turn takes them: one piece for one write, cut from bytes shared by every socket,
- * so a turn makes no buffer per socket. A text waits as it was sent (both players' state is one text).
+ * unmasked) as they are sent, in bytes shared by every socket: a text held to the turn's end would
+ * outlive a young collection. The turn takes them as one piece for one write; where another socket's
+ * frames came between, the pieces are put side by side first.
  */
 export class WireFrames {
-  private readonly frames: Array<string | Buffer> = [];
+  /** Where each run of this socket's frames lies: its bytes, start and end, run after run. */
+  private readonly runs: Buffer[] = [];
+  private readonly starts: number[] = [];
+  private readonly ends: number[] = [];
+  private runCount = 0;
   /** Frames gathered since the last take. */
   count = 0;
 
@@ -300,36 +305,52 @@ export class WireFrames {
   }
 
   add(frame: string | Buffer): void {
-    this.frames[this.count++] = frame;
+    // Room for the longest header it could need, and three bytes a character.
+    const out = arenaRoom(typeof frame === 'string' ? 10 + frame.length * 3 : 10 + frame.length);
+    const at = arenaUsed;
+    arenaUsed = typeof frame === 'string' ? putText(out, at, frame) : putBytes(out, at, frame);
+    this.count += 1;
+    const last = this.runCount - 1;
+    if (last >= 0 && this.runs[last] === out && this.ends[last] === at) this.ends[last] = arenaUsed;
+    else {
+      this.runs[this.runCount] = out;
+      this.starts[this.runCount] = at;
+      this.ends[this.runCount] = arenaUsed;
+      this.runCount += 1;
+    }
   }
 
   /** Everything gathered, as the wire carries it, and a fresh start. */
   take(): Buffer {
-    let most = 0;
-    for (let i = 0; i < this.count; i++) {
-      const f = this.frames[i] ?? '';
-      // Room for the longest header each could need, and three bytes a character.
-      most += typeof f === 'string' ? 10 + f.length * 3 : 10 + f.length;
+    const runs = this.runCount;
+    if (runs === 0) return EMPTY;
+    let bytes: Buffer;
+    if (runs === 1) bytes = (this.runs[0] ?? EMPTY).subarray(this.starts[0], this.ends[0]);
+    else {
+      let size = 0;
+      for (let i = 0; i < runs; i++) size += (this.ends[i] ?? 0) - (this.starts[i] ?? 0);
+      const out = arenaRoom(size);
+      const start = arenaUsed;
+      let at = start;
+      for (let i = 0; i < runs; i++)
+        at += (this.runs[i] ?? EMPTY).copy(out, at, this.starts[i], this.ends[i]);
+      arenaUsed = at;
+      bytes = out.subarray(start, at);
     }
-    const out = arenaRoom(most);
-    const start = arenaUsed;
-    let at = start;
-    for (let i = 0; i < this.count; i++) {
-      const f = this.frames[i] ?? '';
-      this.frames[i] = '';
-      at = typeof f === 'string' ? putText(out, at, f) : putBytes(out, at, f);
-    }
-    this.count = 0;
-    arenaUsed = at;
-    return out.subarray(start, at);
+    this.clear();
+    return bytes;
   }
 
   /** Drops what was gathered. */
   clear(): void {
-    for (let i = 0; i < this.count; i++) this.frames[i] = '';
+    // The arenas are let go of: a socket that falls quiet keeps none alive.
+    for (let i = 0; i < this.runCount; i++) this.runs[i] = EMPTY;
+    this.runCount = 0;
     this.count = 0;
   }
 }
+
+const EMPTY = Buffer.alloc(0);
 
 /**
  * One text frame at `at`; returns the end. The text is encoded once, straight after room for the
