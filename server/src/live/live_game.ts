@@ -334,8 +334,14 @@ export class LiveGame {
       this.finish(outcome);
       return { ok: true };
     }
-    this.sendBoth(this.stateFrame());
-    this.sendClocks();
+    const state = this.stateFrame();
+    this.clocksSentAt = this.timers.now();
+    const clocks = this.clockFrame();
+    // Each player's frames one after the other: on the wire they are then one run of bytes.
+    this.sendTo(color, state);
+    this.sendTo(color, clocks);
+    this.sendTo(other(color), state);
+    this.sendTo(other(color), clocks);
     this.schedule();
     this.host.gameChanged?.(this);
     this.host.turnChanged(this);
