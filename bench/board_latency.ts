@@ -56,6 +56,8 @@ interface BenchState {
   frames: FrameTiming[];
   ticks: number[];
   lastMoves: string[];
+  /** Index of the current game's first frame: the frames before it are of games that ended. */
+  gameFrom: number;
   longTasks: LongTask[];
   animationFrames: AnimationFrameEntry[];
   loafSupported: boolean;
@@ -75,6 +77,7 @@ function instrument(): void {
     frames: [],
     ticks: [],
     lastMoves: [],
+    gameFrom: 0,
     longTasks: [],
     animationFrames: [],
     loafSupported: false,
@@ -132,6 +135,12 @@ function instrument(): void {
     for (const read of unread.splice(0)) read();
   };
   (window as unknown as { __benchRead: () => void }).__benchRead = readFrames;
+  // A new game starts with no moves: the ended game's moves, or its frames read late, are not taken for its.
+  (window as unknown as { __benchNewGame: () => void }).__benchNewGame = () => {
+    readFrames();
+    bench.gameFrom = bench.frames.length;
+    bench.lastMoves = [];
+  };
   const Native = window.WebSocket;
   class TimedWebSocket extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -299,12 +308,50 @@ async function pressSquare(page: Page, square: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** Starts a game against the bot and waits for its first state frame, so its moves are read from then on. */
 async function startBotGame(page: Page): Promise<void> {
   await page.getByTestId('game-lobby').waitFor();
+  await page.evaluate(() => (window as unknown as { __benchNewGame: () => void }).__benchNewGame());
   await page.getByRole('radio', { name: 'Bot', exact: true }).click();
   await page.getByRole('radio', { name: '30+0' }).click();
   await page.getByRole('button', { name: 'Find a match' }).click();
   await page.getByTestId('chess-board').waitFor();
+  await page
+    .waitForFunction(
+      () => {
+        (window as unknown as { __benchRead: () => void }).__benchRead();
+        const b = (window as unknown as { __bench: BenchState }).__bench;
+        return b.frames.length > b.gameFrom;
+      },
+      undefined,
+      { timeout: 15_000, polling: 50 },
+    )
+    .catch(() => {
+      throw new Error('board bench: a new game against the bot sent no state frame within 15 s');
+    });
+}
+
+/** How a finished game ended, as the harness's own rules see it. */
+function endOf(game: ChessGame): string {
+  if (game.isCheckmate()) return 'checkmate';
+  if (game.isStalemate()) return 'stalemate';
+  return 'a draw';
+}
+
+/**
+ * Waits for the result dialog of a game that has ended; a dialog that never shows stops the run with the
+ * reason, rather than a run that never reaches its samples.
+ */
+async function awaitResult(page: Page, game: ChessGame, taken: number): Promise<void> {
+  await page
+    .getByTestId('game-over-dialog')
+    .waitFor({ timeout: 15_000 })
+    .catch(() => {
+      throw new Error(
+        `board bench: the game ended by ${endOf(game)} after ${game.uciHistory().length} plies but no result ` +
+          `dialog appeared within 15 s; stopped with ${taken} of ${samplesWanted} samples`,
+      );
+    });
 }
 
 const bench = (page: Page) => page.evaluate(() => (window as unknown as { __bench: BenchState }).__bench);
@@ -396,7 +443,7 @@ async function main(): Promise<void> {
         (await page.getByTestId('chess-board').getAttribute('data-orientation')) === 'black' ? 'b' : 'w';
       if (game.isGameOver()) {
         // The result dialog follows the last state frame; a game that never shows it ends the run.
-        await page.getByTestId('game-over-dialog').waitFor({ timeout: 15_000 });
+        await awaitResult(page, game, samples.length);
         continue;
       }
       if ((game.turn() === 'white' ? 'w' : 'b') !== mySide) {
@@ -413,6 +460,12 @@ async function main(): Promise<void> {
         b.ownArmed = true;
       });
       await pressSquare(page, pick.to);
+      game.play(pick.uci);
+      if (game.isGameOver()) {
+        // Our move ended the game: no reply comes, the result dialog does.
+        await awaitResult(page, game, samples.length);
+        continue;
+      }
       // The bot's reply: the state frame with two more plies than we saw, once its paint is recorded.
       const reply = await page
         .waitForFunction(
@@ -431,6 +484,14 @@ async function main(): Promise<void> {
       if (process.env.BOARD_BENCH_VERBOSE && reply) {
         console.log(`sample ${samples.length}: ${((reply.painted ?? NaN) - reply.at).toFixed(1)} ms`);
       }
+    }
+    if (samples.length < samplesWanted) {
+      throw new Error(
+        `board bench: stopped early with ${samples.length} of ${samplesWanted} samples ` +
+          (misses >= 50
+            ? `(${misses} replies not seen within 20 s)`
+            : '(no move to play without a promotion)'),
+      );
     }
     state = await bench(page);
     if (profilePath) {
