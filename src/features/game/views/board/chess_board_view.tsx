@@ -31,6 +31,7 @@ import { toCss, withAlpha } from '../../../../theme/color';
 import type { BoardMove, PlayState } from '../../board_move';
 import {
   type BoardOrientation,
+  cellOrigin,
   coordinateColor,
   destsOf,
   keySquare,
@@ -164,6 +165,7 @@ export function ChessBoardView({
   live,
 }: ChessBoardViewProps) {
   const elRef = useRef<HTMLDivElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
   const apiRef = useRef<Api | null>(null);
   const selectedRef = useRef<Square | null>(null);
   const cellRefs = useRef<(HTMLDivElement | null)[]>([]);
@@ -231,7 +233,27 @@ export function ChessBoardView({
     const later = () => window.setTimeout(sync, 2);
     el.addEventListener('mouseup', later);
     el.addEventListener('touchend', later);
+    // The board component can keep a square size it read while the page was being resized (a turned
+    // phone): once the host's size has settled, in the next frame and again a moment later (the screen's
+    // own layout may still be moving), a drawing that no longer fits is redone.
+    let frame = 0;
+    let timer = 0;
+    const check = () => {
+      frame = 0;
+      if (apiRef.current === api) fitDrawing(api);
+    };
+    const resized = new ResizeObserver(() => {
+      if (frame === 0) frame = requestAnimationFrame(check);
+      window.clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        if (frame === 0) frame = requestAnimationFrame(check);
+      }, 400);
+    });
+    if (hostRef.current) resized.observe(hostRef.current);
     return () => {
+      resized.disconnect();
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
       el.removeEventListener('mouseup', later);
       el.removeEventListener('touchend', later);
       api.destroy();
@@ -423,6 +445,7 @@ export function ChessBoardView({
 
   return (
     <div
+      ref={hostRef}
       className={styles.host}
       style={vars}
       data-testid={testId}
@@ -460,6 +483,43 @@ export function ChessBoardView({
       {children && <div className={styles.overlay}>{children}</div>}
     </div>
   );
+}
+
+/**
+ * Redraws the board component when the square size it placed the pieces with is not the drawn board's:
+ * a stale size redraws everything, a stale place on the page only forgets the remembered bounds.
+ */
+function fitDrawing(api: Api): void {
+  const { dom } = api.state;
+  if (dom.destroyed) return;
+  const drawn = dom.bounds();
+  const actual = dom.elements.board.getBoundingClientRect();
+  if (actual.width <= 0 || actual.height <= 0) return;
+  const near = (a: number, b: number) => Math.abs(a - b) <= 0.5;
+  if (!near(drawn.width, actual.width) || !near(drawn.height, actual.height) || !piecesFit(api, actual)) {
+    api.redrawAll();
+  } else if (!near(drawn.left, actual.left) || !near(drawn.top, actual.top)) {
+    dom.bounds.clear();
+  }
+}
+
+/** Whether a resting piece stands where its square is on a board of the drawn size (one piece tells). */
+function piecesFit(api: Api, board: DOMRectReadOnly): boolean {
+  const { dom, orientation } = api.state;
+  for (let el = dom.elements.board.firstElementChild; el; el = el.nextElementSibling) {
+    const piece = el as HTMLElement & { cgKey?: Key; cgAnimating?: boolean; cgDragging?: boolean };
+    if (piece.tagName !== 'PIECE' || !piece.cgKey || piece.cgAnimating || piece.cgDragging) continue;
+    const square = keySquare(piece.cgKey);
+    if (square === null) continue;
+    const at = /translate\((-?[\d.]+)px,\s*(-?[\d.]+)px\)/.exec(piece.style.transform);
+    if (!at) return false;
+    const { col, row } = cellOrigin(square, orientation);
+    return (
+      Math.abs(Number(at[1]) - (col * board.width) / 8) <= 0.5 &&
+      Math.abs(Number(at[2]) - (row * board.height) / 8) <= 0.5
+    );
+  }
+  return true;
 }
 
 /** One cell of the board's grid; redrawn only when its own name or focus changes (its selection is set in place). */
