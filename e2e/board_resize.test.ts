@@ -75,6 +75,16 @@ describe('board after a resize', () => {
     for (const size of sizes) {
       await page.setViewportSize(size);
       await fits();
+      // The whole board and both players' cards stay in the window without scrolling (a turned phone).
+      const inWindow = async (id: string) => {
+        const box = await page.getByTestId(id).boundingBox();
+        return !!box && box.y >= -0.5 && box.y + box.height <= size.height + 0.5;
+      };
+      for (const id of ['board-surface', 'player-card-you', 'player-card-opponent']) {
+        await expect
+          .poll(() => inWindow(id), { message: `${id} at ${size.width}×${size.height}`, timeout: 1500 })
+          .toBe(true);
+      }
     }
     // A desktop window dragged narrower and shorter, one size per frame.
     for (let step = 0; step <= 16; step += 1) {
