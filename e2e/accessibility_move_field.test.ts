@@ -37,10 +37,16 @@ describe('typed-move bar', () => {
       await page.getByTestId('move-entry-error').waitFor();
       const board = (await page.getByTestId('board-surface').boundingBox())!;
       const bar = (await page.getByTestId('move-entry').boundingBox())!;
-      const overlap =
-        Math.min(board.x + board.width, bar.x + bar.width) > Math.max(board.x, bar.x) + 1 &&
-        Math.min(board.y + board.height, bar.y + bar.height) > Math.max(board.y, bar.y) + 1;
-      expect(overlap, JSON.stringify({ board, bar })).toBe(false);
+      const overlap = (a: typeof bar) =>
+        Math.min(a.x + a.width, bar.x + bar.width) > Math.max(a.x, bar.x) + 1 &&
+        Math.min(a.y + a.height, bar.y + bar.height) > Math.max(a.y, bar.y) + 1;
+      expect(overlap(board), JSON.stringify({ board, bar })).toBe(false);
+      // Beside the board (a phone on its side) it covers neither player's card: both clocks stay in sight.
+      const beside = (await page.getByTestId('move-entry').getAttribute('data-place')) === 'beside';
+      for (const id of beside ? ['player-card-you', 'player-card-opponent'] : []) {
+        const card = (await page.getByTestId(id).boundingBox())!;
+        expect(overlap(card), JSON.stringify({ id, card, bar })).toBe(false);
+      }
       // and the bar itself is in the window
       expect(bar.x).toBeGreaterThanOrEqual(0);
       expect(bar.y).toBeGreaterThanOrEqual(0);
