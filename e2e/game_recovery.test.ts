@@ -82,6 +82,26 @@ const occupied = (page: Page) =>
   );
 
 describe('move confirmation', () => {
+  it.each([
+    { width: 740, height: 360 },
+    { width: 844, height: 390 },
+  ])('reads its question in full on a phone on its side ($width×$height)', async (viewport) => {
+    const { page } = await e2e.open('/settings', { viewport: viewports.phone });
+    await page.getByTestId('confirm-moves-switch').click();
+    await page.setViewportSize(viewport);
+    await page.goto(e2e.server.origin + '/game');
+    await seekMatch(page, 'Bot', '10+0');
+    const white = (await playerColor(page)) === 'white';
+    await tapMove(page, white ? 'e2e4' : 'e7e5');
+    const prompt = page.getByTestId('move-confirm-bar').locator('span').first();
+    await prompt.waitFor();
+    expect(await prompt.innerText()).toMatch(/^Play e\d–e\d\?$/);
+    // The buttons go below the question where both do not fit: no cut text, the bar inside the window.
+    expect(await prompt.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const bar = await page.getByTestId('move-confirm-bar').boundingBox();
+    expect(bar && bar.x + bar.width <= viewport.width && bar.y + bar.height <= viewport.height).toBe(true);
+  });
+
   it('sends a move only once confirmed; cancelling restores the position', async () => {
     const { page } = await e2e.open('/settings', { viewport: viewports.phone });
     await page.getByTestId('confirm-moves-switch').click();

@@ -12,12 +12,14 @@ export function MoveConfirmBar(props: { move: BoardMove; onConfirm: () => void; 
   return (
     <div className={styles.confirmBar} data-testid="move-confirm-bar">
       <span className={styles.confirmPrompt}>{t.confirmPrompt({ move: text })}</span>
-      <TextButton onPress={props.onCancel} testId="move-cancel">
-        {t.cancelMove}
-      </TextButton>
-      <FilledButton onPress={props.onConfirm} fullWidth={false} testId="move-confirm">
-        {t.confirmMove}
-      </FilledButton>
+      <span className={styles.confirmActions}>
+        <TextButton onPress={props.onCancel} testId="move-cancel">
+          {t.cancelMove}
+        </TextButton>
+        <FilledButton onPress={props.onConfirm} fullWidth={false} testId="move-confirm">
+          {t.confirmMove}
+        </FilledButton>
+      </span>
     </div>
   );
 }
