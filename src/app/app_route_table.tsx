@@ -91,14 +91,6 @@ export function lazyScreen<P extends object>(
     const [Loaded] = useState(() => loaded);
     return Loaded ? <Loaded {...props} /> : <Current {...props} />;
   }
-  LazyScreen.preload = () => {
-    // A failed early load is only reported when the screen is drawn.
-    start().catch(() => {
-      loading = null;
-    });
-    // Before the language is known: the fallback's, which is also what a launch shows first.
-    startTexts(fallbackLocalizations().languageCode);
-  };
   LazyScreen.ready = () =>
     start().then(
       () => undefined,
@@ -106,6 +98,12 @@ export function lazyScreen<P extends object>(
         loading = null;
       },
     );
+  LazyScreen.preload = () => {
+    // A failed early load is only reported when the screen is drawn.
+    void LazyScreen.ready();
+    // Before the language is known: the fallback's, which is also what a launch shows first.
+    startTexts(fallbackLocalizations().languageCode);
+  };
   return LazyScreen;
 }
 

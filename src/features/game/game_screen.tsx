@@ -95,7 +95,6 @@ function useBoardViews(): BoardViews | null {
   if (failure) throw failure.error;
   return views;
 }
-/** Whether the board's views are here, once `wanted`: their arrival redraws the caller. */
 /**
  * Runs `run` once the frame that shows what was just drawn has been painted and the one after it too (the
  * first is only handed to the screen then); returns a cancel.
@@ -110,6 +109,7 @@ function afterShownFrame(run: () => void): () => void {
   };
 }
 
+/** Whether the board's views are here, once `wanted`: their arrival redraws the caller. */
 function useBoardViewsReady(wanted: boolean): boolean {
   const [ready, setReady] = useState(boardViews !== null);
   useEffect(() => {
