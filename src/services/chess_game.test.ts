@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Chess, normalizeMove } from 'chessops/chess';
 import { makeFen, parseFen } from 'chessops/fen';
-import { parseUci } from 'chessops/util';
+import { makeUci, parseUci } from 'chessops/util';
 import { ChessGame } from './chess_game';
 
 function perft(game: ChessGame, depth: number): number {
@@ -374,4 +374,73 @@ describe('ChessGame checking one move without the list', () => {
       expect([g.hasLegalMoves(), g.isCheckmate(), g.isStalemate()], fen).toEqual([any, mate, stale]);
     }
   });
+});
+
+describe('ChessGame against the bare rules library', () => {
+  // Pins, checks, en passant, castling and promotions come up often from these within a few dozen plies.
+  const seeds = [
+    'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1',
+    'r3k2r/p1ppqpb1/bn2pnp1/3PN3/1p2P3/2N2Q1p/PPPBBPPP/R3K2R w KQkq - 0 1',
+    '8/2p5/3p4/KP5r/1R3p1k/8/4P1P1/8 w - - 0 1',
+    'r3k2r/Pppp1ppp/1b3nbN/nP6/BBP1P3/q4N2/Pp1P2PP/R2Q1RK1 w kq - 0 1',
+    '4k3/1P6/8/3pP3/8/8/6p1/4K2R w K d6 0 1',
+  ];
+  const reference = (fen: string): Chess => Chess.fromSetup(parseFen(fen).unwrap()).unwrap();
+  /** The moves as the game lists them; `taken` also holds castling as the king onto its rook. */
+  const referenceMoves = (pos: Chess, taken = new Set<string>()): Set<string> => {
+    const out = new Set<string>();
+    for (const [from, dests] of pos.allDests()) {
+      for (const to of dests) {
+        // Castling is the king onto its rook to the library; the game lists the king's landing square.
+        const castling = pos.board.king.has(from) && pos.board[pos.turn].has(to);
+        const uci = makeUci({ from, to: castling ? (from & ~7) | (to > from ? 6 : 2) : to });
+        if (castling) taken.add(makeUci({ from, to }));
+        taken.add(uci);
+        const promoting = pos.board.pawn.has(from) && (to >> 3 === 0 || to >> 3 === 7);
+        if (promoting) for (const p of 'qrbn') out.add(uci + p);
+        else out.add(uci);
+      }
+    }
+    return out;
+  };
+
+  it('plays, lists, checks single moves and tells check and the end as the library does, ply after ply', () => {
+    let random = 11;
+    const next = () => (random = (random * 1103515245 + 12345) % 2 ** 31);
+    for (const seed of seeds) {
+      for (let round = 0; round < 4; round += 1) {
+        const game = ChessGame.fromFen(seed);
+        // The live referee's form: positions only, one move checked without the list.
+        const referee = ChessGame.fromFen(seed);
+        referee.keepPositionsOnly();
+        let pos = reference(seed);
+        for (let ply = 0; ply < 60; ply += 1) {
+          const fen = makeFen(pos.toSetup());
+          const taken = new Set<string>();
+          const legal = referenceMoves(pos, taken);
+          expect(game.fen(), fen).toBe(fen);
+          expect(referee.fen(), fen).toBe(fen);
+          expect(new Set(game.legalMoves().map((m) => m.uci)), fen).toEqual(legal);
+          expect([referee.hasLegalMoves(), referee.isCheck()], fen).toEqual([legal.size > 0, pos.isCheck()]);
+          if (legal.size === 0) break;
+          // Every move of a piece of the side to move, legal or not, checked alone on a fresh copy.
+          const alone = ChessGame.fromFen(fen);
+          alone.hasLegalMoves();
+          const played = new Set<string>();
+          for (const from of pos.board[pos.turn])
+            for (let to = 0; to < 64; to += 1) {
+              const uci = makeUci({ from, to });
+              const promo = legal.has(`${uci}q`) ? 'q' : '';
+              if (alone.clone().play(uci + promo)) played.add(uci);
+            }
+          expect(played, fen).toEqual(new Set([...taken].map((uci) => uci.slice(0, 4))));
+          const choices = [...legal];
+          const uci = choices[next() % choices.length] ?? '';
+          expect(game.play(uci) && referee.play(uci), `${uci} in ${fen}`).toBe(true);
+          pos = pos.clone();
+          pos.play(parseUci(uci)!);
+        }
+      }
+    }
+  }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { Chess, equalsIgnoreMoves, type Context } from 'chessops/chess';
-import { pawnAttacks } from 'chessops/attacks';
+import { kingAttacks, knightAttacks, pawnAttacks } from 'chessops/attacks';
+import { SquareSet } from 'chessops/squareSet';
 import { makeCastlingFen, parseFen } from 'chessops/fen';
 import { makeSan } from 'chessops/san';
 import type { NormalMove, Role as ChessopsRole } from 'chessops/types';
@@ -92,6 +93,9 @@ class LegalMove implements ChessMoveInfo {
   }
   get landingSq(): number {
     return (this.bits >> 12) & 63;
+  }
+  get roleIndex(): number {
+    return (this.bits >> 18) & 7;
   }
   get promotionRole(): ChessopsRole | undefined {
     const p = (this.bits >> 21) & 7;
@@ -271,7 +275,7 @@ function fenEpSquare(pos: Chess, ctx: Context | null): string {
 function legalEpSquare(pos: Chess, ctx: Context | null): number {
   const ep = pos.epSquare;
   if (ep === undefined) return -1;
-  ctx ??= pos.ctx();
+  ctx ??= rulesContext(pos);
   const candidates = pos.board
     .pieces(pos.turn, 'pawn')
     .intersect(pawnAttacks(pos.turn === 'white' ? 'black' : 'white', ep));
@@ -327,6 +331,214 @@ function squareAt(text: string, at: number): number {
   const file = text.charCodeAt(at) - 97;
   const rank = text.charCodeAt(at + 1) - 49;
   return file >= 0 && file < 8 && rank >= 0 && rank < 8 ? file + 8 * rank : -1;
+}
+
+// The eight ray directions as file and rank steps: the rook's four, then the bishop's four.
+const RAY_FILE: readonly number[] = [1, -1, 0, 0, 1, 1, -1, -1];
+const RAY_RANK: readonly number[] = [0, 0, 1, -1, 1, -1, 1, -1];
+/** Square sets never change, so every empty one in a rules context can be this one. */
+const NO_SQUARES = SquareSet.empty();
+
+const setOf = (lo: number, hi: number): SquareSet =>
+  lo === 0 && hi === 0 ? NO_SQUARES : new SquareSet(lo, hi);
+const loBit = (sq: number): number => (sq < 32 ? 1 << sq : 0);
+const hiBit = (sq: number): number => (sq < 32 ? 0 : 1 << (sq - 32));
+const hasBit = (lo: number, hi: number, sq: number): boolean =>
+  (sq < 32 ? lo & (1 << sq) : hi & (1 << (sq - 32))) !== 0;
+const lowestSquare = (lo: number, hi: number): number =>
+  lo !== 0 ? 31 - Math.clz32(lo & -lo) : hi !== 0 ? 63 - Math.clz32(hi & -hi) : -1;
+
+/** Packed role index of the piece on `sq` (the square is taken). */
+function roleAt(b: Chess['board'], sq: number): number {
+  if (b.pawn.has(sq)) return PAWN;
+  if (b.knight.has(sq)) return 1;
+  if (b.bishop.has(sq)) return 2;
+  if (b.rook.has(sq)) return ROOK;
+  return b.queen.has(sq) ? 4 : KING;
+}
+
+/**
+ * What the rules know of a position, as the library's own `ctx()` works it out (the king, the pieces
+ * standing alone between it and an enemy slider, the checkers), from rays walked over the board's bits:
+ * the library builds a new square set for every step of its set arithmetic, a few dozen a position.
+ */
+function rulesContext(pos: Chess): Context {
+  const b = pos.board;
+  const white = pos.turn === 'white';
+  const own = white ? b.white : b.black;
+  const theirs = white ? b.black : b.white;
+  const king = lowestSquare(b.king.lo & own.lo, b.king.hi & own.hi);
+  if (king < 0) return pos.ctx();
+  const occ = b.occupied;
+  const straightLo = (b.rook.lo | b.queen.lo) & theirs.lo;
+  const straightHi = (b.rook.hi | b.queen.hi) & theirs.hi;
+  const diagonalLo = (b.bishop.lo | b.queen.lo) & theirs.lo;
+  const diagonalHi = (b.bishop.hi | b.queen.hi) & theirs.hi;
+  let blockersLo = 0;
+  let blockersHi = 0;
+  let checkersLo = 0;
+  let checkersHi = 0;
+  const kingFile = king & 7;
+  const kingRank = king >> 3;
+  for (let d = 0; d < 8; d++) {
+    const df = RAY_FILE[d] ?? 0;
+    const dr = RAY_RANK[d] ?? 0;
+    const slidersLo = d < 4 ? straightLo : diagonalLo;
+    const slidersHi = d < 4 ? straightHi : diagonalHi;
+    // The first piece on the ray checks when it is an enemy slider of the ray's kind; it blocks
+    // (whichever side it is) when the second piece is one.
+    let first = -1;
+    for (let f = kingFile + df, r = kingRank + dr; f >= 0 && f < 8 && r >= 0 && r < 8; f += df, r += dr) {
+      const sq = r * 8 + f;
+      if (!occ.has(sq)) continue;
+      const slider = hasBit(slidersLo, slidersHi, sq);
+      if (first < 0) {
+        if (slider) {
+          checkersLo |= loBit(sq);
+          checkersHi |= hiBit(sq);
+        }
+        first = sq;
+        continue;
+      }
+      if (slider) {
+        blockersLo |= loBit(first);
+        blockersHi |= hiBit(first);
+      }
+      break;
+    }
+  }
+  const knights = knightAttacks(king);
+  const pawns = pawnAttacks(pos.turn, king);
+  const kings = kingAttacks(king);
+  checkersLo |= theirs.lo & ((knights.lo & b.knight.lo) | (pawns.lo & b.pawn.lo) | (kings.lo & b.king.lo));
+  checkersHi |= theirs.hi & ((knights.hi & b.knight.hi) | (pawns.hi & b.pawn.hi) | (kings.hi & b.king.hi));
+  return {
+    king,
+    blockers: setOf(blockersLo, blockersHi),
+    checkers: setOf(checkersLo, checkersHi),
+    variantEnd: false,
+    mustCapture: false,
+  };
+}
+
+/**
+ * The piece on `sq` can make a move that its own pieces do not stop: for a piece that is neither the
+ * king nor pinned, with no check on, that move is legal. En passant is left to the full check.
+ */
+function hasPlainMove(b: Chess['board'], sq: number, white: boolean): boolean {
+  const own = white ? b.white : b.black;
+  if (b.knight.has(sq)) {
+    const to = knightAttacks(sq);
+    return ((to.lo & ~own.lo) | (to.hi & ~own.hi)) !== 0;
+  }
+  if (b.pawn.has(sq)) {
+    const step = sq + (white ? 8 : -8);
+    if (step >= 0 && step < 64 && !b.occupied.has(step)) return true;
+    const to = pawnAttacks(white ? 'white' : 'black', sq);
+    const theirs = white ? b.black : b.white;
+    return ((to.lo & theirs.lo) | (to.hi & theirs.hi)) !== 0;
+  }
+  const first = b.bishop.has(sq) ? 4 : 0;
+  const last = b.rook.has(sq) ? 4 : 8;
+  for (let d = first; d < last; d++) {
+    const f = (sq & 7) + (RAY_FILE[d] ?? 0);
+    const r = (sq >> 3) + (RAY_RANK[d] ?? 0);
+    if (f >= 0 && f < 8 && r >= 0 && r < 8 && !own.has(r * 8 + f)) return true;
+  }
+  return false;
+}
+
+/** The side to move has a legal move: most positions show one on a free piece's first step. */
+function hasAnyMove(pos: Chess, ctx: Context): boolean {
+  if (ctx.variantEnd) return false;
+  if (ctx.checkers.isEmpty()) {
+    const b = pos.board;
+    const white = pos.turn === 'white';
+    const own = white ? b.white : b.black;
+    let lo = own.lo & ~b.king.lo & ~ctx.blockers.lo;
+    let hi = own.hi & ~b.king.hi & ~ctx.blockers.hi;
+    while ((lo | hi) !== 0) {
+      const sq = lowestSquare(lo, hi);
+      if (sq < 32) lo ^= 1 << sq;
+      else hi ^= 1 << (sq - 32);
+      if (hasPlainMove(b, sq, white)) return true;
+    }
+  }
+  return pos.hasDests(ctx);
+}
+
+/**
+ * A free piece (not the king, not pinned, no check on) reaches `to` by its own way of moving, over
+ * empty squares; pawns' en passant and promotions are left to the full check.
+ */
+function reaches(b: Chess['board'], role: number, from: number, to: number, white: boolean): boolean {
+  if (role === 1) return knightAttacks(from).has(to);
+  if (role === PAWN) {
+    const step = white ? 8 : -8;
+    if (to === from + step) return !b.occupied.has(to);
+    if (to === from + 2 * step)
+      return (white ? from < 16 : from >= 48) && !b.occupied.has(from + step) && !b.occupied.has(to);
+    return pawnAttacks(white ? 'white' : 'black', from).has(to) && (white ? b.black : b.white).has(to);
+  }
+  const df = (to & 7) - (from & 7);
+  const dr = (to >> 3) - (from >> 3);
+  const straight = df === 0 || dr === 0;
+  const diagonal = Math.abs(df) === Math.abs(dr);
+  if (straight ? role === 2 : !diagonal || role === ROOK) return false;
+  const step = Math.sign(dr) * 8 + Math.sign(df);
+  for (let sq = from + step; sq !== to; sq += step) if (b.occupied.has(sq)) return false;
+  return true;
+}
+
+/**
+ * The position after `m` where nothing but the moving and any taken piece change (no castling right,
+ * promotion or en passant involved), built straight from the board's sets: the library's copy and
+ * play make a dozen objects more, and each lives as long as the position does. Null otherwise.
+ */
+function plainSuccessor(pos: Chess, m: LegalMove): Chess | null {
+  if (m.castling || m.promotionRole !== undefined || !m.keepsCastling(pos)) return null;
+  const from = m.fromSq;
+  const to = m.targetSq;
+  const role = m.roleIndex;
+  if (role === PAWN && to === pos.epSquare) return null;
+  const b = pos.board;
+  const white = pos.turn === 'white';
+  const moverSet = white ? b.white : b.black;
+  const takenSet = white ? b.black : b.white;
+  const taken = takenSet.has(to) ? roleAt(b, to) : -1;
+  const fromLo = loBit(from);
+  const fromHi = hiBit(from);
+  const toLo = loBit(to);
+  const toHi = hiBit(to);
+  const moved = (s: SquareSet): SquareSet => new SquareSet((s.lo & ~fromLo) | toLo, (s.hi & ~fromHi) | toHi);
+  const board = b.clone();
+  board.occupied = moved(b.occupied);
+  const mover = moved(moverSet);
+  const roleName = ROLES[role] ?? 'pawn';
+  board[roleName] = moved(b[roleName]);
+  if (taken >= 0) {
+    const rest = new SquareSet(takenSet.lo & ~toLo, takenSet.hi & ~toHi);
+    if (white) board.black = rest;
+    else board.white = rest;
+    if (taken !== role) {
+      const name = ROLES[taken] ?? 'pawn';
+      board[name] = new SquareSet(b[name].lo & ~toLo, b[name].hi & ~toHi);
+    }
+  }
+  if (white) board.white = mover;
+  else board.black = mover;
+  // In the order the library's own copy sets them, so every position has the same shape.
+  const next = new (pos.constructor as new () => Chess)();
+  next.board = board;
+  next.pockets = undefined;
+  next.turn = white ? 'black' : 'white';
+  next.castles = pos.castles;
+  next.epSquare =
+    role === PAWN && Math.abs(from - to) === 16 && from >= 8 && from <= 55 ? (from + to) >> 1 : undefined;
+  next.remainingChecks = undefined;
+  next.halfmoves = role === PAWN || taken >= 0 ? 0 : pos.halfmoves + 1;
+  next.fullmoves = white ? pos.fullmoves : pos.fullmoves + 1;
+  return next;
 }
 
 function listLegalMoves(pos: Chess, ctx: Context): LegalMove[] {
@@ -388,13 +600,23 @@ function findMove(
   to: number,
   promotion: ChessopsRole | undefined,
 ): LegalMove | null {
-  const piece = pos.board.get(from);
-  if (!piece || piece.color !== pos.turn) return null;
-  if (ctx.variantEnd) return null;
-  const roleIndex = ROLES.indexOf(piece.role);
+  const b = pos.board;
+  const white = pos.turn === 'white';
+  const own = white ? b.white : b.black;
+  const theirs = white ? b.black : b.white;
+  if (!own.has(from) || ctx.variantEnd) return null;
+  const roleIndex = roleAt(b, from);
+  // A free piece's move is legal as soon as it is possible: no square set is built for it.
+  if (
+    roleIndex !== KING &&
+    ctx.checkers.isEmpty() &&
+    !ctx.blockers.has(from) &&
+    !(roleIndex === PAWN && (to === pos.epSquare || to >> 3 === (white ? 7 : 0)))
+  ) {
+    if (promotion !== undefined || own.has(to) || !reaches(b, roleIndex, from, to, white)) return null;
+    return new LegalMove(pos, LegalMove.pack(from, to, to, roleIndex, 0, theirs.has(to), false));
+  }
   const dests = pos.dests(from, ctx);
-  const own = pos.board[pos.turn];
-  const theirs = pos.board[pos.turn === 'white' ? 'black' : 'white'];
   if (roleIndex === KING) {
     if (promotion !== undefined) return null;
     // In the order the full list has them: a castling landing may be a plain king move's square too.
@@ -554,11 +776,14 @@ export class ChessGame {
   play(uci: string): boolean {
     const found = this.find(uci);
     if (!found) return false;
-    const next = this.pos.clone();
-    // Castling rights only change in place when a king or rook moves or a rook is taken: otherwise the
-    // new position shares the old one's, so a move keeps a handful of objects fewer alive.
-    if (found.keepsCastling(this.pos)) next.castles = this.pos.castles;
-    next.play(found.move);
+    let next = plainSuccessor(this.pos, found);
+    if (next === null) {
+      next = this.pos.clone();
+      // Castling rights only change in place when a king or rook moves or a rook is taken: otherwise
+      // the new position shares the old one's, so a move keeps a handful of objects fewer alive.
+      if (found.keepsCastling(this.pos)) next.castles = this.pos.castles;
+      next.play(found.move);
+    }
     if (this.keys !== null) this.keepKey(next, found);
     else this.plies = { prev: this.plies, before: this.pos, move: found };
     this.plyCount += 1;
@@ -621,7 +846,7 @@ export class ChessGame {
 
   /** The side to move has a legal move; stops at the first one found. */
   hasLegalMoves(): boolean {
-    return this.moves ? this.moves.length > 0 : this.pos.hasDests(this.context());
+    return this.moves ? this.moves.length > 0 : hasAnyMove(this.pos, this.context());
   }
 
   isCheckmate(): boolean {
@@ -702,7 +927,7 @@ export class ChessGame {
 
   private context(): Context {
     if (this.ctxPos !== this.pos || this.ctxCache === null) {
-      this.ctxCache = this.pos.ctx();
+      this.ctxCache = rulesContext(this.pos);
       this.ctxPos = this.pos;
     }
     return this.ctxCache;
