@@ -2,7 +2,7 @@ import { createServer, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
-import { launchPage } from './build/launch_page';
+import { laterManifest, launchPage } from './build/launch_page';
 import { shortScopedNames } from './build/scoped_names';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { buildNumberFrom } from './src/core/app_version';
@@ -182,9 +182,9 @@ export default defineConfig(({ command, mode }) => {
         routes: {
           '': [homeScreen],
           '/home': [homeScreen],
-          // A launch into the game draws the screen's frame (with the texts past the first screen's) first;
-          // the screen's code, and home's beneath it, load once the frame is on screen.
-          '/game': [gameFrame, 'src/l10n/en_screens.ts'],
+          // A launch into the game: the page itself paints the screen's frame, so the screen's code (and
+          // the texts past the first screen's) load beside the entry code; home's once the lobby is shown.
+          '/game': [gameFrame, 'src/l10n/en_screens.ts', 'src/features/game/game_screen.tsx'],
         },
         frame: { path: '/game', source: gameFrame },
       }),
@@ -228,6 +228,7 @@ export default defineConfig(({ command, mode }) => {
         },
         devOptions: { enabled: false },
       }),
+      laterManifest(),
     ],
     build: {
       target: 'es2022',

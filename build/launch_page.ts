@@ -1,7 +1,7 @@
 import { createServer, type HtmlTagDescriptor, type Plugin } from 'vite';
 import type { OutputBundle } from 'rolldown';
 import { supportedLanguageCodes } from '../src/l10n/languages';
-import { launchFrameClass, launchHintKeys, launchRoot } from '../src/platform/launch_hints';
+import { launchFrameClass, launchHintKeys, launchRoot, laterManifestRel } from '../src/platform/launch_hints';
 import { shortScopedNames } from './scoped_names';
 
 /** The chunks, stylesheets and pictures a launch at each address needs at once. */
@@ -165,4 +165,25 @@ async function prerenderedFrame(
     `html[${launchRoot.launch}] .${launchFrameClass}{display:block;position:fixed;inset:0;z-index:1;` +
     `pointer-events:none}`;
   return { markup, css: [shown, rendered.css, ...frameCss].join('\n') };
+}
+
+/**
+ * The page's manifest link, as the offline plugin writes it, is left for the app to turn on once its first
+ * page is shown: the browser reads the manifest and fetches its install icon as soon as the link is in the
+ * page, before the first screen's own files. Registered after the offline plugin.
+ */
+export function laterManifest(): Plugin {
+  return {
+    name: 'velmora-later-manifest',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const out = html.replace(/<link rel="manifest"/g, `<link rel="${laterManifestRel}"`);
+        if (out === html) throw new Error('the page has no manifest link to hold back');
+        return out;
+      },
+    },
+  };
 }

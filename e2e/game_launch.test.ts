@@ -146,16 +146,18 @@ describe('game launch frame', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     let askedBeforeLobby: string[] | null = null;
     let lobbyAnimations = -1;
-    await page.exposeFunction('lobbyShown', (animations: number) => {
+    let manifestBeforeLobby: boolean | null = null;
+    await page.exposeFunction('lobbyShown', (animations: number, manifest: boolean) => {
       askedBeforeLobby ??= [...asked];
       lobbyAnimations = animations;
+      manifestBeforeLobby = manifest;
     });
     await page.addInitScript({
       content: `new MutationObserver(function (_, observer) {
         var body = document.querySelector('[data-testid="game-body-lobby"]');
         if (!body) return;
         observer.disconnect();
-        window.lobbyShown(body.getAnimations().length);
+        window.lobbyShown(body.getAnimations().length, !!document.querySelector('link[rel="manifest"]'));
       }).observe(document, { subtree: true, childList: true });`,
     });
     await page.goto(e2e.server.origin + '/game');
@@ -168,5 +170,8 @@ describe('game launch frame', () => {
     // They still come once the lobby is drawn: home beneath, the board for the first game, the checks.
     for (const file of later)
       await expect.poll(() => asked.some((p) => file.test(p)), { timeout: 10_000 }).toBe(true);
+    // The install manifest (whose icon the browser fetches with it) is linked once the lobby is drawn.
+    expect(manifestBeforeLobby).toBe(false);
+    await expect.poll(() => page.locator('link[rel="manifest"]').count()).toBe(1);
   });
 });

@@ -135,8 +135,7 @@ function preloadGameFrame(): void {
 
 /**
  * The game screen, in front of it its frame while its code loads, when the frame's code and the screen's
- * texts are here (a launch into the game opens the shell with both). The screen's code is asked for once
- * the frame is on screen, so the title does not share the network with it.
+ * texts are here (a launch into the game opens the shell with both, and has the screen's code on its way).
  */
 function GamePage(props: ComponentProps<typeof GameScreen>) {
   const { languageCode } = useAppLocalizations();
@@ -260,11 +259,11 @@ const routeTable: Record<string, PageBuilder> = {
 
 /** Screens whose code can be fetched before their route opens. */
 const preloadable: Record<string, { preload(): void }> = {
-  // The frame and the texts it shows; the screen's own code once the frame is drawn.
+  // The frame and the screen's code with its texts, all at once: the page itself painted the frame.
   [AppRoutes.game]: {
     preload: () => {
       preloadGameFrame();
-      loadScreenTexts(fallbackLocalizations().languageCode).catch(() => undefined);
+      GameScreen.preload();
     },
   },
   [AppRoutes.home]: HomeScreen,

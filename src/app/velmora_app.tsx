@@ -18,7 +18,7 @@ import {
 } from '../l10n/languages';
 import { LocalizationsScope } from '../l10n/localizations_scope';
 import { registerAppWorker } from '../platform/app_worker';
-import { removeLaunchFrame, writeLaunchHint } from '../platform/launch_hints';
+import { linkAppManifest, removeLaunchFrame, writeLaunchHint } from '../platform/launch_hints';
 import { Brightness } from '../theme/brightness';
 import { ThemeMode, type AppSettings } from '../theme/app_settings';
 import { toCss } from '../theme/color';
@@ -119,6 +119,8 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
   }, [ready]);
   // Usage reporting's code loads once the first page past the splash is drawn, not beside its code.
   useEffect(() => whenFirstPageShown(() => services.startUsageReporting?.(), null), [services]);
+  // The install manifest and its icon are fetched once the first page is on screen, not before its files.
+  useEffect(() => whenFirstPageShown(linkAppManifest), []);
   const onTopPageShown = useCallback((route: AppRoute<RouteContent>) => {
     // The game's page says itself when it is shown: once its own view is drawn, not its launch frame.
     if (route.name !== AppRoutes.splash && route.name !== AppRoutes.game) firstPageShown();

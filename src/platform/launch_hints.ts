@@ -35,3 +35,16 @@ export function removeLaunchFrame(): void {
   document.documentElement.removeAttribute(launchRoot.launch);
   document.querySelector(`.${launchFrameClass}`)?.remove();
 }
+
+/** The `rel` the built page's manifest link carries until `linkAppManifest` makes it the manifest. */
+export const laterManifestRel = 'vm-manifest';
+
+/**
+ * Turns the page's manifest link on (the build holds it back): the browser then reads the manifest and
+ * fetches its install icon, which no screen draws, after the first page's own files instead of before them.
+ */
+export function linkAppManifest(): void {
+  if (typeof document === 'undefined') return;
+  const held = document.querySelector<HTMLLinkElement>(`link[rel="${laterManifestRel}"]`);
+  if (held) held.rel = 'manifest';
+}

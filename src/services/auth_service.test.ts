@@ -77,17 +77,42 @@ describe('ensureAccessToken', () => {
         ? { status: 401, body: 'no cookie' }
         : jsonReply(201, tokens(guest, 'guest_1')),
     );
-    // Two callers at once (start-up and a screen drawn beneath it) share one new guest.
-    const both = await Promise.all([
-      auth.ensureAccessToken({ apiBase: BASE }),
-      auth.ensureAccessToken({ apiBase: BASE }),
-    ]);
+    // Two callers at once (start-up and a screen drawn beneath it) share one refresh and one new guest.
+    const first = auth.ensureAccessToken({ apiBase: BASE });
+    await Promise.resolve();
+    const both = await Promise.all([first, auth.ensureAccessToken({ apiBase: BASE })]);
     expect(both).toEqual([guest, guest]);
+    expect(http.requests.filter((r) => r.url.endsWith('/refresh'))).toHaveLength(1);
     await stream.flushed();
     expect(published).toEqual([guest]);
     expect(auth.username).toBe('guest_1');
     expect(http.requests.filter((r) => r.url.endsWith('/guest'))).toHaveLength(1);
     expect(http.requests.find((r) => r.url.endsWith('/guest'))).toMatchObject({ body: '{}' });
+  });
+
+  it('a caller after a log-out does not share the refresh still in flight for the old session', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let arrived = () => {};
+    const firstArrived = new Promise<void>((r) => (arrived = r));
+    let refreshes = 0;
+    const { auth } = service(async (r) => {
+      if (r.url.endsWith('/logout')) return { status: 204, body: '' };
+      const n = ++refreshes;
+      if (n === 1) {
+        arrived();
+        await held;
+      }
+      return jsonReply(200, tokens(`t${n}`));
+    });
+    const old = auth.ensureAccessToken({ apiBase: BASE });
+    await firstArrived;
+    await auth.logout(BASE);
+    const after = auth.ensureAccessToken({ apiBase: BASE });
+    release();
+    expect(await old).toBe('t1');
+    expect(await after).toBe('t2');
+    expect(auth.accessToken).toBe('t2');
   });
 
   it('with guest fallback keeps an unexpired token and replaces an expired one', async () => {

@@ -58,6 +58,8 @@ export class AuthService implements AccessTokenSource {
   /** The refresh shared by concurrent `freshAccessToken` callers. */
   private pendingFresh: Promise<string | null> | null = null;
   private pendingClient: Promise<HttpClient> | null = null;
+  /** The refresh-or-guest of `ensureAccessToken` in flight, shared by callers that allow a guest. */
+  private pendingEnsure: { base: string; epoch: number; token: Promise<string> } | null = null;
   /** The guest session being created for `ensureAccessToken`, shared by callers that fall back meanwhile. */
   private pendingGuest: Promise<string> | null = null;
   /** The access token in force; also written by the start-up sequence and the account service. */
@@ -197,13 +199,27 @@ export class AuthService implements AccessTokenSource {
    * A usable access token: refreshed through the cookie; on failure the token in memory (any
    * token when guests are not allowed, an unexpired one otherwise) or, if allowed, a new guest.
    */
-  async ensureAccessToken(
+  ensureAccessToken(
     options: { allowGuestFallback?: boolean; apiBase?: string | null } = {},
   ): Promise<string> {
-    const allowGuestFallback = options.allowGuestFallback ?? true;
+    if (options.allowGuestFallback === false) return this.ensureOnce(false, options.apiBase);
+    // Start-up and a screen opened beside it ask at once: they share one refresh (and its guest), so the
+    // screen's connection does not wait for a second round trip of its own.
+    const base = AuthService.base(options.apiBase);
+    const epoch = this.sessionEpoch;
+    const pending = this.pendingEnsure;
+    if (pending && pending.base === base && pending.epoch === epoch) return pending.token;
+    const token = this.ensureOnce(true, options.apiBase).finally(() => {
+      if (this.pendingEnsure?.token === token) this.pendingEnsure = null;
+    });
+    this.pendingEnsure = { base, epoch, token };
+    return token;
+  }
+
+  private async ensureOnce(allowGuestFallback: boolean, apiBase: string | null | undefined): Promise<string> {
     const epoch = this.sessionEpoch;
     try {
-      const pair = await this.refreshSession(options.apiBase);
+      const pair = await this.refreshSession(apiBase);
       // A refresh that was in flight across a log-out or sign-in must not bring the old session back.
       if (epoch === this.sessionEpoch) this.accessToken = pair.accessToken;
       return pair.accessToken;
@@ -215,7 +231,7 @@ export class AuthService implements AccessTokenSource {
       }
       if (current && !AuthService.isJwtExpired(current, this.now())) return current;
       // Start-up and a screen opened beneath it may both fall back at once: one guest serves them both.
-      this.pendingGuest ??= this.createGuestSession(options.apiBase)
+      this.pendingGuest ??= this.createGuestSession(apiBase)
         .then((token) => {
           this.guestTokens.add(token);
           return token;
