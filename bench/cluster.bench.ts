@@ -13,7 +13,10 @@
  *          --think MS (each move MS/2–3·MS/2 after the opponent's, not at once: the same moves per node
  *          whatever the node count, where the default closed loop plays fewer where answers take longer)
  * Everything runs on this one machine: the cores the host, the nodes and the client threads keep busy
- * are printed beside the figures, and a host near saturation is said to be.
+ * are printed beside the figures, and a host near saturation is said to be; so is each event loop's
+ * delay (the nodes', the client threads', and this process's, idle: the host's own). A turn's frames are
+ * timed on the nodes where they wait: `forward` a player's frame on its way to the node running its game,
+ * `held` `waiting` `commit` `writing` on that node, `hop` through Redis, `relayed` written on arrival.
  * CLUSTER_BENCH_PROFILE=dir writes a CPU profile of each node into dir.
  * The nodes share a private PostgreSQL that syncs every commit to the disk, a fresh database each run
  * (one SQLite file where PostgreSQL is not installed), and a private Redis for each run; all are
@@ -22,6 +25,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { ClientThreads } from './client_threads';
 import { ServerProcess, serveParent, type ServerReport } from './server_process';
@@ -69,7 +73,14 @@ interface ClientJob {
 
 type FromClient =
   | { kind: 'connected' }
-  | { kind: 'collected'; count: number; latencies: Float64Array; frameChars: number; frames: number }
+  | {
+      kind: 'collected';
+      count: number;
+      latencies: Float64Array;
+      frameChars: number;
+      frames: number;
+      loopP99: number;
+    }
   | { kind: 'closed' };
 
 // ---------------------------------------------------------------- runs
@@ -97,8 +108,12 @@ interface Result {
   /** The fewest and most games one node runs at the end of the window. */
   gamesLeast: number;
   gamesMost: number;
-  /** The worst node's event-loop delay p99 over the window, ms. */
+  /** The worst node's event-loop delay p99 over the window beyond its timer, ms. */
   loopP99: number;
+  /** The worst client thread's likewise (the load generator's share of a move's latency). */
+  clientLoopP99: number;
+  /** This process's likewise, idle through the window: what the host alone makes any process wait. */
+  idleLoopP99: number;
   /** The worst node's p50 and p99 of a frame's hop through Redis from another node, ms (NaN on one node). */
   hopP50: number;
   hopP99: number;
@@ -107,6 +122,12 @@ interface Result {
   nodeCores: number;
   clientCores: number;
 }
+
+/**
+ * The nodes and client threads time their event loops with a timer this often; what a histogram holds
+ * is the whole interval, so the delay a frame meets is what lies beyond it.
+ */
+const LOOP_TIMER_MS = 5;
 
 /** Busy and total CPU time of the whole host so far, in seconds of one core. */
 function hostCpu(): { busy: number; total: number } {
@@ -131,7 +152,7 @@ function worstSpan(reports: ServerReport[], name: string, q: 'p50' | 'p99'): num
  * nodes: their hop through Redis and their writing on arrival.
  */
 function turnsOf(reports: ServerReport[]): string {
-  return ['held', 'waiting', 'commit', 'writing', 'hop', 'relayed']
+  return ['forward', 'held', 'waiting', 'commit', 'writing', 'hop', 'relayed']
     .filter((name) => reports.some((r) => r.spans?.[name] !== undefined))
     .map((name) => {
       const [p50, p99] = [worstSpan(reports, name, 'p50'), worstSpan(reports, name, 'p99')];
@@ -192,6 +213,8 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
     const before = await Promise.all(nodes.map((node) => node.report()));
     const t0 = performance.now();
     const host0 = hostCpu();
+    const idle = monitorEventLoopDelay({ resolution: LOOP_TIMER_MS });
+    idle.enable();
     const self0 = process.cpuUsage();
     threads.tell({ cmd: 'measure' });
     await sleep(setup.windowMs);
@@ -199,6 +222,7 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
     const seconds = (performance.now() - t0) / 1000;
     const self = process.cpuUsage(self0);
     const host1 = hostCpu();
+    idle.disable();
     const after = await Promise.all(nodes.map((node) => node.report()));
     await threads.all({ cmd: 'close' });
     const all = Float64Array.from(collected.flatMap((c) => [...c.latencies])).sort();
@@ -214,7 +238,9 @@ async function run(n: number, setup: Setup, db: Database): Promise<Result> {
       turns: turnsOf(after),
       gamesLeast: Math.min(...after.map((r) => r.activeGames ?? 0)),
       gamesMost: Math.max(...after.map((r) => r.activeGames ?? 0)),
-      loopP99: Math.max(...after.map((r) => r.loopDelayP99)),
+      loopP99: Math.max(...after.map((r) => r.loopDelayP99)) - LOOP_TIMER_MS,
+      clientLoopP99: Math.max(...collected.map((c) => c.loopP99)) - LOOP_TIMER_MS,
+      idleLoopP99: idle.percentile(99) / 1e6 - LOOP_TIMER_MS,
       hopP50: worstSpan(after, 'hop', 'p50'),
       hopP99: worstSpan(after, 'hop', 'p99'),
       hostCores: ((host1.busy - host0.busy) / (host1.total - host0.total)) * cpus().length,
@@ -239,7 +265,7 @@ function printTable(results: Result[]): void {
       'p50 ms',
       'p99 ms',
       'cpu/node',
-      'loop p99 ms',
+      'loop delay p99 ms: nodes/clients/idle',
       'cores: host/nodes/clients',
     ].join('\t'),
   );
@@ -253,7 +279,7 @@ function printTable(results: Result[]): void {
         fmt(r.p50, 2),
         fmt(r.p99, 2),
         `${fmt(r.cpuShare * 100)}%`,
-        fmt(r.loopP99, 1),
+        `${fmt(r.loopP99, 1)}/${fmt(r.clientLoopP99, 1)}/${fmt(r.idleLoopP99, 1)}`,
         `${fmt(r.hostCores, 1)}/${fmt(r.nodeCores, 1)}/${fmt(r.clientCores, 1)} of ${cpus().length}`,
       ].join('\t'),
     );
@@ -279,6 +305,8 @@ function median(results: Result[]): Result {
     gamesLeast: mid((r) => r.gamesLeast),
     gamesMost: mid((r) => r.gamesMost),
     loopP99: mid((r) => r.loopP99),
+    clientLoopP99: mid((r) => r.clientLoopP99),
+    idleLoopP99: mid((r) => r.idleLoopP99),
     hopP50: mid((r) => r.hopP50),
     hopP99: mid((r) => r.hopP99),
     hostCores: mid((r) => r.hostCores),
@@ -306,7 +334,9 @@ function printGoals(results: Result[], setup: Setup, store: string): void {
       const path = setup.together
         ? 'no move crosses nodes here (no Redis hop): the difference is the shared PostgreSQL and host'
         : `a move across nodes goes through Redis once (hop p50 ${fmt(four.hopP50, 2)} ms, p99 ` +
-          `${fmt(four.hopP99, 2)} ms on the worst node) and two event loops`;
+          `${fmt(four.hopP99, 2)} ms on the worst node) and two event loops, waking two processes more ` +
+          `than a move on one node (Redis and the other node), where a process doing nothing waits ` +
+          `${fmt(four.idleLoopP99, 1)} ms for its timer at p99 on this host`;
       console.log(
         `  the 4-node p99 is ${fmt(four.p99 - one.p99, 2)} ms above; ${path}; cores busy beyond the nodes ` +
           `and client threads (PostgreSQL, Redis, other work on the host): ${others(one)} with 1 node, ` +

@@ -31,7 +31,7 @@ export interface BenchService {
 /** Where the turns' frames waited since the last report; the histograms start again. */
 function turnSpans(turns: TurnTimes): Record<string, { p50: number; p99: number }> {
   const spans: Record<string, { p50: number; p99: number }> = {};
-  for (const name of ['held', 'waiting', 'commit', 'writing', 'hop', 'relayed'] as const) {
+  for (const name of ['forward', 'held', 'waiting', 'commit', 'writing', 'hop', 'relayed'] as const) {
     const h = turns[name];
     // Spans nothing passed through (frames from other nodes, on a lone service) are left out.
     if (h.count === 0) continue;

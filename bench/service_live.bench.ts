@@ -22,6 +22,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { WebSocket, WebSocketServer } from 'ws';
 import { ChessGame } from '../src/services/chess_game';
@@ -137,7 +138,15 @@ interface ClientJob {
 type ToClient = { cmd: 'play' } | { cmd: 'measure' } | { cmd: 'collect' } | { cmd: 'close' };
 type FromClient =
   | { kind: 'connected' }
-  | { kind: 'collected'; count: number; latencies: Float64Array; frameChars: number; frames: number }
+  | {
+      kind: 'collected';
+      count: number;
+      latencies: Float64Array;
+      frameChars: number;
+      frames: number;
+      /** The thread's own event-loop delay p99 over the window, ms: the load generator's share of a latency. */
+      loopP99: number;
+    }
   | { kind: 'closed' };
 
 class Recorder {
@@ -399,11 +408,16 @@ async function runClientThread(job: ClientJob): Promise<void> {
       }
     };
   }
+  const loop = monitorEventLoopDelay({ resolution: 5 });
   port.on('message', (m: ToClient) => {
     if (m.cmd === 'play') start();
-    if (m.cmd === 'measure') rec.measuring = true;
+    if (m.cmd === 'measure') {
+      rec.measuring = true;
+      loop.enable();
+    }
     if (m.cmd === 'collect') {
       rec.measuring = false;
+      loop.disable();
       const latencies = Float64Array.from(rec.latencies);
       port.postMessage(
         {
@@ -412,6 +426,7 @@ async function runClientThread(job: ClientJob): Promise<void> {
           latencies,
           frameChars: rec.frameChars,
           frames: rec.frames,
+          loopP99: loop.count > 0 ? loop.percentile(99) / 1e6 : Number.NaN,
         } satisfies FromClient,
         [latencies.buffer],
       );

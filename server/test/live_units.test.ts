@@ -450,4 +450,18 @@ describe('turn outbox over a commit that takes its time', () => {
     expect(wire).toEqual(['a1', 'b1', 'a2']);
     outbox.dispose();
   });
+
+  it("lets a turn's frames bound for another node go before its frames for sockets here", async () => {
+    const outbox = new TurnOutbox(() => Promise.resolve(true));
+    const wire: string[] = [];
+    const [here, there] = [sender(wire), sender(wire)];
+    here.push('here');
+    outbox.hold(here);
+    there.push('there');
+    outbox.hold(there, true);
+    await turn();
+    await outbox.drain();
+    expect(wire).toEqual(['there', 'here']);
+    outbox.dispose();
+  });
 });

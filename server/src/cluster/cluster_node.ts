@@ -362,7 +362,7 @@ export class ClusterNode {
           }, userId);
           this.socketRelays.set(key, relay);
         }
-        if (relay.add(frame)) this.outbox?.hold(relay);
+        if (relay.add(frame)) this.outbox?.hold(relay, true);
       },
     };
   }
@@ -388,7 +388,7 @@ export class ClusterNode {
       }, userId);
       this.userRelays.set(userId, relay);
     }
-    if (relay.add(frame)) this.outbox?.hold(relay);
+    if (relay.add(frame)) this.outbox?.hold(relay, true);
   }
 
   /**
@@ -610,8 +610,9 @@ export class ClusterNode {
     local: () => void,
   ): void {
     const before = this.forwardChains.get(socketId) ?? Promise.resolve();
+    const arrived = this.times ? performance.now() : 0;
     const next = before
-      .then(() => this.forwardOne(socketId, reply, userId, gameId, text, local))
+      .then(() => this.forwardOne(socketId, reply, userId, gameId, text, local, arrived))
       .catch((err: unknown) => this.host?.logError('forwarding a live frame failed', err));
     this.forwardChains.set(socketId, next);
   }
@@ -623,6 +624,7 @@ export class ClusterNode {
     gameId: string,
     text: string,
     local: () => void,
+    arrived: number,
   ): Promise<void> {
     const host = this.host;
     if (!host) return;
@@ -643,6 +645,7 @@ export class ClusterNode {
         continue;
       }
       if (owner !== this.nodeId) {
+        if (this.times) recordMs(this.times.forward, performance.now() - arrived);
         if ((await this.redis.publish(this.nodeChannel(owner), `i\n${stamped(this.nodeId)}\n${tail}`)) > 0) {
           this.owners.set(gameId, owner);
           // Ended games are never announced here: the oldest entries make room.

@@ -5,7 +5,8 @@ import { createHistogram, type RecordableHistogram } from 'node:perf_hooks';
  * first frame to its end, `waiting` from its end until a commit covering it starts (one in flight
  * first), `commit` that commit, `writing` its frames' socket writes. In a cluster, frames another
  * node sent here: `hop` from their publish there to their arrival here, `relayed` from their arrival
- * to their socket writes here.
+ * to their socket writes here; a player's frame for a game another node runs: `forward` from its
+ * arrival here to its publish to that node.
  */
 export class TurnTimes {
   readonly held = createHistogram();
@@ -14,9 +15,19 @@ export class TurnTimes {
   readonly writing = createHistogram();
   readonly hop = createHistogram();
   readonly relayed = createHistogram();
+  readonly forward = createHistogram();
 
   reset(): void {
-    for (const h of [this.held, this.waiting, this.commit, this.writing, this.hop, this.relayed]) h.reset();
+    for (const h of [
+      this.held,
+      this.waiting,
+      this.commit,
+      this.writing,
+      this.hop,
+      this.relayed,
+      this.forward,
+    ])
+      h.reset();
   }
 }
 

@@ -62,6 +62,8 @@ interface EndedTurn {
 export class TurnOutbox {
   /** Senders holding frames of the running turn (each once: it holds only when its first frame comes). */
   private readonly held = new Slots<HeldFrames>({ take: NO_WRITE });
+  /** Those of them whose frames go on to another node: let go first, as they have further to go. */
+  private readonly heldFarther = new Slots<HeldFrames>({ take: NO_WRITE });
   private scheduled = false;
   /** The ended turns' frames, oldest first, waiting for a commit that covers them. */
   private readonly turns: EndedTurn[] = [];
@@ -88,8 +90,9 @@ export class TurnOutbox {
     private readonly commitsAtOnce = 1,
   ) {}
 
-  hold(sender: HeldFrames): void {
-    this.held.push(sender);
+  /** `farther`: the frames go on to another node, so they leave before the turn's other frames. */
+  hold(sender: HeldFrames, farther = false): void {
+    (farther ? this.heldFarther : this.held).push(sender);
     this.schedule();
   }
 
@@ -105,12 +108,8 @@ export class TurnOutbox {
   readonly flush = (): void => {
     this.scheduled = false;
     const turn = this.spare.pop() ?? { waiting: new Slots<Waiting>(NO_WRITE), endedAt: 0, commit: 0 };
-    const held = this.held;
-    for (let i = 0; i < held.size; i++) {
-      const sender = held.at(i);
-      turn.waiting.push(sender.take() ?? sender);
-    }
-    held.clear();
+    this.takeFrom(this.heldFarther, turn.waiting);
+    this.takeFrom(this.held, turn.waiting);
     const endedAt = this.times ? performance.now() : 0;
     if (this.times && this.heldAt > 0) recordMs(this.times.held, endedAt - this.heldAt);
     this.heldAt = 0;
@@ -119,6 +118,14 @@ export class TurnOutbox {
     this.turns.push(turn);
     this.begin(false);
   };
+
+  private takeFrom(held: Slots<HeldFrames>, waiting: Slots<Waiting>): void {
+    for (let i = 0; i < held.size; i++) {
+      const sender = held.at(i);
+      waiting.push(sender.take() ?? sender);
+    }
+    held.clear();
+  }
 
   /** Resolves when every ended turn's frames have left, or a commit failed and left them held. */
   async drain(): Promise<void> {
