@@ -448,6 +448,34 @@ function hasPlainMove(b: Chess['board'], sq: number, white: boolean): boolean {
   return false;
 }
 
+/**
+ * An enemy piece attacks `sq` with the squares `occLo`/`occHi` taken (the board's, less the king that
+ * would step there): the king's one-step move is then illegal.
+ */
+function attacked(b: Chess['board'], sq: number, white: boolean, occLo: number, occHi: number): boolean {
+  const theirs = white ? b.black : b.white;
+  const knights = knightAttacks(sq);
+  const pawns = pawnAttacks(white ? 'white' : 'black', sq);
+  const kings = kingAttacks(sq);
+  const lo = (knights.lo & b.knight.lo) | (pawns.lo & b.pawn.lo) | (kings.lo & b.king.lo);
+  const hi = (knights.hi & b.knight.hi) | (pawns.hi & b.pawn.hi) | (kings.hi & b.king.hi);
+  if (((lo & theirs.lo) | (hi & theirs.hi)) !== 0) return true;
+  const file = sq & 7;
+  const rank = sq >> 3;
+  for (let d = 0; d < 8; d++) {
+    const df = RAY_FILE[d] ?? 0;
+    const dr = RAY_RANK[d] ?? 0;
+    const sliders = d < 4 ? b.rook : b.bishop;
+    for (let f = file + df, r = rank + dr; f >= 0 && f < 8 && r >= 0 && r < 8; f += df, r += dr) {
+      const at = r * 8 + f;
+      if (!hasBit(occLo, occHi, at)) continue;
+      if (theirs.has(at) && (sliders.has(at) || b.queen.has(at))) return true;
+      break;
+    }
+  }
+  return false;
+}
+
 /** The side to move has a legal move: most positions show one on a free piece's first step. */
 function hasAnyMove(pos: Chess, ctx: Context): boolean {
   if (ctx.variantEnd) return false;
@@ -510,12 +538,12 @@ function plainSuccessor(pos: Chess, m: LegalMove): Chess | null {
   const fromHi = hiBit(from);
   const toLo = loBit(to);
   const toHi = hiBit(to);
-  const moved = (s: SquareSet): SquareSet => new SquareSet((s.lo & ~fromLo) | toLo, (s.hi & ~fromHi) | toHi);
   const board = b.clone();
-  board.occupied = moved(b.occupied);
-  const mover = moved(moverSet);
+  board.occupied = new SquareSet((b.occupied.lo & ~fromLo) | toLo, (b.occupied.hi & ~fromHi) | toHi);
+  const mover = new SquareSet((moverSet.lo & ~fromLo) | toLo, (moverSet.hi & ~fromHi) | toHi);
   const roleName = ROLES[role] ?? 'pawn';
-  board[roleName] = moved(b[roleName]);
+  const roleSet = b[roleName];
+  board[roleName] = new SquareSet((roleSet.lo & ~fromLo) | toLo, (roleSet.hi & ~fromHi) | toHi);
   if (taken >= 0) {
     const rest = new SquareSet(takenSet.lo & ~toLo, takenSet.hi & ~toHi);
     if (white) board.black = rest;
@@ -616,9 +644,21 @@ function findMove(
     if (promotion !== undefined || own.has(to) || !reaches(b, roleIndex, from, to, white)) return null;
     return new LegalMove(pos, LegalMove.pack(from, to, to, roleIndex, 0, theirs.has(to), false));
   }
-  const dests = pos.dests(from, ctx);
   if (roleIndex === KING) {
     if (promotion !== undefined) return null;
+    // A one-step king move that no castling could be read as: legal unless the square is attacked.
+    const rights = pos.castles.castlingRights;
+    const file = to & 7;
+    if (
+      kingAttacks(from).has(to) &&
+      ((file !== 2 && file !== 6) || ((rights.lo & own.lo) | (rights.hi & own.hi)) === 0)
+    ) {
+      if (own.has(to)) return null;
+      const occ = b.occupied;
+      if (attacked(b, to, white, occ.lo & ~loBit(from), occ.hi & ~hiBit(from))) return null;
+      return new LegalMove(pos, LegalMove.pack(from, to, to, KING, 0, theirs.has(to), false));
+    }
+    const dests = pos.dests(from, ctx);
     // In the order the full list has them: a castling landing may be a plain king move's square too.
     for (const dest of dests) {
       if (!own.has(dest)) {
@@ -632,6 +672,7 @@ function findMove(
     }
     return null;
   }
+  const dests = pos.dests(from, ctx);
   if (!dests.has(to) || own.has(to)) return null;
   if (roleIndex === PAWN && to >> 3 === (pos.turn === 'white' ? 7 : 0)) {
     if (promotion === undefined || promotion === 'king' || promotion === 'pawn') return null;
