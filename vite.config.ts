@@ -184,7 +184,13 @@ export default defineConfig(({ command, mode }) => {
           '/home': [homeScreen],
           // A launch into the game: the page itself paints the screen's frame, so the screen's code (and
           // the texts past the first screen's) load beside the entry code; home's once the lobby is shown.
-          '/game': [gameFrame, 'src/l10n/en_screens.ts', 'src/features/game/game_screen.tsx'],
+          // The lobby's picture too: asked for by its first draw, it came only after the lobby's code.
+          '/game': [
+            gameFrame,
+            'src/l10n/en_screens.ts',
+            'src/features/game/game_screen.tsx',
+            '/assets/brand/mascot-bot.jpg',
+          ],
         },
         frame: { path: '/game', source: gameFrame },
       }),

@@ -17,7 +17,10 @@ export type RoutePreloads = Record<string, readonly string[]>;
  */
 export function launchPage(options: {
   root: string;
-  /** Address (without its trailing slash) → the source files of the screens it opens. */
+  /**
+   * Address (without its trailing slash) → the source files of the screens it opens, and the pictures from
+   * the app's public folder ("/assets/…") those screens show first.
+   */
   routes: Record<string, readonly string[]>;
   /** The address whose screen has a launch frame, and the source of that frame. */
   frame: { path: string; source: string };
@@ -79,12 +82,14 @@ function routePreloads(bundle: OutputBundle, routes: Record<string, readonly str
   for (const [path, sources] of Object.entries(routes)) {
     const files = new Set<string>();
     const css = new Set<string>();
+    const pictures = sources.filter((s) => s.startsWith('/'));
     for (const source of sources) {
+      if (source.startsWith('/')) continue;
       const c = closure(bundle, chunkOf(bundle, source).fileName);
       c.chunks.forEach((f) => files.add(f));
       c.css.forEach((f) => css.add(f));
     }
-    out[path] = [...files, ...css].map((f) => '/' + f);
+    out[path] = [...[...files, ...css].map((f) => '/' + f), ...pictures];
   }
   return out;
 }
@@ -108,8 +113,10 @@ export function launchScript(preloads: RoutePreloads, framePath: string): string
     `if(p===${JSON.stringify(framePath)})d.setAttribute(${JSON.stringify(launchRoot.launch)},'')}` +
     `const f=${JSON.stringify(preloads)}[location.pathname.replace(/\\/+$/,'')];` +
     `if(f)for(const h of f){const e=document.createElement('link');` +
-    // Stylesheets are preloaded in the CORS mode the loader later asks them in.
-    `if(h.endsWith('.css')){e.rel='preload';e.as='style';e.crossOrigin=''}else e.rel='modulepreload';` +
+    // Stylesheets are preloaded in the CORS mode the loader later asks them in; pictures as the images
+    // the screen draws them with.
+    `if(h.endsWith('.css')){e.rel='preload';e.as='style';e.crossOrigin=''}` +
+    `else if(/\\.(jpg|png|webp)$/.test(h)){e.rel='preload';e.as='image'}else e.rel='modulepreload';` +
     `e.href=h;document.head.appendChild(e)}}`
   );
 }
