@@ -8,13 +8,12 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { SpeechOutput } from '../../platform/speech_output';
 import { ChessNotation } from '../../services/chess_notation';
+import { clockWarningSeconds } from './game_controller_clock';
 import { DrawOfferPhase } from './game_controller_types';
 import { GamePresentation } from './game_presentation';
 import type { GameScreenController } from './game_screen_types';
 import { sanInWords, sideMoveInWords, sideOfMove } from './move_words';
 
-/** Seconds left on the player's clock at which the region warns, once each per game. */
-export const clockWarningSeconds: readonly number[] = [30, 10];
 
 export interface GameAnnouncerOptions {
   l10n: () => AppLocalizations;

@@ -396,17 +396,29 @@ describe('GameController clocks', () => {
     expect(r.c.clockBlackMs).toBe(0);
   });
 
-  it('redraws five times a second while online, and not after going offline', async () => {
-    const r = await rig();
-    const before = r.changes.count;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(r.changes.count - before).toBe(5);
+  it('tells of a tick only what it changed: one clock’s digits, the countdown, or a full change at a mark', async () => {
+    const r = await rig({ gameId: 'g1' });
+    const ticks: string[] = [];
+    const sub = r.c.clockTicks.listen((face) => ticks.push(face));
+    const tally = async (ms: number) => {
+      ticks.length = 0;
+      const before = r.changes.count;
+      await vi.advanceTimersByTimeAsync(ms);
+      return { ticks: [...ticks], changes: r.changes.count - before };
+    };
+    // Before the first move only the countdown's seconds change: once a second.
+    await r.server(state('g1', 1, { fen: START_FEN, turn: 'w', cw: 61_000, cb: 60_000 }));
+    expect(await tally(1000)).toEqual({ ticks: ['firstMove'], changes: 0 });
+    // Over a minute the running clock's digits change once a second; the standing one never.
+    await r.server(state('g1', 3, { fen: AFTER_E4_E5, moves: ['e2e4', 'e7e5'], turn: 'w', cw: 61_000, cb: 60_000 }));
+    expect(await tally(1000)).toEqual({ ticks: ['white'], changes: 0 });
+    // Under a minute every tick changes the tenths; reaching low time (30 s) is a full change instead.
+    await r.server({ t: 'clk', g: 'g1', d: { cw: 30_500, cb: 60_000 } });
+    expect(await tally(1000)).toEqual({ ticks: ['white', 'white', 'white', 'white'], changes: 1 });
     await r.c.initLocalBot(2);
     await r.flush();
-    const offline = r.changes.count;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(r.changes.count).toBe(offline);
-    expect(r.c.clockWhiteMs).toBeNull();
+    expect(await tally(1000)).toEqual({ ticks: [], changes: 0 });
+    sub.cancel();
   });
 });
 

@@ -18,7 +18,14 @@ import type { WsGameState, WsStatsPayload } from '../../services/wsproto/wsproto
 import type { BoardMove } from './board_move';
 import { type BoardState, BoardStates } from './board_state';
 import { type CastlingHint, CastlingMoveTargets } from './castling_move_targets';
-import { ClockTicker, FirstMoveWindow, GameClocks } from './game_controller_clock';
+import {
+  ClockTicker,
+  FirstMoveWindow,
+  GameClocks,
+  ShownTimes,
+  type TickedFace,
+  type TimeFaces,
+} from './game_controller_clock';
 import {
   type LiveGameState,
   type OnlineEffects,
@@ -97,6 +104,9 @@ export class GameController {
   private stateSubscription: StreamSubscription | null = null;
   private readonly clockTicker: ClockTicker;
   private readonly changesController = new BroadcastStream<void>();
+  private readonly clockTicksController = new BroadcastStream<TickedFace>();
+  /** What the passing time last changed on the screen: a tick compares with it. */
+  private readonly shownTimes = new ShownTimes();
   private readonly moveSoundsController = new BroadcastStream<MoveSoundKind>();
   /** The position, its moves and the board state. */
   private readonly position = new GamePosition();
@@ -173,8 +183,7 @@ export class GameController {
       (side) => (side === this.position.player ? 0 : Math.round((this.ws.lagMs ?? 0) / 2)),
     );
     this.firstMove = new FirstMoveWindow(() => this.timers.now(), WsProto.firstMoveTimeoutMs);
-    // A tick changes only what the clocks show: it signals a change without a new revision.
-    this.clockTicker = new ClockTicker(this.timers, () => this.signal());
+    this.clockTicker = new ClockTicker(this.timers, () => this.onClockTick());
     this.session = new LiveSessionTokens(
       auth,
       this.ws,
@@ -266,9 +275,17 @@ export class GameController {
     return this.own.timeControl;
   }
 
-  /** One event per change, the running clocks' ticks included; read the fields when it arrives. */
+  /**
+   * One event per change, and per clock tick that takes a clock past a mark (low time, a warning, zero) or
+   * changes anything but a clock's digits or the first-move countdown; read the fields when it arrives.
+   */
   get changes(): BroadcastStream<void> {
     return this.changesController;
+  }
+
+  /** The text a clock tick changed and nothing else did: one clock's digits or the countdown's seconds. */
+  get clockTicks(): BroadcastStream<TickedFace> {
+    return this.clockTicksController;
   }
 
   /** Bumped by every change of the game; the clocks' 200 ms ticks leave it as it is. */
@@ -317,6 +334,12 @@ export class GameController {
   /** What is left of the awaited first move's window, in ms; null when none is awaited. */
   get firstMoveMsLeft(): number | null {
     return this.result === null ? this.firstMove.msLeft : null;
+  }
+
+  /** The first-move countdown's whole seconds left, rounded up; null when none is awaited. */
+  get firstMoveSecondsLeft(): number | null {
+    const ms = this.firstMoveMsLeft;
+    return ms === null ? null : Math.ceil(ms / 1000);
   }
 
   get wsState(): WsConnectionState {
@@ -529,6 +552,7 @@ export class GameController {
     this.ws.dispose();
     this.closed = true;
     this.changesController.close();
+    this.clockTicksController.close();
   }
 
   // ---- internals ----
@@ -539,7 +563,26 @@ export class GameController {
   }
 
   private signal(): void {
-    if (!this.closed) this.changesController.add();
+    if (this.closed) return;
+    this.shownTimes.update(this.timeFaces());
+    this.changesController.add();
+  }
+
+  /** A tick tells only what it changed on the screen; one that changes no text does nothing. */
+  private onClockTick(): void {
+    if (this.closed) return;
+    const changed = this.shownTimes.update(this.timeFaces());
+    if (changed === 'full') this.changesController.add();
+    else for (const face of changed) this.clockTicksController.add(face);
+  }
+
+  private timeFaces(): TimeFaces {
+    return {
+      whiteMs: this.clockWhiteMs,
+      blackMs: this.clockBlackMs,
+      firstMoveSeconds: this.firstMoveSecondsLeft,
+      other: this.moveSendingSlow,
+    };
   }
 
   private emitSound(capture: boolean): void {

@@ -4,6 +4,68 @@
  */
 import type { TimerHandle, Timers } from '../../platform/timers';
 import { Side } from '../../services/chess_notation';
+import { GamePresentation } from './game_presentation';
+
+/** A clock at or below this shows its low-time look. */
+export const lowClockMs = 30_000;
+
+/** Seconds left on the player's clock at which the live region warns, once each per game. */
+export const clockWarningSeconds: readonly number[] = [30, 10];
+
+/** Where a running clock's look or what is said about it changes: low time, each warning, zero. */
+const clockMarksMs = [lowClockMs, ...clockWarningSeconds.map((s) => s * 1000), 0];
+
+/** How many marks a clock has reached (a missing clock none). */
+function marksReached(ms: number | null): number {
+  if (ms === null) return 0;
+  let n = 0;
+  for (const m of clockMarksMs) if (ms <= m) n++;
+  return n;
+}
+
+/** What a clock tick can change on the screen: one clock's text, or the first-move countdown's seconds. */
+export type TickedFace = Side | 'firstMove';
+
+/** What the screen shows that the passing time changes, read at one moment. */
+export interface TimeFaces {
+  whiteMs: number | null;
+  blackMs: number | null;
+  /** The first-move countdown's whole seconds left (rounded up); null when none runs. */
+  firstMoveSeconds: number | null;
+  /** Anything else the views derive from the time (a move waiting too long). */
+  other: boolean;
+}
+
+/**
+ * What the passing time last changed on the screen, so a tick tells only what differs from it: a tick that
+ * changes no digit does nothing, one that changes a clock's digits tells that clock alone, and one that
+ * takes a clock past a mark (low time, a warning, zero) or changes anything else asks for a full redraw.
+ */
+export class ShownTimes {
+  private white = '';
+  private black = '';
+  private marks = '';
+  private firstMove: number | null = null;
+  private other = false;
+
+  /** Takes what is shown at `now`: `full` asks for a full redraw, else the faces to write anew (maybe none). */
+  update(now: TimeFaces): 'full' | TickedFace[] {
+    const white = GamePresentation.formatClock(now.whiteMs);
+    const black = GamePresentation.formatClock(now.blackMs);
+    const marks = `${marksReached(now.whiteMs)}${marksReached(now.blackMs)}`;
+    const full = marks !== this.marks || now.other !== this.other;
+    const faces: TickedFace[] = [];
+    if (white !== this.white) faces.push(Side.white);
+    if (black !== this.black) faces.push(Side.black);
+    if (now.firstMoveSeconds !== this.firstMove) faces.push('firstMove');
+    this.white = white;
+    this.black = black;
+    this.marks = marks;
+    this.firstMove = now.firstMoveSeconds;
+    this.other = now.other;
+    return full ? 'full' : faces;
+  }
+}
 
 export class GameClocks {
   /** Remaining times at the last sync, never negative. */

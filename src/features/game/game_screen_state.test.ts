@@ -17,11 +17,13 @@ import type {
   OfflineDraftFields,
 } from './game_screen_types';
 import { GameSfx } from './game_sfx';
+import type { TickedFace } from './game_controller_clock';
 import { ChessGame } from '../../services/chess_game';
 
 /** A controller that only records what it is asked and shows what a test sets; `changed()` notifies. */
 class FakeController implements GameScreenController {
   readonly changes = new BroadcastStream<void>();
+  readonly clockTicks = new BroadcastStream<TickedFace>();
   readonly moveSounds = new BroadcastStream<'move' | 'capture'>();
   revision = 0;
   mode: GameScreenController['mode'] = 'online';
@@ -50,7 +52,7 @@ class FakeController implements GameScreenController {
   opponentRating = null;
   opponentName: string | null = null;
   firstMoveSide = null;
-  firstMoveMsLeft = null;
+  firstMoveSecondsLeft = null;
   opponentIsBot = false;
   quickChatMessages: readonly { code: string; mine: boolean }[] = [];
   stats = null;
@@ -105,6 +107,7 @@ class FakeController implements GameScreenController {
   declineDraw(): void {}
   dispose(): void {
     this.changes.close();
+    this.clockTicks.close();
     this.moveSounds.close();
   }
 }

@@ -20,14 +20,17 @@ import type {
 } from './game_controller_types';
 import type { WsConnectionState } from '../../services/ws_client';
 import type { GameSfx } from './game_sfx';
+import type { TickedFace } from './game_controller_clock';
 import type { EngineStatus } from '../../services/analysis_engine_io';
 import type { QuickChatEntry } from './game_controller_online';
 import type { GameInProgress } from '../../services/game_in_progress';
 
 /** What the screen reads from and asks of its game controller (the live or offline game). */
 export interface GameScreenController {
-  /** One event per change, the running clocks' ticks included. */
+  /** One event per change, and per clock tick that changes more than a clock's digits or the countdown. */
   readonly changes: BroadcastStream<void>;
+  /** A tick that changed one clock's digits or the countdown's seconds, and nothing else. */
+  readonly clockTicks: BroadcastStream<TickedFace>;
   /** Bumped by every change of the game; the clocks' 200 ms ticks leave it as it is. */
   readonly revision: number;
   readonly moveSounds: BroadcastStream<MoveSoundKind>;
@@ -65,9 +68,9 @@ export interface GameScreenController {
   readonly opponentRating: number | null;
   /** The opponent's display name when the service sent one. */
   readonly opponentName: string | null;
-  /** The side whose first move is awaited (its clock not yet running), and what is left of its window. */
+  /** The side whose first move is awaited (its clock not yet running), and its window's whole seconds left. */
   readonly firstMoveSide: Side | null;
-  readonly firstMoveMsLeft: number | null;
+  readonly firstMoveSecondsLeft: number | null;
   readonly opponentIsBot: boolean;
   readonly quickChatMessages: readonly QuickChatEntry[];
   readonly stats: WsStatsPayload | null;

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { afterNextPaint, cancelAfterNextPaint } from '../../../views/after_paint';
 import { GamePresentation } from '../game_presentation';
 import type { GameScreenController } from '../game_screen_state';
+import type { TickedFace } from '../game_controller_clock';
 import { Side } from '../../../services/chess_notation';
 import styles from './clock_text.module.css';
 
@@ -61,12 +62,14 @@ function holdBoxSize(el: HTMLElement): { release(): void; dispose(): void } {
 
 /**
  * Keeps `ref`'s text at what `compute()` gives (null: leave it), written into its text node as the
- * controller changes, so no component redraws for it: a clock tick writes at once; a move's new values wait
- * for the paint that shows the moved board first. `compute` runs only while the text may change.
+ * controller changes, so no component redraws for it: a tick of `face` (its digits alone changed) writes at
+ * once; a move's new values wait for the paint that shows the moved board first. `compute` runs only while
+ * the text may change.
  */
 export function useLiveText(
   ref: RefObject<HTMLElement | null>,
   c: GameScreenController,
+  face: TickedFace,
   compute: () => string | null,
   /** Called before a new text is written, with the one it replaces. */
   onChange?: (next: string, before: string) => void,
@@ -95,11 +98,15 @@ export function useLiveText(
         afterNextPaint(write);
       }
     });
+    const ticks = c.clockTicks.listen((ticked) => {
+      if (ticked === face) write();
+    });
     return () => {
       sub.cancel();
+      ticks.cancel();
       cancelAfterNextPaint(write);
     };
-  }, [ref, c]);
+  }, [ref, c, face]);
 }
 
 /**
@@ -136,6 +143,7 @@ export function ClockText(props: {
   useLiveText(
     ref,
     c,
+    color,
     () => clockText(c, color),
     (next, before) => {
       // A new outline (a digit more or less) takes its natural size again.

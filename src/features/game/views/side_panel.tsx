@@ -29,6 +29,7 @@ import { GameMotion } from '../game_motion';
 import { useReducedMotion } from '../../../views/platform_scope';
 import styles from './side_panel.module.css';
 import { ClockText, useLiveText } from './clock_text';
+import { lowClockMs } from '../game_controller_clock';
 
 export const quickChatCodes = QUICK_CHAT_CODES;
 
@@ -39,8 +40,6 @@ export const QuickChatPanelLabels = {
     return Object.prototype.hasOwnProperty.call(labels, code) ? (labels[code] ?? code) : code;
   },
 };
-
-const lowTimeMs = 30_000;
 
 /** How long a new move's row takes to rise into the list. */
 const moveEntryMs = 150;
@@ -62,15 +61,15 @@ function firstMoveText(
   color: Side,
   label: ((p: { seconds: number }) => string) | undefined,
 ): string | null {
-  const ms = c.firstMoveMsLeft;
-  if (label === undefined || ms === null || c.firstMoveSide !== color) return null;
-  return label({ seconds: Math.ceil(ms / 1000) });
+  const seconds = c.firstMoveSecondsLeft;
+  if (label === undefined || seconds === null || c.firstMoveSide !== color) return null;
+  return label({ seconds });
 }
 
 /** 30 seconds or less left; a missing clock is never low. */
 function isLow(c: GameScreenController, color: Side): boolean {
   const ms = clockMs(c, color);
-  return ms != null && ms <= lowTimeMs;
+  return ms != null && ms <= lowClockMs;
 }
 
 export function ClockTile(props: {
@@ -110,7 +109,7 @@ function FirstMoveCountdown(props: {
   const { controller: c, color, label } = props;
   const ref = useRef<HTMLSpanElement>(null);
   const text = firstMoveText(c, color, label) ?? '';
-  useLiveText(ref, c, () => firstMoveText(c, color, label));
+  useLiveText(ref, c, 'firstMove', () => firstMoveText(c, color, label));
   return (
     <span ref={ref} className={styles.cardFirstMove} role="timer" data-testid={props.testId}>
       {text}
