@@ -14,7 +14,6 @@ import { GamePresentation } from './game_presentation';
 import type { GameScreenController } from './game_screen_types';
 import { sanInWords, sideMoveInWords, sideOfMove } from './move_words';
 
-
 export interface GameAnnouncerOptions {
   l10n: () => AppLocalizations;
   speech: SpeechOutput;

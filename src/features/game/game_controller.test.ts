@@ -410,7 +410,9 @@ describe('GameController clocks', () => {
     await r.server(state('g1', 1, { fen: START_FEN, turn: 'w', cw: 61_000, cb: 60_000 }));
     expect(await tally(1000)).toEqual({ ticks: ['firstMove'], changes: 0 });
     // Over a minute the running clock's digits change once a second; the standing one never.
-    await r.server(state('g1', 3, { fen: AFTER_E4_E5, moves: ['e2e4', 'e7e5'], turn: 'w', cw: 61_000, cb: 60_000 }));
+    await r.server(
+      state('g1', 3, { fen: AFTER_E4_E5, moves: ['e2e4', 'e7e5'], turn: 'w', cw: 61_000, cb: 60_000 }),
+    );
     expect(await tally(1000)).toEqual({ ticks: ['white'], changes: 0 });
     // Under a minute every tick changes the tenths; reaching low time (30 s) is a full change instead.
     await r.server({ t: 'clk', g: 'g1', d: { cw: 30_500, cb: 60_000 } });

@@ -210,7 +210,10 @@ export function GameScreen({
             () => undefined,
           );
         }
-        return new Promise<void>((done) => setDialog({ kind: 'gameOver', request, done }));
+        // The finished board reaches the screen first; the dialog is built in a task after that paint.
+        return new Promise<void>((done) =>
+          afterNextPaint(() => setDialog({ kind: 'gameOver', request, done })),
+        );
       },
       askReportReason: (prefill) =>
         new Promise((resolve) =>

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dialog, Heading, Modal, ModalOverlay, type ModalOverlayProps } from 'react-aria-components';
 import { useBackDismiss } from './back_dismiss';
 import { AriaLocale } from './aria_locale';
@@ -43,9 +43,12 @@ export function AppDialog({
 }: AppDialogProps) {
   useBackDismiss(isOpen, () => onOpenChange(false));
   const focus = useOpenerFocus(isOpen);
+  const drawn = useDrawnNextFrame(isOpen, focus.dialogRef);
   return (
     <AriaLocale>
       <ModalOverlay
+        ref={drawn.overlayRef}
+        data-pending={drawn.pending}
         className={styles.overlay}
         isOpen={isOpen}
         onOpenChange={onOpenChange}
@@ -54,7 +57,7 @@ export function AppDialog({
         restoreFocus={focus.restoreFocus}
       >
         <Modal className={styles.modal} style={{ maxWidth, maxHeight }}>
-          <Dialog className={styles.dialog} role={role} data-testid={testId} ref={focus.dialogRef}>
+          <Dialog className={styles.dialog} role={role} data-testid={testId} ref={drawn.dialogRef}>
             {hero && <div className={styles.hero}>{hero}</div>}
             <HeaderRow actions={headerActions}>
               <Heading slot="title" className={styles.title}>
@@ -97,9 +100,12 @@ export function BottomSheet({
 }: BottomSheetProps) {
   useBackDismiss(isOpen, () => onOpenChange(false));
   const focus = useOpenerFocus(isOpen);
+  const drawn = useDrawnNextFrame(isOpen, focus.dialogRef);
   return (
     <AriaLocale>
       <ModalOverlay
+        ref={drawn.overlayRef}
+        data-pending={drawn.pending}
         className={`${styles.overlay} ${styles.sheetOverlay}`}
         isOpen={isOpen}
         onOpenChange={onOpenChange}
@@ -107,7 +113,7 @@ export function BottomSheet({
         restoreFocus={focus.restoreFocus}
       >
         <Modal className={styles.sheet}>
-          <Dialog className={styles.sheetDialog} data-testid={testId} ref={focus.dialogRef}>
+          <Dialog className={styles.sheetDialog} data-testid={testId} ref={drawn.dialogRef}>
             <div className={styles.handle} aria-hidden />
             <HeaderRow actions={headerActions}>
               <Heading slot="title" className={styles.sheetTitle}>
@@ -131,6 +137,52 @@ function HeaderRow({ actions, children }: { actions: ReactNode; children: ReactN
       <div className={styles.headerActions}>{actions}</div>
     </div>
   );
+}
+
+/**
+ * The overlay enters the document undrawn (display: none) and is drawn by the next frame, the focus moving in
+ * once that frame is painted: the overlay library's reads of the window's and the page's sizes as it mounts
+ * then find nothing new to lay out, and the dialog's style and layout are that frame's work instead of a
+ * layout forced inside the task that builds it. The field marked `data-autofocus` takes the focus, else
+ * the dialog itself.
+ */
+function useDrawnNextFrame(isOpen: boolean, ref: (el: HTMLElement | null) => (() => void) | undefined) {
+  const pending = useRef(true);
+  // Closed, the next opening starts undrawn again (an overlay leaving keeps its look while it goes).
+  if (!isOpen) pending.current = true;
+  const overlayRef = useRef<HTMLDivElement | null>(null);
+  const dialog = useRef<HTMLElement | null>(null);
+  const dialogRef = useCallback(
+    (el: HTMLElement | null) => {
+      dialog.current = el;
+      const cleanup = ref(el);
+      return () => {
+        dialog.current = null;
+        cleanup?.();
+      };
+    },
+    [ref],
+  );
+  useEffect(() => {
+    if (!isOpen || !pending.current) return;
+    let focusTimer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      pending.current = false;
+      overlayRef.current?.removeAttribute('data-pending');
+      // A task posted from a frame callback runs once that frame is painted.
+      focusTimer = setTimeout(() => {
+        const el = dialog.current;
+        const active = el?.ownerDocument.activeElement ?? null;
+        if (!el?.isConnected || (active !== null && el.contains(active))) return;
+        (el.querySelector<HTMLElement>('[data-autofocus]') ?? el).focus({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(focusTimer);
+    };
+  }, [isOpen]);
+  return { pending: isOpen && pending.current ? true : undefined, overlayRef, dialogRef };
 }
 
 type RestoreFocus = Extract<NonNullable<ModalOverlayProps['restoreFocus']>, (...args: never[]) => unknown>;

@@ -103,6 +103,7 @@ export function TextField({
             className={`${styles.input} ${styles.area}`}
             placeholder={placeholder}
             data-testid={testId}
+            data-autofocus={autoFocus || undefined}
           />
         ) : (
           <Input
@@ -110,6 +111,7 @@ export function TextField({
             placeholder={placeholder}
             enterKeyHint={enterKeyHint}
             data-testid={testId}
+            data-autofocus={autoFocus || undefined}
           />
         )}
         {trailing && <div className={styles.trailing}>{trailing}</div>}

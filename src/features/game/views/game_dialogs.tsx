@@ -188,7 +188,7 @@ export function ReportPlayerDialog(props: {
         autoFocus
       >
         <Label className={styles.fieldLabel}>{l10n.dialogs.reason}</Label>
-        <TextArea className={styles.textarea} rows={3} data-testid="report-reason" />
+        <TextArea className={styles.textarea} rows={3} data-testid="report-reason" data-autofocus />
         <span className={styles.counter} aria-hidden>
           {l10n.dialogs.reasonCount({ length: text.length, max: reasonMaxLength })}
         </span>
