@@ -373,11 +373,17 @@ function putBytes(out: Buffer, at: number, bytes: Buffer): number {
   return at + head + bytes.copy(out, at + head);
 }
 
-const SQUARE = /^[a-h][1-8]$/;
+/** A square's name: a file letter a-h and a rank digit 1-8. */
+function isSquare(text: string): boolean {
+  if (text.length !== 2) return false;
+  const file = text.charCodeAt(0);
+  const rank = text.charCodeAt(1);
+  return file >= 97 && file <= 104 && rank >= 49 && rank <= 56;
+}
 
 /** The move as the referee plays it, or null when its parts cannot form a move. */
 export function uciFromParts(from: string, to: string, promo: string | null): string | null {
-  if (!SQUARE.test(from) || !SQUARE.test(to)) return null;
+  if (!isSquare(from) || !isSquare(to)) return null;
   if (promo === null || promo === '') return from + to;
-  return /^[qrbn]$/.test(promo) ? from + to + promo : null;
+  return promo === 'q' || promo === 'r' || promo === 'b' || promo === 'n' ? from + to + promo : null;
 }

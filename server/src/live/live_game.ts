@@ -34,6 +34,11 @@ export interface GameHost {
 
 export type MoveReply = { ok: true } | { ok: false; code: 'illegal_move' | 'game_over' };
 
+// The replies are read, never changed: one of each serves every move.
+const PLAYED: MoveReply = Object.freeze({ ok: true });
+const ILLEGAL: MoveReply = Object.freeze({ ok: false, code: 'illegal_move' });
+const OVER: MoveReply = Object.freeze({ ok: false, code: 'game_over' });
+
 export interface GameSetup {
   id: string;
   timeControl: string;
@@ -200,10 +205,11 @@ export class LiveGame {
     return !this.over && this.chess.turn() === color && this.hasMoved(color);
   }
 
-  timeLeft(color: Side): number {
+  /** `at`: the instant to read the clock at, when the caller has it already. */
+  timeLeft(color: Side, at?: number): number {
     const base = this.remaining[color];
     if (!this.running(color)) return Math.max(0, base);
-    return Math.max(0, base - (this.timers.now() - this.turnStartedAt));
+    return Math.max(0, base - ((at ?? this.timers.now()) - this.turnStartedAt));
   }
 
   /** Clocks are under way (both sides have moved) and the game goes on. */
@@ -228,15 +234,15 @@ export class LiveGame {
   }
 
   /** The game-state record as JSON; clocks as of now. Built once per move and instant, for both players. */
-  private stateRecord(): string {
-    const at = this.timers.now();
+  private stateRecord(now?: number): string {
+    const at = now ?? this.timers.now();
     if (this.cachedSeq === this.seq && this.cachedAt === at) return this.cachedRecord;
     // Built by hand from parts known to be plain ASCII (squares, FEN): cheaper than a generic encoder.
     const turn = ChessNotation.sideLetter(this.chess.turn());
     const status = this.outcome ? `,${stateKey('st')}${JSON.stringify(this.outcome.reason)}` : '';
     const record = flat(
       `{${stateKey('fen')}"${this.chess.fen()}",${stateKey('turn')}"${turn}",${stateKey('moves')}[${this.movesJson()}],` +
-        `${stateKey('cw')}${Math.floor(this.timeLeft('white'))},${stateKey('cb')}${Math.floor(this.timeLeft('black'))}` +
+        `${stateKey('cw')}${Math.floor(this.timeLeft('white', at))},${stateKey('cb')}${Math.floor(this.timeLeft('black', at))}` +
         `${status}}`,
     );
     if (this.cachedSeq === -1) queueMicrotask(this.dropStateCache);
@@ -248,15 +254,15 @@ export class LiveGame {
   }
 
   /** The state frame, encoded once for every recipient. */
-  stateFrame(): string {
-    const record = this.stateRecord();
+  stateFrame(now?: number): string {
+    const record = this.stateRecord(now);
     if (this.cachedFrame === '')
       this.cachedFrame = `${this.stateHead}${this.seq},${payloadKey('state', 'st')}${record}}}`;
     return this.cachedFrame;
   }
 
-  private moveFrame(t: 'mvok' | 'mvrej', code?: string): string {
-    const record = this.stateRecord();
+  private moveFrame(t: 'mvok' | 'mvrej', code?: string, now?: number): string {
+    const record = this.stateRecord(now);
     if (t === 'mvok') return `${this.mvokHead}${record}}}`;
     if (code === undefined) return `${frameHead(t, this.idJson, 'st')}${record}}}`;
     return `${frameHead('mvrej', this.idJson, 'c')}${JSON.stringify(code)},${payloadKey('mvrej', 'st')}${record}}}`;
@@ -276,9 +282,10 @@ export class LiveGame {
     return this.clocksRunning && this.timers.now() - this.clocksSentAt >= periodMs / 2;
   }
 
-  clockFrame(): string {
-    const cw = Math.floor(this.timeLeft('white'));
-    return `${this.clkHead}${cw},${payloadKey('clk', 'cb')}${Math.floor(this.timeLeft('black'))}}}`;
+  clockFrame(now?: number): string {
+    const at = now ?? this.timers.now();
+    const cw = Math.floor(this.timeLeft('white', at));
+    return `${this.clkHead}${cw},${payloadKey('clk', 'cb')}${Math.floor(this.timeLeft('black', at))}}}`;
   }
 
   /** The pairing as `color` sees it: the game, the opponent, the side played and the time control. */
@@ -307,45 +314,46 @@ export class LiveGame {
 
   /** Plays `uci` for `color`, answering the mover and the opponent. */
   move(color: Side, uci: string | null): MoveReply {
-    if (this.over) return { ok: false, code: 'game_over' };
+    if (this.over) return OVER;
     if (this.chess.turn() !== color) {
       // Out of turn is illegal by the rules, and the code the app has a message for.
       this.sendTo(color, this.moveFrame('mvrej', 'illegal_move'));
-      return { ok: false, code: 'illegal_move' };
+      return ILLEGAL;
     }
     const now = this.timers.now();
     const spent = this.running(color) ? now - this.turnStartedAt : 0;
     if (this.remaining[color] - spent <= 0) {
       this.flag(color);
-      return { ok: false, code: 'game_over' };
+      return OVER;
     }
     if (uci === null || !this.chess.play(uci)) {
       this.sendTo(color, this.moveFrame('mvrej', 'illegal_move'));
-      return { ok: false, code: 'illegal_move' };
+      return ILLEGAL;
     }
     const played = this.chess.lastMove()?.uci ?? uci;
     this.pushMove(played);
     this.remaining[color] = this.remaining[color] - spent + this.clock.incrementMs;
     this.turnStartedAt = now;
     this.seq += 1;
-    this.sendTo(color, this.moveFrame('mvok'));
+    // One instant for the whole move: its frames and its timer read the same clock.
+    this.sendTo(color, this.moveFrame('mvok', undefined, now));
     const outcome = this.naturalEnd(color);
     if (outcome) {
       this.finish(outcome);
-      return { ok: true };
+      return PLAYED;
     }
-    const state = this.stateFrame();
-    this.clocksSentAt = this.timers.now();
-    const clocks = this.clockFrame();
+    const state = this.stateFrame(now);
+    this.clocksSentAt = now;
+    const clocks = this.clockFrame(now);
     // Each player's frames one after the other: on the wire they are then one run of bytes.
     this.sendTo(color, state);
     this.sendTo(color, clocks);
     this.sendTo(other(color), state);
     this.sendTo(other(color), clocks);
-    this.schedule();
+    this.schedule(now);
     this.host.gameChanged?.(this);
     this.host.turnChanged(this);
-    return { ok: true };
+    return PLAYED;
   }
 
   private pushMove(uci: string): void {
@@ -433,15 +441,15 @@ export class LiveGame {
    * Makes sure a timer fires by whatever can end the game on the clock next: a flag or a missing first
    * move. A timer already due sooner is kept (finding nothing due, it arms the next), saving a re-arm per move.
    */
-  private schedule(): void {
+  private schedule(at?: number): void {
     if (this.over) {
       this.clearTimer();
       return;
     }
-    const now = this.timers.now();
+    const now = at ?? this.timers.now();
     const turn = this.chess.turn();
     const wait = this.hasMoved(turn)
-      ? this.timeLeft(turn) + 1
+      ? this.timeLeft(turn, now) + 1
       : Math.max(0, this.turnStartedAt + this.firstMoveTimeoutMs - now);
     if (this.timer !== null && this.timerDueAt <= now + wait) return;
     this.clearTimer();

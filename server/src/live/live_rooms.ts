@@ -194,20 +194,20 @@ export class LiveRooms implements GameHost {
   }
 
   /** The game a frame names, if the user plays in it; answers the user otherwise. */
-  private playerGame(conn: FrameSink, userId: string, gameId: string): [LiveGame, Side] | null {
+  private playerGame(conn: FrameSink, userId: string, gameId: string): LiveGame | null {
     const game = this.games.get(gameId) ?? this.finished.get(gameId);
-    const color = game?.colorOf(userId) ?? null;
-    if (!game || color === null) {
+    if (!game || game.colorOf(userId) === null) {
       this.error(conn, 'unknown_game', gameId);
       return null;
     }
-    return [game, color];
+    return game;
   }
 
   action(conn: FrameSink, userId: string, frame: GameAction): void {
-    const found = this.playerGame(conn, userId, frame.g);
-    if (!found) return;
-    const [game, color] = found;
+    const game = this.playerGame(conn, userId, frame.g);
+    if (!game) return;
+    // A player of the game (checked above): no pair is built per frame to carry the side.
+    const color: Side = game.white.userId === userId ? 'white' : 'black';
     if (game.over) {
       this.error(conn, 'game_over', game.id);
       return;
@@ -255,9 +255,9 @@ export class LiveRooms implements GameHost {
   }
 
   resume(conn: FrameSink, userId: string, gameId: string): void {
-    const found = this.playerGame(conn, userId, gameId);
-    if (!found) return;
-    const [game, color] = found;
+    const game = this.playerGame(conn, userId, gameId);
+    if (!game) return;
+    const color: Side = game.white.userId === userId ? 'white' : 'black';
     // A fresh app (a reload, another device) learns its side and time control again before the position.
     conn.send(game.matchFrame(color));
     conn.send(game.oppFrame(color));
@@ -275,9 +275,9 @@ export class LiveRooms implements GameHost {
       this.metrics.ignore('bad_value');
       return;
     }
-    const found = this.playerGame(conn, userId, gameId);
-    if (!found) return;
-    const [game, color] = found;
+    const game = this.playerGame(conn, userId, gameId);
+    if (!game) return;
+    const color: Side = game.white.userId === userId ? 'white' : 'black';
     if (!this.chatBudget.take(userId, this.options.timers.now())) {
       this.error(conn, 'rate_limited', game.id);
       return;
