@@ -1,6 +1,7 @@
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GameLeases } from '../src/cluster/game_leases';
+import { OneWayPublisher } from '../src/cluster/one_way_publisher';
 import { SharedSeekQueue } from '../src/cluster/seek_queue';
 import { Matchmaker, type Seek } from '../src/live/matchmaker';
 import { redisUnavailable, startRedis, type RedisInstance } from './redis_harness';
@@ -140,4 +141,79 @@ describe.skipIf(redisUnavailable !== null)('game leases', () => {
     expect(await dead.renew(['g2'])).toEqual(['g2']);
     expect(await alive.owner('g2')).toBe('alive');
   });
+});
+
+describe.skipIf(redisUnavailable !== null)('publishing with no replies', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 200 && !done(); i++) await sleep(10);
+    expect(done()).toBe(true);
+  };
+  /** A listener on a fresh channel, a publisher of its own, and what went the other way. */
+  async function setUp(url: string) {
+    const channel = `${space()}:c`;
+    const heard: string[] = [];
+    const sub = node();
+    sub.on('message', (_c: string, m: string) => heard.push(m));
+    await sub.subscribe(channel);
+    const other = node();
+    const fellBack: string[] = [];
+    const errors: string[] = [];
+    const publisher = new OneWayPublisher(
+      url,
+      (c, m) => {
+        fellBack.push(m);
+        return other.publish(c, m);
+      },
+      (message) => errors.push(message),
+    );
+    return { channel, heard, publisher, fellBack, errors };
+  }
+  const ids = async () =>
+    new Set(
+      String(await node().client('LIST'))
+        .split('\n')
+        .map((line) => /^id=(\d+)/.exec(line)?.[1])
+        .filter((id) => id !== undefined),
+    );
+
+  it('delivers every message in order, text whole, and takes the other way until connected and after a cut', async () => {
+    const { channel, heard, publisher, fellBack, errors } = await setUp(server!.url);
+    publisher.publish(channel, 'before');
+    const known = await ids();
+    publisher.connect();
+    await until(() => publisher.direct);
+    const mine = [...(await ids())].filter((id) => !known.has(id));
+    const sent = ['before', 'two\nlines', 'é♞ çağ', ...Array.from({ length: 100 }, (_, i) => `m${i}`)];
+    for (const m of sent.slice(1)) publisher.publish(channel, m);
+    await until(() => heard.length === sent.length);
+    expect(heard).toEqual(sent);
+    expect(fellBack).toEqual(['before']);
+    // The connection cut: messages meanwhile go the other way, and it comes back by itself.
+    await node().client('KILL', 'ID', mine[0] ?? '');
+    await until(() => !publisher.direct);
+    publisher.publish(channel, 'cut');
+    await until(() => publisher.direct);
+    publisher.publish(channel, 'back');
+    await until(() => heard.length === sent.length + 2);
+    expect(heard.slice(-2)).toEqual(['cut', 'back']);
+    expect(fellBack).toEqual(['before', 'cut']);
+    publisher.close();
+    publisher.publish(channel, 'closed');
+    expect(fellBack).toHaveLength(3);
+    expect(errors).toEqual([]);
+  }, 20_000);
+
+  it('refused a sign-in, leaves every message to the other way and says why', async () => {
+    const wrong = server!.url.replace(/:[^:@/]*@/, ':not-the-password@');
+    const { channel, heard, publisher, fellBack, errors } = await setUp(wrong);
+    publisher.connect();
+    await until(() => errors.length > 0);
+    publisher.publish(channel, 'still heard');
+    await until(() => heard.length === 1);
+    expect(publisher.direct).toBe(false);
+    expect(fellBack).toEqual(['still heard']);
+    expect(errors[0]).toMatch(/refused/);
+    publisher.close();
+  }, 20_000);
 });

@@ -6,6 +6,7 @@ import type { Seek } from '../live/matchmaker';
 import { encodeServerFrame } from '../live/live_frames';
 import { recordMs, type TurnTimes } from '../live/live_metrics';
 import { GameLeases } from './game_leases';
+import { OneWayPublisher } from './one_way_publisher';
 import { SharedSeekQueue } from './seek_queue';
 
 /** What a node's share of the cluster calls back into the live hub for. */
@@ -185,6 +186,8 @@ export class ClusterNode {
   private readonly ns: string;
   private readonly redis: Redis;
   private readonly sub: Redis;
+  /** Frames for other nodes' sockets: nobody reads how many listened, so Redis sends no reply. */
+  private readonly frames: OneWayPublisher;
   private host: ClusterHost | null = null;
   private outbox: TurnOutbox | null = null;
   private times: TurnTimes | null = null;
@@ -235,6 +238,11 @@ export class ClusterNode {
     this.sub = new Redis(settings.url, options);
     for (const c of [this.redis, this.sub])
       c.on('error', (err: unknown) => this.host?.logError('Redis connection failed', err));
+    this.frames = new OneWayPublisher(
+      settings.url,
+      (channel, message) => this.redis.publish(channel, message),
+      (message, err) => this.host?.logError(message, err),
+    );
     this.leases = new GameLeases(this.redis, this.nodeId, settings.leaseMs, this.ns);
     this.queue = new SharedSeekQueue(this.redis, this.ns, {
       nodeId: this.nodeId,
@@ -288,6 +296,7 @@ export class ClusterNode {
     this.host = host;
     this.outbox = outbox;
     this.times = times ?? null;
+    this.frames.connect();
     this.sub.on('message', (channel: string, message: string) => this.onMessage(channel, message));
     await this.sub.subscribe(this.nodeChannel(this.nodeId), this.allChannel);
     await this.redis.set(this.playedKey, String(gamesPlayed), 'NX');
@@ -358,7 +367,7 @@ export class ClusterNode {
         if (!relay) {
           relay = new HeldRelay((frames) => {
             if (relay?.frames.length === 0) this.socketRelays.delete(key);
-            this.publish(this.nodeChannel(nodeId), `o\n${stamped(socketId)}\n${frames.join('\n')}`);
+            this.frames.publish(this.nodeChannel(nodeId), `o\n${stamped(socketId)}\n${frames.join('\n')}`);
           }, userId);
           this.socketRelays.set(key, relay);
         }
@@ -384,7 +393,7 @@ export class ClusterNode {
       relay = new HeldRelay((frames) => {
         // Kept while frames of a later turn wait in it; a new one takes the next frames otherwise.
         if (relay?.frames.length === 0) this.userRelays.delete(userId);
-        this.publish(this.userChannel(userId), `${stamped(this.nodeId)}\n${frames.join('\n')}`);
+        this.frames.publish(this.userChannel(userId), `${stamped(this.nodeId)}\n${frames.join('\n')}`);
       }, userId);
       this.userRelays.set(userId, relay);
     }
@@ -783,6 +792,7 @@ export class ClusterNode {
     if (this.closing) return;
     this.closing = true;
     if (this.timer !== null) clearInterval(this.timer);
+    this.frames.close();
     // Without Redis there is nothing to hand on: the leases run out by themselves.
     if (this.redis.status !== 'ready') {
       this.held.clear();
