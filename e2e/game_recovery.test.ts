@@ -81,26 +81,51 @@ const occupied = (page: Page) =>
       .sort(),
   );
 
+/** Whether `selector`'s element lies wholly in the window and is what a tap at its centre reaches. */
+const inSight = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return `${sel}: not drawn`;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight)
+      return `${sel}: outside the window`;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit) ? 'in sight' : `${sel}: covered`;
+  }, selector);
+
 describe('move confirmation', () => {
   it.each([
-    { width: 740, height: 360 },
+    { width: 390, height: 844 },
     { width: 844, height: 390 },
-  ])('reads its question in full on a phone on its side ($width×$height)', async (viewport) => {
-    const { page } = await e2e.open('/settings', { viewport: viewports.phone });
-    await page.getByTestId('confirm-moves-switch').click();
-    await page.setViewportSize(viewport);
-    await page.goto(e2e.server.origin + '/game');
-    await seekMatch(page, 'Bot', '10+0');
-    const white = (await playerColor(page)) === 'white';
-    await tapMove(page, white ? 'e2e4' : 'e7e5');
-    const prompt = page.getByTestId('move-confirm-bar').locator('span').first();
-    await prompt.waitFor();
-    expect(await prompt.innerText()).toMatch(/^Play e\d–e\d\?$/);
-    // The buttons go below the question where both do not fit: no cut text, the bar inside the window.
-    expect(await prompt.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-    const bar = await page.getByTestId('move-confirm-bar').boundingBox();
-    expect(bar && bar.x + bar.width <= viewport.width && bar.y + bar.height <= viewport.height).toBe(true);
-  });
+    { width: 740, height: 360 },
+    { width: 1280, height: 800 },
+  ])(
+    'keeps the player’s card and clock in sight beside its question, read in full ($width×$height)',
+    async (viewport) => {
+      const { page } = await e2e.open('/settings', { viewport: viewports.phone });
+      await page.getByTestId('confirm-moves-switch').click();
+      await page.setViewportSize(viewport);
+      await page.goto(e2e.server.origin + '/game');
+      await seekMatch(page, 'Bot', '10+0');
+      const white = (await playerColor(page)) === 'white';
+      // Black waits for the bot's first move (no move is held before its turn); the list may be folded away.
+      if (!white) await page.locator('cg-board square.last-move').first().waitFor();
+      await tapMove(page, white ? 'e2e4' : 'e7e5');
+      const prompt = page.getByTestId('move-confirm-bar').locator('span').first();
+      await prompt.waitFor();
+      expect(await prompt.innerText()).toMatch(/^Play e\d–e\d\?$/);
+      // The buttons go below the question where both do not fit: no cut text.
+      expect(await prompt.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const card = '[data-testid="player-card-you"]';
+      for (const sel of [
+        card,
+        `${card} [aria-label]`,
+        '[data-testid="move-cancel"]',
+        '[data-testid="move-confirm"]',
+      ])
+        expect(await inSight(page, sel)).toBe('in sight');
+    },
+  );
 
   it('sends a move only once confirmed; cancelling restores the position', async () => {
     const { page } = await e2e.open('/settings', { viewport: viewports.phone });

@@ -625,6 +625,7 @@ const BoardSection = memo(function BoardSection({
     display.width < 1000 && isPhoneLandscape(display.width, display.height) ? display : bodySize.current;
   if (!views) return null;
   const { GameBoardSection, GameBoard } = views;
+  const proposed = state.moveConfirm.proposed;
   return (
     <GameBoardSection
       controller={c}
@@ -645,13 +646,16 @@ const BoardSection = memo(function BoardSection({
       )}
       linkStatus={<LinkStatus state={state} compact />}
       confirmBar={
-        state.moveConfirm.proposed ? (
-          <MoveConfirmBar
-            move={state.moveConfirm.proposed}
-            onConfirm={() => state.moveConfirm.confirm()}
-            onCancel={() => state.moveConfirm.cancel()}
-          />
-        ) : undefined
+        proposed
+          ? (dense) => (
+              <MoveConfirmBar
+                move={proposed}
+                dense={dense}
+                onConfirm={() => state.moveConfirm.confirm()}
+                onCancel={() => state.moveConfirm.cancel()}
+              />
+            )
+          : null
       }
       onNewGame={actions.newGame}
       onFlip={actions.flip}

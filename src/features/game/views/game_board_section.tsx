@@ -89,8 +89,12 @@ export interface GameBoardSectionProps {
   onDeclineDraw: () => void;
   /** The way back beside the board when the screen has no top bar; null otherwise. */
   onBack?: (() => void) | null;
-  /** Shown in place of the player's card while a move waits for confirmation. */
-  confirmBar?: ReactNode;
+  /**
+   * The question of a move waiting for confirmation, with its buttons; null while none waits. It takes the
+   * place of the game's actions (the strip under a phone's board, the side panel's action row), so both
+   * players' cards and clocks stay in sight. `dense` draws it as low as the strip.
+   */
+  confirmBar?: ((dense: boolean) => ReactNode) | null;
   /** The live link's signal and words, beside the opponent's card where the screen has no top bar. */
   linkStatus?: ReactNode;
   /** The section's size as its container last had it: the first draw lays the board out from it. */
@@ -167,7 +171,6 @@ function PlayerCards(props: {
   l10n: AppLocalizations;
   form: ScreenForm;
   offlineBadge: boolean;
-  confirmBar?: ReactNode;
 }): { theirs: ReactNode; mine: ReactNode } {
   const { controller: c, l10n, form } = props;
   const online = c.mode === 'online';
@@ -189,7 +192,7 @@ function PlayerCards(props: {
         testId="player-card-opponent"
       />
     ),
-    mine: props.confirmBar ?? (
+    mine: (
       <PlayerCard
         controller={c}
         color={mine}
@@ -296,6 +299,7 @@ export function GameBoardSection(p: GameBoardSectionProps) {
       onResign={p.onResign}
       onOfferDraw={p.onOfferDraw}
       drawBanner={form === 'wide' ? drawBanner : null}
+      confirmBar={p.confirmBar?.(false) ?? null}
     />
   );
   const cards = PlayerCards({
@@ -303,7 +307,6 @@ export function GameBoardSection(p: GameBoardSectionProps) {
     l10n,
     form,
     offlineBadge: offline && offlineBannerDismissed,
-    confirmBar: p.confirmBar,
   });
   const last = c.sanMoves.at(-1) ?? null;
   const stripIcons =
@@ -374,15 +377,21 @@ export function GameBoardSection(p: GameBoardSectionProps) {
             estimate={estimate}
             footer={
               <div className={styles.stripBar}>
-                <button
-                  type="button"
-                  className={styles.stripTap}
-                  data-testid="game-portrait-side-strip"
-                  onClick={() => setSideOpen(true)}
-                >
-                  <PortraitSideStrip l10n={l10n} lastMove={last} />
-                </button>
-                {stripIcons}
+                {p.confirmBar ? (
+                  p.confirmBar(true)
+                ) : (
+                  <>
+                    <button
+                      type="button"
+                      className={styles.stripTap}
+                      data-testid="game-portrait-side-strip"
+                      onClick={() => setSideOpen(true)}
+                    >
+                      <PortraitSideStrip l10n={l10n} lastMove={last} />
+                    </button>
+                    {stripIcons}
+                  </>
+                )}
               </div>
             }
           />

@@ -498,6 +498,8 @@ export interface SidePanelProps {
   onResign: () => void;
   onOfferDraw: () => void;
   drawBanner: ReactNode;
+  /** A move waiting for confirmation: its question and buttons, in the action row's place. */
+  confirmBar?: ReactNode;
 }
 
 /**
@@ -573,16 +575,18 @@ export const GameSidePanel = memo(function GameSidePanel(p: SidePanelProps) {
       )}
       {p.drawBanner}
       <div className={styles.divider} />
-      <GameActionRow
-        l10n={l10n}
-        isLocal={p.isLocal}
-        isLocalBot={p.isLocalBot}
-        onNewGame={p.onNewGame}
-        onFlip={p.onFlip}
-        onResign={p.isLocal ? null : p.onResign}
-        onOfferDraw={p.isLocal || p.isLocalBot ? null : p.onOfferDraw}
-        finished={finished}
-      />
+      {p.confirmBar ?? (
+        <GameActionRow
+          l10n={l10n}
+          isLocal={p.isLocal}
+          isLocalBot={p.isLocalBot}
+          onNewGame={p.onNewGame}
+          onFlip={p.onFlip}
+          onResign={p.isLocal ? null : p.onResign}
+          onOfferDraw={p.isLocal || p.isLocalBot ? null : p.onOfferDraw}
+          finished={finished}
+        />
+      )}
     </div>
   );
 });
