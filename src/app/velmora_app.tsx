@@ -39,6 +39,7 @@ import { useListenable } from '../views/use_listenable';
 import type { AppRootServices } from './app_root_services';
 import { createRouteFactory } from './app_route_table';
 import { firstPageShown, whenFirstPageShown } from './first_page';
+import { afterShownFrame } from '../views/after_paint';
 import { AppRoutes } from './app_routes';
 import {
   applyBuiltInTheme,
@@ -123,7 +124,9 @@ function AppFrame({ services, platform }: VelmoraAppProps) {
   useEffect(() => whenFirstPageShown(linkAppManifest), []);
   const onTopPageShown = useCallback((route: AppRoute<RouteContent>) => {
     // The game's page says itself when it is shown: once its own view is drawn, not its launch frame.
-    if (route.name !== AppRoutes.splash && route.name !== AppRoutes.game) firstPageShown();
+    // Another page is shown once the frame drawing it is on screen, not when it enters the page: what waits
+    // for it (the version check, the inbox, usage reports) stays off that frame's way.
+    if (route.name !== AppRoutes.splash && route.name !== AppRoutes.game) afterShownFrame(firstPageShown);
     // The game's page takes the launch frame away itself once it draws its own.
     if (route.name !== AppRoutes.game) removeLaunchFrame();
   }, []);

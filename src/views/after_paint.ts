@@ -95,3 +95,17 @@ export function cancelAfterNextPaint(callback: () => void): void {
   pending.delete(callback);
   for (const run of runs) run.delete(callback);
 }
+
+/**
+ * Runs `run` once the frame that shows what was just drawn has been painted and the one after it too (the
+ * first is only handed to the screen then); returns a cancel.
+ */
+export function afterShownFrame(run: () => void): () => void {
+  const second = () => run();
+  const first = () => afterNextPaint(second);
+  afterNextPaint(first);
+  return () => {
+    cancelAfterNextPaint(first);
+    cancelAfterNextPaint(second);
+  };
+}

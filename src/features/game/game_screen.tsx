@@ -30,7 +30,7 @@ import { SnackBarHost } from '../../views/components/snack_bar';
 import { useAppNavigator, useRouteScope } from '../../views/navigator_view';
 import { useDisplayMetrics, usePlatform, useReducedMotion } from '../../views/platform_scope';
 import { GameAnnouncer } from './game_announcer';
-import { afterNextPaint, cancelAfterNextPaint } from '../../views/after_paint';
+import { afterNextPaint, afterShownFrame, cancelAfterNextPaint } from '../../views/after_paint';
 import { whenPageIdle } from '../../platform/page_idle';
 import type { ElementSize } from '../../views/use_element_size';
 import { GameMotion } from './game_motion';
@@ -94,19 +94,6 @@ function useBoardViews(): BoardViews | null {
   // The page's boundary offers "Try again", which draws this afresh and so loads again.
   if (failure) throw failure.error;
   return views;
-}
-/**
- * Runs `run` once the frame that shows what was just drawn has been painted and the one after it too (the
- * first is only handed to the screen then); returns a cancel.
- */
-function afterShownFrame(run: () => void): () => void {
-  const second = () => run();
-  const first = () => afterNextPaint(second);
-  afterNextPaint(first);
-  return () => {
-    cancelAfterNextPaint(first);
-    cancelAfterNextPaint(second);
-  };
 }
 
 /** Whether the board's views are here, once `wanted`: their arrival redraws the caller. */

@@ -1,10 +1,12 @@
 import { FetchHttpClient } from '../../platform/http_client';
-import { RatingService, type UserRating } from '../../services/rating_service';
+import type { UserRating } from '../../services/rating_service';
 
 /** The player's ratings on a rating service made for this call, with its own HTTP client. */
 export type FetchMyRatings = (token: string, apiBase: string) => Promise<UserRating[]>;
 
 export const fetchMyRatingsOnce: FetchMyRatings = async (token, apiBase) => {
+  // The service's code loads with the first lookup (once the session is settled), not with home's first draw.
+  const { RatingService } = await import('../../services/rating_service');
   const service = new RatingService(new FetchHttpClient());
   try {
     return await service.fetchMyRatings(token, apiBase);

@@ -74,6 +74,8 @@ export async function openDownloadUrl(address: string, platform: DownloadPlatfor
 
 /** Installs a release: `canApply` decides whether an "Update" button is offered at all. */
 export interface UpdateApplier {
+  /** Settles once `canApply` can answer (its rule's code is in); a check's answer is shown after it. */
+  ready?(): Promise<void>;
   canApply(release: ReleaseInfo): boolean;
   apply(release: ReleaseInfo, onProgress: (value: number) => void): Promise<void>;
 }

@@ -9,7 +9,7 @@ import {
   type VersionService,
 } from '../../services/version_service';
 import { openDownloadUrl, packageFileNameFor, WebUpdateApplier } from './package_download';
-import { UpdateController } from './update_controller';
+import { appUpdateController, UpdateController } from './update_controller';
 
 const release = (build: number, url = '') => new ReleaseInfo('1.2.0', build, url, '', '');
 const soft = (build: number, url = '') => new VersionCheckResult(UpdateRequirement.soft, release(build, url));
@@ -112,6 +112,21 @@ describe('UpdateController', () => {
     clipboard.text = null;
     expect(await openDownloadUrl('https://10.0.0.1/v.apk', { urlLauncher: launcher, clipboard })).toBe(false);
     expect(clipboard.text).toBeNull();
+  });
+});
+
+describe('the app update controller', () => {
+  it('shows a check answer only once it can tell whether the release installs here', async () => {
+    const c = appUpdateController();
+    const seen: boolean[] = [];
+    const listener = () => seen.push(c.softRelease !== null && c.canApply(c.softRelease));
+    c.addListener(listener);
+    const service = { check: async () => soft(41, 'https://example.com/v.apk') } as unknown as VersionService;
+    await c.refresh(service);
+    c.removeListener(listener);
+    // Never an answer drawn without its "Update" button first.
+    expect(seen).toEqual([true]);
+    expect(c.canApply(release(41, 'https://10.0.0.1/v.apk'))).toBe(false);
   });
 });
 

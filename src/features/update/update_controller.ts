@@ -4,7 +4,6 @@ import type { ReleaseInfo, VersionService } from '../../services/version_service
 import { loadAppInbox } from '../inbox/app_inbox';
 import { serviceWorkersAvailable } from '../../platform/app_worker';
 import type { UpdateApplier } from './package_download';
-import { canApplyRelease } from './release_apply_rule';
 
 /** Where the controller sends the soft release after each check (the notification inbox). */
 interface SoftReleaseSink {
@@ -46,7 +45,7 @@ export class UpdateController extends ChangeNotifier {
   /** Checks with `service` and applies the answer, unless a check started later has answered already. */
   async refresh(service: VersionService): Promise<void> {
     const seq = ++this.checkSeq;
-    const result = await service.check();
+    const [result] = await Promise.all([service.check(), this.options.applier.ready?.()]);
     // A slower, older answer (start-up, focus, a live notice overlapping) must not replace a newer one.
     if (seq !== this.checkSeq) return;
     this.apply(result);
@@ -137,9 +136,24 @@ export class UpdateController extends ChangeNotifier {
 /** The browser's applier, its code (service worker hand-over, downloads) loaded with the first update. */
 class DeferredUpdateApplier implements UpdateApplier {
   private loading: Promise<UpdateApplier> | null = null;
+  // The rule (and the address checks it runs) loads with the first check, beside the version service.
+  private rule: typeof import('./release_apply_rule').canApplyRelease | null = null;
+  private ruleLoading: Promise<void> | null = null;
+
+  ready(): Promise<void> {
+    return (this.ruleLoading ??= import('./release_apply_rule').then(
+      (m) => {
+        this.rule = m.canApplyRelease;
+      },
+      () => {
+        // Not loaded (offline before the offline copy): no "Update" button this time; the next check loads.
+        this.ruleLoading = null;
+      },
+    ));
+  }
 
   canApply(release: ReleaseInfo): boolean {
-    return canApplyRelease(release, serviceWorkersAvailable());
+    return this.rule !== null && this.rule(release, serviceWorkersAvailable());
   }
 
   async apply(release: ReleaseInfo, onProgress: (value: number) => void): Promise<void> {
