@@ -404,6 +404,16 @@ describe('ChessGame against the bare rules library', () => {
     return out;
   };
 
+  it('tells a referee position asked for after moves unasked in between', () => {
+    const referee = new ChessGame();
+    referee.keepPositionsOnly();
+    const asked = referee.fen();
+    for (const uci of ['g1f3', 'g8f6']) referee.play(uci);
+    expect(referee.fen()).not.toBe(asked);
+    for (const uci of ['f3g1', 'f6g8']) referee.play(uci);
+    expect(referee.fen()).toBe(asked.replace(' 0 1', ' 4 3'));
+  });
+
   it('plays, lists, checks single moves and tells check and the end as the library does, ply after ply', () => {
     let random = 11;
     const next = () => (random = (random * 1103515245 + 12345) % 2 ** 31);
@@ -414,8 +424,11 @@ describe('ChessGame against the bare rules library', () => {
         const referee = ChessGame.fromFen(seed);
         referee.keepPositionsOnly();
         let pos = reference(seed);
+        // Copies taken on the way keep their position while the referee plays on.
+        const copies: Array<[ChessGame, string]> = [];
         for (let ply = 0; ply < 60; ply += 1) {
           const fen = makeFen(pos.toSetup());
+          if (ply % 7 === 3) copies.push([referee.clone(), fen]);
           const taken = new Set<string>();
           const legal = referenceMoves(pos, taken);
           expect(game.fen(), fen).toBe(fen);
@@ -440,6 +453,7 @@ describe('ChessGame against the bare rules library', () => {
           pos = pos.clone();
           pos.play(parseUci(uci)!);
         }
+        for (const [copy, fen] of copies) expect(copy.fen()).toBe(fen);
       }
     }
   }, 60_000);

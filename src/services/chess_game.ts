@@ -518,12 +518,63 @@ function reaches(b: Chess['board'], role: number, from: number, to: number, whit
   return true;
 }
 
+/** A square set's halves, written in place where the set is a position's own (see `ownPosition`). */
+type Bits = { lo: number; hi: number };
+
+/** `own` given bits `lo`/`hi` in place, or a new set with them where there is no `own`. */
+function withBits(own: SquareSet | null, lo: number, hi: number): SquareSet {
+  if (own === null) return new SquareSet(lo, hi);
+  (own as Bits).lo = lo | 0;
+  (own as Bits).hi = hi | 0;
+  return own;
+}
+
+type BoardSets = Chess['board'];
+
+/** `into`'s board sets given the bits of `from`'s, every one. */
+function copyBoard(into: BoardSets, from: BoardSets): void {
+  withBits(into.occupied, from.occupied.lo, from.occupied.hi);
+  withBits(into.promoted, from.promoted.lo, from.promoted.hi);
+  withBits(into.white, from.white.lo, from.white.hi);
+  withBits(into.black, from.black.lo, from.black.hi);
+  withBits(into.pawn, from.pawn.lo, from.pawn.hi);
+  withBits(into.knight, from.knight.lo, from.knight.hi);
+  withBits(into.bishop, from.bishop.lo, from.bishop.hi);
+  withBits(into.rook, from.rook.lo, from.rook.hi);
+  withBits(into.queen, from.queen.lo, from.queen.hi);
+  withBits(into.king, from.king.lo, from.king.hi);
+}
+
+/**
+ * A position whose board has square sets of its own, shared with no other position: a referee writes
+ * each plain move into one of two such positions in turn, so a move leaves no position behind.
+ */
+function ownPosition(): Chess {
+  const next = new (START.constructor as new () => Chess)();
+  const board = START.board.clone();
+  board.occupied = new SquareSet(0, 0);
+  board.promoted = new SquareSet(0, 0);
+  board.white = new SquareSet(0, 0);
+  board.black = new SquareSet(0, 0);
+  for (const role of ROLES) board[role] = new SquareSet(0, 0);
+  next.board = board;
+  next.pockets = undefined;
+  next.turn = 'white';
+  next.castles = START.castles;
+  next.epSquare = undefined;
+  next.remainingChecks = undefined;
+  next.halfmoves = 0;
+  next.fullmoves = 1;
+  return next;
+}
+
 /**
  * The position after `m` where nothing but the moving and any taken piece change (no castling right,
  * promotion or en passant involved), built straight from the board's sets: the library's copy and
- * play make a dozen objects more, and each lives as long as the position does. Null otherwise.
+ * play make a dozen objects more, and each lives as long as the position does. Written into `into`
+ * (a position of `ownPosition`'s, not `pos`) where given. Null where the move is not that plain.
  */
-function plainSuccessor(pos: Chess, m: LegalMove): Chess | null {
+function plainSuccessor(pos: Chess, m: LegalMove, into: Chess | null): Chess | null {
   if (m.castling || m.promotionRole !== undefined || !m.keepsCastling(pos)) return null;
   const from = m.fromSq;
   const to = m.targetSq;
@@ -538,25 +589,47 @@ function plainSuccessor(pos: Chess, m: LegalMove): Chess | null {
   const fromHi = hiBit(from);
   const toLo = loBit(to);
   const toHi = hiBit(to);
-  const board = b.clone();
-  board.occupied = new SquareSet((b.occupied.lo & ~fromLo) | toLo, (b.occupied.hi & ~fromHi) | toHi);
-  const mover = new SquareSet((moverSet.lo & ~fromLo) | toLo, (moverSet.hi & ~fromHi) | toHi);
+  let board: BoardSets;
+  if (into === null) board = b.clone();
+  else {
+    board = into.board;
+    copyBoard(board, b);
+  }
+  const own = into !== null;
+  board.occupied = withBits(
+    own ? board.occupied : null,
+    (b.occupied.lo & ~fromLo) | toLo,
+    (b.occupied.hi & ~fromHi) | toHi,
+  );
   const roleName = ROLES[role] ?? 'pawn';
   const roleSet = b[roleName];
-  board[roleName] = new SquareSet((roleSet.lo & ~fromLo) | toLo, (roleSet.hi & ~fromHi) | toHi);
+  board[roleName] = withBits(
+    own ? board[roleName] : null,
+    (roleSet.lo & ~fromLo) | toLo,
+    (roleSet.hi & ~fromHi) | toHi,
+  );
   if (taken >= 0) {
-    const rest = new SquareSet(takenSet.lo & ~toLo, takenSet.hi & ~toHi);
+    const rest = withBits(
+      own ? (white ? board.black : board.white) : null,
+      takenSet.lo & ~toLo,
+      takenSet.hi & ~toHi,
+    );
     if (white) board.black = rest;
     else board.white = rest;
     if (taken !== role) {
       const name = ROLES[taken] ?? 'pawn';
-      board[name] = new SquareSet(b[name].lo & ~toLo, b[name].hi & ~toHi);
+      board[name] = withBits(own ? board[name] : null, b[name].lo & ~toLo, b[name].hi & ~toHi);
     }
   }
+  const mover = withBits(
+    own ? (white ? board.white : board.black) : null,
+    (moverSet.lo & ~fromLo) | toLo,
+    (moverSet.hi & ~fromHi) | toHi,
+  );
   if (white) board.white = mover;
   else board.black = mover;
   // In the order the library's own copy sets them, so every position has the same shape.
-  const next = new (pos.constructor as new () => Chess)();
+  const next = into ?? new (pos.constructor as new () => Chess)();
   next.board = board;
   next.pockets = undefined;
   next.turn = white ? 'black' : 'white';
@@ -712,6 +785,13 @@ export class ChessGame {
   private keys: Int32Array | null = null;
   private keyCount = 0;
   private last: LegalMove | null = null;
+  /**
+   * A referee's two positions of its own (see `ownPosition`): `pos` is one while `posOwned`, and
+   * `spare` (the position before, or null) the other, which the next plain move is written into. A
+   * clone shares `pos`, which is then no longer written into.
+   */
+  private posOwned = false;
+  private spare: Chess | null = null;
 
   /** The standard start position. */
   constructor() {
@@ -731,6 +811,8 @@ export class ChessGame {
   }
 
   clone(): ChessGame {
+    // The copy shares the position: it is written into no more.
+    this.posOwned = false;
     const copy = new ChessGame();
     if (this.keys !== null) {
       copy.keys = this.keys.slice();
@@ -752,6 +834,7 @@ export class ChessGame {
 
   /** The current position as a new game with no moves behind it, as `fromFen(fen())` gives, without the parsing. */
   withoutHistory(): ChessGame {
+    this.posOwned = false;
     const fresh = new ChessGame();
     fresh.pos = this.pos;
     fresh.moves = this.moves;
@@ -817,16 +900,29 @@ export class ChessGame {
   play(uci: string): boolean {
     const found = this.find(uci);
     if (!found) return false;
-    let next = plainSuccessor(this.pos, found);
+    // A referee writes the move into its spare position: nothing else holds that one.
+    const into = this.keys === null ? null : (this.spare ?? ownPosition());
+    let next = plainSuccessor(this.pos, found, into);
+    if (into !== null) {
+      // The position now left is the next spare where it is the referee's own; a new one otherwise.
+      this.spare = next === null ? into : this.posOwned ? this.pos : null;
+      this.posOwned = next !== null;
+    }
     if (next === null) {
+      // Positions made by the library share square sets with the one they come from.
       next = this.pos.clone();
       // Castling rights only change in place when a king or rook moves or a rook is taken: otherwise
       // the new position shares the old one's, so a move keeps a handful of objects fewer alive.
       if (found.keepsCastling(this.pos)) next.castles = this.pos.castles;
       next.play(found.move);
     }
-    if (this.keys !== null) this.keepKey(next, found);
-    else this.plies = { prev: this.plies, before: this.pos, move: found };
+    if (this.keys !== null) {
+      this.keepKey(next, found);
+      // The position may be an earlier one written over: what was known of that is not of this.
+      this.ctxPos = null;
+      this.ctxCache = null;
+      this.fenPos = null;
+    } else this.plies = { prev: this.plies, before: this.pos, move: found };
     this.plyCount += 1;
     this.pos = next;
     this.moves = null;
