@@ -425,10 +425,13 @@ describe('ChessGame against the bare rules library', () => {
         referee.keepPositionsOnly();
         let pos = reference(seed);
         // Copies taken on the way keep their position while the referee plays on.
-        const copies: Array<[ChessGame, string]> = [];
+        const copies: Array<[ChessGame, string, string[], boolean]> = [];
         for (let ply = 0; ply < 60; ply += 1) {
           const fen = makeFen(pos.toSetup());
-          if (ply % 7 === 3) copies.push([referee.clone(), fen]);
+          if (ply % 7 === 3) {
+            referee.hasLegalMoves(); // the copy shares what is known of the position
+            copies.push([referee.clone(), fen, [...referenceMoves(pos)].sort(), pos.isCheck()]);
+          }
           const taken = new Set<string>();
           const legal = referenceMoves(pos, taken);
           expect(game.fen(), fen).toBe(fen);
@@ -453,7 +456,16 @@ describe('ChessGame against the bare rules library', () => {
           pos = pos.clone();
           pos.play(parseUci(uci)!);
         }
-        for (const [copy, fen] of copies) expect(copy.fen()).toBe(fen);
+        for (const [copy, fen, moves, check] of copies) {
+          expect([copy.fen(), copy.isCheck()]).toEqual([fen, check]);
+          expect(
+            copy
+              .legalMoves()
+              .map((m) => m.uci)
+              .sort(),
+            fen,
+          ).toEqual(moves);
+        }
       }
     }
   }, 60_000);

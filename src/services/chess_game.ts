@@ -362,7 +362,7 @@ function roleAt(b: Chess['board'], sq: number): number {
  * standing alone between it and an enemy slider, the checkers), from rays walked over the board's bits:
  * the library builds a new square set for every step of its set arithmetic, a few dozen a position.
  */
-function rulesContext(pos: Chess): Context {
+function rulesContext(pos: Chess, into: Context | null = null): Context {
   const b = pos.board;
   const white = pos.turn === 'white';
   const own = white ? b.white : b.black;
@@ -412,10 +412,28 @@ function rulesContext(pos: Chess): Context {
   const kings = kingAttacks(king);
   checkersLo |= theirs.lo & ((knights.lo & b.knight.lo) | (pawns.lo & b.pawn.lo) | (kings.lo & b.king.lo));
   checkersHi |= theirs.hi & ((knights.hi & b.knight.hi) | (pawns.hi & b.pawn.hi) | (kings.hi & b.king.hi));
+  if (into !== null) {
+    // A referee's own context, written over for each of its positions (see `ownContext`).
+    into.king = king;
+    into.blockers = withBits(into.blockers, blockersLo, blockersHi);
+    into.checkers = withBits(into.checkers, checkersLo, checkersHi);
+    return into;
+  }
   return {
     king,
     blockers: setOf(blockersLo, blockersHi),
     checkers: setOf(checkersLo, checkersHi),
+    variantEnd: false,
+    mustCapture: false,
+  };
+}
+
+/** A context with square sets of its own, shared with nothing: a referee writes each position's into it. */
+function ownContext(): Context {
+  return {
+    king: undefined,
+    blockers: new SquareSet(0, 0),
+    checkers: new SquareSet(0, 0),
     variantEnd: false,
     mustCapture: false,
   };
@@ -792,6 +810,8 @@ export class ChessGame {
    */
   private posOwned = false;
   private spare: Chess | null = null;
+  /** A referee's context object, written over for each position; null once a clone shares it. */
+  private ownCtx: Context | null = null;
 
   /** The standard start position. */
   constructor() {
@@ -811,8 +831,9 @@ export class ChessGame {
   }
 
   clone(): ChessGame {
-    // The copy shares the position: it is written into no more.
+    // The copy shares the position and what is known of it: neither is written into any more.
     this.posOwned = false;
+    this.ownCtx = null;
     const copy = new ChessGame();
     if (this.keys !== null) {
       copy.keys = this.keys.slice();
@@ -835,6 +856,7 @@ export class ChessGame {
   /** The current position as a new game with no moves behind it, as `fromFen(fen())` gives, without the parsing. */
   withoutHistory(): ChessGame {
     this.posOwned = false;
+    this.ownCtx = null;
     const fresh = new ChessGame();
     fresh.pos = this.pos;
     fresh.moves = this.moves;
@@ -1064,7 +1086,7 @@ export class ChessGame {
 
   private context(): Context {
     if (this.ctxPos !== this.pos || this.ctxCache === null) {
-      this.ctxCache = rulesContext(this.pos);
+      this.ctxCache = rulesContext(this.pos, this.keys === null ? null : (this.ownCtx ??= ownContext()));
       this.ctxPos = this.pos;
     }
     return this.ctxCache;
