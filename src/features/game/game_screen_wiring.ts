@@ -8,12 +8,10 @@ import {
   OfflineGameQueue,
   newOfflineClientGameId,
 } from '../../services/offline_game_queue';
-import { OfflineGameSync } from '../../services/offline_game_sync';
 import { RatingService } from '../../services/rating_service';
 import { GameController, type GameControllerOptions } from './game_controller';
 import type { GameScreenDeps, GameScreenSettings, OfflineDraftFields } from './game_screen_types';
 import { GameSfx } from './game_sfx';
-import { ReportService } from './report_service';
 
 export interface GameScreenWiring {
   settings: GameScreenSettings;
@@ -59,21 +57,26 @@ export function gameScreenDeps(w: GameScreenWiring): GameScreenDeps {
         () => new RatingService(),
         (svc) => svc.fetchMyRatings(token, apiBase ?? w.defaultApiBase ?? null),
       ),
-    submitReport: (token, apiBase, gameId, reason, userId) =>
-      withService(
+    // A report and an offline game's upload are rare: their code loads with the first, not with the lobby.
+    submitReport: async (token, apiBase, gameId, reason, userId) => {
+      const { ReportService } = await import('./report_service');
+      return withService(
         () => new ReportService(),
         (svc) => svc.submitReport(token, apiBase, gameId, reason, userId),
-      ),
+      );
+    },
     engineStatus: w.engineStatus ?? (() => AnalysisEngine.status),
     newClientGameId: newOfflineClientGameId,
     enqueueOfflineGame:
       w.enqueueOfflineGame ?? ((d) => OfflineGameQueue.persistent().enqueue(new OfflineGameDraft(d))),
     flushOfflineGames:
       w.flushOfflineGames ??
-      ((token, apiBase) =>
-        withService(
+      (async (token, apiBase) => {
+        const { OfflineGameSync } = await import('../../services/offline_game_sync');
+        return withService(
           () => new OfflineGameSync(apiBase),
           (sync) => sync.flush(token),
-        )),
+        );
+      }),
   };
 }
