@@ -1,5 +1,4 @@
 import '@lichess-org/chessground/assets/chessground.base.css';
-import { Chessground } from '@lichess-org/chessground';
 import type { Api } from '@lichess-org/chessground/api';
 import type { Config } from '@lichess-org/chessground/config';
 import type { Key } from '@lichess-org/chessground/types';
@@ -38,6 +37,14 @@ import {
   squareKey,
   turnOfFen,
 } from './board_geometry';
+import {
+  type BoardDrawing,
+  hideBoardDrawing,
+  prepareBoardDrawing,
+  showBoardDrawing,
+  takeBoardDrawing,
+  turnBoardDrawing,
+} from './board_drawing';
 import styles from './chess_board_view.module.css';
 
 /** What the board shows and allows (the controller's board state, with its allowed moves as `moves`). */
@@ -128,7 +135,7 @@ function configFor(
     check: state.check ? turn : false,
     lastMove: last,
     coordinates,
-    animation: { enabled: animationMs > 0, duration: animationMs },
+    animation: animationOf(animationMs),
     movable: {
       free: false,
       color: ours ? turn : theirs ? ChessNotation.otherSide(turn) : undefined,
@@ -142,9 +149,15 @@ function configFor(
   };
 }
 
+/** The board component's animation for a duration (it draws none shorter than 70 ms). */
+function animationOf(ms: number): { enabled: boolean; duration: number } {
+  return { enabled: ms >= 70, duration: ms };
+}
+
 /**
- * The interactive board: one board component instance per view, created on mount and updated in place
- * from `state`; moves, premoves and selection changes come back through the callbacks.
+ * The interactive board: one board component drawing per view, kept while the view lives (hidden and
+ * shown again between games) and updated in place from `state`; moves, premoves and selection changes
+ * come back through the callbacks.
  */
 export function ChessBoardView({
   state,
@@ -187,48 +200,43 @@ export function ChessBoardView({
     callbacks.current.onSelect?.(square);
   });
 
-  useEffect(() => {
+  const shown = useRef<Shown | null>(null);
+  const drawingRef = useRef<BoardDrawing | null>(null);
+  // A board drawn hidden (beneath the lobby) runs no effects until it is shown: its drawing is made ahead.
+  if (drawingRef.current === null) prepareBoardDrawing();
+  // The drawing is shown before the paint with the state below; a new game starts without animation.
+  const fresh = useRef(true);
+  useLayoutEffect(() => {
     const el = elRef.current;
     if (!el) return;
     const sync = () => syncSelection.current();
-    const api = Chessground(el, {
-      ...configFor(state, animationMs, coordinates),
-      events: { select: sync, change: sync },
-      movable: {
-        ...configFor(state, animationMs, coordinates).movable,
-        events: {
-          after: (orig, dest, meta) => {
-            const from = keySquare(orig);
-            const to = keySquare(dest);
-            sync();
-            if (from === null || to === null) return;
-            const needsPromotion = callbacks.current.moves.some(
-              (m) => m.from === from && m.to === to && !!m.promotion,
-            );
-            callbacks.current.onMove?.(
-              { from, to, promotion: null },
-              { premove: !!meta.premove, needsPromotion },
-            );
-          },
-        },
+    const drawing = (drawingRef.current ??= takeBoardDrawing());
+    const { api } = drawing;
+    showBoardDrawing(drawing, el, {
+      selection: sync,
+      move: (orig, dest, premove) => {
+        const from = keySquare(orig);
+        const to = keySquare(dest);
+        sync();
+        if (from === null || to === null) return;
+        const needsPromotion = callbacks.current.moves.some(
+          (m) => m.from === from && m.to === to && !!m.promotion,
+        );
+        callbacks.current.onMove?.({ from, to, promotion: null }, { premove, needsPromotion });
       },
-      premovable: {
-        ...configFor(state, animationMs, coordinates).premovable,
-        events: {
-          set: (orig, dest) => {
-            const from = keySquare(orig);
-            const to = keySquare(dest);
-            sync();
-            if (from !== null && to !== null) callbacks.current.onPremove?.({ from, to, promotion: null });
-          },
-          unset: () => {
-            sync();
-            callbacks.current.onPremove?.(null);
-          },
-        },
+      premoveSet: (orig, dest) => {
+        const from = keySquare(orig);
+        const to = keySquare(dest);
+        sync();
+        if (from !== null && to !== null) callbacks.current.onPremove?.({ from, to, promotion: null });
+      },
+      premoveUnset: () => {
+        sync();
+        callbacks.current.onPremove?.(null);
       },
     });
     apiRef.current = api;
+    fresh.current = true;
     // Deselecting by tapping elsewhere or dropping a drag raises no select event, so look after each release.
     const later = () => window.setTimeout(sync, 2);
     el.addEventListener('mouseup', later);
@@ -256,14 +264,14 @@ export function ChessBoardView({
       window.clearTimeout(timer);
       el.removeEventListener('mouseup', later);
       el.removeEventListener('touchend', later);
-      api.destroy();
+      // Hidden (between games) or gone: the drawing keeps nothing of this game and hears nothing.
+      hideBoardDrawing(drawing);
       apiRef.current = null;
+      shown.current = null;
     };
-    // Created once per view; later state goes through api.set below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Shown once per showing of the view; later state goes through api.set below.
   }, []);
 
-  const shown = useRef<Shown | null>(null);
   const show = useRef((next: Shown) => {
     const api = apiRef.current;
     const last = shown.current;
@@ -282,7 +290,15 @@ export function ChessBoardView({
     const cfg = configFor(st, next.animationMs, next.coordinates, next.premoves);
     const { playState } = st;
     if (playState !== 'theirTurn' && playState !== 'ourTurn') api.cancelPremove();
-    api.set(cfg);
+    turnBoardDrawing(api, st.orientation);
+    // The first position of a showing is drawn where it stands, not played from the last game's.
+    const first = fresh.current;
+    fresh.current = false;
+    api.set(first ? { ...cfg, animation: { ...cfg.animation, enabled: false } } : cfg);
+    if (first) api.state.animation.enabled = animationOf(next.animationMs).enabled;
+    // The board component reads its coordinates setting only when it draws the whole board.
+    const drawnCoordinates = api.state.dom.elements.container.querySelector(':scope > coords') !== null;
+    if (drawnCoordinates !== next.coordinates) api.redrawAll();
     if (playState === 'ourTurn' && api.state.premovable.current) {
       // The queued premove is handed over once the position it waited for is on the board.
       window.setTimeout(() => apiRef.current?.playPremove(), 0);
@@ -460,7 +476,7 @@ export function ChessBoardView({
           </filter>
         </svg>
       )}
-      <div ref={elRef} className={`${styles.board} cg-wrap`} />
+      <div ref={elRef} className={styles.board} />
       <div
         className={styles.grid}
         role="grid"
