@@ -180,3 +180,16 @@ export function turnBoardDrawing(api: Api, orientation: BoardOrientation): void 
   }
   renderResized(state);
 }
+
+/**
+ * Takes out the squares the board component hid: it keeps every square it once marked (each target of
+ * every piece picked up) and hides the unused ones again in each frame it draws, an animation's too.
+ */
+export function dropHiddenSquares(api: Api): void {
+  let el = api.state.dom.elements.board.firstElementChild;
+  while (el) {
+    const next = el.nextElementSibling;
+    if (el.tagName === 'SQUARE' && (el as HTMLElement).style.display === 'none') el.remove();
+    el = next;
+  }
+}

@@ -37,8 +37,10 @@ import {
   squareKey,
   turnOfFen,
 } from './board_geometry';
+import { afterNextPaint } from '../../../../views/after_paint';
 import {
   type BoardDrawing,
+  dropHiddenSquares,
   hideBoardDrawing,
   prepareBoardDrawing,
   showBoardDrawing,
@@ -201,6 +203,9 @@ export function ChessBoardView({
   });
 
   const shown = useRef<Shown | null>(null);
+  const dropSquares = useRef(() => {
+    if (apiRef.current) dropHiddenSquares(apiRef.current);
+  }).current;
   const drawingRef = useRef<BoardDrawing | null>(null);
   // A board drawn hidden (beneath the lobby) runs no effects until it is shown: its drawing is made ahead.
   if (drawingRef.current === null) prepareBoardDrawing();
@@ -297,8 +302,12 @@ export function ChessBoardView({
     api.set(first ? { ...cfg, animation: { ...cfg.animation, enabled: false } } : cfg);
     if (first) api.state.animation.enabled = animationOf(next.animationMs).enabled;
     // The board component reads its coordinates setting only when it draws the whole board.
-    const drawnCoordinates = api.state.dom.elements.container.querySelector(':scope > coords') !== null;
-    if (drawnCoordinates !== next.coordinates) api.redrawAll();
+    if (first || last?.coordinates !== next.coordinates) {
+      const drawnCoordinates = api.state.dom.elements.container.querySelector(':scope > coords') !== null;
+      if (drawnCoordinates !== next.coordinates) api.redrawAll();
+    }
+    // Squares unmarked by this change leave once it is painted, before the next move's animation.
+    afterNextPaint(dropSquares);
     if (playState === 'ourTurn' && api.state.premovable.current) {
       // The queued premove is handed over once the position it waited for is on the board.
       window.setTimeout(() => apiRef.current?.playPremove(), 0);
