@@ -28,8 +28,9 @@ interface DrawnBoard {
   fileA: number;
 }
 
-/** The board's drawing as the player sees it. */
-function drawnBoard(page: Page): Promise<DrawnBoard> {
+/** The board's drawing as the player sees it, in the next painted frame. */
+async function drawnBoard(page: Page): Promise<DrawnBoard> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   return page.evaluate(() => {
     const host = document.querySelector('[data-testid="chess-board"]')!;
     const black = host.getAttribute('data-orientation') === 'black';
@@ -95,7 +96,8 @@ describe('one board for games in a row', () => {
       await waitForMoveCount(page, 1);
     }
     await tapMove(page, premove);
-    expect((await drawnBoard(page)).highlights.premove).toBe(2);
+    // Drawn in the board component's next frame.
+    await expect.poll(async () => (await drawnBoard(page)).highlights.premove).toBe(2);
     await resign(page);
 
     // Later games until one of each colour is seen: the same colour is where a left premove would play.

@@ -100,9 +100,9 @@ export function takeBoardDrawing(): BoardDrawing {
 
 /**
  * Shows `drawing` in `slot` for `events`, its document listeners bound again. No layout is read here:
- * until the frame's own layout, the pieces are drawn for the size the drawing had when it was hidden;
- * the board component's resize observer, which the first layout of the shown drawing always wakes (it
- * was hidden or off the page), places them for the drawn size before that frame is painted.
+ * the first position is drawn for the size the drawing had when it was hidden (the caller then clears
+ * the board's bounds, so the next reader reads the page); where the shown size differs, the board
+ * component's resize observer places the pieces for it after the frame's layout, before its paint.
  */
 export function showBoardDrawing(drawing: BoardDrawing, slot: HTMLElement, events: BoardDrawingEvents): void {
   if (drawing.wrap.parentElement !== slot) slot.replaceChildren(drawing.wrap);

@@ -300,7 +300,11 @@ export function ChessBoardView({
     const first = fresh.current;
     fresh.current = false;
     api.set(first ? { ...cfg, animation: { ...cfg.animation, enabled: false } } : cfg);
-    if (first) api.state.animation.enabled = animationOf(next.animationMs).enabled;
+    if (first) {
+      api.state.animation.enabled = animationOf(next.animationMs).enabled;
+      // Drawn for the size it was hidden at; what reads the board's place from now on reads the page.
+      api.state.dom.bounds.clear();
+    }
     // The board component reads its coordinates setting only when it draws the whole board.
     if (first || last?.coordinates !== next.coordinates) {
       const drawnCoordinates = api.state.dom.elements.container.querySelector(':scope > coords') !== null;
