@@ -522,23 +522,20 @@ export class LiveGame {
 
   /**
    * A saved game's row as a move or an offer leaves it: id, epoch, white_ms, black_ms, turn_started_at,
-   * draw_offer_by, seq, updated_at, then the moves from ply `from` apart by blanks (no snapshot per commit).
+   * draw_offer_by, seq, updated_at, then the moves from ply `from` apart by blanks (no snapshot per commit),
+   * then `last` where the statement takes one more column (made in one piece: an array grown by one
+   * more is copied into storage three times its size).
    */
-  savedRow(epoch: number | null, updatedAt: number, from: number): unknown[] {
+  savedRow(epoch: number | null, updatedAt: number, from: number, last?: unknown): unknown[] {
     const { moveList } = this;
     let moves = moveList[from] ?? '';
     for (let i = from + 1; i < moveList.length; i++) moves += ` ${moveList[i]}`;
-    return [
-      this.id,
-      epoch,
-      Math.round(this.remaining.white),
-      Math.round(this.remaining.black),
-      this.turnStartedAt,
-      this.drawOfferBy,
-      this.seq,
-      updatedAt,
-      moves,
-    ];
+    const white = Math.round(this.remaining.white);
+    const black = Math.round(this.remaining.black);
+    const { id, turnStartedAt, drawOfferBy, seq } = this;
+    if (last === undefined)
+      return [id, epoch, white, black, turnStartedAt, drawOfferBy, seq, updatedAt, moves];
+    return [id, epoch, white, black, turnStartedAt, drawOfferBy, seq, updatedAt, moves, last];
   }
 
   /** A saved running game, its position replayed from the moves; throws on a move that does not play. */

@@ -304,9 +304,7 @@ export class LiveStore {
       }
       saved.push([id, game]);
       plies.push(game.moves.length);
-      const row = game.savedRow(epoch ?? null, now, from);
-      row.push(from);
-      rows.push(row);
+      rows.push(game.savedRow(epoch ?? null, now, from, from));
     }
     if (rows.length === 0) return batch;
     let held: boolean[];
@@ -418,9 +416,8 @@ export class LiveStore {
       else {
         saved.push(game);
         // The moves column goes unread where moves have rows of their own.
-        const row = game.savedRow(epoch ?? null, now, from);
-        if (this.movesInRow) row.push(movesTextLength(game.moves, from));
-        rows.push(row);
+        const movesLength = this.movesInRow ? movesTextLength(game.moves, from) : undefined;
+        rows.push(game.savedRow(epoch ?? null, now, from, movesLength));
       }
     }
     const moves = new MoveRows();
