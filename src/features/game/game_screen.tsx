@@ -1,10 +1,8 @@
 import {
   Activity,
   createContext,
-  lazy,
   memo,
   startTransition,
-  Suspense,
   useCallback,
   useContext,
   useDeferredValue,
@@ -55,50 +53,62 @@ interface BoardViews {
   GameBoardSection: typeof import('./views/game_board_section').GameBoardSection;
   GameBoard: typeof import('./views/game_board').GameBoard;
 }
-let boardViews: BoardViews | null = null;
-let boardLoading: Promise<BoardViews> | null = null;
-
-function loadBoardViews(): Promise<BoardViews> {
-  return (boardLoading ??= Promise.all([
-    import('./views/game_board_section'),
-    import('./views/game_board'),
-  ]).then(
-    ([section, board]) =>
-      (boardViews = { GameBoardSection: section.GameBoardSection, GameBoard: board.GameBoard }),
-    (error: unknown) => {
-      // Dropped, so "Try again" on the page loads it afresh.
-      boardLoading = null;
-      throw error;
+/** A module loaded once and kept; a failed load is dropped, so the next call loads it afresh ("Try again"). */
+function loadedOnce<T>(importer: () => Promise<T>): { readonly current: T | null; load(): Promise<T> } {
+  let value: T | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    get current() {
+      return value;
     },
-  ));
+    load: () =>
+      (loading ??= importer().then(
+        (v) => (value = v),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      )),
+  };
+}
+
+const boardViewsModule = loadedOnce<BoardViews>(() =>
+  Promise.all([import('./views/game_board_section'), import('./views/game_board')]).then(
+    ([section, board]) => ({ GameBoardSection: section.GameBoardSection, GameBoard: board.GameBoard }),
+  ),
+);
+const loadBoardViews = () => boardViewsModule.load();
+
+/** `module` once its code is here (null until then), loaded while `wanted` if nothing has loaded it yet. */
+function useLoaded<T>(module: ReturnType<typeof loadedOnce<T>>, wanted: boolean): T | null {
+  const [views, setViews] = useState(module.current);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const loaded = views ?? module.current;
+  useEffect(() => {
+    if (loaded !== null || !wanted) return;
+    let live = true;
+    module.load().then(
+      (m) => live && setViews(() => m),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, loaded, wanted]);
+  // The page's boundary offers "Try again", which draws this afresh and so loads again.
+  if (failure) throw failure.error;
+  return loaded;
 }
 
 /**
  * The board's views once their code is here (null until then). Not a lazy component: a board drawn after a
  * suspended one would wait for React's reveal pacing, and a game's first position must show at once.
  */
-function useBoardViews(): BoardViews | null {
-  const [views, setViews] = useState(boardViews);
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-  useEffect(() => {
-    if (views) return;
-    let live = true;
-    loadBoardViews().then(
-      (loaded) => live && setViews(loaded),
-      (error: unknown) => live && setFailure({ error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [views]);
-  // The page's boundary offers "Try again", which draws this afresh and so loads again.
-  if (failure) throw failure.error;
-  return views;
-}
+const useBoardViews = (): BoardViews | null => useLoaded(boardViewsModule, true);
 
 /** Whether the board's views are here, once `wanted`: their arrival redraws the caller. */
 function useBoardViewsReady(wanted: boolean): boolean {
-  const [ready, setReady] = useState(boardViews !== null);
+  const [ready, setReady] = useState(boardViewsModule.current !== null);
   useEffect(() => {
     if (ready || !wanted) return;
     let live = true;
@@ -120,11 +130,17 @@ function useBoardViewsReady(wanted: boolean): boolean {
   }, [ready, wanted]);
   return ready;
 }
-const loadDialogs = () => import('./views/game_dialogs');
-const GameOverDialog = lazy(() => loadDialogs().then((m) => ({ default: m.GameOverDialog })));
-const LeaveGameDialog = lazy(() => loadDialogs().then((m) => ({ default: m.LeaveGameDialog })));
-const ReportPlayerDialog = lazy(() => loadDialogs().then((m) => ({ default: m.ReportPlayerDialog })));
-const ResignConfirmDialog = lazy(() => loadDialogs().then((m) => ({ default: m.ResignConfirmDialog })));
+
+type DialogViews = typeof import('./views/game_dialogs');
+const dialogsModule = loadedOnce<DialogViews>(() => import('./views/game_dialogs'));
+const loadDialogs = () => dialogsModule.load();
+
+/**
+ * The dialogs' views once their code is here, loaded when a dialog is `wanted` if the preload has not
+ * brought them. Not lazy components: each would suspend at its first opening and show only at React's
+ * reveal pacing, its whole draw in a timer task of its own.
+ */
+const useDialogViews = (wanted: boolean): DialogViews | null => useLoaded(dialogsModule, wanted);
 
 /** Fetches the board's and the dialogs' code after the first draw, so a game starts and ends without a wait. */
 function useGameCodePreload(): void {
@@ -179,6 +195,8 @@ export function GameScreen({
   const { width, height } = layout;
   const [snack] = useState(() => new SnackBarController());
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // A dialog is built as a transition, its draw in slices that leave the main thread between them.
+  const openDialog = useCallback((d: OpenDialog) => startTransition(() => setDialog(d)), []);
   const [state, setState] = useState<GameScreenState | null>(null);
   const route = useRouteScope()?.route ?? null;
   const routeRef = useRef(route);
@@ -199,12 +217,12 @@ export function GameScreen({
         }
         // The finished board reaches the screen first; the dialog is built in a task after that paint.
         return new Promise<void>((done) =>
-          afterNextPaint(() => setDialog({ kind: 'gameOver', request, done })),
+          afterNextPaint(() => openDialog({ kind: 'gameOver', request, done })),
         );
       },
       askReportReason: (prefill) =>
         new Promise((resolve) =>
-          setDialog({ kind: 'report', prefill, done: (answer, text) => resolve({ answer, text }) }),
+          openDialog({ kind: 'report', prefill, done: (answer, text) => resolve({ answer, text }) }),
         ),
       // The game-over dialog's own back entry is still on top here: take the page, not just the entry.
       closeScreen: () => (routeRef.current ? navigator.popRoute(routeRef.current) : navigator.pop()),
@@ -217,7 +235,7 @@ export function GameScreen({
     return () => {
       s.dispose();
     };
-  }, [settings, auth, navigator, snack]);
+  }, [settings, auth, navigator, snack, openDialog]);
   // Hiding (not disposing) keeps the controller usable when the effect runs again on a remount.
   useEffect(() => () => snack.hide(), [snack]);
   // Leaving a running live game (back, the shell, the browser) asks first: the clock keeps running.
@@ -225,11 +243,11 @@ export function GameScreen({
     if (!state || !route) return;
     navigator.setLeaveGuard(route, (proceed) => {
       if (!state.isMounted || state.liveGameId === null) return false;
-      setDialog({ kind: 'leave', done: (answer) => answer === true && proceed() });
+      openDialog({ kind: 'leave', done: (answer) => answer === true && proceed() });
       return true;
     });
     return () => navigator.setLeaveGuard(route, null);
-  }, [navigator, route, state]);
+  }, [navigator, route, state, openDialog]);
 
   const title = l10n.game.title;
   const phoneLandscape = width < 1000 && isPhoneLandscape(width, height);
@@ -239,13 +257,14 @@ export function GameScreen({
       state={state}
       settings={settings}
       reduced={reduced}
-      openDialog={setDialog}
+      openDialog={openDialog}
       onBack={phoneLandscape ? onBack : null}
       onShown={onShown}
     />
   ) : null;
   useGameCodePreload();
-  const dialogs = renderDialog(dialog, l10n, () => setDialog(null));
+  const dialogViews = useDialogViews(dialog !== null);
+  const dialogs = dialogViews && renderDialog(dialogViews, dialog, l10n, () => setDialog(null));
   return (
     <GameFrame
       rootRef={layout.rootRef}
@@ -274,7 +293,7 @@ export function GameScreen({
       }
       after={
         <>
-          {dialogs && <Suspense fallback={null}>{dialogs}</Suspense>}
+          {dialogs}
           <SnackBarHost controller={snack} />
         </>
       }
@@ -297,8 +316,14 @@ function ConnectionBar({ state, title, short }: { state: GameScreenState; title:
   return <GameConnectionBar title={title} status={status} short={short} />;
 }
 
-function renderDialog(dialog: OpenDialog | null, l10n: AppLocalizations, close: () => void): ReactNode {
+function renderDialog(
+  views: DialogViews,
+  dialog: OpenDialog | null,
+  l10n: AppLocalizations,
+  close: () => void,
+): ReactNode {
   if (!dialog) return null;
+  const { GameOverDialog, LeaveGameDialog, ResignConfirmDialog, ReportPlayerDialog } = views;
   if (dialog.kind === 'gameOver') {
     const r = dialog.request;
     return (
