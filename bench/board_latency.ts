@@ -251,8 +251,9 @@ function instrument(): void {
       attributeFilter: ['style', 'class'],
     });
   };
-  // The board is created anew for each game: each one gets its observer. While the watched board is on
-  // the page nothing is looked up, so the page's own changes (a clock's text) cost the harness nothing.
+  // A board drawn anew (a view remounted, a turned phone's new layout) gets its observer. While the watched
+  // board is on the page nothing is looked up, so the page's own changes (a clock's text) cost the harness
+  // nothing.
   let watched: Element | null = null;
   new MutationObserver(() => {
     if (watched?.isConnected) return;
