@@ -265,6 +265,7 @@ function printTable(results: Result[]): void {
       'p50 ms',
       'p99 ms',
       'cpu/node',
+      'cpu µs/move',
       'loop delay p99 ms: nodes/clients/idle',
       'cores: host/nodes/clients',
     ].join('\t'),
@@ -279,6 +280,8 @@ function printTable(results: Result[]): void {
         fmt(r.p50, 2),
         fmt(r.p99, 2),
         `${fmt(r.cpuShare * 100)}%`,
+        // The nodes' CPU for each move played: what relaying adds to a move, beside --together.
+        fmt((r.nodeCores / r.perSecond) * 1e6),
         `${fmt(r.loopP99, 1)}/${fmt(r.clientLoopP99, 1)}/${fmt(r.idleLoopP99, 1)}`,
         `${fmt(r.hostCores, 1)}/${fmt(r.nodeCores, 1)}/${fmt(r.clientCores, 1)} of ${cpus().length}`,
       ].join('\t'),

@@ -127,12 +127,10 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
       log = '';
       const url = `postgres://velmora:${password}@127.0.0.1:${port}/postgres`;
       const sync = options.durable ? 'on' : 'off';
-      // Durable, commits arriving together wait a tenth of a millisecond to share one sync to the disk.
-      const group = options.durable ? ['-c', 'commit_delay=100', '-c', 'commit_siblings=2'] : [];
       // prettier-ignore
       const args = ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
         '-c', `fsync=${sync}`, '-c', `synchronous_commit=${sync}`, '-c', `full_page_writes=${sync}`,
-        '-c', 'max_connections=200', ...group];
+        '-c', 'max_connections=200'];
       const child = spawn(join(binDir!, 'postgres'), args, {
         ...account,
         stdio: ['ignore', 'ignore', 'pipe'],
