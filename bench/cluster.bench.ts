@@ -28,6 +28,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { ClientThreads } from './client_threads';
+import type { FromClient } from './service_live.bench';
 import { ServerProcess, serveParent, type ServerReport } from './server_process';
 import { startBenchService } from './live_service';
 import { startRedis, redisUnavailable } from '../server/test/redis_harness';
@@ -70,18 +71,6 @@ interface ClientJob {
   players: number;
   frameSize: number;
 }
-
-type FromClient =
-  | { kind: 'connected' }
-  | {
-      kind: 'collected';
-      count: number;
-      latencies: Float64Array;
-      frameChars: number;
-      frames: number;
-      loopP99: number;
-    }
-  | { kind: 'closed' };
 
 // ---------------------------------------------------------------- runs
 

@@ -136,7 +136,8 @@ interface ClientJob {
 }
 
 type ToClient = { cmd: 'play' } | { cmd: 'measure' } | { cmd: 'collect' } | { cmd: 'close' };
-type FromClient =
+/** What a client thread tells its parent (bench:cluster's too). */
+export type FromClient =
   | { kind: 'connected' }
   | {
       kind: 'collected';
