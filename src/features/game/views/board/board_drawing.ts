@@ -34,7 +34,10 @@ export interface BoardDrawing {
   hiddenSize: { width: string; height: string } | null;
 }
 
-function createBoardDrawing(): BoardDrawing {
+const emptyBoard = '8/8/8/8/8/8/8/8';
+const startingPosition = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR';
+
+function createBoardDrawing(fen = startingPosition): BoardDrawing {
   const wrap = document.createElement('div');
   // The board component's own class set beforehand saves it a style read.
   wrap.className = `${styles.drawing} cg-wrap`;
@@ -44,6 +47,7 @@ function createBoardDrawing(): BoardDrawing {
   const selection = () => drawing.events?.selection();
   // Made off the page: no layout is read, the pieces are placed once the drawing is on the page.
   drawing.api = Chessground(wrap, {
+    fen,
     coordinates: true,
     events: { select: selection, change: selection },
     movable: {
@@ -83,10 +87,16 @@ let spareWanted = false;
 export function prepareBoardDrawing(): void {
   if (spare !== null || spareWanted || typeof document === 'undefined') return;
   spareWanted = true;
+  // In two idle tasks, each well inside a frame's budget on a slow phone: the board, then its pieces.
   whenPageIdle(() => {
     if (!spareWanted) return;
     spareWanted = false;
-    spare = createBoardDrawing();
+    const made = createBoardDrawing(emptyBoard);
+    spare = made;
+    whenPageIdle(() => {
+      // A drawing taken by then gets its pieces from the position it is shown with.
+      if (spare === made) made.api.set({ fen: startingPosition });
+    });
   });
 }
 
