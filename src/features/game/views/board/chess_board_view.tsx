@@ -296,15 +296,15 @@ export function ChessBoardView({
     const { playState } = st;
     if (playState !== 'theirTurn' && playState !== 'ourTurn') api.cancelPremove();
     turnBoardDrawing(api, st.orientation);
-    // The first position of a showing is drawn where it stands, not played from the last game's.
     const first = fresh.current;
     fresh.current = false;
-    api.set(first ? { ...cfg, animation: { ...cfg.animation, enabled: false } } : cfg);
-    if (first) {
-      api.state.animation.enabled = animationOf(next.animationMs).enabled;
-      // Drawn for the size it was hidden at; what reads the board's place from now on reads the page.
-      api.state.dom.bounds.clear();
-    }
+    // A position no move led to (a new game's, the first of a showing) is drawn where it stands, not
+    // played in from the one shown before.
+    const still = first || st.lastMove === null;
+    api.set(still ? { ...cfg, animation: { ...cfg.animation, enabled: false } } : cfg);
+    if (still) api.state.animation.enabled = animationOf(next.animationMs).enabled;
+    // Drawn for the size it was hidden at; what reads the board's place from now on reads the page.
+    if (first) api.state.dom.bounds.clear();
     // The board component reads its coordinates setting only when it draws the whole board.
     if (first || last?.coordinates !== next.coordinates) {
       const drawnCoordinates = api.state.dom.elements.container.querySelector(':scope > coords') !== null;
