@@ -459,6 +459,8 @@ interface RunResult {
   avgFrame: number;
   memory: string;
   extra: string;
+  /** The slowest client thread's event-loop delay p99, ms: the load generator's share of a latency. */
+  clientLoopP99: number;
 }
 
 interface RunSetup {
@@ -571,6 +573,7 @@ async function run(kind: Kind, setup: RunSetup, frameSize: number): Promise<RunR
     bytesPerConnection: (held.rss - baseline.rss) / Math.max(1, held.connections),
     bytesPerConnectionPlaying: (after.rss - baseline.rss) / Math.max(1, after.connections),
     serverCpuShare: cpuSeconds / seconds,
+    clientLoopP99: Math.max(...collected.map((c) => c.loopP99)),
     avgFrame: frames ? chars / frames : frameSize,
     memory:
       `held per connection after a full collection, over the bare start: ` +
@@ -605,6 +608,7 @@ function print(results: RunResult[]): void {
       'KB/conn end',
       'server cpu',
       'loop p99 ms',
+      'client loop p99',
     ].join('\t'),
   );
   for (const r of results) {
@@ -620,6 +624,7 @@ function print(results: RunResult[]): void {
         fmt(r.bytesPerConnectionPlaying / 1024, 1),
         `${fmt(r.serverCpuShare * 100)}%`,
         fmt(r.loopDelayP99, 1),
+        fmt(r.clientLoopP99, 1),
       ].join('\t'),
     );
     console.log(`  ${r.extra}`);
