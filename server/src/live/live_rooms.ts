@@ -36,6 +36,11 @@ export interface RoomsHost {
   /** A game began or ended here (several nodes tell each other who plays where). */
   gameStarted?(game: LiveGame): void;
   gameEnded?(game: LiveGame, counted: boolean): void;
+  /**
+   * Ends the running turn, so the frames sent so far leave with a commit now instead of ahead of the
+   * next turn's moves.
+   */
+  endTurn?(): void;
 }
 
 /** The running games and the recently finished ones: in-game frames, the bot's turns, settlement. */
@@ -360,6 +365,8 @@ export class LiveRooms implements GameHost {
         game.checkFlag();
         if (game.clocksDue(this.options.clockBroadcastMs)) game.sendClocks();
       }
+      // The slice's writes go now, not at the head of the next turn, where moves would wait behind them.
+      this.host.endTurn?.();
       if (to < games.length) setImmediate(() => slice(to));
     };
     slice(0);
