@@ -10,7 +10,8 @@
  *   flags: --connections N  --games M  --seconds S (measured window per run)  --warmup S
  *          --workers W (client threads, default 4)  --only live|relay|echo
  *          --rounds R (live, relay and echo R times over, then the median of the ratios)
- *          --open-loop (every game moves once every 2–4 s; default 5,000 connections, 2,500 games)
+ *          --open-loop (every game moves once every 2–4 s; default 2,500 games beside 2,500 idle
+ *          connections in the lobby: 7,500 in all)
  * The relay baseline writes, for every frame a player sends, what the live service writes for a move
  * (mvok, state and clk to the mover, state and clk to the opponent, of the live run's sizes) with no
  * game logic: the gap between live and relay is the service's own.
@@ -674,7 +675,7 @@ async function main(): Promise<void> {
   const openLoop = process.argv.includes('--open-loop');
   const setup: RunSetup = {
     openLoop,
-    connections: arg('connections', openLoop ? 5000 : 600),
+    connections: arg('connections', openLoop ? 7500 : 600),
     games: arg('games', openLoop ? 2500 : 250),
     windowMs: arg('seconds', 15) * 1000,
     warmupMs: arg('warmup', 3) * 1000,
