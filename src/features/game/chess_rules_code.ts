@@ -1,0 +1,2 @@
+export { ChessGame } from '../../services/chess_game';
+export { SanFormatter } from '../../services/san_formatter';
