@@ -133,17 +133,25 @@ export class GamePosition {
   }
 }
 
+// One object a side: views that compare states by identity see no change while the code is loading.
+const waitingStates = new Map<Side, BoardState>();
+
 function waitingState(player: Side): BoardState {
-  return {
-    fen: startFen,
-    orientation: player,
-    player,
-    sideToMove: Side.white,
-    playState: player === Side.white ? PlayState.ourTurn : PlayState.theirTurn,
-    lastMove: null,
-    check: false,
-    legalMoves: [],
-  };
+  let state = waitingStates.get(player);
+  if (state === undefined) {
+    state = Object.freeze({
+      fen: startFen,
+      orientation: player,
+      player,
+      sideToMove: Side.white,
+      playState: player === Side.white ? PlayState.ourTurn : PlayState.theirTurn,
+      lastMove: null,
+      check: false,
+      legalMoves: Object.freeze([]),
+    });
+    waitingStates.set(player, state);
+  }
+  return state;
 }
 
 /** Ply count of a FEN: (full-move number − 1) × 2, plus 1 with Black to move; null when unreadable. */
