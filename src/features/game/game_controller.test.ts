@@ -38,6 +38,7 @@ function state(g: string, seq: number | null, st: Record<string, unknown>): Reco
   return { t: 'state', g, d: seq === null ? { st } : { seq, st } };
 }
 
+
 // A screen applies no game before the rules' code is here; these tests start with it loaded.
 beforeAll(() => ChessRules.load());
 beforeEach(() => {

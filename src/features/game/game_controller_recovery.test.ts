@@ -30,6 +30,7 @@ async function reconnect(r: OnlineRig): Promise<void> {
   await r.server({ t: 'welcome', d: { v: 1, uid: 'me', g: 'g1' } });
 }
 
+
 // A screen applies no game before the rules' code is here; these tests start with it loaded.
 beforeAll(() => ChessRules.load());
 beforeEach(() => {
