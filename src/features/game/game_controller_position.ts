@@ -133,25 +133,17 @@ export class GamePosition {
   }
 }
 
-// One object a side: views that compare states by identity see no change while the code is loading.
-const waitingStates = new Map<Side, BoardState>();
-
 function waitingState(player: Side): BoardState {
-  let state = waitingStates.get(player);
-  if (state === undefined) {
-    state = Object.freeze({
-      fen: startFen,
-      orientation: player,
-      player,
-      sideToMove: Side.white,
-      playState: player === Side.white ? PlayState.ourTurn : PlayState.theirTurn,
-      lastMove: null,
-      check: false,
-      legalMoves: Object.freeze([]),
-    });
-    waitingStates.set(player, state);
-  }
-  return state;
+  return {
+    fen: startFen,
+    orientation: player,
+    player,
+    sideToMove: Side.white,
+    playState: player === Side.white ? PlayState.ourTurn : PlayState.theirTurn,
+    lastMove: null,
+    check: false,
+    legalMoves: [],
+  };
 }
 
 /** Ply count of a FEN: (full-move number − 1) × 2, plus 1 with Black to move; null when unreadable. */
