@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { ChessNotation } from '../../services/chess_notation';
 import { WsConnectionState } from '../../services/ws_client';
@@ -13,7 +13,6 @@ import {
   testJwt,
   type OnlineRig,
 } from '../../../test/support/game_controller_rig';
-import { ChessRules } from './chess_rules';
 
 const sq = (name: string) => ChessNotation.algebraicToSquare(name)!;
 const mv = (uci: string) => ({
@@ -38,9 +37,6 @@ function state(g: string, seq: number | null, st: Record<string, unknown>): Reco
   return { t: 'state', g, d: seq === null ? { st } : { seq, st } };
 }
 
-
-// A screen applies no game before the rules' code is here; these tests start with it loaded.
-beforeAll(() => ChessRules.load());
 beforeEach(() => {
   vi.useFakeTimers();
   rigs = [];

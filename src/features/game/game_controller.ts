@@ -10,7 +10,7 @@ import { realTimers, type Timers } from '../../platform/timers';
 import { AnalysisEngine } from '../../services/analysis_engine_io';
 import { AuthService } from '../../services/auth_service';
 import { ChessNotation, Side, type Square } from '../../services/chess_notation';
-import type { SanFormatter } from '../../services/san_formatter';
+import { SanFormatter } from '../../services/san_formatter';
 import { WsClient, type WsClientOptions, type WsConnectionState } from '../../services/ws_client';
 import type { WsServerEvent } from '../../services/ws_events';
 import { WsProto, type OpponentKind } from '../../services/wsproto/wsproto_constants';
@@ -33,9 +33,7 @@ import {
   newLiveGameState,
   pushQuickChat,
   type QuickChatEntry,
-  touchesGame,
 } from './game_controller_online';
-import { ChessRules } from './chess_rules';
 import { GamePosition, plyFromFen } from './game_controller_position';
 import { type PendingMove, judgePendingMove, slowAckMs } from './game_controller_pending';
 import { LiveSessionTokens, connectBoundMs, type GameTokenSource } from './game_controller_session';
@@ -82,7 +80,6 @@ export interface GameControllerOptions {
 
 /** How long a start waits for the kept facts of running games before it connects without them. */
 const memoLoadBoundMs = 1500;
-const noMoves: readonly string[] = Object.freeze([]);
 
 /** A matchmaking request; the rating bounds are the opponent's, both optional. */
 export interface MatchRequest {
@@ -149,10 +146,7 @@ export class GameController {
   private live: LiveGameState = newLiveGameState();
   /** Ply count of the last applied server position. */
   private lastPly: number | null = null;
-  private sanFormatterValue: SanFormatter | null = null;
-  /** Game events that came before the rules' code, applied in order once it is here. */
-  private waitingEvents: WsServerEvent[] = [];
-  private rulesRequested = false;
+  private readonly sanFormatter = new SanFormatter();
   private readonly bot = new LocalBotGame();
   private readonly clocks: GameClocks;
   private readonly firstMove: FirstMoveWindow;
@@ -424,7 +418,6 @@ export class GameController {
   }
 
   async initLocalBot(level: number): Promise<void> {
-    await ChessRules.load();
     this.own.mode = GameMode.localBot;
     this.live.matchStatus = MatchmakingStatus.idle;
     this.clockTicker.stop();
@@ -541,7 +534,7 @@ export class GameController {
     this.live = newLiveGameState(this.live);
     this.clocks.clear();
     this.firstMove.clear();
-    this.own.sanMoves = this.sanFormatterValue?.format([]) ?? noMoves;
+    this.own.sanMoves = this.sanFormatter.format([]);
     this.own.pendingMove = null;
     this.bot.clear();
     // A finished game must not come back through a resume after the next reconnect.
@@ -725,35 +718,8 @@ export class GameController {
     this.stateSubscription = this.ws.stateStream.listen(() => this.notify());
   }
 
-  private get sanFormatter(): SanFormatter {
-    return (this.sanFormatterValue ??= new (ChessRules.get().SanFormatter)());
-  }
-
   private onWsEvent(event: WsServerEvent): void {
     if (this.closed) return;
-    if (ChessRules.current === null && (this.waitingEvents.length > 0 || touchesGame(event))) {
-      // Kept in order: a lobby event after a waiting game event waits too.
-      this.waitingEvents.push(event);
-      if (!this.rulesRequested) {
-        this.rulesRequested = true;
-        ChessRules.load().then(
-          () => this.applyWaitingEvents(),
-          // Not loaded (offline before it was cached): the events keep waiting and the next one asks again.
-          () => (this.rulesRequested = false),
-        );
-      }
-      return;
-    }
-    this.applyWsEvent(event);
-  }
-
-  private applyWaitingEvents(): void {
-    const events = this.waitingEvents;
-    this.waitingEvents = [];
-    for (const e of events) if (!this.closed) this.applyWsEvent(e);
-  }
-
-  private applyWsEvent(event: WsServerEvent): void {
     handleWsEvent(this.live, this.effects, event);
     this.rememberRunningGame();
     this.notify();

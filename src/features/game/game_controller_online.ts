@@ -195,19 +195,6 @@ const table: Array<[abstract new (...args: never[]) => WsServerEvent, Handler<ne
   [WsStateEvent, onState],
 ];
 
-const lobbyEvents: ReadonlyArray<abstract new (...args: never[]) => WsServerEvent> = [
-  WsWelcomeEvent,
-  WsVersionEvent,
-  WsStatsEvent,
-  WsNoticeEvent,
-  WsErrorEvent,
-];
-
-/** Whether applying `event` can reach a game's position (and so the chess rules). */
-export function touchesGame(event: WsServerEvent): boolean {
-  return !lobbyEvents.some((cls) => event instanceof cls);
-}
-
 /** Applies one server event to the live record `s` (the caller notifies). */
 export function handleWsEvent(s: LiveGameState, fx: OnlineEffects, event: WsServerEvent): void {
   for (const [cls, handler] of table) {

@@ -1,15 +1,11 @@
 /**
  * The position the controller shows: the rules-library game, the server's move list for it, the
  * player's side, and the board state derived from them. Knows how to follow a server position.
- * The game and its state are made on first use, so a screen without a game runs without the rules' code.
  */
-import type { ChessGame } from '../../services/chess_game';
+import { ChessGame } from '../../services/chess_game';
 import { ChessNotation, Side, type SquareKey } from '../../services/chess_notation';
-import { type BoardMove, PlayState, findLegalMove } from './board_move';
+import { type BoardMove, findLegalMove } from './board_move';
 import { type BoardState, BoardStates } from './board_state';
-import { ChessRules } from './chess_rules';
-
-const startFen = 'rnbqkbnr/pppppppp/8/8/8/8/PPPPPPPP/RNBQKBNR w KQkq - 0 1';
 
 export interface PlayedMove {
   readonly uci: string; // "e2e4"; castling as the king's move ("e1g1")
@@ -24,40 +20,27 @@ function trimmed(fen: string): string {
 }
 
 export class GamePosition {
-  private gameValue: ChessGame | null = null;
+  game: ChessGame = new ChessGame();
   /** Coordinate moves of the shown position, from the server (or the offline game). */
   moves: readonly string[] = Object.freeze([]);
   /** The colour the player moves. */
   player: Side = Side.white;
-  private boardState: BoardState | null = null;
+  private boardState: BoardState = BoardStates.fromGame(this.game, Side.white);
 
-  get game(): ChessGame {
-    return (this.gameValue ??= new (ChessRules.get().ChessGame)());
-  }
-
-  set game(game: ChessGame) {
-    this.gameValue = game;
-  }
-
-  /** The board state; before the rules' code is here, the start position with nothing to move. */
   get state(): BoardState {
-    if (this.boardState !== null) return this.boardState;
-    if (ChessRules.current === null && this.gameValue === null) return waitingState(this.player);
-    return this.rebuild();
+    return this.boardState;
   }
 
   /** A fresh standard game with the player as White. */
   reset(): void {
-    this.gameValue = null;
+    this.game = new ChessGame();
     this.moves = Object.freeze([]);
     this.player = Side.white;
-    this.boardState = null;
+    this.rebuild();
   }
 
-  rebuild(): BoardState {
-    const state = BoardStates.fromGame(this.game, this.player, this.moves[this.moves.length - 1] ?? null);
-    this.boardState = state;
-    return state;
+  rebuild(): void {
+    this.boardState = BoardStates.fromGame(this.game, this.player, this.moves[this.moves.length - 1] ?? null);
   }
 
   /** The player is Black for "b", else White; rebuilds the board when that changes. */
@@ -65,7 +48,7 @@ export class GamePosition {
     const next = ChessNotation.sideFromLetter(letter) ?? Side.white;
     if (next === this.player) return;
     this.player = next;
-    this.boardState = null;
+    this.rebuild();
   }
 
   /** Plays the legal move the board move denotes; null when there is none. Capture is read before the move. */
@@ -123,7 +106,7 @@ export class GamePosition {
       }
     }
     try {
-      this.game = ChessRules.get().ChessGame.fromFen(fen);
+      this.game = ChessGame.fromFen(fen);
     } catch {
       // A FEN the rules library refuses leaves the shown position; the next state will correct it.
     }
@@ -131,19 +114,6 @@ export class GamePosition {
     this.rebuild();
     return null;
   }
-}
-
-function waitingState(player: Side): BoardState {
-  return {
-    fen: startFen,
-    orientation: player,
-    player,
-    sideToMove: Side.white,
-    playState: player === Side.white ? PlayState.ourTurn : PlayState.theirTurn,
-    lastMove: null,
-    check: false,
-    legalMoves: [],
-  };
 }
 
 /** Ply count of a FEN: (full-move number − 1) × 2, plus 1 with Black to move; null when unreadable. */

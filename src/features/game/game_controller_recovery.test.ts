@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChessNotation } from '../../services/chess_notation';
 import { MoveResult } from './game_controller';
 import { START_FEN, onlineRig, type OnlineRig } from '../../../test/support/game_controller_rig';
-import { ChessRules } from './chess_rules';
 
 const sq = (name: string) => ChessNotation.algebraicToSquare(name)!;
 const mv = (uci: string) => ({ from: sq(uci.slice(0, 2)), to: sq(uci.slice(2, 4)), promotion: null });
@@ -30,9 +29,6 @@ async function reconnect(r: OnlineRig): Promise<void> {
   await r.server({ t: 'welcome', d: { v: 1, uid: 'me', g: 'g1' } });
 }
 
-
-// A screen applies no game before the rules' code is here; these tests start with it loaded.
-beforeAll(() => ChessRules.load());
 beforeEach(() => {
   vi.useFakeTimers();
   rigs = [];

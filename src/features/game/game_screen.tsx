@@ -35,7 +35,6 @@ import { GameMotion } from './game_motion';
 import { GamePresentation } from './game_presentation';
 import { GameScreenState, type GameOverRequest, type GameScreenUi } from './game_screen_state';
 import { gameScreenDeps } from './game_screen_wiring';
-import { ChessRules } from './chess_rules';
 import {
   GameConnectingView,
   GameConnectionFailedView,
@@ -73,9 +72,8 @@ function loadedOnce<T>(importer: () => Promise<T>): { readonly current: T | null
   };
 }
 
-// A board draws a position, so the rules' code comes with its views.
 const boardViewsModule = loadedOnce<BoardViews>(() =>
-  Promise.all([import('./views/game_board_section'), import('./views/game_board'), ChessRules.load()]).then(
+  Promise.all([import('./views/game_board_section'), import('./views/game_board')]).then(
     ([section, board]) => ({ GameBoardSection: section.GameBoardSection, GameBoard: board.GameBoard }),
   ),
 );

@@ -1,2 +1,0 @@
-export { ChessGame } from '../../services/chess_game';
-export { SanFormatter } from '../../services/san_formatter';
