@@ -451,27 +451,6 @@ describe('turn outbox over a commit that takes its time', () => {
     outbox.dispose();
   });
 
-  it('ends a turn early with one commit, and a turn that holds nothing with none', async () => {
-    let commits = 0;
-    const outbox = new TurnOutbox(() => {
-      commits++;
-      return true;
-    });
-    const wire: string[] = [];
-    const s = sender(wire);
-    s.push('clocks');
-    outbox.hold(s);
-    outbox.endTurn();
-    await outbox.drain();
-    expect(wire).toEqual(['clocks']);
-    // Neither the turn's scheduled end nor a second early end makes an empty turn of its own.
-    outbox.endTurn();
-    await turn();
-    await outbox.drain();
-    expect(commits).toBe(1);
-    outbox.dispose();
-  });
-
   it("lets a turn's frames bound for another node go before its frames for sockets here", async () => {
     const outbox = new TurnOutbox(() => Promise.resolve(true));
     const wire: string[] = [];

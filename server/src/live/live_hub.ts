@@ -120,7 +120,7 @@ export class LiveHub {
         displayName: (userId) => deps.displayName(userId),
         logError: (message, err) => deps.logError(message, err),
         gameStarted: (game) => cluster?.gameRunning(game.id, humansOf(game)),
-        endTurn: () => this.outbox.endTurn(),
+        endTurn: () => this.outbox.flush(),
         gameEnded: (game, counted) => {
           for (const userId of humansOf(game)) this.playingElsewhere.delete(userId);
           cluster?.gameEnded(game.id, humansOf(game), counted);
@@ -812,7 +812,7 @@ export class LiveHub {
         if (conn && !each(conn)) return;
       }
       // The slice's writes go now, not at the head of the next turn, where moves would wait behind them.
-      this.outbox.endTurn();
+      this.outbox.flush();
       if (to < targets.length) setImmediate(() => slice(to));
     };
     slice(0);

@@ -101,16 +101,8 @@ export class TurnOutbox {
     if (this.scheduled) return;
     this.scheduled = true;
     if (this.times) this.heldAt = performance.now();
-    setImmediate(this.endTurn);
+    setImmediate(this.flush);
   }
-
-  /**
-   * Ends the running turn now if it holds frames or writes; else does nothing, so a turn ended early
-   * leaves no empty turn (and no commit) for its scheduled end.
-   */
-  readonly endTurn = (): void => {
-    if (this.scheduled) this.flush();
-  };
 
   /** Ends the turn now: its frames leave once a commit holds everything written up to here. */
   readonly flush = (): void => {
