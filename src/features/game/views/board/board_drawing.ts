@@ -66,6 +66,12 @@ function createBoardDrawing(fen = startingPosition): BoardDrawing {
     draggable: { showGhost: true },
     selectable: { enabled: true },
   });
+  // A press reads where the board stands on the page now: a board shown again, turned or moved by the
+  // layout around it since its bounds were last read would otherwise take a tap for another square.
+  wrap.addEventListener('pointerdown', () => drawing.api.state.dom.bounds.clear(), {
+    capture: true,
+    passive: true,
+  });
   // Listening on the document only while shown: a drawing left behind holds nothing of the page.
   unbindDocument(drawing.api);
   return drawing;
