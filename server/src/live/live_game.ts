@@ -177,6 +177,11 @@ export class LiveGame {
     return color === 'white' ? this.white : this.black;
   }
 
+  /** The side of a user already known to play in the game (no null to test on a frame's hot path). */
+  sideOfPlayer(userId: string): Side {
+    return this.white.userId === userId ? 'white' : 'black';
+  }
+
   colorOf(userId: string): Side | null {
     if (this.white.userId === userId) return 'white';
     if (this.black.userId === userId) return 'black';

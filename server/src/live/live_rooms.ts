@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { ChessNotation, type Side } from '../../../src/services/chess_notation';
+import { ChessNotation } from '../../../src/services/chess_notation';
 import type { TimerHandle } from '../../../src/platform/timers';
 import type { RatingCategory } from '../config';
 import type { ServiceBot } from '../bot/service_bot';
@@ -212,7 +212,7 @@ export class LiveRooms implements GameHost {
     const game = this.playerGame(conn, userId, frame.g);
     if (!game) return;
     // A player of the game (checked above): no pair is built per frame to carry the side.
-    const color: Side = game.white.userId === userId ? 'white' : 'black';
+    const color = game.sideOfPlayer(userId);
     if (game.over) {
       this.error(conn, 'game_over', game.id);
       return;
@@ -262,7 +262,7 @@ export class LiveRooms implements GameHost {
   resume(conn: FrameSink, userId: string, gameId: string): void {
     const game = this.playerGame(conn, userId, gameId);
     if (!game) return;
-    const color: Side = game.white.userId === userId ? 'white' : 'black';
+    const color = game.sideOfPlayer(userId);
     // A fresh app (a reload, another device) learns its side and time control again before the position.
     conn.send(game.matchFrame(color));
     conn.send(game.oppFrame(color));
@@ -282,7 +282,7 @@ export class LiveRooms implements GameHost {
     }
     const game = this.playerGame(conn, userId, gameId);
     if (!game) return;
-    const color: Side = game.white.userId === userId ? 'white' : 'black';
+    const color = game.sideOfPlayer(userId);
     if (!this.chatBudget.take(userId, this.options.timers.now())) {
       this.error(conn, 'rate_limited', game.id);
       return;
